@@ -1,9 +1,11 @@
+/// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { hljsLanguages } from './vite/hljs_languages';
 import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), hljsLanguages()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
