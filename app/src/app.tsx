@@ -1,0 +1,69 @@
+import { useEffect, useState } from 'react';
+import { subscribeDatabaseUnavailable } from './platform/sqlite';
+import { subscribeExit } from './platform/external';
+import { Navigator, NavigatorView } from './router/navigator';
+import { directPages, routes } from './router/routes';
+import { MainPage } from './pages/main_page';
+import { prefs } from './util/prefs';
+import { ToastOverlay } from './widgets/toast_overlay';
+
+/** The app holder: `init` opens the preferences store and nothing else. */
+export class App {
+  private static _app: App | undefined;
+  static instance(): App {
+    App._app ??= new App();
+    return App._app;
+  }
+  async init(): Promise<void> {
+    await prefs().init();
+  }
+}
+
+/** What the app shows once it has been ended (the agreement refused, a forced update declined). */
+function ClosedScreen() {
+  return (
+    <div className="closed-screen" data-closed="true">
+      <strong style={{ fontSize: 18, color: '#404444' }}>拾码舍已退出</strong>
+      <span>关闭此页面，或刷新后重新打开。</span>
+    </div>
+  );
+}
+
+function DatabaseBusyScreen() {
+  return (
+    <div className="closed-screen" data-db-busy="true">
+      <strong style={{ fontSize: 18, color: '#404444' }}>拾码舍已在另一个窗口中打开</strong>
+      <span>请关闭其他窗口后刷新本页。</span>
+    </div>
+  );
+}
+
+Navigator.setRoutes(routes, directPages);
+
+/** The frame: the page stack with the main page at its bottom, and the toast overlay above every page. */
+export function MyApp() {
+  const [closed, setClosed] = useState(false);
+  const [dbBusy, setDbBusy] = useState(false);
+  useEffect(() => {
+    document.title = '拾码舍';
+    const offExit = subscribeExit(() => setClosed(true));
+    const offDb = subscribeDatabaseUnavailable(() => setDbBusy(true));
+    return () => {
+      offExit();
+      offDb();
+    };
+  }, []);
+  return (
+    <div className="app-frame">
+      {closed ? (
+        <ClosedScreen />
+      ) : (
+        <>
+          <NavigatorView root={<MainPage />} />
+          <ToastOverlay />
+          {dbBusy && <DatabaseBusyScreen />}
+        </>
+      )}
+    </div>
+  );
+}

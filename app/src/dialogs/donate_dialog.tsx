@@ -1,0 +1,78 @@
+import { useRef, useState } from 'react';
+import { ArticleService } from '../service/article_service';
+import { SettingState } from '../store/setting_state';
+import { userState } from '../store/user_state';
+import { Navigator } from '../router/navigator';
+import { UtilDialogs } from '../util/util_dialogs';
+import { UtilToast } from '../util/util_toast';
+
+const maxAmount = 65535n;
+
+/** Checks a tip amount typed as digits; answers the message to show, or undefined when it may be sent. */
+export function checkDonateAmount(text: string): string | undefined {
+  if (text === '') return '请输入打赏金额';
+  // BigInt keeps any number of digits exact, so a very long input is refused rather than mis-read.
+  const amount = BigInt(text);
+  if (amount === 0n) return '打赏金额必须大于0';
+  if (amount > maxAmount) return '打赏金额不能大于65535';
+  return undefined;
+}
+
+function DonateDialog({ articleId, close }: { articleId: number; close: () => void }) {
+  const colors = SettingState.theme;
+  const [text, setText] = useState('');
+  const sending = useRef(false);
+
+  const donate = async () => {
+    if (sending.current) return;
+    const problem = checkDonateAmount(text);
+    if (problem) {
+      UtilDialogs.message(undefined, problem);
+      return;
+    }
+    sending.current = true;
+    const ok = await ArticleService.donate(articleId, text);
+    if (ok) {
+      UtilToast.show('打赏成功');
+      await userState().getInfo();
+      close();
+    } else {
+      sending.current = false;
+    }
+  };
+
+  return (
+    <div className="std-dialog donate-dialog" role="dialog" aria-label="打赏文章" style={{ textAlign: 'left', borderRadius: 4, padding: '22px 24px 10px' }}>
+      <div style={{ fontSize: 18, fontWeight: 500, color: colors.font1, marginBottom: 16 }}>打赏文章(优先扣除代币)</div>
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          void donate();
+        }}
+      >
+        <input
+          name="amount"
+          inputMode="numeric"
+          autoComplete="off"
+          placeholder="请输入打赏金额"
+          value={text}
+          onChange={(e) => setText(e.target.value.replace(/\D+/g, ''))}
+          style={{ width: '100%', border: 0, borderBottom: '2px solid #2196F3', outline: 'none', fontSize: 16, padding: '6px 0', background: 'transparent' }}
+        />
+      </form>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
+        <button type="button" style={{ padding: '8px 12px', color: colors.theme }} onClick={close}>
+          取消
+        </button>
+        <button type="button" style={{ padding: '8px 12px', color: colors.theme }} onClick={() => void donate()}>
+          打赏
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The tip dialog for one article; a tap outside does not close it. */
+export function showDonateDialog(articleId: number): void {
+  Navigator.showDialog((close) => <DonateDialog articleId={articleId} close={() => close()} />, { barrierDismissible: false, name: '打赏文章' });
+}

@@ -1,0 +1,69 @@
+import { mdiAccountCircle, mdiHome, mdiMagnify } from '@mdi/js';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Adapt } from '../util/adapt';
+import { Icon } from '../widgets/icon';
+import { DiscoverPage } from './discover_page';
+import { HomePage } from './home_page';
+import { runStartupSequence } from './main_startup';
+import { MinePage } from './mine_page';
+
+const tabs: { label: string; icon: string; page: () => ReactNode }[] = [
+  { label: '首页', icon: mdiHome, page: () => <HomePage /> },
+  { label: '发现', icon: mdiMagnify, page: () => <DiscoverPage /> },
+  { label: '我的', icon: mdiAccountCircle, page: () => <MinePage /> },
+];
+
+/** The first page: three tab pages over a bottom tab bar. A tab's page is built when first shown and then kept alive. */
+export function MainPage() {
+  Adapt.loadMediaQueryData();
+  const [current, setCurrent] = useState(0);
+  const built = useRef<(ReactNode | undefined)[]>([]);
+  const startupStarted = useRef(false);
+
+  useEffect(() => {
+    // Runs once per app start; the page is usable while it runs.
+    if (startupStarted.current) return;
+    startupStarted.current = true;
+    void runStartupSequence();
+  }, []);
+
+  if (built.current[current] === undefined) built.current[current] = tabs[current].page();
+
+  return (
+    <div className="main-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {tabs.map((tab, i) =>
+          built.current[i] === undefined ? null : (
+            <div
+              key={tab.label}
+              className={i === current ? 'tab-view' : 'tab-view page-covered'}
+              data-tab={tab.label}
+              inert={i !== current}
+              style={{ position: 'absolute', inset: 0 }}
+            >
+              {built.current[i]}
+            </div>
+          ),
+        )}
+      </div>
+      <nav className="tab-bar" style={{ flex: 'none', display: 'flex', background: '#fff', boxShadow: '0 -1px 4px rgba(0,0,0,0.08)', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
+        {tabs.map((tab, i) => {
+          const color = i === current ? '#4CAF50' : 'rgba(0,0,0,0.54)';
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={i === current}
+              onClick={() => setCurrent(i)}
+              style={{ flex: 1, height: 56, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}
+            >
+              <Icon path={tab.icon} size={24} color={color} />
+              <span style={{ fontSize: i === current ? 14 : 12, color, transition: 'font-size 120ms' }}>{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,149 @@
+import { mdiArrowLeft, mdiClose, mdiDeleteOutline } from '@mdi/js';
+import { useEffect, useRef, useState } from 'react';
+import { HistorySearchModel } from '../db/model/history_search_model';
+import { useRoute } from '../router/navigator';
+import { ArticleWidgetType } from '../router/page_args';
+import type { ColorData } from '../store/data/color_data';
+import { Adapt } from '../util/adapt';
+import { UtilFont } from '../util/util_font';
+import { UtilTime } from '../util/util_time';
+import { ArticleWidget } from '../widgets/article_widget';
+import { Icon } from '../widgets/icon';
+import { TagItem } from '../widgets/tag_item';
+
+const hotWords = ['cocos creator', 'cocos', 'creator', 'golang', 'go'];
+const historyKept = 20;
+
+/** Reads the history newest first; rows beyond the 20 newest are deleted, and shown this once. */
+export async function loadHistory(): Promise<HistorySearchModel[] | undefined> {
+  const list = (await HistorySearchModel.getALl()).reverse();
+  if (list.length === 0) return undefined;
+  for (const old of list.slice(historyKept)) await old.delete();
+  return list;
+}
+
+/** The suggestions: fixed hot words and the search history. */
+export function SearchContentView({ colors, onWord }: { colors: ColorData; onWord: (word: string) => void }) {
+  const [history, setHistory] = useState<HistorySearchModel[]>([]);
+  useEffect(() => {
+    void loadHistory().then((list) => {
+      if (list) setHistory(list);
+    });
+  }, []);
+  const chips = (words: string[]) => (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: Adapt.px(15) }}>
+      {words.map((w, i) => (
+        <TagItem key={`${i}:${w}`} text={w} onTap={() => onWord(w)} />
+      ))}
+    </div>
+  );
+  return (
+    <div className="search-suggestions scroll-fill" style={{ padding: Adapt.px(20) }}>
+      <div style={{ fontSize: 16, color: colors.top1 }}>大家都在搜</div>
+      <div style={{ height: Adapt.px(15) }} />
+      {chips(hotWords)}
+      <div style={{ height: Adapt.px(30) }} />
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <span style={{ fontSize: 16, color: colors.top1 }}>历史记录</span>
+        <button
+          type="button"
+          className="clear-history"
+          onClick={() => {
+            setHistory([]);
+            void HistorySearchModel.deleteAll();
+          }}
+          style={{ display: 'flex', alignItems: 'center', gap: Adapt.px(2) }}
+        >
+          <Icon path={mdiDeleteOutline} size={Adapt.px(30)} color={colors.font3} />
+          <span style={UtilFont.s23(colors.font3)}>清空搜索历史</span>
+        </button>
+      </div>
+      <div style={{ height: Adapt.px(15) }} />
+      <div className="search-history">{chips(history.map((h) => h.name))}</div>
+    </div>
+  );
+}
+
+/** The full-screen search: a query field in the title bar over suggestions or results. */
+export function SearchPage({ colors }: { colors: ColorData }) {
+  const route = useRoute();
+  const [query, setQuery] = useState('');
+  // Each submitted search builds a fresh result list; returning to the suggestions builds fresh suggestions.
+  const [shown, setShown] = useState<{ kind: 'suggestions' | 'results'; query: string; n: number }>({ kind: 'suggestions', query: '', n: 0 });
+  const input = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    input.current?.focus();
+  }, []);
+
+  useEffect(() => {
+    if (shown.kind === 'results') void new HistorySearchModel(shown.query, UtilTime.unixtime()).add();
+  }, [shown]);
+
+  const showResults = (q: string) => setShown((s) => ({ kind: 'results', query: q, n: s.n + 1 }));
+  const showSuggestions = () => setShown((s) => ({ kind: 'suggestions', query: '', n: s.n + 1 }));
+
+  return (
+    <>
+      <header style={{ background: '#4CAF50', paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none', boxShadow: '0 1px 4px rgba(0,0,0,0.18)', zIndex: 2 }}>
+        <form
+          style={{ height: 56, display: 'flex', alignItems: 'center' }}
+          onSubmit={(e) => {
+            e.preventDefault();
+            input.current?.blur();
+            showResults(query);
+          }}
+        >
+          <button
+            type="button"
+            aria-label="返回"
+            className="search-leading"
+            onClick={() => {
+              if (query !== '') {
+                setQuery('');
+                showSuggestions();
+              } else route.close('');
+            }}
+            style={{ width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <Icon path={mdiArrowLeft} size={24} color="#fff" style={{ animation: 'page-in 240ms ease-out' }} />
+          </button>
+          <input
+            ref={input}
+            type="search"
+            enterKeyHint="search"
+            className="search-input"
+            placeholder="请输入搜索关键字"
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+            style={{ flex: 1, minWidth: 0, height: 40, border: 0, outline: 'none', background: 'transparent', color: '#fff', fontSize: 17, caretColor: '#fff' }}
+          />
+          <button
+            type="button"
+            aria-label="清除"
+            className="search-clear"
+            onClick={() => {
+              setQuery('');
+              showSuggestions();
+            }}
+            style={{ width: 48, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <Icon path={mdiClose} size={24} color="#fff" />
+          </button>
+        </form>
+      </header>
+      {shown.kind === 'results' ? (
+        <ArticleWidget key={shown.n} colors={colors} type={ArticleWidgetType.search} id={0} query={shown.query} />
+      ) : (
+        <SearchContentView
+          key={shown.n}
+          colors={colors}
+          onWord={(w) => {
+            setQuery(w);
+            showResults(w);
+          }}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,154 @@
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import { onSystemBack, popHistoryEntry, pushHistoryEntry } from '../platform/system_back';
+import { PageStack, type StackEntry } from '../util/page_stack';
+
+export type PageBuilder = (arg: unknown) => ReactNode;
+
+let namedRoutes: Record<string, PageBuilder> = {};
+let directPages: Record<string, PageBuilder> = {};
+
+export interface RouteHandle<A = unknown> {
+  /** The argument the page was opened with. */
+  readonly arg: A;
+  /** Closes this page and hands the value to its opener. */
+  close(value?: unknown): void;
+  readonly isRoot: boolean;
+}
+
+const RouteContext = createContext<RouteHandle>({ arg: undefined, close: () => {}, isRoot: true });
+
+/** The route the calling page was opened by. */
+export function useRoute<A = unknown>(): RouteHandle<A> {
+  return useContext(RouteContext) as RouteHandle<A>;
+}
+
+// Entries closed by the system back action have already lost their history entry.
+let closingFromBack = false;
+
+export const Navigator = {
+  setRoutes(named: Record<string, PageBuilder>, direct: Record<string, PageBuilder>): void {
+    namedRoutes = named;
+    directPages = direct;
+  },
+  /** Opens the page registered under a route name; resolves with the value the page closes with. */
+  pushNamed<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
+    const build = namedRoutes[name];
+    if (!build) return Promise.reject(new Error(`unknown route ${name}`));
+    return PageStack.open({ kind: 'page', name, arg, node: build(arg) }).closed as Promise<T | undefined>;
+  },
+  /** Pushes one of the pages that are opened directly (search, legal text, VIP detail). */
+  push<T = unknown>(page: string, arg?: unknown): Promise<T | undefined> {
+    const build = directPages[page];
+    if (!build) return Promise.reject(new Error(`unknown page ${page}`));
+    return PageStack.open({ kind: 'page', name: page, arg, node: build(arg) }).closed as Promise<T | undefined>;
+  },
+  /** Shows a modal dialog; `render` gets the function that closes it. */
+  showDialog(render: (close: (value?: unknown) => void) => ReactNode, options: { barrierDismissible: boolean; name?: string }) {
+    let key = 0;
+    const close = (value?: unknown) => PageStack.close(key, value);
+    const opened = PageStack.open({
+      kind: 'dialog',
+      name: options.name ?? 'dialog',
+      node: null,
+      dismissible: options.barrierDismissible,
+    });
+    key = opened.key;
+    dialogRenderers.set(key, () => render(close));
+    return { close, closed: opened.closed };
+  },
+  /** Closes the top entry (page or dialog). */
+  pop(value?: unknown): void {
+    const top = PageStack.top();
+    if (top) PageStack.close(top.key, value);
+  },
+};
+
+const dialogRenderers = new Map<number, () => ReactNode>();
+
+function handleSystemBack(): void {
+  const top = PageStack.top();
+  if (!top) return;
+  if (!top.dismissible) {
+    // The browser already went back one entry: restore it, the dialog stays.
+    pushHistoryEntry();
+    return;
+  }
+  closingFromBack = true;
+  try {
+    PageStack.close(top.key);
+  } finally {
+    closingFromBack = false;
+  }
+}
+
+function useHistorySync(): void {
+  useEffect(() => {
+    const offEvents = PageStack.onEvent(({ type, entry }) => {
+      if (type === 'open') pushHistoryEntry();
+      else {
+        dialogRenderers.delete(entry.key);
+        if (!closingFromBack) popHistoryEntry();
+      }
+    });
+    const offBack = onSystemBack(handleSystemBack);
+    return () => {
+      offEvents();
+      offBack();
+    };
+  }, []);
+}
+
+function EntryView({ entry, hidden }: { entry: StackEntry; hidden: boolean }) {
+  const handle: RouteHandle = {
+    arg: entry.arg,
+    close: (value?: unknown) => PageStack.close(entry.key, value),
+    isRoot: false,
+  };
+  if (entry.kind === 'dialog') {
+    const render = dialogRenderers.get(entry.key);
+    return (
+      <RouteContext.Provider value={handle}>
+        <div
+          className={hidden ? 'dialog-barrier page-covered' : 'dialog-barrier'}
+          data-dialog={entry.name}
+          inert={hidden}
+          onClick={(e) => {
+            if (e.target === e.currentTarget && entry.dismissible) handle.close();
+          }}
+        >
+          {render?.()}
+        </div>
+      </RouteContext.Provider>
+    );
+  }
+  return (
+    <RouteContext.Provider value={handle}>
+      <div className={hidden ? 'page page-covered' : 'page page-enter'} data-route={entry.name} inert={hidden}>
+        {entry.node}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+/** The page area: the root page with every pushed page and dialog stacked above it. Covered pages stay mounted. */
+export function NavigatorView({ root }: { root: ReactNode }) {
+  useHistorySync();
+  const entries = useSyncExternalStore(PageStack.subscribe, PageStack.entries);
+  let lastPage = -1;
+  entries.forEach((e, i) => {
+    if (e.kind === 'page') lastPage = i;
+  });
+  const rootHandle: RouteHandle = { arg: undefined, close: () => {}, isRoot: true };
+  return (
+    <>
+      <RouteContext.Provider value={rootHandle}>
+        <div className={lastPage >= 0 ? 'page page-covered' : 'page'} data-route="/" inert={lastPage >= 0}>
+          {root}
+        </div>
+      </RouteContext.Provider>
+      {entries.map((e, i) => (
+        <EntryView key={e.key} entry={e} hidden={i < lastPage} />
+      ))}
+    </>
+  );
+}

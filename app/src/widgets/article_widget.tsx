@@ -1,0 +1,102 @@
+import { useEffect, useRef } from 'react';
+import { ArticleBean } from '../bean/article_bean';
+import { BannerBean } from '../bean/banner_bean';
+import { Navigator } from '../router/navigator';
+import { ArticleWidgetType, authorText } from '../router/page_args';
+import { routerArticleContent, routerAuthor } from '../router/route_names';
+import { ArticleService } from '../service/article_service';
+import { AuthorService } from '../service/author_service';
+import { CategoryService } from '../service/category_service';
+import { TagService } from '../service/tag_service';
+import type { ColorData } from '../store/data/color_data';
+import { Adapt } from '../util/adapt';
+import { ArticleItem } from './article_item';
+import { Util } from './article_share';
+import { RefreshScroll } from './refresh_scroll';
+import { TheEmptyData } from './the_empty_data';
+import { ProgressFill, TheLoadMore } from './the_load_more';
+import { usePager } from './use_pager';
+import { useUserState } from './use_user_state';
+
+/** Loads one page of the list's articles by its type. */
+export function articleLoader(type: ArticleWidgetType, query = '', id = 0): (page: number) => Promise<ArticleBean[]> {
+  switch (type) {
+    case ArticleWidgetType.home:
+      return (page) => ArticleService.getAll(page, '');
+    case ArticleWidgetType.search:
+      return (page) => ArticleService.getAll(page, query);
+    case ArticleWidgetType.author:
+      return (page) => AuthorService.getArticles(id, page);
+    case ArticleWidgetType.tag:
+      return (page) => TagService.getArticles(id, page);
+    case ArticleWidgetType.category:
+      return (page) => CategoryService.getArticles(id, page);
+  }
+}
+
+// The home list keeps three banners; the slot above the list shows none of them and takes no space.
+function getBanners(): BannerBean[] {
+  return [1, 2, 3].map((n) => new BannerBean(`/media/banner-${n}.svg`, `/v1/app/articles?_page=${n}`));
+}
+
+/** Opens the reader for an article; when it closes with a result the page last loaded is fetched again. */
+export async function openArticle(article: ArticleBean, onResult: () => void): Promise<void> {
+  const result = await Navigator.pushNamed(routerArticleContent, article);
+  if (result !== undefined) onResult();
+}
+
+export function openAuthorOf(article: ArticleBean): void {
+  void Navigator.pushNamed(routerAuthor, authorText(article.authorId, article.authorName, article.categoryId, article.categoryName));
+}
+
+/** The paged, refreshable article list of the home tab, tag and series lists and search results. */
+export function ArticleWidget(props: { colors: ColorData; type: ArticleWidgetType; query?: string; id?: number }) {
+  const { colors, type } = props;
+  useUserState(); // the rows show the read count only to a logged-in user
+  const [pager, state] = usePager<ArticleBean>(() => ({
+    load: articleLoader(type, props.query ?? '', props.id ?? 0),
+    firstFull: 10,
+    moreFull: 10,
+    reload: 'byId',
+    idOf: (a) => a.id,
+    advanceOnEmpty: true,
+  }));
+  const banners = useRef<BannerBean[]>([]);
+
+  useEffect(() => {
+    if (type === ArticleWidgetType.home) banners.current = getBanners();
+    void pager.refresh();
+  }, [pager, type]);
+
+  if (state.firstLoad) return <ProgressFill />;
+
+  const onRefresh = () => {
+    if (type === ArticleWidgetType.home) {
+      return Promise.all([Promise.resolve((banners.current = getBanners())), pager.refresh()]);
+    }
+    return pager.refresh();
+  };
+
+  return (
+    <RefreshScroll onRefresh={onRefresh} onBottom={() => void pager.more()} className="article-list">
+      <div style={{ height: Adapt.px(10) }} />
+      {state.items.length === 0 ? (
+        <TheEmptyData colors={colors} onTap={() => void pager.retry()} />
+      ) : (
+        <>
+          {state.items.map((a, i) => (
+            <ArticleItem
+              key={`${i}:${a.id}`}
+              colors={colors}
+              article={a}
+              onTap={() => void openArticle(a, () => void pager.more(true))}
+              onAuthor={() => openAuthorOf(a)}
+              onShare={() => void Util.articleShare(a.id)}
+            />
+          ))}
+          {state.hasMore && <TheLoadMore colors={colors} />}
+        </>
+      )}
+    </RefreshScroll>
+  );
+}

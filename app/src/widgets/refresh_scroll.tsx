@@ -1,0 +1,97 @@
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+
+const PULL_TRIGGER = 64;
+const PULL_MAX = 110;
+
+/**
+ * A vertical scroll area with pull-to-refresh: pulling down from the top past a threshold runs `onRefresh`,
+ * and the indicator stays until its promise settles. `onBottom` runs each time the scroll reaches the end.
+ */
+export function RefreshScroll(props: {
+  onRefresh: () => Promise<unknown>;
+  onBottom?: () => void;
+  children: ReactNode;
+  scrollRef?: RefObject<HTMLDivElement | null>;
+  className?: string;
+}) {
+  const ownRef = useRef<HTMLDivElement | null>(null);
+  const ref = props.scrollRef ?? ownRef;
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const start = useRef<number | null>(null);
+  const handlers = useRef(props);
+  handlers.current = props;
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const onScroll = () => {
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) handlers.current.onBottom?.();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [ref]);
+
+  const runRefresh = () => {
+    setRefreshing(true);
+    setPull(PULL_TRIGGER);
+    handlers.current
+      .onRefresh()
+      .catch(() => {})
+      .finally(() => {
+        setRefreshing(false);
+        setPull(0);
+      });
+  };
+
+  return (
+    <div
+      ref={ref}
+      className={`scroll-fill ${props.className ?? ''}`}
+      data-refreshing={refreshing || undefined}
+      onTouchStart={(e) => {
+        const el = ref.current;
+        start.current = el && el.scrollTop <= 0 && !refreshing ? e.touches[0].clientY : null;
+      }}
+      onTouchMove={(e) => {
+        if (start.current === null) return;
+        const dy = e.touches[0].clientY - start.current;
+        setPull(dy > 0 ? Math.min(PULL_MAX, dy * 0.5) : 0);
+      }}
+      onTouchEnd={() => {
+        if (start.current === null) return;
+        start.current = null;
+        if (pull >= PULL_TRIGGER) runRefresh();
+        else setPull(0);
+      }}
+    >
+      <div
+        className="refresh-indicator"
+        style={{
+          height: pull,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          transition: start.current === null ? 'height 160ms ease-out' : undefined,
+        }}
+      >
+        <span
+          className={refreshing ? 'spinner' : undefined}
+          style={{
+            width: 24,
+            height: 24,
+            borderWidth: 3,
+            borderStyle: 'solid',
+            borderColor: '#4caf50',
+            borderRightColor: 'transparent',
+            borderRadius: '50%',
+            transform: refreshing ? undefined : `rotate(${pull * 4}deg)`,
+            opacity: Math.min(1, pull / PULL_TRIGGER),
+          }}
+        />
+      </div>
+      {props.children}
+    </div>
+  );
+}

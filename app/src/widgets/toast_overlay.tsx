@@ -1,0 +1,16 @@
+import { useSyncExternalStore } from 'react';
+import { currentToasts, subscribeToasts } from '../util/util_toast';
+
+/** The toast overlay above every page. */
+export function ToastOverlay() {
+  const toasts = useSyncExternalStore(subscribeToasts, currentToasts);
+  return (
+    <div className="toast-layer" aria-live="polite">
+      {toasts.map((t) => (
+        <div key={t.id} className={t.position === 'top' ? 'toast toast-top' : 'toast toast-center'} role="status">
+          {t.text}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,12 @@
+import { useState, useSyncExternalStore } from 'react';
+import { Pager, type PagerOptions, type PagerState } from '../util/pager';
+
+/** A pager owned by the calling screen, made once with the given options; the screen redraws on every change. */
+export function usePager<T>(make: () => PagerOptions<T>): [Pager<T>, PagerState<T>] {
+  const [pager] = useState(() => new Pager<T>(make()));
+  const state = useSyncExternalStore(
+    (l) => pager.subscribe(l),
+    () => pager.state,
+  );
+  return [pager, state];
+}
