@@ -1,0 +1,81 @@
+import { asObj, reqInt, reqStr } from '../util/json_read';
+
+export interface ArticleFields {
+  id: number;
+  createdAt: number;
+  publishedAt: number;
+  title: string;
+  abstract: string;
+  money: number;
+  authorId: number;
+  authorName: string;
+  categoryId: number;
+  categoryName: string;
+  categoryMoney: number;
+  readNum: number;
+  starNum: number;
+}
+
+export class ArticleBean implements ArticleFields {
+  id: number;
+  createdAt: number;
+  publishedAt: number;
+  title: string;
+  abstract: string;
+  money: number;
+  authorId: number;
+  authorName: string;
+  categoryId: number;
+  categoryName: string;
+  categoryMoney: number;
+  readNum: number;
+  starNum: number;
+
+  constructor(f: ArticleFields) {
+    this.id = f.id;
+    this.createdAt = f.createdAt;
+    this.publishedAt = f.publishedAt;
+    this.title = f.title;
+    this.abstract = f.abstract;
+    this.money = f.money;
+    this.authorId = f.authorId;
+    this.authorName = f.authorName;
+    this.categoryId = f.categoryId;
+    this.categoryName = f.categoryName;
+    this.categoryMoney = f.categoryMoney;
+    this.readNum = f.readNum;
+    this.starNum = f.starNum;
+  }
+
+  static fromMap(value: unknown): ArticleBean {
+    const map = asObj(value, 'article');
+    reqInt(map, 'comment_num'); // required by the wire format though nothing shows it
+    return new ArticleBean({
+      id: reqInt(map, 'id'),
+      createdAt: reqInt(map, 'created_at'),
+      publishedAt: reqInt(map, 'published_at'),
+      title: reqStr(map, 'title'),
+      abstract: reqStr(map, 'abstract'),
+      money: reqInt(map, 'money'),
+      authorId: reqInt(map, 'au_id'),
+      authorName: reqStr(map, 'au_name'),
+      categoryId: reqInt(map, 'category_id'),
+      categoryName: reqStr(map, 'category'),
+      categoryMoney: reqInt(map, 'category_money'),
+      readNum: reqInt(map, 'read_num'),
+      starNum: reqInt(map, 'star_num'),
+    });
+  }
+
+  /** What buying this article costs: a priced series is bought as a whole. */
+  getBuyMoney(): number {
+    return this.categoryMoney > 0 ? this.categoryMoney : this.money;
+  }
+
+  toString(): string {
+    return (
+      `ArticleBean{id: ${this.id}, title: ${this.title}, money: ${this.money}, authorName: ${this.authorName}, ` +
+      `categoryName: ${this.categoryName}, categoryMoney: ${this.categoryMoney}}`
+    );
+  }
+}

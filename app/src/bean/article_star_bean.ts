@@ -1,0 +1,24 @@
+import { asObj, reqInt, reqStr } from '../util/json_read';
+
+export class ArticleStarBean {
+  constructor(
+    public articleId: number,
+    public articleTitle: string,
+    public authorName: string,
+    public updatedAt: number,
+  ) {}
+
+  static fromMap(value: unknown): ArticleStarBean {
+    const map = asObj(value, 'star');
+    return new ArticleStarBean(
+      reqInt(map, 'article_id'),
+      reqStr(map, 'article_title'),
+      reqStr(map, 'author_name'),
+      reqInt(map, 'updated_at'),
+    );
+  }
+
+  toString(): string {
+    return `ArticleStarBean{articleId: ${this.articleId}, articleTitle: ${this.articleTitle}, authorName: ${this.authorName}, updatedAt: ${this.updatedAt}}`;
+  }
+}

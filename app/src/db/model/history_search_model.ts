@@ -1,0 +1,45 @@
+import { reqInt, reqStr } from '../../util/json_read';
+import { HistorySearchProvider } from '../provider/history_search_provider';
+
+/** One searched word. */
+export class HistorySearchModel {
+  constructor(
+    public name: string,
+    public time: number,
+    public id?: number,
+  ) {}
+
+  static fromMap(row: Record<string, unknown>): HistorySearchModel {
+    return new HistorySearchModel(reqStr(row, 'name'), reqInt(row, 'time'), reqInt(row, 'id'));
+  }
+
+  /** Stores the word unless it is already there; a new row's id becomes this record's id. */
+  async add(): Promise<void> {
+    let id: number;
+    try {
+      id = await new HistorySearchProvider().insert(this);
+    } catch (error) {
+      // Two overlapping adds of a new word both pass the lookup; the unique name refuses the second.
+      if (error instanceof Error && /UNIQUE constraint failed/.test(error.message)) return;
+      throw error;
+    }
+    if (id > 0) this.id = id;
+  }
+
+  async delete(): Promise<number> {
+    if (this.id === undefined) throw new Error('HistorySearchModel.delete: the record is not stored');
+    return new HistorySearchProvider().delete(this.id);
+  }
+
+  static getALl(): Promise<HistorySearchModel[]> {
+    return new HistorySearchProvider().select();
+  }
+
+  static deleteAll(): Promise<number> {
+    return new HistorySearchProvider().deleteAll();
+  }
+
+  toString(): string {
+    return `HistorySearchModel{id: ${this.id ?? 'null'}, name: ${this.name}}`;
+  }
+}

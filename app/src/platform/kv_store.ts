@@ -1,0 +1,75 @@
+/** Key/value preferences: reads are synchronous from memory, writes reach the device later. */
+export interface KvStore {
+  init(): Promise<void>;
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+const PREFIX = 'lorvex.';
+
+export function memoryKvStore(): KvStore {
+  const values = new Map<string, string>();
+  return {
+    async init() {},
+    get: (key) => values.get(key) ?? null,
+    set: (key, value) => {
+      values.set(key, value);
+    },
+    remove: (key) => {
+      values.delete(key);
+    },
+  };
+}
+
+function browserStorage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined; // storage disabled by the browser's privacy settings
+  }
+}
+
+function localStorageKvStore(storage: Storage): KvStore {
+  const values = new Map<string, string>();
+  return {
+    async init() {
+      values.clear();
+      for (let i = 0; i < storage.length; i++) {
+        const name = storage.key(i);
+        if (name?.startsWith(PREFIX)) values.set(name.slice(PREFIX.length), storage.getItem(name) ?? '');
+      }
+    },
+    get: (key) => values.get(key) ?? null,
+    set: (key, value) => {
+      values.set(key, value);
+      try {
+        storage.setItem(PREFIX + key, value);
+      } catch {
+        // quota or privacy mode: the value still lives for this run
+      }
+    },
+    remove: (key) => {
+      values.delete(key);
+      try {
+        storage.removeItem(PREFIX + key);
+      } catch {
+        // as above
+      }
+    },
+  };
+}
+
+let current: KvStore | undefined;
+
+export function kvStore(): KvStore {
+  if (!current) {
+    const storage = browserStorage();
+    current = storage ? localStorageKvStore(storage) : memoryKvStore();
+  }
+  return current;
+}
+
+export function setKvStore(store: KvStore): void {
+  current = store;
+}

@@ -1,0 +1,70 @@
+/// <reference lib="webworker" />
+// Owns the SQLite database on the opfs-sahpool VFS; the page talks to it through messages.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlConnection, WorkerReply, WorkerRequest } from './sqlite';
+import { oo1Connection } from './sqlite_oo1';
+
+/** Another tab holding the pool makes acquisition fail or stall; give up after this long. */
+const ACQUIRE_LIMIT_MS = 4000;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let connection: SqlConnection | undefined;
+
+function withLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(message)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+async function open(path: string): Promise<WorkerReply | null> {
+  if (typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
+    return { id: 0, ok: false, kind: 'no-opfs', message: 'no OPFS sync access handles in workers' };
+  }
+  const sqlite3: Sqlite3Static = await sqlite3InitModule();
+  let pool;
+  try {
+    pool = await withLimit(
+      sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true }),
+      ACQUIRE_LIMIT_MS,
+      'the database is in use by another tab',
+    );
+  } catch (error) {
+    return { id: 0, ok: false, kind: 'unavailable', message: error instanceof Error ? error.message : String(error) };
+  }
+  connection = oo1Connection(sqlite3, new pool.OpfsSAHPoolDb(path));
+  return null;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerReply> {
+  const id = request.id;
+  try {
+    if (request.op === 'open') {
+      const failure = await open(request.path);
+      return failure ? { ...failure, id } : { id, ok: true, result: null };
+    }
+    if (!connection) throw new Error('database not open');
+    if (request.op === 'select') return { id, ok: true, result: await connection.select(request.sql, request.bind) };
+    if (request.op === 'run') return { id, ok: true, result: await connection.run(request.sql, request.bind) };
+    await connection.transaction(request.steps);
+    return { id, ok: true, result: null };
+  } catch (error) {
+    return { id, ok: false, kind: 'error', message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+// Requests are handled strictly one after another so statements run in the order they were sent.
+let queue: Promise<void> = Promise.resolve();
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => scope.postMessage(await handle(request)));
+};

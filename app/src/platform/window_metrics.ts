@@ -1,0 +1,13 @@
+/** The app frame is at most this wide, so a desktop browser keeps a phone's proportions. */
+export const MAX_FRAME_WIDTH = 480;
+
+/** The app frame's width in CSS pixels. */
+export function appFrameWidth(): number {
+  if (typeof window === 'undefined') return MAX_FRAME_WIDTH;
+  return Math.min(window.innerWidth, MAX_FRAME_WIDTH);
+}
+
+export function setRootCssVariable(name: string, value: string): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.style.setProperty(name, value);
+}

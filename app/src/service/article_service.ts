@@ -1,0 +1,79 @@
+import { ArticleBean } from '../bean/article_bean';
+import { ArticleBuyLogBean } from '../bean/article_buy_log_bean';
+import { ArticleShareBean } from '../bean/article_share_bean';
+import { ArticleStarBean } from '../bean/article_star_bean';
+import { asObj, parseDecimal, reqBool, reqStr } from '../util/json_read';
+import { type ApiResponse, UtilHttp } from '../util/util_http';
+import { isSuccess, parseList, parseOne, pathId } from './reply_rules';
+
+/** The body of an article as the server sends it: `content` is encrypted base64. */
+export interface ArticleContent {
+  star: boolean;
+  need_buy: boolean;
+  content: string;
+}
+
+export const parseArticles = (res: ApiResponse): ArticleBean[] => parseList(res, ArticleBean.fromMap);
+export const parseArticlesStar = (res: ApiResponse): ArticleStarBean[] => parseList(res, ArticleStarBean.fromMap);
+export const parseArticleBuyLogs = (res: ApiResponse): ArticleBuyLogBean[] => parseList(res, ArticleBuyLogBean.fromMap);
+
+const http = () => UtilHttp.instance();
+
+export class ArticleService {
+  static async getAll(page: number, query: string): Promise<ArticleBean[]> {
+    return parseArticles(await http().get('/articles', { _page: page, _page_size: 10, query }));
+  }
+
+  static async get(id: number): Promise<ArticleBean | undefined> {
+    return parseOne(await http().get(`/articles/${pathId(id)}`), ArticleBean.fromMap);
+  }
+
+  static async getContent(id: number): Promise<ArticleContent | undefined> {
+    const res = await http().get(`/articles/${pathId(id)}/content`);
+    if (!isSuccess(res)) return undefined;
+    const data = asObj(res.data, 'data');
+    return { star: reqBool(data, 'star'), need_buy: reqBool(data, 'need_buy'), content: reqStr(data, 'content') };
+  }
+
+  static async read(id: number): Promise<void> {
+    await http().patch(`/articles/${pathId(id)}/read`);
+  }
+
+  /** The purchased body (encrypted like `content`), or nothing when refused. */
+  static async buy(id: number): Promise<string | undefined> {
+    const res = await http().patch(`/articles/${pathId(id)}/buy`);
+    if (!isSuccess(res)) return undefined;
+    if (typeof res.data !== 'string') throw new Error('buy: "data" must be a text');
+    return res.data;
+  }
+
+  /** Toggles the star; the state after the call, false when the request failed. */
+  static async star(id: number): Promise<boolean> {
+    const res = await http().patch(`/articles/${pathId(id)}/star`);
+    if (!isSuccess(res)) return false;
+    if (typeof res.data !== 'boolean') throw new Error('star: "data" must be a boolean');
+    return res.data;
+  }
+
+  /** `amount` is the decimal text from the tip dialog; anything else fails before sending. */
+  static async donate(id: number, amount: string): Promise<boolean> {
+    const money = parseDecimal(amount, 'the tip amount');
+    return isSuccess(await http().patch(`/articles/${pathId(id)}/donate`, { money }));
+  }
+
+  static async share(id: number): Promise<ArticleShareBean | undefined> {
+    return parseOne(await http().get(`/articles/${pathId(id)}/share`), ArticleShareBean.fromMap);
+  }
+
+  static async shareScan(id: string, time: string, sign: string, code: string): Promise<boolean> {
+    return isSuccess(await http().get('/articles/share_scan', { id, time, sign, code }));
+  }
+
+  static async starGet(page: number): Promise<ArticleStarBean[]> {
+    return parseArticlesStar(await http().get('/articles/star', { _page: page, _page_size: 20 }));
+  }
+
+  static async buyLog(page: number): Promise<ArticleBuyLogBean[]> {
+    return parseArticleBuyLogs(await http().get('/articles/buy', { _page: page, _page_size: 20 }));
+  }
+}

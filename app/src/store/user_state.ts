@@ -1,0 +1,127 @@
+import { UserResponse } from '../bean/user_response';
+import { Config } from '../config';
+import { GlobalProvider } from '../db/provider/global_provider';
+import { UserService } from '../service/user_service';
+import { asObj, reqBool, reqStr } from '../util/json_read';
+import { prefs } from '../util/prefs';
+import type { ApiResponse } from '../util/util_http';
+import { UserData } from './data/user_data';
+
+// The client's own failure reply carries no msg; the login steps must not read that as success.
+const NETWORK_ERROR = '网络错误';
+
+const storeKey = (key: string) => new GlobalProvider().insert('aes_key', key);
+
+function refusalText(res: ApiResponse): string {
+  return typeof res.msg === 'string' ? res.msg : NETWORK_ERROR;
+}
+
+/** Who is logged in; every change of the login state goes through here. */
+export class UserState {
+  private static _isLogin = false;
+
+  static get isLogin(): boolean {
+    return UserState._isLogin;
+  }
+
+  private _user: UserData | undefined;
+  private _version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  get user(): UserData | undefined {
+    return this._user;
+  }
+
+  /** Increments on every notification. */
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private notify(): void {
+    this._version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private setData(map: unknown): void {
+    const user = UserData.fromMap(map); // a malformed user leaves the state as it was
+    UserState._isLogin = true;
+    this._user = user;
+    this.notify();
+  }
+
+  /** Logs in again with the stored token: "" on success, else the refusal's text. */
+  async loginToken(): Promise<string> {
+    const res = await UserService.loginToken();
+    if (res.code === 0) {
+      const data = asObj(res.data, 'data');
+      this.setData(data.user);
+      await storeKey(reqStr(data, 'aes_key'));
+      return '';
+    }
+    await storeKey(Config.defaultContentKey);
+    return refusalText(res);
+  }
+
+  async phoneCheck(phone: string): Promise<UserResponse> {
+    const res = await UserService.phoneCheck(phone);
+    if (res.code !== 0) return new UserResponse(3, false, refusalText(res));
+    const data = asObj(res.data, 'data');
+    if (!('token' in data)) return new UserResponse(2, reqBool(data, 'has_account'), '');
+    await this.storeLogin(data);
+    return new UserResponse(1, false, '');
+  }
+
+  async phoneLogin(phone: string, code: string): Promise<string> {
+    return this.phoneEntry(await UserService.phoneLogin(phone, code));
+  }
+
+  async phoneRegister(phone: string, code: string, name: string): Promise<string> {
+    return this.phoneEntry(await UserService.phoneRegister(phone, code, name));
+  }
+
+  /** Refreshes the user's data (balances after a purchase); nothing on success, else the refusal's msg. */
+  async getInfo(): Promise<string | undefined> {
+    const res = await UserService.getInfo();
+    if (res.code === 0) {
+      this.setData(res.data);
+      return undefined;
+    }
+    return typeof res.msg === 'string' ? res.msg : undefined;
+  }
+
+  async logout(): Promise<void> {
+    UserState._isLogin = false;
+    this._user = undefined;
+    this.notify();
+    prefs().removeToken();
+    await storeKey(Config.defaultContentKey);
+  }
+
+  private async phoneEntry(res: ApiResponse): Promise<string> {
+    if (res.code !== 0) return refusalText(res);
+    await this.storeLogin(asObj(res.data, 'data'));
+    return '';
+  }
+
+  /** Token, then key, then the user: a screen redrawn by the notification finds the key stored. */
+  private async storeLogin(data: Record<string, unknown>): Promise<void> {
+    prefs().setToken(reqStr(data, 'token'));
+    await storeKey(reqStr(data, 'aes_key'));
+    this.setData(data.user);
+  }
+}
+
+let instance: UserState | undefined;
+
+/** The single user state, created on first use. */
+export function userState(): UserState {
+  instance ??= new UserState();
+  return instance;
+}

@@ -1,0 +1,83 @@
+// Strict readers for server objects: every key must be present with its JSON type.
+//
+// What these can and cannot tell: JSON.parse gives one number type, so the text 5.5 is refused
+// as an integer, but the text 5.0 arrives as the number 5 and is accepted, exactly like 5.
+
+export type JsonMap = Record<string, unknown>;
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'number') return `the number ${value}`;
+  return `a ${typeof value}`;
+}
+
+function fail(key: string, expected: string, value: unknown): never {
+  throw new Error(`"${key}" must be ${expected}, got ${describe(value)}`);
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value itself as an object; `what` names it in the error. */
+export function asObj(value: unknown, what: string): JsonMap {
+  if (!isJsonMap(value)) fail(what, 'an object', value);
+  return value;
+}
+
+/** The value itself as a list; `what` names it in the error. */
+export function asList(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) fail(what, 'a list', value);
+  return value;
+}
+
+export function reqKey(map: JsonMap, key: string): unknown {
+  if (!(key in map)) throw new Error(`"${key}" is missing`);
+  return map[key];
+}
+
+export function reqInt(map: JsonMap, key: string): number {
+  const value = reqKey(map, key);
+  if (typeof value !== 'number' || !Number.isInteger(value)) fail(key, 'an integer', value);
+  return value;
+}
+
+export function reqStr(map: JsonMap, key: string): string {
+  const value = reqKey(map, key);
+  if (typeof value !== 'string') fail(key, 'a text', value);
+  return value;
+}
+
+export function reqBool(map: JsonMap, key: string): boolean {
+  const value = reqKey(map, key);
+  if (typeof value !== 'boolean') fail(key, 'a boolean', value);
+  return value;
+}
+
+export function reqObj(map: JsonMap, key: string): JsonMap {
+  return asObj(reqKey(map, key), key);
+}
+
+export function reqList(map: JsonMap, key: string): unknown[] {
+  return asList(reqKey(map, key), key);
+}
+
+/** A decimal integer text such as "600" or "-5"; anything else throws. */
+export function parseDecimal(text: string, what: string): number {
+  if (!/^[+-]?\d+$/.test(text.trim())) throw new Error(`${what} must be a decimal integer, got "${text}"`);
+  return Number.parseInt(text, 10);
+}
+
+/** Any JSON value as printed in texts: lists as [a, b], objects as {k: v}, null as null. */
+export function printValue(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(printValue).join(', ')}]`;
+  if (typeof value === 'object') {
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${printValue(v)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}

@@ -1,0 +1,116 @@
+// The paging behind every paged list: the article feeds, the favourites and the record lists
+// differ only in their numbers and in how a reload of the last page is merged.
+
+export interface PagerOptions<T> {
+  load(page: number): Promise<T[]>;
+  /** After the first page: more may exist when it held at least this many. */
+  firstFull: number;
+  /** After a later page: more may exist when it held at least this many. */
+  moreFull: number;
+  /** How `more(true)` merges the re-fetched last page: by id in place, replacing the last page, or not at all. */
+  reload: 'byId' | 'lastPage' | 'none';
+  idOf?(item: T): number;
+  /** Whether an empty load-more still moves the page counter on. */
+  advanceOnEmpty: boolean;
+}
+
+export interface PagerState<T> {
+  page: number;
+  items: readonly T[];
+  firstLoad: boolean;
+  loading: boolean;
+  hasMore: boolean;
+}
+
+export class Pager<T> {
+  private _state: PagerState<T> = { page: 0, items: [], firstLoad: true, loading: false, hasMore: true };
+  /** Size of the latest answer: the length of the last page in the list. */
+  private lastCount = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly o: PagerOptions<T>) {}
+
+  /** An immutable snapshot, replaced on every change. */
+  get state(): PagerState<T> {
+    return this._state;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private update(change: Partial<PagerState<T>>): void {
+    this._state = { ...this._state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The first page, at set-up and on pull-to-refresh; replaces the whole list. */
+  async refresh(): Promise<void> {
+    const answer = await this.o.load(1);
+    this.lastCount = answer.length;
+    this.update({ page: 1, firstLoad: false, hasMore: answer.length >= this.o.firstFull, items: answer });
+  }
+
+  /** The next page at the end of the list; `reload` asks for the last loaded page again instead. */
+  async more(reload = false): Promise<void> {
+    const { loading, hasMore } = this._state;
+    if ((loading || !hasMore) && !reload) return;
+    this.update({ loading: true });
+    const page = reload ? this._state.page : this._state.page + 1;
+    let answer: T[];
+    try {
+      answer = await this.o.load(page);
+    } catch (error) {
+      this.update({ loading: false });
+      throw error;
+    }
+    const advance = !reload && (this.o.advanceOnEmpty || answer.length > 0);
+    const nextPage = advance ? this._state.page + 1 : this._state.page;
+    const previousCount = this.lastCount;
+    this.lastCount = answer.length;
+    if (answer.length === 0) {
+      this.update({ loading: false, page: nextPage, hasMore: false });
+      return;
+    }
+    this.update({
+      loading: false,
+      page: nextPage,
+      hasMore: answer.length >= this.o.moreFull,
+      items: reload ? this.merge(answer, previousCount) : [...this._state.items, ...answer],
+    });
+  }
+
+  /** The empty panel's tap: the spinner again, then the first page. */
+  async retry(): Promise<void> {
+    if (this._state.loading) return;
+    this.update({ loading: true, firstLoad: true });
+    try {
+      await this.refresh();
+    } finally {
+      this.update({ loading: false });
+    }
+  }
+
+  private merge(answer: T[], previousCount: number): T[] {
+    const items = this._state.items;
+    switch (this.o.reload) {
+      case 'byId': {
+        const idOf = this.o.idOf;
+        if (!idOf) throw new Error('Pager: reload by id needs idOf');
+        const rows = [...items];
+        for (const fresh of answer) {
+          const at = rows.findIndex((row) => idOf(row) === idOf(fresh));
+          if (at >= 0) rows[at] = fresh; // a record without a row is dropped
+        }
+        return rows;
+      }
+      case 'lastPage':
+        return [...items.slice(0, Math.max(0, items.length - previousCount)), ...answer];
+      case 'none':
+        return [...items, ...answer];
+    }
+  }
+}

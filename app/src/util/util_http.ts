@@ -1,0 +1,120 @@
+import { Config } from '../config';
+import { prefs } from './prefs';
+import { UtilToast } from './util_toast';
+
+/** A decoded server reply {code, msg?, data?}; the client's own failure reply is { code: -1 }. */
+export type ApiResponse = Record<string, unknown>;
+
+const NETWORK_ERROR = '网络错误';
+const failureReply = (): ApiResponse => ({ code: -1 });
+
+interface RawReply {
+  status: number;
+  json: boolean;
+  text: string;
+}
+
+function isObject(value: unknown): value is ApiResponse {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The one HTTP client; services are its only callers. */
+export class UtilHttp {
+  private static _inst: UtilHttp | undefined;
+
+  /** Limit for each phase: connecting and sending until the headers arrive, then receiving the body. */
+  timeoutMs = 5000;
+
+  static instance(): UtilHttp {
+    UtilHttp._inst ??= new UtilHttp();
+    return UtilHttp._inst;
+  }
+
+  get(path: string, query?: Record<string, string | number>): Promise<ApiResponse> {
+    return this.request('GET', path, query, undefined);
+  }
+
+  post(path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
+    return this.request('POST', path, undefined, body);
+  }
+
+  patch(path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
+    return this.request('PATCH', path, undefined, body);
+  }
+
+  private async request(
+    method: string,
+    path: string,
+    query: Record<string, string | number> | undefined,
+    body: Record<string, unknown> | undefined,
+  ): Promise<ApiResponse> {
+    let url = Config.apiBaseUrl + path;
+    if (query) {
+      const search = new URLSearchParams();
+      for (const [key, value] of Object.entries(query)) search.append(key, String(value));
+      url += `?${search.toString()}`;
+    }
+    const headers: Record<string, string> = {};
+    // Read at every request, so a login's token is used from the next request on.
+    const token = prefs().getToken();
+    if (token !== undefined) headers['x-token'] = token;
+    if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+
+    const raw = await this.exchange(url, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!raw) return this.onError(undefined);
+
+    let decoded: unknown = raw.text;
+    let decodedJson = false;
+    if (raw.json && raw.text !== '') {
+      try {
+        decoded = JSON.parse(raw.text);
+        decodedJson = true;
+      } catch {
+        // left as text
+      }
+    }
+    if (raw.status >= 200 && raw.status < 300) {
+      if (!decodedJson || !isObject(decoded)) {
+        throw new Error(`${method} ${path}: the reply is not a JSON object`);
+      }
+      return decoded;
+    }
+    return this.onError({ text: raw.text, decoded: decodedJson ? decoded : undefined });
+  }
+
+  /** The transport: undefined on refusal, reset, time-out or any other failure to get a reply. */
+  private async exchange(url: string, init: RequestInit): Promise<RawReply | undefined> {
+    const controller = new AbortController();
+    let timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      const response = await fetch(url, { ...init, signal: controller.signal, redirect: 'follow' });
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(), this.timeoutMs);
+      const text = await response.text();
+      return { status: response.status, json: /json/i.test(response.headers.get('content-type') ?? ''), text };
+    } catch {
+      return undefined;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** A failed request: the top toast first, then the reply the caller gets instead of an error. */
+  private onError(reply: { text: string; decoded: unknown } | undefined): ApiResponse {
+    if (!reply || reply.text === '') {
+      UtilToast.showTop(NETWORK_ERROR);
+      return failureReply();
+    }
+    if (!isObject(reply.decoded)) {
+      UtilToast.showTop(typeof reply.decoded === 'string' ? reply.decoded : reply.text);
+      return failureReply();
+    }
+    const msg = reply.decoded.msg;
+    UtilToast.showTop(typeof msg === 'string' && msg !== '' ? msg : NETWORK_ERROR);
+    return reply.decoded;
+  }
+}
