@@ -24,7 +24,7 @@ import { UtilToast } from '../util/util_toast';
 import { Util } from '../widgets/article_share';
 import { Icon, TintedImage } from '../widgets/icon';
 import { askLogin } from '../widgets/login_first';
-import { MarkdownView } from '../widgets/md_view';
+import { MarkdownView, preloadMarkdown } from '../widgets/md_view';
 import { ProgressFill } from '../widgets/the_load_more';
 import { TitleBar } from '../widgets/title_bar';
 import { useUserState } from '../widgets/use_user_state';
@@ -86,6 +86,8 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
   };
 
   useEffect(() => {
+    // The renderer's chunk loads while the body is on its way.
+    void preloadMarkdown().catch(() => {});
     void getArticle();
     // The article is read once, from the argument of the first build.
     // eslint-disable-next-line react-hooks/exhaustive-deps

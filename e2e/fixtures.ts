@@ -1,0 +1,47 @@
+import { randomInt } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { type Page, expect } from '@playwright/test';
+
+/** Opens the app on a fresh device and accepts the privacy agreement it asks for on the first start. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await acceptAgreement(page);
+}
+
+export async function acceptAgreement(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: '温馨提示' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '同意' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** The newest SMS code the server sent to a phone (the file sender of the test server). */
+export async function smsCode(phone: string): Promise<string> {
+  const file = process.env.E2E_SMS_FILE ?? '';
+  let code: string | undefined;
+  await expect
+    .poll(() => {
+      if (!existsSync(file)) return undefined;
+      const lines = readFileSync(file, 'utf8').trim().split('\n').filter(Boolean);
+      const mine = lines.map((l) => JSON.parse(l) as { phone: string; code: string }).filter((l) => l.phone === phone);
+      code = mine.at(-1)?.code;
+      return code;
+    })
+    .toBeTruthy();
+  return code as string;
+}
+
+/** A mainland mobile number no other journey uses. */
+export function freshPhone(): string {
+  return `139${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+}
+
+/** The page on top of the stack (pages below it stay mounted but hidden). */
+export function topPage(page: Page) {
+  return page.locator('[data-route]:not(.page-covered)').last();
+}
+
+/** The article cards the user sees: on the top page, outside hidden tabs. */
+export function cards(page: Page) {
+  return topPage(page).locator('article.article-item:not(.page-covered *)');
+}
