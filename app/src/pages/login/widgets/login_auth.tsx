@@ -1,0 +1,135 @@
+import { useEffect, useRef, useState } from 'react';
+import { useRoute } from '../../../router/navigator';
+import { UserService } from '../../../service/user_service';
+import { SettingState } from '../../../store/setting_state';
+import { userState } from '../../../store/user_state';
+import { UtilFont } from '../../../util/util_font';
+import type { LoginPageInfo } from '../login_page_info';
+
+const CODE_LENGTH = 6;
+const RESEND = '重新发送';
+const GREY = '#BDBDBD';
+
+/** The code step: six boxes over a hidden code field, the number the code went to, and the resend button. */
+export function LoginAuth(props: { info: LoginPageInfo; changePage: (step: number) => void }) {
+  const { info, changePage } = props;
+  const route = useRoute();
+  const [colors] = useState(() => SettingState.theme);
+  const [code, setCode] = useState('');
+  const [label, setLabel] = useState(RESEND);
+  const countDown = useRef(59);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const field = useRef<HTMLInputElement>(null);
+  const phone = info.phone ?? '';
+
+  useEffect(
+    () => () => {
+      if (timer.current !== undefined) clearInterval(timer.current);
+      timer.current = undefined;
+    },
+    [],
+  );
+
+  const getFocus = () => field.current?.focus();
+
+  const onCodeComplete = async (text: string) => {
+    info.code = text;
+    if (info.hasAccount) {
+      const msg = await userState().phoneLogin(phone, text);
+      if (msg === '') route.close();
+      else setCode('');
+    } else {
+      changePage(3);
+    }
+  };
+
+  const onChange = (text: string) => {
+    const digits = text.replace(/\D/g, '').slice(0, CODE_LENGTH);
+    setCode(digits);
+    if (digits.length === CODE_LENGTH) void onCodeComplete(digits);
+  };
+
+  const sendCodeHttp = (to: string) => {
+    void UserService.phoneSend(to);
+  };
+
+  const sendCode = (to: string) => {
+    if (label !== RESEND) return;
+    sendCodeHttp(to);
+    setLabel(`${RESEND}(60)`);
+    timer.current = setInterval(() => {
+      if (countDown.current < 1) {
+        setLabel(RESEND);
+        countDown.current = 59;
+        clearInterval(timer.current);
+        timer.current = undefined;
+      } else {
+        setLabel(`${RESEND}(${countDown.current})`);
+        countDown.current -= 1;
+      }
+    }, 1000);
+  };
+
+  const ready = label === RESEND;
+
+  return (
+    <div className="login-auth" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div style={UtilFont.xxl(colors.font1)}>输入验证码</div>
+      <div className="login-code-row" onClick={getFocus} style={{ position: 'relative', marginTop: 20 }}>
+        <input
+          ref={field}
+          className="login-code-field"
+          aria-label="验证码"
+          type="text"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          maxLength={CODE_LENGTH}
+          autoFocus
+          value={code}
+          onChange={(e) => onChange(e.target.value)}
+        />
+        <div className="login-code-boxes" style={{ display: 'flex', gap: 10 }}>
+          {Array.from({ length: CODE_LENGTH }, (_, i) => (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: the boxes are fixed positions
+              key={i}
+              className="login-code-box"
+              data-marked={i === code.length}
+              style={{
+                width: 35,
+                height: 35,
+                boxSizing: 'border-box',
+                background: '#fff',
+                borderRadius: 5,
+                border: `1.5px solid ${i === code.length ? colors.theme : GREY}`,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                ...UtilFont.xxl(colors.font1),
+              }}
+            >
+              {code[i] ?? ''}
+            </div>
+          ))}
+        </div>
+      </div>
+      <div style={{ ...UtilFont.m(colors.font2), marginTop: 16 }}>已发送验证码至 {phone}</div>
+      <button
+        type="button"
+        className="login-resend"
+        onClick={() => sendCode(phone)}
+        style={{
+          ...UtilFont.m('#fff'),
+          width: 110,
+          height: 38,
+          marginTop: 24,
+          borderRadius: 20,
+          background: ready ? colors.theme : GREY,
+          cursor: ready ? 'pointer' : 'default',
+        }}
+      >
+        {label}
+      </button>
+    </div>
+  );
+}

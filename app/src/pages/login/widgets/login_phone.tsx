@@ -1,0 +1,159 @@
+import { mdiCellphone, mdiCheckboxBlankOutline, mdiCheckboxMarked, mdiCloseCircle } from '@mdi/js';
+import { type FormEvent, useEffect, useState } from 'react';
+import { GlobalProvider } from '../../../db/provider/global_provider';
+import { Navigator, useRoute } from '../../../router/navigator';
+import { pageProtocol } from '../../../router/route_names';
+import type { ColorData } from '../../../store/data/color_data';
+import { userState } from '../../../store/user_state';
+import { UtilFont } from '../../../util/util_font';
+import { UtilToast } from '../../../util/util_toast';
+import { CircleLoading } from '../../../widgets/circle_loading';
+import { Icon } from '../../../widgets/icon';
+import { type LoginPageInfo, useRequestWatchdog } from '../login_page_info';
+
+const PHONE_LENGTH = 11;
+
+/** Keeps the digits of a typed text, at most 11 of them. */
+function phoneDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, PHONE_LENGTH);
+}
+
+/** The phone step: the number (the last one that passed a check is filled in), the agreement tick and "确定". */
+export function LoginPhone(props: { colors: ColorData; info: LoginPageInfo; changePage: (step: number) => void }) {
+  const { colors, info, changePage } = props;
+  const route = useRoute();
+  const [phone, setPhone] = useState('');
+  const [phoneValid, setPhoneValid] = useState(false);
+  const [agree, setAgree] = useState(false);
+  const request = useRequestWatchdog();
+
+  useEffect(() => {
+    let alive = true;
+    void getPhone().then((stored) => {
+      // A number remembered from an earlier check counts as valid as it stands.
+      if (alive && stored !== '') {
+        setPhone(stored);
+        setPhoneValid(true);
+      }
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const onChange = (text: string) => {
+    const digits = phoneDigits(text);
+    setPhone(digits);
+    setPhoneValid(digits.length === PHONE_LENGTH);
+  };
+
+  const onPhoneSubmit = async () => {
+    if (!phoneValid || !agree) return;
+    const submitted = phone;
+    request.start();
+    const result = await userState().phoneCheck(submitted);
+    request.stop();
+    if (result.type !== 3) await new GlobalProvider().insert('phone', submitted);
+    if (result.type === 1) {
+      route.close();
+    } else if (result.type === 2) {
+      info.phone = submitted;
+      info.hasAccount = result.hasAccount;
+      changePage(2);
+    }
+  };
+
+  const onTapSubmit = () => {
+    if (!agree) UtilToast.showTop('需查阅并勾选同意用户协议');
+    else if (phoneValid) void onPhoneSubmit();
+  };
+
+  // The keyboard's submit action goes straight to the check, without the agreement reminder.
+  const onFormSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void onPhoneSubmit();
+  };
+
+  const openProtocol = (title: string) => void Navigator.push(pageProtocol, { title });
+  const active = phoneValid && agree;
+
+  return (
+    <div className="login-phone">
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <Icon path={mdiCellphone} size={20} color={colors.font} />
+        <span style={UtilFont.l(colors.font)}>手机号码</span>
+      </div>
+      <form onSubmit={onFormSubmit} style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6 }}>
+        <span style={UtilFont.xl(colors.font1)}>+86</span>
+        <input
+          className="login-input"
+          name="phone"
+          aria-label="手机号码"
+          type="text"
+          inputMode="numeric"
+          autoComplete="tel-national"
+          enterKeyHint="done"
+          placeholder="在这里输入手机号码"
+          value={phone}
+          onChange={(e) => onChange(e.target.value)}
+          style={UtilFont.xl(colors.font1)}
+        />
+        <button
+          type="button"
+          aria-label="清除"
+          onClick={() => {
+            setPhone('');
+            setPhoneValid(false);
+          }}
+          style={{ width: 36, height: 36, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <Icon path={mdiCloseCircle} size={20} color={colors.font3} />
+        </button>
+      </form>
+      <div className="login-divider" />
+      <div style={{ display: 'flex', alignItems: 'center', marginTop: 14, flexWrap: 'wrap' }}>
+        <button
+          type="button"
+          role="checkbox"
+          aria-checked={agree}
+          aria-label="同意用户协议和隐私政策"
+          onClick={() => setAgree((v) => !v)}
+          style={{ width: 32, height: 32, display: 'flex', alignItems: 'center', justifyContent: 'flex-start' }}
+        >
+          <Icon path={agree ? mdiCheckboxMarked : mdiCheckboxBlankOutline} size={20} color={agree ? colors.theme : colors.font3} />
+        </button>
+        <button type="button" onClick={() => openProtocol('用户协议')} style={UtilFont.m(colors.theme)}>
+          《用户协议》
+        </button>
+        <button type="button" onClick={() => openProtocol('隐私政策')} style={UtilFont.m(colors.theme)}>
+          《隐私政策》
+        </button>
+      </div>
+      <button
+        type="button"
+        className="login-submit"
+        data-active={active}
+        onClick={onTapSubmit}
+        style={{
+          ...UtilFont.xl(colors.top2),
+          width: '100%',
+          height: 44,
+          marginTop: 28,
+          borderRadius: 30,
+          background: active ? colors.theme : colors.font3,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          transition: 'background 150ms',
+        }}
+      >
+        {request.running ? <CircleLoading color={colors.top2} /> : '确定'}
+      </button>
+    </div>
+  );
+}
+
+/** The number remembered by the last check that did not fail. */
+function getPhone(): Promise<string> {
+  return new GlobalProvider().getVal('phone');
+}

@@ -1,0 +1,160 @@
+import { mdiChevronRight } from '@mdi/js';
+import { useState } from 'react';
+import avatarImage from '../assets/images/ic_avatar.svg';
+import scanImage from '../assets/images/ic_scan.svg';
+import { Navigator } from '../router/navigator';
+import {
+  pageProtocol,
+  routerArticleBuyLog,
+  routerCategoryBuyLog,
+  routerCharge,
+  routerChargeLog,
+  routerLogin,
+  routerMineStar,
+  routerScan,
+  routerUserDonateLog,
+  routerVip,
+} from '../router/route_names';
+import { SettingState } from '../store/setting_state';
+import { userState } from '../store/user_state';
+import { Adapt } from '../util/adapt';
+import { UtilDialogs } from '../util/util_dialogs';
+import { UtilFont } from '../util/util_font';
+import { Icon, TintedImage } from '../widgets/icon';
+import { TheTopBar } from '../widgets/the_top_bar';
+import { useUserState } from '../widgets/use_user_state';
+
+const recordItems = ['我的收藏', '充值记录', '文章购买', '专栏购买', '打赏记录'];
+const logoutItems = ['退出账号'];
+const legalItems = ['用户协议', '隐私政策'];
+
+const itemRoutes: Record<string, string> = {
+  我的收藏: routerMineStar,
+  充值记录: routerChargeLog,
+  文章购买: routerArticleBuyLog,
+  专栏购买: routerCategoryBuyLog,
+  打赏记录: routerUserDonateLog,
+};
+
+function onSettingItemTap(label: string): void {
+  const route = itemRoutes[label];
+  if (route !== undefined) {
+    void Navigator.pushNamed(route);
+  } else if (label === '退出账号') {
+    UtilDialogs.showLogout(async (dialog) => {
+      dialog.close();
+      await userState().logout();
+    });
+  } else if (label === '用户协议' || label === '隐私政策') {
+    void Navigator.push(pageProtocol, { title: label });
+  }
+}
+
+/** The "我的" tab: who is logged in, the balances, the record lists, logout and the legal texts. */
+export function MinePage() {
+  const [colors] = useState(() => SettingState.theme);
+  const { isLogin, user } = useUserState();
+  const loggedIn = isLogin && user !== undefined;
+
+  const group = (labels: readonly string[]) => (
+    <div className="mine-group" style={{ marginTop: Adapt.px(20) }}>
+      {labels.map((label) => (
+        <button
+          key={label}
+          type="button"
+          className="mine-item"
+          onClick={() => onSettingItemTap(label)}
+          style={{
+            width: '100%',
+            height: Adapt.px(90),
+            marginBottom: 2,
+            padding: `0 ${Adapt.px(30)}`,
+            background: colors.bottom1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+          }}
+        >
+          <span style={UtilFont.l(colors.font)}>{label}</span>
+          <Icon path={mdiChevronRight} size={Adapt.px(40)} color={colors.font3} />
+        </button>
+      ))}
+    </div>
+  );
+
+  const cell = (value: number, label: string, route: string) => (
+    <button
+      type="button"
+      className="mine-cell"
+      aria-label={label}
+      onClick={() => void Navigator.pushNamed(route)}
+      style={{ flex: 1, height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <span style={UtilFont.big(colors.top1)}>{value}</span>
+      <span style={UtilFont.m(colors.top1)}>{label}</span>
+    </button>
+  );
+
+  return (
+    <div className="mine-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F2F2F2' }}>
+      <TheTopBar height={0} backgroundColor={colors.theme} />
+      <div className="scroll-fill">
+        <div
+          className="mine-head"
+          role={loggedIn ? undefined : 'button'}
+          onClick={loggedIn ? undefined : () => void Navigator.pushNamed(routerLogin)}
+          style={{
+            height: Adapt.px(120),
+            padding: `0 ${Adapt.px(30)}`,
+            background: colors.top1,
+            display: 'flex',
+            alignItems: 'center',
+            gap: Adapt.px(20),
+            cursor: loggedIn ? undefined : 'pointer',
+          }}
+        >
+          <img
+            src={avatarImage}
+            alt=""
+            style={{ width: Adapt.px(100), height: Adapt.px(100), borderRadius: '50%', flex: 'none', objectFit: 'cover', background: '#fff' }}
+          />
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', color: '#fff' }}>
+            <span className="ellipsis-1" style={UtilFont.xxl('#fff')}>
+              {loggedIn ? user.phone : '注册/登录'}
+            </span>
+            <span className="ellipsis-1" style={UtilFont.m('#fff')}>
+              {loggedIn ? user.name : '登录查看更多内容'}
+            </span>
+          </div>
+          {loggedIn ? (
+            <button type="button" aria-label="扫一扫" onClick={() => void Navigator.pushNamed(routerScan)} style={{ display: 'flex' }}>
+              <TintedImage src={scanImage} size={Adapt.px(40)} color={colors.top2} />
+            </button>
+          ) : (
+            <Icon path={mdiChevronRight} size={Adapt.px(48)} color="#fff" />
+          )}
+        </div>
+        {loggedIn && (
+          <div
+            className="mine-info"
+            style={{
+              height: Adapt.px(100),
+              margin: `${Adapt.px(20)} ${Adapt.px(30)} 0`,
+              borderRadius: 8,
+              background: colors.bottom1,
+              display: 'flex',
+              overflow: 'hidden',
+            }}
+          >
+            {cell(user.vip, 'VIP', routerVip)}
+            {cell(user.money, '阅币', routerCharge)}
+            {cell(user.moneyBind, '代币', routerCharge)}
+          </div>
+        )}
+        {loggedIn && group(recordItems)}
+        {loggedIn && group(logoutItems)}
+        {group(legalItems)}
+      </div>
+    </div>
+  );
+}
