@@ -1,0 +1,106 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  contentDir: string;
+  appDist: string;
+  siteBaseUrl: string;
+  defaultContentKey: string;
+  contentIv: string;
+  /** Empty means: use the secret kept in the database (generated on first start). */
+  shareSecret: string;
+  reviewPhones: string[];
+  smsFile: string;
+  tokenTtlDays: number;
+  codeTtlSeconds: number;
+  logLevel: LogLevel;
+}
+
+export interface SettingInfo {
+  env: string;
+  default: string;
+  about: string;
+}
+
+/** Every environment variable the server reads, for the README and `--help` style output. */
+export const SETTINGS: readonly SettingInfo[] = [
+  { env: 'PORT', default: '8080', about: 'TCP port to listen on' },
+  { env: 'HOST', default: '0.0.0.0', about: 'interface to listen on' },
+  { env: 'DATA_DIR', default: './data', about: 'directory of the SQLite database lorvex.sqlite (created on first start)' },
+  { env: 'CONTENT_DIR', default: 'server/content', about: 'sample content seeded into an empty database (catalog.json, articles/, media/)' },
+  { env: 'APP_DIST', default: 'app/dist', about: 'the built app served at /; when missing only the API runs' },
+  { env: 'SITE_BASE_URL', default: 'https://lorvex.example/', about: 'site base of in-app links and share codes; must end in "/"' },
+  { env: 'DEFAULT_CONTENT_KEY', default: 'vurpelmotiscadex', about: 'content key for requests without a login (16, 24 or 32 bytes)' },
+  { env: 'CONTENT_IV', default: '3c05a7d2b41e8f60', about: 'the 16 characters whose UTF-8 bytes are the cipher IV' },
+  { env: 'SHARE_SECRET', default: '(random, kept in the database)', about: 'HMAC secret of share signatures; never logged' },
+  { env: 'REVIEW_PHONES', default: '(none)', about: 'comma list of review/demo numbers that log in without a code' },
+  { env: 'SMS_FILE', default: '(unset: codes go to stdout)', about: 'when set, codes are appended to this file as JSON lines' },
+  { env: 'TOKEN_TTL_DAYS', default: '30', about: 'lifetime of a login token' },
+  { env: 'CODE_TTL_SECONDS', default: '300', about: 'lifetime of an SMS code' },
+  { env: 'LOG_LEVEL', default: 'info', about: 'fatal, error, warn, info, debug, trace or silent' },
+];
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new Error(`${name} must be a positive integer, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < 1 || value > max) throw new Error(`${name} must be between 1 and ${max}, got ${value}`);
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+export function keyLengthValid(key: string): boolean {
+  const n = Buffer.byteLength(key, 'utf8');
+  return n === 16 || n === 24 || n === 32;
+}
+
+/** Reads the configuration from an environment; relative paths are taken from the working directory. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const siteBaseUrl = text(env, 'SITE_BASE_URL', 'https://lorvex.example/');
+  if (!siteBaseUrl.endsWith('/')) throw new Error(`SITE_BASE_URL must end in "/", got "${siteBaseUrl}"`);
+  const defaultContentKey = text(env, 'DEFAULT_CONTENT_KEY', 'vurpelmotiscadex');
+  if (!keyLengthValid(defaultContentKey)) throw new Error('DEFAULT_CONTENT_KEY must be 16, 24 or 32 bytes long');
+  const contentIv = text(env, 'CONTENT_IV', '3c05a7d2b41e8f60');
+  if (Buffer.byteLength(contentIv, 'utf8') !== 16) throw new Error('CONTENT_IV must be 16 bytes long');
+  const logLevel = text(env, 'LOG_LEVEL', 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const reviewPhones = (env.REVIEW_PHONES ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const p of reviewPhones) {
+    if (!/^1\d{10}$/.test(p)) throw new Error(`REVIEW_PHONES holds an invalid number "${p}"`);
+  }
+  return {
+    port: positiveInt(env, 'PORT', 8080, 65535),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    contentDir: path.resolve(text(env, 'CONTENT_DIR', path.join(serverRoot, 'content'))),
+    appDist: path.resolve(text(env, 'APP_DIST', path.join(serverRoot, '..', 'app', 'dist'))),
+    siteBaseUrl,
+    defaultContentKey,
+    contentIv,
+    shareSecret: env.SHARE_SECRET ?? '',
+    reviewPhones,
+    smsFile: text(env, 'SMS_FILE', ''),
+    tokenTtlDays: positiveInt(env, 'TOKEN_TTL_DAYS', 30, 3650),
+    codeTtlSeconds: positiveInt(env, 'CODE_TTL_SECONDS', 300, 86400),
+    logLevel,
+  };
+}
+
+export const DB_FILE_NAME = 'lorvex.sqlite';

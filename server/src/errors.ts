@@ -1,0 +1,147 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * Refusal codes of the reply envelope `{code, msg, data}`:
+ *
+ * | code | HTTP | meaning                                            |
+ * |------|------|----------------------------------------------------|
+ * | 0    | 200  | success                                            |
+ * | 1    | 400  | malformed or unacceptable input                    |
+ * | 401  | 401  | login needed, or the token is unknown or expired   |
+ * | 402  | 409  | not enough coins for a purchase or a tip           |
+ * | 403  | 403  | not allowed                                        |
+ * | 404  | 404  | no such record, or no such API route               |
+ * | 409  | 409  | the request conflicts with existing data           |
+ * | 429  | 429  | too many requests or attempts                      |
+ * | 500  | 500  | unexpected server fault (details only in the log)  |
+ */
+export const CODE = {
+  ok: 0,
+  badRequest: 1,
+  unauthorized: 401,
+  balanceTooLow: 402,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  tooManyRequests: 429,
+  internal: 500,
+} as const;
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export function ok<T>(data: T): Envelope<T> {
+  return { code: CODE.ok, msg: 'ok', data };
+}
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
+export class BadRequest extends ApiError {
+  constructor(msg = '请求参数错误', code: number = CODE.badRequest) {
+    super(400, code, msg);
+  }
+}
+
+export class Unauthorized extends ApiError {
+  constructor(msg = '请先登录') {
+    super(401, CODE.unauthorized, msg);
+  }
+}
+
+export class Forbidden extends ApiError {
+  constructor(msg = '没有权限') {
+    super(403, CODE.forbidden, msg);
+  }
+}
+
+export class NotFound extends ApiError {
+  constructor(msg = '内容不存在') {
+    super(404, CODE.notFound, msg);
+  }
+}
+
+export class Conflict extends ApiError {
+  constructor(msg: string, code: number = CODE.conflict) {
+    super(409, code, msg);
+  }
+}
+
+export class TooManyRequests extends ApiError {
+  constructor(msg = '请求过于频繁，请稍后再试') {
+    super(429, CODE.tooManyRequests, msg);
+  }
+}
+
+/** What a refused field means to the reader; keyed by the field name in params, query or body. */
+const FIELD_MESSAGES: Record<string, string> = {
+  _page: '页码必须是整数',
+  _page_size: '每页条数必须是1到50之间的整数',
+  id: '编号必须是正整数',
+  platform: '平台编号必须是正整数',
+  query: '搜索词不能超过100个字符',
+  money: '打赏金额必须是1到65535之间的整数',
+  phone: '手机号格式错误',
+  code: '请输入6位数字验证码',
+  name: '昵称长度须为2到10个字符',
+};
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function validationMessage(issues: ValidationIssue[], context: string | undefined): string {
+  const issue = issues[0];
+  if (!issue) return '请求参数错误';
+  const missing = typeof issue.params.missingProperty === 'string' ? issue.params.missingProperty : '';
+  const field = missing || issue.instancePath.split('/').filter(Boolean)[0] || '';
+  const known = FIELD_MESSAGES[field];
+  if (known) return known;
+  if (context === 'body' && field === '') return '请求体必须是JSON对象';
+  return field ? `请求参数 ${field} 无效` : '请求参数错误';
+}
+
+const FASTIFY_CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是有效的JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求体不是有效的JSON',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度无效',
+};
+
+export function envelopeFor(error: unknown): { status: number; body: Envelope<null>; unexpected: boolean } {
+  if (error instanceof ApiError) {
+    return { status: error.status, body: { code: error.code, msg: error.message, data: null }, unexpected: false };
+  }
+  const fe = error as Partial<FastifyError> & { validation?: ValidationIssue[] };
+  if (Array.isArray(fe.validation)) {
+    const msg = validationMessage(fe.validation, fe.validationContext);
+    return { status: 400, body: { code: CODE.badRequest, msg, data: null }, unexpected: false };
+  }
+  const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
+  if (status >= 400 && status < 500) {
+    const msg = (fe.code && FASTIFY_CLIENT_ERRORS[fe.code]) || (status === 404 ? '内容不存在' : '请求无效');
+    const code = status === 404 ? CODE.notFound : status === 429 ? CODE.tooManyRequests : CODE.badRequest;
+    return { status, body: { code, msg, data: null }, unexpected: false };
+  }
+  return { status: 500, body: { code: CODE.internal, msg: '服务器内部错误', data: null }, unexpected: true };
+}
+
+export function errorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+  const { status, body, unexpected } = envelopeFor(error);
+  if (unexpected) request.log.error({ err: error }, 'unexpected error');
+  void reply.status(status).type('application/json; charset=utf-8').send(body);
+}

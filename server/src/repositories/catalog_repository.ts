@@ -1,0 +1,83 @@
+import type { Db } from '../db/connection';
+import type { PageWindow } from './paging';
+
+export interface NamedRow {
+  id: number;
+  name: string;
+}
+
+export interface SeriesRow {
+  id: number;
+  name: string;
+  author_id: number;
+  author_name: string;
+  money: number;
+}
+
+/** Authors, series and tags. */
+export class CatalogRepository {
+  constructor(private readonly db: Db) {}
+
+  upsertAuthor(id: number, name: string): void {
+    this.db
+      .prepare('INSERT INTO authors (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name')
+      .run(id, name);
+  }
+
+  upsertSeries(id: number, authorId: number, name: string, money: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO series (id, author_id, name, money) VALUES (?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET author_id = excluded.author_id, name = excluded.name, money = excluded.money`,
+      )
+      .run(id, authorId, name, money);
+  }
+
+  upsertTag(id: number, name: string): void {
+    this.db
+      .prepare('INSERT INTO tags (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name')
+      .run(id, name);
+  }
+
+  listAuthors(w: PageWindow): NamedRow[] {
+    return this.db.prepare('SELECT id, name FROM authors ORDER BY id LIMIT ? OFFSET ?').all(w.limit, w.offset) as NamedRow[];
+  }
+
+  findAuthor(id: number): NamedRow | undefined {
+    return this.db.prepare('SELECT id, name FROM authors WHERE id = ?').get(id) as NamedRow | undefined;
+  }
+
+  listSeriesOfAuthor(authorId: number): NamedRow[] {
+    return this.db.prepare('SELECT id, name FROM series WHERE author_id = ? ORDER BY id').all(authorId) as NamedRow[];
+  }
+
+  findSeries(id: number): SeriesRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT s.id, s.name, s.author_id, au.name AS author_name, s.money
+         FROM series s JOIN authors au ON au.id = s.author_id WHERE s.id = ?`,
+      )
+      .get(id) as SeriesRow | undefined;
+  }
+
+  listTags(w: PageWindow): NamedRow[] {
+    return this.db.prepare('SELECT id, name FROM tags ORDER BY id LIMIT ? OFFSET ?').all(w.limit, w.offset) as NamedRow[];
+  }
+
+  findTag(id: number): NamedRow | undefined {
+    return this.db.prepare('SELECT id, name FROM tags WHERE id = ?').get(id) as NamedRow | undefined;
+  }
+
+  tagIds(): number[] {
+    return this.db.prepare('SELECT id FROM tags ORDER BY id').pluck().all() as number[];
+  }
+
+  counts(): { authors: number; series: number; tags: number } {
+    const one = (sql: string) => this.db.prepare(sql).pluck().get() as number;
+    return {
+      authors: one('SELECT COUNT(*) FROM authors'),
+      series: one('SELECT COUNT(*) FROM series'),
+      tags: one('SELECT COUNT(*) FROM tags'),
+    };
+  }
+}

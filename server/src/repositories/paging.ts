@@ -1,0 +1,9 @@
+export interface PageWindow {
+  limit: number;
+  offset: number;
+}
+
+export function pageWindow(page: number, pageSize: number): PageWindow {
+  const p = page >= 1 ? page : 1;
+  return { limit: pageSize, offset: (p - 1) * pageSize };
+}

@@ -1,0 +1,107 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import QRCode from 'qrcode';
+import type { ShareService, SharePage } from '../services/share_service';
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+}
+
+/** Inline styles only: the page loads nothing from anywhere. */
+const STYLE = `
+:root { color-scheme: light; }
+* { box-sizing: border-box; }
+body { margin: 0; min-height: 100vh; font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif;
+  background: linear-gradient(160deg, #1f7a4d 0%, #2fa36b 45%, #eef6f1 45.1%); color: #1d2a23; }
+main { max-width: 440px; margin: 0 auto; padding: 28px 18px 40px; }
+.brand { color: #fff; font-size: 20px; font-weight: 600; letter-spacing: 2px; margin: 4px 4px 18px; }
+.brand small { display: block; font-size: 13px; font-weight: 400; letter-spacing: 0; opacity: .85; margin-top: 4px; }
+.card { background: #fff; border-radius: 16px; padding: 22px 20px 24px; box-shadow: 0 10px 30px rgba(20, 60, 40, .15); }
+h1 { font-size: 21px; line-height: 1.45; margin: 0 0 10px; }
+.meta { font-size: 13px; color: #6b7a72; margin: 0 0 14px; }
+.abstract { font-size: 15px; line-height: 1.75; color: #3b4a42; margin: 0 0 20px; padding-left: 12px; border-left: 3px solid #2fa36b; }
+.qr { width: 220px; max-width: 70vw; margin: 0 auto; padding: 10px; border: 1px solid #e3ece7; border-radius: 12px; }
+.qr svg { display: block; width: 100%; height: auto; }
+.hint { text-align: center; font-size: 14px; color: #4a5a52; margin: 16px 0 0; line-height: 1.6; }
+.hint b { color: #1f7a4d; }
+.foot { text-align: center; font-size: 12px; color: #8a968f; margin-top: 22px; }
+.sad { font-size: 44px; text-align: center; margin: 6px 0 10px; color: #2fa36b; }
+`;
+
+function layout(title: string, inner: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<meta name="referrer" content="no-referrer">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<main>
+<div class="brand">拾码舍<small>值得付费阅读的技术文章</small></div>
+${inner}
+<p class="foot">拾码舍 · 文章分享</p>
+</main>
+</body>
+</html>
+`;
+}
+
+export async function renderSharePage(share: SharePage): Promise<string> {
+  const a = share.article;
+  const qr = await QRCode.toString(share.shareCode, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
+  return layout(
+    `${a.title} - 拾码舍`,
+    `<div class="card">
+<h1>${escapeHtml(a.title)}</h1>
+<p class="meta">${escapeHtml(a.au_name)} · ${escapeHtml(a.category)}</p>
+<p class="abstract">${escapeHtml(a.abstract)}</p>
+<div class="qr" role="img" aria-label="文章分享二维码">${qr}</div>
+<p class="hint">打开 <b>拾码舍</b> App，在「我的」页点击扫一扫<br>扫描上方二维码即可阅读这篇文章</p>
+</div>`,
+  );
+}
+
+export function renderInvalidPage(): string {
+  return layout(
+    '链接无效 - 拾码舍',
+    `<div class="card">
+<div class="sad" aria-hidden="true">⌁</div>
+<h1 style="text-align:center">链接无效</h1>
+<p class="hint">这个分享链接不完整或已经过期。<br>请向分享者索取新的链接。</p>
+</div>`,
+  );
+}
+
+const SECURITY_HEADERS = {
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'",
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+};
+
+async function send(reply: FastifyReply, share: SharePage | undefined): Promise<FastifyReply> {
+  reply.headers(SECURITY_HEADERS).type('text/html; charset=utf-8');
+  if (!share) return reply.status(404).send(renderInvalidPage());
+  return reply.send(await renderSharePage(share));
+}
+
+function one(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** The web page behind a share link (/share/?id=&time=&sign=) and behind a scanned share code (/share/<fields>). */
+export function sharePageRoutes(app: FastifyInstance, deps: { shares: ShareService }): void {
+  const { shares } = deps;
+
+  app.get('/share', async (req, reply) => reply.redirect(`/share/${req.url.slice('/share'.length)}`, 301));
+
+  app.get<{ Querystring: Record<string, unknown> }>('/share/', async (req, reply) => {
+    const q = req.query;
+    return send(reply, shares.page(one(q.id), one(q.time), one(q.sign)));
+  });
+
+  app.get<{ Params: { fields: string } }>('/share/:fields', async (req, reply) => send(reply, shares.pageForCode(req.params.fields)));
+}

@@ -1,0 +1,140 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Clock } from '../clock';
+import type { Transact } from '../db/transact';
+import type { ArticleInput, ArticlesRepository } from '../repositories/articles_repository';
+import type { CatalogRepository } from '../repositories/catalog_repository';
+import type { OffersRepository, VipRecord } from '../repositories/offers_repository';
+import { parseArticleFile } from './front_matter';
+
+export interface Catalog {
+  authors: { id: number; name: string }[];
+  series: { id: number; author_id: number; name: string; money: number }[];
+  tags: { id: number; name: string }[];
+  charges: Record<string, number>;
+  vips: VipRecord[];
+  versions: { platform: number; ver: string; force: boolean; url: string; content: string }[];
+}
+
+export interface ImportResult {
+  imported: { file: string; id: number; status: 'inserted' | 'updated' }[];
+  errors: { file: string; message: string }[];
+}
+
+export interface SeedResult extends ImportResult {
+  seeded: boolean;
+}
+
+function isInt(v: unknown, min = 0): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= min;
+}
+
+function isText(v: unknown): v is string {
+  return typeof v === 'string' && v.trim() !== '';
+}
+
+/** Reads catalog.json and refuses it, naming the entry, when a value has the wrong type. */
+export function readCatalog(file: string): Catalog {
+  const c = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Catalog>;
+  const fail = (what: string): never => {
+    throw new Error(`${path.basename(file)}: ${what}`);
+  };
+  const list = <T>(name: string, v: T[] | undefined): T[] => (Array.isArray(v) ? v : fail(`"${name}" must be a list`));
+  for (const a of list('authors', c.authors)) if (!isInt(a.id, 1) || !isText(a.name)) fail(`bad author ${JSON.stringify(a)}`);
+  for (const s of list('series', c.series)) {
+    if (!isInt(s.id, 1) || !isInt(s.author_id, 1) || !isText(s.name) || !isInt(s.money)) fail(`bad series ${JSON.stringify(s)}`);
+  }
+  for (const t of list('tags', c.tags)) if (!isInt(t.id, 1) || !isText(t.name)) fail(`bad tag ${JSON.stringify(t)}`);
+  const charges = c.charges ?? {};
+  for (const [k, v] of Object.entries(charges)) if (!/^[1-9]\d*$/.test(k) || !isInt(v)) fail(`bad charge ${k}: ${v}`);
+  for (const v of list('vips', c.vips)) {
+    const ok = [v.lv, v.rmb, v.give, v.comment, v.share_free, v.share_money].every((n) => isInt(n)) && isInt(v.discount, 1) && v.discount <= 100;
+    if (!ok) fail(`bad vip ${JSON.stringify(v)}`);
+  }
+  for (const v of list('versions', c.versions ?? [])) {
+    if (!isInt(v.platform, 1) || typeof v.ver !== 'string' || typeof v.force !== 'boolean' || typeof v.url !== 'string' || typeof v.content !== 'string') {
+      fail(`bad version ${JSON.stringify(v)}`);
+    }
+  }
+  return { ...(c as Catalog), charges, versions: c.versions ?? [] };
+}
+
+/** Markdown files of a path: the file itself, or every *.md of a directory in name order. */
+export function markdownFiles(target: string): string[] {
+  const stat = fs.statSync(target);
+  if (stat.isFile()) return [target];
+  return fs
+    .readdirSync(target)
+    .filter((f) => f.endsWith('.md'))
+    .sort()
+    .map((f) => path.join(target, f));
+}
+
+export interface ImporterRepositories {
+  catalog: CatalogRepository;
+  articles: ArticlesRepository;
+  offers: OffersRepository;
+}
+
+/** Loads the catalogue and Markdown articles into the database. */
+export class ContentImporter {
+  constructor(
+    private readonly repos: ImporterRepositories,
+    private readonly transact: Transact,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Seeds catalogue and articles from a content directory, but only into a database without content. */
+  seedIfEmpty(contentDir: string): SeedResult {
+    const counts = this.repos.catalog.counts();
+    if (counts.authors > 0 || counts.series > 0 || this.repos.articles.count() > 0) {
+      return { seeded: false, imported: [], errors: [] };
+    }
+    const catalog = readCatalog(path.join(contentDir, 'catalog.json'));
+    const articlesDir = path.join(contentDir, 'articles');
+    const files = fs.existsSync(articlesDir) ? markdownFiles(articlesDir) : [];
+    return this.transact(() => {
+      this.loadCatalog(catalog);
+      return { seeded: true, ...this.importFiles(files) };
+    });
+  }
+
+  loadCatalog(c: Catalog): void {
+    const { catalog, offers } = this.repos;
+    for (const a of c.authors) catalog.upsertAuthor(a.id, a.name);
+    for (const s of c.series) catalog.upsertSeries(s.id, s.author_id, s.name, s.money);
+    for (const t of c.tags) catalog.upsertTag(t.id, t.name);
+    for (const [money, give] of Object.entries(c.charges)) offers.upsertChargePackage(Number(money), give);
+    for (const v of c.vips) offers.upsertVip(v);
+    if (!offers.hasVersions()) {
+      for (const v of c.versions) offers.insertVersion(v.platform, v, this.clock());
+    }
+  }
+
+  /** Adds or updates each file's article; a bad file is reported and skipped, the others still load. */
+  importFiles(files: string[]): ImportResult {
+    const result: ImportResult = { imported: [], errors: [] };
+    const seen = new Map<number, string>();
+    for (const file of files) {
+      const name = path.basename(file);
+      try {
+        const article = parseArticleFile(fs.readFileSync(file, 'utf8'));
+        this.check(article);
+        const earlier = seen.get(article.id);
+        if (earlier) throw new Error(`id ${article.id} is also used by ${earlier}`);
+        seen.set(article.id, name);
+        const status = this.transact(() => this.repos.articles.upsert(article, this.clock()));
+        result.imported.push({ file: name, id: article.id, status });
+      } catch (e) {
+        result.errors.push({ file: name, message: e instanceof Error ? e.message : String(e) });
+      }
+    }
+    return result;
+  }
+
+  private check(a: ArticleInput): void {
+    if (!this.repos.catalog.findSeries(a.seriesId)) throw new Error(`series ${a.seriesId} does not exist`);
+    for (const t of a.tagIds) if (!this.repos.catalog.findTag(t)) throw new Error(`tag ${t} does not exist`);
+    if (a.createdAt > a.publishedAt) throw new Error('created_at is after published_at');
+  }
+}

@@ -1,0 +1,70 @@
+import { encryptContent } from '../content_cipher';
+
+/** The line that closes a preview, telling the reader the rest is for buyers. */
+export const PREVIEW_NOTE = '> 试读部分到此结束，购买后即可阅读全部内容。';
+
+export function withSiteBase(body: string, siteBaseUrl: string): string {
+  return body.replaceAll('{{site}}', siteBaseUrl);
+}
+
+// Any indentation: fences inside nested list items are indented further than the usual three spaces.
+const FENCE = /^[ \t]*(`{3,}|~{3,})/;
+
+/** Offsets where a paragraph ends outside code fences: the start of each blank line that follows text. */
+export function paragraphBreaks(body: string): number[] {
+  const breaks: number[] = [];
+  let fence: string | null = null;
+  let offset = 0;
+  let previousBlank = true;
+  for (const line of body.split('\n')) {
+    const m = FENCE.exec(line);
+    if (fence === null) {
+      if (m) {
+        fence = m[1];
+      } else if (line.trim() === '') {
+        if (!previousBlank) breaks.push(offset);
+      }
+    } else if (m && m[1][0] === fence[0] && m[1].length >= fence.length && line.trim() === m[1]) {
+      fence = null;
+    }
+    previousBlank = fence === null && line.trim() === '';
+    offset += line.length + 1;
+  }
+  return breaks;
+}
+
+/**
+ * The opening part of a body for readers who have not bought it: about a third, cut where a paragraph
+ * ends outside any code block, then the buyers-only note. A body without such a place previews nothing.
+ */
+export function previewOf(body: string): string {
+  const target = Math.ceil(body.length / 3);
+  const breaks = paragraphBreaks(body).filter((b) => b > 0 && b < body.length);
+  const after = breaks.find((b) => b >= target);
+  const before = breaks.filter((b) => b < target).pop();
+  // Prefer the first break past a third, unless that gives away most of the article.
+  const cut = after !== undefined && after <= body.length * 0.6 ? after : (before ?? after ?? 0);
+  const opening = cut > body.length * 0.6 ? '' : body.slice(0, cut).trimEnd();
+  return (opening ? opening + '\n\n' : '') + '---\n\n' + PREVIEW_NOTE + '\n';
+}
+
+export interface BodySettings {
+  siteBaseUrl: string;
+  defaultContentKey: string;
+  contentIv: string;
+}
+
+/** Turns a stored body into what a caller receives: site links filled in, encrypted under the caller's key. */
+export class BodyEncoder {
+  constructor(private readonly settings: BodySettings) {}
+
+  /** The whole body under the given key, or the default key for anonymous callers. */
+  full(body: string, key?: string): string {
+    return encryptContent(withSiteBase(body, this.settings.siteBaseUrl), key ?? this.settings.defaultContentKey, this.settings.contentIv);
+  }
+
+  preview(body: string, key?: string): string {
+    const text = previewOf(withSiteBase(body, this.settings.siteBaseUrl));
+    return encryptContent(text, key ?? this.settings.defaultContentKey, this.settings.contentIv);
+  }
+}

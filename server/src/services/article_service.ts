@@ -1,0 +1,80 @@
+import type { Clock } from '../clock';
+import type { Transact } from '../db/transact';
+import { NotFound } from '../errors';
+import type { ArticleBodyRow, ArticleRecord, ArticlesRepository } from '../repositories/articles_repository';
+import { pageWindow } from '../repositories/paging';
+import type { PurchasesRepository } from '../repositories/purchases_repository';
+import type { StarRecord, StarsRepository } from '../repositories/stars_repository';
+import type { UserRow } from '../repositories/users_repository';
+import { mayRead } from './access';
+import type { BodyEncoder } from './article_body';
+
+export interface ContentReply {
+  star: boolean;
+  need_buy: boolean;
+  content: string;
+}
+
+export const MSG_NO_ARTICLE = '文章不存在';
+
+/** Reading articles: lists, one article, its body, reads and stars. */
+export class ArticleService {
+  constructor(
+    private readonly articles: ArticlesRepository,
+    private readonly purchases: PurchasesRepository,
+    private readonly stars: StarsRepository,
+    private readonly bodies: BodyEncoder,
+    private readonly transact: Transact,
+    private readonly clock: Clock,
+  ) {}
+
+  list(page: number, pageSize: number, query: string): ArticleRecord[] {
+    return this.articles.listPublished(this.clock(), pageWindow(page, pageSize), query.trim());
+  }
+
+  get(id: number): ArticleRecord {
+    const a = this.articles.findPublished(id, this.clock());
+    if (!a) throw new NotFound(MSG_NO_ARTICLE);
+    return a;
+  }
+
+  /** The body under the caller's key: whole when the caller may read it, otherwise the preview. */
+  content(id: number, user: UserRow | undefined): ContentReply {
+    const a = this.body(id);
+    const whole = mayRead(this.purchases, user?.id, a);
+    return {
+      star: user ? this.stars.has(user.id, id) : false,
+      need_buy: !whole,
+      content: whole ? this.bodies.full(a.body, user?.aes_key) : this.bodies.preview(a.body, user?.aes_key),
+    };
+  }
+
+  read(id: number): void {
+    this.body(id);
+    this.articles.incrementRead(id);
+  }
+
+  /** Flips the user's star and keeps the article's star count in step; answers the new state. */
+  toggleStar(user: UserRow, id: number): boolean {
+    this.body(id);
+    const now = this.clock();
+    return this.transact(() => {
+      if (this.stars.remove(user.id, id)) {
+        this.articles.addStars(id, -1);
+        return false;
+      }
+      if (this.stars.add(user.id, id, now)) this.articles.addStars(id, 1);
+      return true;
+    });
+  }
+
+  starred(user: UserRow, page: number, pageSize: number): StarRecord[] {
+    return this.stars.listByUser(user.id, pageWindow(page, pageSize));
+  }
+
+  private body(id: number): ArticleBodyRow {
+    const a = this.articles.findPublishedBody(id, this.clock());
+    if (!a) throw new NotFound(MSG_NO_ARTICLE);
+    return a;
+  }
+}

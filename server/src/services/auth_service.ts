@@ -1,0 +1,173 @@
+import type { Clock } from '../clock';
+import type { Transact } from '../db/transact';
+import { BadRequest, Conflict, TooManyRequests, Unauthorized } from '../errors';
+import type { AuthRepository } from '../repositories/auth_repository';
+import type { UserRow, UsersRepository } from '../repositories/users_repository';
+import type { SmsSender } from '../sms/sms_sender';
+import { randomAlnum, randomDigits, randomToken, sameText, sha256Hex } from './random';
+import { type UserObject, userObject } from './user_view';
+
+export interface AuthSettings {
+  reviewPhones: readonly string[];
+  tokenTtlDays: number;
+  codeTtlSeconds: number;
+}
+
+export interface LoginReply {
+  token: string;
+  aes_key: string;
+  user: UserObject;
+}
+
+export const PHONE_PATTERN = '^1[0-9]{10}$';
+export const RESEND_INTERVAL_SECONDS = 60;
+export const MAX_CODES_PER_DAY = 10;
+export const MAX_CODE_ATTEMPTS = 5;
+export const NAME_MIN = 2;
+export const NAME_MAX = 10;
+
+const MSG_CODE_WRONG = '验证码错误或已过期';
+const MSG_CODE_LOCKED = '验证码错误次数过多，请重新获取验证码';
+const MSG_SEND_TOO_OFTEN = '验证码发送过于频繁，请稍后再试';
+
+type CodeCheck = 'ok' | 'wrong' | 'locked';
+
+export function isMainlandMobile(phone: string): boolean {
+  return new RegExp(PHONE_PATTERN).test(phone);
+}
+
+/** The code is stored only as a hash bound to its phone, so the table never shows a usable code. */
+function codeHash(phone: string, code: string): string {
+  return sha256Hex(`${phone}:${code}`);
+}
+
+/** Phone + SMS code accounts and login tokens. */
+export class AuthService {
+  constructor(
+    private readonly users: UsersRepository,
+    private readonly auth: AuthRepository,
+    private readonly sms: SmsSender,
+    private readonly transact: Transact,
+    private readonly clock: Clock,
+    private readonly settings: AuthSettings,
+  ) {}
+
+  /** Review numbers log in at once; every other number gets a code and learns whether it has an account. */
+  async phoneCheck(phone: string): Promise<LoginReply | { has_account: boolean }> {
+    this.requirePhone(phone);
+    if (this.settings.reviewPhones.includes(phone)) {
+      const user = this.users.findByPhone(phone) ?? this.createUser(phone, defaultName(phone));
+      return this.issueToken(user);
+    }
+    const hasAccount = this.users.findByPhone(phone) !== undefined;
+    // Asking again within the resend interval keeps the code already sent instead of refusing.
+    const current = this.auth.findCode(phone);
+    const now = this.clock();
+    const live =
+      current !== undefined &&
+      current.used_at === null &&
+      current.failed_attempts < MAX_CODE_ATTEMPTS &&
+      current.expires_at > now &&
+      now - current.sent_at < RESEND_INTERVAL_SECONDS;
+    if (!live) await this.sendCode(phone);
+    return { has_account: hasAccount };
+  }
+
+  async phoneSend(phone: string): Promise<void> {
+    this.requirePhone(phone);
+    await this.sendCode(phone);
+  }
+
+  phoneLogin(phone: string, code: string): LoginReply {
+    this.requirePhone(phone);
+    const user = this.users.findByPhone(phone);
+    if (!user) throw new BadRequest('该手机号尚未注册');
+    this.useCode(phone, code);
+    return this.issueToken(user);
+  }
+
+  phoneRegister(phone: string, code: string, rawName: string): LoginReply {
+    this.requirePhone(phone);
+    const name = rawName.trim();
+    const length = [...name].length;
+    if (length < NAME_MIN || length > NAME_MAX || /\p{Cc}/u.test(name)) {
+      throw new BadRequest(`昵称长度须为${NAME_MIN}到${NAME_MAX}个字符`);
+    }
+    if (this.users.findByPhone(phone)) throw new Conflict('该手机号已注册，请直接登录');
+    this.useCode(phone, code);
+    const user = this.transact(() => {
+      if (this.users.findByPhone(phone)) throw new Conflict('该手机号已注册，请直接登录');
+      return this.createUser(phone, name);
+    });
+    return this.issueToken(user);
+  }
+
+  /** The user of a token, or undefined for an absent, malformed, unknown or expired one. */
+  userForToken(token: string | undefined): UserRow | undefined {
+    if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
+    const userId = this.auth.findTokenUser(sha256Hex(token), this.clock());
+    return userId === undefined ? undefined : this.users.findById(userId);
+  }
+
+  loginToken(token: string | undefined): { user: UserObject; aes_key: string } {
+    if (!token) throw new Unauthorized('请先登录');
+    const user = this.userForToken(token);
+    if (!user) throw new Unauthorized('登录已过期，请重新登录');
+    return { user: userObject(user), aes_key: user.aes_key };
+  }
+
+  private requirePhone(phone: string): void {
+    if (!isMainlandMobile(phone)) throw new BadRequest('手机号格式错误');
+  }
+
+  private async sendCode(phone: string): Promise<void> {
+    const now = this.clock();
+    const code = randomDigits(6);
+    this.transact(() => {
+      const current = this.auth.findCode(phone);
+      if (current && now - current.sent_at < RESEND_INTERVAL_SECONDS) throw new TooManyRequests(MSG_SEND_TOO_OFTEN);
+      if (this.auth.countSendsSince(phone, now - 86400) >= MAX_CODES_PER_DAY) {
+        throw new TooManyRequests('今日验证码发送次数已达上限，请明天再试');
+      }
+      this.auth.putCode(phone, codeHash(phone, code), now, now + this.settings.codeTtlSeconds);
+    });
+    await this.sms.send(phone, code);
+  }
+
+  /** Checks and uses up the phone's code; a wrong guess is counted and the fifth one locks the code. */
+  private useCode(phone: string, code: string): void {
+    const now = this.clock();
+    const outcome = this.transact((): CodeCheck => {
+      const row = this.auth.findCode(phone);
+      if (!row || row.used_at !== null || row.expires_at <= now) return 'wrong';
+      if (row.failed_attempts >= MAX_CODE_ATTEMPTS) return 'locked';
+      if (!sameText(codeHash(phone, code), row.code_hash)) {
+        this.auth.recordFailedAttempt(phone);
+        return row.failed_attempts + 1 >= MAX_CODE_ATTEMPTS ? 'locked' : 'wrong';
+      }
+      return this.auth.consumeCode(phone, now) ? 'ok' : 'wrong';
+    });
+    if (outcome === 'locked') throw new TooManyRequests(MSG_CODE_LOCKED);
+    if (outcome === 'wrong') throw new BadRequest(MSG_CODE_WRONG);
+  }
+
+  /** A 32-character key makes every user's content AES-256; a concurrent creation of the same phone keeps the first row. */
+  private createUser(phone: string, name: string): UserRow {
+    this.users.insert({ phone, name, aesKey: randomAlnum(32), shareCode: randomAlnum(16), createdAt: this.clock() });
+    return this.users.findByPhone(phone) as UserRow;
+  }
+
+  private issueToken(user: UserRow): LoginReply {
+    const token = randomToken();
+    const now = this.clock();
+    this.transact(() => {
+      this.auth.deleteExpiredTokens(now);
+      this.auth.insertToken(sha256Hex(token), user.id, now, now + this.settings.tokenTtlDays * 86400);
+    });
+    return { token, aes_key: user.aes_key, user: userObject(user) };
+  }
+}
+
+function defaultName(phone: string): string {
+  return `读者${phone.slice(-4)}`;
+}

@@ -1,0 +1,38 @@
+import type { Clock } from '../clock';
+import { BadRequest, NotFound } from '../errors';
+import type { OffersRepository, VersionRecord, VipRecord } from '../repositories/offers_repository';
+
+export const PLATFORMS = [1, 2] as const;
+
+/** The top-up and VIP catalogues and the app versions. */
+export class OfferService {
+  constructor(
+    private readonly offers: OffersRepository,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Coin amount (decimal text) → bonus coins. */
+  chargeCatalogue(): Record<string, number> {
+    const out: Record<string, number> = {};
+    for (const p of this.offers.listChargePackages()) out[String(p.money)] = p.give;
+    return out;
+  }
+
+  vips(): VipRecord[] {
+    return this.offers.listVips();
+  }
+
+  version(platform: number): VersionRecord {
+    if (!(PLATFORMS as readonly number[]).includes(platform)) throw new BadRequest('平台编号无效，1 为 Android，2 为其他平台');
+    const v = this.offers.latestVersion(platform);
+    if (!v) throw new NotFound('暂无版本信息');
+    return v;
+  }
+
+  /** Makes a version the current one of its platform; earlier ones stay in the table. */
+  publishVersion(platform: number, v: VersionRecord): void {
+    if (!(PLATFORMS as readonly number[]).includes(platform)) throw new Error('platform must be 1 (Android) or 2 (other)');
+    if (!/^\d+(\.\d+)+$/.test(v.ver)) throw new Error(`version must be dotted numbers such as 1.2.0, got "${v.ver}"`);
+    this.offers.insertVersion(platform, v, this.clock());
+  }
+}

@@ -1,0 +1,108 @@
+import type { Clock } from '../clock';
+import type { Transact } from '../db/transact';
+import { BadRequest, CODE, Conflict, NotFound } from '../errors';
+import type { ArticlesRepository } from '../repositories/articles_repository';
+import type { OffersRepository } from '../repositories/offers_repository';
+import { pageWindow } from '../repositories/paging';
+import type { DonationRecord, LogRecord, PurchasesRepository } from '../repositories/purchases_repository';
+import type { UserRow, UsersRepository } from '../repositories/users_repository';
+import { mayRead } from './access';
+import type { BodyEncoder } from './article_body';
+import { MSG_NO_ARTICLE } from './article_service';
+
+export const MAX_DONATION = 65535;
+
+/** Bonus coins go first; answers the split, or undefined when both balances together are too low. */
+export function splitPayment(price: number, money: number, moneyBind: number): { money: number; moneyBind: number } | undefined {
+  const fromBind = Math.min(moneyBind, price);
+  const fromMoney = price - fromBind;
+  return fromMoney > money ? undefined : { money: fromMoney, moneyBind: fromBind };
+}
+
+/** A VIP discount in percent applied to a price, rounded up to whole coins. */
+export function discounted(price: number, discountPercent: number): number {
+  return Math.ceil((price * discountPercent) / 100);
+}
+
+function balanceTooLow(): Conflict {
+  return new Conflict('余额不足', CODE.balanceTooLow);
+}
+
+/** Buying articles or series and tipping, each one transaction that cannot overdraw. */
+export class PurchaseService {
+  constructor(
+    private readonly articles: ArticlesRepository,
+    private readonly users: UsersRepository,
+    private readonly purchases: PurchasesRepository,
+    private readonly offers: OffersRepository,
+    private readonly bodies: BodyEncoder,
+    private readonly transact: Transact,
+    private readonly clock: Clock,
+  ) {}
+
+  /**
+   * Buys what unlocks the article (its series when the series is sold whole, else the article) and answers
+   * the whole body under the user's key. Free or already owned articles cost nothing.
+   */
+  buy(user: UserRow, articleId: number): string {
+    const now = this.clock();
+    const body = this.transact(() => {
+      const a = this.articles.findPublishedBody(articleId, now);
+      if (!a) throw new NotFound(MSG_NO_ARTICLE);
+      if (mayRead(this.purchases, user.id, a)) return a.body;
+      const buyer = this.users.findById(user.id) as UserRow;
+      const wholeSeries = a.series_money > 0;
+      const discount = this.offers.findVip(buyer.vip)?.discount ?? 100;
+      const price = discounted(wholeSeries ? a.series_money : a.money, discount);
+      const split = splitPayment(price, buyer.money, buyer.money_bind);
+      if (!split || !this.users.debit(buyer.id, split.money, split.moneyBind)) throw balanceTooLow();
+      const log = {
+        userId: buyer.id,
+        title: wholeSeries ? a.series_name : a.title,
+        author: a.author_name,
+        paidMoney: split.money,
+        paidBind: split.moneyBind,
+        createdAt: now,
+      };
+      if (wholeSeries) this.purchases.insertSeriesPurchase({ ...log, itemId: a.series_id });
+      else this.purchases.insertArticlePurchase({ ...log, itemId: a.id });
+      return a.body;
+    });
+    return this.bodies.full(body, user.aes_key);
+  }
+
+  donate(user: UserRow, articleId: number, amount: number): void {
+    if (!Number.isSafeInteger(amount) || amount < 1 || amount > MAX_DONATION) {
+      throw new BadRequest(`打赏金额必须是1到${MAX_DONATION}之间的整数`);
+    }
+    const now = this.clock();
+    this.transact(() => {
+      const a = this.articles.findPublishedBody(articleId, now);
+      if (!a) throw new NotFound(MSG_NO_ARTICLE);
+      const giver = this.users.findById(user.id) as UserRow;
+      const split = splitPayment(amount, giver.money, giver.money_bind);
+      if (!split || !this.users.debit(giver.id, split.money, split.moneyBind)) throw balanceTooLow();
+      this.purchases.insertDonation({
+        userId: giver.id,
+        itemId: a.id,
+        title: a.title,
+        author: a.author_name,
+        paidMoney: split.money,
+        paidBind: split.moneyBind,
+        createdAt: now,
+      });
+    });
+  }
+
+  articleLog(user: UserRow, page: number, pageSize: number): LogRecord[] {
+    return this.purchases.listArticlePurchases(user.id, pageWindow(page, pageSize));
+  }
+
+  seriesLog(user: UserRow, page: number, pageSize: number): LogRecord[] {
+    return this.purchases.listSeriesPurchases(user.id, pageWindow(page, pageSize));
+  }
+
+  donations(user: UserRow, page: number, pageSize: number): DonationRecord[] {
+    return this.purchases.listDonations(user.id, pageWindow(page, pageSize));
+  }
+}

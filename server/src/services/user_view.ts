@@ -1,0 +1,14 @@
+import type { UserRow } from '../repositories/users_repository';
+
+/** The user object of the account replies. */
+export interface UserObject {
+  name: string;
+  phone: string;
+  vip: number;
+  money: number;
+  money_bind: number;
+}
+
+export function userObject(u: UserRow): UserObject {
+  return { name: u.name, phone: u.phone, vip: u.vip, money: u.money, money_bind: u.money_bind };
+}
