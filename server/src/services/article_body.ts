@@ -22,7 +22,7 @@ export function paragraphBreaks(body: string): number[] {
       if (m) {
         fence = m[1];
       } else if (line.trim() === '') {
-        if (!previousBlank) breaks.push(offset);
+        if (!previousBlank && offset < body.length) breaks.push(offset);
       }
     } else if (m && m[1][0] === fence[0] && m[1].length >= fence.length && line.trim() === m[1]) {
       fence = null;
@@ -39,7 +39,7 @@ export function paragraphBreaks(body: string): number[] {
  */
 export function previewOf(body: string): string {
   const target = Math.ceil(body.length / 3);
-  const breaks = paragraphBreaks(body).filter((b) => b > 0 && b < body.length);
+  const breaks = paragraphBreaks(body);
   const after = breaks.find((b) => b >= target);
   const before = breaks.filter((b) => b < target).pop();
   // Prefer the first break past a third, unless that gives away most of the article.

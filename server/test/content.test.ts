@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encryptContent } from '../src/content_cipher';
+import { PREVIEW_NOTE, paragraphBreaks, previewOf } from '../src/services/article_body';
+import { DEFAULT_KEY, FIXTURE_CONTENT, IV, decrypt, startServer, type TestServer } from './helpers';
+
+function fixtureBody(file: string): string {
+  const text = fs.readFileSync(path.join(FIXTURE_CONTENT, 'articles', file), 'utf8');
+  return text.slice(text.indexOf('---', 3) + 4).replace(/^\n+/, '');
+}
+
+function fencesBalanced(md: string): boolean {
+  return md.split('\n').filter((l) => /^\s*(```|~~~)/.test(l)).length % 2 === 0;
+}
+
+describe('content cipher', () => {
+  it.each([
+    ['AES-128', DEFAULT_KEY],
+    ['AES-192', 'abcdefghijklmnopqrstuvwx'],
+    ['AES-256', 'abcdefghijklmnopqrstuvwxyz012345'],
+  ])('%s round trip with the text IV', (_n, key) => {
+    const plain = '# 标题\n\n正文 with `code` ✓\n';
+    const sealed = encryptContent(plain, key, IV);
+    expect(sealed).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(decrypt(sealed, key)).toBe(plain);
+    expect(() => decrypt(sealed, key.replace(/^./, 'Z'))).toThrow();
+  });
+
+  it('refuses a key of another length', () => {
+    expect(() => encryptContent('x', 'short', IV)).toThrow(/16, 24 or 32/);
+  });
+});
+
+describe('preview', () => {
+  it('finds paragraph ends only outside code fences', () => {
+    const md = 'a\n\n```\nx\n\ny\n```\n\nb\n';
+    // Blank lines at offsets 2 (after "a") and 16 (after the fence); the one inside the fence is no break.
+    expect(paragraphBreaks(md)).toEqual([2, 16]);
+  });
+
+  it.each([
+    ['fixture with a fenced block holding blank lines', fixtureBody('002-priced.md')],
+    ['long code block right at a third', `intro\n\n\`\`\`go\n${'line\n\n'.repeat(40)}\`\`\`\n\n${'tail paragraph.\n\n'.repeat(10)}`],
+    ['tilde fence', `p1\n\n~~~\n${'a\n\n'.repeat(30)}~~~\n\np2\n\np3\n`],
+  ])('%s: opening part, cut outside fences, ends with the note', (_n, body) => {
+    const p = previewOf(body);
+    expect(p.endsWith(PREVIEW_NOTE + '\n')).toBe(true);
+    const opening = p.slice(0, p.lastIndexOf('---\n\n' + PREVIEW_NOTE));
+    expect(body.startsWith(opening.trimEnd())).toBe(true);
+    expect(opening.length).toBeLessThan(body.length * 0.65);
+    expect(fencesBalanced(opening)).toBe(true);
+  });
+
+  it('gives about a third of an ordinary article', () => {
+    const body = Array.from({ length: 12 }, (_, i) => `第${i + 1}段，${'内容'.repeat(20)}。`).join('\n\n') + '\n';
+    const opening = previewOf(body).split('---\n\n')[0];
+    expect(opening.length / body.length).toBeGreaterThan(0.3);
+    expect(opening.length / body.length).toBeLessThan(0.45);
+  });
+});
+
+describe('article content', () => {
+  let s: TestServer;
+  let buyer: string;
+  let buyerKey: string;
+
+  beforeAll(async () => {
+    s = await startServer({ SITE_BASE_URL: 'https://reader.test/' });
+    buyer = await s.register('13800000011');
+    buyerKey = (await s.call('POST', '/v1/app/auth/login_token', { token: buyer })).body.data.aes_key;
+    s.app.services.wallet.credit('13800000011', 1000, 1);
+    expect((await s.call('PATCH', '/v1/app/articles/2/buy', { token: buyer })).body.code).toBe(0);
+    expect((await s.call('PATCH', '/v1/app/articles/4/buy', { token: buyer })).body.code).toBe(0);
+  });
+
+  afterAll(() => s.close());
+
+  it('gives each user a 32-character alphanumeric key, different from the default', () => {
+    expect(buyerKey).toMatch(/^[A-Za-z0-9]{32}$/);
+    expect(buyerKey).not.toBe(DEFAULT_KEY);
+  });
+
+  it('encrypts for anonymous callers with the default key and fills in the site base', async () => {
+    const r = await s.call('GET', '/v1/app/articles/1/content');
+    expect(r.body.data.need_buy).toBe(false);
+    expect(r.body.data.star).toBe(false);
+    const md = decrypt(r.body.data.content, DEFAULT_KEY);
+    expect(md).toBe(fixtureBody('001-free.md').replace('{{site}}', 'https://reader.test/'));
+  });
+
+  it('encrypts for a logged-in caller with that user\'s key', async () => {
+    const r = await s.call('GET', '/v1/app/articles/1/content', { token: buyer });
+    expect(decrypt(r.body.data.content, buyerKey)).toContain('# Go 并发入门');
+    expect(() => decrypt(r.body.data.content, DEFAULT_KEY)).toThrow();
+  });
+
+  it('an unknown token is treated as anonymous', async () => {
+    const r = await s.call('GET', '/v1/app/articles/1/content', { token: 'A'.repeat(43) });
+    expect(decrypt(r.body.data.content, DEFAULT_KEY)).toContain('# Go 并发入门');
+  });
+
+  const cases: [string, number, boolean, 'whole' | 'preview'][] = [
+    ['free article, anonymous', 1, false, 'whole'],
+    ['free trial chapter of a series sold whole, anonymous', 3, false, 'whole'],
+    ['priced article, anonymous', 2, false, 'preview'],
+    ['priced article of a series sold whole, anonymous', 4, false, 'preview'],
+    ['priced article, not bought', 5, true, 'preview'],
+    ['priced article bought directly', 2, true, 'whole'],
+    ['priced article bought through its series', 4, true, 'whole'],
+  ];
+
+  it.each(cases)('%s', async (_n, id, asBuyer, expected) => {
+    const r = await s.call('GET', `/v1/app/articles/${id}/content`, asBuyer ? { token: buyer } : {});
+    const md = decrypt(r.body.data.content, asBuyer ? buyerKey : DEFAULT_KEY);
+    expect(r.body.data.need_buy).toBe(expected === 'preview');
+    expect(md.includes(PREVIEW_NOTE)).toBe(expected === 'preview');
+    const file = fs.readdirSync(path.join(FIXTURE_CONTENT, 'articles')).find((f) => f.startsWith(`00${id}-`)) as string;
+    const whole = fixtureBody(file).replace('{{site}}', 'https://reader.test/');
+    if (expected === 'whole') expect(md).toBe(whole);
+    else expect(whole.startsWith(md.split('---\n\n' + PREVIEW_NOTE)[0].trimEnd())).toBe(true);
+  });
+
+  it('reports the star of the calling user', async () => {
+    await s.call('PATCH', '/v1/app/articles/3/star', { token: buyer });
+    expect((await s.call('GET', '/v1/app/articles/3/content', { token: buyer })).body.data.star).toBe(true);
+    expect((await s.call('GET', '/v1/app/articles/3/content')).body.data.star).toBe(false);
+  });
+
+  it('counts reads from anyone', async () => {
+    const before = (await s.call('GET', '/v1/app/articles/3')).body.data.read_num;
+    await s.call('PATCH', '/v1/app/articles/3/read');
+    await s.call('PATCH', '/v1/app/articles/3/read', { token: buyer });
+    expect((await s.call('GET', '/v1/app/articles/3')).body.data.read_num).toBe(before + 2);
+    expect((await s.call('PATCH', '/v1/app/articles/999/read')).status).toBe(404);
+  });
+});

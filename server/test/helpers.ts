@@ -1,0 +1,98 @@
+import { createDecipheriv } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { build } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import { MemorySmsSender } from '../src/sms/sms_sender';
+
+export const FIXTURE_CONTENT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'content');
+export const DEFAULT_KEY = 'vurpelmotiscadex';
+export const IV = '3c05a7d2b41e8f60';
+export const REVIEW_PHONE = '13900000000';
+/** 2026-06-01 00:00:00 UTC: after every fixture article but the scheduled one. */
+export const START = 1780272000;
+
+export interface Reply {
+  status: number;
+  body: { code: number; msg: string; data: any };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  sms: MemorySmsSender;
+  config: Config;
+  dataDir: string;
+  /** The fake clock; tests move it forward to reach expiry. */
+  clock: { now: number };
+  call(method: 'GET' | 'POST' | 'PATCH', url: string, opts?: { token?: string; body?: unknown }): Promise<Reply>;
+  /** Logs a review number in at once and answers its token. */
+  loginReview(phone?: string): Promise<string>;
+  /** Registers a new phone through the SMS code flow and answers its token. */
+  register(phone: string, name?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export function tempDir(prefix = 'lorvex-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = tempDir();
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    CONTENT_DIR: FIXTURE_CONTENT,
+    APP_DIST: path.join(dataDir, 'no-app'),
+    REVIEW_PHONES: REVIEW_PHONE,
+    ...env,
+  });
+  const sms = new MemorySmsSender();
+  const clock = { now: START };
+  const app = await build({ config, sms, clock: () => clock.now });
+  const seed = app.services.importer.seedIfEmpty(config.contentDir);
+  if (seed.errors.length > 0) throw new Error(`fixture content is broken: ${JSON.stringify(seed.errors)}`);
+
+  const call: TestServer['call'] = async (method, url, opts = {}) => {
+    const headers: Record<string, string> = {};
+    if (opts.token !== undefined) headers['x-token'] = opts.token;
+    const res = await app.inject({ method, url, headers, ...(opts.body === undefined ? {} : { payload: opts.body as object }) });
+    return { status: res.statusCode, body: res.json() };
+  };
+
+  const server: TestServer = {
+    app,
+    sms,
+    config,
+    dataDir,
+    clock,
+    call,
+    async loginReview(phone = REVIEW_PHONE) {
+      const r = await call('POST', '/v1/app/auth/phone_check', { body: { phone } });
+      if (r.body.code !== 0) throw new Error(`review login failed: ${r.body.msg}`);
+      return r.body.data.token as string;
+    },
+    async register(phone, name = '测试读者') {
+      await call('POST', '/v1/app/auth/phone_check', { body: { phone } });
+      const code = sms.last(phone);
+      const r = await call('POST', '/v1/app/auth/phone_register', { body: { phone, code, name } });
+      if (r.body.code !== 0) throw new Error(`register failed: ${r.body.msg}`);
+      return r.body.data.token as string;
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/** What the app does with a body: AES-CBC/PKCS#7 with the UTF-8 key and IV, from base64. */
+export function decrypt(base64: string, key: string, iv = IV): string {
+  const k = Buffer.from(key, 'utf8');
+  const algorithm = { 16: 'aes-128-cbc', 24: 'aes-192-cbc', 32: 'aes-256-cbc' }[k.length];
+  if (!algorithm) throw new Error(`bad key length ${k.length}`);
+  const d = createDecipheriv(algorithm, k, Buffer.from(iv, 'utf8'));
+  return Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]).toString('utf8');
+}
