@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest';
+import { Pager, type PagerOptions } from '../src/util/pager';
+
+interface Row {
+  id: number;
+  v: string;
+}
+
+/** A server holding `total` rows, cut into pages of `size`; `asked` records every page requested. */
+function server(total: number, size: number) {
+  const rows: Row[] = Array.from({ length: total }, (_, i) => ({ id: i + 1, v: 'old' }));
+  const asked: number[] = [];
+  const load = async (page: number) => {
+    asked.push(page);
+    return rows.slice((page - 1) * size, page * size).map((r) => ({ ...r }));
+  };
+  return { rows, asked, load };
+}
+
+const feed = (load: PagerOptions<Row>['load']) =>
+  new Pager<Row>({ load, firstFull: 10, moreFull: 10, reload: 'byId', idOf: (r) => r.id, advanceOnEmpty: true });
+const favourites = (load: PagerOptions<Row>['load']) =>
+  new Pager<Row>({ load, firstFull: 10, moreFull: 20, reload: 'lastPage', advanceOnEmpty: true });
+const records = (load: PagerOptions<Row>['load'], size: number) =>
+  new Pager<Row>({ load, firstFull: 0, moreFull: size, reload: 'none', advanceOnEmpty: false });
+
+const ids = (p: Pager<Row>) => p.state.items.map((r) => r.id);
+
+describe('feed paging', () => {
+  it('a first page of exactly 10 offers more; an empty page 2 ends it with page 2', async () => {
+    const s = server(10, 10);
+    const p = feed(s.load);
+    expect(p.state).toMatchObject({ page: 0, firstLoad: true, hasMore: true });
+    await p.refresh();
+    expect(p.state).toMatchObject({ page: 1, firstLoad: false, hasMore: true });
+    await p.more();
+    expect(p.state).toMatchObject({ page: 2, hasMore: false, loading: false });
+    expect(ids(p)).toHaveLength(10);
+    await p.more();
+    expect(s.asked).toEqual([1, 2]);
+  });
+
+  it('a first page of 9 asks for nothing more', async () => {
+    const s = server(9, 10);
+    const p = feed(s.load);
+    await p.refresh();
+    expect(p.state.hasMore).toBe(false);
+    await p.more();
+    expect(s.asked).toEqual([1]);
+  });
+
+  it('keeps one load-more in flight', async () => {
+    const s = server(30, 10);
+    const p = feed(s.load);
+    await p.refresh();
+    await Promise.all([p.more(), p.more(), p.more()]);
+    expect(s.asked).toEqual([1, 2]);
+    expect(ids(p)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
+  it('a reload re-asks the last page and updates matching rows in place', async () => {
+    const s = server(25, 10);
+    const p = feed(s.load);
+    await p.refresh();
+    await p.more();
+    s.rows[12].v = 'new'; // id 13, on page 2
+    s.rows[2].v = 'new'; // id 3, on page 1: not re-fetched
+    s.rows.splice(14, 0, { id: 99, v: 'new' }); // a new row on page 2 has no place to go
+    await p.more(true);
+    expect(s.asked.at(-1)).toBe(2);
+    expect(p.state.page).toBe(2);
+    expect(ids(p)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(p.state.items.filter((r) => r.v === 'new').map((r) => r.id)).toEqual([13]);
+  });
+
+  it('a reload runs even while the list says there is no more', async () => {
+    const s = server(5, 10);
+    const p = feed(s.load);
+    await p.refresh();
+    await p.more(true);
+    expect(s.asked).toEqual([1, 1]);
+  });
+
+  it('an empty first answer shows the panel; its retry shows the spinner and loads page 1 again', async () => {
+    const answers: Row[][] = [[], [{ id: 1, v: 'x' }]];
+    const p = feed(async () => answers.shift() ?? []);
+    await p.refresh();
+    expect(p.state).toMatchObject({ items: [], firstLoad: false, hasMore: false });
+    const seen: boolean[] = [];
+    p.subscribe(() => seen.push(p.state.firstLoad));
+    await p.retry();
+    expect(seen[0]).toBe(true);
+    expect(p.state).toMatchObject({ firstLoad: false, loading: false, page: 1 });
+    expect(ids(p)).toEqual([1]);
+  });
+
+  it('replaces the snapshot on every change', async () => {
+    const p = feed(server(10, 10).load);
+    const before = p.state;
+    await p.refresh();
+    expect(p.state).not.toBe(before);
+    expect(before.items).toEqual([]);
+  });
+
+  it('clears loading when the loader fails', async () => {
+    const p = feed(async (page) => {
+      if (page === 2) throw new Error('bad record');
+      return Array.from({ length: 10 }, (_, i) => ({ id: i, v: '' }));
+    });
+    await p.refresh();
+    await expect(p.more()).rejects.toThrow('bad record');
+    expect(p.state.loading).toBe(false);
+  });
+});
+
+describe('favourites paging', () => {
+  it.each([
+    // starred, rows after the first page, more after it, rows after one load-more, more after it, page
+    [25, 20, true, 25, false, 2],
+    [15, 15, true, 15, false, 2],
+  ])('%i starred: %i rows first', async (total, firstRows, firstMore, rows, more, page) => {
+    const s = server(total, 20);
+    const p = favourites(s.load);
+    await p.refresh();
+    expect([ids(p).length, p.state.hasMore]).toEqual([firstRows, firstMore]);
+    await p.more();
+    expect([ids(p).length, p.state.hasMore, p.state.page]).toEqual([rows, more, page]);
+  });
+
+  it('9 starred asks for nothing more', async () => {
+    const s = server(9, 20);
+    const p = favourites(s.load);
+    await p.refresh();
+    await p.more();
+    expect([p.state.hasMore, s.asked]).toEqual([false, [1]]);
+  });
+
+  it('a reload replaces the last page, so an unstarred article on it drops out', async () => {
+    const s = server(45, 20);
+    const p = favourites(s.load);
+    await p.refresh();
+    await p.more();
+    await p.more();
+    expect(ids(p)).toHaveLength(45);
+    s.rows.splice(41, 1); // id 42 unstarred: page 3 now holds 4
+    await p.more(true);
+    expect(s.asked.at(-1)).toBe(3);
+    expect(ids(p)).toHaveLength(44);
+    expect(ids(p)).not.toContain(42);
+    expect(ids(p).slice(0, 40)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+  });
+
+  it('a reload that comes back empty removes nothing', async () => {
+    const s = server(25, 20);
+    const p = favourites(s.load);
+    await p.refresh();
+    await p.more();
+    s.rows.splice(20);
+    await p.more(true);
+    expect([ids(p).length, p.state.hasMore]).toEqual([25, false]);
+  });
+});
+
+describe('record list paging', () => {
+  it('exactly 10 top-ups then an empty page: no more, page stays 1', async () => {
+    const s = server(10, 10);
+    const p = records(s.load, 10);
+    await p.refresh();
+    expect(p.state).toMatchObject({ page: 1, hasMore: true });
+    await p.more();
+    expect(p.state).toMatchObject({ page: 1, hasMore: false });
+    expect(ids(p)).toHaveLength(10);
+  });
+
+  it('19 purchases of a page of 20: no more after the first load-more', async () => {
+    const s = server(39, 20);
+    const p = records(s.load, 20);
+    await p.refresh();
+    await p.more();
+    expect(p.state).toMatchObject({ page: 2, hasMore: false });
+    expect(ids(p)).toHaveLength(39);
+  });
+
+  it('a pull-down after several pages shows only page 1 again', async () => {
+    const s = server(50, 20);
+    const p = records(s.load, 20);
+    await p.refresh();
+    await p.more();
+    await p.refresh();
+    expect(p.state).toMatchObject({ page: 1, hasMore: true });
+    expect(ids(p)).toHaveLength(20);
+  });
+});
