@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { build } from '../src/app';
+import { build, type BuildOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { MemorySmsSender } from '../src/sms/sms_sender';
 
@@ -39,7 +39,10 @@ export function tempDir(prefix = 'lorvex-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  extra: Pick<BuildOptions, 'logger'> = {},
+): Promise<TestServer> {
   const dataDir = tempDir();
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -50,7 +53,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   });
   const sms = new MemorySmsSender();
   const clock = { now: START };
-  const app = await build({ config, sms, clock: () => clock.now });
+  const app = await build({ config, sms, clock: () => clock.now, ...extra });
   const seed = app.services.importer.seedIfEmpty(config.contentDir);
   if (seed.errors.length > 0) throw new Error(`fixture content is broken: ${JSON.stringify(seed.errors)}`);
 

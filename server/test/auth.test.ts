@@ -1,0 +1,268 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loggerOptions } from '../src/app';
+import { sha256Hex } from '../src/services/random';
+import { REVIEW_PHONE, startServer, type TestServer } from './helpers';
+
+let s: TestServer;
+let nextPhone = 13700000000;
+const fresh = () => String(nextPhone++);
+
+const check = (phone: string) => s.call('POST', '/v1/app/auth/phone_check', { body: { phone } });
+const send = (phone: string) => s.call('POST', '/v1/app/auth/phone_send', { body: { phone } });
+const login = (phone: string, code: string | undefined) => s.call('POST', '/v1/app/auth/phone_login', { body: { phone, code } });
+const register = (phone: string, code: string | undefined, name = '新读者') =>
+  s.call('POST', '/v1/app/auth/phone_register', { body: { phone, code, name } });
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+beforeAll(async () => {
+  s = await startServer();
+});
+
+afterAll(() => s.close());
+
+describe('phone numbers', () => {
+  it.each(['1380000000', '138000000001', '23800000000', '1380000000a', '', '+8613800000000', ' 13800000000'])(
+    'refuses "%s"',
+    async (phone) => {
+      for (const r of [await check(phone), await send(phone), await login(phone, '123456')]) {
+        expect([r.status, r.body.msg]).toEqual([400, '手机号格式错误']);
+      }
+      expect(s.sms.sent.filter((m) => m.phone === phone)).toEqual([]);
+    },
+  );
+});
+
+describe('phone check', () => {
+  it('logs a review number in at once, creating its account once', async () => {
+    const first = await check(REVIEW_PHONE);
+    expect(first.body.code).toBe(0);
+    expect(first.body.data.user).toEqual({ name: '读者0000', phone: REVIEW_PHONE, vip: 0, money: 0, money_bind: 0 });
+    const second = await check(REVIEW_PHONE);
+    expect(second.body.data.aes_key).toBe(first.body.data.aes_key);
+    expect(second.body.data.token).not.toBe(first.body.data.token);
+    expect(s.sms.sent.filter((m) => m.phone === REVIEW_PHONE)).toEqual([]);
+  });
+
+  it('sends a 6-digit code to other numbers and tells whether they have an account', async () => {
+    const phone = fresh();
+    const r = await check(phone);
+    expect(r.body).toEqual({ code: 0, msg: 'ok', data: { has_account: false } });
+    expect(s.sms.last(phone)).toMatch(/^\d{6}$/);
+    await register(phone, s.sms.last(phone));
+    s.clock.now += 61;
+    expect((await check(phone)).body.data).toEqual({ has_account: true });
+  });
+
+  it('asked again within a minute keeps the code already sent', async () => {
+    const phone = fresh();
+    await check(phone);
+    const r = await check(phone);
+    expect(r.body.code).toBe(0);
+    expect(s.sms.sent.filter((m) => m.phone === phone)).toHaveLength(1);
+  });
+});
+
+describe('codes', () => {
+  it('resend waits a minute, counting the code of the phone check', async () => {
+    const phone = fresh();
+    await check(phone);
+    const early = await send(phone);
+    expect([early.status, early.body.msg]).toEqual([429, '验证码发送过于频繁，请稍后再试']);
+    s.clock.now += 59;
+    expect((await send(phone)).status).toBe(429);
+    s.clock.now += 1;
+    expect((await send(phone)).body.code).toBe(0);
+    expect(s.sms.sent.filter((m) => m.phone === phone)).toHaveLength(2);
+  });
+
+  it('allows at most ten codes a day per phone', async () => {
+    const phone = fresh();
+    for (let i = 0; i < 10; i++) {
+      expect((await send(phone)).body.code).toBe(0);
+      s.clock.now += 60;
+    }
+    const r = await send(phone);
+    expect([r.status, r.body.msg]).toEqual([429, '今日验证码发送次数已达上限，请明天再试']);
+    s.clock.now += 86400;
+    expect((await send(phone)).body.code).toBe(0);
+  });
+
+  it('a new code replaces the old one', async () => {
+    const phone = fresh();
+    await check(phone);
+    const old = s.sms.last(phone)!;
+    s.clock.now += 60;
+    await send(phone);
+    const current = s.sms.last(phone)!;
+    if (current !== old) expect((await register(phone, old)).body.msg).toBe('验证码错误或已过期');
+    expect((await register(phone, current)).body.code).toBe(0);
+  });
+
+  it('expires after the configured time', async () => {
+    const phone = fresh();
+    await check(phone);
+    s.clock.now += 300;
+    const r = await register(phone, s.sms.last(phone));
+    expect([r.status, r.body.msg]).toEqual([400, '验证码错误或已过期']);
+  });
+
+  it('works once only', async () => {
+    const phone = fresh();
+    await check(phone);
+    const code = s.sms.last(phone);
+    expect((await register(phone, code)).body.code).toBe(0);
+    const again = await login(phone, code);
+    expect([again.status, again.body.msg]).toEqual([400, '验证码错误或已过期']);
+  });
+
+  it('four wrong guesses still let the right code in', async () => {
+    const phone = fresh();
+    await check(phone);
+    const code = s.sms.last(phone)!;
+    for (let i = 0; i < 4; i++) expect((await register(phone, wrongCode(code))).body.msg).toBe('验证码错误或已过期');
+    expect((await register(phone, code)).body.code).toBe(0);
+  });
+
+  it('the fifth wrong guess locks the code until a new one is sent', async () => {
+    const phone = fresh();
+    await check(phone);
+    const code = s.sms.last(phone)!;
+    for (let i = 0; i < 4; i++) await register(phone, wrongCode(code));
+    const fifth = await register(phone, wrongCode(code));
+    expect([fifth.status, fifth.body.msg]).toEqual([429, '验证码错误次数过多，请重新获取验证码']);
+    expect((await register(phone, code)).body.msg).toBe('验证码错误次数过多，请重新获取验证码');
+    s.clock.now += 60;
+    await send(phone);
+    expect((await register(phone, s.sms.last(phone))).body.code).toBe(0);
+  });
+
+  it('a malformed code is refused without counting as a guess', async () => {
+    const phone = fresh();
+    await check(phone);
+    for (const bad of ['12345', '1234567', 'abcdef', '']) {
+      expect((await register(phone, bad)).body.msg).toBe('请输入6位数字验证码');
+    }
+    for (let i = 0; i < 4; i++) await register(phone, wrongCode(s.sms.last(phone)!));
+    expect((await register(phone, s.sms.last(phone))).body.code).toBe(0);
+  });
+});
+
+describe('login and register', () => {
+  it('login refuses a phone without an account and keeps its code', async () => {
+    const phone = fresh();
+    await check(phone);
+    const r = await login(phone, s.sms.last(phone));
+    expect([r.status, r.body.msg]).toEqual([400, '该手机号尚未注册']);
+    expect((await register(phone, s.sms.last(phone))).body.code).toBe(0);
+  });
+
+  it('login with the right code gives token, key and the user', async () => {
+    const phone = fresh();
+    await s.register(phone, '老读者');
+    s.clock.now += 60;
+    await check(phone);
+    const r = await login(phone, s.sms.last(phone));
+    expect(r.body.code).toBe(0);
+    expect(r.body.data.user).toEqual({ name: '老读者', phone, vip: 0, money: 0, money_bind: 0 });
+    expect(r.body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it('register refuses a taken phone', async () => {
+    const phone = fresh();
+    await s.register(phone);
+    s.clock.now += 60;
+    await check(phone);
+    const r = await register(phone, s.sms.last(phone));
+    expect([r.status, r.body.code, r.body.msg]).toEqual([409, 409, '该手机号已注册，请直接登录']);
+  });
+
+  it.each([
+    ['a', false],
+    ['  a  ', false],
+    ['ab', true],
+    ['  读者  ', true],
+    ['十个字十个字十个字十', true],
+    ['十一个字十一个字十一个', false],
+    ['😀😀', true],
+    ['a\u0007b', false],
+    ['                ', false],
+  ])('nickname "%s" accepted: %s', async (name, accepted) => {
+    const phone = fresh();
+    await check(phone);
+    const r = await register(phone, s.sms.last(phone), name);
+    if (accepted) {
+      expect(r.body.data.user.name).toBe(name.trim());
+    } else {
+      expect([r.status, r.body.msg]).toEqual([400, '昵称长度须为2到10个字符']);
+      // A refused nickname does not use the code up.
+      expect((await register(phone, s.sms.last(phone), '正常昵称')).body.code).toBe(0);
+    }
+  });
+});
+
+describe('tokens', () => {
+  it('are stored only as SHA-256 hashes', async () => {
+    const phone = fresh();
+    const token = await s.register(phone);
+    const rows = s.app.db.prepare('SELECT * FROM auth_tokens').all() as Record<string, unknown>[];
+    const stored = JSON.stringify(rows);
+    expect(stored).not.toContain(token);
+    expect(rows.map((r) => r.token_hash)).toContain(sha256Hex(token));
+  });
+
+  it('log in again and see only their own user', async () => {
+    const a = fresh();
+    const b = fresh();
+    const ta = await s.register(a, '甲读者');
+    const tb = await s.register(b, '乙读者');
+    const ra = await s.call('POST', '/v1/app/auth/login_token', { token: ta });
+    expect(ra.body.data.user).toMatchObject({ phone: a, name: '甲读者' });
+    expect((await s.call('GET', '/v1/app/users/get_info', { token: tb })).body.data).toMatchObject({ phone: b });
+  });
+
+  it.each([
+    ['absent', undefined, '请先登录'],
+    ['unknown', 'x'.repeat(43), '登录已过期，请重新登录'],
+    ['malformed', "' OR 1=1 --", '登录已过期，请重新登录'],
+  ])('%s token is refused with 401', async (_n, token, msg) => {
+    const r = await s.call('POST', '/v1/app/auth/login_token', { token });
+    expect([r.status, r.body.code, r.body.msg, r.body.data]).toEqual([401, 401, msg, null]);
+    expect((await s.call('GET', '/v1/app/users/get_info', { token })).status).toBe(401);
+  });
+
+  it('expire after the configured days', async () => {
+    const token = await s.register(fresh());
+    s.clock.now += 30 * 86400 - 1;
+    expect((await s.call('POST', '/v1/app/auth/login_token', { token })).body.code).toBe(0);
+    s.clock.now += 1;
+    const r = await s.call('POST', '/v1/app/auth/login_token', { token });
+    expect([r.status, r.body.msg]).toEqual([401, '登录已过期，请重新登录']);
+    expect((await s.call('GET', '/v1/app/articles/star', { token })).body.msg).toBe('请先登录');
+  });
+});
+
+describe('secrets stay out of the log', () => {
+  it('logs neither codes, tokens nor keys at the most verbose level', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    const logged = await startServer({}, { logger: { ...(loggerOptions('trace') as object), stream } });
+    try {
+      const phone = '13600000001';
+      await logged.call('POST', '/v1/app/auth/phone_check', { body: { phone } });
+      const code = logged.sms.last(phone)!;
+      const r = await logged.call('POST', '/v1/app/auth/phone_register', { body: { phone, code, name: '日志读者' } });
+      const { token, aes_key } = r.body.data;
+      await logged.call('GET', '/v1/app/articles/1/content', { token });
+      expect(log).toContain('/v1/app/auth/phone_register');
+      for (const secret of [code, token, aes_key]) expect(log).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
+  });
+});

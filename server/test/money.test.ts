@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UsersRepository } from '../src/repositories/users_repository';
+import { discounted, splitPayment } from '../src/services/purchase_service';
+import { decrypt, startServer, type TestServer } from './helpers';
+
+let s: TestServer;
+let nextPhone = 13800000100;
+
+/** A fresh user with exactly these balances (and VIP level); answers its token and key. */
+async function userWith(money: number, moneyBind: number, vip = 0): Promise<{ token: string; key: string; phone: string }> {
+  const phone = String(nextPhone++);
+  const token = await s.register(phone);
+  const users = new UsersRepository(s.app.db);
+  const u = users.findByPhone(phone)!;
+  users.credit(u.id, money, moneyBind);
+  users.setVip(u.id, vip);
+  return { token, key: u.aes_key, phone };
+}
+
+async function balances(token: string): Promise<[number, number]> {
+  const u = (await s.call('GET', '/v1/app/users/get_info', { token })).body.data;
+  return [u.money, u.money_bind];
+}
+
+async function logs(token: string, url: string): Promise<unknown[]> {
+  return (await s.call('GET', url, { token })).body.data.datas;
+}
+
+beforeAll(async () => {
+  s = await startServer();
+});
+
+afterAll(() => s.close());
+
+describe('payment rules', () => {
+  it.each([
+    [30, 50, 20, { money: 10, moneyBind: 20 }],
+    [30, 0, 30, { money: 0, moneyBind: 30 }],
+    [30, 30, 0, { money: 30, moneyBind: 0 }],
+    [30, 20, 15, { money: 15, moneyBind: 15 }],
+    [30, 10, 19, undefined],
+  ])('price %i from %i coins and %i bonus coins', (price, money, bind, expected) => {
+    expect(splitPayment(price, money, bind)).toEqual(expected);
+  });
+
+  it.each([
+    [30, 100, 30],
+    [30, 90, 27],
+    [30, 85, 26],
+    [1, 85, 1],
+    [99, 95, 95],
+  ])('price %i at %i%% costs %i (rounded up)', (price, discount, expected) => {
+    expect(discounted(price, discount)).toBe(expected);
+  });
+});
+
+describe('buying', () => {
+  it('needs a login', async () => {
+    const r = await s.call('PATCH', '/v1/app/articles/2/buy');
+    expect([r.status, r.body.code, r.body.msg]).toEqual([401, 401, '请先登录']);
+  });
+
+  it('spends bonus coins first, writes the log row and returns the whole body under the user key', async () => {
+    const u = await userWith(50, 20);
+    const r = await s.call('PATCH', '/v1/app/articles/2/buy', { token: u.token });
+    expect(r.body.code).toBe(0);
+    expect(decrypt(r.body.data, u.key)).toContain('第六段：全文完。');
+    expect(await balances(u.token)).toEqual([40, 0]);
+    expect(await logs(u.token, '/v1/app/articles/buy')).toEqual([
+      { title: '性能提升100%的秘密', author: '测试作者甲', created_at: s.clock.now, money: 30 },
+    ]);
+    expect(await logs(u.token, '/v1/app/categorys/buy')).toEqual([]);
+  });
+
+  it('refuses to overdraw and changes nothing', async () => {
+    const u = await userWith(10, 19);
+    const r = await s.call('PATCH', '/v1/app/articles/2/buy', { token: u.token });
+    expect([r.status, r.body.code, r.body.msg]).toEqual([409, 402, '余额不足']);
+    expect(await balances(u.token)).toEqual([10, 19]);
+    expect(await logs(u.token, '/v1/app/articles/buy')).toEqual([]);
+    expect((await s.call('GET', '/v1/app/articles/2/content', { token: u.token })).body.data.need_buy).toBe(true);
+  });
+
+  it('buys the whole series for an article of a series sold whole, which unlocks its other articles', async () => {
+    const u = await userWith(100, 0);
+    const r = await s.call('PATCH', '/v1/app/articles/4/buy', { token: u.token });
+    expect(r.body.code).toBe(0);
+    expect(await balances(u.token)).toEqual([0, 0]);
+    expect(await logs(u.token, '/v1/app/categorys/buy')).toEqual([
+      { title: '整卖专栏', author: '测试作者甲', created_at: s.clock.now, money: 100 },
+    ]);
+    expect(await logs(u.token, '/v1/app/articles/buy')).toEqual([]);
+    for (const id of [3, 4]) {
+      expect((await s.call('GET', `/v1/app/articles/${id}/content`, { token: u.token })).body.data.need_buy).toBe(false);
+    }
+  });
+
+  it.each([
+    ['VIP 1 (90%)', 1, 5, 18],
+    ['VIP 2 (85%, rounded up)', 2, 2, 26],
+    ['VIP 2 on a series', 2, 4, 85],
+    ['a level missing from the catalogue pays full price', 7, 2, 30],
+  ])('%s', async (_n, vip, articleId, paid) => {
+    const u = await userWith(200, 0, vip);
+    expect((await s.call('PATCH', `/v1/app/articles/${articleId}/buy`, { token: u.token })).body.code).toBe(0);
+    expect(await balances(u.token)).toEqual([200 - paid, 0]);
+  });
+
+  it('charges nothing for what the user owns or for a free article', async () => {
+    const u = await userWith(130, 0);
+    for (const id of [2, 2, 4, 3, 4, 1]) {
+      const r = await s.call('PATCH', `/v1/app/articles/${id}/buy`, { token: u.token });
+      expect(r.body.code).toBe(0);
+      expect(decrypt(r.body.data, u.key).length).toBeGreaterThan(10);
+    }
+    expect(await balances(u.token)).toEqual([0, 0]);
+    expect(await logs(u.token, '/v1/app/articles/buy')).toHaveLength(1);
+    expect(await logs(u.token, '/v1/app/categorys/buy')).toHaveLength(1);
+  });
+
+  it('refuses an unknown article', async () => {
+    const u = await userWith(100, 0);
+    expect((await s.call('PATCH', '/v1/app/articles/999/buy', { token: u.token })).status).toBe(404);
+    expect(await balances(u.token)).toEqual([100, 0]);
+  });
+});
+
+describe('tipping', () => {
+  it.each([0, -1, 65536, 1.5, 'abc', null])('refuses the amount %s', async (money) => {
+    const u = await userWith(100000, 0);
+    const r = await s.call('PATCH', '/v1/app/articles/1/donate', { token: u.token, body: { money } });
+    expect([r.status, r.body.msg]).toEqual([400, '打赏金额必须是1到65535之间的整数']);
+    expect(await balances(u.token)).toEqual([100000, 0]);
+  });
+
+  it.each([
+    [5, 10, 3, [8, 0], { money: 2, money_bind: 3 }],
+    [3, 10, 3, [10, 0], { money: 0, money_bind: 3 }],
+    [65535, 65535, 0, [0, 0], { money: 65535, money_bind: 0 }],
+    [1, 1, 0, [0, 0], { money: 1, money_bind: 0 }],
+  ])('tips %i from %i coins and %i bonus coins, bonus first', async (amount, money, bind, after, split) => {
+    const u = await userWith(money, bind);
+    const r = await s.call('PATCH', '/v1/app/articles/5/donate', { token: u.token, body: { money: amount } });
+    expect(r.body.code).toBe(0);
+    expect(await balances(u.token)).toEqual(after);
+    expect(await logs(u.token, '/v1/app/users/donate')).toEqual([
+      { title: '1000 次压测记录', author: '测试作者乙', created_at: s.clock.now, ...split },
+    ]);
+  });
+
+  it('refuses to overdraw and writes nothing', async () => {
+    const u = await userWith(4, 3);
+    const r = await s.call('PATCH', '/v1/app/articles/1/donate', { token: u.token, body: { money: 8 } });
+    expect([r.status, r.body.code, r.body.msg]).toEqual([409, 402, '余额不足']);
+    expect(await balances(u.token)).toEqual([4, 3]);
+    expect(await logs(u.token, '/v1/app/users/donate')).toEqual([]);
+  });
+
+  it('needs a login', async () => {
+    const r = await s.call('PATCH', '/v1/app/articles/1/donate', { body: { money: 1 } });
+    expect([r.status, r.body.msg]).toEqual([401, '请先登录']);
+  });
+});
+
+describe('stars', () => {
+  const starNum = async (id: number) => (await s.call('GET', `/v1/app/articles/${id}`)).body.data.star_num;
+
+  it('toggle, keep star_num right across users and list newest first', async () => {
+    const a = await userWith(0, 0);
+    const b = await userWith(0, 0);
+    const before = await starNum(3);
+    const toggle = async (token: string, id: number) => (await s.call('PATCH', `/v1/app/articles/${id}/star`, { token })).body.data;
+
+    expect(await toggle(a.token, 3)).toBe(true);
+    expect(await toggle(b.token, 3)).toBe(true);
+    expect(await starNum(3)).toBe(before + 2);
+    expect(await toggle(a.token, 3)).toBe(false);
+    expect(await starNum(3)).toBe(before + 1);
+
+    s.clock.now += 10;
+    expect(await toggle(a.token, 1)).toBe(true);
+    s.clock.now += 10;
+    expect(await toggle(a.token, 3)).toBe(true);
+    const list = (await logs(a.token, '/v1/app/articles/star')) as { article_id: number; updated_at: number }[];
+    expect(list.map((x) => x.article_id)).toEqual([3, 1]);
+    expect(list[0].updated_at).toBe(s.clock.now);
+    expect((await logs(b.token, '/v1/app/articles/star')) as unknown[]).toHaveLength(1);
+  });
+
+  it.each([
+    ['without a login', undefined, 1, 401],
+    ['an unknown article', 'user', 999, 404],
+  ])('refuses %s', async (_n, who, id, status) => {
+    const token = who ? (await userWith(0, 0)).token : undefined;
+    expect((await s.call('PATCH', `/v1/app/articles/${id}/star`, { token })).status).toBe(status);
+  });
+});

@@ -1,0 +1,172 @@
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from '../src/app';
+import { loadConfig } from '../src/config';
+import { escapeHtml } from '../src/routes/share_page';
+import { startServer, type TestServer } from './helpers';
+
+let s: TestServer;
+let sharer: string;
+let scanner: string;
+let sharerCode: string;
+
+interface Share {
+  id: number;
+  time: number;
+  sign: string;
+}
+
+const share = async (id: number, token = sharer): Promise<Share> =>
+  (await s.call('GET', `/v1/app/articles/${id}/share`, { token })).body.data;
+
+const scan = (f: Record<string, string | number>, token: string | undefined) =>
+  s.call('GET', `/v1/app/articles/share_scan?${new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)]))}`, {
+    token,
+  });
+
+/** The environment of the running test server, to start a second instance on its database. */
+const configEnv = () => ({ DATA_DIR: s.config.dataDir, CONTENT_DIR: s.config.contentDir, APP_DIST: s.config.appDist });
+
+const scanCount = () => s.app.db.prepare('SELECT COUNT(*) FROM share_scans').pluck().get() as number;
+
+beforeAll(async () => {
+  s = await startServer({ SITE_BASE_URL: 'https://share.test/', TOKEN_TTL_DAYS: '365' });
+  sharer = await s.register('13500000001', '分享者');
+  scanner = await s.register('13500000002', '扫码者');
+  sharerCode = s.app.db.prepare('SELECT share_code FROM users WHERE phone = ?').pluck().get('13500000001') as string;
+});
+
+afterAll(() => s.close());
+
+describe('share link', () => {
+  it('signs article, time and sharer, and records the share', async () => {
+    const mine = await share(2);
+    expect(mine).toEqual({ id: 2, time: s.clock.now, sign: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    const theirs = await share(2, scanner);
+    expect(theirs.sign).not.toBe(mine.sign);
+    const other = await share(3);
+    expect(other.sign).not.toBe(mine.sign);
+    expect(s.app.db.prepare('SELECT COUNT(*) FROM shares WHERE article_id = 2').pluck().get()).toBe(2);
+  });
+
+  it.each([
+    ['without a login', 1, undefined, 401],
+    ['of an unknown article', 999, 'user', 404],
+  ])('is refused %s', async (_n, id, who, status) => {
+    expect((await s.call('GET', `/v1/app/articles/${id}/share`, { token: who ? sharer : undefined })).status).toBe(status);
+  });
+});
+
+describe('share scan', () => {
+  it('accepts a valid code once per scanner and records it once', async () => {
+    const sh = await share(1);
+    const fields = { id: sh.id, time: sh.time, sign: sh.sign, code: sharerCode };
+    const before = scanCount();
+    const first = await scan(fields, scanner);
+    expect(first.body).toMatchObject({ code: 0, data: { recorded: true } });
+    const repeat = await scan(fields, scanner);
+    expect(repeat.body).toMatchObject({ code: 0, data: { recorded: false } });
+    expect(scanCount()).toBe(before + 1);
+    const third = await s.register('13500000003');
+    expect((await scan(fields, third)).body.data.recorded).toBe(true);
+    expect(scanCount()).toBe(before + 2);
+  });
+
+  it('needs a login', async () => {
+    const sh = await share(1);
+    const r = await scan({ ...sh, code: sharerCode }, undefined);
+    expect([r.status, r.body.msg]).toEqual([401, '请先登录']);
+  });
+
+  const tampered: [string, (f: Record<string, string>) => Record<string, string>][] = [
+    ['another article', (f) => ({ ...f, id: '3' })],
+    ['another time', (f) => ({ ...f, time: String(Number(f.time) - 1) })],
+    ['a changed signature', (f) => ({ ...f, sign: f.sign.slice(0, -1) + (f.sign.endsWith('A') ? 'B' : 'A') })],
+    ['another sharer code', (f) => ({ ...f, code: 'ZZZZZZZZZZZZZZZZ' })],
+    ['the scanner pretending to be the sharer', (f) => ({ ...f, code: '' })],
+    ['a non-numeric id', (f) => ({ ...f, id: '1 OR 1=1' })],
+    ['a missing field', ({ code: _c, ...rest }) => rest],
+    ['an overlong sign', (f) => ({ ...f, sign: 'x'.repeat(500) })],
+  ];
+
+  it.each(tampered)('refuses %s with "分享链接无效"', async (_n, change) => {
+    const sh = await share(1);
+    const before = scanCount();
+    const r = await scan(change({ id: String(sh.id), time: String(sh.time), sign: sh.sign, code: sharerCode }), scanner);
+    expect([r.status, r.body.code, r.body.msg]).toEqual([400, 1, '分享链接无效']);
+    expect(scanCount()).toBe(before);
+  });
+
+  it('expires after 30 days', async () => {
+    const sh = await share(1);
+    const fields = { ...sh, code: sharerCode };
+    s.clock.now += 30 * 86400;
+    expect((await scan(fields, scanner)).body.code).toBe(0);
+    s.clock.now += 1;
+    const r = await scan(fields, await s.register('13500000004'));
+    expect(r.body.msg).toBe('分享链接无效');
+  });
+
+  it.each([
+    ['the kept secret', {}, true],
+    ['another SHARE_SECRET', { SHARE_SECRET: 'another-secret' }, false],
+  ])('after a restart with %s, old links are valid: %s', async (_n, env, valid) => {
+    const sh = await share(1);
+    const restarted = await build({ config: loadConfig({ ...configEnv(), ...env }), clock: () => s.clock.now, sms: s.sms });
+    try {
+      expect(restarted.services.shares.page(String(sh.id), String(sh.time), sh.sign) !== undefined).toBe(valid);
+    } finally {
+      await restarted.close();
+    }
+  });
+});
+
+describe('share page', () => {
+  it('shows title, abstract and a QR code of the share code', async () => {
+    const sh = await share(2);
+    const res = await s.app.inject(`/share/?id=${sh.id}&time=${sh.time}&sign=${sh.sign}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('<meta name="viewport"');
+    expect(res.body).toContain(escapeHtml('性能提升100%的秘密'));
+    expect(res.body).toContain('单篇付费的文章，讲缓存与批处理。');
+    expect(res.body).toContain('扫描上方二维码');
+    expect(res.body).not.toMatch(/<(script|link)\b|https?:\/\/(?!www\.w3\.org)/);
+    const expectedQr = await QRCode.toString(`https://share.test/share/${sh.id},${sh.time},${sh.sign},${sharerCode}`, {
+      type: 'svg',
+      margin: 1,
+      errorCorrectionLevel: 'M',
+    });
+    expect(res.body).toContain(expectedQr);
+  });
+
+  it('opens from the share code itself too', async () => {
+    const sh = await share(2);
+    const ok = await s.app.inject(`/share/${sh.id},${sh.time},${sh.sign},${sharerCode}`);
+    expect(ok.statusCode).toBe(200);
+    const wrongCode = await s.app.inject(`/share/${sh.id},${sh.time},${sh.sign},nobody`);
+    expect(wrongCode.statusCode).toBe(404);
+  });
+
+  it.each([
+    ['no parameters', '/share/'],
+    ['a bad sign', '/share/?id=2&time=1&sign=abc'],
+    ['a non-numeric id', '/share/?id=x&time=1&sign=abc'],
+    ['repeated parameters', '/share/?id=2&id=3&time=1&sign=abc'],
+  ])('answers 404 with a friendly page for %s', async (_n, url) => {
+    const res = await s.app.inject(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toContain('链接无效');
+  });
+
+  it('shows an expired link as invalid', async () => {
+    const sh = await share(2);
+    s.clock.now += 30 * 86400 + 1;
+    const res = await s.app.inject(`/share/?id=${sh.id}&time=${sh.time}&sign=${sh.sign}`);
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('escapes markup', () => {
+    expect(escapeHtml(`<img src=x onerror="alert('1')">&`)).toBe('&lt;img src=x onerror=&quot;alert(&#39;1&#39;)&quot;&gt;&amp;');
+  });
+});
