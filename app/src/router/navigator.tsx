@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
 import { onSystemBack, popHistoryEntry, pushHistoryEntry } from '../platform/system_back';
 import { PageStack, type StackEntry } from '../util/page_stack';
 
@@ -124,9 +124,18 @@ function EntryView({ entry, hidden }: { entry: StackEntry; hidden: boolean }) {
   return (
     <RouteContext.Provider value={handle}>
       <div className={hidden ? 'page page-covered' : 'page page-enter'} data-route={entry.name} inert={hidden}>
-        {entry.node}
+        <Suspense fallback={<PageLoading />}>{entry.node}</Suspense>
       </div>
     </RouteContext.Provider>
+  );
+}
+
+// Shown for the moment a page's chunk is still loading.
+function PageLoading() {
+  return (
+    <div className="center-fill" role="progressbar">
+      <span className="spinner" style={{ width: 36, height: 36, borderWidth: 4 }} />
+    </div>
   );
 }
 

@@ -1,12 +1,5 @@
+import { lazy } from 'react';
 import type { ArticleBean } from '../bean/article_bean';
-import { ArticleContentPage } from '../pages/article_content_page';
-import { ArticleListPage } from '../pages/article_list_page';
-import { AuthorPage } from '../pages/author_page';
-import { BrowserPage } from '../pages/browser_page';
-import { CommentPage } from '../pages/comment_page';
-import { LoginPage } from '../pages/login/login_page';
-import { SearchPage } from '../pages/search_page';
-import { ProtocolPage } from '../pages/protocol_page';
 import type { ColorData } from '../store/data/color_data';
 import { SettingState } from '../store/setting_state';
 import type { PageBuilder } from './navigator';
@@ -21,6 +14,16 @@ import {
   routerComment,
   routerLogin,
 } from './route_names';
+
+// Pages other than the main page's tabs are chunks of their own, loaded when first opened.
+const ArticleContentPage = lazy(() => import('../pages/article_content_page').then((m) => ({ default: m.ArticleContentPage })));
+const ArticleListPage = lazy(() => import('../pages/article_list_page').then((m) => ({ default: m.ArticleListPage })));
+const AuthorPage = lazy(() => import('../pages/author_page').then((m) => ({ default: m.AuthorPage })));
+const BrowserPage = lazy(() => import('../pages/browser_page').then((m) => ({ default: m.BrowserPage })));
+const CommentPage = lazy(() => import('../pages/comment_page').then((m) => ({ default: m.CommentPage })));
+const LoginPage = lazy(() => import('../pages/login/login_page').then((m) => ({ default: m.LoginPage })));
+const SearchPage = lazy(() => import('../pages/search_page').then((m) => ({ default: m.SearchPage })));
+const ProtocolPage = lazy(() => import('../pages/protocol_page').then((m) => ({ default: m.ProtocolPage })));
 
 /** The named routes; each opening builds a new page. */
 export const routes: Record<string, PageBuilder> = {
