@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Pager, type PagerOptions } from '../src/util/pager';
+import { Pager, type PagerOptions, pagerPresets } from '../src/util/pager';
 
 interface Row {
   id: number;
@@ -17,12 +17,10 @@ function server(total: number, size: number) {
   return { rows, asked, load };
 }
 
-const feed = (load: PagerOptions<Row>['load']) =>
-  new Pager<Row>({ load, firstFull: 10, moreFull: 10, reload: 'byId', idOf: (r) => r.id, advanceOnEmpty: true });
-const favourites = (load: PagerOptions<Row>['load']) =>
-  new Pager<Row>({ load, firstFull: 10, moreFull: 20, reload: 'lastPage', advanceOnEmpty: true });
-const records = (load: PagerOptions<Row>['load'], size: number) =>
-  new Pager<Row>({ load, firstFull: 0, moreFull: size, reload: 'none', advanceOnEmpty: false });
+type Load = PagerOptions<Row>['load'];
+const feed = (load: Load) => new Pager(pagerPresets.feed(load));
+const favourites = (load: Load) => new Pager(pagerPresets.favourites(load));
+const records = (load: Load, size: number) => new Pager(pagerPresets.records(load, size));
 
 const ids = (p: Pager<Row>) => p.state.items.map((r) => r.id);
 

@@ -114,3 +114,19 @@ export class Pager<T> {
     }
   }
 }
+
+/** The numbers of the app's paged lists. */
+export const pagerPresets = {
+  /** Article feeds (home, search, author, tag, series): pages of 10, a reload updates rows by id. */
+  feed<T extends { id: number }>(load: (page: number) => Promise<T[]>): PagerOptions<T> {
+    return { load, firstFull: 10, moreFull: 10, reload: 'byId', idOf: (item) => item.id, advanceOnEmpty: true };
+  },
+  /** Favourites: pages of 20, yet a first page of 10 already offers more; a reload replaces the last page. */
+  favourites<T>(load: (page: number) => Promise<T[]>): PagerOptions<T> {
+    return { load, firstFull: 10, moreFull: 20, reload: 'lastPage', advanceOnEmpty: true };
+  },
+  /** Record lists: a refresh always allows a load-more; the page moves on only with records. */
+  records<T>(load: (page: number) => Promise<T[]>, pageSize: number): PagerOptions<T> {
+    return { load, firstFull: 0, moreFull: pageSize, reload: 'none', advanceOnEmpty: false };
+  },
+};
