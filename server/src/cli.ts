@@ -117,13 +117,13 @@ export function runCli(
         exactly(positionals, 2, 'publish-version');
         const platform = wholeNumber('platform', positionals[0]);
         const ver = positionals[1];
-        s.offers.publishVersion(platform, {
+        const v = s.offers.publishVersion(platform, {
           ver,
           force: values.force === true,
-          url: (values.url as string | undefined) ?? '',
-          content: (values.content as string | undefined) ?? '',
+          url: values.url as string | undefined,
+          content: values.content as string | undefined,
         });
-        out(`platform ${platform} now offers version ${ver}${values.force ? ' (forced)' : ''}`);
+        out(`platform ${platform} now offers version ${v.ver}${v.force ? ' (forced)' : ''}, download ${v.url || '(none)'}`);
         return 0;
       }
       case 'users': {

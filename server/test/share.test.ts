@@ -20,7 +20,7 @@ const share = async (id: number, token = sharer): Promise<Share> =>
   (await s.call('GET', `/v1/app/articles/${id}/share`, { token })).body.data;
 
 const scan = (f: Record<string, string | number>, token: string | undefined) =>
-  s.call('GET', `/v1/app/articles/share_scan?${new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)]))}`, {
+  s.call('GET', `/v1/app/articles/share_scan?${new URLSearchParams(Object.entries(f).map(([k, v]): [string, string] => [k, String(v)]))}`, {
     token,
   });
 

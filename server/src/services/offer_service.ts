@@ -29,10 +29,20 @@ export class OfferService {
     return v;
   }
 
-  /** Makes a version the current one of its platform; earlier ones stay in the table. */
-  publishVersion(platform: number, v: VersionRecord): void {
+  /**
+   * Makes a version the current one of its platform; earlier ones stay in the table.
+   * Without a url the previous version's download address is kept.
+   */
+  publishVersion(platform: number, v: { ver: string; force: boolean; url?: string; content?: string }): VersionRecord {
     if (!(PLATFORMS as readonly number[]).includes(platform)) throw new Error('platform must be 1 (Android) or 2 (other)');
     if (!/^\d+(\.\d+)+$/.test(v.ver)) throw new Error(`version must be dotted numbers such as 1.2.0, got "${v.ver}"`);
-    this.offers.insertVersion(platform, v, this.clock());
+    const record: VersionRecord = {
+      ver: v.ver,
+      force: v.force,
+      url: v.url ?? this.offers.latestVersion(platform)?.url ?? '',
+      content: v.content ?? '',
+    };
+    this.offers.insertVersion(platform, record, this.clock());
+    return record;
   }
 }

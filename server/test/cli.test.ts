@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCli } from '../src/cli';
+import { startServer, tempDir, type TestServer } from './helpers';
+
+let s: TestServer;
+let token: string;
+const PHONE = '13300000001';
+
+function cli(...args: string[]): { code: number; out: string; err: string } {
+  const out: string[] = [];
+  const err: string[] = [];
+  const env = { DATA_DIR: s.config.dataDir, CONTENT_DIR: s.config.contentDir };
+  const code = runCli(args, env, (l) => out.push(l), (l) => err.push(l));
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+const info = async () => (await s.call('GET', '/v1/app/users/get_info', { token })).body.data;
+
+beforeAll(async () => {
+  s = await startServer();
+  token = await s.register(PHONE, '控制台读者');
+});
+
+afterAll(() => s.close());
+
+describe('credit', () => {
+  it('adds coins and the catalogue bonus and writes the top-up record, while the server runs', async () => {
+    const r = cli('credit', PHONE, '1000', '--type', '2');
+    expect(r).toMatchObject({ code: 0, err: '' });
+    expect(await info()).toMatchObject({ money: 1000, money_bind: 100 });
+    const charges = (await s.call('GET', '/v1/app/charges', { token })).body.data.datas;
+    expect(charges).toHaveLength(1);
+    expect(charges[0]).toMatchObject({ type: 2, money: 1000, money_give: 100 });
+    expect(charges[0].created_at).toBeGreaterThan(1_700_000_000);
+    expect(charges[0].charged_at).toBeGreaterThanOrEqual(charges[0].created_at);
+  });
+
+  it('gives no bonus for an amount without a package and defaults to type 1', async () => {
+    expect(cli('credit', PHONE, '777').code).toBe(0);
+    const latest = (await s.call('GET', '/v1/app/charges', { token })).body.data.datas[0];
+    expect(latest).toMatchObject({ type: 1, money: 777, money_give: 0 });
+  });
+
+  it.each([
+    [['credit', '13300009999', '100'], /no user with phone 13300009999/],
+    [['credit', '1330000', '100'], /phone must be 11 digits/],
+    [['credit', PHONE, '0'], /coins must be at least 1/],
+    [['credit', PHONE, '-5'], /Unknown option '-5'/],
+    [['credit', PHONE, '12.5'], /coins must be a whole number/],
+    [['credit', PHONE, '100', '--type', '4'], /--type must be 1, 2 or 3/],
+    [['credit', PHONE, '100', '--force'], /credit has no option --force/],
+    [['credit', PHONE], /expects 2 argument/],
+    [['set-vip', PHONE, '9'], /no VIP level 9/],
+    [['publish-version', '3', '1.0.1'], /platform must be 1/],
+    [['publish-version', '1', '1.x'], /version must be dotted numbers/],
+    [['refund', PHONE], /unknown command "refund"/],
+  ])('%j fails with a clear message and changes nothing', async (args, message) => {
+    const before = await info();
+    const r = cli(...args);
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(message);
+    expect(await info()).toEqual(before);
+  });
+});
+
+describe('other commands', () => {
+  it('set-vip changes the level the API reports', async () => {
+    expect(cli('set-vip', PHONE, '2').code).toBe(0);
+    expect((await info()).vip).toBe(2);
+  });
+
+  it('publish-version makes a version current, keeping the old url unless given', async () => {
+    expect(cli('publish-version', '2', '1.1.0', '--force', '--content', '修复若干问题').code).toBe(0);
+    const v = (await s.call('GET', '/v1/app/sys/version/2')).body.data;
+    expect(v).toEqual({ ver: '1.1.0', force: true, url: 'https://lorvex.example/download', content: '修复若干问题' });
+    expect((await s.call('GET', '/v1/app/sys/version/1')).body.data.ver).toBe('1.0.0');
+  });
+
+  it('users lists phone, name, vip and balances', () => {
+    const r = cli('users');
+    expect(r.code).toBe(0);
+    expect(r.out.split('\n')).toContain(`${PHONE}\t控制台读者\t2\t1777\t100`);
+  });
+
+  it('import adds and updates articles, and reports a bad file without stopping', async () => {
+    const dir = tempDir('lorvex-import-');
+    const article = (id: number, title: string, series = 1) =>
+      `---\nid: ${id}\nseries: ${series}\ntitle: ${title}\nabstract: 导入测试\ntags: [1, 2]\nmoney: 0\ncreated_at: 2025-06-01 08:00:00\npublished_at: 2025-06-01 09:00:00\n---\n导入的正文。\n`;
+    fs.writeFileSync(path.join(dir, '010-new.md'), article(10, '新导入的文章'));
+    fs.writeFileSync(path.join(dir, '001-update.md'), article(1, 'Go 并发入门（修订版）'));
+    fs.writeFileSync(path.join(dir, '011-bad.md'), article(11, '坏专栏', 99));
+    const r = cli('import', dir);
+    expect(r.code).toBe(1);
+    expect(r.out).toContain('inserted article 10');
+    expect(r.out).toContain('updated article 1');
+    expect(r.err).toMatch(/011-bad\.md: series 99 does not exist/);
+    expect((await s.call('GET', '/v1/app/articles/10')).body.data).toMatchObject({ title: '新导入的文章', published_at: 1748739600 });
+    expect((await s.call('GET', '/v1/app/articles/1')).body.data.title).toBe('Go 并发入门（修订版）');
+    expect((await s.call('GET', '/v1/app/articles/11')).status).toBe(404);
+    expect((await s.call('GET', '/v1/app/tags/2/articles')).body.data.datas.map((a: { id: number }) => a.id)).toContain(10);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});

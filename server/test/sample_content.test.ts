@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { build } from '../src/app';
+import { loadConfig } from '../src/config';
+import type { SeedResult } from '../src/seed/content_importer';
+import { MemorySmsSender } from '../src/sms/sms_sender';
+import { tempDir } from './helpers';
+
+const CONTENT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'content');
+
+const ALIASES: Record<string, string> = {
+  golang: 'go',
+  yml: 'yaml',
+  sh: 'bash',
+  shell: 'bash',
+  zsh: 'bash',
+  js: 'javascript',
+  jsx: 'javascript',
+  ts: 'typescript',
+  tsx: 'typescript',
+  py: 'python',
+  rs: 'rust',
+  'c++': 'cpp',
+};
+
+let app: FastifyInstance;
+let seed: SeedResult;
+let dataDir: string;
+
+interface Row {
+  id: number;
+  series_id: number;
+  money: number;
+  published_at: number;
+  body: string;
+}
+
+beforeAll(async () => {
+  dataDir = tempDir();
+  app = await build({ config: loadConfig({ DATA_DIR: dataDir, CONTENT_DIR: CONTENT }), sms: new MemorySmsSender() });
+  seed = app.services.importer.seedIfEmpty(CONTENT);
+});
+
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the bundled sample content', () => {
+  const one = (sql: string) => app.db.prepare(sql).pluck().get() as number;
+  const articles = () => app.db.prepare('SELECT id, series_id, money, published_at, body FROM articles').all() as Row[];
+
+  it('seeds without a broken file, and only once', () => {
+    expect(seed.errors).toEqual([]);
+    expect(seed.seeded).toBe(true);
+    expect(app.services.importer.seedIfEmpty(CONTENT).seeded).toBe(false);
+  });
+
+  it('has the authors, series and tags of the catalogue', () => {
+    expect(one('SELECT COUNT(*) FROM authors')).toBeGreaterThanOrEqual(8);
+    expect(one('SELECT COUNT(*) FROM series')).toBeGreaterThanOrEqual(16);
+    expect(one('SELECT COUNT(*) FROM series WHERE money > 0')).toBeGreaterThan(0);
+    expect(one('SELECT COUNT(*) FROM tags')).toBeGreaterThanOrEqual(30);
+  });
+
+  it('has at least 60 articles, free and priced, published over two years', () => {
+    const rows = articles();
+    expect(rows.length).toBeGreaterThanOrEqual(60);
+    expect(rows.some((a) => a.money === 0)).toBe(true);
+    expect(rows.some((a) => a.money > 0)).toBe(true);
+    const years = new Set(rows.map((a) => new Date(a.published_at * 1000).getUTCFullYear()));
+    expect([...years].sort()).toEqual([2025, 2026]);
+    expect(one('SELECT COUNT(DISTINCT series_id) FROM articles')).toBe(one('SELECT COUNT(*) FROM series'));
+  });
+
+  it('has fenced code in at least 8 languages', () => {
+    const langs = new Set<string>();
+    for (const a of articles()) {
+      for (const m of a.body.matchAll(/^[ \t]*(?:```|~~~)[ \t]*([A-Za-z0-9+#-]+)/gm)) {
+        const l = m[1].toLowerCase();
+        langs.add(ALIASES[l] ?? l);
+      }
+    }
+    expect(langs.size, [...langs].join(', ')).toBeGreaterThanOrEqual(8);
+  });
+
+  it('links only to articles, series and media that exist (the empty article link aside)', () => {
+    const ids = new Set(articles().map((a) => a.id));
+    const series = new Set((app.db.prepare('SELECT id FROM series').pluck().all() as number[]));
+    const problems: string[] = [];
+    for (const a of articles()) {
+      for (const m of a.body.matchAll(/\{\{site\}\}(article|category)\/(\d*)/g)) {
+        if (m[2] === '') continue;
+        const known = m[1] === 'article' ? ids.has(Number(m[2])) : series.has(Number(m[2]));
+        if (!known) problems.push(`article ${a.id}: ${m[0]}`);
+      }
+      for (const m of a.body.matchAll(/\]\(\/media\/([^)\s]+)/g)) {
+        if (!fs.existsSync(path.join(CONTENT, 'media', m[1]))) problems.push(`article ${a.id}: /media/${m[1]}`);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+});
