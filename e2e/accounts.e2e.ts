@@ -1,0 +1,124 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { type Page, expect, test } from '@playwright/test';
+import { acceptAgreement, freshPhone, openApp, smsCode, topPage } from './fixtures';
+
+const mineTab = (page: Page) => page.locator('.tab-view[data-tab="我的"]');
+
+async function openLogin(page: Page) {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await mineTab(page).locator('.mine-head').click();
+  await expect(topPage(page).locator('.login-page')).toBeVisible();
+}
+
+/** Phone step: number, agreement tick, "确定"; the code step opens. */
+async function submitPhone(page: Page, phone: string) {
+  const login = topPage(page);
+  await login.getByLabel('手机号码').fill(phone);
+  await login.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await login.locator('.login-submit').click();
+  await expect(login.locator('.login-page')).toHaveAttribute('data-step', '2');
+}
+
+async function typeCode(page: Page, code: string) {
+  await topPage(page).getByLabel('验证码').pressSequentially(code);
+}
+
+async function register(page: Page, phone: string, name: string) {
+  await openLogin(page);
+  await submitPhone(page, phone);
+  await typeCode(page, await smsCode(phone));
+  const login = topPage(page);
+  await expect(login.locator('.login-page')).toHaveAttribute('data-step', '3');
+  await login.getByLabel('昵称').fill(name);
+  await login.locator('.login-submit').click();
+  await expect(page.locator('.login-page')).toHaveCount(0);
+}
+
+test('the agreement is asked on the first start only; refusing it ends the app', async ({ page, context }) => {
+  await openApp(page);
+  await page.reload();
+  await expect(page.locator('article.article-item').first()).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '温馨提示' })).toHaveCount(0);
+
+  const other = await context.browser()?.newContext();
+  if (!other) throw new Error('no browser');
+  const fresh = await other.newPage();
+  await fresh.goto('/');
+  const dialog = fresh.getByRole('dialog', { name: '温馨提示' });
+  await dialog.getByRole('button', { name: '《用户协议》' }).click();
+  await expect(topPage(fresh).getByRole('heading', { name: '用户协议' })).toBeVisible();
+  await topPage(fresh).getByRole('button', { name: '返回' }).click();
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '拒绝并退出' }).click();
+  await expect(fresh.locator('[data-closed]')).toBeVisible();
+  await fresh.reload();
+  await acceptAgreement(fresh);
+  await other.close();
+});
+
+test('a new phone registers, sees its account, logs out, and logs in again after a wrong code', async ({ page }) => {
+  const phone = freshPhone();
+  await openApp(page);
+  await register(page, phone, '读者小明');
+
+  const mine = mineTab(page);
+  await expect(mine.locator('.mine-head')).toContainText(phone);
+  await expect(mine.locator('.mine-head')).toContainText('读者小明');
+  await expect(mine.getByLabel('VIP')).toContainText('0');
+  await expect(mine.getByLabel('阅币')).toContainText('0');
+  await expect(mine.getByLabel('代币')).toContainText('0');
+  await expect(mine.getByText('我的收藏')).toBeVisible();
+
+  // A reload keeps the login: the stored token logs in again.
+  await page.reload();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(mineTab(page).locator('.mine-head')).toContainText(phone);
+
+  await mineTab(page).getByText('退出账号').click();
+  const confirm = page.getByRole('dialog', { name: '提示' });
+  await confirm.getByRole('button', { name: '确认' }).click();
+  await expect(mineTab(page).locator('.mine-head')).toContainText('注册/登录');
+  await expect(mineTab(page).getByText('我的收藏')).toHaveCount(0);
+
+  // Logging in again: the remembered number is filled in; a wrong code empties the boxes.
+  await mineTab(page).locator('.mine-head').click();
+  const login = topPage(page);
+  await expect(login.getByLabel('手机号码')).toHaveValue(phone);
+  await login.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await login.locator('.login-submit').click();
+  await expect(login.locator('.login-page')).toHaveAttribute('data-step', '2');
+  await login.locator('.login-resend').click();
+  await expect(login.locator('.login-resend')).toHaveText(/重新发送\(\d+\)/);
+  const right = await smsCode(phone);
+  const wrong = right === '000000' ? '111111' : '000000';
+  await typeCode(page, wrong);
+  await expect(login.getByLabel('验证码')).toHaveValue('');
+  await typeCode(page, right);
+  await expect(page.locator('.login-page')).toHaveCount(0);
+  await expect(mineTab(page).locator('.mine-head')).toContainText('读者小明');
+});
+
+test('a stored version newer than the app shows the update dialog', async ({ browser }) => {
+  // Android asks for platform 1; the other journeys run as another platform and keep seeing 1.0.0.
+  execFileSync(
+    process.execPath,
+    [join('..', 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/cli.ts', 'publish-version', '1', '1.0.5', '--content', '修复了若干问题'],
+    { cwd: join(import.meta.dirname, '..', 'server'), env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR }, stdio: 'pipe' },
+  );
+  const context = await browser.newContext({
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  const update = page.getByRole('dialog', { name: '版本更新' });
+  await expect(update).toBeVisible();
+  await expect(update).toContainText('修复了若干问题');
+  await update.getByRole('button', { name: '取消' }).click();
+  await expect(update).toHaveCount(0);
+  await context.close();
+});
