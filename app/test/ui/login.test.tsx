@@ -248,6 +248,15 @@ describe('code step', () => {
     expect(document.activeElement).toBe(codeField());
   });
 
+  it('adds digits at the end even when a tap put the caret at the start', () => {
+    renderAuth(false);
+    type(codeField(), '123');
+    codeField().blur();
+    codeField().setSelectionRange(0, 0);
+    fireEvent.click(document.querySelector('.login-code-row')!);
+    expect([codeField().selectionStart, codeField().selectionEnd]).toEqual([3, 3]);
+  });
+
   it('for a new number the sixth digit moves on to the nickname without a request', () => {
     const { info, changePage } = renderAuth(false);
     type(codeField(), '65432');

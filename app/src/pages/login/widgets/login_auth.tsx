@@ -32,6 +32,12 @@ export function LoginAuth(props: { info: LoginPageInfo; changePage: (step: numbe
 
   const getFocus = () => field.current?.focus();
 
+  // Digits are only ever added at the end, wherever a tap on the boxes put the caret.
+  const keepCaretAtEnd = (el: HTMLInputElement) => {
+    const end = el.value.length;
+    if (el.selectionStart !== end || el.selectionEnd !== end) el.setSelectionRange(end, end);
+  };
+
   const onCodeComplete = async (text: string) => {
     info.code = text;
     if (info.hasAccount) {
@@ -87,6 +93,8 @@ export function LoginAuth(props: { info: LoginPageInfo; changePage: (step: numbe
           autoFocus
           value={code}
           onChange={(e) => onChange(e.target.value)}
+          onSelect={(e) => keepCaretAtEnd(e.currentTarget)}
+          onFocus={(e) => keepCaretAtEnd(e.currentTarget)}
         />
         <div className="login-code-boxes" style={{ display: 'flex', gap: 10 }}>
           {Array.from({ length: CODE_LENGTH }, (_, i) => (
