@@ -2,8 +2,9 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app';
 import { loadConfig } from '../src/config';
+import { ArticlesRepository } from '../src/repositories/articles_repository';
 import { escapeHtml } from '../src/routes/share_page';
-import { startServer, type TestServer } from './helpers';
+import { START, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 let sharer: string;
@@ -166,7 +167,27 @@ describe('share page', () => {
     expect(res.statusCode).toBe(404);
   });
 
-  it('escapes markup', () => {
-    expect(escapeHtml(`<img src=x onerror="alert('1')">&`)).toBe('&lt;img src=x onerror=&quot;alert(&#39;1&#39;)&quot;&gt;&amp;');
+  it('escapes the article text it shows', async () => {
+    new ArticlesRepository(s.app.db).upsert(
+      {
+        id: 7,
+        seriesId: 3,
+        title: '<b>粗体</b> & "引号"',
+        abstract: "<script>alert('x')</script>",
+        body: '正文\n',
+        money: 0,
+        createdAt: START - 100,
+        publishedAt: START - 50,
+        tagIds: [],
+      },
+      s.clock.now,
+    );
+    const sh = await share(7);
+    const res = await s.app.inject(`/share/?id=${sh.id}&time=${sh.time}&sign=${sh.sign}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('&lt;b&gt;粗体&lt;/b&gt; &amp; &quot;引号&quot;');
+    expect(res.body).toContain('&lt;script&gt;alert(&#39;x&#39;)&lt;/script&gt;');
+    expect(res.body).not.toContain('<script>');
+    expect(res.body).not.toContain('<b>粗体');
   });
 });

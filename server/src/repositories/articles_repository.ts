@@ -162,15 +162,4 @@ export class ArticlesRepository {
   count(): number {
     return this.db.prepare('SELECT COUNT(*) FROM articles').pluck().get() as number;
   }
-
-  /** Everything needed to check a content set: id, series, price, publication time, tags and body. */
-  allForReport(): { id: number; series_id: number; money: number; published_at: number; body: string; tags: string }[] {
-    return this.db
-      .prepare(
-        `SELECT a.id, a.series_id, a.money, a.published_at, a.body,
-           (SELECT group_concat(tag_id) FROM article_tags WHERE article_id = a.id) AS tags
-         FROM articles a ORDER BY a.id`,
-      )
-      .all() as { id: number; series_id: number; money: number; published_at: number; body: string; tags: string }[];
-  }
 }

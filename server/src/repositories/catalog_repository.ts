@@ -68,10 +68,6 @@ export class CatalogRepository {
     return this.db.prepare('SELECT id, name FROM tags WHERE id = ?').get(id) as NamedRow | undefined;
   }
 
-  tagIds(): number[] {
-    return this.db.prepare('SELECT id FROM tags ORDER BY id').pluck().all() as number[];
-  }
-
   counts(): { authors: number; series: number; tags: number } {
     const one = (sql: string) => this.db.prepare(sql).pluck().get() as number;
     return {

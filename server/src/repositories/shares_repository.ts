@@ -44,8 +44,4 @@ export class SharesRepository {
         .run(shareId, scannerId, now).changes === 1
     );
   }
-
-  countScans(shareId: number): number {
-    return this.db.prepare('SELECT COUNT(*) FROM share_scans WHERE share_id = ?').pluck().get(shareId) as number;
-  }
 }

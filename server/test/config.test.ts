@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { SETTINGS, loadConfig } from '../src/config';
+
+describe('configuration', () => {
+  it('has safe defaults', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      siteBaseUrl: 'https://lorvex.example/',
+      defaultContentKey: 'vurpelmotiscadex',
+      contentIv: '3c05a7d2b41e8f60',
+      shareSecret: '',
+      reviewPhones: [],
+      smsFile: '',
+      tokenTtlDays: 30,
+      codeTtlSeconds: 300,
+      logLevel: 'info',
+    });
+    expect(c.dataDir.endsWith('data')).toBe(true);
+  });
+
+  it('reads lists and numbers', () => {
+    const c = loadConfig({ REVIEW_PHONES: ' 13900000000, 13900000001 ,', PORT: '9000', TOKEN_TTL_DAYS: '7' });
+    expect([c.reviewPhones, c.port, c.tokenTtlDays]).toEqual([['13900000000', '13900000001'], 9000, 7]);
+  });
+
+  it.each([
+    [{ PORT: 'http' }, /PORT must be a positive integer/],
+    [{ PORT: '70000' }, /PORT must be between/],
+    [{ SITE_BASE_URL: 'https://lorvex.example' }, /must end in "\/"/],
+    [{ DEFAULT_CONTENT_KEY: 'short' }, /16, 24 or 32 bytes/],
+    [{ CONTENT_IV: '3c05a7d2b41e8f6' }, /CONTENT_IV must be 16 bytes/],
+    [{ REVIEW_PHONES: '12345' }, /invalid number "12345"/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ CODE_TTL_SECONDS: '0' }, /CODE_TTL_SECONDS must be between/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('documents every variable it reads', () => {
+    const source = loadConfig.toString();
+    const read = new Set([...source.matchAll(/['"]([A-Z][A-Z_]+)['"]|env\.([A-Z_]+)/g)].map((m) => m[1] ?? m[2]));
+    expect([...read].sort()).toEqual(SETTINGS.map((s) => s.env).sort());
+  });
+});
