@@ -26,7 +26,8 @@ h1 { font-size: 21px; line-height: 1.45; margin: 0 0 10px; }
 .hint { text-align: center; font-size: 14px; color: #4a5a52; margin: 16px 0 0; line-height: 1.6; }
 .hint b { color: #1f7a4d; }
 .foot { text-align: center; font-size: 12px; color: #8a968f; margin-top: 22px; }
-.sad { font-size: 44px; text-align: center; margin: 6px 0 10px; color: #2fa36b; }
+.sad { width: 52px; height: 52px; margin: 4px auto 14px; border-radius: 50%; background: #e7f4ec; color: #2fa36b;
+  font-size: 30px; font-weight: 700; line-height: 52px; text-align: center; }
 `;
 
 function layout(title: string, inner: string): string {
@@ -69,7 +70,7 @@ export function renderInvalidPage(): string {
   return layout(
     '链接无效 - 拾码舍',
     `<div class="card">
-<div class="sad" aria-hidden="true">⌁</div>
+<div class="sad" aria-hidden="true">!</div>
 <h1 style="text-align:center">链接无效</h1>
 <p class="hint">这个分享链接不完整或已经过期。<br>请向分享者索取新的链接。</p>
 </div>`,
