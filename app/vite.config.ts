@@ -12,7 +12,8 @@ export default defineConfig({
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
   },
-  worker: { format: 'es' },
+  // The highlighter worker reads the grammar map too.
+  worker: { format: 'es', plugins: () => [hljsLanguages()] },
   server: {
     proxy: { '/v1': 'http://localhost:8080', '/share': 'http://localhost:8080' },
   },

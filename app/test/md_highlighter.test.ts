@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loaders, requires } from 'virtual:hljs-languages';
-import { grammarsFor, highlightCode, loadGrammars, resolveLanguage } from '../src/util/highlighter';
+import { grammarsFor, type HighlightReply, highlightCode, loadGrammars, resolveLanguage, serveRequest } from '../src/util/highlighter';
 
 describe('grammar map', () => {
   it.each([
@@ -50,5 +50,32 @@ describe('lazy grammars', () => {
   it('escapes the text it highlights', async () => {
     await loadGrammars(['sql']);
     expect(highlightCode("SELECT '<b>&';", 'sql')).toContain('&lt;b&gt;&amp;');
+  });
+});
+
+describe('highlighter worker protocol', () => {
+  it('answers a request with batches covering every job in order, then done', async () => {
+    const jobs = [
+      { language: 'sql', text: 'SELECT 1;' },
+      { language: 'klingon', text: 'qapla' },
+      { language: 'yml', text: 'a: 1' },
+      { language: '', text: 'plain' },
+    ];
+    const replies: HighlightReply[] = [];
+    await serveRequest({ id: 7, jobs }, (reply) => replies.push(reply));
+
+    expect(replies.every((r) => r.id === 7)).toBe(true);
+    expect(replies.at(-1)).toEqual({ id: 7, done: true });
+    const html: (string | null)[] = [];
+    for (const reply of replies.slice(0, -1)) {
+      if (!('batch' in reply)) throw new Error('done before the last reply');
+      expect(reply.batch.first).toBe(html.length);
+      html.push(...reply.batch.html);
+    }
+    expect(html).toHaveLength(4);
+    expect(html[0]).toContain('<span class="hljs-keyword">SELECT</span>');
+    expect(html[1]).toBeNull();
+    expect(html[2]).toContain('hljs-attr');
+    expect(html[3]).toBeNull();
   });
 });

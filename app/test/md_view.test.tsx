@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { codeBlocksIn, MDCodeBuilder } from '../src/widgets/md_code_builder';
-import { MarkdownView } from '../src/widgets/md_view';
+import { MarkdownView, preloadMarkdown } from '../src/widgets/md_view';
 
+// With the renderer loaded, a view renders its body in its first commit.
+beforeAll(() => preloadMarkdown());
 afterEach(cleanup);
 
 function show(source: string, onLinkTap = vi.fn(), onHighlighted?: () => void) {
@@ -15,6 +17,14 @@ const highlighted = (view: HTMLElement) =>
   waitFor(() => expect(view.getAttribute('data-highlighted')).toBe('true'), { timeout: 5000 });
 
 describe('MarkdownView text', () => {
+  it('renders once the renderer chunk has arrived when mounted before it', async () => {
+    vi.resetModules();
+    const fresh = await import('../src/widgets/md_view');
+    const { container } = render(<fresh.MarkdownView source={'# 标题\n\n正文'} onLinkTap={vi.fn()} />);
+    expect(container.querySelector('h1')).toBeNull();
+    await waitFor(() => expect(container.querySelector('h1')!.textContent).toBe('标题'));
+  });
+
   it('shows raw HTML and scripts as text', () => {
     const view = show('前<b>粗</b>后\n\n<script>alert(1)</script>\n\n<img src=x onerror=alert(1)>');
     expect(view.querySelector('b, script, img')).toBeNull();
@@ -31,11 +41,17 @@ describe('MarkdownView text', () => {
     },
   );
 
-  it('joins a single line break inside a paragraph', () => {
-    const view = show('第一行\n第二行\n\n下一段');
+  it.each([
+    ['第一行，\n第二行', '第一行，第二行'],
+    ['中文\n𠀋字', '中文𠀋字'],
+    ['one\ntwo', 'one\ntwo'],
+    ['中文\nEnglish', '中文\nEnglish'],
+    ['한국어\n문장', '한국어\n문장'],
+  ])('joins the lines of %j without a break (and without a space between Chinese lines)', (source, text) => {
+    const view = show(`${source}\n\n下一段`);
     expect(view.querySelector('br')).toBeNull();
     expect(view.querySelectorAll('p')).toHaveLength(2);
-    expect(view.querySelector('p')!.textContent).toBe('第一行\n第二行');
+    expect(view.querySelector('p')!.textContent).toBe(text);
   });
 
   it('loads images lazily', () => {

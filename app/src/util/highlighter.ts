@@ -1,13 +1,25 @@
 import hljsCore from 'highlight.js/lib/core';
 import { aliases, loaders, requires } from 'virtual:hljs-languages';
-import { codeBlocksIn, languageOfClass, MDCodeBuilder } from '../widgets/md_code_builder';
 
-// An instance of our own: grammars registered here never mix with another copy of the library.
+// Runs on the main thread or as the highlighter worker (when started as one, see the end); it
+// touches no DOM. An instance of our own keeps its grammars apart from any other copy of the library.
 const hljs = hljsCore.newInstance();
 const loaded = new Map<string, Promise<void>>();
 
-/** How long one run of highlighting may hold the main thread before it yields. */
+/** How much highlighting goes into one batch of results. */
 const SLICE_MS = 8;
+
+/** One code block to highlight: its fence language (as written) and its text. */
+export interface CodeJob {
+  language: string;
+  text: string;
+}
+
+/** Results for jobs `first`, `first + 1`, …: highlighted HTML, or null where the block stays plain. */
+export interface HighlightBatch {
+  first: number;
+  html: (string | null)[];
+}
 
 /** The grammar name for a fence's language (aliases such as golang, yml, sh resolved), or undefined. */
 export function resolveLanguage(language: string): string | undefined {
@@ -55,37 +67,46 @@ export function highlightCode(text: string, language: string): string | null {
   return hljs.highlight(text, { language: name, ignoreIllegals: true }).value;
 }
 
-const builder = new MDCodeBuilder(highlightCode);
-
-function yieldToMain(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /**
- * Highlights every code block under `root`: loads only the grammars its fences name, then
- * works through the blocks in document order, yielding to input and paint between slices.
- * Resolves true when it finished, false when `signal` stopped it.
+ * Loads the grammars the jobs name, then highlights them in order, handing the results over in
+ * batches of about SLICE_MS of work; it waits for each hand-over, so the caller can yield there.
  */
-export async function highlightBlocks(root: ParentNode, signal?: AbortSignal): Promise<boolean> {
-  const blocks = codeBlocksIn(root);
-  await loadGrammars(new Set(blocks.map((b) => languageOfClass(b.getAttribute('class'))).filter((l) => l !== '')));
+export async function highlightJobs(
+  jobs: readonly CodeJob[],
+  onBatch: (batch: HighlightBatch) => void | Promise<void>,
+): Promise<void> {
+  await loadGrammars(new Set(jobs.map((job) => job.language)));
+  let batch: HighlightBatch = { first: 0, html: [] };
   let sliceEnd = performance.now() + SLICE_MS;
-  for (const block of blocks) {
-    if (signal?.aborted) return false;
-    builder.visitElementAfter(block);
+  for (const job of jobs) {
+    batch.html.push(highlightCode(job.text, job.language));
     if (performance.now() >= sliceEnd) {
-      await yieldToMain();
+      await onBatch(batch);
+      batch = { first: batch.first + batch.html.length, html: [] };
       sliceEnd = performance.now() + SLICE_MS;
     }
   }
-  return !signal?.aborted;
+  if (batch.html.length > 0) await onBatch(batch);
+}
+
+/** Worker protocol: a request is answered by batch replies and then one `done` reply, all with its id. */
+export interface HighlightRequest {
+  id: number;
+  jobs: CodeJob[];
+}
+export type HighlightReply = { id: number; batch: HighlightBatch } | { id: number; done: true };
+
+export async function serveRequest(request: HighlightRequest, post: (reply: HighlightReply) => void): Promise<void> {
+  try {
+    await highlightJobs(request.jobs, (batch) => post({ id: request.id, batch }));
+  } finally {
+    post({ id: request.id, done: true });
+  }
+}
+
+if (typeof WorkerGlobalScope !== 'undefined' && self instanceof WorkerGlobalScope) {
+  const scope = self as unknown as DedicatedWorkerGlobalScope;
+  scope.onmessage = (event: MessageEvent<HighlightRequest>) => {
+    void serveRequest(event.data, (reply) => scope.postMessage(reply));
+  };
 }

@@ -1,11 +1,11 @@
-import type { MarkdownIt } from 'markdown-it';
+import MarkdownIt, { type MarkdownIt as Renderer } from 'markdown-it';
+import type { CodeJob, HighlightBatch, HighlightReply, HighlightRequest } from '../util/highlighter';
+import HighlighterWorker from '../util/highlighter?worker';
+import './md_view.css';
 
 /** What a tab in a code block becomes. */
 export const TAB_AS_SPACES = '        ';
 const LANGUAGE_PREFIX_LENGTH = 'language-'.length;
-
-/** The highlighter's side of a code element: HTML of the highlighted text, or null when the language is unknown. */
-export type CodeHighlighter = (text: string, language: string) => string | null;
 
 /** The language of a code element: its class without the "language-" prefix markdown-it gives it, "" without a class. */
 export function languageOfClass(className: string | null | undefined): string {
@@ -23,14 +23,12 @@ export function codeBlocksIn(root: ParentNode): HTMLElement[] {
 
 /**
  * Builds the view of code elements. Rendering writes each block as escaped plain text (tabs
- * already expanded), readable before any grammar is loaded; `visitElementAfter` later turns
- * one such element into its highlighted form in place.
+ * already expanded), readable before any grammar is loaded; highlighting later fills in the
+ * coloured form of each element in place.
  */
 export class MDCodeBuilder {
-  constructor(private readonly highlight: CodeHighlighter) {}
-
   /** Lets markdown-it render fenced and indented blocks with tabs expanded; its own escaping and class stay. */
-  static install(md: MarkdownIt): void {
+  static install(md: Renderer): void {
     for (const rule of ['fence', 'code_block'] as const) {
       const base = md.renderer.rules[rule]!;
       md.renderer.rules[rule] = (tokens, idx, options, env, self) => {
@@ -44,15 +42,139 @@ export class MDCodeBuilder {
     return languageOfClass(element.getAttribute('class'));
   }
 
-  /** Highlights one code element; false when it stays plain (no language, or one without a grammar). */
-  visitElementAfter(element: Element): boolean {
-    if (element.hasAttribute('data-lang')) return true;
+  /** What highlighting one code element takes, or null when it stays plain (no language, or already done). */
+  static visitElementAfter(element: Element): CodeJob | null {
     const language = MDCodeBuilder.languageOf(element);
-    if (language === '') return false;
-    const html = this.highlight(expandTabs(element.textContent ?? ''), language);
-    if (html === null) return false;
+    if (language === '' || element.hasAttribute('data-lang')) return null;
+    return { language, text: expandTabs(element.textContent ?? '') };
+  }
+
+  /** Shows the highlighted HTML of an element's text; null (no grammar for it) keeps the plain text. */
+  static show(element: Element, language: string, html: string | null): void {
+    if (html === null || !element.isConnected) return;
     element.innerHTML = html;
     element.setAttribute('data-lang', language);
-    return true;
+  }
+}
+
+/**
+ * The app's one Markdown renderer: raw HTML shows as text, one newline inside a paragraph is no
+ * break, and markdown-it's own link check keeps javascript:, vbscript:, file: and non-image data:
+ * links out. It lives here, in the chunk `MarkdownView` loads on first use, with the body's styles.
+ */
+export const markdown = new MarkdownIt({ html: false, breaks: false, linkify: false, typographer: false });
+MDCodeBuilder.install(markdown);
+const renderImage = markdown.renderer.rules.image!;
+markdown.renderer.rules.image = (tokens, idx, options, env, self) => {
+  tokens[idx].attrSet('loading', 'lazy');
+  return renderImage(tokens, idx, options, env, self);
+};
+
+// Wide (Chinese, Japanese, full-width) characters; a soft break between two of them is dropped,
+// as a browser would otherwise show it as a space in the middle of a Chinese sentence.
+const WIDE = /[\u2E80-\u303E\u3041-\u33FF\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFFE0-\uFFE6\u{20000}-\u{3FFFD}]/u;
+markdown.renderer.rules.softbreak = (tokens, idx) => {
+  const before = tokens[idx - 1];
+  const after = tokens[idx + 1];
+  const wide =
+    before?.type === 'text' &&
+    after?.type === 'text' &&
+    WIDE.test(Array.from(before.content.slice(-2)).at(-1) ?? '') &&
+    WIDE.test(String.fromCodePoint(after.content.codePointAt(0) ?? 32));
+  return wide ? '' : '\n';
+};
+
+type OnBatch = (batch: HighlightBatch) => void;
+
+/** The highlighter worker, started on first use and kept; null where workers are unavailable or it failed. */
+let worker: Worker | null | undefined;
+let nextRequest = 1;
+const requests = new Map<number, { onBatch: OnBatch; done: () => void; failed: (error: Error) => void }>();
+
+function highlighterWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  if (typeof Worker !== 'function') return (worker = null);
+  try {
+    worker = new HighlighterWorker({ name: 'highlighter' });
+  } catch {
+    return (worker = null);
+  }
+  worker.onmessage = (event: MessageEvent<HighlightReply>) => {
+    const reply = event.data;
+    const request = requests.get(reply.id);
+    if (!request) return;
+    if ('batch' in reply) request.onBatch(reply.batch);
+    else {
+      requests.delete(reply.id);
+      request.done();
+    }
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    worker?.terminate();
+    worker = null;
+    for (const request of requests.values()) request.failed(new Error('highlighter worker failed'));
+    requests.clear();
+  };
+  return worker;
+}
+
+function inWorker(jobs: CodeJob[], onBatch: OnBatch, signal: AbortSignal): Promise<void> {
+  const target = highlighterWorker();
+  if (target === null) return Promise.reject(new Error('no worker'));
+  return new Promise((done, failed) => {
+    const id = nextRequest++;
+    requests.set(id, { onBatch, done, failed });
+    // The worker still finishes a stopped request, but its results are dropped here.
+    signal.addEventListener('abort', () => requests.delete(id) && done(), { once: true });
+    target.postMessage({ id, jobs } satisfies HighlightRequest);
+  });
+}
+
+function yieldToMain(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+async function onMainThread(jobs: CodeJob[], onBatch: OnBatch): Promise<void> {
+  const { highlightJobs } = await import('../util/highlighter');
+  await highlightJobs(jobs, (batch) => {
+    onBatch(batch);
+    return yieldToMain();
+  });
+}
+
+/**
+ * Highlights every code block under `root` that names a language. The work runs in the
+ * highlighter worker (on the main thread, between yields, where there is none); each batch of
+ * results lands in one short task, so input and paint go on meanwhile. Call it right after the
+ * body is in the DOM: the worker starts while the plain text is being painted.
+ */
+export async function highlightBlocksIn(root: ParentNode, signal: AbortSignal): Promise<void> {
+  const elements: Element[] = [];
+  const jobs: CodeJob[] = [];
+  for (const element of codeBlocksIn(root)) {
+    const job = MDCodeBuilder.visitElementAfter(element);
+    if (job === null) continue;
+    elements.push(element);
+    jobs.push(job);
+  }
+  if (jobs.length === 0) return;
+  const onBatch: OnBatch = ({ first, html }) => {
+    if (signal.aborted) return;
+    html.forEach((result, i) => MDCodeBuilder.show(elements[first + i], jobs[first + i].language, result));
+  };
+  try {
+    await inWorker(jobs, onBatch, signal);
+  } catch {
+    if (!signal.aborted) await onMainThread(jobs, onBatch);
   }
 }

@@ -1,17 +1,23 @@
-import MarkdownIt from 'markdown-it';
-import { type MouseEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { codeBlocksIn, MDCodeBuilder } from './md_code_builder';
-import './md_view.css';
+import { type MouseEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-// One renderer for the app: raw HTML shows as text, one newline in a paragraph is no break,
-// and markdown-it's own link check keeps javascript:, vbscript:, file: and non-image data: out.
-const md = new MarkdownIt({ html: false, breaks: false, linkify: false, typographer: false });
-MDCodeBuilder.install(md);
-const renderImage = md.renderer.rules.image!;
-md.renderer.rules.image = (tokens, idx, options, env, self) => {
-  tokens[idx].attrSet('loading', 'lazy');
-  return renderImage(tokens, idx, options, env, self);
-};
+type Renderer = typeof import('./md_code_builder');
+
+// markdown-it and the body's styles are a chunk of their own, so screens that show no article
+// never load them; it is fetched once and kept.
+let renderer: Renderer | undefined;
+let rendererLoad: Promise<Renderer> | undefined;
+
+/** Starts loading the Markdown renderer; a reader may call it while its body is still on the way. */
+export function preloadMarkdown(): Promise<Renderer> {
+  rendererLoad ??= import('./md_code_builder').then(
+    (module) => (renderer = module),
+    (error: unknown) => {
+      rendererLoad = undefined;
+      throw error;
+    },
+  );
+  return rendererLoad;
+}
 
 export interface MarkdownViewProps {
   source: string;
@@ -23,12 +29,13 @@ export interface MarkdownViewProps {
 }
 
 /**
- * An article body rendered from Markdown. The text shows at once with code as plain text in its
- * final block style; the highlighter and the grammars the fences name load afterwards and colour
- * the blocks in place. `data-highlighted="true"` marks the container once that is done.
+ * An article body rendered from Markdown. The text shows as soon as it is rendered, with code as
+ * plain text already in its block style; the highlighter and the grammars the fences name load
+ * afterwards and colour the blocks in place. `data-highlighted="true"` marks the container then.
  */
 export function MarkdownView({ source, onLinkTap, className, onHighlighted }: MarkdownViewProps) {
-  const html = useMemo(() => md.render(source), [source]);
+  const [loaded, setLoaded] = useState(renderer);
+  const html = useMemo(() => (loaded ? loaded.markdown.render(source) : null), [loaded, source]);
   const body = useRef<HTMLDivElement>(null);
   const [highlightedHtml, setHighlightedHtml] = useState<string | null>(null);
   const callbacks = useRef({ onLinkTap, onHighlighted });
@@ -37,24 +44,29 @@ export function MarkdownView({ source, onLinkTap, className, onHighlighted }: Ma
   });
 
   useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    // A failed load leaves the body empty; the next mount tries again.
+    preloadMarkdown().then((module) => live && setLoaded(module), () => {});
+    return () => {
+      live = false;
+    };
+  }, [loaded]);
+
+  // Right after the commit, before the paint: the highlighter starts while the plain text shows.
+  useLayoutEffect(() => {
     const root = body.current;
-    if (root === null) return;
+    if (html === null || root === null || !loaded) return;
     const stop = new AbortController();
     const finish = () => {
       if (stop.signal.aborted) return;
       setHighlightedHtml(html);
       callbacks.current.onHighlighted?.();
     };
-    if (codeBlocksIn(root).some((block) => MDCodeBuilder.languageOf(block) !== '')) {
-      import('../util/highlighter')
-        .then((highlighter) => highlighter.highlightBlocks(root, stop.signal))
-        // Without the highlighter (e.g. its chunk failed to load) the blocks stay readable as plain text.
-        .then(finish, finish);
-    } else {
-      finish();
-    }
+    // Should the highlighter not load, the blocks stay readable as plain text.
+    loaded.highlightBlocksIn(root, stop.signal).then(finish, finish);
     return () => stop.abort();
-  }, [html]);
+  }, [html, loaded]);
 
   const onClick = useCallback((event: MouseEvent<HTMLDivElement>) => {
     const link = (event.target as Element).closest?.('a');
@@ -67,9 +79,9 @@ export function MarkdownView({ source, onLinkTap, className, onHighlighted }: Ma
     <div
       ref={body}
       className={className ? `md-view ${className}` : 'md-view'}
-      data-highlighted={highlightedHtml === html ? 'true' : 'false'}
+      data-highlighted={html !== null && highlightedHtml === html ? 'true' : 'false'}
       onClick={onClick}
-      dangerouslySetInnerHTML={{ __html: html }}
+      dangerouslySetInnerHTML={{ __html: html ?? '' }}
     />
   );
 }
