@@ -76,6 +76,16 @@ describe('codes', () => {
     expect(s.sms.sent.filter((m) => m.phone === phone)).toHaveLength(2);
   });
 
+  it('a login right after another gets its own code: the minute guards only a pending code', async () => {
+    const phone = fresh();
+    await check(phone);
+    expect((await register(phone, s.sms.last(phone))).body.code).toBe(0);
+    const again = await check(phone);
+    expect(again.body).toEqual({ code: 0, msg: 'ok', data: { has_account: true } });
+    expect(s.sms.sent.filter((m) => m.phone === phone)).toHaveLength(2);
+    expect((await login(phone, s.sms.last(phone))).body.code).toBe(0);
+  });
+
   it('allows at most ten codes a day per phone', async () => {
     const phone = fresh();
     for (let i = 0; i < 10; i++) {

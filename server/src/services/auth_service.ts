@@ -125,7 +125,10 @@ export class AuthService {
     const code = randomDigits(6);
     this.transact(() => {
       const current = this.auth.findCode(phone);
-      if (current && now - current.sent_at < RESEND_INTERVAL_SECONDS) throw new TooManyRequests(MSG_SEND_TOO_OFTEN);
+      // The minute between codes guards a code still pending; once it has been used (a login), the next login
+      // within that minute may have its own code. The daily cap still bounds what one phone can be sent.
+      const pending = current !== undefined && current.used_at === null;
+      if (pending && now - current.sent_at < RESEND_INTERVAL_SECONDS) throw new TooManyRequests(MSG_SEND_TOO_OFTEN);
       if (this.auth.countSendsSince(phone, now - 86400) >= MAX_CODES_PER_DAY) {
         throw new TooManyRequests('今日验证码发送次数已达上限，请明天再试');
       }
