@@ -76,13 +76,15 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
   const userRef = useRef(user);
   userRef.current = user;
 
+  /** Loads the body and the user's flags; answers the content reply (nothing when the call failed). */
   const getArticle = async () => {
     const reply = await ArticleService.getContent(article.id);
-    if (!reply) return;
+    if (!reply) return undefined;
     setStarred(reply.star);
     setNeedBuy(reply.need_buy);
     setContent(await decrypt(reply.content));
     await ArticleService.read(article.id);
+    return reply;
   };
 
   useEffect(() => {
@@ -159,14 +161,10 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
 
   const onClickStar = () => {
     if (!UserState.isLogin) {
+      // After the login the article is read again for the new user; a star already set is left as it is.
       return askLogin('需要登录才能收藏', async () => {
-        const reply = await ArticleService.getContent(article.id);
-        if (!reply) return;
-        setStarred(reply.star);
-        setNeedBuy(reply.need_buy);
-        setContent(await decrypt(reply.content));
-        await ArticleService.read(article.id);
-        if (!reply.star) await starArticle();
+        const reply = await getArticle();
+        if (reply && !reply.star) await starArticle();
       });
     }
     void starArticle();
