@@ -139,22 +139,19 @@ async function homeScreenBytes(chromium, executablePath) {
     console.log(`    not measured: the app does not build (npm run build -w app)\n      ${why}`);
     return;
   }
-  let origin;
-  let stop;
   const server = await startContentServer();
+  let origin = server.url;
+  let stop = server.stop;
   if (server.error) {
     console.log(`    the content server could not be started (${server.error});`);
     console.log('    serving app/dist with a plain file server instead: API calls fail, the JS/CSS figure stands');
     const files = await serveDirectory(join(appDir, 'dist'), { spa: true });
     origin = files.url;
     stop = () => files.server.close();
-  } else {
-    origin = server.url;
-    stop = server.stop;
   }
-
-  const browser = await chromium.launch({ executablePath, headless: true });
+  let browser;
   try {
+    browser = await chromium.launch({ executablePath, headless: true });
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 3,
@@ -194,7 +191,7 @@ async function homeScreenBytes(chromium, executablePath) {
   } catch (error) {
     console.log(`    not measured: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
   } finally {
-    await browser.close();
+    await browser?.close();
     stop();
   }
 }
@@ -214,7 +211,8 @@ async function readerTiming(chromium, executablePath) {
     const article = await page.evaluate(() => window.bench.setup());
     const languages = Object.entries(article.languages).map(([name, count]) => `${name} ${count}`).join(', ');
     console.log(`    article: ${kb(article.bytes)} of Markdown, ${article.codeBlocks} code blocks (${languages})`);
-    console.log(`    ${RUNS} interleaved runs of each after ${WARMUP} warm-up runs, medians:`);
+    console.log(`    ${RUNS} interleaved runs of each after ${WARMUP} warm-up runs, medians; "on screen" is the frame after`);
+    console.log('    the body is complete (rAF, then the next task), "in the DOM" when its last block is set:');
     const runs = await page.evaluate(([w, r]) => window.bench.measure(w, r), [WARMUP, RUNS]);
     const pick = (list, key) => median(list.map((run) => run[key]));
     const ours = { done: pick(runs.ours, 'done'), shown: pick(runs.ours, 'shown'), readable: pick(runs.ours, 'readable') };
@@ -240,6 +238,11 @@ if (!executablePath) {
 const { chromium } = await import('playwright-core');
 const version = spawnSync(executablePath, ['--version'], { encoding: 'utf8' }).stdout.trim();
 console.log(`拾码舍 bench — ${version || executablePath}\n`);
-if (options.only !== 'b') await homeScreenBytes(chromium, executablePath);
-if (options.only === undefined) console.log('');
-if (options.only !== 'a') await readerTiming(chromium, executablePath);
+try {
+  if (options.only !== 'b') await homeScreenBytes(chromium, executablePath);
+  if (options.only === undefined) console.log('');
+  if (options.only !== 'a') await readerTiming(chromium, executablePath);
+} catch (error) {
+  console.error(`bench failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
+  process.exitCode = 1;
+}

@@ -25,6 +25,19 @@ describe('MarkdownView text', () => {
     await waitFor(() => expect(container.querySelector('h1')!.textContent).toBe('标题'));
   });
 
+  it('shows the source as text when the renderer chunk cannot be loaded', async () => {
+    vi.resetModules();
+    vi.doMock('../src/widgets/md_code_builder', () => Promise.reject(new Error('offline')));
+    try {
+      const fresh = await import('../src/widgets/md_view');
+      const { container } = render(<fresh.MarkdownView source={'# 标题\n\n<b>正文</b>'} onLinkTap={vi.fn()} />);
+      await waitFor(() => expect(container.querySelector('.md-view')!.textContent).toBe('# 标题\n\n<b>正文</b>'));
+      expect(container.querySelector('h1, b')).toBeNull();
+    } finally {
+      vi.doUnmock('../src/widgets/md_code_builder');
+    }
+  });
+
   it('shows raw HTML and scripts as text', () => {
     const view = show('前<b>粗</b>后\n\n<script>alert(1)</script>\n\n<img src=x onerror=alert(1)>');
     expect(view.querySelector('b, script, img')).toBeNull();

@@ -35,6 +35,7 @@ export interface MarkdownViewProps {
  */
 export function MarkdownView({ source, onLinkTap, className, onHighlighted }: MarkdownViewProps) {
   const [loaded, setLoaded] = useState(renderer);
+  const [loadFailed, setLoadFailed] = useState(false);
   const html = useMemo(() => (loaded ? loaded.markdown.render(source) : null), [loaded, source]);
   const body = useRef<HTMLDivElement>(null);
   const [highlightedHtml, setHighlightedHtml] = useState<string | null>(null);
@@ -46,8 +47,11 @@ export function MarkdownView({ source, onLinkTap, className, onHighlighted }: Ma
   useEffect(() => {
     if (loaded) return;
     let live = true;
-    // A failed load leaves the body empty; the next mount tries again.
-    preloadMarkdown().then((module) => live && setLoaded(module), () => {});
+    // Without the renderer (its chunk could not be fetched) the source itself is shown; the next mount tries again.
+    preloadMarkdown().then(
+      (module) => live && setLoaded(module),
+      () => live && setLoadFailed(true),
+    );
     return () => {
       live = false;
     };
@@ -75,6 +79,9 @@ export function MarkdownView({ source, onLinkTap, className, onHighlighted }: Ma
     callbacks.current.onLinkTap(link.textContent ?? '', link.getAttribute('href') ?? '', link.getAttribute('title') ?? '');
   }, []);
 
+  if (html === null && loadFailed) {
+    return <div className={`md-view md-view-source${className ? ` ${className}` : ''}`}>{source}</div>;
+  }
   return (
     <div
       ref={body}
