@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { subscribeDatabaseUnavailable } from './platform/sqlite';
 import { subscribeExit } from './platform/external';
+import { setTaskTitle } from './platform/window_metrics';
 import { Navigator, NavigatorView } from './router/navigator';
 import { directPages, routes } from './router/routes';
 import { MainPage } from './pages/main_page';
@@ -45,7 +46,7 @@ export function MyApp() {
   const [closed, setClosed] = useState(false);
   const [dbBusy, setDbBusy] = useState(false);
   useEffect(() => {
-    document.title = '拾码舍';
+    setTaskTitle('拾码舍');
     const offExit = subscribeExit(() => setClosed(true));
     const offDb = subscribeDatabaseUnavailable(() => setDbBusy(true));
     return () => {

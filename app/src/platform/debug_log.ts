@@ -12,3 +12,10 @@ export function debugLog(line: string): void {
 export function setDebugLogSink(next: Sink | null): void {
   sink = next ?? consoleSink;
 }
+
+/** Notes every promise rejection nobody handled (a failed operation ends that operation only). */
+export function logUnhandledRejections(): void {
+  window.addEventListener('unhandledrejection', (e) => {
+    debugLog(`unhandled: ${e.reason instanceof Error ? e.reason.message : String(e.reason)}`);
+  });
+}

@@ -11,3 +11,8 @@ export function setRootCssVariable(name: string, value: string): void {
   if (typeof document === 'undefined') return;
   document.documentElement.style.setProperty(name, value);
 }
+
+/** The task title the system shows for the app. */
+export function setTaskTitle(title: string): void {
+  document.title = title;
+}

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { ArticleBean } from '../bean/article_bean';
 import { BannerBean } from '../bean/banner_bean';
+import { Config } from '../config';
 import { Navigator } from '../router/navigator';
 import { ArticleWidgetType, authorText } from '../router/page_args';
 import { routerArticleContent, routerAuthor } from '../router/route_names';
@@ -34,9 +35,9 @@ export function articleLoader(type: ArticleWidgetType, query = '', id = 0): (pag
   }
 }
 
-// The home list keeps three banners; the slot above the list shows none of them and takes no space.
+// The home list keeps three banners (series promotions); the slot above the list shows none of them and takes no space.
 function getBanners(): BannerBean[] {
-  return [1, 2, 3].map((n) => new BannerBean(`/media/banner-${n}.svg`, `/v1/app/articles?_page=${n}`));
+  return [2, 4, 8].map((id) => new BannerBean(`/media/banner-${id}.svg`, `${Config.siteBaseUrl}category/${id}`));
 }
 
 /** Opens the reader for an article; when it closes with a result the page last loaded is fetched again. */
@@ -71,9 +72,7 @@ export function ArticleWidget(props: { colors: ColorData; type: ArticleWidgetTyp
   if (state.firstLoad) return <ProgressFill />;
 
   const onRefresh = () => {
-    if (type === ArticleWidgetType.home) {
-      return Promise.all([Promise.resolve((banners.current = getBanners())), pager.refresh()]);
-    }
+    if (type === ArticleWidgetType.home) banners.current = getBanners();
     return pager.refresh();
   };
 
