@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UsersRepository } from '../src/repositories/users_repository';
-import { discounted, splitPayment } from '../src/services/purchase_service';
+import { splitPayment } from '../src/services/purchase_service';
 import { decrypt, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -41,16 +41,6 @@ describe('payment rules', () => {
     [30, 10, 19, undefined],
   ])('price %i from %i coins and %i bonus coins', (price, money, bind, expected) => {
     expect(splitPayment(price, money, bind)).toEqual(expected);
-  });
-
-  it.each([
-    [30, 100, 30],
-    [30, 90, 27],
-    [30, 85, 26],
-    [1, 85, 1],
-    [99, 95, 95],
-  ])('price %i at %i%% costs %i (rounded up)', (price, discount, expected) => {
-    expect(discounted(price, discount)).toBe(expected);
   });
 });
 

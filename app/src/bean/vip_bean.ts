@@ -13,6 +13,8 @@ export class VipBean {
     public rmb: number,
     public give: number,
     public rights: string[],
+    /** What a member pays for articles, in percent of the price (100: no discount). */
+    public discount = 100,
   ) {}
 
   static fromMap(value: unknown): VipBean {
@@ -20,13 +22,14 @@ export class VipBean {
     const lv = reqInt(map, 'lv');
     const rmb = reqInt(map, 'rmb');
     const give = reqInt(map, 'give');
+    const discount = reqInt(map, 'discount');
     const rights = [
       `每天评论 ${printValue(reqKey(map, 'comment'))} 次(功能开发中)`,
       `每天分享 ${printValue(reqKey(map, 'share_free'))} 篇免费文章`,
       `每天分享 ${printValue(reqKey(map, 'share_money'))} 篇付费文章`,
-      `购买付费文章 ${discountText(reqInt(map, 'discount'))} 折`,
+      `购买付费文章 ${discountText(discount)} 折`,
     ];
-    return new VipBean(lv, rmb, give, rights);
+    return new VipBean(lv, rmb, give, rights, discount);
   }
 
   toString(): string {

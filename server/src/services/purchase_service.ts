@@ -1,5 +1,6 @@
 import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
+import { vipPrice } from '../../../app/src/common/vip_price';
 import { BadRequest, CODE, Conflict, NotFound } from '../errors';
 import type { ArticlesRepository } from '../repositories/articles_repository';
 import type { OffersRepository } from '../repositories/offers_repository';
@@ -17,11 +18,6 @@ export function splitPayment(price: number, money: number, moneyBind: number): {
   const fromBind = Math.min(moneyBind, price);
   const fromMoney = price - fromBind;
   return fromMoney > money ? undefined : { money: fromMoney, moneyBind: fromBind };
-}
-
-/** A VIP discount in percent applied to a price, rounded up to whole coins. */
-export function discounted(price: number, discountPercent: number): number {
-  return Math.ceil((price * discountPercent) / 100);
 }
 
 function balanceTooLow(): Conflict {
@@ -52,8 +48,7 @@ export class PurchaseService {
       if (mayRead(this.purchases, user.id, a)) return a.body;
       const buyer = this.users.findById(user.id) as UserRow;
       const wholeSeries = a.series_money > 0;
-      const discount = this.offers.findVip(buyer.vip)?.discount ?? 100;
-      const price = discounted(wholeSeries ? a.series_money : a.money, discount);
+      const price = vipPrice(wholeSeries ? a.series_money : a.money, this.offers.findVip(buyer.vip)?.discount);
       const split = splitPayment(price, buyer.money, buyer.money_bind);
       if (!split || !this.users.debit(buyer.id, split.money, split.moneyBind)) throw balanceTooLow();
       const log = {

@@ -1,0 +1,7 @@
+// The one rule for what a VIP pays: the server charges by it and the reader shows and checks it, so both import this file.
+
+/** A price in coins with a VIP discount in percent (100 or absent: no discount), rounded up to whole coins. */
+export function vipPrice(price: number, discountPercent: number | undefined): number {
+  if (discountPercent === undefined || discountPercent >= 100) return price;
+  return Math.ceil((price * discountPercent) / 100);
+}

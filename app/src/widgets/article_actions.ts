@@ -1,0 +1,136 @@
+import { useRef, useState } from 'react';
+import type { ArticleBean } from '../bean/article_bean';
+import { vipPrice } from '../common/vip_price';
+import { VipData } from '../data/vip_data';
+import { showDonateDialog } from '../dialogs/donate_dialog';
+import { Navigator } from '../router/navigator';
+import { routerCharge } from '../router/route_names';
+import { ArticleService } from '../service/article_service';
+import type { UserData } from '../store/data/user_data';
+import { UserState, userState } from '../store/user_state';
+import { UtilDialogs } from '../util/util_dialogs';
+import { Util } from './article_share';
+import { askLogin } from './login_first';
+import { useUserState } from './use_user_state';
+
+/** What buying the article costs this user: the list price with the user's VIP discount, as the server charges it. */
+export function buyPriceFor(article: ArticleBean, user: UserData | undefined): number {
+  const discount = user ? VipData.getVip(user.vip)?.discount : undefined;
+  return vipPrice(article.getBuyMoney(), discount);
+}
+
+export interface ArticleActionsHost {
+  article: ArticleBean;
+  /** Reads the article again for the current user; answers whether it is starred, or undefined when the call failed. */
+  reload(): Promise<{ star: boolean } | undefined>;
+  /** Turns a bought body (encrypted text) into the text to show; throws when it cannot be read. */
+  decrypt(value: unknown): Promise<string>;
+  /** Called with the whole body once a purchase went through. */
+  onBought(body: string): void;
+}
+
+/** The reader's buy, tip, star and share flows, each asking a logged-out user to log in first. */
+export function useArticleActions(host: ArticleActionsHost) {
+  const { article } = host;
+  const { user } = useUserState();
+  const [starred, setStarred] = useState(false);
+  const [starNum, setStarNum] = useState(() => article.starNum);
+  const changed = useRef(false);
+  // Flows that wait (a login, the top-up page) read the user of the latest build, not the one they started with.
+  const userRef = useRef(user);
+  userRef.current = user;
+
+  const balance = () => (userRef.current?.money ?? 0) + (userRef.current?.moneyBind ?? 0);
+
+  const buy = () => {
+    const kind = article.categoryMoney < 1 ? '购买文章' : '购买系列文章';
+    const price = buyPriceFor(article, userRef.current);
+    if (balance() < price) {
+      UtilDialogs.dialog(
+        (d) => {
+          d.close();
+          void Navigator.pushNamed(routerCharge);
+        },
+        '立即充值',
+        '阅币不足，请充值',
+        '充值提示',
+      );
+      return;
+    }
+    UtilDialogs.dialog(
+      async (d) => {
+        d.close();
+        const data = await ArticleService.buy(article.id);
+        if (!data) return;
+        let body: string;
+        try {
+          body = await host.decrypt(data);
+        } catch {
+          return; // the purchase bar and the old content stay
+        }
+        host.onBought(body);
+        void userState().getInfo();
+      },
+      '立即购买',
+      `花费 ${price} 阅币${kind}`,
+      '购买提示',
+    );
+  };
+
+  const onClickBuy = () => {
+    if (!UserState.isLogin) return askLogin('需要登录才能购买文章', () => void host.reload());
+    buy();
+  };
+
+  const donate = () => {
+    if (balance() > 0) return showDonateDialog(article.id);
+    UtilDialogs.dialog(
+      async (d) => {
+        d.close();
+        await Navigator.pushNamed(routerCharge);
+        if (balance() > 0) showDonateDialog(article.id);
+      },
+      '立即充值',
+      '阅币和代币不足，请充值',
+      '充值提示',
+    );
+  };
+
+  const onClickDonate = () => {
+    if (!UserState.isLogin) return askLogin('需要登录才能打赏文章', donate);
+    donate();
+  };
+
+  const starArticle = async () => {
+    const now = await ArticleService.star(article.id);
+    setStarred(now);
+    setStarNum((n) => (now ? n + 1 : n - 1));
+    changed.current = !changed.current;
+  };
+
+  const onClickStar = () => {
+    if (!UserState.isLogin) {
+      // After the login the article is read again for the new user; a star already set is left as it is.
+      return askLogin('需要登录才能收藏', async () => {
+        const reply = await host.reload();
+        if (reply && !reply.star) await starArticle();
+      });
+    }
+    void starArticle();
+  };
+
+  const onClickShare = () => void Util.articleShare(article.id);
+
+  return {
+    starred,
+    setStarred,
+    starNum,
+    /** Whether the star was toggled an odd number of times: the reader's result when its back button closes it. */
+    changed: () => changed.current,
+    buyPrice: buyPriceFor(article, user),
+    onClickBuy,
+    onClickDonate,
+    onClickStar,
+    onClickShare,
+  };
+}
