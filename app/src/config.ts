@@ -28,4 +28,6 @@ export const Config = {
   serviceQQ: setting('VITE_SERVICE_QQ', '800012345'),
   defaultContentKey: setting('VITE_DEFAULT_CONTENT_KEY', 'vurpelmotiscadex'),
   contentIv: setting('VITE_CONTENT_IV', '3c05a7d2b41e8f60'),
+  /** A production build: programming errors are reported to the user instead of failing loudly. */
+  isProductionBuild: env.PROD === true,
 };

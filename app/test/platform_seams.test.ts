@@ -1,25 +1,45 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { exitApp, subscribeExit } from '../src/platform/external';
-import { onSystemBack, popHistoryEntry, pushHistoryEntry } from '../src/platform/system_back';
+import { onSystemBack, setHistoryDepth } from '../src/platform/system_back';
 import { currentToasts, subscribeToasts, UtilToast } from '../src/util/util_toast';
 
-const popped = () => new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
-
 describe('system back', () => {
-  it('runs the handler for the browser back action but not for an entry the app pops itself', async () => {
-    const handler = vi.fn();
+  const depth = () => (history.state as { lorvexDepth?: number } | null)?.lorvexDepth ?? 0;
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 10));
+  };
+
+  it('keeps the history at the stack depth through moves made in one turn; only a user back runs the handler', async () => {
+    const handler = vi.fn(() => setHistoryDepth(0)); // the stack closes its top entry
     const off = onSystemBack(handler);
-    pushHistoryEntry();
-    pushHistoryEntry();
-    const silent = popped();
-    popHistoryEntry();
-    await silent;
+    const base = history.length;
+    setHistoryDepth(1); // a prompt opens
+    setHistoryDepth(0); // in the same turn it closes...
+    setHistoryDepth(1); // ...and the login page opens
+    await settle();
+    expect([depth(), history.length]).toEqual([1, base + 1]);
+    setHistoryDepth(2);
+    setHistoryDepth(1);
+    await settle();
+    expect(depth()).toBe(1);
     expect(handler).not.toHaveBeenCalled();
-    const user = popped();
+
     history.back();
-    await user;
+    await settle();
     expect(handler).toHaveBeenCalledOnce();
+    expect(depth()).toBe(0);
+    off();
+  });
+
+  it('puts back the entry of a stack entry that a back did not close', async () => {
+    const off = onSystemBack(() => {}); // the handler keeps everything open
+    setHistoryDepth(0);
+    await settle();
+    setHistoryDepth(1);
+    history.back();
+    await settle();
+    expect(depth()).toBe(1);
     off();
   });
 });

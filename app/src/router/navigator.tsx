@@ -1,5 +1,8 @@
 import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
-import { onSystemBack, popHistoryEntry, pushHistoryEntry } from '../platform/system_back';
+import { Config } from '../config';
+import { debugLog } from '../platform/debug_log';
+import { onSystemBack, setHistoryDepth } from '../platform/system_back';
+import { UtilToast } from '../util/util_toast';
 import { PageStack, type StackEntry } from '../util/page_stack';
 
 export type PageBuilder = (arg: unknown) => ReactNode;
@@ -22,8 +25,20 @@ export function useRoute<A = unknown>(): RouteHandle<A> {
   return useContext(RouteContext) as RouteHandle<A>;
 }
 
-// Entries closed by the system back action have already lost their history entry.
-let closingFromBack = false;
+/**
+ * A route or page that is not registered is a programming error: development and tests get a rejected promise
+ * (an unhandled one fails the test run), a production build tells the user with a top toast.
+ */
+function unknownPage<T>(what: string): Promise<T | undefined> {
+  const error = new Error(`unknown ${what}`);
+  debugLog(error.message);
+  if (!Config.isProductionBuild) {
+    console.error(error);
+    return Promise.reject(error);
+  }
+  UtilToast.showTop('页面不存在');
+  return Promise.resolve(undefined);
+}
 
 export const Navigator = {
   setRoutes(named: Record<string, PageBuilder>, direct: Record<string, PageBuilder>): void {
@@ -33,13 +48,13 @@ export const Navigator = {
   /** Opens the page registered under a route name; resolves with the value the page closes with. */
   pushNamed<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
     const build = namedRoutes[name];
-    if (!build) return Promise.reject(new Error(`unknown route ${name}`));
+    if (!build) return unknownPage(`route ${name}`);
     return PageStack.open({ kind: 'page', name, arg, node: build(arg) }).closed as Promise<T | undefined>;
   },
   /** Pushes one of the pages that are opened directly (search, legal text, VIP detail). */
   push<T = unknown>(page: string, arg?: unknown): Promise<T | undefined> {
     const build = directPages[page];
-    if (!build) return Promise.reject(new Error(`unknown page ${page}`));
+    if (!build) return unknownPage(`page ${page}`);
     return PageStack.open({ kind: 'page', name: page, arg, node: build(arg) }).closed as Promise<T | undefined>;
   },
   /** Shows a modal dialog; `render` gets the function that closes it. */
@@ -67,28 +82,16 @@ const dialogRenderers = new Map<number, () => ReactNode>();
 
 function handleSystemBack(): void {
   const top = PageStack.top();
-  if (!top) return;
-  if (!top.dismissible) {
-    // The browser already went back one entry: restore it, the dialog stays.
-    pushHistoryEntry();
-    return;
-  }
-  closingFromBack = true;
-  try {
-    PageStack.close(top.key);
-  } finally {
-    closingFromBack = false;
-  }
+  // A dialog that must be answered stays; the history gets its entry back.
+  if (!top || !top.dismissible) return;
+  PageStack.close(top.key);
 }
 
 function useHistorySync(): void {
   useEffect(() => {
     const offEvents = PageStack.onEvent(({ type, entry }) => {
-      if (type === 'open') pushHistoryEntry();
-      else {
-        dialogRenderers.delete(entry.key);
-        if (!closingFromBack) popHistoryEntry();
-      }
+      if (type === 'close') dialogRenderers.delete(entry.key);
+      setHistoryDepth(PageStack.entries().length);
     });
     const offBack = onSystemBack(handleSystemBack);
     return () => {
@@ -133,7 +136,7 @@ function EntryView({ entry, hidden }: { entry: StackEntry; hidden: boolean }) {
 // Shown for the moment a page's chunk is still loading.
 function PageLoading() {
   return (
-    <div className="center-fill" role="progressbar">
+    <div className="center-fill" role="progressbar" data-page-loading="true">
       <span className="spinner" style={{ width: 36, height: 36, borderWidth: 4 }} />
     </div>
   );

@@ -1,3 +1,5 @@
+import type { UserData } from '../store/data/user_data';
+
 /** Which articles an article list shows. */
 export enum ArticleWidgetType {
   home = 'home',
@@ -50,4 +52,10 @@ export function parseAuthorText(text: string): AuthorArg {
     categoryId: four ? num(parts[2]) : 0,
     categoryName: four ? parts[3] : '',
   };
+}
+
+/** The argument of the VIP detail page: the user as the card was tapped, and the level to show. */
+export interface VipDetailPageArg {
+  user: UserData;
+  lv: number;
 }

@@ -3,16 +3,24 @@ import type { ArticleBean } from '../bean/article_bean';
 import type { ColorData } from '../store/data/color_data';
 import { SettingState } from '../store/setting_state';
 import type { PageBuilder } from './navigator';
-import type { ArticleListPageArg, BrowserPageArg, ProtocolPageArg } from './page_args';
+import type { ArticleListPageArg, BrowserPageArg, ProtocolPageArg, VipDetailPageArg } from './page_args';
 import {
   pageProtocol,
   pageSearch,
+  pageVipDetail,
+  routerArticleBuyLog,
   routerArticleContent,
   routerArticleList,
   routerAuthor,
   routerBrowser,
+  routerCategoryBuyLog,
+  routerCharge,
+  routerChargeLog,
   routerComment,
   routerLogin,
+  routerMineStar,
+  routerUserDonateLog,
+  routerVip,
 } from './route_names';
 
 // Pages other than the main page's tabs are chunks of their own, loaded when first opened.
@@ -23,6 +31,14 @@ const BrowserPage = lazy(() => import('../pages/browser_page').then((m) => ({ de
 const CommentPage = lazy(() => import('../pages/comment_page').then((m) => ({ default: m.CommentPage })));
 const LoginPage = lazy(() => import('../pages/login/login_page').then((m) => ({ default: m.LoginPage })));
 const SearchPage = lazy(() => import('../pages/search_page').then((m) => ({ default: m.SearchPage })));
+const VipPage = lazy(() => import('../pages/vip_page').then((m) => ({ default: m.VipPage })));
+const VipDetailPage = lazy(() => import('../pages/vip_detail_page').then((m) => ({ default: m.VipDetailPage })));
+const ChargePage = lazy(() => import('../pages/charge_page').then((m) => ({ default: m.ChargePage })));
+const ArticleStarPage = lazy(() => import('../pages/article_star_page').then((m) => ({ default: m.ArticleStarPage })));
+const ChargeLogPage = lazy(() => import('../pages/charge_log_page').then((m) => ({ default: m.ChargeLogPage })));
+const ArticleBuyLogPage = lazy(() => import('../pages/article_buy_log_page').then((m) => ({ default: m.ArticleBuyLogPage })));
+const CategoryBuyLogPage = lazy(() => import('../pages/category_buy_log_page').then((m) => ({ default: m.CategoryBuyLogPage })));
+const UserDonateLogPage = lazy(() => import('../pages/user_donate_log_page').then((m) => ({ default: m.UserDonateLogPage })));
 const ProtocolPage = lazy(() => import('../pages/protocol_page').then((m) => ({ default: m.ProtocolPage })));
 
 /** The named routes; each opening builds a new page. */
@@ -33,10 +49,18 @@ export const routes: Record<string, PageBuilder> = {
   [routerBrowser]: (arg) => <BrowserPage arg={arg as BrowserPageArg} />,
   [routerLogin]: () => <LoginPage />,
   [routerAuthor]: (arg) => <AuthorPage colors={SettingState.theme} arg={arg as string} />,
+  [routerVip]: () => <VipPage />,
+  [routerCharge]: () => <ChargePage />,
+  [routerMineStar]: () => <ArticleStarPage />,
+  [routerChargeLog]: () => <ChargeLogPage />,
+  [routerArticleBuyLog]: () => <ArticleBuyLogPage />,
+  [routerCategoryBuyLog]: () => <CategoryBuyLogPage />,
+  [routerUserDonateLog]: () => <UserDonateLogPage />,
 };
 
 /** Pages their callers push directly. */
 export const directPages: Record<string, PageBuilder> = {
   [pageSearch]: (arg) => <SearchPage colors={(arg as { colors: ColorData } | undefined)?.colors ?? SettingState.theme} />,
   [pageProtocol]: (arg) => <ProtocolPage title={(arg as ProtocolPageArg).title} entries={[]} />,
+  [pageVipDetail]: (arg) => <VipDetailPage arg={arg as VipDetailPageArg} />,
 };

@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ArticleBean } from '../../src/bean/article_bean';
+import { Config } from '../../src/config';
+import { Navigator, NavigatorView } from '../../src/router/navigator';
+import { ArticleWidgetType } from '../../src/router/page_args';
+import * as names from '../../src/router/route_names';
+import { directPages, routes } from '../../src/router/routes';
+import { UserData } from '../../src/store/data/user_data';
+import { PageStack } from '../../src/util/page_stack';
+import { currentToasts } from '../../src/util/util_toast';
+import { freshDevice } from '../support/fresh_device';
+import { sendJson, startServer } from '../support/local_server';
+
+const article = new ArticleBean({
+  id: 1, createdAt: 1, publishedAt: 2, title: '标题', abstract: '', money: 0, authorId: 1, authorName: '作者',
+  categoryId: 1, categoryName: '专栏', categoryMoney: 0, readNum: 0, starNum: 0,
+});
+
+// The argument each page that needs one is opened with by its callers; every other page takes none.
+const args: Record<string, unknown> = {
+  [names.routerArticleContent]: article,
+  [names.routerArticleList]: { type: ArticleWidgetType.tag, id: 1, name: 'Go' },
+  [names.routerBrowser]: { url: 'about:blank', title: '网页' },
+  [names.routerAuthor]: '1:作者',
+  [names.pageSearch]: undefined,
+  [names.pageProtocol]: { title: '用户协议' },
+  [names.pageVipDetail]: { user: new UserData(), lv: 1 },
+};
+
+// The scan page is built on another branch; from the moment its route is registered it is checked like every other.
+const comingSoon = (name: string) => name === names.routerScan && routes[name] === undefined;
+const routeNames = Object.entries(names).filter(
+  ([constant, name]) => constant.startsWith('router') && constant !== 'routerRoot' && !comingSoon(name),
+);
+const pageNames = Object.entries(names).filter(([constant]) => constant.startsWith('page'));
+
+let server: Awaited<ReturnType<typeof startServer>>;
+beforeAll(async () => {
+  // Every call is refused, so each page shows its failure state and no request hangs.
+  server = await startServer((_req, res) => sendJson(res, 200, { code: 1, msg: 'refused' }));
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await freshDevice();
+  Config.apiBaseUrl = `${server.origin}/v1/app`;
+  Navigator.setRoutes(routes, directPages);
+});
+afterEach(() => {
+  for (const e of [...PageStack.entries()]) PageStack.close(e.key);
+  cleanup();
+  Config.isProductionBuild = false;
+});
+
+async function expectOpens(name: string, open: () => Promise<unknown>) {
+  const { container } = render(<NavigatorView root={<div />} />);
+  let closed: Promise<unknown> = Promise.resolve();
+  act(() => {
+    closed = open();
+  });
+  const page = () => container.querySelector(`[data-route="${name}"]`);
+  await waitFor(() => {
+    expect(page()).not.toBeNull();
+    // The page's own chunk has loaded and drawn something in place of the loading fallback.
+    expect(page()!.querySelector('[data-page-loading]')).toBeNull();
+    expect(page()!.childElementCount).toBeGreaterThan(0);
+  });
+  act(() => Navigator.pop('done'));
+  await expect(closed).resolves.toBe('done');
+}
+
+describe('route table', () => {
+  it('has a page for every route constant', () => {
+    expect(routeNames.length).toBeGreaterThan(12);
+    for (const [, name] of routeNames) expect(routes[name], name).toBeTypeOf('function');
+    for (const [, name] of pageNames) expect(directPages[name], name).toBeTypeOf('function');
+  });
+
+  it.each(routeNames)('%s opens its page by name', async (_constant, name) => {
+    await expectOpens(name, () => Navigator.pushNamed(name, args[name]));
+  });
+
+  it.each(pageNames)('%s is pushed directly', async (_constant, name) => {
+    await expectOpens(name, () => Navigator.push(name, args[name]));
+  });
+
+  it('refuses an unknown route loudly outside a production build, and with a top toast in one', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(Navigator.pushNamed('no_such_route')).rejects.toThrow('unknown route no_such_route');
+    await expect(Navigator.push('no_such_page')).rejects.toThrow('unknown page no_such_page');
+    expect(PageStack.entries()).toEqual([]);
+    error.mockRestore();
+
+    Config.isProductionBuild = true;
+    await expect(Navigator.pushNamed('no_such_route')).resolves.toBeUndefined();
+    expect(currentToasts().map((t) => [t.text, t.position])).toContainEqual(['页面不存在', 'top']);
+    expect(PageStack.entries()).toEqual([]);
+  });
+});
