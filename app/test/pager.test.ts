@@ -148,14 +148,17 @@ describe('favourites paging', () => {
     expect(ids(p).slice(0, 40)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
   });
 
-  it('a reload that comes back empty removes nothing', async () => {
-    const s = server(25, 20);
+  it.each([
+    [25, 20, 20], // every article of page 2 unstarred: its 5 rows go
+    [1, 0, 0], // the only favourite unstarred: the list is empty
+  ])('a reload that comes back empty drops the last page (%i starred, %i left)', async (total, keep, rows) => {
+    const s = server(total, 20);
     const p = favourites(s.load);
     await p.refresh();
-    await p.more();
-    s.rows.splice(20);
+    if (total > 20) await p.more();
+    s.rows.splice(keep);
     await p.more(true);
-    expect([ids(p).length, p.state.hasMore]).toEqual([25, false]);
+    expect([ids(p).length, p.state.hasMore]).toEqual([rows, false]);
   });
 });
 

@@ -72,7 +72,9 @@ export class Pager<T> {
     const previousCount = this.lastCount;
     this.lastCount = answer.length;
     if (answer.length === 0) {
-      this.update({ loading: false, page: nextPage, hasMore: false });
+      // A re-fetched last page that is now empty (every favourite on it unstarred) takes its rows with it.
+      const dropLast = reload && this.o.reload === 'lastPage';
+      this.update({ loading: false, page: nextPage, hasMore: false, ...(dropLast ? { items: this.merge(answer, previousCount) } : {}) });
       return;
     }
     this.update({
