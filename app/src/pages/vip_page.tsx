@@ -41,7 +41,7 @@ function VipCard({ vip, userVip, onTap }: { vip: VipBean; userVip: number; onTap
         cursor: onTap ? 'pointer' : undefined,
       }}
     >
-      <div style={{ position: 'absolute', right: Adapt.px(180), top: '50%', transform: 'translateY(-50%)' }}>
+      <div style={{ position: 'absolute', right: Adapt.px(-20), top: '50%', transform: 'translateY(-50%)' }}>
         <VipBadge lv={vip.lv} size={Adapt.px(150)} faint />
       </div>
       <VipBadge lv={vip.lv} size={Adapt.px(100)} faint={false} />
