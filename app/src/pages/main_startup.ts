@@ -5,7 +5,8 @@ import { GlobalProvider } from '../db/provider/global_provider';
 import { showAgreementPrivacyDialog } from '../dialogs/agreement_privacy_dialog';
 import { showUpdateDialog } from '../dialogs/update_dialog';
 import { debugLog } from '../platform/debug_log';
-import { userState } from '../store/user_state';
+import { onOnline } from '../platform/network';
+import { UserState, userState } from '../store/user_state';
 import { prefs } from '../util/prefs';
 import { StartupGate } from '../util/startup_gate';
 import { UtilUpdate } from '../util/util_update';
@@ -19,6 +20,15 @@ async function doAgreementPrivacy(): Promise<void> {
     pendingAgreement = false;
     showAgreementPrivacyDialog();
   }
+}
+
+/** A token login that got no answer (started offline) is tried again once the network is back. */
+function retryTokenLoginWhenOnline(): void {
+  if (prefs().getToken() === undefined) return;
+  const off = onOnline(() => {
+    off();
+    if (!UserState.isLogin && prefs().getToken() !== undefined) void userState().loginToken();
+  });
 }
 
 /**
@@ -35,6 +45,7 @@ export async function runStartupSequence(): Promise<void> {
     const token = prefs().getToken();
     if (token !== undefined) {
       await userState().loginToken();
+      if (!UserState.isLogin) retryTokenLoginWhenOnline();
     } else {
       await new GlobalProvider().insert('aes_key', Config.defaultContentKey);
     }
