@@ -65,13 +65,13 @@ describe('kept article bodies', () => {
 });
 
 describe('reading positions and the kept feed', () => {
-  it('keeps one clamped position per article', async () => {
+  it('keeps one position per article, never below the top', async () => {
     const positions = new ReadingPositionProvider();
     expect(await positions.get(3)).toBeUndefined();
     await positions.set(3, 0.25);
     await positions.set(3, 0.5);
-    await positions.set(4, 7);
-    expect([await positions.get(3), await positions.get(4)]).toEqual([0.5, 1]);
+    await positions.set(4, -2);
+    expect([await positions.get(3), await positions.get(4)]).toEqual([0.5, 0]);
   });
 
   it('gives back the rows a list saved, and nothing for another list', async () => {

@@ -3,7 +3,7 @@ import { BaseTableProvider } from './base_table_provider';
 /** How many articles keep their place; the least recently read go first. */
 const KEPT_POSITIONS = 500;
 
-/** Where the reader left each article: the share of the body scrolled past, 0 to 1. */
+/** Where the reader left each article: the index of the top block of the body plus the part of it scrolled past. */
 export class ReadingPositionProvider extends BaseTableProvider {
   readonly tableName = 'reading_position';
   readonly createTableString =
@@ -17,7 +17,7 @@ export class ReadingPositionProvider extends BaseTableProvider {
 
   async set(id: number, pos: number): Promise<void> {
     const db = await this.db;
-    const clamped = Math.min(1, Math.max(0, pos));
+    const clamped = Number.isFinite(pos) ? Math.max(0, pos) : 0;
     await db.transaction([
       {
         sql: 'INSERT OR REPLACE INTO reading_position (id, pos, used) VALUES(?, ?, (SELECT COALESCE(MAX(used), 0) + 1 FROM reading_position))',
