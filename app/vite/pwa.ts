@@ -11,18 +11,19 @@ const grammarNames = (() => {
 })();
 
 /**
- * What is cached on first use instead of at install: the grammars, the SQLite wasm with its worker, and
- * sqlite-wasm's main-thread build (a chunk named after its package folder, "dist"), used only without OPFS.
+ * What is cached on first use instead of at install: the grammars, sqlite-wasm's workers that this app does not
+ * start, and its main-thread build (a chunk named after its package folder, "dist") used only without OPFS.
+ * The SQLite wasm and our database worker are precached: the first run uses them before the service worker
+ * exists, so only the precache has them for the first start offline (it takes them from the HTTP cache).
  */
 function loadedOnFirstUse(url: string): boolean {
-  if (url.endsWith('.wasm')) return true;
   const chunk = /^assets\/(.+)-[\w-]{8}\.js$/.exec(url)?.[1];
   if (chunk === undefined) return false;
-  return grammarNames.has(chunk) || chunk.startsWith('sqlite') || chunk === 'dist';
+  return grammarNames.has(chunk) || chunk.startsWith('sqlite3-') || chunk === 'dist';
 }
 
 /**
- * The service worker: the shell and the reader's chunks are precached, so the app starts offline; the rest
+ * The service worker: the shell, the reader's chunks and the database are precached, so the app starts offline; the rest
  * of /assets/ (hashed, never changing) and article media are cached when first fetched. API replies are
  * never cached here: kept article bodies live in the device database. A new build waits and is taken at
  * the next start (platform/service_worker), so nobody is switched mid-read and no page is left on chunks
@@ -34,7 +35,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   injectRegister: false,
   manifest: false,
   workbox: {
-    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}', 'assets/sqlite3-*.wasm'],
     manifestTransforms: [
       async (entries) => ({ manifest: entries.filter((e) => !loadedOnFirstUse(e.url)), warnings: [] }),
     ],

@@ -47,6 +47,7 @@ export function ArticleToc({ headings, colors, onJump }: { headings: TocHeading[
               <button
                 type="button"
                 className="toc-entry"
+                data-target={h.id}
                 onClick={() => onJump(h.id)}
                 style={{ display: 'block', width: '100%', textAlign: 'left', padding: `${Adapt.px(10)} 0`, paddingLeft: `calc(${Adapt.px(24)} * ${h.level - top})`, ...UtilFont.m(colors.font2) }}
               >
