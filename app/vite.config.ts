@@ -1,11 +1,18 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { hljsLanguages } from './vite/hljs_languages';
+import { pwaOptions } from './vite/pwa';
 import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig({
-  plugins: [react(), hljsLanguages()],
+  plugins: [
+    react(),
+    hljsLanguages(),
+    // The service worker that lets the app start offline.
+    VitePWA(pwaOptions),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -55,7 +55,7 @@ describe('highlighting through the worker', () => {
   it('sends the blocks that name a language in one request and shows each result in its own block', async () => {
     const builder = await freshBuilder();
     const [sql, plain, go] = body(builder, SOURCE);
-    await builder.highlightBlocksIn(sql.parentElement!.parentElement!, new AbortController().signal);
+    await builder.highlightBlocksIn(sql.closest('.code-block')!.parentElement!, new AbortController().signal);
 
     expect(FakeWorker.started).toHaveLength(1);
     expect(FakeWorker.started[0].requests.map((r) => r.jobs)).toEqual([
@@ -70,8 +70,8 @@ describe('highlighting through the worker', () => {
 
     // The worker is kept for the next body; blocks already done are not sent again.
     const [again] = body(builder, '```sql\nSELECT 3;\n```');
-    await builder.highlightBlocksIn(again.parentElement!.parentElement!, new AbortController().signal);
-    await builder.highlightBlocksIn(again.parentElement!.parentElement!, new AbortController().signal);
+    await builder.highlightBlocksIn(again.closest('.code-block')!.parentElement!, new AbortController().signal);
+    await builder.highlightBlocksIn(again.closest('.code-block')!.parentElement!, new AbortController().signal);
     expect(FakeWorker.started).toHaveLength(1);
     expect(FakeWorker.started[0].requests).toHaveLength(2);
     expect(again.querySelector('.hljs-keyword')).not.toBeNull();
@@ -81,7 +81,7 @@ describe('highlighting through the worker', () => {
     const builder = await freshBuilder();
     const [sql] = body(builder, SOURCE);
     const stop = new AbortController();
-    const done = builder.highlightBlocksIn(sql.parentElement!.parentElement!, stop.signal);
+    const done = builder.highlightBlocksIn(sql.closest('.code-block')!.parentElement!, stop.signal);
     stop.abort();
     await done;
     await FakeWorker.started[0].answered;
@@ -93,12 +93,12 @@ describe('highlighting through the worker', () => {
     FakeWorker.fails = true;
     const builder = await freshBuilder();
     const [sql] = body(builder, SOURCE);
-    await builder.highlightBlocksIn(sql.parentElement!.parentElement!, new AbortController().signal);
+    await builder.highlightBlocksIn(sql.closest('.code-block')!.parentElement!, new AbortController().signal);
     expect(sql.querySelector('.hljs-keyword')!.textContent).toBe('SELECT');
     expect(FakeWorker.started[0].terminated).toBe(true);
 
     const [next] = body(builder, '```sql\nSELECT 3;\n```');
-    await builder.highlightBlocksIn(next.parentElement!.parentElement!, new AbortController().signal);
+    await builder.highlightBlocksIn(next.closest('.code-block')!.parentElement!, new AbortController().signal);
     expect(FakeWorker.started).toHaveLength(1);
     expect(next.querySelector('.hljs-keyword')).not.toBeNull();
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { failedList } from '../src/util/failed_list';
 import { Pager, type PagerOptions, pagerPresets } from '../src/util/pager';
 
 interface Row {
@@ -108,6 +109,67 @@ describe('feed paging', () => {
     await p.refresh();
     await expect(p.more()).rejects.toThrow('bad record');
     expect(p.state.loading).toBe(false);
+  });
+});
+
+describe('failed loads and kept rows', () => {
+  /** A server that can be cut off, with a kept-rows store beside it. */
+  function flaky(total: number) {
+    const s = server(total, 10);
+    let down = false;
+    const saved: Row[][] = [];
+    let kept: Row[] = [];
+    const pager = new Pager({
+      ...pagerPresets.feed<Row>(async (page) => (down ? failedList() : s.load(page))),
+      kept: { save: (items) => saved.push([...items]), restore: async () => kept },
+    });
+    return { s, pager, saved, setDown: (d: boolean) => (down = d), keep: (rows: Row[]) => (kept = rows) };
+  }
+
+  it('a failed refresh keeps the rows shown', async () => {
+    const f = flaky(64);
+    await f.pager.refresh();
+    for (let i = 0; i < 6; i++) await f.pager.more();
+    expect(ids(f.pager)).toHaveLength(64);
+    expect(f.saved.at(-1)).toHaveLength(64);
+    f.setDown(true);
+    await f.pager.refresh();
+    expect(ids(f.pager)).toHaveLength(64);
+    expect(f.pager.state).toMatchObject({ firstLoad: false, stale: true, page: 7 });
+  });
+
+  it('a failed first load shows the kept rows, and the network coming back loads afresh', async () => {
+    const f = flaky(30);
+    f.keep([{ id: 99, v: 'kept' }]);
+    f.setDown(true);
+    await f.pager.refresh();
+    expect(ids(f.pager)).toEqual([99]);
+    expect(f.pager.state).toMatchObject({ firstLoad: false, hasMore: false, stale: true });
+    f.setDown(false);
+    await f.pager.reconnect();
+    expect(ids(f.pager)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(f.pager.state.stale).toBe(false);
+  });
+
+  it('a failed first load without kept rows shows the empty panel', async () => {
+    const f = flaky(30);
+    f.setDown(true);
+    await f.pager.refresh();
+    expect(f.pager.state).toMatchObject({ items: [], firstLoad: false });
+  });
+
+  it('a failed load-more keeps its page number and is offered again once the network is back', async () => {
+    const f = flaky(30);
+    await f.pager.refresh();
+    f.setDown(true);
+    await f.pager.more();
+    expect(f.pager.state).toMatchObject({ page: 1, hasMore: false });
+    f.setDown(false);
+    await f.pager.reconnect();
+    expect(f.pager.state.hasMore).toBe(true);
+    await f.pager.more();
+    expect(f.s.asked).toEqual([1, 2]);
+    expect(ids(f.pager)).toHaveLength(20);
   });
 });
 

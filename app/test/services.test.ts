@@ -1,3 +1,4 @@
+import { isFailedList } from '../src/util/failed_list';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../src/config';
 import { ArticleService } from '../src/service/article_service';
@@ -107,9 +108,13 @@ describe('reply rules', () => {
     expect(await ArticleService.getAll(1, '')).toHaveLength(count);
   });
 
-  it('gives an empty list after an HTTP failure', async () => {
+  it('gives an empty list after an HTTP failure, marked as failed so a list keeps its rows', async () => {
     answer('down', 503);
-    expect(await TagService.getAll()).toEqual([]);
+    const list = await TagService.getAll();
+    expect(list).toEqual([]);
+    expect(isFailedList(list)).toBe(true);
+    answer({ code: 0, data: { datas: [] } });
+    expect(isFailedList(await TagService.getAll())).toBe(false);
   });
 
   it.each([

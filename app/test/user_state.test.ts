@@ -130,20 +130,17 @@ describe('loginToken', () => {
   });
 
   it.each([
-    ['a refusal', { code: 401, msg: '登录已过期' }, '登录已过期'],
-    ['the client failure reply', failure, '网络错误'],
-  ])('after %s stores the default key and keeps the token', async (_name, res, text) => {
+    ['a refusal', { code: 401, msg: '登录已过期' }, '登录已过期', Config.defaultContentKey],
+    // No answer at all (offline): the token is still sent, so the user's key must stay to read the replies.
+    ['the client failure reply', failure, '网络错误', 'user-key-16bytes'],
+  ])('after %s keeps the token and stores the right key', async (_name, res, text, key) => {
     prefs().setToken('tok-old');
     await new GlobalProvider().insert('aes_key', 'user-key-16bytes');
     events.length = 0;
     reply('loginToken', res);
     expect(await state.loginToken()).toBe(text);
-    expect(events).toEqual([`store aes_key=${Config.defaultContentKey}`, 'stored aes_key']);
-    expect([UserState.isLogin, prefs().getToken(), await storedKey()]).toEqual([
-      false,
-      'tok-old',
-      Config.defaultContentKey,
-    ]);
+    expect(events).toEqual(key === Config.defaultContentKey ? [`store aes_key=${key}`, 'stored aes_key'] : []);
+    expect([UserState.isLogin, prefs().getToken(), await storedKey()]).toEqual([false, 'tok-old', key]);
   });
 });
 

@@ -132,6 +132,8 @@ describe('share page', () => {
     expect(res.body).toContain(escapeHtml('性能提升100%的秘密'));
     expect(res.body).toContain('单篇付费的文章，讲缓存与批处理。');
     expect(res.body).toContain('扫描上方二维码');
+    // The app served beside the share page opens the article at its own address.
+    expect(res.body).toContain(`<a class="open-app" href="/article/${sh.id}">在拾码舍中阅读</a>`);
     expect(res.body).not.toMatch(/<(script|link)\b|https?:\/\/(?!www\.w3\.org)/);
     const expectedQr = await QRCode.toString(`https://share.test/share/${sh.id},${sh.time},${sh.sign},${sharerCode}`, {
       type: 'svg',

@@ -67,6 +67,26 @@ export class ArticleBean implements ArticleFields {
     });
   }
 
+  /** The wire map `fromMap` reads back (for copies kept on the device). */
+  toMap(): Record<string, unknown> {
+    return {
+      id: this.id,
+      created_at: this.createdAt,
+      published_at: this.publishedAt,
+      title: this.title,
+      abstract: this.abstract,
+      money: this.money,
+      au_id: this.authorId,
+      au_name: this.authorName,
+      category_id: this.categoryId,
+      category: this.categoryName,
+      category_money: this.categoryMoney,
+      read_num: this.readNum,
+      star_num: this.starNum,
+      comment_num: 0,
+    };
+  }
+
   /** What buying this article costs: a priced series is bought as a whole. */
   getBuyMoney(): number {
     return this.categoryMoney > 0 ? this.categoryMoney : this.money;

@@ -1,5 +1,5 @@
 import { mdiShareVariant, mdiStar, mdiStore } from '@mdi/js';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import createdIcon from '../assets/images/icon_created.svg';
 import donateIcon from '../assets/images/ic_donate.svg';
 import publishedIcon from '../assets/images/icon_published2.svg';
@@ -12,24 +12,23 @@ import { ArticleService } from '../service/article_service';
 import { CategoryService } from '../service/category_service';
 import { SettingState } from '../store/setting_state';
 import { Adapt } from '../util/adapt';
-import { StartupGate } from '../util/startup_gate';
-import { UtilEncrypt } from '../util/util_encrypt';
 import { UtilFont } from '../util/util_font';
 import { UtilLink } from '../util/util_link';
 import { UtilTime } from '../util/util_time';
 import { UtilToast } from '../util/util_toast';
 import { useArticleActions } from '../widgets/article_actions';
+import { ArticleHeader } from '../widgets/article_header';
+import { ArticleToc, type TocHeading, headingsIn } from '../widgets/article_toc';
+import { showImageViewer } from '../widgets/image_viewer';
+import { SeriesNav } from '../widgets/series_nav';
+import { TextSizeButton, useReaderTextSize } from '../widgets/text_size_button';
+import { useArticleContent } from '../widgets/use_article_content';
+import { useReadingPosition } from '../widgets/use_reading_position';
+import { ReaderTextSize, TEXT_SIZE_STEPS } from '../store/reader_settings';
 import { Icon, TintedImage } from '../widgets/icon';
 import { MarkdownView, preloadMarkdown } from '../widgets/md_view';
 import { ProgressFill } from '../widgets/the_load_more';
 import { TitleBar } from '../widgets/title_bar';
-
-/** Decrypts a body once the start-up sequence has stored a content key. */
-async function decrypt(value: unknown): Promise<string> {
-  if (typeof value !== 'string') throw new Error('content is not a text');
-  await StartupGate.keyReady;
-  return UtilEncrypt.aesDecode(value);
-}
 
 const decimal = /^\d+$/;
 
@@ -62,38 +61,38 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
   const route = useRoute();
   const [colors] = useState(() => SettingState.theme);
   const [article] = useState(() => given);
-  const [needBuy, setNeedBuy] = useState(true);
-  const [content, setContent] = useState<string | undefined>(undefined);
-
-  /** Loads the body and the user's flags; answers the content reply (nothing when the call failed). */
-  const getArticle = async () => {
-    const reply = await ArticleService.getContent(article.id);
-    if (!reply) return undefined;
-    actions.setStarred(reply.star);
-    setNeedBuy(reply.need_buy);
-    setContent(await decrypt(reply.content));
-    await ArticleService.read(article.id);
-    return reply;
-  };
-
+  const { state: loaded, setState, getArticle, showBought, retry } = useArticleContent(article);
+  const { starred, needBuy, content, offline, failed } = loaded;
+  const textSize = useReaderTextSize();
+  const scroller = useRef<HTMLDivElement>(null);
+  const mdRoot = useRef<HTMLElement | null>(null);
+  const [headings, setHeadings] = useState<TocHeading[]>([]);
+  const [rendered, setRendered] = useState(false);
+  useReadingPosition(article.id, scroller, mdRoot, rendered);
   const actions = useArticleActions({
     article,
+    starred,
+    setStarred: (value) => setState({ starred: value }),
     reload: getArticle,
-    decrypt,
-    onBought: (body) => {
-      setNeedBuy(false);
-      setContent(body);
-    },
+    showBought,
   });
-  const { starred, starNum, onClickBuy, onClickDonate, onClickStar, onClickShare } = actions;
+  const { starNum, onClickBuy, onClickDonate, onClickStar, onClickShare } = actions;
 
   useEffect(() => {
     // The renderer's chunk loads while the body is on its way.
     void preloadMarkdown().catch(() => {});
-    void getArticle();
+    void ReaderTextSize.load();
+    void getArticle().catch(() => {});
     // The article is read once, from the argument of the first build.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const onRendered = useCallback((root: HTMLElement) => {
+    mdRoot.current = root;
+    setHeadings(headingsIn(root));
+    setRendered(true);
+  }, []);
+  const jumpTo = (id: string) => mdRoot.current?.querySelector(`#${CSS.escape(id)}`)?.scrollIntoView({ block: 'start' });
 
   const timeRow = (
     <div className="time-row" style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', rowGap: 6 }}>
@@ -136,19 +135,46 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
     </div>
   );
 
+  const failedPanel = (
+    <div className="center-fill content-failed" style={{ flexDirection: 'column', gap: Adapt.px(24), background: '#fff' }}>
+      <span style={UtilFont.l(colors.font2)}>文章加载失败，请检查网络</span>
+      <button type="button" className="retry-button" onClick={retry} style={{ ...UtilFont.l('#fff'), background: colors.theme, borderRadius: 20, padding: '8px 28px' }}>
+        重试
+      </button>
+    </div>
+  );
+
   return (
     <>
-      <TitleBar title={article.title} background={colors.theme} color={colors.top2} onBack={() => route.close(actions.changed())} />
+      <TitleBar
+        title={article.title}
+        background={colors.theme}
+        color={colors.top2}
+        onBack={() => route.close(actions.changed())}
+        action={<TextSizeButton color={colors.top2} />}
+      />
       {content === undefined ? (
-        <ProgressFill />
+        failed ? failedPanel : <ProgressFill />
       ) : (
-        <div className="scroll-fill article-body" style={{ padding: Adapt.px(20), background: '#fff' }}>
-          {timeRow}
+        <div ref={scroller} className="scroll-fill article-body" style={{ padding: Adapt.px(20), background: '#fff' }}>
+          <ArticleHeader article={article} colors={colors} />
+          <div style={{ display: 'flex', alignItems: 'center', gap: Adapt.px(16) }}>
+            {timeRow}
+            {offline && (
+              <span className="offline-mark" style={{ ...UtilFont.s20(colors.font3), border: `1px solid ${colors.font3}`, borderRadius: Adapt.px(6), padding: `0 ${Adapt.px(8)}`, flex: 'none' }}>
+                离线
+              </span>
+            )}
+          </div>
           <div style={{ height: Adapt.px(20) }} />
-          <MarkdownView source={content} onLinkTap={onArticleLink} />
+          <ArticleToc headings={headings} colors={colors} onJump={jumpTo} />
+          <div style={{ ['--md-scale' as string]: TEXT_SIZE_STEPS[textSize].scale }}>
+            <MarkdownView source={content} onLinkTap={onArticleLink} onRendered={onRendered} onImageTap={showImageViewer} />
+          </div>
+          <SeriesNav article={article} colors={colors} enabled={loaded.answered} />
         </div>
       )}
-      {needBuy ? purchaseBar : actionBar}
+      {needBuy === undefined ? null : needBuy ? purchaseBar : actionBar}
     </>
   );
 }

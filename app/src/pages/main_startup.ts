@@ -1,11 +1,19 @@
 import { Config } from '../config';
+import { CategoryService } from '../service/category_service';
+import { ArticleService } from '../service/article_service';
+import { Navigator } from '../router/navigator';
+import { ArticleWidgetType } from '../router/page_args';
+import { routerArticleContent, routerArticleList } from '../router/route_names';
+import { showRootAddress, startPath } from '../platform/location';
+import { UtilToast } from '../util/util_toast';
 import { VipData } from '../data/vip_data';
 import { ChargeData } from '../data/charge_data';
 import { GlobalProvider } from '../db/provider/global_provider';
 import { showAgreementPrivacyDialog } from '../dialogs/agreement_privacy_dialog';
 import { showUpdateDialog } from '../dialogs/update_dialog';
 import { debugLog } from '../platform/debug_log';
-import { userState } from '../store/user_state';
+import { onOnline } from '../platform/network';
+import { UserState, userState } from '../store/user_state';
 import { prefs } from '../util/prefs';
 import { StartupGate } from '../util/startup_gate';
 import { UtilUpdate } from '../util/util_update';
@@ -21,12 +29,48 @@ async function doAgreementPrivacy(): Promise<void> {
   }
 }
 
+/** A token login that got no answer (started offline) is tried again once the network is back. */
+function retryTokenLoginWhenOnline(): void {
+  if (prefs().getToken() === undefined) return;
+  const off = onOnline(() => {
+    off();
+    if (!UserState.isLogin && prefs().getToken() !== undefined) void userState().loginToken();
+  });
+}
+
+const DEEP_LINK = /^\/(article|category)\/(.*)$/;
+
+/**
+ * The app opened at its own address for an article or a series ("/article/12", "/category/3"): that page is
+ * pushed above the main page, so back leads home. A malformed id gets the refusal toast, an unknown one the
+ * server's refusal; either way the feed stays.
+ */
+export async function openStartLink(): Promise<void> {
+  const match = DEEP_LINK.exec(startPath());
+  if (!match) return;
+  showRootAddress();
+  const [, kind, rest] = match;
+  if (!/^\d{1,15}$/.test(rest)) {
+    UtilToast.show('链接 参数错误');
+    return;
+  }
+  const id = Number(rest);
+  if (kind === 'article') {
+    const article = await ArticleService.get(id);
+    if (article) void Navigator.pushNamed(routerArticleContent, article);
+    return;
+  }
+  const series = await CategoryService.get(id);
+  if (series) void Navigator.pushNamed(routerArticleList, { type: ArticleWidgetType.category, id, name: series.name });
+}
+
 /**
  * The start-up sequence of the main page: the update check, the privacy agreement when never accepted, the two
  * catalogues, then the login with the stored token or the storing of the default content key. An error ends it
  * at that step; the page stays usable throughout.
  */
 export async function runStartupSequence(): Promise<void> {
+  void openStartLink().catch((e: unknown) => debugLog(`start link: ${e instanceof Error ? e.message : String(e)}`));
   try {
     await new UtilUpdate(showUpdateDialog).init();
     await doAgreementPrivacy();
@@ -35,6 +79,7 @@ export async function runStartupSequence(): Promise<void> {
     const token = prefs().getToken();
     if (token !== undefined) {
       await userState().loginToken();
+      if (!UserState.isLogin) retryTokenLoginWhenOnline();
     } else {
       await new GlobalProvider().insert('aes_key', Config.defaultContentKey);
     }

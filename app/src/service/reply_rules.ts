@@ -1,12 +1,14 @@
 // How services read the reply envelope: lists, single records, values and flags.
 import type { ApiResponse } from '../util/util_http';
+import { failedList } from '../util/failed_list';
 import { asList, asObj } from '../util/json_read';
 
 export const isSuccess = (res: ApiResponse): boolean => res.code === 0;
 
-/** One record per element of `data.datas` on success; an empty list on refusal, failure or no `datas`. */
+/** One record per element of `data.datas` on success; an empty list on refusal, failure (marked failed) or no `datas`. */
 export function parseList<T>(res: ApiResponse, build: (map: unknown) => T): T[] {
-  if (!isSuccess(res) || res.data === undefined || res.data === null) return [];
+  if (!isSuccess(res)) return failedList();
+  if (res.data === undefined || res.data === null) return [];
   const data = asObj(res.data, 'data');
   if (data.datas === undefined || data.datas === null) return [];
   return asList(data.datas, 'datas').map(build);

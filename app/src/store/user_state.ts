@@ -1,6 +1,7 @@
 import { UserResponse } from '../bean/user_response';
 import { Config } from '../config';
 import { GlobalProvider } from '../db/provider/global_provider';
+import { KeptArticleProvider } from '../db/provider/kept_article_provider';
 import { UserService } from '../service/user_service';
 import { asObj, reqBool, reqStr } from '../util/json_read';
 import { prefs } from '../util/prefs';
@@ -11,6 +12,16 @@ import { UserData } from './data/user_data';
 const NETWORK_ERROR = '网络错误';
 
 const storeKey = (key: string) => new GlobalProvider().insert('aes_key', key);
+
+/** Back to the default key; the bodies kept under the key that goes are dropped with it. */
+async function storeDefaultKey(): Promise<void> {
+  const old = await new GlobalProvider().getVal('aes_key');
+  if (old !== '' && old !== Config.defaultContentKey) await new KeptArticleProvider().removeKey(old);
+  await storeKey(Config.defaultContentKey);
+}
+
+/** The HTTP client's own reply when no answer came at all (no network, time-out). */
+const noAnswer = (res: ApiResponse): boolean => res.code === -1 && res.msg === undefined;
 
 function refusalText(res: ApiResponse): string {
   return typeof res.msg === 'string' ? res.msg : NETWORK_ERROR;
@@ -65,7 +76,10 @@ export class UserState {
       await storeKey(reqStr(data, 'aes_key'));
       return '';
     }
-    await storeKey(Config.defaultContentKey);
+    // Without an answer the token still stands and is still sent, so the server goes on answering with
+    // this user's key: keep it, and the bodies kept under it stay readable offline.
+    if (noAnswer(res)) return NETWORK_ERROR;
+    await storeDefaultKey();
     return refusalText(res);
   }
 
@@ -101,7 +115,7 @@ export class UserState {
     this._user = undefined;
     this.notify();
     prefs().removeToken();
-    await storeKey(Config.defaultContentKey);
+    await storeDefaultKey();
   }
 
   private async phoneEntry(res: ApiResponse): Promise<string> {

@@ -1,5 +1,12 @@
 // The paging behind every paged list: the article feeds, the favourites and the record lists
 // differ only in their numbers and in how a reload of the last page is merged.
+import { isFailedList } from './failed_list';
+
+/** Where a list keeps its rows for showing them when the network is gone. */
+export interface KeptRows<T> {
+  save(items: readonly T[]): void;
+  restore(): Promise<T[]>;
+}
 
 export interface PagerOptions<T> {
   load(page: number): Promise<T[]>;
@@ -12,6 +19,8 @@ export interface PagerOptions<T> {
   idOf?(item: T): number;
   /** Whether an empty load-more still moves the page counter on. */
   advanceOnEmpty: boolean;
+  /** The rows kept after every load, shown when the first page cannot be had. */
+  kept?: KeptRows<T>;
 }
 
 export interface PagerState<T> {
@@ -20,10 +29,14 @@ export interface PagerState<T> {
   firstLoad: boolean;
   loading: boolean;
   hasMore: boolean;
+  /** The rows come from the kept copy, or a load failed: worth asking again once the network is back. */
+  stale: boolean;
 }
 
 export class Pager<T> {
-  private _state: PagerState<T> = { page: 0, items: [], firstLoad: true, loading: false, hasMore: true };
+  private _state: PagerState<T> = { page: 0, items: [], firstLoad: true, loading: false, hasMore: true, stale: false };
+  private fromKept = false;
+  private moreFailed = false;
   /** Size of the latest answer: the length of the last page in the list. */
   private lastCount = 0;
   private readonly listeners = new Set<() => void>();
@@ -50,8 +63,37 @@ export class Pager<T> {
   /** The first page, at set-up and on pull-to-refresh; replaces the whole list. */
   async refresh(): Promise<void> {
     const answer = await this.o.load(1);
+    if (isFailedList(answer)) return this.refreshFailed();
     this.lastCount = answer.length;
-    this.update({ page: 1, firstLoad: false, hasMore: answer.length >= this.o.firstFull, items: answer });
+    this.fromKept = false;
+    this.moreFailed = false;
+    this.update({ page: 1, firstLoad: false, hasMore: answer.length >= this.o.firstFull, items: answer, stale: false });
+    this.o.kept?.save(answer);
+  }
+
+  /** A failed first page never takes away the rows shown; with none, the kept rows stand in. */
+  private async refreshFailed(): Promise<void> {
+    if (this._state.items.length > 0) {
+      this.update({ firstLoad: false, stale: true });
+      return;
+    }
+    const kept = this.o.kept ? await this.o.kept.restore().catch(() => [] as T[]) : [];
+    if (kept.length > 0 && this._state.items.length === 0) {
+      this.fromKept = true;
+      this.lastCount = kept.length % this.o.moreFull || this.o.moreFull;
+      this.update({ page: Math.ceil(kept.length / this.o.moreFull), firstLoad: false, hasMore: false, items: kept, stale: true });
+      return;
+    }
+    this.update({ firstLoad: false, stale: true });
+  }
+
+  /** The network is back: rows from the kept copy are fetched afresh, a failed load-more may be tried again. */
+  async reconnect(): Promise<void> {
+    if (this.fromKept) return this.refresh();
+    if (this.moreFailed && !this._state.loading) {
+      this.moreFailed = false;
+      this.update({ hasMore: true, stale: false });
+    }
   }
 
   /** The next page at the end of the list; `reload` asks for the last loaded page again instead. */
@@ -72,9 +114,18 @@ export class Pager<T> {
     const previousCount = this.lastCount;
     this.lastCount = answer.length;
     if (answer.length === 0) {
-      // A re-fetched last page that is now empty (every favourite on it unstarred) takes its rows with it.
-      const dropLast = reload && this.o.reload === 'lastPage';
-      this.update({ loading: false, page: nextPage, hasMore: false, ...(dropLast ? { items: this.merge(answer, previousCount) } : {}) });
+      const failed = isFailedList(answer);
+      this.moreFailed = failed;
+      // A re-fetched last page that is now empty (every favourite on it unstarred) takes its rows with it;
+      // a failed one takes nothing and is asked for again later, so the counter stays where it was.
+      const dropLast = !failed && reload && this.o.reload === 'lastPage';
+      this.update({
+        loading: false,
+        page: failed ? this._state.page : nextPage,
+        hasMore: false,
+        stale: failed || this._state.stale,
+        ...(dropLast ? { items: this.merge(answer, previousCount) } : {}),
+      });
       return;
     }
     this.update({
@@ -83,6 +134,7 @@ export class Pager<T> {
       hasMore: answer.length >= this.o.moreFull,
       items: reload ? this.merge(answer, previousCount) : [...this._state.items, ...answer],
     });
+    this.o.kept?.save(this._state.items);
   }
 
   /** The empty panel's tap: the spinner again, then the first page. */

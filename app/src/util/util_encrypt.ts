@@ -25,7 +25,11 @@ export function aesCbcPkcs7Decrypt(key: Uint8Array, iv: Uint8Array, data: Uint8A
 export const UtilEncrypt = {
   /** Decrypts an article body with the content key stored now (read on every call, never cached). */
   async aesDecode(text: string): Promise<string> {
-    const stored = await new GlobalProvider().getVal('aes_key');
+    return UtilEncrypt.aesDecodeWith(text, await new GlobalProvider().getVal('aes_key'));
+  },
+
+  /** Decrypts a body with a key the caller read (a copy kept under that key). */
+  aesDecodeWith(text: string, stored: string): string {
     const encoder = new TextEncoder();
     const plain = aesCbcPkcs7Decrypt(encoder.encode(stored), encoder.encode(Config.contentIv), base64Bytes(text));
     return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(plain);

@@ -21,19 +21,20 @@ export function buyPriceFor(article: ArticleBean, user: UserData | undefined): n
 
 export interface ArticleActionsHost {
   article: ArticleBean;
+  /** Whether the user has starred the article, as the reader last learned it. */
+  starred: boolean;
+  setStarred(value: boolean): void;
   /** Reads the article again for the current user; answers whether it is starred, or undefined when the call failed. */
   reload(): Promise<{ star: boolean } | undefined>;
-  /** Turns a bought body (encrypted text) into the text to show; throws when it cannot be read. */
-  decrypt(value: unknown): Promise<string>;
-  /** Called with the whole body once a purchase went through. */
-  onBought(body: string): void;
+  /** Shows a bought body (encrypted text); throws, leaving the page as it was, when it cannot be read. */
+  showBought(encrypted: string): Promise<void>;
 }
 
 /** The reader's buy, tip, star and share flows, each asking a logged-out user to log in first. */
 export function useArticleActions(host: ArticleActionsHost) {
   const { article } = host;
   const { user } = useUserState();
-  const [starred, setStarred] = useState(false);
+  const { starred, setStarred } = host;
   const [starNum, setStarNum] = useState(() => article.starNum);
   const changed = useRef(false);
   // Flows that wait (a login, the top-up page) read the user of the latest build, not the one they started with.
@@ -62,13 +63,11 @@ export function useArticleActions(host: ArticleActionsHost) {
         d.close();
         const data = await ArticleService.buy(article.id);
         if (!data) return;
-        let body: string;
         try {
-          body = await host.decrypt(data);
+          await host.showBought(data);
         } catch {
           return; // the purchase bar and the old content stay
         }
-        host.onBought(body);
         void userState().getInfo();
       },
       '立即购买',
@@ -103,7 +102,7 @@ export function useArticleActions(host: ArticleActionsHost) {
 
   const starArticle = async () => {
     const now = await ArticleService.star(article.id);
-    setStarred(now);
+    host.setStarred(now);
     setStarNum((n) => (now ? n + 1 : n - 1));
     changed.current = !changed.current;
   };

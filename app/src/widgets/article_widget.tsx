@@ -2,6 +2,8 @@ import { useEffect, useRef } from 'react';
 import { ArticleBean } from '../bean/article_bean';
 import { BannerBean } from '../bean/banner_bean';
 import { Config } from '../config';
+import { KeptFeedProvider } from '../db/provider/kept_feed_provider';
+import { onOnline } from '../platform/network';
 import { Navigator } from '../router/navigator';
 import { ArticleWidgetType, authorText } from '../router/page_args';
 import { routerArticleContent, routerAuthor } from '../router/route_names';
@@ -40,6 +42,28 @@ function getBanners(): BannerBean[] {
   return [2, 4, 8].map((id) => new BannerBean(`/media/banner-${id}.svg`, `${Config.siteBaseUrl}category/${id}`));
 }
 
+/** How many rows of the home feed are kept for showing offline: its first five pages. */
+const KEPT_FEED_ROWS = 50;
+
+/** The home feed's rows, kept in the device database. */
+const keptHomeFeed = {
+  save(items: readonly ArticleBean[]): void {
+    void new KeptFeedProvider()
+      .save('home', items.slice(0, KEPT_FEED_ROWS).map((a) => a.toMap()))
+      .catch(() => {});
+  },
+  async restore(): Promise<ArticleBean[]> {
+    const rows = await new KeptFeedProvider().load('home');
+    return rows.flatMap((row) => {
+      try {
+        return [ArticleBean.fromMap(row)];
+      } catch {
+        return [];
+      }
+    });
+  },
+};
+
 /** Opens the reader for an article; when it closes with a result the page last loaded is fetched again. */
 export async function openArticle(article: ArticleBean, onResult: () => void): Promise<void> {
   const result = await Navigator.pushNamed(routerArticleContent, article);
@@ -61,6 +85,7 @@ export function ArticleWidget(props: { colors: ColorData; type: ArticleWidgetTyp
     reload: 'byId',
     idOf: (a) => a.id,
     advanceOnEmpty: true,
+    kept: type === ArticleWidgetType.home ? keptHomeFeed : undefined,
   }));
   const banners = useRef<BannerBean[]>([]);
 
@@ -68,6 +93,9 @@ export function ArticleWidget(props: { colors: ColorData; type: ArticleWidgetTyp
     if (type === ArticleWidgetType.home) banners.current = getBanners();
     void pager.refresh();
   }, [pager, type]);
+
+  // Kept rows or a failed page are asked for again once the browser is online.
+  useEffect(() => onOnline(() => void pager.reconnect()), [pager]);
 
   if (state.firstLoad) return <ProgressFill />;
 

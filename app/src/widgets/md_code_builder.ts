@@ -21,6 +21,20 @@ export function codeBlocksIn(root: ParentNode): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>('pre > code'));
 }
 
+/** What the head of a block without an info string says. */
+export const PLAIN_CODE_NAME = '纯文本';
+
+/** Each block sits in a box whose head names its language and holds the copy button. */
+function codeBlockHead(md: Renderer, language: string): string {
+  const name = md.utils.escapeHtml(language === '' ? PLAIN_CODE_NAME : language);
+  return `<div class="code-block"><div class="code-head"><span class="code-lang">${name}</span><button type="button" class="code-copy">复制</button></div>`;
+}
+
+/** The code text of the block a copy button belongs to (tabs already expanded). */
+export function codeOfCopyButton(button: Element): string | undefined {
+  return button.closest('.code-block')?.querySelector('pre > code')?.textContent ?? undefined;
+}
+
 /**
  * Builds the view of code elements. Rendering writes each block as escaped plain text (tabs
  * already expanded), readable before any grammar is loaded; highlighting later fills in the
@@ -32,8 +46,10 @@ export class MDCodeBuilder {
     for (const rule of ['fence', 'code_block'] as const) {
       const base = md.renderer.rules[rule]!;
       md.renderer.rules[rule] = (tokens, idx, options, env, self) => {
-        tokens[idx].content = expandTabs(tokens[idx].content);
-        return base(tokens, idx, options, env, self);
+        const token = tokens[idx];
+        token.content = expandTabs(token.content);
+        const language = rule === 'fence' ? token.info.trim().split(/\s+/)[0] : '';
+        return codeBlockHead(md, language) + base(tokens, idx, options, env, self) + '</div>';
       };
     }
   }
@@ -64,6 +80,14 @@ export class MDCodeBuilder {
  */
 export const markdown = new MarkdownIt({ html: false, breaks: false, linkify: false, typographer: false });
 MDCodeBuilder.install(markdown);
+// Headings carry anchors ("h-1", "h-2", … in reading order) for the table of contents.
+const renderHeadingOpen = markdown.renderer.rules.heading_open ?? ((tokens, idx, options, _env, self) => self.renderToken(tokens, idx, options));
+markdown.renderer.rules.heading_open = (tokens, idx, options, env, self) => {
+  const count = env as { headings?: number };
+  count.headings = (count.headings ?? 0) + 1;
+  tokens[idx].attrSet('id', `h-${count.headings}`);
+  return renderHeadingOpen(tokens, idx, options, env, self);
+};
 const renderImage = markdown.renderer.rules.image!;
 markdown.renderer.rules.image = (tokens, idx, options, env, self) => {
   tokens[idx].attrSet('loading', 'lazy');

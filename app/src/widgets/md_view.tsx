@@ -1,4 +1,6 @@
 import { type MouseEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { writeClipboardText } from '../platform/clipboard';
+import { UtilToast } from '../util/util_toast';
 
 type Renderer = typeof import('./md_code_builder');
 
@@ -26,6 +28,20 @@ export interface MarkdownViewProps {
   className?: string;
   /** Called once every code block of the current source is highlighted (or known to stay plain). */
   onHighlighted?: () => void;
+  /** Called with the body's element each time a new source has been laid out (headings, images are there). */
+  onRendered?: (root: HTMLElement) => void;
+  /** A tap on an image of the body. */
+  onImageTap?: (src: string, alt: string) => void;
+}
+
+/** Copies a code block's text; the copy button sits in the head of each block. */
+async function copyCode(text: string): Promise<void> {
+  try {
+    await writeClipboardText(text);
+    UtilToast.show('已复制');
+  } catch {
+    UtilToast.show('复制失败');
+  }
 }
 
 /**
@@ -33,15 +49,15 @@ export interface MarkdownViewProps {
  * plain text already in its block style; the highlighter and the grammars the fences name load
  * afterwards and colour the blocks in place. `data-highlighted="true"` marks the container then.
  */
-export function MarkdownView({ source, onLinkTap, className, onHighlighted }: MarkdownViewProps) {
+export function MarkdownView({ source, onLinkTap, className, onHighlighted, onRendered, onImageTap }: MarkdownViewProps) {
   const [loaded, setLoaded] = useState(renderer);
   const [loadFailed, setLoadFailed] = useState(false);
   const html = useMemo(() => (loaded ? loaded.markdown.render(source) : null), [loaded, source]);
   const body = useRef<HTMLDivElement>(null);
   const [highlightedHtml, setHighlightedHtml] = useState<string | null>(null);
-  const callbacks = useRef({ onLinkTap, onHighlighted });
+  const callbacks = useRef({ onLinkTap, onHighlighted, onRendered, onImageTap });
   useEffect(() => {
-    callbacks.current = { onLinkTap, onHighlighted };
+    callbacks.current = { onLinkTap, onHighlighted, onRendered, onImageTap };
   });
 
   useEffect(() => {
@@ -61,6 +77,7 @@ export function MarkdownView({ source, onLinkTap, className, onHighlighted }: Ma
   useLayoutEffect(() => {
     const root = body.current;
     if (html === null || root === null || !loaded) return;
+    callbacks.current.onRendered?.(root);
     const stop = new AbortController();
     const finish = () => {
       if (stop.signal.aborted) return;
@@ -73,11 +90,22 @@ export function MarkdownView({ source, onLinkTap, className, onHighlighted }: Ma
   }, [html, loaded]);
 
   const onClick = useCallback((event: MouseEvent<HTMLDivElement>) => {
-    const link = (event.target as Element).closest?.('a');
+    const target = event.target as Element;
+    const copy = target.closest?.('.code-copy');
+    if (copy) {
+      const code = loaded?.codeOfCopyButton(copy);
+      if (code !== undefined) void copyCode(code);
+      return;
+    }
+    if (target instanceof HTMLImageElement && !target.closest('a') && callbacks.current.onImageTap) {
+      callbacks.current.onImageTap(target.currentSrc || target.src, target.alt);
+      return;
+    }
+    const link = target.closest?.('a');
     if (!link || !event.currentTarget.contains(link)) return;
     event.preventDefault();
     callbacks.current.onLinkTap(link.textContent ?? '', link.getAttribute('href') ?? '', link.getAttribute('title') ?? '');
-  }, []);
+  }, [loaded]);
 
   if (html === null && loadFailed) {
     return <div className={`md-view md-view-source${className ? ` ${className}` : ''}`}>{source}</div>;

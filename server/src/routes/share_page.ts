@@ -25,6 +25,8 @@ h1 { font-size: 21px; line-height: 1.45; margin: 0 0 10px; }
 .qr svg { display: block; width: 100%; height: auto; }
 .hint { text-align: center; font-size: 14px; color: #4a5a52; margin: 16px 0 0; line-height: 1.6; }
 .hint b { color: #1f7a4d; }
+.open-app { display: block; margin: 20px 0 0; padding: 12px 0; border-radius: 24px; background: #2fa36b; color: #fff;
+  font-size: 16px; font-weight: 600; text-align: center; text-decoration: none; }
 .foot { text-align: center; font-size: 12px; color: #8a968f; margin-top: 22px; }
 .sad { width: 52px; height: 52px; margin: 4px auto 14px; border-radius: 50%; background: #e7f4ec; color: #2fa36b;
   font-size: 30px; font-weight: 700; line-height: 52px; text-align: center; }
@@ -62,6 +64,7 @@ export async function renderSharePage(share: SharePage): Promise<string> {
 <p class="abstract">${escapeHtml(a.abstract)}</p>
 <div class="qr" role="img" aria-label="文章分享二维码">${qr}</div>
 <p class="hint">打开 <b>拾码舍</b> App，在「我的」页点击扫一扫<br>扫描上方二维码即可阅读这篇文章</p>
+<a class="open-app" href="/article/${Number(a.id)}">在拾码舍中阅读</a>
 </div>`,
   );
 }

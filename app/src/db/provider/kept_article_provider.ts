@@ -1,0 +1,117 @@
+import type { SqlValue } from '../../platform/sqlite';
+import { BaseTableProvider } from './base_table_provider';
+
+/** One article body as the device received it: the encrypted reply, with the flags that came with it. */
+export interface KeptArticle {
+  id: number;
+  star: boolean;
+  needBuy: boolean;
+  /** The reader paid for this body; such copies go last when space runs out. */
+  bought: boolean;
+  /** The encrypted base64 body, exactly as it came. */
+  content: string;
+}
+
+/** Room for kept bodies (base64 characters, so bytes); about a hundred long articles. */
+export const KEPT_ARTICLES_CAP = 16 * 1024 * 1024;
+
+/**
+ * A short tag of a content key: copies are stored under the key that can decrypt them, so a copy is
+ * only ever offered to the key it was made for. 32 bits tell the few keys of one device apart and
+ * say nothing useful about the key itself.
+ */
+export function keyTag(key: string): string {
+  let hash = 0x811c9dc5;
+  for (const byte of new TextEncoder().encode(key)) {
+    hash ^= byte;
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, '0');
+}
+
+// A logical clock instead of wall time: every store or read moves a copy to the newest place.
+const NEXT_USE = '(SELECT COALESCE(MAX(used), 0) + 1 FROM kept_article)';
+
+/** Kept article bodies, for reading offline and for showing an article at once. */
+export class KeptArticleProvider extends BaseTableProvider {
+  readonly tableName = 'kept_article';
+  readonly createTableString =
+    'CREATE TABLE kept_article (id INTEGER NOT NULL, owner TEXT NOT NULL, star INTEGER NOT NULL, ' +
+    'need_buy INTEGER NOT NULL, bought INTEGER NOT NULL, content TEXT NOT NULL, size INTEGER NOT NULL, ' +
+    'used INTEGER NOT NULL, PRIMARY KEY (id, owner))';
+
+  constructor(private readonly capBytes = KEPT_ARTICLES_CAP) {
+    super();
+  }
+
+  /** Keeps (or replaces) the copy of an article under the key that decrypts it, then makes room. */
+  async put(key: string, kept: KeptArticle): Promise<void> {
+    const db = await this.db;
+    const owner = keyTag(key);
+    // A purchase is never forgotten by a later reply for the same key.
+    const rows = await db.select('SELECT bought FROM kept_article WHERE id=? AND owner=?', [kept.id, owner]);
+    const bought = kept.bought || Number(rows[0]?.bought ?? 0) === 1;
+    await db.transaction([
+      { sql: 'DELETE FROM kept_article WHERE id=? AND owner=?', bind: [kept.id, owner] },
+      {
+        sql: `INSERT INTO kept_article (id, owner, star, need_buy, bought, content, size, used) VALUES(?, ?, ?, ?, ?, ?, ?, ${NEXT_USE})`,
+        bind: [kept.id, owner, kept.star ? 1 : 0, kept.needBuy ? 1 : 0, bought ? 1 : 0, kept.content, kept.content.length],
+      },
+    ]);
+    await this.makeRoom(kept.id, owner);
+  }
+
+  /** The copy of an article for this key, or nothing; reading it counts as a use. */
+  async get(key: string, id: number): Promise<KeptArticle | undefined> {
+    const db = await this.db;
+    const owner = keyTag(key);
+    const rows = await db.select('SELECT * FROM kept_article WHERE id=? AND owner=?', [id, owner]);
+    const row = rows[0];
+    if (!row) return undefined;
+    await db.run(`UPDATE kept_article SET used=${NEXT_USE} WHERE id=? AND owner=?`, [id, owner]);
+    return {
+      id,
+      star: Number(row.star) === 1,
+      needBuy: Number(row.need_buy) === 1,
+      bought: Number(row.bought) === 1,
+      content: String(row.content),
+    };
+  }
+
+  /** Forgets one copy (one that no longer decrypts). */
+  async remove(key: string, id: number): Promise<void> {
+    const db = await this.db;
+    await db.run('DELETE FROM kept_article WHERE id=? AND owner=?', [id, keyTag(key)]);
+  }
+
+  /** Forgets every copy made for a key (its user logged out); answers how many went. */
+  async removeKey(key: string): Promise<number> {
+    const db = await this.db;
+    return (await db.run('DELETE FROM kept_article WHERE owner=?', [keyTag(key)])).changes;
+  }
+
+  /** Total size of the kept bodies. */
+  async size(): Promise<number> {
+    const db = await this.db;
+    const rows = await db.select('SELECT COALESCE(SUM(size), 0) AS total FROM kept_article');
+    return Number(rows[0]?.total ?? 0);
+  }
+
+  /** Evicts the least recently used copies until the cap holds: unbought ones first, the one just kept never. */
+  private async makeRoom(keptId: number, keptOwner: string): Promise<void> {
+    let total = await this.size();
+    if (total <= this.capBytes) return;
+    const db = await this.db;
+    const rows = await db.select('SELECT id, owner, size FROM kept_article ORDER BY bought ASC, used ASC');
+    const steps: { sql: string; bind: SqlValue[] }[] = [];
+    for (const row of rows) {
+      if (total <= this.capBytes) break;
+      const id = Number(row.id);
+      const owner = String(row.owner);
+      if (id === keptId && owner === keptOwner) continue;
+      steps.push({ sql: 'DELETE FROM kept_article WHERE id=? AND owner=?', bind: [id, owner] });
+      total -= Number(row.size);
+    }
+    if (steps.length > 0) await db.transaction(steps);
+  }
+}

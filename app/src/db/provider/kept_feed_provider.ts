@@ -1,0 +1,20 @@
+import { BaseTableProvider } from './base_table_provider';
+
+/** The rows a list showed last (as wire maps), for showing it when the network is gone. */
+export class KeptFeedProvider extends BaseTableProvider {
+  readonly tableName = 'kept_feed';
+  readonly createTableString = 'CREATE TABLE kept_feed (list TEXT PRIMARY KEY, rows TEXT NOT NULL)';
+
+  async save(list: string, rows: readonly Record<string, unknown>[]): Promise<void> {
+    const db = await this.db;
+    await db.run('INSERT OR REPLACE INTO kept_feed (list, rows) VALUES(?, ?)', [list, JSON.stringify(rows)]);
+  }
+
+  async load(list: string): Promise<unknown[]> {
+    const db = await this.db;
+    const rows = await db.select('SELECT rows FROM kept_feed WHERE list=?', [list]);
+    if (rows.length === 0) return [];
+    const parsed: unknown = JSON.parse(String(rows[0].rows));
+    return Array.isArray(parsed) ? parsed : [];
+  }
+}

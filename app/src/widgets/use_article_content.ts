@@ -1,0 +1,133 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ArticleBean } from '../bean/article_bean';
+import { GlobalProvider } from '../db/provider/global_provider';
+import { KeptArticleProvider } from '../db/provider/kept_article_provider';
+import { onOnline } from '../platform/network';
+import { type ArticleContent, ArticleService } from '../service/article_service';
+import { StartupGate } from '../util/startup_gate';
+import { UtilEncrypt } from '../util/util_encrypt';
+
+/** What the reader shows of an article body while it loads, after it came, or when it could not come. */
+export interface ArticleContentState {
+  /** The decrypted Markdown; absent until a body (kept or from the server) has been decrypted. */
+  content: string | undefined;
+  starred: boolean;
+  /** Unknown (undefined) until a reply or a kept copy says; neither bottom bar shows before that. */
+  needBuy: boolean | undefined;
+  /** The body on screen is a kept copy, because the server could not be reached. */
+  offline: boolean;
+  /** Nothing to show: the content call failed and no copy was kept (or the body would not decrypt). */
+  failed: boolean;
+  /** The server's reply has been applied at least once. */
+  answered: boolean;
+}
+
+async function contentKey(): Promise<string> {
+  await StartupGate.keyReady;
+  return new GlobalProvider().getVal('aes_key');
+}
+
+/**
+ * The reader's body: a copy kept on the device shows at once, the server's reply replaces it when it
+ * differs and is kept in turn; a failed call leaves the copy with the offline mark, or a retry panel,
+ * and is tried again when the browser reports it is online.
+ */
+export function useArticleContent(article: ArticleBean) {
+  const [state, setState] = useState<ArticleContentState>({
+    content: undefined,
+    starred: false,
+    needBuy: undefined,
+    offline: false,
+    failed: false,
+    answered: false,
+  });
+  // The encrypted text behind what is shown, so an unchanged reply is not decrypted and drawn again.
+  const shownCipher = useRef<string | undefined>(undefined);
+  const answered = useRef(false);
+  const live = useRef(true);
+  const update = (change: Partial<ArticleContentState>) => {
+    if (live.current) setState((s) => ({ ...s, ...change }));
+  };
+
+  const keep = (key: string, reply: ArticleContent, bought: boolean) => {
+    void new KeptArticleProvider()
+      .put(key, { id: article.id, star: reply.star, needBuy: reply.need_buy, bought, content: reply.content })
+      .catch(() => {});
+  };
+
+  const showKept = async (key: string) => {
+    const kept = await new KeptArticleProvider().get(key, article.id).catch(() => undefined);
+    if (!kept || answered.current || shownCipher.current !== undefined) return;
+    let body: string;
+    try {
+      body = UtilEncrypt.aesDecodeWith(kept.content, key);
+    } catch {
+      void new KeptArticleProvider().remove(key, article.id).catch(() => {});
+      return;
+    }
+    if (answered.current) return;
+    shownCipher.current = kept.content;
+    update({ content: body, starred: kept.star, needBuy: kept.needBuy, failed: false });
+  };
+
+  /** Loads the body and the user's flags; answers the content reply (nothing when the call failed). */
+  const getArticle = useCallback(async (): Promise<ArticleContent | undefined> => {
+    answered.current = false;
+    const key = await contentKey();
+    const kept = shownCipher.current === undefined ? showKept(key) : Promise.resolve();
+    const reply = await ArticleService.getContent(article.id);
+    if (!reply) {
+      await kept;
+      if (shownCipher.current !== undefined) update({ offline: true });
+      else update({ failed: true });
+      return undefined;
+    }
+    answered.current = true;
+    update({ starred: reply.star, needBuy: reply.need_buy, offline: false, failed: false, answered: true });
+    if (reply.content !== shownCipher.current) {
+      try {
+        const body = await UtilEncrypt.aesDecode(reply.content);
+        shownCipher.current = reply.content;
+        update({ content: body });
+      } catch (error) {
+        if (shownCipher.current === undefined) update({ failed: true });
+        throw error;
+      }
+    }
+    keep(key, reply, !reply.need_buy && article.getBuyMoney() > 0);
+    await ArticleService.read(article.id);
+    return reply;
+    // The article is fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [article]);
+
+  /** A purchase's full body: shown and kept as bought. Throws (page unchanged) when it does not decrypt. */
+  const showBought = async (encrypted: string): Promise<void> => {
+    const key = await contentKey();
+    const body = await UtilEncrypt.aesDecode(encrypted);
+    shownCipher.current = encrypted;
+    update({ content: body, needBuy: false, offline: false, failed: false });
+    keep(key, { star: state.starred, need_buy: false, content: encrypted }, true);
+  };
+
+  const retry = () => {
+    update({ failed: false });
+    void getArticle().catch(() => {});
+  };
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  // Back online: a page still waiting for its body, or showing a kept copy, asks the server again.
+  const needsServer = state.failed || state.offline;
+  useEffect(() => {
+    if (!needsServer) return;
+    return onOnline(() => void getArticle().catch(() => {}));
+  }, [needsServer, getArticle]);
+
+  return { state, setState: update, getArticle, showBought, retry };
+}

@@ -1,0 +1,182 @@
+import { type Page, expect, test } from '@playwright/test';
+import { sampleArticles } from './content';
+import { acceptAgreement, cards, openApp, topPage } from './fixtures';
+
+const articles = sampleArticles();
+const free = (a: { money: number }) => a.money <= 0;
+const headingCount = (body: string) => body.replace(/```[\s\S]*?```/g, '').match(/^#{1,4} /gm)?.length ?? 0;
+
+test.beforeEach(async ({ page }) => {
+  page.on('dialog', (d) => {
+    throw new Error(`a script opened a browser dialog: ${d.message()}`);
+  });
+});
+
+const reader = (page: Page) => topPage(page);
+
+async function back(page: Page) {
+  await reader(page).getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('[data-route="/"]')).not.toHaveClass(/page-covered/);
+}
+
+/** Waits until the service worker controls the page: from then on the app starts without a network. */
+async function serviceWorkerInControl(page: Page) {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+}
+
+/** A pull-down on the home list, by touch, as a finger would. */
+async function pullToRefresh(page: Page) {
+  const box = await reader(page).locator('.article-list').boundingBox();
+  if (!box) throw new Error('no list');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let dy = 20; dy <= 240; dy += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('opened articles stay readable offline after a reload; the feed keeps its rows; the reader recovers online', async ({ page, context }) => {
+  await openApp(page);
+  await expect(cards(page)).toHaveCount(10);
+  const titles: string[] = [];
+  for (const i of [0, 1]) {
+    const card = cards(page).nth(i);
+    const title = (await card.locator('h2').textContent()) ?? '';
+    titles.push(title);
+    await card.click();
+    await expect(reader(page).locator('.article-header h2')).toHaveText(title);
+    await expect(reader(page).locator('.md-view')).toBeVisible();
+    await expect(reader(page).locator('.action-bar, .purchase-bar')).toHaveCount(1);
+    await back(page);
+  }
+  await serviceWorkerInControl(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  // The app itself starts (no browser offline page), with the feed it showed last.
+  await expect(cards(page)).toHaveCount(10);
+  for (const title of titles) {
+    await cards(page).filter({ hasText: title }).first().click();
+    await expect(reader(page).locator('.article-header h2')).toHaveText(title);
+    await expect(reader(page).locator('.md-view')).toBeVisible();
+    await expect(reader(page).locator('.offline-mark')).toHaveText('离线');
+    await back(page);
+  }
+
+  // A refresh that cannot reach the server keeps the rows and says so.
+  await pullToRefresh(page);
+  await expect(page.locator('.toast', { hasText: '网络错误' }).first()).toBeVisible();
+  await expect(cards(page)).toHaveCount(10);
+  await expect(reader(page).locator('.empty-data')).toHaveCount(0);
+
+  // An article never opened: a retry panel, not a spinner for ever; it loads by itself once online.
+  const unread = cards(page).nth(5);
+  const unreadTitle = (await unread.locator('h2').textContent()) ?? '';
+  await unread.click();
+  await expect(reader(page).locator('.content-failed')).toBeVisible();
+  await expect(reader(page).getByRole('button', { name: '重试' })).toBeVisible();
+  await expect(reader(page).locator('.action-bar, .purchase-bar')).toHaveCount(0);
+  await context.setOffline(false);
+  await expect(reader(page).locator('.article-header h2')).toHaveText(unreadTitle);
+  await expect(reader(page).locator('.md-view')).toBeVisible();
+  await expect(reader(page).locator('.offline-mark')).toHaveCount(0);
+});
+
+test('the reader shows no bottom bar before the reply; contents, copy and the reading position work', async ({ page }) => {
+  const article = articles.find((a) => free(a) && headingCount(a.body) >= 3 && /```\w+/.test(a.body) && a.body.length > 4000);
+  if (!article) throw new Error('no long free sample article with headings and code');
+
+  // The content reply is held back: until it comes there is neither the purchase bar nor the action bar.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`**/v1/app/articles/${article.id}/content`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`/article/${article.id}`);
+  await acceptAgreement(page);
+  await expect(reader(page).locator('h1')).toHaveText(article.title);
+  await expect(reader(page).locator('[role="progressbar"]')).toBeVisible();
+  await expect(reader(page).locator('.action-bar, .purchase-bar')).toHaveCount(0);
+  release();
+  await expect(reader(page).locator('.action-bar')).toBeVisible();
+
+  // Table of contents: a tap scrolls its heading to the top of the body.
+  const body = reader(page).locator('.article-body');
+  await reader(page).locator('.toc-toggle').click();
+  const entries = reader(page).locator('.toc-entry');
+  expect(await entries.count()).toBeGreaterThanOrEqual(3);
+  const third = (await entries.nth(2).textContent()) ?? '';
+  const target = (await entries.nth(2).getAttribute('data-target')) ?? '';
+  await entries.nth(2).click();
+  const heading = reader(page).locator('.md-view').locator(`[id="${target}"]`);
+  await expect(heading).toHaveText(third);
+  await expect
+    .poll(async () => {
+      const [h, b] = await Promise.all([heading.boundingBox(), body.boundingBox()]);
+      return h && b ? Math.abs(h.y - b.y) : 999;
+    })
+    .toBeLessThan(40);
+
+  // Copy: the button puts the block's code on the clipboard.
+  const block = reader(page).locator('.code-block').first();
+  await block.scrollIntoViewIfNeeded();
+  await expect(block.locator('.code-lang')).not.toHaveText('');
+  await block.locator('.code-copy').click();
+  await expect(page.locator('.toast', { hasText: '已复制' })).toBeVisible();
+  const code = await block.locator('pre > code').textContent();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+
+  // The reading position: scroll well into the body, leave, open again.
+  await body.evaluate((el) => {
+    el.scrollTop = el.scrollHeight * 0.6;
+  });
+  const left = await body.evaluate((el) => el.scrollTop);
+  await page.waitForTimeout(700); // the position is saved a moment after scrolling stops
+  await page.goBack();
+  await expect(page.locator('[data-route="/"]')).not.toHaveClass(/page-covered/);
+  await page.locator('.home-search').click();
+  const input = page.getByPlaceholder('请输入搜索关键字');
+  await input.fill(article.title);
+  await input.press('Enter');
+  await cards(page).filter({ hasText: article.title }).first().click();
+  await expect(reader(page).locator('.md-view')).toBeVisible();
+  await expect.poll(() => reader(page).locator('.article-body').evaluate((el) => el.scrollTop)).toBeGreaterThan(left * 0.8);
+  const restored = await reader(page).locator('.article-body').evaluate((el) => el.scrollTop);
+  expect(restored).toBeLessThan(left * 1.2 + 100);
+});
+
+test('a deep link opens the reader above the feed, and back returns to the feed', async ({ page }) => {
+  const article = articles.find(free)!;
+  await page.goto(`/article/${article.id}`);
+  await acceptAgreement(page);
+  await expect(reader(page).locator('h1')).toHaveText(article.title);
+  expect(new URL(page.url()).pathname).toBe('/');
+  await page.goBack();
+  await expect(page.locator('[data-route="/"]')).not.toHaveClass(/page-covered/);
+  await expect(cards(page).first()).toBeVisible();
+  await expect(page.locator('[data-route="article_content"]')).toHaveCount(0);
+
+  // A malformed id: the refusal toast and the feed.
+  await page.goto('/article/12x');
+  await expect(page.locator('.toast', { hasText: '链接 参数错误' })).toBeVisible();
+  await expect(cards(page).first()).toBeVisible();
+  await expect(page.locator('[data-route="article_content"]')).toHaveCount(0);
+});
+
+test('the app is installable: manifest with PNG icons and a service worker in control', async ({ page }) => {
+  await openApp(page);
+  await serviceWorkerInControl(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // Test browser contexts are off-the-record, which alone keeps Chromium from offering the install.
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+  const { errors } = await cdp.send('Page.getAppManifest');
+  expect(errors).toEqual([]);
+  const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+  const sizes = manifest.icons.filter((i: { type: string }) => i.type === 'image/png').map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`);
+  expect(sizes).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+});
