@@ -92,7 +92,12 @@ describe('article content', () => {
   it('encrypts for a logged-in caller with that user\'s key', async () => {
     const r = await s.call('GET', '/v1/app/articles/1/content', { token: buyer });
     expect(decrypt(r.body.data.content, buyerKey)).toContain('# Go 并发入门');
-    expect(() => decrypt(r.body.data.content, DEFAULT_KEY)).toThrow();
+    // A wrong key usually breaks the padding, but about one time in 256 the padding happens to be valid.
+    let underDefaultKey = '';
+    try {
+      underDefaultKey = decrypt(r.body.data.content, DEFAULT_KEY);
+    } catch {}
+    expect(underDefaultKey).not.toContain('# Go 并发入门');
   });
 
   it('an unknown token is treated as anonymous', async () => {

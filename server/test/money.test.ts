@@ -126,11 +126,25 @@ describe('buying', () => {
 });
 
 describe('tipping', () => {
-  it.each([0, -1, 65536, 1.5, 'abc', null])('refuses the amount %s', async (money) => {
+  it.each([0, -1, 65536, 1.5, 'abc', null, '1e2', true, [1], '0x10', ' 7', '7 ', '+7', '07', '5.0', '65536', '', {}])(
+    'refuses the amount %j',
+    async (money) => {
     const u = await userWith(100000, 0);
     const r = await s.call('PATCH', '/v1/app/articles/1/donate', { token: u.token, body: { money } });
     expect([r.status, r.body.msg]).toEqual([400, '打赏金额必须是1到65535之间的整数']);
     expect(await balances(u.token)).toEqual([100000, 0]);
+    },
+  );
+
+  it.each([
+    ['5', 5],
+    [5, 5],
+    ['65535', 65535],
+  ])('takes the amount %j, as the app sends it', async (money, spent) => {
+    const u = await userWith(100000, 0);
+    const r = await s.call('PATCH', '/v1/app/articles/1/donate', { token: u.token, body: { money } });
+    expect(r.body.code).toBe(0);
+    expect(await balances(u.token)).toEqual([100000 - spent, 0]);
   });
 
   it.each([
