@@ -111,6 +111,12 @@ function shareSecret(config: Config, settings: SettingsRepository): string {
   return settings.getOrInsert('share_secret', randomBytes(32).toString('base64url'));
 }
 
+/** The SMS code secret from the environment, or the one generated on the first start and kept in the database. */
+function smsCodeSecret(config: Config, settings: SettingsRepository): string {
+  if (config.smsCodeSecret !== '') return config.smsCodeSecret;
+  return settings.getOrInsert('sms_code_secret', randomBytes(32).toString('base64url'));
+}
+
 /** Wires repositories and services over one database; used by the server and the CLI. */
 export function createServices(db: Db, config: Config, sms: SmsSender, clock: Clock): Services {
   const transact = transactor(db);
@@ -121,7 +127,7 @@ export function createServices(db: Db, config: Config, sms: SmsSender, clock: Cl
   const catalog = new CatalogRepository(db);
   const bodies = new BodyEncoder(config);
   return {
-    auth: new AuthService(users, new AuthRepository(db), sms, transact, clock, config),
+    auth: new AuthService(users, new AuthRepository(db), sms, transact, clock, config, smsCodeSecret(config, new SettingsRepository(db))),
     articles: new ArticleService(articles, purchases, new StarsRepository(db), bodies, transact, clock),
     purchases: new PurchaseService(articles, users, purchases, offers, bodies, transact, clock),
     shares: new ShareService(
