@@ -12,6 +12,7 @@ import { CatalogRepository } from './repositories/catalog_repository';
 import { ChargesRepository } from './repositories/charges_repository';
 import { OffersRepository } from './repositories/offers_repository';
 import { PurchasesRepository } from './repositories/purchases_repository';
+import { ReadsRepository } from './repositories/reads_repository';
 import { SettingsRepository } from './repositories/settings_repository';
 import { SharesRepository } from './repositories/shares_repository';
 import { StarsRepository } from './repositories/stars_repository';
@@ -128,7 +129,16 @@ export function createServices(db: Db, config: Config, sms: SmsSender, clock: Cl
   const bodies = new BodyEncoder(config);
   return {
     auth: new AuthService(users, new AuthRepository(db), sms, transact, clock, config, smsCodeSecret(config, new SettingsRepository(db))),
-    articles: new ArticleService(articles, purchases, new StarsRepository(db), bodies, transact, clock),
+    articles: new ArticleService(
+      articles,
+      purchases,
+      new StarsRepository(db),
+      bodies,
+      transact,
+      clock,
+      new ReadsRepository(db),
+      config.readWindowHours * 3600,
+    ),
     purchases: new PurchaseService(articles, users, purchases, offers, bodies, transact, clock),
     shares: new ShareService(
       articles,

@@ -66,7 +66,7 @@ export function articlesRoutes(app: FastifyInstance, deps: ArticleRouteDeps): vo
   );
 
   app.patch<{ Params: IdParams }>('/articles/:id/read', { schema: { params: idParams } }, async (req) => {
-    articles.read(req.params.id);
+    articles.read(req.params.id, req.user ? `u:${req.user.id}` : `a:${req.ip}`);
     return ok(null);
   });
 
