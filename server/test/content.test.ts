@@ -55,9 +55,10 @@ describe('preview', () => {
   it('does not cut inside an indented code block', () => {
     const code = '    fn main() {\n\n        run();\n\n    }\n';
     const md = `${'开头段落。'.repeat(8)}\n\n${code}\n${'后文。'.repeat(40)}\n`;
+    expect(paragraphBreaks(md).length).toBeGreaterThan(0);
     for (const b of paragraphBreaks(md)) {
-      expect(md.slice(0, b).endsWith('    fn main() {')).toBe(false);
-      expect(md.slice(0, b).endsWith('        run();')).toBe(false);
+      expect(md.slice(0, b).trimEnd().endsWith('fn main() {')).toBe(false);
+      expect(md.slice(0, b).trimEnd().endsWith('run();')).toBe(false);
     }
   });
 
