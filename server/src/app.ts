@@ -10,6 +10,7 @@ import { ArticlesRepository } from './repositories/articles_repository';
 import { AuthRepository } from './repositories/auth_repository';
 import { CatalogRepository } from './repositories/catalog_repository';
 import { ChargesRepository } from './repositories/charges_repository';
+import { LedgerRepository } from './repositories/ledger_repository';
 import { OffersRepository } from './repositories/offers_repository';
 import { PurchasesRepository } from './repositories/purchases_repository';
 import { ReadsRepository } from './repositories/reads_repository';
@@ -151,7 +152,7 @@ export function createServices(db: Db, config: Config, sms: SmsSender, clock: Cl
     ),
     catalog: new CatalogService(catalog, articles, clock),
     offers: new OfferService(offers, clock),
-    wallet: new WalletService(users, new ChargesRepository(db), offers, transact, clock),
+    wallet: new WalletService(users, new ChargesRepository(db), offers, transact, clock, new LedgerRepository(db)),
     importer: new ContentImporter({ catalog, articles, offers }, transact, clock),
   };
 }
