@@ -59,6 +59,8 @@ export default defineConfig({
       DATA_DIR: dataDir,
       SMS_FILE: smsFile,
       LOG_LEVEL: 'warn',
+      // Every journey asks for its codes from this one machine's address.
+      SMS_PER_ADDRESS_PER_HOUR: '1000',
     },
   },
 });

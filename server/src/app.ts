@@ -1,17 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock';
 import { DB_FILE_NAME, type Config } from './config';
 import { openDatabase, type Db } from './db/connection';
 import { transactor } from './db/transact';
-import { CODE, errorHandler } from './errors';
+import { clientErrorResponse, CODE, errorHandler, frameworkErrorHandler, MSG_NO_ROUTE } from './errors';
 import { ArticlesRepository } from './repositories/articles_repository';
 import { AuthRepository } from './repositories/auth_repository';
 import { CatalogRepository } from './repositories/catalog_repository';
 import { ChargesRepository } from './repositories/charges_repository';
+import { LedgerRepository } from './repositories/ledger_repository';
 import { OffersRepository } from './repositories/offers_repository';
 import { PurchasesRepository } from './repositories/purchases_repository';
+import { ReadsRepository } from './repositories/reads_repository';
 import { SettingsRepository } from './repositories/settings_repository';
 import { SharesRepository } from './repositories/shares_repository';
 import { StarsRepository } from './repositories/stars_repository';
@@ -23,7 +25,7 @@ import { authorsRoutes } from './routes/authors';
 import { categorysRoutes } from './routes/categorys';
 import { chargesRoutes } from './routes/charges';
 import { datasRoutes } from './routes/datas';
-import { tokenOf } from './routes/schemas';
+import { decimalKeyword, tokenOf } from './routes/schemas';
 import { sharePageRoutes } from './routes/share_page';
 import { sysRoutes } from './routes/sys';
 import { tagsRoutes } from './routes/tags';
@@ -37,9 +39,12 @@ import { OfferService } from './services/offer_service';
 import { PurchaseService } from './services/purchase_service';
 import { ShareService } from './services/share_service';
 import { WalletService } from './services/wallet_service';
+import { drainOnClose } from './shutdown';
 import { ConsoleSmsSender, FileSmsSender, type SmsSender } from './sms/sms_sender';
 
 export const API_PREFIX = '/v1/app';
+/** Longest path parameter the router matches; ids are far shorter. */
+const MAX_PARAM_LENGTH = 100;
 
 export interface BuildOptions {
   config: Config;
@@ -69,9 +74,33 @@ declare module 'fastify' {
   }
 }
 
+const LEVEL_PREFIX: Record<number, string> = { 40: 'warning: ', 50: 'error: ', 60: 'fatal: ' };
+
+/** Turns the logger's JSON lines into plain ones: the message, with the error's stack when there is one. */
+export function plainLogLine(json: string): string | undefined {
+  let entry: { level?: number; msg?: string; err?: { stack?: string; message?: string } };
+  try {
+    entry = JSON.parse(json);
+  } catch {
+    return json.trimEnd();
+  }
+  // Fastify names every listening address; the server prints the one address to open itself.
+  if (entry.msg?.startsWith('Server listening at ')) return undefined;
+  const err = entry.err ? `\n${entry.err.stack ?? entry.err.message ?? ''}` : '';
+  return `${LEVEL_PREFIX[entry.level ?? 30] ?? ''}${entry.msg ?? ''}${err}`;
+}
+
 /** Logger settings that keep tokens out of the log; bodies are never logged by Fastify. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
-  return { level, redact: { paths: ['req.headers["x-token"]', 'req.headers.authorization'], censor: '[hidden]' } };
+export function loggerOptions(level: string, format: Config['logFormat'] = 'json'): FastifyServerOptions['logger'] {
+  const redact = { paths: ['req.headers["x-token"]', 'req.headers.authorization'], censor: '[hidden]' };
+  if (format === 'json') return { level, redact };
+  const stream = {
+    write(chunk: string) {
+      const line = plainLogLine(chunk);
+      if (line !== undefined) process.stdout.write(line + '\n');
+    },
+  };
+  return { level, redact, stream };
 }
 
 export function databaseFile(config: Config): string {
@@ -84,6 +113,12 @@ function shareSecret(config: Config, settings: SettingsRepository): string {
   return settings.getOrInsert('share_secret', randomBytes(32).toString('base64url'));
 }
 
+/** The SMS code secret from the environment, or the one generated on the first start and kept in the database. */
+function smsCodeSecret(config: Config, settings: SettingsRepository): string {
+  if (config.smsCodeSecret !== '') return config.smsCodeSecret;
+  return settings.getOrInsert('sms_code_secret', randomBytes(32).toString('base64url'));
+}
+
 /** Wires repositories and services over one database; used by the server and the CLI. */
 export function createServices(db: Db, config: Config, sms: SmsSender, clock: Clock): Services {
   const transact = transactor(db);
@@ -94,8 +129,17 @@ export function createServices(db: Db, config: Config, sms: SmsSender, clock: Cl
   const catalog = new CatalogRepository(db);
   const bodies = new BodyEncoder(config);
   return {
-    auth: new AuthService(users, new AuthRepository(db), sms, transact, clock, config),
-    articles: new ArticleService(articles, purchases, new StarsRepository(db), bodies, transact, clock),
+    auth: new AuthService(users, new AuthRepository(db), sms, transact, clock, config, smsCodeSecret(config, new SettingsRepository(db))),
+    articles: new ArticleService(
+      articles,
+      purchases,
+      new StarsRepository(db),
+      bodies,
+      transact,
+      clock,
+      new ReadsRepository(db),
+      config.readWindowHours * 3600,
+    ),
     purchases: new PurchaseService(articles, users, purchases, offers, bodies, transact, clock),
     shares: new ShareService(
       articles,
@@ -108,7 +152,7 @@ export function createServices(db: Db, config: Config, sms: SmsSender, clock: Cl
     ),
     catalog: new CatalogService(catalog, articles, clock),
     offers: new OfferService(offers, clock),
-    wallet: new WalletService(users, new ChargesRepository(db), offers, transact, clock),
+    wallet: new WalletService(users, new ChargesRepository(db), offers, transact, clock, new LedgerRepository(db)),
     importer: new ContentImporter({ catalog, articles, offers }, transact, clock),
   };
 }
@@ -126,6 +170,31 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 64 * 1024,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // One line per request only at debug level; slow requests and errors are logged below.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: config.trustProxy,
+    // Numbers are read from text only by the schemas' `decimal` keyword, never by loose coercion.
+    ajv: { customOptions: { coerceTypes: false }, plugins: [decimalKeyword] },
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler(err, socket) {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(clientErrorResponse(err.code));
+      socket.destroy(err);
+    },
+    // A request that arrives while closing gets the envelope from drainOnClose instead of a bare 503.
+    return503OnClosing: false,
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    // Time-outs are checked every second, so a slow client is dropped close to its limit.
+    http: { headersTimeout: config.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
+  });
+  drainOnClose(app);
+  app.addHook('onResponse', async (req, reply) => {
+    const ms = Math.round(reply.elapsedTime);
+    const line = `${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${ms} ms`;
+    if (ms >= config.slowRequestMs) req.log.warn(`slow request: ${line}`);
+    else req.log.debug(line);
   });
   app.decorate('db', db);
   app.decorate('services', services);
@@ -164,6 +233,18 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
         }
       });
       api.options('/*', async (_req, reply) => reply.status(204).send());
+      // Any other path under the API prefix (such as "//articles") is an unknown route, never a static file;
+      // a path segment too long for the router (a 5 000-character id) lands here as well.
+      api.route({
+        method: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
+        url: '/*',
+        handler: async (req, reply) => {
+          if (req.url.split('?')[0].split('/').some((segment) => segment.length > MAX_PARAM_LENGTH)) {
+            return reply.status(400).send({ code: CODE.badRequest, msg: '请求地址过长', data: null });
+          }
+          return reply.status(404).send({ code: CODE.notFound, msg: MSG_NO_ROUTE, data: null });
+        },
+      });
       authRoutes(api, services);
       usersRoutes(api, services);
       articlesRoutes(api, services);
@@ -183,7 +264,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const hasApp = appIsBuilt(config.appDist);
   app.setNotFoundHandler(async (req, reply) => {
     if (hasApp && isAppRoute(req)) return sendAppIndex(reply);
-    return reply.status(404).send({ code: CODE.notFound, msg: req.url.startsWith(API_PREFIX + '/') || req.url === API_PREFIX ? '接口不存在' : '页面不存在', data: null });
+    return reply.status(404).send({ code: CODE.notFound, msg: req.url.startsWith(API_PREFIX + '/') || req.url === API_PREFIX ? MSG_NO_ROUTE : '页面不存在', data: null });
   });
 
   await app.ready();

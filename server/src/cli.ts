@@ -3,13 +3,13 @@ import { parseArgs } from 'node:util';
 import { createServices, databaseFile } from './app';
 import { systemClock } from './clock';
 import { loadConfig } from './config';
-import { openDatabase } from './db/connection';
+import { MissingDatabase, openDatabase } from './db/connection';
 import { markdownFiles } from './seed/content_importer';
 import { ConsoleSmsSender } from './sms/sms_sender';
 
-export const USAGE = `拾码舍 operator tool (works on DATA_DIR while the server runs)
+export const USAGE = `拾码舍 operator tool (works on the server's database in DATA_DIR, also while the server runs)
 
-Usage: npm run cli -w server -- <command> [arguments]
+Usage: npm run cli -- <command> [arguments]        (from the project root; or npm run cli -w server -- …)
 
   import <file-or-dir>                 add or update Markdown articles (same front matter as the sample content)
   credit <phone> <coins> [--type 1|2|3]
@@ -20,6 +20,8 @@ Usage: npm run cli -w server -- <command> [arguments]
   publish-version <platform> <ver> [--force] [--url U] [--content C]
                                        make <ver> the current app version of platform 1 (Android) or 2 (other)
   users                                list the users: phone, name, vip and balances
+  ledger                               check every balance against its top-ups minus its purchases and tips;
+                                       exits with 1 when any differs
 `;
 
 class UsageError extends Error {}
@@ -71,19 +73,29 @@ export function runCli(
       'set-vip': [],
       'publish-version': ['force', 'url', 'content'],
       users: [],
+      ledger: [],
     };
     if (!(command in allowed)) throw new UsageError(`unknown command "${command}"`);
     for (const k of Object.keys(values)) {
       if (!allowed[command].includes(k)) throw new UsageError(`${command} has no option --${k}`);
     }
     const config = loadConfig(env);
-    db = openDatabase(databaseFile(config));
+    const file = databaseFile(config);
+    try {
+      db = openDatabase(file, { mustExist: true });
+    } catch (e) {
+      if (!(e instanceof MissingDatabase)) throw e;
+      err(`error: ${e.message}`);
+      err('start the server once (npm start) to create it, or set DATA_DIR to the folder of its lorvex.sqlite');
+      return 1;
+    }
     const s = createServices(db, config, new ConsoleSmsSender(), systemClock);
 
     switch (command) {
       case 'import': {
         exactly(positionals, 1, 'import');
-        const target = path.resolve(positionals[0]);
+        // npm runs workspace scripts in the workspace folder; a path is meant from where the operator typed it.
+        const target = path.resolve(env.INIT_CWD ?? process.cwd(), positionals[0]);
         let files: string[];
         try {
           files = markdownFiles(target);
@@ -131,6 +143,23 @@ export function runCli(
         const users = s.wallet.allUsers();
         out(['phone', 'name', 'vip', 'money', 'money_bind'].join('\t'));
         for (const u of users) out([u.phone, u.name, u.vip, u.money, u.money_bind].join('\t'));
+        return 0;
+      }
+      case 'ledger': {
+        exactly(positionals, 0, 'ledger');
+        const { users, mismatches } = s.wallet.checkLedger();
+        for (const m of mismatches) {
+          err(
+            `mismatch: ${m.phone}: money ${m.money}, records say ${m.credited_money - m.spent_money} ` +
+              `(credited ${m.credited_money}, spent ${m.spent_money}); money_bind ${m.money_bind}, records say ` +
+              `${m.credited_bind - m.spent_bind} (credited ${m.credited_bind}, spent ${m.spent_bind})`,
+          );
+        }
+        if (mismatches.length > 0) {
+          err(`ledger: ${mismatches.length} of ${users} balances differ from their records`);
+          return 1;
+        }
+        out(`ledger: all ${users} balances match their records`);
         return 0;
       }
     }

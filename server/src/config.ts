@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+export type LogFormat = 'json' | 'plain';
 
 export interface Config {
   port: number;
@@ -20,7 +21,20 @@ export interface Config {
   smsFile: string;
   tokenTtlDays: number;
   codeTtlSeconds: number;
+  /** Empty means: use the secret kept in the database (generated on first start). */
+  smsCodeSecret: string;
+  smsPerAddressPerHour: number;
+  smsPerHour: number;
+  readWindowHours: number;
+  /** false, true (trust every proxy) or the proxies' addresses, comma separated. */
+  trustProxy: boolean | string;
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  shutdownGraceSeconds: number;
+  slowRequestMs: number;
   logLevel: LogLevel;
+  logFormat: LogFormat;
 }
 
 export interface SettingInfo {
@@ -33,7 +47,7 @@ export interface SettingInfo {
 export const SETTINGS: readonly SettingInfo[] = [
   { env: 'PORT', default: '8080', about: 'TCP port to listen on' },
   { env: 'HOST', default: '0.0.0.0', about: 'interface to listen on' },
-  { env: 'DATA_DIR', default: './data', about: 'directory of the SQLite database lorvex.sqlite (created on first start)' },
+  { env: 'DATA_DIR', default: 'data (in the project root)', about: 'directory of the SQLite database lorvex.sqlite (created on first start, readable only by its owner)' },
   { env: 'CONTENT_DIR', default: 'server/content', about: 'sample content seeded into an empty database (catalog.json, articles/, media/)' },
   { env: 'APP_DIST', default: 'app/dist', about: 'the built app served at /; when missing only the API runs' },
   { env: 'SITE_BASE_URL', default: 'https://lorvex.example/', about: 'site base of in-app links and share codes; must end in "/"' },
@@ -44,7 +58,18 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'SMS_FILE', default: '(unset: codes go to stdout)', about: 'when set, codes are appended to this file as JSON lines' },
   { env: 'TOKEN_TTL_DAYS', default: '30', about: 'lifetime of a login token' },
   { env: 'CODE_TTL_SECONDS', default: '300', about: 'lifetime of an SMS code' },
-  { env: 'LOG_LEVEL', default: 'info', about: 'fatal, error, warn, info, debug, trace or silent' },
+  { env: 'SMS_CODE_SECRET', default: '(random, kept in the database)', about: 'HMAC secret under which SMS codes are stored; set it outside the database in production; never logged' },
+  { env: 'SMS_PER_ADDRESS_PER_HOUR', default: '20', about: 'SMS codes one client address may have sent within an hour' },
+  { env: 'SMS_PER_HOUR', default: '500', about: 'SMS codes the whole server sends within an hour' },
+  { env: 'READ_WINDOW_HOURS', default: '24', about: 'a reader (user, or address when anonymous) adds one read to an article at most once in this window' },
+  { env: 'TRUST_PROXY', default: '(off)', about: 'true, or the addresses of the proxies in front, whose X-Forwarded-For gives the client address' },
+  { env: 'REQUEST_TIMEOUT_SECONDS', default: '30', about: 'time a client has to send a whole request' },
+  { env: 'HEADERS_TIMEOUT_SECONDS', default: '10', about: 'time a client has to send the request headers (at most the request time-out)' },
+  { env: 'KEEP_ALIVE_TIMEOUT_SECONDS', default: '10', about: 'idle time after which a kept-alive connection is closed; behind a proxy, longer than its idle time-out' },
+  { env: 'SHUTDOWN_GRACE_SECONDS', default: '5', about: 'on SIGTERM or SIGINT, time requests in flight get to finish' },
+  { env: 'SLOW_REQUEST_MS', default: '1000', about: 'requests taking longer are logged as warnings' },
+  { env: 'LOG_LEVEL', default: 'info', about: 'fatal, error, warn, info, debug (adds one line per request), trace or silent' },
+  { env: 'LOG_FORMAT', default: 'json', about: 'json (one JSON object per line) or plain (readable lines; npm start uses it)' },
 ];
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -63,6 +88,12 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
 }
 
+function trustProxy(raw: string): boolean | string {
+  if (raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  return raw;
+}
+
 export function keyLengthValid(key: string): boolean {
   const n = Buffer.byteLength(key, 'utf8');
   return n === 16 || n === 24 || n === 32;
@@ -78,6 +109,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (Buffer.byteLength(contentIv, 'utf8') !== 16) throw new Error('CONTENT_IV must be 16 bytes long');
   const logLevel = text(env, 'LOG_LEVEL', 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const logFormat = text(env, 'LOG_FORMAT', 'json') as LogFormat;
+  if (logFormat !== 'json' && logFormat !== 'plain') throw new Error('LOG_FORMAT must be json or plain');
+  const requestTimeoutSeconds = positiveInt(env, 'REQUEST_TIMEOUT_SECONDS', 30, 3600);
+  const headersTimeoutSeconds = Math.min(positiveInt(env, 'HEADERS_TIMEOUT_SECONDS', 10, 3600), requestTimeoutSeconds);
   const reviewPhones = (env.REVIEW_PHONES ?? '')
     .split(',')
     .map((p) => p.trim())
@@ -88,7 +123,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: positiveInt(env, 'PORT', 8080, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
-    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    // The server and the command line share this default, whatever directory they are started from.
+    dataDir: path.resolve(text(env, 'DATA_DIR', path.join(serverRoot, '..', 'data'))),
     contentDir: path.resolve(text(env, 'CONTENT_DIR', path.join(serverRoot, 'content'))),
     appDist: path.resolve(text(env, 'APP_DIST', path.join(serverRoot, '..', 'app', 'dist'))),
     siteBaseUrl,
@@ -99,7 +135,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsFile: text(env, 'SMS_FILE', ''),
     tokenTtlDays: positiveInt(env, 'TOKEN_TTL_DAYS', 30, 3650),
     codeTtlSeconds: positiveInt(env, 'CODE_TTL_SECONDS', 300, 86400),
+    smsCodeSecret: env.SMS_CODE_SECRET ?? '',
+    smsPerAddressPerHour: positiveInt(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1_000_000),
+    smsPerHour: positiveInt(env, 'SMS_PER_HOUR', 500, 10_000_000),
+    readWindowHours: positiveInt(env, 'READ_WINDOW_HOURS', 24, 24 * 365),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
+    requestTimeoutSeconds,
+    headersTimeoutSeconds,
+    keepAliveTimeoutSeconds: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10, 3600),
+    shutdownGraceSeconds: positiveInt(env, 'SHUTDOWN_GRACE_SECONDS', 5, 600),
+    slowRequestMs: positiveInt(env, 'SLOW_REQUEST_MS', 1000, 3_600_000),
     logLevel,
+    logFormat,
   };
 }
 

@@ -7,6 +7,9 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
  * |------|------|----------------------------------------------------|
  * | 0    | 200  | success                                            |
  * | 1    | 400  | malformed or unacceptable input                    |
+ * | 1    | 408  | the request did not arrive within the time-out     |
+ * | 1    | 413  | the request body is too large                      |
+ * | 1    | 431  | the request headers are too large                  |
  * | 401  | 401  | login needed, or the token is unknown or expired   |
  * | 402  | 409  | not enough coins for a purchase or a tip           |
  * | 403  | 403  | not allowed                                        |
@@ -14,6 +17,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
  * | 409  | 409  | the request conflicts with existing data           |
  * | 429  | 429  | too many requests or attempts                      |
  * | 500  | 500  | unexpected server fault (details only in the log)  |
+ * | 503  | 503  | the server is shutting down; try again shortly     |
  */
 export const CODE = {
   ok: 0,
@@ -25,6 +29,7 @@ export const CODE = {
   conflict: 409,
   tooManyRequests: 429,
   internal: 500,
+  unavailable: 503,
 } as const;
 
 export interface Envelope<T = unknown> {
@@ -84,6 +89,15 @@ export class TooManyRequests extends ApiError {
   }
 }
 
+export class ServiceUnavailable extends ApiError {
+  constructor(msg = MSG_SHUTTING_DOWN) {
+    super(503, CODE.unavailable, msg);
+  }
+}
+
+export const MSG_SHUTTING_DOWN = '服务器正在重启，请稍后再试';
+export const MSG_NO_ROUTE = '接口不存在';
+
 /** What a refused field means to the reader; keyed by the field name in params, query or body. */
 const FIELD_MESSAGES: Record<string, string> = {
   _page: '页码必须是整数',
@@ -120,6 +134,21 @@ const FASTIFY_CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求类型',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度无效',
+  FST_ERR_BAD_URL: '请求地址无效',
+  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
+};
+
+/** Refusals by HTTP status, for client errors raised below our own code (static files, the router). */
+const STATUS_MESSAGES: Record<number, string> = {
+  403: '没有权限',
+  404: '内容不存在',
+  405: '接口不存在',
+  408: '请求超时',
+  413: '请求体过大',
+  414: '请求地址过长',
+  415: '不支持的请求类型',
+  429: '请求过于频繁，请稍后再试',
+  431: '请求头过大',
 };
 
 export function envelopeFor(error: unknown): { status: number; body: Envelope<null>; unexpected: boolean } {
@@ -133,11 +162,36 @@ export function envelopeFor(error: unknown): { status: number; body: Envelope<nu
   }
   const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
   if (status >= 400 && status < 500) {
-    const msg = (fe.code && FASTIFY_CLIENT_ERRORS[fe.code]) || (status === 404 ? '内容不存在' : '请求无效');
+    const msg = (fe.code && FASTIFY_CLIENT_ERRORS[fe.code]) || STATUS_MESSAGES[status] || '请求无效';
     const code = status === 404 ? CODE.notFound : status === 429 ? CODE.tooManyRequests : CODE.badRequest;
     return { status, body: { code, msg, data: null }, unexpected: false };
   }
   return { status: 500, body: { code: CODE.internal, msg: '服务器内部错误', data: null }, unexpected: true };
+}
+
+/** Refusals the router raises before any route runs (a path that cannot be decoded, an over-long id). */
+export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 400 : (error.statusCode ?? 400);
+  const msg = (error.code && FASTIFY_CLIENT_ERRORS[error.code]) || STATUS_MESSAGES[status] || '请求无效';
+  void reply.status(status).type('application/json; charset=utf-8').send({ code: CODE.badRequest, msg, data: null });
+}
+
+/**
+ * The raw answer to a request Node refuses before Fastify sees it: headers too large, the request time-out,
+ * a malformed request line. Written straight to the socket, which is then closed.
+ */
+export function clientErrorResponse(errorCode: string | undefined): string {
+  const [status, reason, msg] =
+    errorCode === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', '请求超时']
+      : errorCode === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', '请求头过大']
+        : [400, 'Bad Request', '请求格式错误'];
+  const body = JSON.stringify({ code: CODE.badRequest, msg, data: null });
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
 }
 
 export function errorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply): void {

@@ -1,10 +1,11 @@
 import { build, loggerOptions } from './app';
 import { loadConfig } from './config';
 import { appIsBuilt } from './routes/app_static';
+import { closeGracefully } from './shutdown';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const app = await build({ config, logger: loggerOptions(config.logLevel) });
+  const app = await build({ config, logger: loggerOptions(config.logLevel, config.logFormat) });
 
   const seed = app.services.importer.seedIfEmpty(config.contentDir);
   if (seed.seeded) {
@@ -15,8 +16,13 @@ async function main(): Promise<void> {
   if (config.reviewPhones.length > 0) app.log.info(`${config.reviewPhones.length} review number(s) log in without a code`);
 
   const close = async (signal: string) => {
-    app.log.info(`${signal} received, closing`);
-    await app.close();
+    app.log.info(`${signal} received, finishing the requests in flight`);
+    try {
+      await closeGracefully(app, config.shutdownGraceSeconds * 1000);
+    } catch (e) {
+      app.log.error({ err: e }, 'closing failed');
+      process.exit(1);
+    }
     process.exit(0);
   };
   process.once('SIGINT', () => void close('SIGINT'));

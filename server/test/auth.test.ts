@@ -1,8 +1,13 @@
+import { createHmac } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loggerOptions } from '../src/app';
+import { build, loggerOptions } from '../src/app';
+import { loadConfig } from '../src/config';
+import { MemorySmsSender } from '../src/sms/sms_sender';
 import { sha256Hex } from '../src/services/random';
 import { REVIEW_PHONE, startServer, type TestServer } from './helpers';
+
+type FastifyApp = TestServer['app'];
 
 let s: TestServer;
 let nextPhone = 13700000000;
@@ -187,27 +192,101 @@ describe('login and register', () => {
     expect([r.status, r.body.code, r.body.msg]).toEqual([409, 409, '该手机号已注册，请直接登录']);
   });
 
+  const LENGTH = '昵称长度须为2到10个字符';
+  const INVISIBLE = '昵称不能包含不可见字符或控制字符';
   it.each([
-    ['a', false],
-    ['  a  ', false],
-    ['ab', true],
-    ['  读者  ', true],
-    ['十个字十个字十个字十', true],
-    ['十一个字十一个字十一个', false],
-    ['😀😀', true],
-    ['a\u0007b', false],
-    ['                ', false],
-  ])('nickname "%s" accepted: %s', async (name, accepted) => {
+    ['a', LENGTH],
+    ['  a  ', LENGTH],
+    ['ab', null],
+    ['  读者  ', null],
+    ['十个字十个字十个字十', null],
+    ['十一个字十一个字十一个', LENGTH],
+    ['😀😀', null],
+    ['❤️读者', null],
+    ['                ', LENGTH],
+    ['a\u0007b', INVISIBLE],
+    ['管理员\u202E', INVISIBLE],
+    ['\u202Dabc', INVISIBLE],
+    ['读\u2066者\u2069', INVISIBLE],
+    ['读\u200B者', INVISIBLE],
+    ['读\u200D者', INVISIBLE],
+    ['读\uFEFF者', INVISIBLE],
+    ['读\u2028者', INVISIBLE],
+    ['读\u00AD者', INVISIBLE],
+    ['\u3164\u3164', INVISIBLE],
+    ['读\uE000者', INVISIBLE],
+  ])('nickname %j: refused with %s', async (name, refusal) => {
     const phone = fresh();
     await check(phone);
     const r = await register(phone, s.sms.last(phone), name);
-    if (accepted) {
+    if (refusal === null) {
       expect(r.body.data.user.name).toBe(name.trim());
     } else {
-      expect([r.status, r.body.msg]).toEqual([400, '昵称长度须为2到10个字符']);
+      expect([r.status, r.body.msg]).toEqual([400, refusal]);
       // A refused nickname does not use the code up.
       expect((await register(phone, s.sms.last(phone), '正常昵称')).body.code).toBe(0);
     }
+  });
+});
+
+describe('what codes can cost', () => {
+  let limited: TestServer;
+  let phone = 13300000000;
+  const sendFrom = (server: TestServer['app'], address: string, url = '/v1/app/auth/phone_send') =>
+    server.inject({ method: 'POST', url, remoteAddress: address, payload: { phone: String(phone++) } });
+
+  beforeAll(async () => {
+    limited = await startServer({ SMS_PER_ADDRESS_PER_HOUR: '3', SMS_PER_HOUR: '5' });
+  });
+  afterAll(() => limited.close());
+
+  it('limits codes per client address and server-wide within an hour, on every instance of one database', async () => {
+    // A second instance over the same database counts the same sends.
+    const env = { DATA_DIR: limited.config.dataDir, CONTENT_DIR: limited.config.contentDir, APP_DIST: limited.config.appDist };
+    const config = loadConfig({ ...env, SMS_PER_ADDRESS_PER_HOUR: '3', SMS_PER_HOUR: '5' });
+    const otherSms = new MemorySmsSender();
+    const other = await build({ config, sms: otherSms, clock: () => limited.clock.now });
+    try {
+      const outcomes: [string, number, string][] = [];
+      const attempts: [FastifyApp, string, string?][] = [
+        [limited.app, '10.0.0.1'],
+        [other, '10.0.0.1', '/v1/app/auth/phone_check'],
+        [limited.app, '10.0.0.1'],
+        [other, '10.0.0.1'],
+        [limited.app, '10.0.0.2'],
+        [other, '10.0.0.3'],
+        [limited.app, '10.0.0.4'],
+      ];
+      for (const [server, address, url] of attempts) {
+        const r = await sendFrom(server, address, url);
+        outcomes.push([address, r.statusCode, r.json().msg]);
+      }
+      expect(outcomes).toEqual([
+        ['10.0.0.1', 200, 'ok'],
+        ['10.0.0.1', 200, 'ok'],
+        ['10.0.0.1', 200, 'ok'],
+        ['10.0.0.1', 429, '当前网络获取验证码过于频繁，请一小时后再试'],
+        ['10.0.0.2', 200, 'ok'],
+        ['10.0.0.3', 200, 'ok'],
+        ['10.0.0.4', 429, '验证码发送繁忙，请稍后再试'],
+      ]);
+      expect(limited.sms.sent.length + otherSms.sent.length).toBe(5);
+      limited.clock.now += 3601;
+      expect((await sendFrom(limited.app, '10.0.0.1')).statusCode).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('keeps codes only as an HMAC under the server secret, never as a plain hash', async () => {
+    const p = String(phone++);
+    await limited.app.inject({ method: 'POST', url: '/v1/app/auth/phone_send', remoteAddress: '10.9.0.1', payload: { phone: p } });
+    const code = limited.sms.last(p)!;
+    const stored = limited.app.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').pluck().get(p) as string;
+    expect(stored).not.toContain(code);
+    expect(stored).not.toBe(sha256Hex(`${p}:${code}`));
+    const secret = limited.app.db.prepare("SELECT value FROM settings WHERE key = 'sms_code_secret'").pluck().get() as string;
+    expect(stored).toBe(createHmac('sha256', secret).update(`${p}:${code}`).digest('hex'));
   });
 });
 

@@ -65,6 +65,62 @@ describe('credit', () => {
   });
 });
 
+describe('the database it works on', () => {
+  const inDir = (dir: string, ...args: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = runCli(args, { DATA_DIR: dir }, (l) => out.push(l), (l) => err.push(l));
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  };
+
+  it.each([
+    ['a folder without a database', (_dir: string) => {}, /no server database at .*lorvex\.sqlite/],
+    ['a database without the server tables', (dir: string) => fs.writeFileSync(path.join(dir, 'lorvex.sqlite'), ''), /does not hold the server's tables/],
+  ])('refuses %s instead of creating one', (_n, prepare, message) => {
+    const dir = tempDir('lorvex-cli-');
+    prepare(dir);
+    const before = fs.readdirSync(dir);
+    const r = inDir(dir, 'users');
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(message);
+    expect(r.err).toContain('start the server once');
+    expect(r.out).toBe('');
+    expect(fs.readdirSync(dir)).toEqual(before);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('the server creates its folder and database readable only by their owner', async () => {
+    const parent = tempDir('lorvex-perm-');
+    const dir = path.join(parent, 'fresh', 'data');
+    const t = await startServer({ DATA_DIR: dir });
+    try {
+      t.app.db.prepare("INSERT INTO settings (key, value) VALUES ('perm-test', 'x')").run();
+      const mode = (f: string) => (fs.statSync(f).mode & 0o777).toString(8);
+      const files = fs.readdirSync(dir).filter((f) => f.startsWith('lorvex.sqlite'));
+      expect(files).toEqual(expect.arrayContaining(['lorvex.sqlite', 'lorvex.sqlite-wal']));
+      expect([mode(dir), ...files.map((f) => mode(path.join(dir, f)))]).toEqual(['700', ...files.map(() => '600')]);
+    } finally {
+      await t.close();
+      fs.rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
+  it('ledger passes when every balance matches its records and names the ones that do not', () => {
+    const ok = cli('ledger');
+    expect(ok.code).toBe(0);
+    expect(ok.out).toMatch(/^ledger: all \d+ balances match their records$/);
+    s.app.db.prepare('UPDATE users SET money = money + 5 WHERE phone = ?').run(PHONE);
+    try {
+      const bad = cli('ledger');
+      expect(bad.code).toBe(1);
+      expect(bad.err).toMatch(new RegExp(`mismatch: ${PHONE}: money (\\d+), records say (\\d+)`));
+      expect(bad.err).toMatch(/ledger: 1 of \d+ balances differ from their records/);
+    } finally {
+      s.app.db.prepare('UPDATE users SET money = money - 5 WHERE phone = ?').run(PHONE);
+    }
+  });
+});
+
 describe('other commands', () => {
   it('set-vip changes the level the API reports', async () => {
     expect(cli('set-vip', PHONE, '2').code).toBe(0);

@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { SETTINGS, loadConfig } from '../src/config';
 
@@ -15,9 +17,20 @@ describe('configuration', () => {
       smsFile: '',
       tokenTtlDays: 30,
       codeTtlSeconds: 300,
+      smsCodeSecret: '',
+      smsPerAddressPerHour: 20,
+      smsPerHour: 500,
+      readWindowHours: 24,
+      trustProxy: false,
+      requestTimeoutSeconds: 30,
+      headersTimeoutSeconds: 10,
+      keepAliveTimeoutSeconds: 10,
+      shutdownGraceSeconds: 5,
       logLevel: 'info',
+      logFormat: 'json',
     });
-    expect(c.dataDir.endsWith('data')).toBe(true);
+    // The server and the command line use the project's data folder, wherever they are started from.
+    expect(c.dataDir).toBe(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'data'));
   });
 
   it('reads lists and numbers', () => {
@@ -34,6 +47,9 @@ describe('configuration', () => {
     [{ REVIEW_PHONES: '12345' }, /invalid number "12345"/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ CODE_TTL_SECONDS: '0' }, /CODE_TTL_SECONDS must be between/],
+    [{ SMS_PER_ADDRESS_PER_HOUR: '1e3' }, /SMS_PER_ADDRESS_PER_HOUR must be a positive integer/],
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS must be between/],
+    [{ LOG_FORMAT: 'xml' }, /LOG_FORMAT must be json or plain/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -48,8 +48,40 @@ describe('preview', () => {
     expect(p.endsWith(PREVIEW_NOTE + '\n')).toBe(true);
     const opening = p.slice(0, p.lastIndexOf('---\n\n' + PREVIEW_NOTE));
     expect(body.startsWith(opening.trimEnd())).toBe(true);
-    expect(opening.length).toBeLessThan(body.length * 0.65);
+    expect(opening.length).toBeLessThanOrEqual(body.length * 0.4);
     expect(fencesBalanced(opening)).toBe(true);
+  });
+
+  it('does not cut inside an indented code block', () => {
+    const code = '    fn main() {\n\n        run();\n\n    }\n';
+    const md = `${'开头段落。'.repeat(8)}\n\n${code}\n${'后文。'.repeat(40)}\n`;
+    expect(paragraphBreaks(md).length).toBeGreaterThan(0);
+    for (const b of paragraphBreaks(md)) {
+      expect(md.slice(0, b).trimEnd().endsWith('fn main() {')).toBe(false);
+      expect(md.slice(0, b).trimEnd().endsWith('run();')).toBe(false);
+    }
+  });
+
+  const sampleDir = path.join(FIXTURE_CONTENT, '..', '..', '..', 'content', 'articles');
+  const samples = fs.readdirSync(sampleDir).filter((f) => f.endsWith('.md'));
+
+  it.each([
+    ['the only break past a third is at 55 %', `${'甲'.repeat(200)}\n\n${'乙'.repeat(350)}\n\n${'丙'.repeat(450)}\n`, 200],
+    ['breaks at 20 % and 38 %', `${'甲'.repeat(200)}\n\n${'乙'.repeat(178)}\n\n${'丙'.repeat(618)}\n`, 380],
+    ['no break within 40 %', `${'甲'.repeat(500)}\n\n${'乙'.repeat(500)}\n`, 0],
+  ])('%s', (_n, body, openingLength) => {
+    const opening = previewOf(body).split('---\n\n')[0].trimEnd();
+    expect(opening.length).toBe(openingLength);
+  });
+
+  it('every sample article previews at most 40 %, with its code blocks whole', () => {
+    expect(samples.length).toBeGreaterThan(10);
+    for (const file of samples) {
+      const body = fs.readFileSync(path.join(sampleDir, file), 'utf8').split(/^---$/m).slice(2).join('---').replace(/^\n+/, '');
+      const opening = previewOf(body).split('\n---\n\n' + PREVIEW_NOTE)[0];
+      expect(opening.length / body.length, file).toBeLessThanOrEqual(0.4);
+      expect(fencesBalanced(opening), file).toBe(true);
+    }
   });
 
   it('gives about a third of an ordinary article', () => {
@@ -92,7 +124,12 @@ describe('article content', () => {
   it('encrypts for a logged-in caller with that user\'s key', async () => {
     const r = await s.call('GET', '/v1/app/articles/1/content', { token: buyer });
     expect(decrypt(r.body.data.content, buyerKey)).toContain('# Go 并发入门');
-    expect(() => decrypt(r.body.data.content, DEFAULT_KEY)).toThrow();
+    // A wrong key usually breaks the padding, but about one time in 256 the padding happens to be valid.
+    let underDefaultKey = '';
+    try {
+      underDefaultKey = decrypt(r.body.data.content, DEFAULT_KEY);
+    } catch {}
+    expect(underDefaultKey).not.toContain('# Go 并发入门');
   });
 
   it('an unknown token is treated as anonymous', async () => {
@@ -133,5 +170,42 @@ describe('article content', () => {
     await s.call('PATCH', '/v1/app/articles/3/read', { token: buyer });
     expect((await s.call('GET', '/v1/app/articles/3')).body.data.read_num).toBe(before + 2);
     expect((await s.call('PATCH', '/v1/app/articles/999/read')).status).toBe(404);
+  });
+
+  it('counts a read once per reader and article within the read window', async () => {
+    const other = await s.register('13800000077', '另一读者');
+    const readNum = async (id: number) => (await s.call('GET', `/v1/app/articles/${id}`)).body.data.read_num as number;
+    const read = (id: number, who: { token?: string; address?: string }) =>
+      s.app.inject({
+        method: 'PATCH',
+        url: `/v1/app/articles/${id}/read`,
+        headers: who.token ? { 'x-token': who.token } : {},
+        remoteAddress: who.address ?? '127.0.0.1',
+      });
+    const steps: [string, number, { token?: string; address?: string }, number][] = [
+      ['first anonymous read from an address', 1, { address: '10.1.0.1' }, 1],
+      ['the same address again', 1, { address: '10.1.0.1' }, 0],
+      ['another address', 1, { address: '10.1.0.2' }, 1],
+      ['a user', 1, { token: buyer, address: '10.1.0.1' }, 1],
+      ['the same user from elsewhere', 1, { token: buyer, address: '10.1.0.9' }, 0],
+      ['another user on the same address', 1, { token: other, address: '10.1.0.1' }, 1],
+      ['the first address on another article', 3, { address: '10.1.0.1' }, 1],
+    ];
+    for (const [name, id, who, added] of steps) {
+      const before = await readNum(id);
+      expect((await read(id, who)).json().code, name).toBe(0);
+      expect((await readNum(id)) - before, name).toBe(added);
+    }
+    // A flood from one reader adds nothing more.
+    const before = await readNum(1);
+    await Promise.all(Array.from({ length: 200 }, () => read(1, { address: '10.1.0.1' })));
+    expect(await readNum(1)).toBe(before);
+
+    s.clock.now += 24 * 3600 - 1;
+    await read(1, { address: '10.1.0.1' });
+    expect(await readNum(1)).toBe(before);
+    s.clock.now += 1;
+    await read(1, { address: '10.1.0.1' });
+    expect(await readNum(1)).toBe(before + 1);
   });
 });

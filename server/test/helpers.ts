@@ -49,6 +49,9 @@ export async function startServer(
     CONTENT_DIR: FIXTURE_CONTENT,
     APP_DIST: path.join(dataDir, 'no-app'),
     REVIEW_PHONES: REVIEW_PHONE,
+    // Tests register many users from one address; the tests of the limits set their own.
+    SMS_PER_ADDRESS_PER_HOUR: '100000',
+    SMS_PER_HOUR: '100000',
     ...env,
   });
   const sms = new MemorySmsSender();

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loggerOptions, plainLogLine } from '../src/app';
 import { startServer, tempDir, type TestServer } from './helpers';
 
 describe('with a built app', () => {
@@ -96,5 +98,52 @@ describe('API over HTTP', () => {
     const res = await s.app.inject('/v1/app/datas/charge');
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ code: 500, msg: '服务器内部错误', data: null });
+  });
+});
+
+describe('logs', () => {
+  async function logOf(env: Record<string, string>, level: string, run: (s: TestServer) => Promise<unknown>): Promise<string[]> {
+    const lines: string[] = [];
+    const stream = { write: (l: string) => void lines.push(l) };
+    const s = await startServer(env, { logger: { ...(loggerOptions(level) as object), stream } });
+    try {
+      await run(s);
+    } finally {
+      await s.close();
+    }
+    return lines.map((l) => JSON.parse(l).msg as string);
+  }
+
+  /** A request whose body takes 30 ms to arrive, as from a slow phone connection. */
+  const slowCheck = (s: TestServer) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/v1/app/auth/phone_check',
+      headers: { 'content-type': 'application/json' },
+      payload: Readable.from(
+        (async function* () {
+          await new Promise((r) => setTimeout(r, 30));
+          yield JSON.stringify({ phone: '13900000000' });
+        })(),
+      ),
+    });
+
+  it.each([
+    ['info', {}, []],
+    ['debug', {}, ['POST /v1/app/auth/phone_check 200']],
+    ['info', { SLOW_REQUEST_MS: '20' }, ['slow request: POST /v1/app/auth/phone_check 200']],
+    ['warn', { SLOW_REQUEST_MS: '20' }, ['slow request: POST /v1/app/auth/phone_check 200']],
+  ])('at %s level with %j a request logs %j', async (level, env, expected) => {
+    const msgs = await logOf(env, level, slowCheck);
+    expect(msgs.map((m) => m.replace(/ \d+ ms$/, ''))).toEqual(expected);
+  });
+
+  it.each([
+    ['{"level":30,"msg":"Server listening at http://127.0.0.1:8080"}', undefined],
+    ['{"level":30,"msg":"拾码舍 content server: http://localhost:8080/"}', '拾码舍 content server: http://localhost:8080/'],
+    ['{"level":40,"msg":"slow request: GET /v1/app/tags 200 1500 ms"}', 'warning: slow request: GET /v1/app/tags 200 1500 ms'],
+    ['{"level":50,"msg":"unexpected error","err":{"message":"boom","stack":"Error: boom\\n    at x"}}', 'error: unexpected error\nError: boom\n    at x'],
+  ])('plain format shows %s as %j', (json, plain) => {
+    expect(plainLogLine(json)).toBe(plain);
   });
 });

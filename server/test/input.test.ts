@@ -52,6 +52,36 @@ describe('malformed input is refused with a 4xx envelope, never a 500', () => {
   });
 });
 
+describe('ids and page numbers are read only as plain decimal integers', () => {
+  it.each([
+    ['hex', '/v1/app/articles/0x10'],
+    ['plus sign', '/v1/app/articles/+1'],
+    ['leading space', '/v1/app/articles/%201'],
+    ['trailing space', '/v1/app/articles/1%20'],
+    ['leading zeros', '/v1/app/articles/00001'],
+    ['exponent', '/v1/app/articles/1e1'],
+    ['fraction', '/v1/app/articles/1.0'],
+    ['id over 32 bits', '/v1/app/articles/4294967297'],
+    ['series id hex', '/v1/app/categorys/0x1'],
+    ['platform with zeros', '/v1/app/sys/version/02'],
+    ['page hex', '/v1/app/articles?_page=0x2'],
+    ['page exponent', '/v1/app/articles?_page=1e1'],
+    ['page given twice', '/v1/app/articles?_page=1&_page=2'],
+    ['page size with space', '/v1/app/tags?_page_size=%2010'],
+    ['page size leading zero', '/v1/app/authors?_page_size=010'],
+  ])('refuses %s', async (_n, url) => {
+    const r = await s.call('GET', url);
+    expect(r.status).toBe(400);
+    expect(r.body).toMatchObject({ code: 1, data: null });
+    expect(r.body.msg).toMatch(/^(编号必须是正整数|平台编号必须是正整数|页码必须是整数|每页条数必须是1到50之间的整数)$/);
+  });
+
+  it('reads the canonical forms', async () => {
+    expect((await s.call('GET', '/v1/app/articles/1')).body.data.id).toBe(1);
+    expect((await s.call('GET', '/v1/app/articles?_page=1&_page_size=2')).body.data.datas).toHaveLength(2);
+  });
+});
+
 describe('paging', () => {
   const ids = async (url: string) => ((await s.call('GET', url)).body.data.datas as { id: number }[]).map((a) => a.id);
 

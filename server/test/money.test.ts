@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { build } from '../src/app';
+import { runCli } from '../src/cli';
+import { loadConfig } from '../src/config';
 import { UsersRepository } from '../src/repositories/users_repository';
 import { splitPayment } from '../src/services/purchase_service';
 import { decrypt, startServer, type TestServer } from './helpers';
@@ -116,11 +120,25 @@ describe('buying', () => {
 });
 
 describe('tipping', () => {
-  it.each([0, -1, 65536, 1.5, 'abc', null])('refuses the amount %s', async (money) => {
+  it.each([0, -1, 65536, 1.5, 'abc', null, '1e2', true, [1], '0x10', ' 7', '7 ', '+7', '07', '5.0', '65536', '', {}])(
+    'refuses the amount %j',
+    async (money) => {
     const u = await userWith(100000, 0);
     const r = await s.call('PATCH', '/v1/app/articles/1/donate', { token: u.token, body: { money } });
     expect([r.status, r.body.msg]).toEqual([400, '打赏金额必须是1到65535之间的整数']);
     expect(await balances(u.token)).toEqual([100000, 0]);
+    },
+  );
+
+  it.each([
+    ['5', 5],
+    [5, 5],
+    ['65535', 65535],
+  ])('takes the amount %j, as the app sends it', async (money, spent) => {
+    const u = await userWith(100000, 0);
+    const r = await s.call('PATCH', '/v1/app/articles/1/donate', { token: u.token, body: { money } });
+    expect(r.body.code).toBe(0);
+    expect(await balances(u.token)).toEqual([100000 - spent, 0]);
   });
 
   it.each([
@@ -149,6 +167,60 @@ describe('tipping', () => {
   it('needs a login', async () => {
     const r = await s.call('PATCH', '/v1/app/articles/1/donate', { body: { money: 1 } });
     expect([r.status, r.body.msg]).toEqual([401, '请先登录']);
+  });
+});
+
+describe('many purchases and tips at once on one balance', () => {
+  it('spend each coin once, never overdraw, and leave balances that match the records', async () => {
+    // A server of its own: every coin on it comes from a recorded top-up, so the ledger must balance.
+    const t = await startServer();
+    const dataDir = t.config.dataDir;
+    // Two server instances on one database file, as behind a load balancer, over real HTTP.
+    const second = await build({ config: loadConfig({ DATA_DIR: dataDir, CONTENT_DIR: t.config.contentDir, APP_DIST: t.config.appDist }), clock: () => t.clock.now });
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      await second.listen({ port: 0, host: '127.0.0.1' });
+      const ports = [t.app, second].map((a) => (a.server.address() as AddressInfo).port);
+      const phone = '13800000999';
+      const token = await t.register(phone);
+      t.app.services.wallet.credit(phone, 300, 1);
+      await t.register('13800000998');
+      t.app.services.wallet.credit('13800000998', 50, 2);
+      const user = () => new UsersRepository(t.app.db).findByPhone(phone)!;
+      const before = user();
+      const request = (i: number, path: string, body?: object) =>
+        fetch(`http://127.0.0.1:${ports[i % 2]}/v1/app/articles/${path}`, {
+          method: 'PATCH',
+          headers: { 'x-token': token, ...(body ? { 'content-type': 'application/json' } : {}) },
+          body: body ? JSON.stringify(body) : undefined,
+        }).then(async (r) => ({ status: r.status, body: (await r.json()) as { code: number } }));
+      const priced = [2, 4, 5];
+      const replies = await Promise.all([
+        ...Array.from({ length: 50 }, (_, i) => request(i, `${priced[i % priced.length]}/buy`)),
+        ...Array.from({ length: 50 }, (_, i) => request(i + 1, '1/donate', { money: String(1 + (i % 9)) })),
+      ]);
+      expect(replies.every((r) => r.body.code === 0 || (r.status === 409 && r.body.code === 402))).toBe(true);
+      const tipsOk = replies.slice(50).filter((r) => r.body.code === 0).length;
+      expect(tipsOk).toBeGreaterThan(0);
+      expect(tipsOk).toBeLessThan(50);
+
+      const after = user();
+      expect(after.money).toBeGreaterThanOrEqual(0);
+      expect(after.money_bind).toBeGreaterThanOrEqual(0);
+      const count = (table: string) => t.app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(after.id);
+      expect(count('donations')).toBe(tipsOk);
+      // Each article or series is bought at most once, however many requests asked.
+      expect(Number(count('article_purchases')) + Number(count('series_purchases'))).toBeLessThanOrEqual(priced.length);
+      expect(before.money + before.money_bind).toBeGreaterThan(after.money + after.money_bind);
+
+      // The operator's ledger check: every balance equals its top-ups minus its purchases and tips.
+      expect(t.app.services.wallet.checkLedger()).toEqual({ users: 2, mismatches: [] });
+      const err: string[] = [];
+      expect(runCli(['ledger'], { DATA_DIR: dataDir }, () => {}, (l) => err.push(l)), err.join('\n')).toBe(0);
+    } finally {
+      await second.close();
+      await t.close();
+    }
   });
 });
 

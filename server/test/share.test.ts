@@ -98,6 +98,14 @@ describe('share scan', () => {
     expect(scanCount()).toBe(before);
   });
 
+  it("refuses the sharer's scan of their own share", async () => {
+    const sh = await share(1);
+    const before = scanCount();
+    const r = await scan({ ...sh, code: sharerCode }, sharer);
+    expect([r.status, r.body.code, r.body.msg]).toEqual([400, 1, '不能扫描自己分享的文章']);
+    expect(scanCount()).toBe(before);
+  });
+
   it('expires after 30 days', async () => {
     const sh = await share(1);
     const fields = { ...sh, code: sharerCode };

@@ -37,8 +37,8 @@ export class AuthRepository {
       .get(phone) as SmsCodeRow | undefined;
   }
 
-  /** A new code replaces the phone's previous one, with a fresh attempt count. */
-  putCode(phone: string, codeHash: string, sentAt: number, expiresAt: number): void {
+  /** A new code replaces the phone's previous one, with a fresh attempt count; the send is logged with its address. */
+  putCode(phone: string, codeHash: string, sentAt: number, expiresAt: number, address: string): void {
     this.db
       .prepare(
         `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_attempts, used_at)
@@ -47,7 +47,23 @@ export class AuthRepository {
            expires_at = excluded.expires_at, failed_attempts = 0, used_at = NULL`,
       )
       .run(phone, codeHash, sentAt, expiresAt);
-    this.db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)').run(phone, sentAt);
+    this.db.prepare('INSERT INTO sms_sends (phone, sent_at, address) VALUES (?, ?, ?)').run(phone, sentAt, address);
+  }
+
+  countSendsFromAddressSince(address: string, since: number): number {
+    return this.db
+      .prepare('SELECT COUNT(*) FROM sms_sends WHERE address = ? AND sent_at > ?')
+      .pluck()
+      .get(address, since) as number;
+  }
+
+  countAllSendsSince(since: number): number {
+    return this.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE sent_at > ?').pluck().get(since) as number;
+  }
+
+  /** Drops the send log older than every limit that reads it. */
+  deleteSendsBefore(time: number): void {
+    this.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(time);
   }
 
   countSendsSince(phone: string, since: number): number {

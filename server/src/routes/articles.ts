@@ -3,7 +3,7 @@ import { BadRequest, ok } from '../errors';
 import type { ArticleService } from '../services/article_service';
 import { MAX_DONATION, type PurchaseService } from '../services/purchase_service';
 import { MSG_SHARE_INVALID, type ShareService, type ScanInput } from '../services/share_service';
-import { idParams, pageProperties, pagedReply, pageQuery, paging, requireUser, type IdParams, type PageQuery } from './schemas';
+import { idParams, integerOrText, pageProperties, pagedReply, pageQuery, paging, requireUser, type IdParams, type PageQuery } from './schemas';
 
 const listQuery = {
   type: 'object',
@@ -13,7 +13,7 @@ const listQuery = {
 const donateBody = {
   type: 'object',
   required: ['money'],
-  properties: { money: { type: 'integer', minimum: 1, maximum: MAX_DONATION } },
+  properties: { money: integerOrText(1, MAX_DONATION) },
 } as const;
 
 const scanField = { type: 'string', minLength: 1, maxLength: 128 } as const;
@@ -66,7 +66,7 @@ export function articlesRoutes(app: FastifyInstance, deps: ArticleRouteDeps): vo
   );
 
   app.patch<{ Params: IdParams }>('/articles/:id/read', { schema: { params: idParams } }, async (req) => {
-    articles.read(req.params.id);
+    articles.read(req.params.id, req.user ? `u:${req.user.id}` : `a:${req.ip}`);
     return ok(null);
   });
 

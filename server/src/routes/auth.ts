@@ -15,11 +15,11 @@ export function authRoutes(app: FastifyInstance, deps: { auth: AuthService }): v
   const { auth } = deps;
 
   app.post<{ Body: { phone: string } }>('/auth/phone_check', { schema: { body: phoneBody } }, async (req) =>
-    ok(await auth.phoneCheck(req.body.phone)),
+    ok(await auth.phoneCheck(req.body.phone, req.ip)),
   );
 
   app.post<{ Body: { phone: string } }>('/auth/phone_send', { schema: { body: phoneBody } }, async (req) => {
-    await auth.phoneSend(req.body.phone);
+    await auth.phoneSend(req.body.phone, req.ip);
     return ok(null);
   });
 

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../errors';
 import type { OfferService } from '../services/offer_service';
+import { decimalText } from './schemas';
 
 const platformParams = {
   type: 'object',
   required: ['platform'],
-  properties: { platform: { type: 'integer', minimum: 1, maximum: 1000 } },
+  properties: { platform: decimalText(1, 1000) },
 } as const;
 
 export function sysRoutes(app: FastifyInstance, deps: { offers: OfferService }): void {

@@ -10,19 +10,29 @@ export function withSiteBase(body: string, siteBaseUrl: string): string {
 // Any indentation: fences inside nested list items are indented further than the usual three spaces.
 const FENCE = /^[ \t]*(`{3,}|~{3,})/;
 
-/** Offsets where a paragraph ends outside code fences: the start of each blank line that follows text. */
+/** The most of a body a preview may show; the aim is a third. */
+export const PREVIEW_MAX_SHARE = 0.4;
+
+const INDENTED_CODE = /^( {4}|\t)/;
+
+/**
+ * Offsets where a paragraph ends outside code blocks: the start of each blank line that follows text,
+ * neither inside a fence nor followed by an indented (code or continued) line.
+ */
 export function paragraphBreaks(body: string): number[] {
   const breaks: number[] = [];
+  const lines = body.split('\n');
   let fence: string | null = null;
   let offset = 0;
   let previousBlank = true;
-  for (const line of body.split('\n')) {
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
     const m = FENCE.exec(line);
     if (fence === null) {
       if (m) {
         fence = m[1];
       } else if (line.trim() === '') {
-        if (!previousBlank && offset < body.length) breaks.push(offset);
+        if (!previousBlank && offset < body.length && !INDENTED_CODE.test(nextTextLine(lines, i) ?? '')) breaks.push(offset);
       }
     } else if (m && m[1][0] === fence[0] && m[1].length >= fence.length && line.trim() === m[1]) {
       fence = null;
@@ -33,18 +43,21 @@ export function paragraphBreaks(body: string): number[] {
   return breaks;
 }
 
+function nextTextLine(lines: string[], from: number): string | undefined {
+  for (let j = from + 1; j < lines.length; j++) if (lines[j].trim() !== '') return lines[j];
+  return undefined;
+}
+
 /**
- * The opening part of a body for readers who have not bought it: about a third, cut where a paragraph
- * ends outside any code block, then the buyers-only note. A body without such a place previews nothing.
+ * The opening part of a body for readers who have not bought it: about a third and never more than 40 %,
+ * cut where a paragraph ends outside any code block, then the buyers-only note. A body without such a
+ * place previews nothing.
  */
 export function previewOf(body: string): string {
-  const target = Math.ceil(body.length / 3);
-  const breaks = paragraphBreaks(body);
-  const after = breaks.find((b) => b >= target);
-  const before = breaks.filter((b) => b < target).pop();
-  // Prefer the first break past a third, unless that gives away most of the article.
-  const cut = after !== undefined && after <= body.length * 0.6 ? after : (before ?? after ?? 0);
-  const opening = cut > body.length * 0.6 ? '' : body.slice(0, cut).trimEnd();
+  const target = body.length / 3;
+  const allowed = paragraphBreaks(body).filter((b) => b <= body.length * PREVIEW_MAX_SHARE);
+  const cut = allowed.reduce<number | undefined>((best, b) => (best === undefined || Math.abs(b - target) < Math.abs(best - target) ? b : best), undefined) ?? 0;
+  const opening = body.slice(0, cut).trimEnd();
   return (opening ? opening + '\n\n' : '') + '---\n\n' + PREVIEW_NOTE + '\n';
 }
 

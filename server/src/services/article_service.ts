@@ -4,6 +4,7 @@ import { NotFound } from '../errors';
 import type { ArticleBodyRow, ArticleRecord, ArticlesRepository } from '../repositories/articles_repository';
 import { pageWindow } from '../repositories/paging';
 import type { PurchasesRepository } from '../repositories/purchases_repository';
+import type { ReadsRepository } from '../repositories/reads_repository';
 import type { StarRecord, StarsRepository } from '../repositories/stars_repository';
 import type { UserRow } from '../repositories/users_repository';
 import { mayRead } from './access';
@@ -26,6 +27,8 @@ export class ArticleService {
     private readonly bodies: BodyEncoder,
     private readonly transact: Transact,
     private readonly clock: Clock,
+    private readonly reads: ReadsRepository,
+    private readonly readWindowSeconds: number,
   ) {}
 
   list(page: number, pageSize: number, query: string): ArticleRecord[] {
@@ -49,9 +52,18 @@ export class ArticleService {
     };
   }
 
-  read(id: number): void {
+  /**
+   * Counts a read once per reader and article within the read window. `reader` names the reader: the
+   * user ("u:<id>"), or for anonymous calls the client address ("a:<address>").
+   */
+  read(id: number, reader: string): void {
     this.body(id);
-    this.articles.incrementRead(id);
+    const now = this.clock();
+    const windowStart = now - this.readWindowSeconds;
+    this.transact(() => {
+      this.reads.deleteBefore(windowStart);
+      if (this.reads.claim(id, reader, now, windowStart)) this.articles.incrementRead(id);
+    });
   }
 
   /** Flips the user's star and keeps the article's star count in step; answers the new state. */

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
 import { BadRequest, Conflict, TooManyRequests, Unauthorized } from '../errors';
@@ -11,6 +12,10 @@ export interface AuthSettings {
   reviewPhones: readonly string[];
   tokenTtlDays: number;
   codeTtlSeconds: number;
+  /** Codes one client address may have sent within an hour. */
+  smsPerAddressPerHour: number;
+  /** Codes the whole server sends within an hour: a bound on what SMS can cost. */
+  smsPerHour: number;
 }
 
 export interface LoginReply {
@@ -29,6 +34,18 @@ export const NAME_MAX = 10;
 const MSG_CODE_WRONG = '验证码错误或已过期';
 const MSG_CODE_LOCKED = '验证码错误次数过多，请重新获取验证码';
 const MSG_SEND_TOO_OFTEN = '验证码发送过于频繁，请稍后再试';
+const MSG_ADDRESS_TOO_OFTEN = '当前网络获取验证码过于频繁，请一小时后再试';
+const MSG_SERVER_BUSY = '验证码发送繁忙，请稍后再试';
+const MSG_NAME_INVISIBLE = '昵称不能包含不可见字符或控制字符';
+const HOUR = 3600;
+const DAY = 86400;
+
+/**
+ * Characters a nickname may not hold: controls, format characters (bidirectional overrides such as U+202E,
+ * zero-width spaces and joiners, the byte-order mark), line and paragraph separators, private-use code
+ * points, and the Hangul fillers that render as nothing.
+ */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0]/u;
 
 type CodeCheck = 'ok' | 'wrong' | 'locked';
 
@@ -36,9 +53,12 @@ export function isMainlandMobile(phone: string): boolean {
   return new RegExp(PHONE_PATTERN).test(phone);
 }
 
-/** The code is stored only as a hash bound to its phone, so the table never shows a usable code. */
-function codeHash(phone: string, code: string): string {
-  return sha256Hex(`${phone}:${code}`);
+/**
+ * The code is stored only as an HMAC under the server's secret and bound to its phone: a copy of the
+ * table alone does not let anyone try the million possible codes.
+ */
+function codeHash(secret: string, phone: string, code: string): string {
+  return createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex');
 }
 
 /** Phone + SMS code accounts and login tokens. */
@@ -50,10 +70,12 @@ export class AuthService {
     private readonly transact: Transact,
     private readonly clock: Clock,
     private readonly settings: AuthSettings,
+    private readonly codeSecret: string,
   ) {}
 
   /** Review numbers log in at once; every other number gets a code and learns whether it has an account. */
-  async phoneCheck(phone: string): Promise<LoginReply | { has_account: boolean }> {
+  /** `address` is the client's address, which the hourly send limit counts. */
+  async phoneCheck(phone: string, address: string): Promise<LoginReply | { has_account: boolean }> {
     this.requirePhone(phone);
     if (this.settings.reviewPhones.includes(phone)) {
       const user = this.users.findByPhone(phone) ?? this.createUser(phone, defaultName(phone));
@@ -69,13 +91,13 @@ export class AuthService {
       current.failed_attempts < MAX_CODE_ATTEMPTS &&
       current.expires_at > now &&
       now - current.sent_at < RESEND_INTERVAL_SECONDS;
-    if (!live) await this.sendCode(phone);
+    if (!live) await this.sendCode(phone, address);
     return { has_account: hasAccount };
   }
 
-  async phoneSend(phone: string): Promise<void> {
+  async phoneSend(phone: string, address: string): Promise<void> {
     this.requirePhone(phone);
-    await this.sendCode(phone);
+    await this.sendCode(phone, address);
   }
 
   phoneLogin(phone: string, code: string): LoginReply {
@@ -90,9 +112,8 @@ export class AuthService {
     this.requirePhone(phone);
     const name = rawName.trim();
     const length = [...name].length;
-    if (length < NAME_MIN || length > NAME_MAX || /\p{Cc}/u.test(name)) {
-      throw new BadRequest(`昵称长度须为${NAME_MIN}到${NAME_MAX}个字符`);
-    }
+    if (length < NAME_MIN || length > NAME_MAX) throw new BadRequest(`昵称长度须为${NAME_MIN}到${NAME_MAX}个字符`);
+    if (INVISIBLE.test(name)) throw new BadRequest(MSG_NAME_INVISIBLE);
     if (this.users.findByPhone(phone)) throw new Conflict('该手机号已注册，请直接登录');
     this.useCode(phone, code);
     const user = this.transact(() => {
@@ -120,7 +141,7 @@ export class AuthService {
     if (!isMainlandMobile(phone)) throw new BadRequest('手机号格式错误');
   }
 
-  private async sendCode(phone: string): Promise<void> {
+  private async sendCode(phone: string, address: string): Promise<void> {
     const now = this.clock();
     const code = randomDigits(6);
     this.transact(() => {
@@ -129,10 +150,16 @@ export class AuthService {
       // within that minute may have its own code. The daily cap still bounds what one phone can be sent.
       const pending = current !== undefined && current.used_at === null;
       if (pending && now - current.sent_at < RESEND_INTERVAL_SECONDS) throw new TooManyRequests(MSG_SEND_TOO_OFTEN);
-      if (this.auth.countSendsSince(phone, now - 86400) >= MAX_CODES_PER_DAY) {
+      if (this.auth.countSendsSince(phone, now - DAY) >= MAX_CODES_PER_DAY) {
         throw new TooManyRequests('今日验证码发送次数已达上限，请明天再试');
       }
-      this.auth.putCode(phone, codeHash(phone, code), now, now + this.settings.codeTtlSeconds);
+      // The send log lives in the database, so every server instance counts the same sends.
+      if (this.auth.countSendsFromAddressSince(address, now - HOUR) >= this.settings.smsPerAddressPerHour) {
+        throw new TooManyRequests(MSG_ADDRESS_TOO_OFTEN);
+      }
+      if (this.auth.countAllSendsSince(now - HOUR) >= this.settings.smsPerHour) throw new TooManyRequests(MSG_SERVER_BUSY);
+      this.auth.deleteSendsBefore(now - DAY);
+      this.auth.putCode(phone, codeHash(this.codeSecret, phone, code), now, now + this.settings.codeTtlSeconds, address);
     });
     await this.sms.send(phone, code);
   }
@@ -144,7 +171,7 @@ export class AuthService {
       const row = this.auth.findCode(phone);
       if (!row || row.used_at !== null || row.expires_at <= now) return 'wrong';
       if (row.failed_attempts >= MAX_CODE_ATTEMPTS) return 'locked';
-      if (!sameText(codeHash(phone, code), row.code_hash)) {
+      if (!sameText(codeHash(this.codeSecret, phone, code), row.code_hash)) {
         this.auth.recordFailedAttempt(phone);
         return row.failed_attempts + 1 >= MAX_CODE_ATTEMPTS ? 'locked' : 'wrong';
       }

@@ -12,6 +12,7 @@ export const SHARE_TTL_SECONDS = 30 * 86400;
 /** Tolerated clock difference for a share time slightly in the future. */
 const CLOCK_SKEW_SECONDS = 300;
 export const MSG_SHARE_INVALID = '分享链接无效';
+export const MSG_OWN_SHARE = '不能扫描自己分享的文章';
 
 export interface ShareRecord {
   id: number;
@@ -63,6 +64,7 @@ export class ShareService {
     if (id === undefined || time === undefined || !this.fresh(time)) throw new BadRequest(MSG_SHARE_INVALID);
     const sharer = /^[A-Za-z0-9]{1,64}$/.test(input.code) ? this.users.findByShareCode(input.code) : undefined;
     if (!sharer || !sameText(this.sign(id, time, sharer.id), input.sign)) throw new BadRequest(MSG_SHARE_INVALID);
+    if (sharer.id === scanner.id) throw new BadRequest(MSG_OWN_SHARE);
     if (!this.articles.findPublished(id, this.clock())) throw new BadRequest(MSG_SHARE_INVALID);
     const now = this.clock();
     return this.transact(() => {

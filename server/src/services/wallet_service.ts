@@ -1,6 +1,7 @@
 import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
 import type { ChargeRecord, ChargesRepository } from '../repositories/charges_repository';
+import type { LedgerRepository, LedgerRow } from '../repositories/ledger_repository';
 import type { OffersRepository } from '../repositories/offers_repository';
 import { pageWindow } from '../repositories/paging';
 import type { UserRow, UsersRepository } from '../repositories/users_repository';
@@ -15,6 +16,7 @@ export class WalletService {
     private readonly offers: OffersRepository,
     private readonly transact: Transact,
     private readonly clock: Clock,
+    private readonly ledger: LedgerRepository,
   ) {}
 
   chargeLog(user: UserRow, page: number, pageSize: number): ChargeRecord[] {
@@ -47,6 +49,20 @@ export class WalletService {
       if (!user) throw new Error(`no user with phone ${phone}`);
       this.users.setVip(user.id, lv);
       return this.users.findById(user.id) as UserRow;
+    });
+  }
+
+  /**
+   * Checks every balance against its records: top-ups credited minus what purchases and tips spent.
+   * Read in one transaction, so a purchase in progress is seen whole or not at all.
+   */
+  checkLedger(): { users: number; mismatches: LedgerRow[] } {
+    return this.transact(() => {
+      const rows = this.ledger.all();
+      const mismatches = rows.filter(
+        (r) => r.money !== r.credited_money - r.spent_money || r.money_bind !== r.credited_bind - r.spent_bind,
+      );
+      return { users: rows.length, mismatches };
     });
   }
 
