@@ -130,6 +130,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('services', services);
   app.decorateRequest('user', undefined);
+  app.decorateRequest('staleToken', false);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -154,7 +155,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
           reply.header('access-control-max-age', '86400');
           return reply.status(204).send();
         }
-        req.user = services.auth.userForToken(tokenOf(req.headers['x-token']));
+        const token = tokenOf(req.headers['x-token']);
+        req.user = services.auth.userForToken(token);
+        req.staleToken = token !== undefined && token !== '' && req.user === undefined;
       });
       // An empty paging parameter ("_page=") means the same as a missing one.
       api.addHook('preValidation', async (req) => {
