@@ -43,7 +43,10 @@ export const Navigator = {
     return PageStack.open({ kind: 'page', name: page, arg, node: build(arg) }).closed as Promise<T | undefined>;
   },
   /** Shows a modal dialog; `render` gets the function that closes it. */
-  showDialog(render: (close: (value?: unknown) => void) => ReactNode, options: { barrierDismissible: boolean; name?: string }) {
+  showDialog(
+    render: (close: (value?: unknown) => void) => ReactNode,
+    options: { barrierDismissible: boolean; name?: string; closeOnBack?: boolean },
+  ) {
     let key = 0;
     const close = (value?: unknown) => PageStack.close(key, value);
     const opened = PageStack.open({
@@ -51,10 +54,25 @@ export const Navigator = {
       name: options.name ?? 'dialog',
       node: null,
       dismissible: options.barrierDismissible,
+      closesOnBack: options.closeOnBack,
     });
     key = opened.key;
     dialogRenderers.set(key, () => render(close));
     return { close, closed: opened.closed };
+  },
+  /** Lets the system back close a part of the current page (a drawer) before the page; `onBack` runs then. */
+  openLayer(onBack: () => void): { close(): void } {
+    const opened = PageStack.open({ kind: 'layer', name: 'layer', node: null });
+    let done = false;
+    void opened.closed.then(() => {
+      if (!done) onBack();
+    });
+    return {
+      close: () => {
+        done = true;
+        PageStack.close(opened.key);
+      },
+    };
   },
   /** Closes the top entry (page or dialog). */
   pop(value?: unknown): void {
@@ -68,7 +86,7 @@ const dialogRenderers = new Map<number, () => ReactNode>();
 function handleSystemBack(): void {
   const top = PageStack.top();
   if (!top) return;
-  if (!top.dismissible) {
+  if (!top.closesOnBack) {
     // The browser already went back one entry: restore it, the dialog stays.
     pushHistoryEntry();
     return;
@@ -99,6 +117,7 @@ function useHistorySync(): void {
 }
 
 function EntryView({ entry, hidden }: { entry: StackEntry; hidden: boolean }) {
+  if (entry.kind === 'layer') return null;
   const handle: RouteHandle = {
     arg: entry.arg,
     close: (value?: unknown) => PageStack.close(entry.key, value),

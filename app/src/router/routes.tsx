@@ -13,6 +13,7 @@ import {
   routerBrowser,
   routerComment,
   routerLogin,
+  routerScan,
 } from './route_names';
 
 // Pages other than the main page's tabs are chunks of their own, loaded when first opened.
@@ -23,6 +24,7 @@ const BrowserPage = lazy(() => import('../pages/browser_page').then((m) => ({ de
 const CommentPage = lazy(() => import('../pages/comment_page').then((m) => ({ default: m.CommentPage })));
 const LoginPage = lazy(() => import('../pages/login/login_page').then((m) => ({ default: m.LoginPage })));
 const SearchPage = lazy(() => import('../pages/search_page').then((m) => ({ default: m.SearchPage })));
+const ScanPage = lazy(() => import('../pages/scan_page').then((m) => ({ default: m.ScanPage })));
 const ProtocolPage = lazy(() => import('../pages/protocol_page').then((m) => ({ default: m.ProtocolPage })));
 
 /** The named routes; each opening builds a new page. */
@@ -33,6 +35,7 @@ export const routes: Record<string, PageBuilder> = {
   [routerBrowser]: (arg) => <BrowserPage arg={arg as BrowserPageArg} />,
   [routerLogin]: () => <LoginPage />,
   [routerAuthor]: (arg) => <AuthorPage colors={SettingState.theme} arg={arg as string} />,
+  [routerScan]: () => <ScanPage colors={SettingState.theme} />,
 };
 
 /** Pages their callers push directly. */
