@@ -27,7 +27,7 @@ describe('system back', () => {
 describe('toasts', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('shows each toast for two seconds at its place, with a new snapshot per change', () => {
+  it('shows a toast for two seconds at its place; a new one replaces it, with a new snapshot per change', () => {
     vi.useFakeTimers();
     const changes = vi.fn();
     const off = subscribeToasts(changes);
@@ -35,16 +35,14 @@ describe('toasts', () => {
     UtilToast.show('已复制');
     vi.advanceTimersByTime(1000);
     UtilToast.showTop('网络错误');
-    expect(currentToasts().map((t) => [t.text, t.position])).toEqual([
-      ['已复制', 'center'],
-      ['网络错误', 'top'],
-    ]);
+    expect(currentToasts().map((t) => [t.text, t.position])).toEqual([['网络错误', 'top']]);
     expect(before).toEqual([]);
+    // The first toast's two seconds are over; the one that replaced it has its own.
     vi.advanceTimersByTime(1000);
     expect(currentToasts().map((t) => t.text)).toEqual(['网络错误']);
     vi.advanceTimersByTime(1000);
     expect(currentToasts()).toEqual([]);
-    expect(changes).toHaveBeenCalledTimes(4);
+    expect(changes).toHaveBeenCalledTimes(3);
     off();
   });
 });
