@@ -26,6 +26,7 @@ import { datasRoutes } from './routes/datas';
 import { tokenOf } from './routes/schemas';
 import { sharePageRoutes } from './routes/share_page';
 import { sysRoutes } from './routes/sys';
+import { FrameProbe } from './services/frame_probe';
 import { tagsRoutes } from './routes/tags';
 import { usersRoutes } from './routes/users';
 import { ContentImporter } from './seed/content_importer';
@@ -58,6 +59,7 @@ export interface Services {
   shares: ShareService;
   catalog: CatalogService;
   offers: OfferService;
+  frames: FrameProbe;
   wallet: WalletService;
   importer: ContentImporter;
 }
@@ -108,6 +110,7 @@ export function createServices(db: Db, config: Config, sms: SmsSender, clock: Cl
     ),
     catalog: new CatalogService(catalog, articles, clock),
     offers: new OfferService(offers, clock),
+    frames: new FrameProbe({ allowPrivate: config.frameProbePrivate, timeoutMs: 3000 }),
     wallet: new WalletService(users, new ChargesRepository(db), offers, transact, clock),
     importer: new ContentImporter({ catalog, articles, offers }, transact, clock),
   };

@@ -21,6 +21,8 @@ export interface Config {
   tokenTtlDays: number;
   codeTtlSeconds: number;
   logLevel: LogLevel;
+  /** Lets the frame check reach this machine and private networks; for tests that serve outside pages locally. */
+  frameProbePrivate: boolean;
 }
 
 export interface SettingInfo {
@@ -44,6 +46,7 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'SMS_FILE', default: '(unset: codes go to stdout)', about: 'when set, codes are appended to this file as JSON lines' },
   { env: 'TOKEN_TTL_DAYS', default: '30', about: 'lifetime of a login token' },
   { env: 'CODE_TTL_SECONDS', default: '300', about: 'lifetime of an SMS code' },
+  { env: 'FRAME_PROBE_PRIVATE', default: '0', about: 'set to 1 only in tests: the frame check may then ask local and private addresses' },
   { env: 'LOG_LEVEL', default: 'info', about: 'fatal, error, warn, info, debug, trace or silent' },
 ];
 
@@ -100,6 +103,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlDays: positiveInt(env, 'TOKEN_TTL_DAYS', 30, 3650),
     codeTtlSeconds: positiveInt(env, 'CODE_TTL_SECONDS', 300, 86400),
     logLevel,
+    frameProbePrivate: text(env, 'FRAME_PROBE_PRIVATE', '0') === '1',
   };
 }
 
