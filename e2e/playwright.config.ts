@@ -59,6 +59,8 @@ export default defineConfig({
       DATA_DIR: dataDir,
       SMS_FILE: smsFile,
       LOG_LEVEL: 'warn',
+      // The frame check may then ask pages the journeys serve on this machine.
+      FRAME_PROBE_PRIVATE: '1',
     },
   },
 });

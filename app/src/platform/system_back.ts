@@ -31,9 +31,14 @@ export function pushHistoryEntry(): void {
   history.pushState({ lorvexPage: true }, '');
 }
 
-/** Drops the entry of a page that the app closed itself; the back handlers are not run for it. */
-export function popHistoryEntry(): void {
-  if (typeof history === 'undefined') return;
+/** Drops the entry of a page that the app closed itself (and `steps - 1` more it added); the back handlers are not run for it. */
+export function popHistoryEntry(steps = 1): void {
+  if (typeof history === 'undefined' || steps < 1) return;
   silentPops += 1;
-  history.back();
+  history.go(-steps);
+}
+
+/** How many entries the session history holds, a framed page's own included. */
+export function historyLength(): number {
+  return typeof history === 'undefined' ? 0 : history.length;
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { historyLength, pushHistoryEntry } from './system_back';
 
 /**
  * Only http(s) pages are loaded. A page of another origin keeps its own origin (its scripts and storage work as
@@ -30,6 +31,12 @@ export function WebView(props: {
   onCreated: (controller: WebViewController) => void;
   onPageStarted: () => void;
   onPageFinished: () => void;
+  /**
+   * The framed page added entries to the session history (a followed link, its own pushState). The view puts one
+   * entry of the app's above them, so the next system back reaches the app instead of walking the framed page back;
+   * `steps` counts them all, for whoever must drop them when the view goes away.
+   */
+  onHistorySteps?: (steps: number) => void;
 }) {
   const ref = useRef<HTMLIFrameElement>(null);
   const handlers = useRef(props);
@@ -58,8 +65,24 @@ export function WebView(props: {
         /* another origin */
       }
     };
+    let known = historyLength();
+    const watchHistory = () => {
+      const now = historyLength();
+      if (now <= known) return;
+      const added = now - known;
+      pushHistoryEntry();
+      known = historyLength();
+      handlers.current.onHistorySteps?.(added + 1);
+    };
+    // Cross-origin navigations are invisible here; the joint history's length is not.
+    const poll = setInterval(watchHistory, 200);
+    frame.addEventListener('load', watchHistory);
     frame.addEventListener('load', onLoad);
-    return () => frame.removeEventListener('load', onLoad);
+    return () => {
+      clearInterval(poll);
+      frame.removeEventListener('load', watchHistory);
+      frame.removeEventListener('load', onLoad);
+    };
   }, []);
 
   const target = safeTarget(props.url);

@@ -13,9 +13,14 @@ export interface RouteHandle<A = unknown> {
   /** Closes this page and hands the value to its opener. */
   close(value?: unknown): void;
   readonly isRoot: boolean;
+  /** The page added `steps` history entries of its own (a framed page's); closing it drops them too. */
+  addHistorySteps(steps: number): void;
 }
 
-const RouteContext = createContext<RouteHandle>({ arg: undefined, close: () => {}, isRoot: true });
+const RouteContext = createContext<RouteHandle>({ arg: undefined, close: () => {}, isRoot: true, addHistorySteps: () => {} });
+
+// History entries a page added above its own, by stack key.
+const extraHistory = new Map<number, number>();
 
 /** The route the calling page was opened by. */
 export function useRoute<A = unknown>(): RouteHandle<A> {
@@ -105,7 +110,10 @@ function useHistorySync(): void {
       if (type === 'open') pushHistoryEntry();
       else {
         dialogRenderers.delete(entry.key);
-        if (!closingFromBack) popHistoryEntry();
+        const extra = extraHistory.get(entry.key) ?? 0;
+        extraHistory.delete(entry.key);
+        // A system back has already gone one entry down.
+        popHistoryEntry(closingFromBack ? extra : extra + 1);
       }
     });
     const offBack = onSystemBack(handleSystemBack);
@@ -122,6 +130,7 @@ function EntryView({ entry, hidden }: { entry: StackEntry; hidden: boolean }) {
     arg: entry.arg,
     close: (value?: unknown) => PageStack.close(entry.key, value),
     isRoot: false,
+    addHistorySteps: (steps: number) => extraHistory.set(entry.key, (extraHistory.get(entry.key) ?? 0) + steps),
   };
   if (entry.kind === 'dialog') {
     const render = dialogRenderers.get(entry.key);
@@ -166,7 +175,7 @@ export function NavigatorView({ root }: { root: ReactNode }) {
   entries.forEach((e, i) => {
     if (e.kind === 'page') lastPage = i;
   });
-  const rootHandle: RouteHandle = { arg: undefined, close: () => {}, isRoot: true };
+  const rootHandle: RouteHandle = { arg: undefined, close: () => {}, isRoot: true, addHistorySteps: () => {} };
   return (
     <>
       <RouteContext.Provider value={rootHandle}>
