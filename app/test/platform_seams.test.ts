@@ -5,7 +5,7 @@ import { onSystemBack, setHistoryDepth } from '../src/platform/system_back';
 import { currentToasts, subscribeToasts, UtilToast } from '../src/util/util_toast';
 
 describe('system back', () => {
-  const depth = () => (history.state as { lorvexDepth?: number } | null)?.lorvexDepth ?? 0;
+  const depth = () => (history.state as { lorvexIndex?: number } | null)?.lorvexIndex ?? 0;
   const settle = async () => {
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 10));
   };
@@ -47,7 +47,7 @@ describe('system back', () => {
 describe('toasts', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('shows each toast for two seconds at its place, with a new snapshot per change', () => {
+  it('shows a toast for two seconds at its place; a new one replaces it, with a new snapshot per change', () => {
     vi.useFakeTimers();
     const changes = vi.fn();
     const off = subscribeToasts(changes);
@@ -55,16 +55,14 @@ describe('toasts', () => {
     UtilToast.show('已复制');
     vi.advanceTimersByTime(1000);
     UtilToast.showTop('网络错误');
-    expect(currentToasts().map((t) => [t.text, t.position])).toEqual([
-      ['已复制', 'center'],
-      ['网络错误', 'top'],
-    ]);
+    expect(currentToasts().map((t) => [t.text, t.position])).toEqual([['网络错误', 'top']]);
     expect(before).toEqual([]);
+    // The first toast's two seconds are over; the one that replaced it has its own.
     vi.advanceTimersByTime(1000);
     expect(currentToasts().map((t) => t.text)).toEqual(['网络错误']);
     vi.advanceTimersByTime(1000);
     expect(currentToasts()).toEqual([]);
-    expect(changes).toHaveBeenCalledTimes(4);
+    expect(changes).toHaveBeenCalledTimes(3);
     off();
   });
 });

@@ -123,9 +123,9 @@ describe('UtilHttp transport failures', () => {
   ])('gives up on a server that %s', async (_name, base, path) => {
     Config.apiBaseUrl = base();
     UtilHttp.instance().timeoutMs = 300;
-    const toasts = currentToasts().length;
+    const before = currentToasts().at(-1)?.id;
     expect(await UtilHttp.instance().get(path)).toEqual({ code: -1 });
-    expect(currentToasts().length).toBe(toasts + 1);
+    expect(currentToasts().at(-1)?.id).not.toBe(before);
     expect(lastTopToast()).toBe('网络错误');
   });
 });

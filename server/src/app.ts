@@ -28,6 +28,7 @@ import { datasRoutes } from './routes/datas';
 import { decimalKeyword, tokenOf } from './routes/schemas';
 import { sharePageRoutes } from './routes/share_page';
 import { sysRoutes } from './routes/sys';
+import { FrameProbe } from './services/frame_probe';
 import { tagsRoutes } from './routes/tags';
 import { usersRoutes } from './routes/users';
 import { ContentImporter } from './seed/content_importer';
@@ -63,6 +64,7 @@ export interface Services {
   shares: ShareService;
   catalog: CatalogService;
   offers: OfferService;
+  frames: FrameProbe;
   wallet: WalletService;
   importer: ContentImporter;
 }
@@ -153,6 +155,7 @@ export function createServices(db: Db, config: Config, sms: SmsSender, clock: Cl
     catalog: new CatalogService(catalog, articles, clock),
     offers: new OfferService(offers, clock),
     wallet: new WalletService(users, new ChargesRepository(db), offers, transact, clock, new LedgerRepository(db)),
+    frames: new FrameProbe({ allowPrivate: config.frameProbePrivate, timeoutMs: 3000 }),
     importer: new ContentImporter({ catalog, articles, offers }, transact, clock),
   };
 }
@@ -199,6 +202,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('services', services);
   app.decorateRequest('user', undefined);
+  app.decorateRequest('staleToken', false);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -223,7 +227,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
           reply.header('access-control-max-age', '86400');
           return reply.status(204).send();
         }
-        req.user = services.auth.userForToken(tokenOf(req.headers['x-token']));
+        const token = tokenOf(req.headers['x-token']);
+        req.user = services.auth.userForToken(token);
+        req.staleToken = token !== undefined && token !== '' && req.user === undefined;
       });
       // An empty paging parameter ("_page=") means the same as a missing one.
       api.addHook('preValidation', async (req) => {

@@ -35,6 +35,8 @@ export interface Config {
   slowRequestMs: number;
   logLevel: LogLevel;
   logFormat: LogFormat;
+  /** Lets the frame check reach this machine and private networks; for tests that serve outside pages locally. */
+  frameProbePrivate: boolean;
 }
 
 export interface SettingInfo {
@@ -70,6 +72,7 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'SLOW_REQUEST_MS', default: '1000', about: 'requests taking longer are logged as warnings' },
   { env: 'LOG_LEVEL', default: 'info', about: 'fatal, error, warn, info, debug (adds one line per request), trace or silent' },
   { env: 'LOG_FORMAT', default: 'json', about: 'json (one JSON object per line) or plain (readable lines; npm start uses it)' },
+  { env: 'FRAME_PROBE_PRIVATE', default: '0', about: 'set to 1 only in tests: the frame check may then ask local and private addresses' },
 ];
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -147,6 +150,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     slowRequestMs: positiveInt(env, 'SLOW_REQUEST_MS', 1000, 3_600_000),
     logLevel,
     logFormat,
+    frameProbePrivate: text(env, 'FRAME_PROBE_PRIVATE', '0') === '1',
   };
 }
 

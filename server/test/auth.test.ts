@@ -69,16 +69,38 @@ describe('phone check', () => {
 });
 
 describe('codes', () => {
-  it('resend waits a minute, counting the code of the phone check', async () => {
+  it('a code step resends once at once, then once a minute as the app counts down', async () => {
     const phone = fresh();
     await check(phone);
+    // The app's resend button is usable on entering the code step: the first resend goes through.
+    expect((await send(phone)).body.code).toBe(0);
     const early = await send(phone);
     expect([early.status, early.body.msg]).toEqual([429, '验证码发送过于频繁，请稍后再试']);
+    // The app's count-down runs 60 s from the tap; whole-second clocks may see a little less.
     s.clock.now += 59;
-    expect((await send(phone)).status).toBe(429);
-    s.clock.now += 1;
     expect((await send(phone)).body.code).toBe(0);
+    s.clock.now += 30;
+    expect((await send(phone)).status).toBe(429);
+    expect(s.sms.sent.filter((m) => m.phone === phone)).toHaveLength(3);
+  });
+
+  it('a new code step after going back gets its free resend again, without a new code from the check', async () => {
+    const phone = fresh();
+    await check(phone);
+    await send(phone);
+    s.clock.now += 5;
+    await check(phone);
     expect(s.sms.sent.filter((m) => m.phone === phone)).toHaveLength(2);
+    expect((await send(phone)).body.code).toBe(0);
+    expect((await send(phone)).status).toBe(429);
+  });
+
+  it('resend without a code step waits a minute between codes', async () => {
+    const phone = fresh();
+    expect((await send(phone)).body.code).toBe(0);
+    expect((await send(phone)).status).toBe(429);
+    s.clock.now += 60;
+    expect((await send(phone)).body.code).toBe(0);
   });
 
   it('a login right after another gets its own code: the minute guards only a pending code', async () => {
@@ -312,12 +334,13 @@ describe('tokens', () => {
 
   it.each([
     ['absent', undefined, '请先登录'],
-    ['unknown', 'x'.repeat(43), '登录已过期，请重新登录'],
-    ['malformed', "' OR 1=1 --", '登录已过期，请重新登录'],
+    ['unknown', 'x'.repeat(43), '登录已过期'],
+    ['malformed', "' OR 1=1 --", '登录已过期'],
   ])('%s token is refused with 401', async (_n, token, msg) => {
     const r = await s.call('POST', '/v1/app/auth/login_token', { token });
     expect([r.status, r.body.code, r.body.msg, r.body.data]).toEqual([401, 401, msg, null]);
-    expect((await s.call('GET', '/v1/app/users/get_info', { token })).status).toBe(401);
+    const info = await s.call('GET', '/v1/app/users/get_info', { token });
+    expect([info.status, info.body.msg]).toEqual([401, msg]);
   });
 
   it('expire after the configured days', async () => {
@@ -326,8 +349,29 @@ describe('tokens', () => {
     expect((await s.call('POST', '/v1/app/auth/login_token', { token })).body.code).toBe(0);
     s.clock.now += 1;
     const r = await s.call('POST', '/v1/app/auth/login_token', { token });
-    expect([r.status, r.body.msg]).toEqual([401, '登录已过期，请重新登录']);
-    expect((await s.call('GET', '/v1/app/articles/star', { token })).body.msg).toBe('请先登录');
+    expect([r.status, r.body.msg]).toEqual([401, '登录已过期']);
+  });
+
+  it('an expired token is refused on every call that depends on the user, never served as a visitor', async () => {
+    const token = await s.register(fresh());
+    const priced = (await s.call('GET', '/v1/app/articles?_page=1&_page_size=50')).body.data.datas.find((a: { money: number }) => a.money > 0);
+    s.clock.now += 31 * 86400;
+    const dependent: ['GET' | 'PATCH', string][] = [
+      ['GET', `/v1/app/articles/${priced.id}/content`],
+      ['GET', '/v1/app/users/get_info'],
+      ['GET', '/v1/app/articles/star'],
+      ['PATCH', `/v1/app/articles/${priced.id}/buy`],
+      ['PATCH', `/v1/app/articles/${priced.id}/star`],
+      ['GET', `/v1/app/articles/${priced.id}/share`],
+      ['GET', '/v1/app/charges?_page=1'],
+    ];
+    for (const [method, url] of dependent) {
+      const r = await s.call(method, url, { token });
+      expect([url, r.status, r.body.code, r.body.msg]).toEqual([url, 401, 401, '登录已过期']);
+    }
+    // Calls that do not depend on who asks still answer, and a visitor still reads the preview.
+    expect((await s.call('GET', '/v1/app/articles?_page=1', { token })).body.code).toBe(0);
+    expect((await s.call('GET', `/v1/app/articles/${priced.id}/content`)).body.code).toBe(0);
   });
 });
 

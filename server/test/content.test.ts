@@ -132,9 +132,9 @@ describe('article content', () => {
     expect(underDefaultKey).not.toContain('# Go 并发入门');
   });
 
-  it('an unknown token is treated as anonymous', async () => {
-    const r = await s.call('GET', '/v1/app/articles/1/content', { token: 'A'.repeat(43) });
-    expect(decrypt(r.body.data.content, DEFAULT_KEY)).toContain('# Go 并发入门');
+  it('an unknown token gets no body at all: the caller holds no key it could be read with', async () => {
+    const r = await s.call('GET', '/v1/app/articles/1/content', { token: 'x'.repeat(43) });
+    expect([r.status, r.body.code, r.body.msg, r.body.data]).toEqual([401, 401, '登录已过期', null]);
   });
 
   const cases: [string, number, boolean, 'whole' | 'preview'][] = [

@@ -86,6 +86,12 @@ describe('every record kind has each key with its JSON type', () => {
     }
   });
 
+  it('a platform without a published version answers an empty version, not a refusal', async () => {
+    s.app.db.prepare('DELETE FROM app_versions WHERE platform = 1').run();
+    const r = await s.call('GET', '/v1/app/sys/version/1');
+    expect([r.status, r.body.code, r.body.data]).toEqual([200, 0, { ver: '', force: false, url: '', content: '' }]);
+  });
+
   it('charge catalogue maps decimal coin amounts to integer bonuses', async () => {
     const r = await s.call('GET', '/v1/app/datas/charge');
     expect(r.body.data).toEqual({ '600': 0, '1000': 100 });

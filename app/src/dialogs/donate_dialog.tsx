@@ -72,7 +72,11 @@ function DonateDialog({ articleId, close }: { articleId: number; close: () => vo
   );
 }
 
-/** The tip dialog for one article; a tap outside does not close it. */
+/** The tip dialog for one article; a tap outside does not close it, the system back does. */
 export function showDonateDialog(articleId: number): void {
-  Navigator.showDialog((close) => <DonateDialog articleId={articleId} close={() => close()} />, { barrierDismissible: false, name: '打赏文章' });
+  Navigator.showDialog((close) => <DonateDialog articleId={articleId} close={() => close()} />, {
+    barrierDismissible: false,
+    closeOnBack: true,
+    name: '打赏文章',
+  });
 }

@@ -37,6 +37,8 @@ function UpdateDialog({ bean, forced, close }: { bean: VersionBean; forced: bool
 export function showUpdateDialog(bean: VersionBean, forced: boolean): void {
   Navigator.showDialog((close) => <UpdateDialog bean={bean} forced={forced} close={() => close()} />, {
     barrierDismissible: false,
+    // The system back cancels an offered update; a forced one can only be taken or answered by leaving.
+    closeOnBack: !forced,
     name: '版本更新',
   });
 }

@@ -112,7 +112,7 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
         <div className="price-box" style={{ width: Adapt.px(170), height: Adapt.px(50), background: colors.top2, borderRadius: `${Adapt.px(25)} 0 0 ${Adapt.px(25)}`, display: 'flex', alignItems: 'center', justifyContent: 'center', ...UtilFont.m(colors.font1) }}>
           {`阅币 ${actions.buyPrice}`}
         </div>
-        <button type="button" className="buy-button" onClick={onClickBuy} style={{ width: Adapt.px(170), height: Adapt.px(50), background: colors.theme, borderRadius: `0 ${Adapt.px(25)} ${Adapt.px(25)} 0`, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: Adapt.px(6), ...UtilFont.m(colors.font1) }}>
+        <button type="button" className="buy-button hit-44" onClick={onClickBuy} style={{ width: Adapt.px(170), height: Adapt.px(50), background: colors.theme, borderRadius: `0 ${Adapt.px(25)} ${Adapt.px(25)} 0`, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: Adapt.px(6), ...UtilFont.m(colors.font1) }}>
           <Icon path={mdiStore} size={Adapt.px(30)} color={colors.font1} />
           购买
         </button>

@@ -4,7 +4,7 @@ import avatar from '../assets/images/ic_avatar.svg';
 import type { ArticleBean } from '../bean/article_bean';
 import type { CategoryBean } from '../bean/category_bean';
 import { debugLog } from '../platform/debug_log';
-import { useRoute } from '../router/navigator';
+import { Navigator, useRoute } from '../router/navigator';
 import { parseAuthorText } from '../router/page_args';
 import { AuthorService } from '../service/author_service';
 import { CategoryService } from '../service/category_service';
@@ -31,6 +31,22 @@ export function AuthorPage({ colors, arg }: { colors: ColorData; arg: string }) 
   const [articles, setArticles] = useState<ArticleBean[]>([]);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const selected = useRef(series.id);
+  const drawerLayer = useRef<{ close(): void } | undefined>(undefined);
+
+  // While the drawer is open the system back closes it first, then the page.
+  const openDrawer = () => {
+    drawerLayer.current ??= Navigator.openLayer(() => {
+      drawerLayer.current = undefined;
+      setDrawerOpen(false);
+    });
+    setDrawerOpen(true);
+  };
+  const closeDrawer = () => {
+    drawerLayer.current?.close();
+    drawerLayer.current = undefined;
+    setDrawerOpen(false);
+  };
+  useEffect(() => () => drawerLayer.current?.close(), []);
 
   // A late answer for a series the user has left is dropped: the list always shows the selected series.
   const loadArticles = async (seriesId: number) => {
@@ -68,11 +84,11 @@ export function AuthorPage({ colors, arg }: { colors: ColorData; arg: string }) 
     setSeries({ id: c.id, name: c.name });
     setLoading(true);
     void loadArticles(c.id);
-    setDrawerOpen(false);
+    closeDrawer();
   };
 
   const menu = (
-    <button type="button" aria-label="专栏列表" onClick={() => setDrawerOpen(true)} style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <button type="button" aria-label="专栏列表" onClick={openDrawer} style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Icon path={mdiMenu} size={24} color="#fff" />
     </button>
   );
@@ -98,7 +114,7 @@ export function AuthorPage({ colors, arg }: { colors: ColorData; arg: string }) 
         </RefreshScroll>
       )}
       {drawerOpen && (
-        <div className="drawer-scrim" onClick={() => setDrawerOpen(false)} style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.54)', zIndex: 5, animation: 'fade-in 150ms' }}>
+        <div className="drawer-scrim" onClick={closeDrawer} style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.54)', zIndex: 5, animation: 'fade-in 150ms' }}>
           <aside
             className="drawer"
             onClick={(e) => e.stopPropagation()}

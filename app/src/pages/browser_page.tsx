@@ -1,4 +1,9 @@
-import { useRef, useState } from 'react';
+import { mdiOpenInNew } from '@mdi/js';
+import { useEffect, useRef, useState } from 'react';
+import { openExternal } from '../platform/external';
+import { SysService } from '../service/sys_service';
+import { UtilFont } from '../util/util_font';
+import { Icon } from '../widgets/icon';
 import type { BrowserPageArg } from '../router/page_args';
 import { useRoute } from '../router/navigator';
 import { WebView, type WebViewController } from '../platform/web_view';
@@ -6,7 +11,13 @@ import { SettingState } from '../store/setting_state';
 import { TitleBar } from '../widgets/title_bar';
 
 /** The web view with a progress indicator over it while a page loads; reports the loaded page's title. */
-export function BrowserWidget({ url, onTitle }: { url: string; onTitle: (title: string) => void }) {
+export function BrowserWidget({
+  url,
+  onTitle,
+}: {
+  url: string;
+  onTitle: (title: string) => void;
+}) {
   const [loading, setLoading] = useState(false);
   const controller = useRef<WebViewController | undefined>(undefined);
   const receiveTitle = async (c: WebViewController | undefined) => {
@@ -41,10 +52,37 @@ export function BrowserPage({ arg: given }: { arg: BrowserPageArg }) {
   const [arg] = useState(() => given);
   const [title, setTitle] = useState(() => given.title);
   const colors = SettingState.theme;
+  const [refused, setRefused] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    // A site that refuses to be framed would show the web view's error page: it gets a way out instead.
+    void SysService.frameable(arg.url).then((ok) => {
+      if (alive && !ok) setRefused(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [arg.url]);
   return (
     <>
       <TitleBar title={title} background={colors.theme} color="#fff" onBack={() => route.close()} />
-      <BrowserWidget url={arg.url} onTitle={setTitle} />
+      {refused ? (
+        <div className="browser-refused center-fill" role="alert" style={{ flexDirection: 'column', padding: '0 32px', textAlign: 'center', background: '#fff' }}>
+          <Icon path={mdiOpenInNew} size={48} color={colors.font3} />
+          <p style={{ ...UtilFont.xl(colors.font1), margin: '18px 0 8px' }}>该网站不允许在应用内打开</p>
+          <p style={{ ...UtilFont.m(colors.font2), margin: '0 0 24px', wordBreak: 'break-all' }}>{arg.url}</p>
+          <button
+            type="button"
+            onClick={() => openExternal(arg.url)}
+            style={{ height: 44, padding: '0 28px', borderRadius: 22, background: colors.theme, color: '#fff', fontSize: 16 }}
+          >
+            在浏览器中打开
+          </button>
+        </div>
+      ) : (
+        // The framed page's own history is never walked back: one system back closes the whole page.
+        <BrowserWidget url={arg.url} onTitle={setTitle} />
+      )}
     </>
   );
 }

@@ -127,7 +127,7 @@ export function MinePage() {
             </span>
           </div>
           {loggedIn ? (
-            <button type="button" aria-label="扫一扫" onClick={() => void Navigator.pushNamed(routerScan)} style={{ display: 'flex' }}>
+            <button type="button" aria-label="扫一扫" className="hit-44" onClick={() => void Navigator.pushNamed(routerScan)} style={{ display: 'flex' }}>
               <TintedImage src={scanImage} size={Adapt.px(40)} color={colors.top2} />
             </button>
           ) : (

@@ -115,7 +115,11 @@ export function SearchPage({ colors }: { colors: ColorData }) {
             className="search-input"
             placeholder="请输入搜索关键字"
             value={query}
-            onChange={(e) => setQuery(e.target.value)}
+            onChange={(e) => {
+              setQuery(e.target.value);
+              // Typing again after a search goes back to the suggestions and the history.
+              if (shown.kind === 'results') showSuggestions();
+            }}
             style={{ flex: 1, minWidth: 0, height: 40, border: 0, outline: 'none', background: 'transparent', color: '#fff', fontSize: 17, caretColor: '#fff' }}
           />
           <button

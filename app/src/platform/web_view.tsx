@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { coverForeignEntries } from './system_back';
 
 /**
  * Only http(s) pages are loaded. A page of another origin keeps its own origin (its scripts and storage work as
@@ -58,8 +59,16 @@ export function WebView(props: {
         /* another origin */
       }
     };
+    const watchHistory = () => coverForeignEntries();
+    // Cross-origin navigations are invisible here; the joint history's length is not.
+    const poll = setInterval(watchHistory, 200);
+    frame.addEventListener('load', watchHistory);
     frame.addEventListener('load', onLoad);
-    return () => frame.removeEventListener('load', onLoad);
+    return () => {
+      clearInterval(poll);
+      frame.removeEventListener('load', watchHistory);
+      frame.removeEventListener('load', onLoad);
+    };
   }, []);
 
   const target = safeTarget(props.url);

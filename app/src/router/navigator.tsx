@@ -58,7 +58,10 @@ export const Navigator = {
     return PageStack.open({ kind: 'page', name: page, arg, node: build(arg) }).closed as Promise<T | undefined>;
   },
   /** Shows a modal dialog; `render` gets the function that closes it. */
-  showDialog(render: (close: (value?: unknown) => void) => ReactNode, options: { barrierDismissible: boolean; name?: string }) {
+  showDialog(
+    render: (close: (value?: unknown) => void) => ReactNode,
+    options: { barrierDismissible: boolean; name?: string; closeOnBack?: boolean },
+  ) {
     let key = 0;
     const close = (value?: unknown) => PageStack.close(key, value);
     const opened = PageStack.open({
@@ -66,10 +69,25 @@ export const Navigator = {
       name: options.name ?? 'dialog',
       node: null,
       dismissible: options.barrierDismissible,
+      closesOnBack: options.closeOnBack,
     });
     key = opened.key;
     dialogRenderers.set(key, () => render(close));
     return { close, closed: opened.closed };
+  },
+  /** Lets the system back close a part of the current page (a drawer) before the page; `onBack` runs then. */
+  openLayer(onBack: () => void): { close(): void } {
+    const opened = PageStack.open({ kind: 'layer', name: 'layer', node: null });
+    let done = false;
+    void opened.closed.then(() => {
+      if (!done) onBack();
+    });
+    return {
+      close: () => {
+        done = true;
+        PageStack.close(opened.key);
+      },
+    };
   },
   /** Closes the top entry (page or dialog). */
   pop(value?: unknown): void {
@@ -83,7 +101,7 @@ const dialogRenderers = new Map<number, () => ReactNode>();
 function handleSystemBack(): void {
   const top = PageStack.top();
   // A dialog that must be answered stays; the history gets its entry back.
-  if (!top || !top.dismissible) return;
+  if (!top || !top.closesOnBack) return;
   PageStack.close(top.key);
 }
 
@@ -102,6 +120,7 @@ function useHistorySync(): void {
 }
 
 function EntryView({ entry, hidden }: { entry: StackEntry; hidden: boolean }) {
+  if (entry.kind === 'layer') return null;
   const handle: RouteHandle = {
     arg: entry.arg,
     close: (value?: unknown) => PageStack.close(entry.key, value),

@@ -21,6 +21,7 @@ import {
   routerMineStar,
   routerUserDonateLog,
   routerVip,
+  routerScan,
 } from './route_names';
 
 // Pages other than the main page's tabs are chunks of their own, loaded when first opened.
@@ -39,6 +40,7 @@ const ChargeLogPage = lazy(() => import('../pages/charge_log_page').then((m) => 
 const ArticleBuyLogPage = lazy(() => import('../pages/article_buy_log_page').then((m) => ({ default: m.ArticleBuyLogPage })));
 const CategoryBuyLogPage = lazy(() => import('../pages/category_buy_log_page').then((m) => ({ default: m.CategoryBuyLogPage })));
 const UserDonateLogPage = lazy(() => import('../pages/user_donate_log_page').then((m) => ({ default: m.UserDonateLogPage })));
+const ScanPage = lazy(() => import('../pages/scan_page').then((m) => ({ default: m.ScanPage })));
 const ProtocolPage = lazy(() => import('../pages/protocol_page').then((m) => ({ default: m.ProtocolPage })));
 
 /** The named routes; each opening builds a new page. */
@@ -56,6 +58,7 @@ export const routes: Record<string, PageBuilder> = {
   [routerArticleBuyLog]: () => <ArticleBuyLogPage />,
   [routerCategoryBuyLog]: () => <CategoryBuyLogPage />,
   [routerUserDonateLog]: () => <UserDonateLogPage />,
+  [routerScan]: () => <ScanPage colors={SettingState.theme} />,
 };
 
 /** Pages their callers push directly. */

@@ -5,7 +5,7 @@ import { KeptArticleProvider } from '../db/provider/kept_article_provider';
 import { UserService } from '../service/user_service';
 import { asObj, reqBool, reqStr } from '../util/json_read';
 import { prefs } from '../util/prefs';
-import type { ApiResponse } from '../util/util_http';
+import { type ApiResponse, UtilHttp } from '../util/util_http';
 import { UserData } from './data/user_data';
 
 // The client's own failure reply carries no msg; the login steps must not read that as success.
@@ -110,6 +110,17 @@ export class UserState {
     return typeof res.msg === 'string' ? res.msg : undefined;
   }
 
+  /** The server no longer knows the stored token: logged out, with the default content key back. */
+  async sessionExpired(): Promise<void> {
+    const wasLogin = UserState._isLogin;
+    UserState._isLogin = false;
+    this._user = undefined;
+    prefs().removeToken();
+    // The key first: a screen redrawn by the notification reads bodies with the default key.
+    await storeKey(Config.defaultContentKey);
+    if (wasLogin) this.notify();
+  }
+
   async logout(): Promise<void> {
     UserState._isLogin = false;
     this._user = undefined;
@@ -136,6 +147,10 @@ let instance: UserState | undefined;
 
 /** The single user state, created on first use. */
 export function userState(): UserState {
-  instance ??= new UserState();
+  if (!instance) {
+    const created = new UserState();
+    instance = created;
+    UtilHttp.onSessionExpired(() => void created.sessionExpired());
+  }
   return instance;
 }

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 
 // The stack of everything shown above the main page: pages and modal dialogs share one stack, so a page opened
 // from a dialog (a legal text from the agreement) lies above it, and the system back action closes the top entry.
-export type StackEntryKind = 'page' | 'dialog';
+// A 'layer' is a part of the page below it (a drawer) that the system back closes first; it draws nothing itself.
+export type StackEntryKind = 'page' | 'dialog' | 'layer';
 
 export interface StackEntry {
   readonly key: number;
@@ -10,8 +11,10 @@ export interface StackEntry {
   readonly name: string;
   readonly arg: unknown;
   readonly node: ReactNode;
-  /** A dialog closed by a tap outside it or by the system back action. Pages are always closable by back. */
+  /** A dialog closed by a tap outside it. */
   readonly dismissible: boolean;
+  /** Closed by the system back action, as its cancel would. Pages and layers always are. */
+  readonly closesOnBack: boolean;
   readonly resolve: (value: unknown) => void;
 }
 
@@ -21,6 +24,8 @@ export interface OpenRequest {
   arg?: unknown;
   node: ReactNode;
   dismissible?: boolean;
+  /** Defaults to `dismissible`. */
+  closesOnBack?: boolean;
 }
 
 type StackListener = (event: { type: 'open' | 'close'; entry: StackEntry }) => void;
@@ -60,6 +65,7 @@ export const PageStack = {
       arg: request.arg,
       node: request.node,
       dismissible: request.kind === 'page' || request.dismissible === true,
+      closesOnBack: request.kind !== 'dialog' || (request.closesOnBack ?? request.dismissible === true),
       resolve,
     };
     entries = [...entries, entry];

@@ -3,7 +3,11 @@ import { Navigator } from '../router/navigator';
 
 export interface DialogHandle {
   close(): void;
+  /** Settles once the dialog has gone, however it was closed. */
+  readonly closed: Promise<unknown>;
 }
+
+const noDialog: DialogHandle = { close: () => {}, closed: Promise.resolve() };
 
 function ChoiceDialog(props: {
   title: string;
@@ -32,8 +36,9 @@ function ChoiceDialog(props: {
 }
 
 // The confirm button only runs the caller's action; the action closes the dialog itself (through the handle).
+// A tap outside leaves a choice open; the system back closes it as its cancel button would.
 function choice(title: string, message: string, confirm: string, onConfirm: (dialog: DialogHandle) => void): DialogHandle {
-  let handle: DialogHandle = { close: () => {} };
+  let handle = noDialog;
   const opened = Navigator.showDialog(
     (close) => (
       <ChoiceDialog
@@ -45,9 +50,9 @@ function choice(title: string, message: string, confirm: string, onConfirm: (dia
         onCancel={() => close()}
       />
     ),
-    { barrierDismissible: false, name: title },
+    { barrierDismissible: false, closeOnBack: true, name: title },
   );
-  handle = { close: () => opened.close() };
+  handle = { close: () => opened.close(), closed: opened.closed };
   return handle;
 }
 
@@ -56,7 +61,7 @@ export const UtilDialogs = {
     return choice('登录提示', message, '立即登录', onConfirm);
   },
   showLogout(onConfirm: (dialog: DialogHandle) => void): DialogHandle {
-    let handle: DialogHandle = { close: () => {} };
+    let handle = noDialog;
     const opened = Navigator.showDialog(
       (close) => (
         <ChoiceDialog
@@ -68,9 +73,9 @@ export const UtilDialogs = {
           onCancel={() => close()}
         />
       ),
-      { barrierDismissible: false, name: '提示' },
+      { barrierDismissible: false, closeOnBack: true, name: '提示' },
     );
-    handle = { close: () => opened.close() };
+    handle = { close: () => opened.close(), closed: opened.closed };
     return handle;
   },
   dialog(onConfirm: (dialog: DialogHandle) => void, confirmText: string, message: string, title: string): DialogHandle {
@@ -78,7 +83,7 @@ export const UtilDialogs = {
   },
   /** One button; without an action the button closes the message. A tap outside closes it without the action. */
   message(onButton: ((dialog: DialogHandle) => void) | undefined, message: string, options?: { title?: string; barrierDismissible?: boolean }): DialogHandle {
-    let handle: DialogHandle = { close: () => {} };
+    let handle = noDialog;
     const opened = Navigator.showDialog(
       (close) => (
         <ChoiceDialog
@@ -90,7 +95,7 @@ export const UtilDialogs = {
       ),
       { barrierDismissible: options?.barrierDismissible ?? true, name: options?.title ?? '提示' },
     );
-    handle = { close: () => opened.close() };
+    handle = { close: () => opened.close(), closed: opened.closed };
     return handle;
   },
 };

@@ -18,9 +18,23 @@ function isObject(value: unknown): value is ApiResponse {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const SESSION_EXPIRED = 401;
+
 /** The one HTTP client; services are its only callers. */
 export class UtilHttp {
   private static _inst: UtilHttp | undefined;
+  private static readonly expiredListeners = new Set<() => void>();
+
+  /**
+   * Told when the server refuses the stored token (unknown or expired). The token is already removed by then;
+   * requests still under way with the same token do not tell again.
+   */
+  static onSessionExpired(listener: () => void): () => void {
+    UtilHttp.expiredListeners.add(listener);
+    return () => {
+      UtilHttp.expiredListeners.delete(listener);
+    };
+  }
 
   /** Limit for each phase: connecting and sending until the headers arrive, then receiving the body. */
   timeoutMs = 5000;
@@ -83,7 +97,21 @@ export class UtilHttp {
       }
       return decoded;
     }
+    if (raw.status === SESSION_EXPIRED && token !== undefined && isObject(decoded) && decoded.code === SESSION_EXPIRED) {
+      return this.onSessionExpired(token, decoded);
+    }
     return this.onError({ text: raw.text, decoded: decodedJson ? decoded : undefined });
+  }
+
+  /** The login of `token` is gone: the first such reply forgets the token and says so once; the others stay quiet. */
+  private onSessionExpired(token: string, reply: ApiResponse): ApiResponse {
+    if (prefs().getToken() === token) {
+      prefs().removeToken();
+      const msg = reply.msg;
+      UtilToast.showTop(typeof msg === 'string' && msg !== '' ? msg : NETWORK_ERROR);
+      for (const listener of [...UtilHttp.expiredListeners]) listener();
+    }
+    return reply;
   }
 
   /** The transport: undefined on refusal, reset, time-out or any other failure to get a reply. */

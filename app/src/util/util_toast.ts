@@ -14,17 +14,22 @@ function emit(): void {
   for (const listener of [...listeners]) listener();
 }
 
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+
+// One toast at a time: a new one replaces the one shown (and its time) instead of queueing behind it.
 function add(text: string, position: ToastItem['position']): void {
   const item: ToastItem = { id: nextId++, text, position };
-  toasts = [...toasts, item];
+  toasts = [item];
   emit();
-  setTimeout(() => {
-    toasts = toasts.filter((t) => t !== item);
+  if (hideTimer !== undefined) clearTimeout(hideTimer);
+  hideTimer = setTimeout(() => {
+    hideTimer = undefined;
+    toasts = [];
     emit();
   }, TOAST_MS);
 }
 
-/** Toasts shown by the frame's overlay for two seconds each. */
+/** Toasts shown by the frame's overlay for two seconds each; a new one replaces the one on screen. */
 export const UtilToast = {
   show(text: string): void {
     add(text, 'center');

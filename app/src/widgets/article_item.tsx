@@ -88,14 +88,15 @@ export function ArticleItem(props: {
           <Icon path={mdiStarOutline} size={small} color={c.font3} />
           {a.starNum < 1 ? '收藏' : String(a.starNum)}
         </span>
-        <button type="button" aria-label="分享" className="share-button" onClick={stop(props.onShare)} style={{ display: 'flex', padding: 4, margin: -4 }}>
+        <button type="button" aria-label="分享" className="share-button hit-44" onClick={stop(props.onShare)} style={{ display: 'flex', padding: 4, margin: -4 }}>
           <Icon path={mdiShareVariant} size={small} color={c.font3} />
         </button>
         <button
           type="button"
           className="author-name ellipsis-1"
           onClick={stop(props.onAuthor)}
-          style={{ ...UtilFont.m(c.theme3), flex: 1, minWidth: 0, textAlign: 'left' }}
+          // The padding makes a thumb-high hit area; the negative margin keeps the row as it looks.
+          style={{ ...UtilFont.m(c.theme3), flex: 1, minWidth: 0, textAlign: 'left', padding: '14px 0', margin: '-14px 0' }}
         >
           {a.authorName}
         </button>

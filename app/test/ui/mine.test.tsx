@@ -97,7 +97,7 @@ describe('MinePage', () => {
     expect(fakeUser.state.logout).not.toHaveBeenCalled();
 
     const [action] = vi.mocked(UtilDialogs.showLogout).mock.calls[0];
-    const dialog = { close: vi.fn() };
+    const dialog = { close: vi.fn(), closed: Promise.resolve() };
     await act(async () => action(dialog));
     expect(dialog.close).toHaveBeenCalledTimes(1);
     expect(fakeUser.state.logout).toHaveBeenCalledTimes(1);

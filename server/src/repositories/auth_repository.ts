@@ -7,6 +7,8 @@ export interface SmsCodeRow {
   expires_at: number;
   failed_attempts: number;
   used_at: number | null;
+  /** 1 while the code step a phone check opened has not used its free resend. */
+  free_resend: number;
 }
 
 /** Login tokens (stored as hashes) and SMS codes. */
@@ -33,18 +35,18 @@ export class AuthRepository {
 
   findCode(phone: string): SmsCodeRow | undefined {
     return this.db
-      .prepare('SELECT phone, code_hash, sent_at, expires_at, failed_attempts, used_at FROM sms_codes WHERE phone = ?')
+      .prepare('SELECT phone, code_hash, sent_at, expires_at, failed_attempts, used_at, free_resend FROM sms_codes WHERE phone = ?')
       .get(phone) as SmsCodeRow | undefined;
   }
 
-  /** A new code replaces the phone's previous one, with a fresh attempt count; the send is logged with its address. */
+  /** A new code replaces the phone's previous one, with a fresh attempt count and no free resend; the send is logged with its address. */
   putCode(phone: string, codeHash: string, sentAt: number, expiresAt: number, address: string): void {
     this.db
       .prepare(
-        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_attempts, used_at)
-         VALUES (?, ?, ?, ?, 0, NULL)
+        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_attempts, used_at, free_resend)
+         VALUES (?, ?, ?, ?, 0, NULL, 0)
          ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, failed_attempts = 0, used_at = NULL`,
+           expires_at = excluded.expires_at, failed_attempts = 0, used_at = NULL, free_resend = 0`,
       )
       .run(phone, codeHash, sentAt, expiresAt);
     this.db.prepare('INSERT INTO sms_sends (phone, sent_at, address) VALUES (?, ?, ?)').run(phone, sentAt, address);
@@ -64,6 +66,10 @@ export class AuthRepository {
   /** Drops the send log older than every limit that reads it. */
   deleteSendsBefore(time: number): void {
     this.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(time);
+  }
+
+  setFreeResend(phone: string, free: boolean): void {
+    this.db.prepare('UPDATE sms_codes SET free_resend = ? WHERE phone = ?').run(free ? 1 : 0, phone);
   }
 
   countSendsSince(phone: string, since: number): number {

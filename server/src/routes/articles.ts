@@ -3,7 +3,7 @@ import { BadRequest, ok } from '../errors';
 import type { ArticleService } from '../services/article_service';
 import { MAX_DONATION, type PurchaseService } from '../services/purchase_service';
 import { MSG_SHARE_INVALID, type ShareService, type ScanInput } from '../services/share_service';
-import { idParams, integerOrText, pageProperties, pagedReply, pageQuery, paging, requireUser, type IdParams, type PageQuery } from './schemas';
+import { idParams, integerOrText, pageProperties, pagedReply, pageQuery, paging, requireUser, viewerOf, type IdParams, type PageQuery } from './schemas';
 
 const listQuery = {
   type: 'object',
@@ -62,7 +62,7 @@ export function articlesRoutes(app: FastifyInstance, deps: ArticleRouteDeps): vo
   app.get<{ Params: IdParams }>('/articles/:id', { schema: { params: idParams } }, async (req) => ok(articles.get(req.params.id)));
 
   app.get<{ Params: IdParams }>('/articles/:id/content', { schema: { params: idParams } }, async (req) =>
-    ok(articles.content(req.params.id, req.user)),
+    ok(articles.content(req.params.id, viewerOf(req))),
   );
 
   app.patch<{ Params: IdParams }>('/articles/:id/read', { schema: { params: idParams } }, async (req) => {

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { ok, Unauthorized, type Envelope } from '../errors';
 import type { UserRow } from '../repositories/users_repository';
+import { MSG_TOKEN_EXPIRED } from '../services/auth_service';
 
 export const DEFAULT_PAGE_SIZE = 10;
 export const MAX_PAGE_SIZE = 50;
@@ -84,11 +85,22 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The user of a valid "x-token", resolved for every API request. */
     user: UserRow | undefined;
+    /** An "x-token" was sent but names no live login (unknown or expired). */
+    staleToken: boolean;
   }
 }
 
 export function requireUser(request: FastifyRequest): UserRow {
-  if (!request.user) throw new Unauthorized('请先登录');
+  if (!request.user) throw new Unauthorized(request.staleToken ? MSG_TOKEN_EXPIRED : '请先登录');
+  return request.user;
+}
+
+/**
+ * The reader of a call whose reply depends on who asks (the content key): nobody without a token, and a refusal
+ * for a stale token, so a reply is never encrypted under a key the app does not hold.
+ */
+export function viewerOf(request: FastifyRequest): UserRow | undefined {
+  if (request.staleToken) throw new Unauthorized(MSG_TOKEN_EXPIRED);
   return request.user;
 }
 

@@ -26,11 +26,15 @@ export interface LoginReply {
 
 export const PHONE_PATTERN = '^1[0-9]{10}$';
 export const RESEND_INTERVAL_SECONDS = 60;
+/** The app counts the minute from the tap; whole-second clocks and request latency may make it look a little shorter here. */
+export const RESEND_SLACK_SECONDS = 2;
 export const MAX_CODES_PER_DAY = 10;
 export const MAX_CODE_ATTEMPTS = 5;
 export const NAME_MIN = 2;
 export const NAME_MAX = 10;
 
+/** The refusal of a token that is unknown or expired, on every call that depends on the user. */
+export const MSG_TOKEN_EXPIRED = '登录已过期';
 const MSG_CODE_WRONG = '验证码错误或已过期';
 const MSG_CODE_LOCKED = '验证码错误次数过多，请重新获取验证码';
 const MSG_SEND_TOO_OFTEN = '验证码发送过于频繁，请稍后再试';
@@ -92,6 +96,8 @@ export class AuthService {
       current.expires_at > now &&
       now - current.sent_at < RESEND_INTERVAL_SECONDS;
     if (!live) await this.sendCode(phone, address);
+    // The code step this check opens may resend once at once; after that, once a minute.
+    this.auth.setFreeResend(phone, true);
     return { has_account: hasAccount };
   }
 
@@ -133,7 +139,7 @@ export class AuthService {
   loginToken(token: string | undefined): { user: UserObject; aes_key: string } {
     if (!token) throw new Unauthorized('请先登录');
     const user = this.userForToken(token);
-    if (!user) throw new Unauthorized('登录已过期，请重新登录');
+    if (!user) throw new Unauthorized(MSG_TOKEN_EXPIRED);
     return { user: userObject(user), aes_key: user.aes_key };
   }
 
@@ -147,9 +153,12 @@ export class AuthService {
     this.transact(() => {
       const current = this.auth.findCode(phone);
       // The minute between codes guards a code still pending; once it has been used (a login), the next login
-      // within that minute may have its own code. The daily cap still bounds what one phone can be sent.
-      const pending = current !== undefined && current.used_at === null;
-      if (pending && now - current.sent_at < RESEND_INTERVAL_SECONDS) throw new TooManyRequests(MSG_SEND_TOO_OFTEN);
+      // within that minute may have its own code. The first resend of a code step is free. The daily cap still
+      // bounds what one phone can be sent.
+      const pending = current !== undefined && current.used_at === null && current.free_resend === 0;
+      if (pending && now - current.sent_at < RESEND_INTERVAL_SECONDS - RESEND_SLACK_SECONDS) {
+        throw new TooManyRequests(MSG_SEND_TOO_OFTEN);
+      }
       if (this.auth.countSendsSince(phone, now - DAY) >= MAX_CODES_PER_DAY) {
         throw new TooManyRequests('今日验证码发送次数已达上限，请明天再试');
       }

@@ -1,5 +1,5 @@
 import type { Clock } from '../clock';
-import { BadRequest, NotFound } from '../errors';
+import { BadRequest } from '../errors';
 import type { OffersRepository, VersionRecord, VipRecord } from '../repositories/offers_repository';
 
 export const PLATFORMS = [1, 2] as const;
@@ -24,9 +24,8 @@ export class OfferService {
 
   version(platform: number): VersionRecord {
     if (!(PLATFORMS as readonly number[]).includes(platform)) throw new BadRequest('平台编号无效，1 为 Android，2 为其他平台');
-    const v = this.offers.latestVersion(platform);
-    if (!v) throw new NotFound('暂无版本信息');
-    return v;
+    // No published version is an ordinary answer (an empty `ver`), so the app's start-up check just moves on.
+    return this.offers.latestVersion(platform) ?? { ver: '', force: false, url: '', content: '' };
   }
 
   /**

@@ -1,0 +1,145 @@
+import { type APIRequestContext, type Browser, type Page, expect, test } from '@playwright/test';
+import { launchWithCamera, phoneContext, qrImage, svgImage, writeY4m } from './camera_support';
+import { cards, freshPhone, openApp, smsCode, topPage } from './fixtures';
+
+const SITE = 'https://lorvex.example/';
+
+/** A new account made through the API; answers its token. */
+async function newAccount(request: APIRequestContext, name: string): Promise<string> {
+  const phone = freshPhone();
+  await request.post('/v1/app/auth/phone_check', { data: { phone } });
+  const code = await smsCode(phone);
+  const reply = await (await request.post('/v1/app/auth/phone_register', { data: { phone, code, name } })).json();
+  expect(reply.code).toBe(0);
+  return reply.data.token as string;
+}
+
+/** Opens the app logged in with `token` (stored as the app stores it, then a start-up login). */
+async function openLoggedIn(page: Page, token: string): Promise<void> {
+  await openApp(page);
+  await page.evaluate((t) => localStorage.setItem('lorvex.token', t), token);
+  await page.reload();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.locator('.tab-view[data-tab="我的"] .mine-head')).not.toContainText('注册/登录');
+}
+
+/** Shares the first home card and answers the copied link. */
+async function shareFirstCard(page: Page): Promise<string> {
+  await page.getByRole('tab', { name: '首页' }).click();
+  await cards(page).first().getByRole('button', { name: '分享' }).click();
+  await expect(page.getByText('文章分享链接已复制到剪切板')).toBeVisible();
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
+/** In a browser whose camera shows `y4m`: logs in, opens the scan page from the mine tab. */
+async function scanWith(browser: Browser, token: string) {
+  const context = await browser.newContext(phoneContext(['camera']));
+  const page = await context.newPage();
+  const offsite: string[] = [];
+  const scans: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (!['localhost', '127.0.0.1'].includes(url.hostname) && url.protocol !== 'data:' && url.protocol !== 'blob:') offsite.push(r.url());
+    if (url.pathname.endsWith('/articles/share_scan')) scans.push(r.url());
+  });
+  await openLoggedIn(page, token);
+  await page.locator('.tab-view[data-tab="我的"]').getByRole('button', { name: '扫一扫' }).click();
+  await expect(topPage(page).locator('.scan-page')).toBeVisible();
+  return { context, page, offsite, scans };
+}
+
+test.describe('share and scan', () => {
+  test('share copies the link, whose page shows the QR code that the scan page reports once: 扫码成功', async ({ page, request }, info) => {
+    const sharer = await newAccount(request, '分享读者');
+    await openLoggedIn(page, sharer);
+    const link = await shareFirstCard(page);
+    expect(link).toMatch(/^http:\/\/localhost:\d+\/share\/\?id=\d+&time=\d+&sign=[^&]+$/);
+
+    await page.goto(link);
+    const qr = page.getByRole('img', { name: '文章分享二维码' });
+    await expect(qr).toBeVisible();
+    const y4m = info.outputPath('share.y4m');
+    writeY4m(y4m, await svgImage(qr.locator('svg')));
+
+    const browser = await launchWithCamera(y4m);
+    try {
+      const scanner = await scanWith(browser, await newAccount(request, '扫码读者'));
+      const done = scanner.page.getByRole('dialog', { name: '提示' });
+      await expect(done).toContainText('扫码成功');
+      // The code stays in front of the camera: it is still one capture, one report and one message.
+      await scanner.page.waitForTimeout(2000);
+      await expect(scanner.page.locator('.dialog-barrier')).toHaveCount(1);
+      expect(scanner.scans).toHaveLength(1);
+      const fields = new URL(scanner.scans[0]).searchParams;
+      expect([...fields.keys()]).toEqual(['id', 'time', 'sign', 'code']);
+      expect(fields.get('id')).toBe(new URL(link).searchParams.get('id'));
+
+      await done.getByRole('button', { name: '确定' }).click();
+      await expect(scanner.page.locator('.scan-page')).toHaveCount(0);
+      await expect(topPage(scanner.page)).toHaveAttribute('data-route', '/');
+      await expect(scanner.page.locator('.tab-view[data-tab="我的"]')).toBeVisible();
+      // The decoder's wasm came from our own server; nothing was fetched from anywhere else.
+      expect(scanner.offsite).toEqual([]);
+      await scanner.context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+
+  const refused: [string, string, string][] = [
+    ['another site', 'https://example.org/article/1', '格式错误'],
+    ['plain text', '拾码舍', '格式错误'],
+    ['share code in other letter case', `${SITE.toUpperCase()}share/1,2,3,4`, '格式错误'],
+    ['share code with three fields', `${SITE}share/1,1780272000,abc`, '参数错误'],
+  ];
+  for (const [name, text, message] of refused) {
+    test(`a QR code of ${name} shows ${message} and "确定" ends on the mine tab`, async ({ request }, info) => {
+      const y4m = info.outputPath('code.y4m');
+      writeY4m(y4m, qrImage(text));
+      const browser = await launchWithCamera(y4m);
+      try {
+        const scanner = await scanWith(browser, await newAccount(request, '扫码读者'));
+        const dialog = scanner.page.getByRole('dialog', { name: '提示' });
+        await expect(dialog).toContainText(message);
+        expect(scanner.scans).toEqual([]);
+        await dialog.getByRole('button', { name: '确定' }).click();
+        await expect(scanner.page.locator('.scan-page')).toHaveCount(0);
+        await expect(scanner.page.locator('.tab-view[data-tab="我的"]')).toBeVisible();
+        await scanner.context.close();
+      } finally {
+        await browser.close();
+      }
+    });
+  }
+
+  test('without a camera the scan page says so and leads back', async ({ page, request }) => {
+    await openLoggedIn(page, await newAccount(request, '无相机读者'));
+    await page.evaluate(() => {
+      // A device without any camera.
+      Object.defineProperty(navigator.mediaDevices, 'getUserMedia', {
+        value: () => Promise.reject(new DOMException('no device', 'NotFoundError')),
+      });
+    });
+    await page.locator('.tab-view[data-tab="我的"]').getByRole('button', { name: '扫一扫' }).click();
+    const panel = topPage(page).getByRole('alert');
+    await expect(panel).toHaveText(/没有找到可用的摄像头/);
+    await panel.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.scan-page')).toHaveCount(0);
+  });
+
+  test('a refused camera permission says so and leads back', async ({ browser, request }) => {
+    const context = await browser.newContext(phoneContext());
+    const page = await context.newPage();
+    await openLoggedIn(page, await newAccount(request, '拒绝读者'));
+    await page.evaluate(() => {
+      Object.defineProperty(navigator.mediaDevices, 'getUserMedia', {
+        value: () => Promise.reject(new DOMException('denied', 'NotAllowedError')),
+      });
+    });
+    await page.locator('.tab-view[data-tab="我的"]').getByRole('button', { name: '扫一扫' }).click();
+    await expect(topPage(page).getByRole('alert')).toHaveText(/未获得摄像头权限/);
+    await page.goBack();
+    await expect(page.locator('.scan-page')).toHaveCount(0);
+    await context.close();
+  });
+});
