@@ -225,41 +225,46 @@ async function homeScreenBytes(chromium, executablePath) {
       timezoneId: 'Asia/Shanghai',
     });
     const page = await context.newPage();
-    const bodies = new Map();
-    page.on('response', (response) => {
-      bodies.set(response.url(), response.body().catch(() => null));
+    // Every request of the page and its workers, with when it finished and its bytes on the wire.
+    const finished = [];
+    page.on('requestfinished', (request) => {
+      const at = Date.now();
+      finished.push(
+        (async () => {
+          const [sizes, response] = await Promise.all([request.sizes(), request.response()]);
+          const body = await response?.body().catch(() => null);
+          return { url: request.url(), at, wire: sizes.responseHeadersSize + sizes.responseBodySize, body };
+        })(),
+      );
     });
     await page.goto(`${server.url}/`, { waitUntil: 'load' });
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 15_000 });
-    await page.waitForTimeout(2000); // let late resource entries land
-    const { fcp, entries } = await page.evaluate(() => {
-      const nav = performance.getEntriesByType('navigation')[0];
-      return {
-        fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
-        entries: [nav, ...performance.getEntriesByType('resource')].map((e) => ({ name: e.name, responseEnd: e.responseEnd, wire: e.transferSize, encoded: e.encodedBodySize })),
-      };
-    });
-    const early = entries.filter((e) => e.responseEnd <= fcp);
-    const late = entries.filter((e) => e.responseEnd > fcp);
+    await page.waitForTimeout(2500); // let the requests after the first paint land
+    const { fcp, origin } = await page.evaluate(() => ({
+      fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+      origin: performance.timeOrigin,
+    }));
+    const requests = await Promise.all(finished);
+    const early = requests.filter((r) => r.at <= origin + fcp);
+    const late = requests.filter((r) => r.at > origin + fcp);
     let wire = 0;
     let gzipped = 0;
     const rows = [];
-    for (const entry of early) {
-      const body = await bodies.get(entry.name);
-      const gz = body ? gzipSync(body, { level: 9 }).length : 0;
-      wire += entry.wire;
+    for (const r of early) {
+      const gz = r.body ? gzipSync(r.body, { level: 9 }).length : 0;
+      wire += r.wire;
       gzipped += gz;
-      rows.push([entry.wire, gz, new URL(entry.name).pathname, body ? '' : ' (body not captured)']);
+      rows.push([r.wire, gz, new URL(r.url).pathname]);
     }
     rows.sort((x, y) => y[0] - x[0]);
     console.log(`    first contentful paint at ${ms(fcp)} (390×844, zh-CN, touch); on the wire (headers included) / gzip -9 of the body:`);
-    for (const [w, gz, path, note] of rows) console.log(`      ${kb(w).padStart(9)} ${kb(gz).padStart(9)}  ${path}${note}`);
+    for (const [w, gz, path] of rows) console.log(`      ${kb(w).padStart(9)} ${kb(gz).padStart(9)}  ${path}`);
     console.log(`    total on the wire: ${kb(wire)} (${wire} B)   gzip figure: ${kb(gzipped)}   aim: at most ${AIM_KB} KB   ${met(wire <= AIM_KB * 1024)}`);
-    const sqlite = early.filter((e) => /sqlite|\.wasm$/.test(e.name));
-    console.log(`    SQLite worker or wasm before the first paint: ${sqlite.length ? sqlite.map((e) => new URL(e.name).pathname).join(', ') : 'none'}`);
+    const sqlite = early.filter((r) => /sqlite|\.wasm$/.test(r.url));
+    console.log(`    SQLite worker or wasm before the first paint: ${sqlite.length ? sqlite.map((r) => new URL(r.url).pathname).join(', ') : 'none'}`);
     if (late.length > 0) {
-      const lateWire = late.reduce((n, e) => n + e.wire, 0);
-      console.log(`    after the first paint (${kb(lateWire)} on the wire): ${late.map((e) => new URL(e.name).pathname.replace(/^\/assets\//, '')).join(', ')}`);
+      const lateWire = late.reduce((n, r) => n + r.wire, 0);
+      console.log(`    after the first paint (${kb(lateWire)} on the wire): ${late.map((r) => new URL(r.url).pathname.replace(/^\/assets\//, '')).join(', ')}`);
     }
   } catch (error) {
     console.log(`    not measured: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
@@ -440,8 +445,8 @@ async function lighthouseScores(executablePath) {
     await flow.endTimespan();
     await flow.snapshot();
     const steps = (await flow.createFlowResult()).steps;
-    const tap = steps[2].lhr;
-    const snap = steps[3].lhr;
+    const tap = steps[1].lhr;
+    const snap = steps[2].lhr;
     line('reader', { ...snap.categories, performance: tap.categories.performance }, `   (performance of the tap-to-read timespan; the rest a snapshot)`);
     const readerMisses = [...failing(tap), ...failing(snap)];
     if (readerMisses.length) console.log(`        not full marks: ${readerMisses.join(', ')}`);

@@ -92,7 +92,9 @@ export function createServices(db: Db, config: Config, sms: SmsSender, clock: Cl
   const purchases = new PurchasesRepository(db);
   const offers = new OffersRepository(db);
   const catalog = new CatalogRepository(db);
-  const bodies = new BodyEncoder(config);
+  const bodies = new BodyEncoder(articles, config);
+  // A database new to the search index (or to this version of it) gets it built before the first search.
+  transact(() => articles.ensureSearchIndex());
   return {
     auth: new AuthService(users, new AuthRepository(db), sms, transact, clock, config),
     articles: new ArticleService(articles, purchases, new StarsRepository(db), bodies, transact, clock),
@@ -109,7 +111,7 @@ export function createServices(db: Db, config: Config, sms: SmsSender, clock: Cl
     catalog: new CatalogService(catalog, articles, clock),
     offers: new OfferService(offers, clock),
     wallet: new WalletService(users, new ChargesRepository(db), offers, transact, clock),
-    importer: new ContentImporter({ catalog, articles, offers }, transact, clock),
+    importer: new ContentImporter({ catalog, articles, offers }, transact, clock, (body) => bodies.prepare(body)),
   };
 }
 

@@ -51,7 +51,7 @@ afterAll(async () => {
 
 describe('the bundled sample content', () => {
   const one = (sql: string) => app.db.prepare(sql).pluck().get() as number;
-  const articles = () => app.db.prepare('SELECT id, series_id, money, published_at, body FROM articles').all() as Row[];
+  const articles = () => app.db.prepare('SELECT a.id, a.series_id, a.money, a.published_at, b.body FROM articles a JOIN article_bodies b ON b.article_id = a.id').all() as Row[];
 
   it('seeds without a broken file, and only once', () => {
     expect(seed.errors).toEqual([]);
