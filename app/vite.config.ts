@@ -2,10 +2,15 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { hljsLanguages } from './vite/hljs_languages';
+import { precompress } from './vite/precompress';
 import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig({
-  plugins: [react(), hljsLanguages()],
+  plugins: [
+    react(),
+    hljsLanguages(),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock';
 import { DB_FILE_NAME, type Config } from './config';
 import { openDatabase, type Db } from './db/connection';
 import { transactor } from './db/transact';
+import { ConcurrencyGate } from './concurrency_gate';
 import { CODE, errorHandler } from './errors';
 import { ArticlesRepository } from './repositories/articles_repository';
 import { AuthRepository } from './repositories/auth_repository';
@@ -128,6 +131,19 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 64 * 1024,
+    // One log line per request (below) instead of Fastify's two.
+    disableRequestLogging: true,
+  });
+  // Replies that carry a whole article body take turns, a few at a time, until they are written out.
+  const bodyGate = new ConcurrencyGate(2);
+  const bodyRoutes = new Set([`${API_PREFIX}/articles/:id/content`, `${API_PREFIX}/articles/:id/buy`]);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!bodyRoutes.has(req.routeOptions.url ?? '')) return;
+    const release = await bodyGate.enter();
+    reply.raw.once('close', release);
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request completed');
   });
   app.decorate('db', db);
   app.decorate('services', services);
@@ -136,6 +152,17 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     db.close();
   });
   app.setErrorHandler(errorHandler);
+  // Replies above 1 KB go out compressed when the client accepts it; the built app's files are
+  // compressed once at build time instead (see appStaticRoutes). Brotli at quality 4 keeps an
+  // encrypted 1 MB body from costing more to compress than it saves on the wire.
+  await app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
 
   // A request without a body may still say it is JSON; treat the empty body as none.
   const json = app.getDefaultJsonParser('error', 'error');

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection';
 import type { PageWindow } from './paging';
+import { recordCache, type RecordCache } from './record_cache';
 import { SearchRepository } from './search_repository';
 import { searchMatch } from './search_text';
 import { statements, type Statements } from './statements';
@@ -94,14 +95,21 @@ const SEARCH_LITERAL = searchSql(literalArm);
 export class ArticlesRepository {
   private readonly sql: Statements;
   private readonly search: SearchRepository;
+  private readonly cache: RecordCache;
 
   constructor(db: Db) {
     this.sql = statements(db);
     this.search = new SearchRepository(db);
+    this.cache = recordCache(db);
   }
 
   /** Newest first; with a query, the articles whose title, abstract, author, series or tags hold it. */
   listPublished(now: number, w: PageWindow, query: string): ArticleRecord[] {
+    // The records are handed out as they are: callers only serialise them.
+    return this.cache.get(now, `${w.limit}/${w.offset}/${query}`, () => this.queryPublished(now, w, query));
+  }
+
+  private queryPublished(now: number, w: PageWindow, query: string): ArticleRecord[] {
     if (query === '') {
       return this.sql(`${RECORD_SELECT} WHERE a.published_at <= ? ORDER BY a.published_at DESC, a.id DESC LIMIT ? OFFSET ?`).all(
         now,
@@ -183,10 +191,12 @@ export class ArticlesRepository {
   }
 
   incrementRead(id: number): void {
+    this.cache.invalidate();
     this.sql('UPDATE articles SET read_num = read_num + 1 WHERE id = ?').run(id);
   }
 
   addStars(id: number, delta: number): void {
+    this.cache.invalidate();
     this.sql('UPDATE articles SET star_num = MAX(star_num + ?, 0) WHERE id = ?').run(delta, id);
   }
 
@@ -197,6 +207,7 @@ export class ArticlesRepository {
    */
   upsert(a: ArticleInput, now: number, prepared?: PreparedBody): 'inserted' | 'updated' {
     const existed = this.exists(a.id);
+    this.cache.invalidate();
     this.search.remove(a.id);
     this.sql(
       `INSERT INTO articles (id, series_id, title, abstract, money, created_at, published_at, updated_at)

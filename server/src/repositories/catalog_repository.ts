@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import { recordCache, type RecordCache } from './record_cache';
 import { SearchRepository } from './search_repository';
 import { statements, type Statements } from './statements';
 import type { PageWindow } from './paging';
@@ -20,15 +21,18 @@ export interface SeriesRow {
 export class CatalogRepository {
   private readonly sql: Statements;
   private readonly search: SearchRepository;
+  private readonly cache: RecordCache;
 
   constructor(db: Db) {
     this.sql = statements(db);
     this.search = new SearchRepository(db);
+    this.cache = recordCache(db);
   }
 
   // Names are searched, so a rename rewrites the index rows of the articles under it (in the caller's transaction).
 
   upsertAuthor(id: number, name: string): void {
+    this.cache.invalidate();
     const before = this.findAuthor(id)?.name;
     this.sql('INSERT INTO authors (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name')
       .run(id, name);
@@ -36,6 +40,7 @@ export class CatalogRepository {
   }
 
   upsertSeries(id: number, authorId: number, name: string, money: number): void {
+    this.cache.invalidate();
     const before = this.findSeries(id);
     this.sql(
         `INSERT INTO series (id, author_id, name, money) VALUES (?, ?, ?, ?)
@@ -46,6 +51,7 @@ export class CatalogRepository {
   }
 
   upsertTag(id: number, name: string): void {
+    this.cache.invalidate();
     const before = this.findTag(id)?.name;
     this.sql('INSERT INTO tags (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name')
       .run(id, name);
