@@ -104,3 +104,11 @@ describe('the bundled sample content', () => {
     expect(problems).toEqual([]);
   });
 });
+
+describe('searching the bundled sample content', () => {
+  // The search screen's fixed hot words, a tag and series name, and an author's name.
+  it.each(['cocos creator', 'cocos', 'creator', 'golang', 'go', 'Kubernetes', '林远舟'])('"%s" finds articles', async (query) => {
+    const reply = (await app.inject(`/v1/app/articles?_page=1&_page_size=10&query=${encodeURIComponent(query)}`)).json();
+    expect(reply.data.datas.length).toBeGreaterThan(0);
+  });
+});
