@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { constants as zlibConstants } from 'node:zlib';
-import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock';
 import { DB_FILE_NAME, type Config } from './config';
@@ -9,6 +7,7 @@ import { openDatabase, type Db } from './db/connection';
 import { transactor } from './db/transact';
 import { ConcurrencyGate } from './concurrency_gate';
 import { CODE, errorHandler } from './errors';
+import { compressReplies } from './reply_compression';
 import { ArticlesRepository } from './repositories/articles_repository';
 import { AuthRepository } from './repositories/auth_repository';
 import { CatalogRepository } from './repositories/catalog_repository';
@@ -152,17 +151,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     db.close();
   });
   app.setErrorHandler(errorHandler);
-  // Replies above 1 KB go out compressed when the client accepts it; the built app's files are
-  // compressed once at build time instead (see appStaticRoutes). Brotli at quality 4 keeps an
-  // encrypted 1 MB body from costing more to compress than it saves on the wire.
-  await app.register(fastifyCompress, {
-    global: true,
-    globalDecompression: false,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
-  });
+  // Text replies above 1 KB go out compressed when the client accepts it; the built app's files are
+  // compressed once at build time instead (see appStaticRoutes).
+  compressReplies(app, 1024);
 
   // A request without a body may still say it is JSON; treat the empty body as none.
   const json = app.getDefaultJsonParser('error', 'error');

@@ -53,3 +53,16 @@ describe('compressed delivery', () => {
     expect(small.json().data.id).toBe(1);
   });
 });
+
+describe('choosing an encoding', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['BR', 'br'],
+    ['deflate', undefined],
+    [undefined, undefined],
+  ])('%s → %s', async (header, expected) => {
+    const { acceptedEncoding } = await import('../src/reply_compression');
+    expect(acceptedEncoding(header)).toBe(expected);
+  });
+});
