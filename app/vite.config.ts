@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { hljsLanguages } from './vite/hljs_languages';
 import { pwaOptions } from './vite/pwa';
+import { precompress } from './vite/precompress';
 import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig({
@@ -12,6 +13,7 @@ export default defineConfig({
     hljsLanguages(),
     // The service worker that lets the app start offline.
     VitePWA(pwaOptions),
+    precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,12 +1,19 @@
 #!/usr/bin/env node
-// npm run bench — prints two figures measured in Chromium:
-//  (a) gzipped bytes of JavaScript and CSS the home screen has received before its first
-//      contentful paint (the built app served by the content server), aim under 120 KB;
+// npm run bench — prints the figures we watch, each measured side by side in one run:
+//  (a) bytes on the wire before the home screen's first contentful paint (the built app served by the
+//      content server, as Chromium receives it), beside the same files gzipped; aim at most 100 KB;
 //  (b) time from the encrypted reply of a large article to its highlighted body, as a ratio to
-//      markdown-it + highlight.js alone on the same text, aim under 1.3.
-// Options: --runs=N --warmup=N (for b), --only=a or --only=b.
+//      markdown-it + highlight.js alone on the same text, aim under 1.3;
+//  (c) the feed's first page: requests per second of /v1/app/articles against a bare Fastify route
+//      answering the same JSON (autocannon, 50 connections), aim at least 0.6;
+//  (d) the list route's p99 while 20 clients fetch the largest allowed article, aim under 100 ms;
+//  (e) search over 100 000 generated articles: index build time, median and p99 of 200 mixed searches,
+//      aims build ≤ 60 s, median ≤ 10 ms, p99 ≤ 50 ms;
+//  (f) Lighthouse (mobile) on the home screen and a reader page: performance ≥ 98, the rest 100.
+// Options: --only=a,c,… --runs=N --warmup=N (b), --duration=S (c, d; default 8), --articles=N (e).
+// Every server runs on 127.0.0.1 on a free port, with its own throwaway data directory.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { accessSync, constants, copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, extname, join, resolve, sep } from 'node:path';
@@ -23,10 +30,19 @@ const options = Object.fromEntries(
 );
 const RUNS = Number(options.runs ?? 25);
 const WARMUP = Number(options.warmup ?? 5);
-const AIM_KB = 120;
+const DURATION = Number(options.duration ?? 8);
+const SCALE = Number(options.articles ?? 100_000);
+const AIM_KB = 100;
 const AIM_RATIO = 1.3;
+const only = options.only ? new Set(String(options.only).split(',')) : undefined;
+const wanted = (part) => !only || only.has(part);
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const met = (ok) => (ok ? 'met' : 'NOT met');
+const quantile = (values, q) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+};
 const ms = (value) => `${value.toFixed(1)} ms`;
 const median = (values) => {
   const sorted = [...values].sort((x, y) => x - y);
@@ -96,58 +112,106 @@ function freePort() {
 }
 
 /** Starts the content server on a fresh data directory; resolves once "/" answers with the app's page. */
-async function startContentServer() {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'lorvex-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
-    cwd: repo,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: join(appDir, 'dist'), LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
+/** Waits for a child's first line matching `pattern`; rejects when it exits first or after `ms`. */
+function spawnServer(args, { cwd = repo, env = {}, ready }) {
+  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let tail = '';
+  const keep = (chunk) => {
+    tail = (tail + chunk).slice(-4000);
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
   let exited = false;
   child.once('exit', () => (exited = true));
   const stop = () => {
     if (!exited) child.kill();
-    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { child, stop, exited: () => exited, tail: () => tail.trim().split('\n').slice(-3).join(' | '), ready };
+}
+
+/**
+ * Starts the content server on a fresh data directory (or the one given); resolves once `check` answers.
+ * Logs go to a pipe that is drained and dropped, at the level given (the server's default: info).
+ */
+async function startContentServer({ dataDir, contentDir, logLevel, check = '/v1/app/sys/version/1' } = {}) {
+  const port = await freePort();
+  const ownDir = dataDir === undefined;
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'lorvex-bench-'));
+  const env = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, APP_DIST: join(appDir, 'dist') };
+  if (logLevel) env.LOG_LEVEL = logLevel;
+  if (contentDir) env.CONTENT_DIR = contentDir;
+  const server = spawnServer(['--import', 'tsx', join('server', 'src', 'main.ts')], { env });
+  const stop = () => {
+    server.stop();
+    if (ownDir) rmSync(dir, { recursive: true, force: true });
   };
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline && !exited) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline && !server.exited()) {
     try {
-      const reply = await fetch(`${url}/`);
-      const page = await reply.text();
-      if (reply.ok && page.includes('id="root"')) return { url, stop };
-      stop();
-      return { error: `"/" answered ${reply.status} without the app's page` };
+      const reply = await fetch(url + check);
+      await reply.arrayBuffer();
+      return { url, stop };
     } catch {
-      await new Promise((r) => setTimeout(r, 250));
+      await new Promise((r) => setTimeout(r, 200));
     }
   }
   stop();
-  const last = output.trim().split('\n').slice(-3).join(' | ');
-  return { error: exited ? `it exited: ${last || 'no output'}` : 'it did not answer within 30 s' };
+  return { error: server.exited() ? `it exited: ${server.tail() || 'no output'}` : 'it did not answer within 60 s' };
 }
 
-async function homeScreenBytes(chromium, executablePath) {
-  console.log('(a) Home screen: JS and CSS received before the first contentful paint');
+/** A bare Fastify server (no hooks, no logger, no database) answering `json` on GET /page. */
+async function startBareServer(json) {
+  const port = await freePort();
+  const file = join(mkdtempSync(join(tmpdir(), 'lorvex-bare-')), 'page.json');
+  writeFileSync(file, json);
+  const code = `
+    import fs from 'node:fs';
+    import Fastify from 'fastify';
+    const page = JSON.parse(fs.readFileSync(process.env.PAGE_FILE, 'utf8'));
+    const app = Fastify();
+    app.get('/page', async () => page);
+    await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+    console.log('listening');`;
+  const server = spawnServer(['--input-type=module', '-e', code], { cwd: join(repo, 'server'), env: { PORT: String(port), PAGE_FILE: file } });
+  const url = `http://127.0.0.1:${port}/page`;
+  for (let i = 0; i < 100 && !server.exited(); i++) {
+    try {
+      await (await fetch(url)).arrayBuffer();
+      return { url, stop: () => (server.stop(), rmSync(dirname(file), { recursive: true, force: true })) };
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  server.stop();
+  throw new Error(`the bare Fastify server did not start: ${server.tail()}`);
+}
+
+let autocannonModule;
+async function load(url, { connections, duration = DURATION, headers = {} }) {
+  autocannonModule ??= (await import('autocannon')).default;
+  const result = await autocannonModule({ url, connections, duration, headers, pipelining: 1 });
+  const bad = result.non2xx + result.errors + result.timeouts;
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, bad, total: result.requests.total };
+}
+
+function buildApp() {
   const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repo, encoding: 'utf8' });
   if (built.status !== 0 || !existsSync(join(appDir, 'dist', 'index.html'))) {
     const why = `${built.stdout}\n${built.stderr}`.split('\n').filter((l) => /error/i.test(l)).slice(0, 3).join('\n      ');
     console.log(`    not measured: the app does not build (npm run build -w app)\n      ${why}`);
-    return;
+    return false;
   }
-  const server = await startContentServer();
-  let origin = server.url;
-  let stop = server.stop;
+  return true;
+}
+
+async function homeScreenBytes(chromium, executablePath) {
+  console.log('(a) Home screen: bytes on the wire before the first contentful paint');
+  if (!buildApp()) return;
+  const server = await startContentServer({ logLevel: 'warn' });
   if (server.error) {
-    console.log(`    the content server could not be started (${server.error});`);
-    console.log('    serving app/dist with a plain file server instead: API calls fail, the JS/CSS figure stands');
-    const files = await serveDirectory(join(appDir, 'dist'), { spa: true });
-    origin = files.url;
-    stop = () => files.server.close();
+    console.log(`    not measured: the content server could not be started (${server.error})`);
+    return;
   }
   let browser;
   try {
@@ -161,38 +225,239 @@ async function homeScreenBytes(chromium, executablePath) {
       timezoneId: 'Asia/Shanghai',
     });
     const page = await context.newPage();
-    const bodies = new Map();
-    page.on('response', (response) => {
-      bodies.set(response.url(), response.body().catch(() => null));
+    // Every request of the page and its workers, with when it finished and its bytes on the wire.
+    const finished = [];
+    page.on('requestfinished', (request) => {
+      const at = Date.now();
+      finished.push(
+        (async () => {
+          const [sizes, response] = await Promise.all([request.sizes(), request.response()]);
+          const body = await response?.body().catch(() => null);
+          return { url: request.url(), at, wire: sizes.responseHeadersSize + sizes.responseBodySize, body };
+        })(),
+      );
     });
-    await page.goto(`${origin}/`, { waitUntil: 'load' });
+    await page.goto(`${server.url}/`, { waitUntil: 'load' });
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 15_000 });
-    await page.waitForTimeout(1500); // let late resource entries land
-    const { fcp, entries } = await page.evaluate(() => ({
+    await page.waitForTimeout(2500); // let the requests after the first paint land
+    const { fcp, origin } = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
-      entries: performance.getEntriesByType('resource').map((e) => ({ name: e.name, responseEnd: e.responseEnd })),
+      origin: performance.timeOrigin,
     }));
-    const isCode = (url) => /\.(m?js|css)$/.test(new URL(url).pathname);
-    const early = entries.filter((e) => isCode(e.name) && e.responseEnd <= fcp);
-    const late = entries.filter((e) => isCode(e.name) && e.responseEnd > fcp);
-    let total = 0;
+    const requests = await Promise.all(finished);
+    const early = requests.filter((r) => r.at <= origin + fcp);
+    const late = requests.filter((r) => r.at > origin + fcp);
+    let wire = 0;
+    let gzipped = 0;
     const rows = [];
-    for (const entry of early) {
-      const body = await bodies.get(entry.name);
-      const size = body ? gzipSync(body, { level: 9 }).length : 0;
-      total += size;
-      rows.push([size, new URL(entry.name).pathname, body ? '' : ' (body not captured)']);
+    for (const r of early) {
+      const gz = r.body ? gzipSync(r.body, { level: 9 }).length : 0;
+      wire += r.wire;
+      gzipped += gz;
+      rows.push([r.wire, gz, new URL(r.url).pathname]);
     }
     rows.sort((x, y) => y[0] - x[0]);
-    console.log(`    first contentful paint at ${ms(fcp)} (390×844, zh-CN, touch)`);
-    for (const [size, path, note] of rows) console.log(`      ${kb(size).padStart(9)}  ${path}${note}`);
-    console.log(`    total: ${kb(total)} gzipped (${total} B)   aim: under ${AIM_KB} KB   ${total < AIM_KB * 1024 ? 'met' : 'NOT met'}`);
-    if (late.length > 0) console.log(`    loaded after the first paint: ${late.map((e) => new URL(e.name).pathname).join(', ')}`);
+    console.log(`    first contentful paint at ${ms(fcp)} (390×844, zh-CN, touch); on the wire (headers included) / gzip -9 of the body:`);
+    for (const [w, gz, path] of rows) console.log(`      ${kb(w).padStart(9)} ${kb(gz).padStart(9)}  ${path}`);
+    console.log(`    total on the wire: ${kb(wire)} (${wire} B)   gzip figure: ${kb(gzipped)}   aim: at most ${AIM_KB} KB   ${met(wire <= AIM_KB * 1024)}`);
+    const sqlite = early.filter((r) => /sqlite|\.wasm$/.test(r.url));
+    console.log(`    SQLite worker or wasm before the first paint: ${sqlite.length ? sqlite.map((r) => new URL(r.url).pathname).join(', ') : 'none'}`);
+    if (late.length > 0) {
+      const lateWire = late.reduce((n, r) => n + r.wire, 0);
+      console.log(`    after the first paint (${kb(lateWire)} on the wire): ${late.map((r) => new URL(r.url).pathname.replace(/^\/assets\//, '')).join(', ')}`);
+    }
   } catch (error) {
     console.log(`    not measured: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
   } finally {
     await browser?.close();
-    stop();
+    server.stop();
+  }
+}
+
+async function listThroughput() {
+  console.log(`(c) Feed first page: /v1/app/articles against a bare Fastify route with the same JSON (50 connections, ${DURATION} s each)`);
+  const server = await startContentServer({ check: '/v1/app/articles?_page=1&_page_size=10&query=' });
+  if (server.error) return console.log(`    not measured: the content server could not be started (${server.error})`);
+  const listUrl = `${server.url}/v1/app/articles?_page=1&_page_size=10&query=`;
+  const json = await (await fetch(listUrl)).text();
+  const bare = await startBareServer(json);
+  try {
+    const bareJson = await (await fetch(bare.url)).text();
+    console.log(`    envelope: ${json.length} B from the server, ${bareJson.length} B from the bare route; server at its default log level`);
+    await load(bare.url, { connections: 10, duration: 2 }); // warm both up
+    await load(listUrl, { connections: 10, duration: 2 });
+    const base = await load(bare.url, { connections: 50 });
+    const ours = await load(listUrl, { connections: 50 });
+    const fmt = (r) => `${Math.round(r.rps).toString().padStart(6)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms${r.bad ? `  (${r.bad} failed)` : ''}`;
+    console.log(`      bare Fastify  ${fmt(base)}`);
+    console.log(`      list route    ${fmt(ours)}`);
+    const ratio = ours.rps / base.rps;
+    console.log(`    ratio: ${ratio.toFixed(2)}   aim: at least 0.6   ${met(ratio >= 0.6)}`);
+    const gz = await load(listUrl, { connections: 50, duration: Math.max(2, DURATION / 2), headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    console.log(`    with "accept-encoding: gzip, deflate, br" (as browsers send): ${fmt(gz)}`);
+  } finally {
+    bare.stop();
+    server.stop();
+  }
+}
+
+/** Markdown of `bytes` UTF-8 bytes: Chinese paragraphs with a code block every few paragraphs. */
+function bigMarkdown(bytes) {
+  const para = '大文章的正文由许多段落组成，每段都讲一点缓存、索引与并发的细节，读者可以慢慢看完它。'.repeat(4) + '\n\n';
+  const code = '```go\nfunc main() {\n\tfor i := 0; i < 10; i++ {\n\t\tfmt.Println("hello", i)\n\t}\n}\n```\n\n';
+  let body = '';
+  for (let i = 0; Buffer.byteLength(body) < bytes - 2000; i++) body += i % 5 === 4 ? code : para;
+  while (Buffer.byteLength(body) < bytes - 1) body += '。';
+  return body.slice(0, body.length) + '\n';
+}
+
+async function bigArticleLoad() {
+  const LIMIT = 1024 * 1024;
+  console.log(`(d) List route p99 while 20 clients fetch the largest allowed article (1 MiB of Markdown, ${DURATION} s)`);
+  const contentDir = mkdtempSync(join(tmpdir(), 'lorvex-bench-content-'));
+  try {
+    cpSync(join(repo, 'server', 'content', 'catalog.json'), join(contentDir, 'catalog.json'));
+    cpSync(join(repo, 'server', 'content', 'articles'), join(contentDir, 'articles'), { recursive: true });
+    const front = '---\nid: 9001\nseries: 1\ntitle: 一篇很长的文章\nabstract: 用来压测的大文章。\ntags: [1]\nmoney: 0\ncreated_at: 2025-01-01 10:00:00\npublished_at: 2025-01-01 10:00:00\n---\n';
+    const body = bigMarkdown(LIMIT - Buffer.byteLength(front) - 16);
+    writeFileSync(join(contentDir, 'articles', '900-big.md'), front + body);
+    const server = await startContentServer({ contentDir, logLevel: 'warn', check: '/v1/app/articles?_page=1&_page_size=10&query=' });
+    if (server.error) return console.log(`    not measured: the content server could not be started (${server.error})`);
+    try {
+      const bigUrl = `${server.url}/v1/app/articles/9001/content`;
+      const probe = await fetch(bigUrl, { headers: { 'accept-encoding': 'identity' } });
+      const reply = await probe.json();
+      if (reply.code !== 0) return console.log(`    not measured: the large article was not imported (${reply.msg})`);
+      console.log(`    article: ${kb(Buffer.byteLength(body))} of Markdown, reply ${kb(JSON.stringify(reply).length)} (JSON)`);
+      const listUrl = `${server.url}/v1/app/articles?_page=1&_page_size=10&query=`;
+      const calm = await load(listUrl, { connections: 10, duration: Math.max(2, DURATION / 2) });
+      const browserHeaders = { 'accept-encoding': 'gzip, deflate, br' };
+      const [big, list] = await Promise.all([load(bigUrl, { connections: 20, headers: browserHeaders }), load(listUrl, { connections: 10 })]);
+      console.log(`      list alone (10 connections)     p50 ${calm.p50} ms  p99 ${calm.p99} ms  ${Math.round(calm.rps)} req/s`);
+      console.log(`      large article (20 connections)  p50 ${big.p50} ms  p99 ${big.p99} ms  ${Math.round(big.rps)} req/s${big.bad ? ` (${big.bad} failed)` : ''}`);
+      console.log(`      list beside it (10 connections) p50 ${list.p50} ms  p99 ${list.p99} ms  ${Math.round(list.rps)} req/s${list.bad ? ` (${list.bad} failed)` : ''}`);
+      console.log(`    list p99 under load: ${list.p99} ms   aim: under 100 ms   ${met(list.p99 < 100)}`);
+    } finally {
+      server.stop();
+    }
+  } finally {
+    rmSync(contentDir, { recursive: true, force: true });
+  }
+}
+
+const SEARCHES = {
+  'one character': ['锁', '库', '图', '池', '树'],
+  'two characters': ['缓存', '并发', '索引', '限流', '熔断'],
+  'three characters': ['分布式', '一致性', '慢查询', '连接池', '迭代器'],
+  'Latin words': ['Rust', 'rust', 'Kubernetes', 'golang', 'redis'],
+  'mixed Latin and Chinese': ['Go 协程', 'Redis 缓存', 'MySQL 索引', 'React 组件', 'Rust 泛型'],
+  'no match': ['量子纠缠', 'zzqx', '火星移民', 'xylophone', '50%_off'],
+};
+
+async function searchAtScale() {
+  console.log(`(e) Search over ${SCALE.toLocaleString('en')} generated articles (fixed seed, ~3 KB bodies)`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'lorvex-bench-scale-'));
+  try {
+    const gen = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'bench', 'search_scale.ts'), dataDir, String(SCALE)], { cwd: repo, encoding: 'utf8', maxBuffer: 1 << 24 });
+    if (gen.status !== 0) return console.log(`    not measured: generating failed: ${gen.stderr.trim().split('\n').slice(-3).join(' | ')}`);
+    const made = JSON.parse(gen.stdout.trim().split('\n').pop());
+    console.log(`    import with the index kept in step: ${(made.importMs / 1000).toFixed(1)} s`);
+    if (made.buildMs === null) console.log('    index build: no search index to build');
+    else console.log(`    index build (from scratch): ${(made.buildMs / 1000).toFixed(1)} s   aim: at most 60 s   ${met(made.buildMs <= 60_000)}`);
+    const server = await startContentServer({ dataDir, logLevel: 'warn' });
+    if (server.error) return console.log(`    not measured: the content server could not be started (${server.error})`);
+    try {
+      const search = async (q) => {
+        const t = performance.now();
+        const reply = await (await fetch(`${server.url}/v1/app/articles?_page=1&_page_size=10&query=${encodeURIComponent(q)}`)).json();
+        return { ms: performance.now() - t, found: reply.data?.datas?.length ?? -1 };
+      };
+      const words = Object.values(SEARCHES).flat();
+      for (const w of words) await search(w); // warm-up, not counted
+      const times = [];
+      const byKind = {};
+      // 200 searches, the kinds interleaved, one at a time over HTTP on the loopback.
+      for (let round = 0; round * words.length < 200; round++) {
+        for (const [kind, list] of Object.entries(SEARCHES)) {
+          for (const w of list) {
+            if (times.length >= 200) break;
+            const r = await search(w);
+            times.push(r.ms);
+            (byKind[kind] ??= { times: [], found: new Map() }).times.push(r.ms);
+            byKind[kind].found.set(w, r.found);
+          }
+        }
+      }
+      for (const [kind, { times: t, found }] of Object.entries(byKind)) {
+        const hits = [...found].map(([w, n]) => `${w} ${n}`).join(', ');
+        console.log(`      ${kind.padEnd(24)} median ${ms(median(t)).padStart(9)}  p99 ${ms(quantile(t, 0.99)).padStart(9)}   (first page: ${hits})`);
+      }
+      const med = median(times);
+      const p99 = quantile(times, 0.99);
+      console.log(`    ${times.length} searches: median ${ms(med)}, p99 ${ms(p99)}   aims: median ≤ 10 ms ${met(med <= 10)}, p99 ≤ 50 ms ${met(p99 <= 50)}`);
+    } finally {
+      server.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function lighthouseScores(executablePath) {
+  console.log('(f) Lighthouse (mobile, simulated throttling) on the home screen and a reader page');
+  if (!existsSync(join(appDir, 'dist', 'index.html')) && !buildApp()) return;
+  const server = await startContentServer({ logLevel: 'warn' });
+  if (server.error) return console.log(`    not measured: the content server could not be started (${server.error})`);
+  const { default: lighthouse, startFlow } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const { default: puppeteer } = await import('puppeteer-core');
+  const flags = ['--headless=new', '--disable-gpu', '--lang=zh-CN'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath: executablePath, chromeFlags: flags });
+  const score = (c) => (c?.score == null ? '  –' : String(Math.round(c.score * 100)).padStart(3));
+  const line = (name, cats, note = '') =>
+    console.log(`      ${name.padEnd(12)} performance ${score(cats.performance)}  accessibility ${score(cats.accessibility)}  best practices ${score(cats['best-practices'])}  SEO ${score(cats.seo)}${note}`);
+  const failing = (lhr) =>
+    Object.values(lhr.categories)
+      .flatMap((c) => c.auditRefs.filter((r) => r.weight > 0 && lhr.audits[r.id].score !== null && lhr.audits[r.id].score < 1).map((r) => r.id))
+      .filter((id, i, all) => all.indexOf(id) === i);
+  try {
+    const home = await lighthouse(`${server.url}/`, { port: chrome.port, output: 'json', logLevel: 'error' });
+    const lhr = home.lhr;
+    const metric = (id) => lhr.audits[id]?.displayValue ?? '–';
+    line('home', lhr.categories, `   (FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')})`);
+    const misses = failing(lhr);
+    if (misses.length) console.log(`        not full marks: ${misses.join(', ')}`);
+
+    // The reader is reached by a tap: a user flow opens the home screen, accepts the agreement,
+    // opens the first article (a timespan, scored for what happens after the tap), then audits the page.
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    const page = await browser.newPage();
+    const flow = await startFlow(page, { config: { extends: 'lighthouse:default' } });
+    await flow.navigate(`${server.url}/`);
+    const agree = await page.waitForSelector('[role="dialog"] button ::-p-text(同意)', { timeout: 15_000 }).catch(() => null);
+    if (agree) await agree.click();
+    await page.waitForSelector('article.article-item', { timeout: 15_000 });
+    await flow.startTimespan();
+    await page.click('article.article-item');
+    await page.waitForSelector('.article-body h1, .article-body p', { timeout: 15_000 });
+    await new Promise((r) => setTimeout(r, 1500));
+    await flow.endTimespan();
+    await flow.snapshot();
+    const steps = (await flow.createFlowResult()).steps;
+    const tap = steps[1].lhr;
+    const snap = steps[2].lhr;
+    line('reader', { ...snap.categories, performance: tap.categories.performance }, `   (performance of the tap-to-read timespan; the rest a snapshot)`);
+    const readerMisses = [...failing(tap), ...failing(snap)];
+    if (readerMisses.length) console.log(`        not full marks: ${readerMisses.join(', ')}`);
+    line('home (flow)', steps[0].lhr.categories);
+    await browser.disconnect();
+    console.log('    aims: performance ≥ 98, accessibility, best practices and SEO 100');
+  } catch (error) {
+    console.log(`    not measured: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+  } finally {
+    await chrome.kill();
+    server.stop();
   }
 }
 
@@ -238,10 +503,19 @@ if (!executablePath) {
 const { chromium } = await import('playwright-core');
 const version = spawnSync(executablePath, ['--version'], { encoding: 'utf8' }).stdout.trim();
 console.log(`拾码舍 bench — ${version || executablePath}\n`);
+const parts = [
+  ['a', () => homeScreenBytes(chromium, executablePath)],
+  ['b', () => readerTiming(chromium, executablePath)],
+  ['c', () => listThroughput()],
+  ['d', () => bigArticleLoad()],
+  ['e', () => searchAtScale()],
+  ['f', () => lighthouseScores(executablePath)],
+];
 try {
-  if (options.only !== 'b') await homeScreenBytes(chromium, executablePath);
-  if (options.only === undefined) console.log('');
-  if (options.only !== 'a') await readerTiming(chromium, executablePath);
+  for (const [name, run] of parts.filter(([name]) => wanted(name))) {
+    await run();
+    console.log('');
+  }
 } catch (error) {
   console.error(`bench failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
   process.exitCode = 1;

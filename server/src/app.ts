@@ -5,7 +5,9 @@ import { systemClock, type Clock } from './clock';
 import { DB_FILE_NAME, type Config } from './config';
 import { openDatabase, type Db } from './db/connection';
 import { transactor } from './db/transact';
+import { ConcurrencyGate } from './concurrency_gate';
 import { clientErrorResponse, CODE, errorHandler, frameworkErrorHandler, MSG_NO_ROUTE } from './errors';
+import { compressReplies } from './reply_compression';
 import { ArticlesRepository } from './repositories/articles_repository';
 import { AuthRepository } from './repositories/auth_repository';
 import { CatalogRepository } from './repositories/catalog_repository';
@@ -129,7 +131,9 @@ export function createServices(db: Db, config: Config, sms: SmsSender, clock: Cl
   const purchases = new PurchasesRepository(db);
   const offers = new OffersRepository(db);
   const catalog = new CatalogRepository(db);
-  const bodies = new BodyEncoder(config);
+  const bodies = new BodyEncoder(articles, config);
+  // A database new to the search index (or to this version of it) gets it built before the first search.
+  transact(() => articles.ensureSearchIndex());
   return {
     auth: new AuthService(users, new AuthRepository(db), sms, transact, clock, config, smsCodeSecret(config, new SettingsRepository(db))),
     articles: new ArticleService(
@@ -156,7 +160,7 @@ export function createServices(db: Db, config: Config, sms: SmsSender, clock: Cl
     offers: new OfferService(offers, clock),
     wallet: new WalletService(users, new ChargesRepository(db), offers, transact, clock, new LedgerRepository(db)),
     frames: new FrameProbe({ allowPrivate: config.frameProbePrivate, timeoutMs: 3000 }),
-    importer: new ContentImporter({ catalog, articles, offers }, transact, clock),
+    importer: new ContentImporter({ catalog, articles, offers }, transact, clock, (body) => bodies.prepare(body)),
   };
 }
 
@@ -193,6 +197,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     http: { headersTimeout: config.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
   });
   drainOnClose(app);
+  // Replies that carry a whole article body take turns, a few at a time, until they are written out.
+  const bodyGate = new ConcurrencyGate(2);
+  const bodyRoutes = new Set([`${API_PREFIX}/articles/:id/content`, `${API_PREFIX}/articles/:id/buy`]);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!bodyRoutes.has(req.routeOptions.url ?? '')) return;
+    const release = await bodyGate.enter();
+    reply.raw.once('close', release);
+  });
   app.addHook('onResponse', async (req, reply) => {
     const ms = Math.round(reply.elapsedTime);
     const line = `${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${ms} ms`;
@@ -207,6 +219,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     db.close();
   });
   app.setErrorHandler(errorHandler);
+  // Text replies above 1 KB go out compressed when the client accepts it; the built app's files are
+  // compressed once at build time instead (see appStaticRoutes).
+  compressReplies(app, 1024);
 
   // A request without a body may still say it is JSON; treat the empty body as none.
   const json = app.getDefaultJsonParser('error', 'error');

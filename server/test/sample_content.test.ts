@@ -51,7 +51,7 @@ afterAll(async () => {
 
 describe('the bundled sample content', () => {
   const one = (sql: string) => app.db.prepare(sql).pluck().get() as number;
-  const articles = () => app.db.prepare('SELECT id, series_id, money, published_at, body FROM articles').all() as Row[];
+  const articles = () => app.db.prepare('SELECT a.id, a.series_id, a.money, a.published_at, b.body FROM articles a JOIN article_bodies b ON b.article_id = a.id').all() as Row[];
 
   it('seeds without a broken file, and only once', () => {
     expect(seed.errors).toEqual([]);
@@ -102,5 +102,13 @@ describe('the bundled sample content', () => {
       }
     }
     expect(problems).toEqual([]);
+  });
+});
+
+describe('searching the bundled sample content', () => {
+  // The search screen's fixed hot words, a tag and series name, and an author's name.
+  it.each(['cocos creator', 'cocos', 'creator', 'golang', 'go', 'Kubernetes', '林远舟'])('"%s" finds articles', async (query) => {
+    const reply = (await app.inject(`/v1/app/articles?_page=1&_page_size=10&query=${encodeURIComponent(query)}`)).json();
+    expect(reply.data.datas.length).toBeGreaterThan(0);
   });
 });

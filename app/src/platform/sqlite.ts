@@ -78,7 +78,29 @@ function opfsLooksAvailable(): boolean {
   );
 }
 
+/**
+ * Resolves once the page has painted its first content, so the worker and its 850 KB wasm never compete
+ * with the first paint; after a few seconds anyway where no paint is reported (a hidden tab).
+ */
+function afterFirstPaint(): Promise<void> {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) return Promise.resolve();
+  if (performance.getEntriesByName('first-contentful-paint').length > 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) done();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+    const timer = setTimeout(done, 3000);
+  });
+}
+
 async function webSqliteOpener(path: string): Promise<SqlConnection> {
+  await afterFirstPaint();
   if (!opfsLooksAvailable()) return openKvvfs(path, 'no OPFS in this context');
   try {
     return await openInWorker(path);

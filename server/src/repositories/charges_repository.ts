@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import { statements, type Statements } from './statements';
 import type { PageWindow } from './paging';
 
 export interface ChargeRecord {
@@ -11,12 +12,15 @@ export interface ChargeRecord {
 
 /** The users' top-ups. */
 export class ChargesRepository {
-  constructor(private readonly db: Db) {}
+  private readonly sql: Statements;
+
+  constructor(db: Db) {
+    this.sql = statements(db);
+  }
 
   insert(userId: number, c: ChargeRecord): number {
     return Number(
-      this.db
-        .prepare(
+      this.sql(
           `INSERT INTO charges (user_id, type, money, money_give, created_at, charged_at) VALUES (?, ?, ?, ?, ?, ?)`,
         )
         .run(userId, c.type, c.money, c.money_give, c.created_at, c.charged_at).lastInsertRowid,
@@ -24,8 +28,7 @@ export class ChargesRepository {
   }
 
   listByUser(userId: number, w: PageWindow): ChargeRecord[] {
-    return this.db
-      .prepare(
+    return this.sql(
         `SELECT created_at, type, money, money_give, charged_at FROM charges WHERE user_id = ?
          ORDER BY id DESC LIMIT ? OFFSET ?`,
       )

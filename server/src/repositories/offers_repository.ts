@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import { statements, type Statements } from './statements';
 
 export interface VipRecord {
   lv: number;
@@ -19,26 +20,28 @@ export interface VersionRecord {
 
 /** What the operator offers: top-up packages, VIP levels and app versions. */
 export class OffersRepository {
-  constructor(private readonly db: Db) {}
+  private readonly sql: Statements;
+
+  constructor(db: Db) {
+    this.sql = statements(db);
+  }
 
   upsertChargePackage(money: number, give: number): void {
-    this.db
-      .prepare('INSERT INTO charge_packages (money, give) VALUES (?, ?) ON CONFLICT (money) DO UPDATE SET give = excluded.give')
+    this.sql('INSERT INTO charge_packages (money, give) VALUES (?, ?) ON CONFLICT (money) DO UPDATE SET give = excluded.give')
       .run(money, give);
   }
 
   listChargePackages(): { money: number; give: number }[] {
-    return this.db.prepare('SELECT money, give FROM charge_packages ORDER BY money').all() as { money: number; give: number }[];
+    return this.sql('SELECT money, give FROM charge_packages ORDER BY money').all() as { money: number; give: number }[];
   }
 
   /** Bonus coins given with a top-up of exactly this many coins; 0 when no package matches. */
   bonusFor(money: number): number {
-    return (this.db.prepare('SELECT give FROM charge_packages WHERE money = ?').pluck().get(money) as number | undefined) ?? 0;
+    return (this.sql('SELECT give FROM charge_packages WHERE money = ?').pluck().get(money) as number | undefined) ?? 0;
   }
 
   upsertVip(v: VipRecord): void {
-    this.db
-      .prepare(
+    this.sql(
         `INSERT INTO vip_levels (lv, rmb, give, comment, share_free, share_money, discount)
          VALUES (@lv, @rmb, @give, @comment, @share_free, @share_money, @discount)
          ON CONFLICT (lv) DO UPDATE SET rmb = excluded.rmb, give = excluded.give, comment = excluded.comment,
@@ -48,31 +51,27 @@ export class OffersRepository {
   }
 
   listVips(): VipRecord[] {
-    return this.db
-      .prepare('SELECT lv, rmb, give, comment, share_free, share_money, discount FROM vip_levels ORDER BY lv')
+    return this.sql('SELECT lv, rmb, give, comment, share_free, share_money, discount FROM vip_levels ORDER BY lv')
       .all() as VipRecord[];
   }
 
   findVip(lv: number): VipRecord | undefined {
-    return this.db
-      .prepare('SELECT lv, rmb, give, comment, share_free, share_money, discount FROM vip_levels WHERE lv = ?')
+    return this.sql('SELECT lv, rmb, give, comment, share_free, share_money, discount FROM vip_levels WHERE lv = ?')
       .get(lv) as VipRecord | undefined;
   }
 
   insertVersion(platform: number, v: VersionRecord, now: number): void {
-    this.db
-      .prepare('INSERT INTO app_versions (platform, ver, force, url, content, published_at) VALUES (?, ?, ?, ?, ?, ?)')
+    this.sql('INSERT INTO app_versions (platform, ver, force, url, content, published_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(platform, v.ver, v.force ? 1 : 0, v.url, v.content, now);
   }
 
   latestVersion(platform: number): VersionRecord | undefined {
-    const row = this.db
-      .prepare('SELECT ver, force, url, content FROM app_versions WHERE platform = ? ORDER BY id DESC LIMIT 1')
+    const row = this.sql('SELECT ver, force, url, content FROM app_versions WHERE platform = ? ORDER BY id DESC LIMIT 1')
       .get(platform) as { ver: string; force: number; url: string; content: string } | undefined;
     return row && { ver: row.ver, force: row.force === 1, url: row.url, content: row.content };
   }
 
   hasVersions(): boolean {
-    return this.db.prepare('SELECT 1 FROM app_versions LIMIT 1').get() !== undefined;
+    return this.sql('SELECT 1 FROM app_versions LIMIT 1').get() !== undefined;
   }
 }

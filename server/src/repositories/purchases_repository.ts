@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import { statements, type Statements } from './statements';
 import type { PageWindow } from './paging';
 
 export interface PurchaseInput {
@@ -25,21 +26,24 @@ export interface DonationRecord extends LogRecord {
 
 /** Article and series purchases, and tips. */
 export class PurchasesRepository {
-  constructor(private readonly db: Db) {}
+  private readonly sql: Statements;
+
+  constructor(db: Db) {
+    this.sql = statements(db);
+  }
 
   ownsArticle(userId: number, articleId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM article_purchases WHERE user_id = ? AND article_id = ?').get(userId, articleId) !== undefined;
+    return this.sql('SELECT 1 FROM article_purchases WHERE user_id = ? AND article_id = ?').get(userId, articleId) !== undefined;
   }
 
   ownsSeries(userId: number, seriesId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM series_purchases WHERE user_id = ? AND series_id = ?').get(userId, seriesId) !== undefined;
+    return this.sql('SELECT 1 FROM series_purchases WHERE user_id = ? AND series_id = ?').get(userId, seriesId) !== undefined;
   }
 
   /** Answers false when the user already owns the article (nothing is written then). */
   insertArticlePurchase(p: PurchaseInput): boolean {
     return (
-      this.db
-        .prepare(
+      this.sql(
           `INSERT INTO article_purchases (user_id, article_id, title, author, money, paid_money, paid_bind, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, article_id) DO NOTHING`,
         )
@@ -50,8 +54,7 @@ export class PurchasesRepository {
 
   insertSeriesPurchase(p: PurchaseInput): boolean {
     return (
-      this.db
-        .prepare(
+      this.sql(
           `INSERT INTO series_purchases (user_id, series_id, title, author, money, paid_money, paid_bind, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, series_id) DO NOTHING`,
         )
@@ -61,8 +64,7 @@ export class PurchasesRepository {
   }
 
   listArticlePurchases(userId: number, w: PageWindow): LogRecord[] {
-    return this.db
-      .prepare(
+    return this.sql(
         `SELECT title, author, created_at, money FROM article_purchases WHERE user_id = ?
          ORDER BY id DESC LIMIT ? OFFSET ?`,
       )
@@ -70,8 +72,7 @@ export class PurchasesRepository {
   }
 
   listSeriesPurchases(userId: number, w: PageWindow): LogRecord[] {
-    return this.db
-      .prepare(
+    return this.sql(
         `SELECT title, author, created_at, money FROM series_purchases WHERE user_id = ?
          ORDER BY id DESC LIMIT ? OFFSET ?`,
       )
@@ -79,8 +80,7 @@ export class PurchasesRepository {
   }
 
   insertDonation(p: PurchaseInput): void {
-    this.db
-      .prepare(
+    this.sql(
         `INSERT INTO donations (user_id, article_id, title, author, money, money_bind, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -88,8 +88,7 @@ export class PurchasesRepository {
   }
 
   listDonations(userId: number, w: PageWindow): DonationRecord[] {
-    return this.db
-      .prepare(
+    return this.sql(
         `SELECT title, author, created_at, money, money_bind FROM donations WHERE user_id = ?
          ORDER BY id DESC LIMIT ? OFFSET ?`,
       )

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import { statements, type Statements } from './statements';
 
 export interface ShareRow {
   id: number;
@@ -9,12 +10,15 @@ export interface ShareRow {
 }
 
 export class SharesRepository {
-  constructor(private readonly db: Db) {}
+  private readonly sql: Statements;
+
+  constructor(db: Db) {
+    this.sql = statements(db);
+  }
 
   /** Records a share; the same sharer, article and second give the same signature and one row. */
   record(userId: number, articleId: number, time: number, sign: string): void {
-    this.db
-      .prepare(
+    this.sql(
         `INSERT INTO shares (user_id, article_id, time, sign) VALUES (?, ?, ?, ?)
          ON CONFLICT (article_id, time, user_id) DO NOTHING`,
       )
@@ -22,22 +26,19 @@ export class SharesRepository {
   }
 
   findBySign(articleId: number, time: number, sign: string): ShareRow | undefined {
-    return this.db
-      .prepare('SELECT id, user_id, article_id, time, sign FROM shares WHERE article_id = ? AND time = ? AND sign = ?')
+    return this.sql('SELECT id, user_id, article_id, time, sign FROM shares WHERE article_id = ? AND time = ? AND sign = ?')
       .get(articleId, time, sign) as ShareRow | undefined;
   }
 
   find(articleId: number, time: number, userId: number): ShareRow | undefined {
-    return this.db
-      .prepare('SELECT id, user_id, article_id, time, sign FROM shares WHERE article_id = ? AND time = ? AND user_id = ?')
+    return this.sql('SELECT id, user_id, article_id, time, sign FROM shares WHERE article_id = ? AND time = ? AND user_id = ?')
       .get(articleId, time, userId) as ShareRow | undefined;
   }
 
   /** Answers whether the scan was new. */
   recordScan(shareId: number, scannerId: number, now: number): boolean {
     return (
-      this.db
-        .prepare(
+      this.sql(
           `INSERT INTO share_scans (share_id, scanner_id, created_at) VALUES (?, ?, ?)
            ON CONFLICT (share_id, scanner_id) DO NOTHING`,
         )

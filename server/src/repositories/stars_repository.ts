@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import { statements, type Statements } from './statements';
 import type { PageWindow } from './paging';
 
 export interface StarRecord {
@@ -9,29 +10,31 @@ export interface StarRecord {
 }
 
 export class StarsRepository {
-  constructor(private readonly db: Db) {}
+  private readonly sql: Statements;
+
+  constructor(db: Db) {
+    this.sql = statements(db);
+  }
 
   has(userId: number, articleId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM stars WHERE user_id = ? AND article_id = ?').get(userId, articleId) !== undefined;
+    return this.sql('SELECT 1 FROM stars WHERE user_id = ? AND article_id = ?').get(userId, articleId) !== undefined;
   }
 
   /** Answers whether a star was added (false: it was there already). */
   add(userId: number, articleId: number, now: number): boolean {
     return (
-      this.db
-        .prepare('INSERT INTO stars (user_id, article_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+      this.sql('INSERT INTO stars (user_id, article_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
         .run(userId, articleId, now).changes === 1
     );
   }
 
   /** Answers whether a star was removed. */
   remove(userId: number, articleId: number): boolean {
-    return this.db.prepare('DELETE FROM stars WHERE user_id = ? AND article_id = ?').run(userId, articleId).changes === 1;
+    return this.sql('DELETE FROM stars WHERE user_id = ? AND article_id = ?').run(userId, articleId).changes === 1;
   }
 
   listByUser(userId: number, w: PageWindow): StarRecord[] {
-    return this.db
-      .prepare(
+    return this.sql(
         `SELECT st.article_id, a.title AS article_title, au.name AS author_name, st.created_at AS updated_at
          FROM stars st
          JOIN articles a ON a.id = st.article_id

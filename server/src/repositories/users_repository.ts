@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import { statements, type Statements } from './statements';
 
 export interface UserRow {
   id: number;
@@ -23,24 +24,27 @@ export interface NewUser {
 const COLUMNS = 'id, phone, name, vip, money, money_bind, aes_key, share_code, created_at';
 
 export class UsersRepository {
-  constructor(private readonly db: Db) {}
+  private readonly sql: Statements;
+
+  constructor(db: Db) {
+    this.sql = statements(db);
+  }
 
   findById(id: number): UserRow | undefined {
-    return this.db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+    return this.sql(`SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
   }
 
   findByPhone(phone: string): UserRow | undefined {
-    return this.db.prepare(`SELECT ${COLUMNS} FROM users WHERE phone = ?`).get(phone) as UserRow | undefined;
+    return this.sql(`SELECT ${COLUMNS} FROM users WHERE phone = ?`).get(phone) as UserRow | undefined;
   }
 
   findByShareCode(code: string): UserRow | undefined {
-    return this.db.prepare(`SELECT ${COLUMNS} FROM users WHERE share_code = ?`).get(code) as UserRow | undefined;
+    return this.sql(`SELECT ${COLUMNS} FROM users WHERE share_code = ?`).get(code) as UserRow | undefined;
   }
 
   /** Answers the new id, or undefined when the phone is already registered. */
   insert(u: NewUser): number | undefined {
-    const r = this.db
-      .prepare(
+    const r = this.sql(
         `INSERT INTO users (phone, name, aes_key, share_code, created_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (phone) DO NOTHING`,
       )
@@ -53,8 +57,7 @@ export class UsersRepository {
    * even when two requests race. Answers whether the balances were changed.
    */
   debit(id: number, money: number, moneyBind: number): boolean {
-    const r = this.db
-      .prepare(
+    const r = this.sql(
         `UPDATE users SET money = money - @money, money_bind = money_bind - @bind
          WHERE id = @id AND money >= @money AND money_bind >= @bind`,
       )
@@ -63,16 +66,15 @@ export class UsersRepository {
   }
 
   credit(id: number, money: number, moneyBind: number): void {
-    this.db
-      .prepare('UPDATE users SET money = money + ?, money_bind = money_bind + ? WHERE id = ?')
+    this.sql('UPDATE users SET money = money + ?, money_bind = money_bind + ? WHERE id = ?')
       .run(money, moneyBind, id);
   }
 
   setVip(id: number, lv: number): void {
-    this.db.prepare('UPDATE users SET vip = ? WHERE id = ?').run(lv, id);
+    this.sql('UPDATE users SET vip = ? WHERE id = ?').run(lv, id);
   }
 
   listAll(): UserRow[] {
-    return this.db.prepare(`SELECT ${COLUMNS} FROM users ORDER BY id`).all() as UserRow[];
+    return this.sql(`SELECT ${COLUMNS} FROM users ORDER BY id`).all() as UserRow[];
   }
 }

@@ -53,6 +53,8 @@ export async function appStaticRoutes(app: FastifyInstance, opts: StaticOptions)
       root: opts.appDist,
       prefix: '/',
       cacheControl: false,
+      // The build writes .br and .gz beside each file worth compressing; the best one the client accepts is sent.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         const rel = path.relative(opts.appDist, filePath).split(path.sep);
         reply.header('cache-control', rel[0] === 'assets' && rel.length > 1 ? IMMUTABLE : 'no-cache');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
-import type { ArticleInput, ArticlesRepository } from '../repositories/articles_repository';
+import type { ArticleInput, ArticlesRepository, PreparedBody } from '../repositories/articles_repository';
 import type { CatalogRepository } from '../repositories/catalog_repository';
 import type { OffersRepository, VipRecord } from '../repositories/offers_repository';
 import { parseArticleFile } from './front_matter';
@@ -70,6 +70,13 @@ export function markdownFiles(target: string): string[] {
     .map((f) => path.join(target, f));
 }
 
+/** The largest Markdown body the importer takes: larger ones would stall every request that reads them. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+function tooLarge(bytes: number): string {
+  return `the body is ${Math.ceil(bytes / 1024)} KB of Markdown; at most ${MAX_BODY_BYTES / 1024} KB are accepted`;
+}
+
 export interface ImporterRepositories {
   catalog: CatalogRepository;
   articles: ArticlesRepository;
@@ -82,6 +89,8 @@ export class ContentImporter {
     private readonly repos: ImporterRepositories,
     private readonly transact: Transact,
     private readonly clock: Clock,
+    /** Fills in and cuts the preview of a body once, when it is imported. */
+    private readonly prepare?: (body: string) => PreparedBody,
   ) {}
 
   /** Seeds catalogue and articles from a content directory, but only into a database without content. */
@@ -118,12 +127,16 @@ export class ContentImporter {
     for (const file of files) {
       const name = path.basename(file);
       try {
+        // A file far beyond the limit is refused before it is read.
+        const size = fs.statSync(file).size;
+        if (size > MAX_BODY_BYTES + 64 * 1024) throw new Error(tooLarge(size));
         const article = parseArticleFile(fs.readFileSync(file, 'utf8'));
         this.check(article);
         const earlier = seen.get(article.id);
         if (earlier) throw new Error(`id ${article.id} is also used by ${earlier}`);
         seen.set(article.id, name);
-        const status = this.transact(() => this.repos.articles.upsert(article, this.clock()));
+        const prepared = this.prepare?.(article.body);
+        const status = this.transact(() => this.repos.articles.upsert(article, this.clock(), prepared));
         result.imported.push({ file: name, id: article.id, status });
       } catch (e) {
         result.errors.push({ file: name, message: e instanceof Error ? e.message : String(e) });
@@ -133,6 +146,13 @@ export class ContentImporter {
   }
 
   private check(a: ArticleInput): void {
+    const bytes = Buffer.byteLength(a.body, 'utf8');
+    if (bytes > MAX_BODY_BYTES) {
+      throw new Error(tooLarge(bytes));
+    }
+    // The search index keys rows by published_at * 2^31 + id.
+    if (a.id >= 2 ** 31) throw new Error(`id ${a.id} is too large (at most ${2 ** 31 - 1})`);
+    if (a.publishedAt < 0 || a.publishedAt >= 2 ** 32) throw new Error('published_at must lie between 1970 and 2106');
     if (!this.repos.catalog.findSeries(a.seriesId)) throw new Error(`series ${a.seriesId} does not exist`);
     for (const t of a.tagIds) if (!this.repos.catalog.findTag(t)) throw new Error(`tag ${t} does not exist`);
     if (a.createdAt > a.publishedAt) throw new Error('created_at is after published_at');

@@ -1,4 +1,5 @@
 import { encryptContent } from '../content_cipher';
+import type { ArticlesRepository, PreparedBody } from '../repositories/articles_repository';
 
 /** The line that closes a preview, telling the reader the rest is for buyers. */
 export const PREVIEW_NOTE = '> 试读部分到此结束，购买后即可阅读全部内容。';
@@ -67,17 +68,40 @@ export interface BodySettings {
   contentIv: string;
 }
 
-/** Turns a stored body into what a caller receives: site links filled in, encrypted under the caller's key. */
-export class BodyEncoder {
-  constructor(private readonly settings: BodySettings) {}
+/** The texts a stored body is served as: site links filled in, and the preview cut from that. */
+export function prepareBody(body: string, siteBaseUrl: string): PreparedBody {
+  const fullText = withSiteBase(body, siteBaseUrl);
+  return { preparedFor: siteBaseUrl, fullText, preview: previewOf(fullText) };
+}
 
-  /** The whole body under the given key, or the default key for anonymous callers. */
-  full(body: string, key?: string): string {
-    return encryptContent(withSiteBase(body, this.settings.siteBaseUrl), key ?? this.settings.defaultContentKey, this.settings.contentIv);
+/**
+ * Serves bodies: the filled-in text and the preview are prepared once per article version (at import,
+ * or on the first read after a change of site base URL) and stored; only the encryption under the
+ * caller's key is done per request.
+ */
+export class BodyEncoder {
+  constructor(
+    private readonly articles: ArticlesRepository,
+    private readonly settings: BodySettings,
+  ) {}
+
+  prepare(body: string): PreparedBody {
+    return prepareBody(body, this.settings.siteBaseUrl);
   }
 
-  preview(body: string, key?: string): string {
-    const text = previewOf(withSiteBase(body, this.settings.siteBaseUrl));
-    return encryptContent(text, key ?? this.settings.defaultContentKey, this.settings.contentIv);
+  /** The whole body, or the preview, encrypted under the given key (the default key for anonymous callers). */
+  encrypted(articleId: number, whole: boolean, key?: string): string {
+    return encryptContent(this.text(articleId, whole), key ?? this.settings.defaultContentKey, this.settings.contentIv);
+  }
+
+  private text(articleId: number, whole: boolean): string {
+    const kind = whole ? 'full_text' : 'preview';
+    const ready = this.articles.preparedText(articleId, kind, this.settings.siteBaseUrl);
+    if (ready !== undefined) return ready;
+    const body = this.articles.body(articleId);
+    if (body === undefined) throw new Error(`article ${articleId} has no body`);
+    const prepared = this.prepare(body);
+    this.articles.savePrepared(articleId, prepared);
+    return whole ? prepared.fullText : prepared.preview;
   }
 }

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
 import { NotFound } from '../errors';
-import type { ArticleBodyRow, ArticleRecord, ArticlesRepository } from '../repositories/articles_repository';
+import type { ArticleRecord, ArticleSaleRow, ArticlesRepository } from '../repositories/articles_repository';
 import { pageWindow } from '../repositories/paging';
 import type { PurchasesRepository } from '../repositories/purchases_repository';
 import type { ReadsRepository } from '../repositories/reads_repository';
@@ -43,12 +43,12 @@ export class ArticleService {
 
   /** The body under the caller's key: whole when the caller may read it, otherwise the preview. */
   content(id: number, user: UserRow | undefined): ContentReply {
-    const a = this.body(id);
+    const a = this.forSale(id);
     const whole = mayRead(this.purchases, user?.id, a);
     return {
       star: user ? this.stars.has(user.id, id) : false,
       need_buy: !whole,
-      content: whole ? this.bodies.full(a.body, user?.aes_key) : this.bodies.preview(a.body, user?.aes_key),
+      content: this.bodies.encrypted(id, whole, user?.aes_key),
     };
   }
 
@@ -57,7 +57,7 @@ export class ArticleService {
    * user ("u:<id>"), or for anonymous calls the client address ("a:<address>").
    */
   read(id: number, reader: string): void {
-    this.body(id);
+    this.requirePublished(id);
     const now = this.clock();
     const windowStart = now - this.readWindowSeconds;
     this.transact(() => {
@@ -68,7 +68,7 @@ export class ArticleService {
 
   /** Flips the user's star and keeps the article's star count in step; answers the new state. */
   toggleStar(user: UserRow, id: number): boolean {
-    this.body(id);
+    this.requirePublished(id);
     const now = this.clock();
     return this.transact(() => {
       if (this.stars.remove(user.id, id)) {
@@ -84,9 +84,13 @@ export class ArticleService {
     return this.stars.listByUser(user.id, pageWindow(page, pageSize));
   }
 
-  private body(id: number): ArticleBodyRow {
-    const a = this.articles.findPublishedBody(id, this.clock());
+  private forSale(id: number): ArticleSaleRow {
+    const a = this.articles.findPublishedForSale(id, this.clock());
     if (!a) throw new NotFound(MSG_NO_ARTICLE);
     return a;
+  }
+
+  private requirePublished(id: number): void {
+    if (!this.articles.isPublished(id, this.clock())) throw new NotFound(MSG_NO_ARTICLE);
   }
 }

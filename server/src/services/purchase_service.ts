@@ -42,10 +42,10 @@ export class PurchaseService {
    */
   buy(user: UserRow, articleId: number): string {
     const now = this.clock();
-    const body = this.transact(() => {
-      const a = this.articles.findPublishedBody(articleId, now);
+    this.transact(() => {
+      const a = this.articles.findPublishedForSale(articleId, now);
       if (!a) throw new NotFound(MSG_NO_ARTICLE);
-      if (mayRead(this.purchases, user.id, a)) return a.body;
+      if (mayRead(this.purchases, user.id, a)) return;
       const buyer = this.users.findById(user.id) as UserRow;
       const wholeSeries = a.series_money > 0;
       const price = vipPrice(wholeSeries ? a.series_money : a.money, this.offers.findVip(buyer.vip)?.discount);
@@ -61,9 +61,8 @@ export class PurchaseService {
       };
       if (wholeSeries) this.purchases.insertSeriesPurchase({ ...log, itemId: a.series_id });
       else this.purchases.insertArticlePurchase({ ...log, itemId: a.id });
-      return a.body;
     });
-    return this.bodies.full(body, user.aes_key);
+    return this.bodies.encrypted(articleId, true, user.aes_key);
   }
 
   donate(user: UserRow, articleId: number, amount: number): void {
@@ -72,7 +71,7 @@ export class PurchaseService {
     }
     const now = this.clock();
     this.transact(() => {
-      const a = this.articles.findPublishedBody(articleId, now);
+      const a = this.articles.findPublishedForSale(articleId, now);
       if (!a) throw new NotFound(MSG_NO_ARTICLE);
       const giver = this.users.findById(user.id) as UserRow;
       const split = splitPayment(amount, giver.money, giver.money_bind);

@@ -1,0 +1,43 @@
+import type { Db } from '../db/connection';
+
+/** Entries kept at most; a flood of distinct queries only costs the cache, never memory. */
+const MAX_ENTRIES = 2000;
+
+/**
+ * Article list pages of the current second, kept for the requests that ask for the same page in that
+ * second (the feed's first page above all). A key holds the `now` of the query, so an entry never
+ * outlives its second; this process's writes to articles or names drop everything at once, and another
+ * process's (the CLI's, a second server's) show within that second.
+ */
+export class RecordCache {
+  private second = -1;
+  private readonly entries = new Map<string, unknown>();
+
+  get<T>(now: number, key: string, load: () => T): T {
+    if (now !== this.second) {
+      this.entries.clear();
+      this.second = now;
+    }
+    if (this.entries.has(key)) return this.entries.get(key) as T;
+    const value = load();
+    if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
+    this.entries.set(key, value);
+    return value;
+  }
+
+  invalidate(): void {
+    this.entries.clear();
+  }
+}
+
+const caches = new WeakMap<Db, RecordCache>();
+
+/** The one cache of a database connection, shared by the repositories that read or write its records. */
+export function recordCache(db: Db): RecordCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new RecordCache();
+    caches.set(db, cache);
+  }
+  return cache;
+}
