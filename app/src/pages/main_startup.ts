@@ -5,10 +5,10 @@ import { GlobalProvider } from '../db/provider/global_provider';
 import { showAgreementPrivacyDialog } from '../dialogs/agreement_privacy_dialog';
 import { showUpdateDialog } from '../dialogs/update_dialog';
 import { debugLog } from '../platform/debug_log';
+import { UtilUpdate } from '../service/update_check';
 import { userState } from '../store/user_state';
 import { prefs } from '../util/prefs';
 import { StartupGate } from '../util/startup_gate';
-import { UtilUpdate } from '../util/util_update';
 
 let pendingAgreement = true;
 
