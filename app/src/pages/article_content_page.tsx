@@ -87,12 +87,11 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
     return reply;
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the article is read once, from the argument of the first build
   useEffect(() => {
     // The renderer's chunk loads while the body is on its way.
     void preloadMarkdown().catch(() => {});
     void getArticle();
-    // The article is read once, from the argument of the first build.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const balance = () => (userRef.current?.money ?? 0) + (userRef.current?.moneyBind ?? 0);

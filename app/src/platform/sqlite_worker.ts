@@ -31,7 +31,7 @@ async function open(path: string): Promise<WorkerReply | null> {
     return { id: 0, ok: false, kind: 'no-opfs', message: 'no OPFS sync access handles in workers' };
   }
   const sqlite3: Sqlite3Static = await sqlite3InitModule();
-  let pool;
+  let pool: Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
   try {
     pool = await withLimit(
       sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true }),
