@@ -1,5 +1,5 @@
 // npm test: install what is missing, then the type check, the unit tests of both packages and the end-to-end journeys.
-import { ensureChromium, ensureDependencies, run, runOrExit } from './lib.mjs';
+import { ensureChromium, ensureDependencies, run } from './lib.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();

@@ -2,7 +2,8 @@ import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../src/config';
 import { GlobalProvider } from '../src/db/provider/global_provider';
-import { aesCbcPkcs7Decrypt, UtilEncrypt } from '../src/util/util_encrypt';
+import { UtilEncrypt } from '../src/store/content_cipher';
+import { aesCbcPkcs7Decrypt } from '../src/util/util_encrypt';
 import { freshDevice } from './support/fresh_device';
 
 const hex = (h: string) => Uint8Array.from(Buffer.from(h, 'hex'));

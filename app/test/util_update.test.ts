@@ -4,7 +4,7 @@ import * as appInfo from '../src/platform/app_info';
 import { setDebugLogSink } from '../src/platform/debug_log';
 import * as external from '../src/platform/external';
 import { SysService } from '../src/service/sys_service';
-import { UtilUpdate } from '../src/util/util_update';
+import { UtilUpdate } from '../src/service/update_check';
 
 const bean = (ver: string, force = false) => new VersionBean(ver, force, 'https://lorvex.example/app.apk', '新功能');
 

@@ -54,7 +54,7 @@ export function runCli(
     out(USAGE);
     return command ? 0 : 1;
   }
-  let db;
+  let db: ReturnType<typeof openDatabase> | undefined;
   try {
     const { values, positionals } = parseArgs({
       args: rest,

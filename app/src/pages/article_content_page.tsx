@@ -78,13 +78,13 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
   });
   const { starNum, onClickBuy, onClickDonate, onClickStar, onClickShare } = actions;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the article is read once, from the argument of the first build
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the article is read once, from the argument of the first build
   useEffect(() => {
     // The renderer's chunk loads while the body is on its way.
     void preloadMarkdown().catch(() => {});
     void ReaderTextSize.load();
     void getArticle().catch(() => {});
-    // The article is read once, from the argument of the first build.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onRendered = useCallback((root: HTMLElement) => {

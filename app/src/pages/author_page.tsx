@@ -57,6 +57,7 @@ export function AuthorPage({ colors, arg }: { colors: ColorData; arg: string }) 
     setArticles(list);
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, on the first build, with the argument read then
   useEffect(() => {
     debugLog(`_authorId:${author.authorId},_categoryId:${author.categoryId}`);
     if (author.categoryId !== 0) void loadArticles(author.categoryId);
@@ -74,8 +75,6 @@ export function AuthorPage({ colors, arg }: { colors: ColorData; arg: string }) 
         await loadArticles(list[0].id);
       }
     })();
-    // Runs once, on the first build, with the argument read then.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const choose = (c: CategoryBean) => {

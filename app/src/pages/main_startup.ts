@@ -13,10 +13,10 @@ import { showAgreementPrivacyDialog } from '../dialogs/agreement_privacy_dialog'
 import { showUpdateDialog } from '../dialogs/update_dialog';
 import { debugLog } from '../platform/debug_log';
 import { onOnline } from '../platform/network';
+import { UtilUpdate } from '../service/update_check';
 import { UserState, userState } from '../store/user_state';
 import { prefs } from '../util/prefs';
 import { StartupGate } from '../util/startup_gate';
-import { UtilUpdate } from '../util/util_update';
 
 let pendingAgreement = true;
 

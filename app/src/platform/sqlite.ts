@@ -1,13 +1,7 @@
 import { debugLog } from './debug_log';
+import type { SqlConnection, WorkerCommand, WorkerReply } from './sqlite_types';
 
-export type SqlValue = string | number | null;
-
-export interface SqlConnection {
-  select(sql: string, bind?: SqlValue[]): Promise<Record<string, unknown>[]>;
-  run(sql: string, bind?: SqlValue[]): Promise<{ changes: number; lastInsertRowid: number }>;
-  /** Runs the statements in one transaction: all of them or none. */
-  transaction(steps: { sql: string; bind?: SqlValue[] }[]): Promise<void>;
-}
+export type { SqlConnection, SqlValue } from './sqlite_types';
 
 /** The database is held by another tab (only one tab can own the OPFS pool). */
 export class DatabaseUnavailableError extends Error {
@@ -122,18 +116,6 @@ async function openKvvfs(path: string, why: string): Promise<SqlConnection> {
   // kvvfs persists only its "local" store; it backs exactly this one database.
   return oo1Connection(sqlite3, new sqlite3.oo1.JsStorageDb('local'));
 }
-
-export type WorkerCommand =
-  | { op: 'open'; path: string }
-  | { op: 'select'; sql: string; bind?: SqlValue[] }
-  | { op: 'run'; sql: string; bind?: SqlValue[] }
-  | { op: 'transaction'; steps: { sql: string; bind?: SqlValue[] }[] };
-
-export type WorkerRequest = WorkerCommand & { id: number };
-
-export type WorkerReply =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; kind: 'unavailable' | 'no-opfs' | 'error'; message: string };
 
 function openInWorker(path: string): Promise<SqlConnection> {
   const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });

@@ -1,5 +1,5 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlConnection } from './sqlite';
+import type { SqlConnection } from './sqlite_types';
 import { oo1Connection } from './sqlite_oo1';
 
 let module: Promise<Sqlite3Static> | undefined;

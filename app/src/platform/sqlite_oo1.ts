@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlConnection, SqlValue } from './sqlite';
+import type { SqlConnection, SqlValue } from './sqlite_types';
 
 /** A connection over an open sqlite-wasm oo1 database; every statement runs synchronously, in call order. */
 export function oo1Connection(sqlite3: Sqlite3Static, db: Database): SqlConnection {

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // Owns the SQLite database on the opfs-sahpool VFS; the page talks to it through messages.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlConnection, WorkerReply, WorkerRequest } from './sqlite';
+import type { SqlConnection, WorkerReply, WorkerRequest } from './sqlite_types';
 import { oo1Connection } from './sqlite_oo1';
 
 /** Another tab holding the pool makes acquisition fail or stall; give up after this long. */
@@ -31,7 +31,7 @@ async function open(path: string): Promise<WorkerReply | null> {
     return { id: 0, ok: false, kind: 'no-opfs', message: 'no OPFS sync access handles in workers' };
   }
   const sqlite3: Sqlite3Static = await sqlite3InitModule();
-  let pool;
+  let pool: Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
   try {
     pool = await withLimit(
       sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true }),

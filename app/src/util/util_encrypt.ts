@@ -1,6 +1,4 @@
 import { cbc } from '@noble/ciphers/aes.js';
-import { Config } from '../config';
-import { GlobalProvider } from '../db/provider/global_provider';
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
@@ -22,16 +20,9 @@ export function aesCbcPkcs7Decrypt(key: Uint8Array, iv: Uint8Array, data: Uint8A
   return cbc(key, iv).decrypt(data);
 }
 
-export const UtilEncrypt = {
-  /** Decrypts an article body with the content key stored now (read on every call, never cached). */
-  async aesDecode(text: string): Promise<string> {
-    return UtilEncrypt.aesDecodeWith(text, await new GlobalProvider().getVal('aes_key'));
-  },
-
-  /** Decrypts a body with a key the caller read (a copy kept under that key). */
-  aesDecodeWith(text: string, stored: string): string {
-    const encoder = new TextEncoder();
-    const plain = aesCbcPkcs7Decrypt(encoder.encode(stored), encoder.encode(Config.contentIv), base64Bytes(text));
-    return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(plain);
-  },
-};
+/** Decrypts a base64 article body with the given key and vector texts (their UTF-8 bytes). */
+export function aesDecodeWithKey(text: string, key: string, iv: string): string {
+  const encoder = new TextEncoder();
+  const plain = aesCbcPkcs7Decrypt(encoder.encode(key), encoder.encode(iv), base64Bytes(text));
+  return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(plain);
+}

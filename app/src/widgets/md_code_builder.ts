@@ -117,11 +117,12 @@ const requests = new Map<number, { onBatch: OnBatch; done: () => void; failed: (
 
 function highlighterWorker(): Worker | null {
   if (worker !== undefined) return worker;
-  if (typeof Worker !== 'function') return (worker = null);
+  worker = null;
+  if (typeof Worker !== 'function') return null;
   try {
     worker = new HighlighterWorker({ name: 'highlighter' });
   } catch {
-    return (worker = null);
+    return null;
   }
   worker.onmessage = (event: MessageEvent<HighlightReply>) => {
     const reply = event.data;
@@ -194,7 +195,9 @@ export async function highlightBlocksIn(root: ParentNode, signal: AbortSignal): 
   if (jobs.length === 0) return;
   const onBatch: OnBatch = ({ first, html }) => {
     if (signal.aborted) return;
-    html.forEach((result, i) => MDCodeBuilder.show(elements[first + i], jobs[first + i].language, result));
+    html.forEach((result, i) => {
+      MDCodeBuilder.show(elements[first + i], jobs[first + i].language, result);
+    });
   };
   try {
     await inWorker(jobs, onBatch, signal);

@@ -5,7 +5,7 @@ import { KeptArticleProvider } from '../db/provider/kept_article_provider';
 import { onOnline } from '../platform/network';
 import { type ArticleContent, ArticleService } from '../service/article_service';
 import { StartupGate } from '../util/startup_gate';
-import { UtilEncrypt } from '../util/util_encrypt';
+import { UtilEncrypt } from '../store/content_cipher';
 
 /** What the reader shows of an article body while it loads, after it came, or when it could not come. */
 export interface ArticleContentState {
@@ -98,7 +98,6 @@ export function useArticleContent(article: ArticleBean) {
     await ArticleService.read(article.id);
     return reply;
     // The article is fixed for the page's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [article]);
 
   /** A purchase's full body: shown and kept as bought. Throws (page unchanged) when it does not decrypt. */

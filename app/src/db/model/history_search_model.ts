@@ -31,8 +31,8 @@ export class HistorySearchModel {
     return new HistorySearchProvider().delete(this.id);
   }
 
-  static getALl(): Promise<HistorySearchModel[]> {
-    return new HistorySearchProvider().select();
+  static async getALl(): Promise<HistorySearchModel[]> {
+    return (await new HistorySearchProvider().select()).map((row) => HistorySearchModel.fromMap(row));
   }
 
   static deleteAll(): Promise<number> {

@@ -1,7 +1,7 @@
-import { HistorySearchModel } from '../model/history_search_model';
 import { BaseTableProvider } from './base_table_provider';
 
-/** The search history table; a word is stored once and keeps its first id and time. */
+/** The search history table; a word is stored once and keeps its first id and time. Rows come back as read:
+ * `HistorySearchModel`, built on this table, maps them. */
 export class HistorySearchProvider extends BaseTableProvider {
   readonly tableName = 'history_search';
   readonly createTableString =
@@ -11,24 +11,24 @@ export class HistorySearchProvider extends BaseTableProvider {
   readonly columnTime = 'time';
 
   /** The new row's id, or 0 when the word is already stored (nothing is written then). */
-  async insert(model: HistorySearchModel): Promise<number> {
+  async insert(model: { name: string; time: number }): Promise<number> {
     if (await this.selectByName(model.name)) return 0;
     const db = await this.db;
     const result = await db.run('INSERT INTO history_search (name,time) VALUES(?,?)', [model.name, model.time]);
     return result.lastInsertRowid;
   }
 
-  async selectByName(name: string): Promise<HistorySearchModel | undefined> {
+  /** The first row stored under the word, if any. */
+  async selectByName(name: string): Promise<Record<string, unknown> | undefined> {
     const db = await this.db;
     const rows = await db.select('SELECT * FROM history_search WHERE name=?', [name]);
-    return rows.length > 0 ? HistorySearchModel.fromMap(rows[0]) : undefined;
+    return rows[0];
   }
 
   /** Every row, oldest first. */
-  async select(): Promise<HistorySearchModel[]> {
+  async select(): Promise<Record<string, unknown>[]> {
     const db = await this.db;
-    const rows = await db.select('SELECT * FROM history_search');
-    return rows.map((row) => HistorySearchModel.fromMap(row));
+    return db.select('SELECT * FROM history_search');
   }
 
   async delete(id: number): Promise<number> {

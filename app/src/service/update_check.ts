@@ -2,7 +2,7 @@ import type { VersionBean } from '../bean/version_bean';
 import { appVersion, isAndroid, isIOS } from '../platform/app_info';
 import { debugLog } from '../platform/debug_log';
 import { exitApp, openExternal } from '../platform/external';
-import { SysService } from '../service/sys_service';
+import { SysService } from './sys_service';
 
 function part(parts: string[], at: number, version: string): string {
   const value = parts[at];
