@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock';
 import { DB_FILE_NAME, type Config } from './config';
@@ -160,7 +162,7 @@ export function createServices(db: Db, config: Config, sms: SmsSender, clock: Cl
     offers: new OfferService(offers, clock),
     wallet: new WalletService(users, new ChargesRepository(db), offers, transact, clock, new LedgerRepository(db)),
     frames: new FrameProbe({ allowPrivate: config.frameProbePrivate, timeoutMs: 3000 }),
-    importer: new ContentImporter({ catalog, articles, offers }, transact, clock, (body) => bodies.prepare(body)),
+    importer: new ContentImporter({ catalog, articles, offers }, transact, clock, (body) => bodies.fill(body)),
   };
 }
 
@@ -232,16 +234,19 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      // Any origin may call the API: it is authorised by the x-token header, never by cookies.
-      api.addHook('onRequest', async (req, reply) => {
-        reply.header('access-control-allow-origin', '*');
+      api.addHook('onRequest', async (_req, reply) => {
         reply.header('x-content-type-options', 'nosniff');
-        if (req.method === 'OPTIONS') {
-          reply.header('access-control-allow-methods', 'GET, POST, PATCH, OPTIONS');
-          reply.header('access-control-allow-headers', 'content-type, x-token');
-          reply.header('access-control-max-age', '86400');
-          return reply.status(204).send();
-        }
+      });
+      // Any origin may call the API: it is authorised by the x-token header, never by cookies. Every OPTIONS
+      // request is answered as a preflight, before the token is looked at.
+      await api.register(cors, {
+        origin: '*',
+        methods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
+        allowedHeaders: ['content-type', 'x-token'],
+        maxAge: 86400,
+        strictPreflight: false,
+      });
+      api.addHook('onRequest', async (req) => {
         const token = tokenOf(req.headers['x-token']);
         req.user = services.auth.userForToken(token);
         req.staleToken = token !== undefined && token !== '' && req.user === undefined;
@@ -253,7 +258,6 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
           for (const k of ['_page', '_page_size']) if (q[k] === '') delete q[k];
         }
       });
-      api.options('/*', async (_req, reply) => reply.status(204).send());
       // Any other path under the API prefix (such as "//articles") is an unknown route, never a static file;
       // a path segment too long for the router (a 5 000-character id) lands here as well.
       api.route({
@@ -266,15 +270,16 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
           return reply.status(404).send({ code: CODE.notFound, msg: MSG_NO_ROUTE, data: null });
         },
       });
-      authRoutes(api, services);
-      usersRoutes(api, services);
-      articlesRoutes(api, services);
-      authorsRoutes(api, services);
-      categorysRoutes(api, services);
-      tagsRoutes(api, services);
-      chargesRoutes(api, services);
-      datasRoutes(api, services);
-      sysRoutes(api, services);
+      const routes = api.withTypeProvider<TypeBoxTypeProvider>();
+      authRoutes(routes, services);
+      usersRoutes(routes, services);
+      articlesRoutes(routes, services);
+      authorsRoutes(routes, services);
+      categorysRoutes(routes, services);
+      tagsRoutes(routes, services);
+      chargesRoutes(routes, services);
+      datasRoutes(routes, services);
+      sysRoutes(routes, services);
     },
     { prefix: API_PREFIX },
   );

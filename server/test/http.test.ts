@@ -81,16 +81,23 @@ describe('API over HTTP', () => {
     expect(res.json()).toMatchObject({ code: 0 });
   });
 
-  it('answers CORS preflights for the x-token header', async () => {
-    const res = await s.app.inject({
-      method: 'OPTIONS',
-      url: '/v1/app/articles/1/buy',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'x-token' },
-    });
-    expect(res.statusCode).toBe(204);
+  it.each([
+    ['a browser preflight', { origin: 'capacitor://localhost', 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'x-token' }],
+    ['a bare OPTIONS request', {}],
+  ])('answers %s for the x-token header', async (_name, headers: Record<string, string>) => {
+    const res = await s.app.inject({ method: 'OPTIONS', url: '/v1/app/articles/1/buy', headers });
+    expect([res.statusCode, res.body]).toEqual([204, '']);
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(String(res.headers['access-control-allow-headers'])).toContain('x-token');
     expect(String(res.headers['access-control-allow-methods'])).toContain('PATCH');
+    expect(res.headers['access-control-max-age']).toBe('86400');
+  });
+
+  it('lets any origin read API replies, and only those', async () => {
+    const api = await s.app.inject({ url: '/v1/app/articles/1', headers: { origin: 'http://elsewhere.test' } });
+    expect([api.headers['access-control-allow-origin'], api.headers['x-content-type-options']]).toEqual(['*', 'nosniff']);
+    const page = await s.app.inject({ url: '/share/?id=1', headers: { origin: 'http://elsewhere.test' } });
+    expect(page.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('hides the details of an unexpected failure', async () => {

@@ -1,27 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { BadRequest, ok } from '../errors';
 import type { ArticleService } from '../services/article_service';
 import { MAX_DONATION, type PurchaseService } from '../services/purchase_service';
-import { MSG_SHARE_INVALID, type ShareService, type ScanInput } from '../services/share_service';
-import { idParams, integerOrText, pageProperties, pagedReply, pageQuery, paging, requireUser, viewerOf, type IdParams, type PageQuery } from './schemas';
+import { MSG_SHARE_INVALID, type ShareService } from '../services/share_service';
+import { Article, BuyLog, Content, Share, Star } from './records';
+import { type Api, Envelope, IdParams, IntegerOrText, NoData, Paged, PageQuery, pageProperties, pagedReply, paging, requireUser, viewerOf } from './schemas';
 
-const listQuery = {
-  type: 'object',
-  properties: { ...pageProperties, query: { type: 'string', maxLength: 100 } },
-} as const;
+const ListQuery = Type.Object({ ...pageProperties, query: Type.Optional(Type.String({ maxLength: 100 })) });
 
-const donateBody = {
-  type: 'object',
-  required: ['money'],
-  properties: { money: integerOrText(1, MAX_DONATION) },
-} as const;
+const DonateBody = Type.Object({ money: IntegerOrText(1, MAX_DONATION) });
 
-const scanField = { type: 'string', minLength: 1, maxLength: 128 } as const;
-const scanQuery = {
-  type: 'object',
-  required: ['id', 'time', 'sign', 'code'],
-  properties: { id: scanField, time: scanField, sign: scanField, code: scanField },
-} as const;
+const scanField = Type.String({ minLength: 1, maxLength: 128 });
+const ScanQuery = Type.Object({ id: scanField, time: scanField, sign: scanField, code: scanField });
+
+const byId = { params: IdParams } as const;
 
 export interface ArticleRouteDeps {
   articles: ArticleService;
@@ -29,60 +21,63 @@ export interface ArticleRouteDeps {
   shares: ShareService;
 }
 
-export function articlesRoutes(app: FastifyInstance, deps: ArticleRouteDeps): void {
+export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
   const { articles, purchases, shares } = deps;
 
-  app.get<{ Querystring: PageQuery & { query?: string } }>('/articles', { schema: { querystring: listQuery } }, async (req) => {
+  app.get('/articles', { schema: { querystring: ListQuery, response: { 200: Paged(Article) } } }, async (req) => {
     const { page, size } = paging(req.query);
     return pagedReply(articles.list(page, size, req.query.query ?? ''));
   });
 
-  app.get<{ Querystring: PageQuery }>('/articles/star', { schema: { querystring: pageQuery } }, async (req) => {
+  app.get('/articles/star', { schema: { querystring: PageQuery, response: { 200: Paged(Star) } } }, async (req) => {
     const user = requireUser(req);
     const { page, size } = paging(req.query);
     return pagedReply(articles.starred(user, page, size));
   });
 
-  app.get<{ Querystring: PageQuery }>('/articles/buy', { schema: { querystring: pageQuery } }, async (req) => {
+  app.get('/articles/buy', { schema: { querystring: PageQuery, response: { 200: Paged(BuyLog) } } }, async (req) => {
     const user = requireUser(req);
     const { page, size } = paging(req.query);
     return pagedReply(purchases.articleLog(user, page, size));
   });
 
-  app.get<{ Querystring: ScanInput }>(
+  app.get(
     '/articles/share_scan',
     // Whatever is wrong with a scanned code, the reader is told the same thing.
-    { schema: { querystring: scanQuery }, schemaErrorFormatter: () => new BadRequest(MSG_SHARE_INVALID) },
+    {
+      schema: { querystring: ScanQuery, response: { 200: Envelope(Type.Object({ recorded: Type.Boolean() })) } },
+      schemaErrorFormatter: () => new BadRequest(MSG_SHARE_INVALID),
+    },
     async (req) => {
       const user = requireUser(req);
       return ok({ recorded: shares.scan(user, req.query) });
     },
   );
 
-  app.get<{ Params: IdParams }>('/articles/:id', { schema: { params: idParams } }, async (req) => ok(articles.get(req.params.id)));
+  app.get('/articles/:id', { schema: { ...byId, response: { 200: Envelope(Article) } } }, async (req) => ok(articles.get(req.params.id)));
 
-  app.get<{ Params: IdParams }>('/articles/:id/content', { schema: { params: idParams } }, async (req) =>
+  app.get('/articles/:id/content', { schema: { ...byId, response: { 200: Envelope(Content) } } }, async (req) =>
     ok(articles.content(req.params.id, viewerOf(req))),
   );
 
-  app.patch<{ Params: IdParams }>('/articles/:id/read', { schema: { params: idParams } }, async (req) => {
+  app.patch('/articles/:id/read', { schema: { ...byId, response: { 200: NoData } } }, async (req) => {
     articles.read(req.params.id, req.user ? `u:${req.user.id}` : `a:${req.ip}`);
     return ok(null);
   });
 
-  app.patch<{ Params: IdParams }>('/articles/:id/buy', { schema: { params: idParams } }, async (req) => {
+  app.patch('/articles/:id/buy', { schema: { ...byId, response: { 200: Envelope(Type.String()) } } }, async (req) => {
     const user = requireUser(req);
     return ok(purchases.buy(user, req.params.id));
   });
 
-  app.patch<{ Params: IdParams }>('/articles/:id/star', { schema: { params: idParams } }, async (req) => {
+  app.patch('/articles/:id/star', { schema: { ...byId, response: { 200: Envelope(Type.Boolean()) } } }, async (req) => {
     const user = requireUser(req);
     return ok(articles.toggleStar(user, req.params.id));
   });
 
-  app.patch<{ Params: IdParams; Body: { money: number } }>(
+  app.patch(
     '/articles/:id/donate',
-    { schema: { params: idParams, body: donateBody } },
+    { schema: { ...byId, body: DonateBody, response: { 200: NoData } } },
     async (req) => {
       const user = requireUser(req);
       purchases.donate(user, req.params.id, req.body.money);
@@ -90,7 +85,7 @@ export function articlesRoutes(app: FastifyInstance, deps: ArticleRouteDeps): vo
     },
   );
 
-  app.get<{ Params: IdParams }>('/articles/:id/share', { schema: { params: idParams } }, async (req) => {
+  app.get('/articles/:id/share', { schema: { ...byId, response: { 200: Envelope(Share) } } }, async (req) => {
     const user = requireUser(req);
     return ok(shares.share(user, req.params.id));
   });

@@ -1,37 +1,35 @@
-import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { ok } from '../errors';
-import { PHONE_PATTERN, type AuthService } from '../services/auth_service';
-import { tokenOf } from './schemas';
+import type { AuthService } from '../services/auth_service';
+import { CodeStep, Login, Nickname, Phone, SmsCode, TokenLogin } from './records';
+import { type Api, Envelope, NoData, tokenOf } from './schemas';
 
-const phone = { type: 'string', pattern: PHONE_PATTERN } as const;
-const code = { type: 'string', pattern: '^[0-9]{6}$' } as const;
-const name = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const PhoneBody = Type.Object({ phone: Phone });
+const LoginBody = Type.Object({ phone: Phone, code: SmsCode });
+const RegisterBody = Type.Object({ phone: Phone, code: SmsCode, name: Nickname });
+const LoginReply = { 200: Envelope(Login) };
 
-const phoneBody = { type: 'object', required: ['phone'], properties: { phone } } as const;
-const loginBody = { type: 'object', required: ['phone', 'code'], properties: { phone, code } } as const;
-const registerBody = { type: 'object', required: ['phone', 'code', 'name'], properties: { phone, code, name } } as const;
-
-export function authRoutes(app: FastifyInstance, deps: { auth: AuthService }): void {
+export function authRoutes(app: Api, deps: { auth: AuthService }): void {
   const { auth } = deps;
 
-  app.post<{ Body: { phone: string } }>('/auth/phone_check', { schema: { body: phoneBody } }, async (req) =>
+  app.post('/auth/phone_check', { schema: { body: PhoneBody, response: { 200: Envelope(Type.Union([Login, CodeStep])) } } }, async (req) =>
     ok(await auth.phoneCheck(req.body.phone, req.ip)),
   );
 
-  app.post<{ Body: { phone: string } }>('/auth/phone_send', { schema: { body: phoneBody } }, async (req) => {
+  app.post('/auth/phone_send', { schema: { body: PhoneBody, response: { 200: NoData } } }, async (req) => {
     await auth.phoneSend(req.body.phone, req.ip);
     return ok(null);
   });
 
-  app.post<{ Body: { phone: string; code: string } }>('/auth/phone_login', { schema: { body: loginBody } }, async (req) =>
+  app.post('/auth/phone_login', { schema: { body: LoginBody, response: LoginReply } }, async (req) =>
     ok(auth.phoneLogin(req.body.phone, req.body.code)),
   );
 
-  app.post<{ Body: { phone: string; code: string; name: string } }>(
+  app.post(
     '/auth/phone_register',
-    { schema: { body: registerBody } },
+    { schema: { body: RegisterBody, response: LoginReply } },
     async (req) => ok(auth.phoneRegister(req.body.phone, req.body.code, req.body.name)),
   );
 
-  app.post('/auth/login_token', async (req) => ok(auth.loginToken(tokenOf(req.headers['x-token']))));
+  app.post('/auth/login_token', { schema: { response: { 200: Envelope(TokenLogin) } } }, async (req) => ok(auth.loginToken(tokenOf(req.headers['x-token']))));
 }

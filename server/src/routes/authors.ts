@@ -1,26 +1,27 @@
-import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { ok } from '../errors';
 import type { CatalogService } from '../services/catalog_service';
-import { idParams, pagedReply, pageQuery, paging, type IdParams, type PageQuery } from './schemas';
+import { Article, Named } from './records';
+import { type Api, Envelope, IdParams, Paged, PageQuery, pagedReply, paging } from './schemas';
 
-export function authorsRoutes(app: FastifyInstance, deps: { catalog: CatalogService }): void {
+export function authorsRoutes(app: Api, deps: { catalog: CatalogService }): void {
   const { catalog } = deps;
 
-  app.get<{ Querystring: PageQuery }>('/authors', { schema: { querystring: pageQuery } }, async (req) => {
+  app.get('/authors', { schema: { querystring: PageQuery, response: { 200: Paged(Named) } } }, async (req) => {
     const { page, size } = paging(req.query);
     return pagedReply(catalog.authors(page, size));
   });
 
-  app.get<{ Params: IdParams; Querystring: PageQuery }>(
+  app.get(
     '/authors/:id/articles',
-    { schema: { params: idParams, querystring: pageQuery } },
+    { schema: { params: IdParams, querystring: PageQuery, response: { 200: Paged(Article) } } },
     async (req) => {
       const { page, size } = paging(req.query);
       return pagedReply(catalog.authorArticles(req.params.id, page, size));
     },
   );
 
-  app.get<{ Params: IdParams }>('/authors/:id/categorys', { schema: { params: idParams } }, async (req) =>
+  app.get('/authors/:id/categorys', { schema: { params: IdParams, response: { 200: Envelope(Type.Array(Named)) } } }, async (req) =>
     ok(catalog.authorSeries(req.params.id)),
   );
 }

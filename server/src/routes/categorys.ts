@@ -1,23 +1,23 @@
-import type { FastifyInstance } from 'fastify';
 import { ok } from '../errors';
 import type { CatalogService } from '../services/catalog_service';
 import type { PurchaseService } from '../services/purchase_service';
-import { idParams, pagedReply, pageQuery, paging, requireUser, type IdParams, type PageQuery } from './schemas';
+import { Article, BuyLog, Named } from './records';
+import { type Api, Envelope, IdParams, Paged, PageQuery, pagedReply, paging, requireUser } from './schemas';
 
-export function categorysRoutes(app: FastifyInstance, deps: { catalog: CatalogService; purchases: PurchaseService }): void {
+export function categorysRoutes(app: Api, deps: { catalog: CatalogService; purchases: PurchaseService }): void {
   const { catalog, purchases } = deps;
 
-  app.get<{ Querystring: PageQuery }>('/categorys/buy', { schema: { querystring: pageQuery } }, async (req) => {
+  app.get('/categorys/buy', { schema: { querystring: PageQuery, response: { 200: Paged(BuyLog) } } }, async (req) => {
     const user = requireUser(req);
     const { page, size } = paging(req.query);
     return pagedReply(purchases.seriesLog(user, page, size));
   });
 
-  app.get<{ Params: IdParams }>('/categorys/:id', { schema: { params: idParams } }, async (req) => ok(catalog.series(req.params.id)));
+  app.get('/categorys/:id', { schema: { params: IdParams, response: { 200: Envelope(Named) } } }, async (req) => ok(catalog.series(req.params.id)));
 
-  app.get<{ Params: IdParams; Querystring: PageQuery }>(
+  app.get(
     '/categorys/:id/articles',
-    { schema: { params: idParams, querystring: pageQuery } },
+    { schema: { params: IdParams, querystring: PageQuery, response: { 200: Paged(Article) } } },
     async (req) => {
       const { page, size } = paging(req.query);
       return pagedReply(catalog.seriesArticles(req.params.id, page, size));

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import type { WalletService } from '../services/wallet_service';
-import { pagedReply, pageQuery, paging, requireUser, type PageQuery } from './schemas';
+import { ChargeLog } from './records';
+import { type Api, Paged, PageQuery, pagedReply, paging, requireUser } from './schemas';
 
-export function chargesRoutes(app: FastifyInstance, deps: { wallet: WalletService }): void {
-  app.get<{ Querystring: PageQuery }>('/charges', { schema: { querystring: pageQuery } }, async (req) => {
+export function chargesRoutes(app: Api, deps: { wallet: WalletService }): void {
+  app.get('/charges', { schema: { querystring: PageQuery, response: { 200: Paged(ChargeLog) } } }, async (req) => {
     const user = requireUser(req);
     const { page, size } = paging(req.query);
     return pagedReply(deps.wallet.chargeLog(user, page, size));

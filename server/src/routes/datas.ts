@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { ok } from '../errors';
 import type { OfferService } from '../services/offer_service';
+import { ChargeCatalogue, Vip } from './records';
+import { type Api, Envelope } from './schemas';
 
-export function datasRoutes(app: FastifyInstance, deps: { offers: OfferService }): void {
-  app.get('/datas/charge', async () => ok(deps.offers.chargeCatalogue()));
-  app.get('/datas/vip', async () => ok(deps.offers.vips()));
+export function datasRoutes(app: Api, deps: { offers: OfferService }): void {
+  app.get('/datas/charge', { schema: { response: { 200: Envelope(ChargeCatalogue) } } }, async () => ok(deps.offers.chargeCatalogue()));
+  app.get('/datas/vip', { schema: { response: { 200: Envelope(Type.Array(Vip)) } } }, async () => ok(deps.offers.vips()));
 }

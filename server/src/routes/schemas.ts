@@ -1,7 +1,25 @@
-import type { FastifyRequest } from 'fastify';
-import { ok, Unauthorized, type Envelope } from '../errors';
-import type { UserRow } from '../repositories/users_repository';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import Type, { type Static, type TSchema } from 'typebox';
+import { type Envelope as Reply, ok, Unauthorized } from '../errors';
 import { MSG_TOKEN_EXPIRED } from '../services/auth_service';
+import type { UserRow } from '../services/user_view';
+
+/** The API as the route modules see it: request and reply types come from each route's schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 export const DEFAULT_PAGE_SIZE = 10;
 export const MAX_PAGE_SIZE = 50;
@@ -41,43 +59,47 @@ export function decimalKeyword<A extends { addKeyword(definition: never): unknow
 }
 
 /** A whole number sent as text; the handler receives a number. */
-export function decimalText(minimum: number, maximum: number) {
-  return { type: 'string', decimal: { minimum, maximum } } as const;
+export function DecimalText(minimum: number, maximum: number) {
+  return Type.Unsafe<number>({ type: 'string', decimal: { minimum, maximum } });
 }
 
 /** A whole number in a JSON body: a JSON integer or the same number as text. */
-export function integerOrText(minimum: number, maximum: number) {
-  return { anyOf: [{ type: 'integer', minimum, maximum }, decimalText(minimum, maximum)] } as const;
+export function IntegerOrText(minimum: number, maximum: number) {
+  return Type.Unsafe<number>({ anyOf: [{ type: 'integer', minimum, maximum }, DecimalText(minimum, maximum)] });
 }
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: decimalText(1, MAX_ID) },
-} as const;
+export const IdParams = Type.Object({ id: DecimalText(1, MAX_ID) });
 
 /** `_page` below 1 counts as page 1; `_page_size` must be 1 to 50. */
 export const pageProperties = {
-  _page: decimalText(-1_000_000, 1_000_000),
-  _page_size: decimalText(1, MAX_PAGE_SIZE),
-} as const;
+  _page: Type.Optional(DecimalText(-1_000_000, 1_000_000)),
+  _page_size: Type.Optional(DecimalText(1, MAX_PAGE_SIZE)),
+};
 
-export const pageQuery = { type: 'object', properties: pageProperties } as const;
+export const PageQuery = Type.Object(pageProperties);
+export type PageQuery = Static<typeof PageQuery>;
 
-export interface PageQuery {
-  _page?: number;
-  _page_size?: number;
+/**
+ * The reply envelope around a payload. Replies are written from this schema, so only the keys it lists go
+ * out: a column a repository adds later stays on the server until a schema names it.
+ */
+export function Envelope<T extends TSchema>(data: T) {
+  return Type.Object({ code: Type.Integer(), msg: Type.String(), data });
 }
 
-export interface IdParams {
-  id: number;
+/** The envelope of one page of a list: `data.datas`. */
+export function Paged<T extends TSchema>(item: T) {
+  return Envelope(Type.Object({ datas: Type.Array(item) }));
 }
+
+/** The success reply of a call whose payload the app does not read. */
+export const NoData = Envelope(Type.Null());
 
 export function paging(q: PageQuery): { page: number; size: number } {
   return { page: q._page !== undefined && q._page >= 1 ? q._page : 1, size: q._page_size ?? DEFAULT_PAGE_SIZE };
 }
 
-export function pagedReply<T>(datas: T[]): Envelope<{ datas: T[] }> {
+export function pagedReply<T>(datas: T[]): Reply<{ datas: T[] }> {
   return ok({ datas });
 }
 

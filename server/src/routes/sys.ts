@@ -1,29 +1,24 @@
-import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { ok } from '../errors';
 import type { FrameProbe } from '../services/frame_probe';
 import type { OfferService } from '../services/offer_service';
-import { decimalText } from './schemas';
+import { Version } from './records';
+import { type Api, DecimalText, Envelope } from './schemas';
 
-const platformParams = {
-  type: 'object',
-  required: ['platform'],
-  properties: { platform: decimalText(1, 1000) },
-} as const;
+const PlatformParams = Type.Object({ platform: DecimalText(1, 1000) });
 
-const frameQuery = {
-  type: 'object',
-  required: ['url'],
-  properties: { url: { type: 'string', minLength: 1, maxLength: 2048 } },
-} as const;
+const FrameQuery = Type.Object({ url: Type.String({ minLength: 1, maxLength: 2048 }) });
 
-export function sysRoutes(app: FastifyInstance, deps: { offers: OfferService; frames: FrameProbe }): void {
+const FrameReply = Envelope(Type.Object({ frameable: Type.Union([Type.Boolean(), Type.Null()]) }));
+
+export function sysRoutes(app: Api, deps: { offers: OfferService; frames: FrameProbe }): void {
   // Whether an outside page lets the app show it in a frame; null when it could not be asked.
-  app.get<{ Querystring: { url: string } }>('/sys/frame_check', { schema: { querystring: frameQuery } }, async (req) => {
+  app.get('/sys/frame_check', { schema: { querystring: FrameQuery, response: { 200: FrameReply } } }, async (req) => {
     const origin = typeof req.headers.origin === 'string' ? req.headers.origin : `${req.protocol}://${req.host}`;
     return ok({ frameable: (await deps.frames.frameable(req.query.url, origin)) ?? null });
   });
 
-  app.get<{ Params: { platform: number } }>('/sys/version/:platform', { schema: { params: platformParams } }, async (req) =>
+  app.get('/sys/version/:platform', { schema: { params: PlatformParams, response: { 200: Envelope(Version) } } }, async (req) =>
     ok(deps.offers.version(req.params.platform)),
   );
 }

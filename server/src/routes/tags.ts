@@ -1,18 +1,18 @@
-import type { FastifyInstance } from 'fastify';
 import type { CatalogService } from '../services/catalog_service';
-import { idParams, pagedReply, pageQuery, paging, type IdParams, type PageQuery } from './schemas';
+import { Article, Named } from './records';
+import { type Api, IdParams, Paged, PageQuery, pagedReply, paging } from './schemas';
 
-export function tagsRoutes(app: FastifyInstance, deps: { catalog: CatalogService }): void {
+export function tagsRoutes(app: Api, deps: { catalog: CatalogService }): void {
   const { catalog } = deps;
 
-  app.get<{ Querystring: PageQuery }>('/tags', { schema: { querystring: pageQuery } }, async (req) => {
+  app.get('/tags', { schema: { querystring: PageQuery, response: { 200: Paged(Named) } } }, async (req) => {
     const { page, size } = paging(req.query);
     return pagedReply(catalog.tags(page, size));
   });
 
-  app.get<{ Params: IdParams; Querystring: PageQuery }>(
+  app.get(
     '/tags/:id/articles',
-    { schema: { params: idParams, querystring: pageQuery } },
+    { schema: { params: IdParams, querystring: PageQuery, response: { 200: Paged(Article) } } },
     async (req) => {
       const { page, size } = paging(req.query);
       return pagedReply(catalog.tagArticles(req.params.id, page, size));

@@ -1,13 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import { ok } from '../errors';
 import type { PurchaseService } from '../services/purchase_service';
 import { userObject } from '../services/user_view';
-import { pagedReply, pageQuery, paging, requireUser, type PageQuery } from './schemas';
+import { DonateLog, User } from './records';
+import { type Api, Envelope, Paged, PageQuery, pagedReply, paging, requireUser } from './schemas';
 
-export function usersRoutes(app: FastifyInstance, deps: { purchases: PurchaseService }): void {
-  app.get('/users/get_info', async (req) => ok(userObject(requireUser(req))));
+export function usersRoutes(app: Api, deps: { purchases: PurchaseService }): void {
+  app.get('/users/get_info', { schema: { response: { 200: Envelope(User) } } }, async (req) => ok(userObject(requireUser(req))));
 
-  app.get<{ Querystring: PageQuery }>('/users/donate', { schema: { querystring: pageQuery } }, async (req) => {
+  app.get('/users/donate', { schema: { querystring: PageQuery, response: { 200: Paged(DonateLog) } } }, async (req) => {
     const user = requireUser(req);
     const { page, size } = paging(req.query);
     return pagedReply(deps.purchases.donations(user, page, size));

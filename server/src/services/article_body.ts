@@ -59,7 +59,7 @@ export function previewOf(body: string): string {
   const allowed = paragraphBreaks(body).filter((b) => b <= body.length * PREVIEW_MAX_SHARE);
   const cut = allowed.reduce<number | undefined>((best, b) => (best === undefined || Math.abs(b - target) < Math.abs(best - target) ? b : best), undefined) ?? 0;
   const opening = body.slice(0, cut).trimEnd();
-  return (opening ? opening + '\n\n' : '') + '---\n\n' + PREVIEW_NOTE + '\n';
+  return `${opening ? `${opening}\n\n` : ''}---\n\n${PREVIEW_NOTE}\n`;
 }
 
 export interface BodySettings {
@@ -85,7 +85,8 @@ export class BodyEncoder {
     private readonly settings: BodySettings,
   ) {}
 
-  prepare(body: string): PreparedBody {
+  /** The body filled in for this server's site base URL, with its preview. */
+  fill(body: string): PreparedBody {
     return prepareBody(body, this.settings.siteBaseUrl);
   }
 
@@ -100,7 +101,7 @@ export class BodyEncoder {
     if (ready !== undefined) return ready;
     const body = this.articles.body(articleId);
     if (body === undefined) throw new Error(`article ${articleId} has no body`);
-    const prepared = this.prepare(body);
+    const prepared = this.fill(body);
     this.articles.savePrepared(articleId, prepared);
     return whole ? prepared.fullText : prepared.preview;
   }

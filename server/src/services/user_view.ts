@@ -1,5 +1,8 @@
 import type { UserRow } from '../repositories/users_repository';
 
+/** The stored user, as the layers above the services name it. */
+export type { UserRow };
+
 /** The user object of the account replies. */
 export interface UserObject {
   name: string;

@@ -1,0 +1,78 @@
+import Type from 'typebox';
+import { NAME_MAX, NAME_MIN, PHONE_PATTERN } from '../services/auth_service';
+
+// The records the app reads, key by key with their JSON types. Replies are written from these schemas, so
+// a record carries exactly these keys whatever its repository selects.
+
+const Int = Type.Integer();
+const Text = Type.String();
+
+export const Article = Type.Object({
+  id: Int,
+  created_at: Int,
+  published_at: Int,
+  title: Text,
+  abstract: Text,
+  money: Int,
+  au_id: Int,
+  au_name: Text,
+  category_id: Int,
+  category: Text,
+  category_money: Int,
+  read_num: Int,
+  star_num: Int,
+  comment_num: Int,
+});
+
+/** An author, a series or a tag. */
+export const Named = Type.Object({ id: Int, name: Text });
+
+export const Star = Type.Object({ article_id: Int, article_title: Text, author_name: Text, updated_at: Int });
+
+/** A purchase of an article or of a series. */
+export const BuyLog = Type.Object({ title: Text, author: Text, created_at: Int, money: Int });
+
+/** A tip: bought coins (`money`) and bonus coins (`money_bind`) spent. */
+export const DonateLog = Type.Object({ title: Text, author: Text, created_at: Int, money: Int, money_bind: Int });
+
+export const Share = Type.Object({ id: Int, time: Int, sign: Text });
+
+export const Content = Type.Object({ star: Type.Boolean(), need_buy: Type.Boolean(), content: Text });
+
+export const ChargeLog = Type.Object({ created_at: Int, type: Int, money: Int, money_give: Int, charged_at: Int });
+
+/** Coin amount written in decimal → bonus coins given with it. */
+export const ChargeCatalogue = Type.Record(Type.String(), Int);
+
+export const Vip = Type.Object({
+  lv: Int,
+  rmb: Int,
+  give: Int,
+  comment: Int,
+  share_free: Int,
+  share_money: Int,
+  discount: Int,
+});
+
+export const Version = Type.Object({ ver: Text, force: Type.Boolean(), url: Text, content: Text });
+
+export const User = Type.Object({ name: Text, phone: Text, vip: Int, money: Int, money_bind: Int });
+
+export const Login = Type.Object({ token: Text, aes_key: Text, user: User });
+
+/** A login with a stored token: the user and the content key, no new token. */
+export const TokenLogin = Type.Object({ user: User, aes_key: Text });
+
+/** A number that must go through the code step, and whether it already has an account. */
+export const CodeStep = Type.Object({ has_account: Type.Boolean() });
+
+// Request fields of the account calls.
+
+export const Phone = Type.String({ pattern: PHONE_PATTERN });
+export const SmsCode = Type.String({ pattern: '^[0-9]{6}$' });
+
+/**
+ * A nickname: NAME_MIN to NAME_MAX characters once surrounding white space is trimmed (the account service
+ * trims it and also refuses invisible characters).
+ */
+export const Nickname = Type.String({ pattern: `^\\s*\\S[\\s\\S]{${NAME_MIN - 2},${NAME_MAX - 2}}\\S\\s*$` });
