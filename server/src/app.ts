@@ -284,7 +284,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
-  sharePageRoutes(app, services);
+  sharePageRoutes(app.withTypeProvider<TypeBoxTypeProvider>(), services);
   await appStaticRoutes(app, { appDist: config.appDist, mediaDir: path.join(config.contentDir, 'media') });
 
   const hasApp = appIsBuilt(config.appDist);

@@ -29,6 +29,22 @@ const NAMED: Record<string, JsonType> = { id: 'integer', name: 'string' };
 const BUY_LOG: Record<string, JsonType> = { title: 'string', author: 'string', created_at: 'integer', money: 'integer' };
 const USER: Record<string, JsonType> = { name: 'string', phone: 'string', vip: 'integer', money: 'integer', money_bind: 'integer' };
 
+/**
+ * Makes a service method answer `change(what it answered)`, as a repository with other columns would;
+ * answers the undo.
+ */
+function reshape<T extends object>(service: T, method: keyof T & string, change: (value: any) => unknown): () => void {
+  const target = service as Record<string, any>;
+  const real = target[method];
+  target[method] = (...args: unknown[]) => {
+    const value = real.apply(service, args);
+    return value instanceof Promise ? value.then(change) : change(value);
+  };
+  return () => {
+    target[method] = real;
+  };
+}
+
 let s: TestServer;
 let token: string;
 
@@ -81,8 +97,44 @@ describe('every record kind has each key with its JSON type', () => {
     const records = pick(r.body.data);
     expect(Array.isArray(records) && records.length > 0, 'needs at least one record').toBe(true);
     for (const rec of records as Record<string, unknown>[]) {
-      const types = Object.fromEntries(Object.keys(shape).map((k) => [k, typeOf(rec[k])]));
+      // Exactly the listed keys: anything else a repository selects stays on the server.
+      const types = Object.fromEntries(Object.keys(rec).map((k) => [k, typeOf(rec[k])]));
       expect(types).toEqual(shape);
+    }
+  });
+
+  it('a column a repository adds does not reach the reply', async () => {
+    const { articles, catalog, offers } = s.app.services;
+    const leaky = (r: object) => ({ ...r, password_hash: 'x', aes_key: 'y' });
+    const restore = [
+      reshape(articles, 'get', leaky),
+      reshape(articles, 'list', (list: object[]) => list.map(leaky)),
+      reshape(catalog, 'series', leaky),
+      reshape(offers, 'version', leaky),
+    ];
+    try {
+      for (const [url, pick, shape] of [
+        ['/v1/app/articles/1', (d: any) => d, ARTICLE],
+        ['/v1/app/articles', (d: any) => d.datas[0], ARTICLE],
+        ['/v1/app/categorys/2', (d: any) => d, NAMED],
+        ['/v1/app/sys/version/2', (d: any) => d, { ver: 0, force: 0, url: 0, content: 0 }],
+      ] as const) {
+        const r = await s.call('GET', url);
+        expect(r.status, url).toBe(200);
+        expect(Object.keys(pick(r.body.data)).sort(), url).toEqual(Object.keys(shape).sort());
+      }
+    } finally {
+      for (const undo of restore) undo();
+    }
+  });
+
+  it('a record missing a listed key is a server fault, never a short record', async () => {
+    const undo = reshape(s.app.services.catalog, 'series', ({ name: _dropped, ...rest }: { name: string }) => rest);
+    try {
+      const r = await s.call('GET', '/v1/app/categorys/2');
+      expect([r.status, r.body]).toEqual([500, { code: 500, msg: '服务器内部错误', data: null }]);
+    } finally {
+      undo();
     }
   });
 

@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
+import Type from 'typebox';
 import type { ShareService, SharePage } from '../services/share_service';
+import type { Api } from './schemas';
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -92,20 +94,21 @@ async function send(reply: FastifyReply, share: SharePage | undefined): Promise<
   return reply.send(await renderSharePage(share));
 }
 
-function one(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
+const shareField = Type.String({ maxLength: 128 });
+const ShareQuery = Type.Object({ id: shareField, time: shareField, sign: shareField });
+const ShareParams = Type.Object({ fields: Type.String() });
 
 /** The web page behind a share link (/share/?id=&time=&sign=) and behind a scanned share code (/share/<fields>). */
-export function sharePageRoutes(app: FastifyInstance, deps: { shares: ShareService }): void {
+export function sharePageRoutes(app: Api, deps: { shares: ShareService }): void {
   const { shares } = deps;
 
   app.get('/share', async (req, reply) => reply.redirect(`/share/${req.url.slice('/share'.length)}`, 301));
 
-  app.get<{ Querystring: Record<string, unknown> }>('/share/', async (req, reply) => {
+  // A link with a field missing, repeated or overlong shows the page for an invalid link, like a wrong signature.
+  app.get('/share/', { schema: { querystring: ShareQuery }, attachValidation: true }, async (req, reply) => {
     const q = req.query;
-    return send(reply, shares.page(one(q.id), one(q.time), one(q.sign)));
+    return send(reply, req.validationError ? undefined : shares.page(q.id, q.time, q.sign));
   });
 
-  app.get<{ Params: { fields: string } }>('/share/:fields', async (req, reply) => send(reply, shares.pageForCode(req.params.fields)));
+  app.get('/share/:fields', { schema: { params: ShareParams } }, async (req, reply) => send(reply, shares.pageForCode(req.params.fields)));
 }
