@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptContent } from '../src/content_cipher';
+import { parseArticleFile } from '../src/seed/front_matter';
 import { PREVIEW_NOTE, paragraphBreaks, previewOf } from '../src/services/article_body';
 import { DEFAULT_KEY, FIXTURE_CONTENT, IV, decrypt, startServer, type TestServer } from './helpers';
 
 function fixtureBody(file: string): string {
-  const text = fs.readFileSync(path.join(FIXTURE_CONTENT, 'articles', file), 'utf8');
-  return text.slice(text.indexOf('---', 3) + 4).replace(/^\n+/, '');
+  return parseArticleFile(fs.readFileSync(path.join(FIXTURE_CONTENT, 'articles', file), 'utf8')).body;
 }
 
 function fencesBalanced(md: string): boolean {
@@ -77,7 +77,7 @@ describe('preview', () => {
   it('every sample article previews at most 40 %, with its code blocks whole', () => {
     expect(samples.length).toBeGreaterThan(10);
     for (const file of samples) {
-      const body = fs.readFileSync(path.join(sampleDir, file), 'utf8').split(/^---$/m).slice(2).join('---').replace(/^\n+/, '');
+      const { body } = parseArticleFile(fs.readFileSync(path.join(sampleDir, file), 'utf8'));
       const opening = previewOf(body).split('\n---\n\n' + PREVIEW_NOTE)[0];
       expect(opening.length / body.length, file).toBeLessThanOrEqual(0.4);
       expect(fencesBalanced(opening), file).toBe(true);

@@ -4,17 +4,9 @@ import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
 import type { ArticleInput, ArticlesRepository, PreparedBody } from '../repositories/articles_repository';
 import type { CatalogRepository } from '../repositories/catalog_repository';
-import type { OffersRepository, VipRecord } from '../repositories/offers_repository';
+import type { OffersRepository } from '../repositories/offers_repository';
+import { type Catalog, readCatalog } from './catalog_file';
 import { parseArticleFile } from './front_matter';
-
-export interface Catalog {
-  authors: { id: number; name: string }[];
-  series: { id: number; author_id: number; name: string; money: number }[];
-  tags: { id: number; name: string }[];
-  charges: Record<string, number>;
-  vips: VipRecord[];
-  versions: { platform: number; ver: string; force: boolean; url: string; content: string }[];
-}
 
 export interface ImportResult {
   imported: { file: string; id: number; status: 'inserted' | 'updated' }[];
@@ -23,40 +15,6 @@ export interface ImportResult {
 
 export interface SeedResult extends ImportResult {
   seeded: boolean;
-}
-
-function isInt(v: unknown, min = 0): v is number {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v >= min;
-}
-
-function isText(v: unknown): v is string {
-  return typeof v === 'string' && v.trim() !== '';
-}
-
-/** Reads catalog.json and refuses it, naming the entry, when a value has the wrong type. */
-export function readCatalog(file: string): Catalog {
-  const c = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Catalog>;
-  const fail = (what: string): never => {
-    throw new Error(`${path.basename(file)}: ${what}`);
-  };
-  const list = <T>(name: string, v: T[] | undefined): T[] => (Array.isArray(v) ? v : fail(`"${name}" must be a list`));
-  for (const a of list('authors', c.authors)) if (!isInt(a.id, 1) || !isText(a.name)) fail(`bad author ${JSON.stringify(a)}`);
-  for (const s of list('series', c.series)) {
-    if (!isInt(s.id, 1) || !isInt(s.author_id, 1) || !isText(s.name) || !isInt(s.money)) fail(`bad series ${JSON.stringify(s)}`);
-  }
-  for (const t of list('tags', c.tags)) if (!isInt(t.id, 1) || !isText(t.name)) fail(`bad tag ${JSON.stringify(t)}`);
-  const charges = c.charges ?? {};
-  for (const [k, v] of Object.entries(charges)) if (!/^[1-9]\d*$/.test(k) || !isInt(v)) fail(`bad charge ${k}: ${v}`);
-  for (const v of list('vips', c.vips)) {
-    const ok = [v.lv, v.rmb, v.give, v.comment, v.share_free, v.share_money].every((n) => isInt(n)) && isInt(v.discount, 1) && v.discount <= 100;
-    if (!ok) fail(`bad vip ${JSON.stringify(v)}`);
-  }
-  for (const v of list('versions', c.versions ?? [])) {
-    if (!isInt(v.platform, 1) || typeof v.ver !== 'string' || typeof v.force !== 'boolean' || typeof v.url !== 'string' || typeof v.content !== 'string') {
-      fail(`bad version ${JSON.stringify(v)}`);
-    }
-  }
-  return { ...(c as Catalog), charges, versions: c.versions ?? [] };
 }
 
 /** Markdown files of a path: the file itself, or every *.md of a directory in name order. */
