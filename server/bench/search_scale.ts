@@ -54,7 +54,7 @@ function main(): void {
   for (let from = 1; from <= COUNT; from += BATCH) {
     db.transaction(() => {
       for (let id = from; id < Math.min(from + BATCH, COUNT + 1); id++) {
-        const title = `${random() < 0.5 ? pick(LATIN) + ' ' : ''}${pick(WORDS)}与${pick(WORDS)}：${pick(WORDS)}${pick(SUFFIX)}`;
+        const title = `${random() < 0.5 ? `${pick(LATIN)} ` : ''}${pick(WORDS)}与${pick(WORDS)}：${pick(WORDS)}${pick(SUFFIX)}`;
         const abstract = sentence() + sentence();
         let body = `# ${title}\n\n`;
         while (body.length < 1000) body += `${sentence()}${sentence()}${sentence()}\n\n`; // ~3 KB of UTF-8

@@ -103,7 +103,7 @@ export function loggerOptions(level: string, format: Config['logFormat'] = 'json
   const stream = {
     write(chunk: string) {
       const line = plainLogLine(chunk);
-      if (line !== undefined) process.stdout.write(line + '\n');
+      if (line !== undefined) process.stdout.write(`${line}\n`);
     },
   };
   return { level, redact, stream };
@@ -290,7 +290,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const hasApp = appIsBuilt(config.appDist);
   app.setNotFoundHandler(async (req, reply) => {
     if (hasApp && isAppRoute(req)) return sendAppIndex(reply);
-    return reply.status(404).send({ code: CODE.notFound, msg: req.url.startsWith(API_PREFIX + '/') || req.url === API_PREFIX ? MSG_NO_ROUTE : '页面不存在', data: null });
+    return reply.status(404).send({ code: CODE.notFound, msg: req.url.startsWith(`${API_PREFIX}/`) || req.url === API_PREFIX ? MSG_NO_ROUTE : '页面不存在', data: null });
   });
 
   await app.ready();

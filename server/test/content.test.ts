@@ -45,8 +45,8 @@ describe('preview', () => {
     ['tilde fence', `p1\n\n~~~\n${'a\n\n'.repeat(30)}~~~\n\np2\n\np3\n`],
   ])('%s: opening part, cut outside fences, ends with the note', (_n, body) => {
     const p = previewOf(body);
-    expect(p.endsWith(PREVIEW_NOTE + '\n')).toBe(true);
-    const opening = p.slice(0, p.lastIndexOf('---\n\n' + PREVIEW_NOTE));
+    expect(p.endsWith(`${PREVIEW_NOTE}\n`)).toBe(true);
+    const opening = p.slice(0, p.lastIndexOf(`---\n\n${PREVIEW_NOTE}`));
     expect(body.startsWith(opening.trimEnd())).toBe(true);
     expect(opening.length).toBeLessThanOrEqual(body.length * 0.4);
     expect(fencesBalanced(opening)).toBe(true);
@@ -78,14 +78,14 @@ describe('preview', () => {
     expect(samples.length).toBeGreaterThan(10);
     for (const file of samples) {
       const { body } = parseArticleFile(fs.readFileSync(path.join(sampleDir, file), 'utf8'));
-      const opening = previewOf(body).split('\n---\n\n' + PREVIEW_NOTE)[0];
+      const opening = previewOf(body).split(`\n---\n\n${PREVIEW_NOTE}`)[0];
       expect(opening.length / body.length, file).toBeLessThanOrEqual(0.4);
       expect(fencesBalanced(opening), file).toBe(true);
     }
   });
 
   it('gives about a third of an ordinary article', () => {
-    const body = Array.from({ length: 12 }, (_, i) => `第${i + 1}段，${'内容'.repeat(20)}。`).join('\n\n') + '\n';
+    const body = `${Array.from({ length: 12 }, (_, i) => `第${i + 1}段，${'内容'.repeat(20)}。`).join('\n\n')}\n`;
     const opening = previewOf(body).split('---\n\n')[0];
     expect(opening.length / body.length).toBeGreaterThan(0.3);
     expect(opening.length / body.length).toBeLessThan(0.45);
@@ -155,7 +155,7 @@ describe('article content', () => {
     const file = fs.readdirSync(path.join(FIXTURE_CONTENT, 'articles')).find((f) => f.startsWith(`00${id}-`)) as string;
     const whole = fixtureBody(file).replace('{{site}}', 'https://reader.test/');
     if (expected === 'whole') expect(md).toBe(whole);
-    else expect(whole.startsWith(md.split('---\n\n' + PREVIEW_NOTE)[0].trimEnd())).toBe(true);
+    else expect(whole.startsWith(md.split(`---\n\n${PREVIEW_NOTE}`)[0].trimEnd())).toBe(true);
   });
 
   it('reports the star of the calling user', async () => {

@@ -31,7 +31,7 @@ describe('article files', () => {
   });
 
   it('accepts a byte-order mark, CRLF line ends and quoted values', () => {
-    const text = '\uFEFF' + GOOD.replace('title: 一次把 MySQL 索引讲清楚', 'title: "Rust: 所有权"').replace(/\n/g, '\r\n');
+    const text = `\uFEFF${GOOD.replace('title: 一次把 MySQL 索引讲清楚', 'title: "Rust: 所有权"').replace(/\n/g, '\r\n')}`;
     const a = parseArticleFile(text);
     expect(a.title).toBe('Rust: 所有权');
     expect(a.body).toBe('正文第一段。\n');

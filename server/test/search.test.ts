@@ -125,7 +125,7 @@ describe('article bodies', () => {
     ['refuses a body over the limit', MAX_BODY_BYTES + 1, /at most 1024 KB/],
     ['takes a body at the limit', MAX_BODY_BYTES, undefined],
   ])('%s', (_name, bytes, refusal) => {
-    const body = 'a'.repeat(bytes - 1) + '\n';
+    const body = `${'a'.repeat(bytes - 1)}\n`;
     const r = importArticle({ id: 90, title: '长文' }, body);
     if (refusal) {
       expect(r.imported).toEqual([]);

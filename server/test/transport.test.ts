@@ -157,7 +157,7 @@ describe('graceful shutdown', () => {
     s = await startServer();
     const port = await listen(s);
     const stuck = connect(port);
-    stuck.write(slowBody(50) + '{');
+    stuck.write(`${slowBody(50)}{`);
     await new Promise((r) => setTimeout(r, 100));
     const started = Date.now();
     await closeGracefully(s.app, 300);

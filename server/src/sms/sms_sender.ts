@@ -24,7 +24,7 @@ export class FileSmsSender implements SmsSender {
   }
 
   async send(phone: string, code: string): Promise<void> {
-    const line = JSON.stringify({ phone, code, time: this.now() }) + '\n';
+    const line = `${JSON.stringify({ phone, code, time: this.now() })}\n`;
     await fs.promises.appendFile(this.file, line, { encoding: 'utf8', mode: 0o600 });
   }
 }
