@@ -1,12 +1,12 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Navigator, NavigatorView } from '../../src/router/navigator';
-import { directPages, routes } from '../../src/router/routes';
+import { routes } from '../../src/router/routes';
 import { PageStack } from '../../src/util/page_stack';
 
 /** The frame as the app builds it: the real route table and page stack, with `root` as the main page. */
 export function renderFrame(root: ReactNode = <div />) {
-  Navigator.setRoutes(routes, directPages);
+  Navigator.setRoutes(routes);
   return render(<NavigatorView root={root} />);
 }
 

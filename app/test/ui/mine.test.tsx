@@ -42,7 +42,7 @@ const drawn = (route: string) =>
     const page = document.querySelector(`[data-route="${route}"]`);
     expect(page?.querySelector('[data-page-loading]')).toBeNull();
     expect(page?.childElementCount).toBeGreaterThan(0);
-  });
+  }, { timeout: 5000 });
 
 const openMine = () => renderFrame(<MinePage />);
 const login = (u: Partial<typeof user> = user) => act(async () => void (await logIn(api, u)));

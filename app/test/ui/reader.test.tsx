@@ -109,7 +109,8 @@ async function openReader(change: Record<string, unknown> = {}, shown = '预览'
   act(() => {
     closed = Navigator.pushNamed(routerArticleContent, ArticleBean.fromMap(wireArticle(change)));
   });
-  await waitFor(() => expect(bodyText()).toContain(shown));
+  // The first opening of a run also waits for the page's chunk.
+  await waitFor(() => expect(bodyText()).toContain(shown), { timeout: 5000 });
   return { closed };
 }
 
