@@ -32,17 +32,22 @@ const items = () => [...mine().querySelectorAll('.mine-item')].map((e) => e.text
 const head = () => mine().querySelector<HTMLElement>('.mine-head')!;
 const cells = () => [...mine().querySelectorAll('.mine-cell')].map((e) => e.textContent);
 const button = (name: string, root: HTMLElement = mine()) => {
-  const found = [...root.querySelectorAll<HTMLElement>('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent) === name);
+  const found = [...root.querySelectorAll<HTMLElement>('button')].find(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent) === name,
+  );
   if (!found) throw new Error(`no button ${name}`);
   return found;
 };
 /** Waits until the page opened on top has drawn itself (its chunk loaded), so no control leads nowhere. */
 const drawn = (route: string) =>
-  waitFor(() => {
-    const page = document.querySelector(`[data-route="${route}"]`);
-    expect(page?.querySelector('[data-page-loading]')).toBeNull();
-    expect(page?.childElementCount).toBeGreaterThan(0);
-  }, { timeout: 5000 });
+  waitFor(
+    () => {
+      const page = document.querySelector(`[data-route="${route}"]`);
+      expect(page?.querySelector('[data-page-loading]')).toBeNull();
+      expect(page?.childElementCount).toBeGreaterThan(0);
+    },
+    { timeout: 5000 },
+  );
 
 const openMine = () => renderFrame(<MinePage />);
 const login = (u: Partial<typeof user> = user) => act(async () => void (await logIn(api, u)));

@@ -13,7 +13,10 @@ afterEach(() => {
 });
 
 const blocks = (container: HTMLElement) =>
-  [...container.querySelectorAll<HTMLElement>('.protocol-entry')].map((e) => ({ type: e.dataset.type, content: e.textContent }));
+  [...container.querySelectorAll<HTMLElement>('.protocol-entry')].map((e) => ({
+    type: e.dataset.type,
+    content: e.textContent,
+  }));
 
 const own: ProtocolEntry[] = [
   { type: protocolType.title, content: '标题' },

@@ -94,7 +94,9 @@ const dialog = (title: string) => {
   return found;
 };
 const button = (name: string, root: HTMLElement = page()) =>
-  [...root.querySelectorAll<HTMLElement>('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name);
+  [...root.querySelectorAll<HTMLElement>('button')].find(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
+  );
 const tap = (name: string, root: HTMLElement = page()) => {
   const found = button(name, root);
   if (!found) throw new Error(`no button ${name}`);
@@ -116,27 +118,54 @@ async function openReader(change: Record<string, unknown> = {}, shown = '预览'
 
 describe('buying', () => {
   it.each([
-    { name: 'a single article', change: { money: 30 }, vip: 0, wallet: [20, 15], heading: '购买文章阅读全部内容', price: 30, kind: '购买文章' },
-    { name: 'a series', change: { money: 5, category_money: 30 }, vip: 0, wallet: [30, 0], heading: '购买系列文章阅读全部内容', price: 30, kind: '购买系列文章' },
-    { name: 'a single article for a VIP', change: { money: 30 }, vip: 1, wallet: [24, 0], heading: '购买文章阅读全部内容', price: 24, kind: '购买文章' },
-  ])('$name: the bar and the dialog give the price, the full body replaces the preview, the balances reload', async ({ change, vip, wallet, heading, price, kind }) => {
-    await signIn({ vip, money: wallet[0], money_bind: wallet[1] });
-    shop.price = price;
-    await openReader(change);
-    const bar = page().querySelector<HTMLElement>('.purchase-bar')!;
-    expect(bar.textContent).toContain(heading);
-    expect(bar.textContent).toContain(`阅币 ${price}`);
+    {
+      name: 'a single article',
+      change: { money: 30 },
+      vip: 0,
+      wallet: [20, 15],
+      heading: '购买文章阅读全部内容',
+      price: 30,
+      kind: '购买文章',
+    },
+    {
+      name: 'a series',
+      change: { money: 5, category_money: 30 },
+      vip: 0,
+      wallet: [30, 0],
+      heading: '购买系列文章阅读全部内容',
+      price: 30,
+      kind: '购买系列文章',
+    },
+    {
+      name: 'a single article for a VIP',
+      change: { money: 30 },
+      vip: 1,
+      wallet: [24, 0],
+      heading: '购买文章阅读全部内容',
+      price: 24,
+      kind: '购买文章',
+    },
+  ])(
+    '$name: the bar and the dialog give the price, the full body replaces the preview, the balances reload',
+    async ({ change, vip, wallet, heading, price, kind }) => {
+      await signIn({ vip, money: wallet[0], money_bind: wallet[1] });
+      shop.price = price;
+      await openReader(change);
+      const bar = page().querySelector<HTMLElement>('.purchase-bar')!;
+      expect(bar.textContent).toContain(heading);
+      expect(bar.textContent).toContain(`阅币 ${price}`);
 
-    tap('购买');
-    expect(dialog('购买提示').textContent).toContain(`花费 ${price} 阅币${kind}`);
-    tap('立即购买', dialog('购买提示'));
-    expect(stackNames()).toEqual(['article_content']);
-    await waitFor(() => expect(bodyText()).toContain('从头到尾'));
-    expect(page().querySelector('.purchase-bar')).toBeNull();
-    expect(page().querySelector('.action-bar')).not.toBeNull();
-    await waitFor(() => expect(userState().user?.money).toBe(wallet[0] - price));
-    expect(api.calls('PATCH', '/articles/7/buy')).toHaveLength(1);
-  });
+      tap('购买');
+      expect(dialog('购买提示').textContent).toContain(`花费 ${price} 阅币${kind}`);
+      tap('立即购买', dialog('购买提示'));
+      expect(stackNames()).toEqual(['article_content']);
+      await waitFor(() => expect(bodyText()).toContain('从头到尾'));
+      expect(page().querySelector('.purchase-bar')).toBeNull();
+      expect(page().querySelector('.action-bar')).not.toBeNull();
+      await waitFor(() => expect(userState().user?.money).toBe(wallet[0] - price));
+      expect(api.calls('PATCH', '/articles/7/buy')).toHaveLength(1);
+    },
+  );
 
   it('with too few coins offers the top-up page instead and buys nothing', async () => {
     await signIn({ money: 10, money_bind: 0 });
@@ -252,7 +281,9 @@ describe('logged out', () => {
     account = { ...reader, ...user };
     api.on('POST', '/auth/phone_check', () => ok({ token: 'tok-reader', aes_key: USER_KEY, user: account }));
     api.on('GET', '/users/get_info', () => ok(account));
-    fireEvent.change(document.querySelector<HTMLInputElement>('[aria-label="手机号码"]')!, { target: { value: '13800000000' } });
+    fireEvent.change(document.querySelector<HTMLInputElement>('[aria-label="手机号码"]')!, {
+      target: { value: '13800000000' },
+    });
     fireEvent.click(document.querySelector<HTMLElement>('[role="checkbox"]')!);
     fireEvent.click(document.querySelector<HTMLElement>('.login-submit')!);
     await waitFor(() => expect(stackNames()).toEqual(['article_content']));
@@ -287,21 +318,26 @@ describe('logged out', () => {
   it.each([
     { starredBefore: false, toggles: 1 },
     { starredBefore: true, toggles: 0 },
-  ])('star: after the login the article is read again; starred already $starredBefore, toggles $toggles', async ({ starredBefore, toggles }) => {
-    shop.star = starredBefore;
-    shop.price = 0;
-    const { closed } = await openReader({ money: 0, star_num: 3 }, '从头到尾');
-    tap('3');
-    tap('立即登录', dialog('登录提示'));
-    await logInOnLoginPage({});
-    // The article is read again with the new login, and its reading reported, before anything is toggled.
-    await waitFor(() => expect(api.calls('PATCH', '/articles/7/read').filter((r) => r.headers['x-token'])).toHaveLength(1));
-    await waitFor(() => expect(button(starredBefore ? '3' : '4')).toBeDefined());
-    expect(api.calls('PATCH', '/articles/7/star')).toHaveLength(toggles);
-    expect(shop.star).toBe(true);
-    tap('返回');
-    await expect(closed).resolves.toBe(toggles === 1);
-  });
+  ])(
+    'star: after the login the article is read again; starred already $starredBefore, toggles $toggles',
+    async ({ starredBefore, toggles }) => {
+      shop.star = starredBefore;
+      shop.price = 0;
+      const { closed } = await openReader({ money: 0, star_num: 3 }, '从头到尾');
+      tap('3');
+      tap('立即登录', dialog('登录提示'));
+      await logInOnLoginPage({});
+      // The article is read again with the new login, and its reading reported, before anything is toggled.
+      await waitFor(() =>
+        expect(api.calls('PATCH', '/articles/7/read').filter((r) => r.headers['x-token'])).toHaveLength(1),
+      );
+      await waitFor(() => expect(button(starredBefore ? '3' : '4')).toBeDefined());
+      expect(api.calls('PATCH', '/articles/7/star')).toHaveLength(toggles);
+      expect(shop.star).toBe(true);
+      tap('返回');
+      await expect(closed).resolves.toBe(toggles === 1);
+    },
+  );
 
   it('tip: after the login with coins the tip dialog opens', async () => {
     await openReader();

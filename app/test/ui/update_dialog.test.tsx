@@ -32,15 +32,18 @@ describe('update dialog', () => {
   it.each([
     ['Android', 'Mozilla/5.0 (Linux; Android 14)', ['Android更新跳转下载链接'], [[bean.url, '_blank', 'noopener']]],
     ['iOS', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', ['iOS更新跳转下载链接'], []],
-  ])('"更新" on %s logs, opens the download address where there is one, and stays open', (_os, agent, logged, opened) => {
-    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent);
-    const windowOpen = vi.spyOn(window, 'open').mockImplementation(() => null);
-    open(false);
-    fireEvent.click(screen.getByRole('button', { name: '更新' }));
-    expect(lines).toEqual(logged);
-    expect(windowOpen.mock.calls).toEqual(opened);
-    expect(stackNames()).toEqual(['版本更新']);
-  });
+  ])(
+    '"更新" on %s logs, opens the download address where there is one, and stays open',
+    (_os, agent, logged, opened) => {
+      vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent);
+      const windowOpen = vi.spyOn(window, 'open').mockImplementation(() => null);
+      open(false);
+      fireEvent.click(screen.getByRole('button', { name: '更新' }));
+      expect(lines).toEqual(logged);
+      expect(windowOpen.mock.calls).toEqual(opened);
+      expect(stackNames()).toEqual(['版本更新']);
+    },
+  );
 
   it('an offered update is cancelled by "取消" and leaves the app running', () => {
     const exited = vi.fn();
