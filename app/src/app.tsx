@@ -3,7 +3,7 @@ import { subscribeDatabaseUnavailable } from './platform/sqlite';
 import { subscribeExit } from './platform/external';
 import { setTaskTitle } from './platform/window_metrics';
 import { Navigator, NavigatorView } from './router/navigator';
-import { directPages, routes } from './router/routes';
+import { routes } from './router/routes';
 import { MainPage } from './pages/main_page';
 import { prefs } from './util/prefs';
 import { ToastOverlay } from './widgets/toast_overlay';
@@ -39,7 +39,7 @@ function DatabaseBusyScreen() {
   );
 }
 
-Navigator.setRoutes(routes, directPages);
+Navigator.setRoutes(routes);
 
 /** The frame: the page stack with the main page at its bottom, and the toast overlay above every page. */
 export function MyApp() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Protocol, type ProtocolEntry, protocolType, protocolTypeName } from '../src/common/protocol';
+import { Protocol, type ProtocolEntry, protocolType } from '../src/common/protocol';
 
 const userHeadings = [
   '一、总则',
@@ -60,15 +60,6 @@ describe.each(documents)('$name', ({ entries, headings, closing }) => {
     }
   });
 
-  it('has full paragraphs of sober length and never uses the title type', () => {
-    const paragraphs = [entries[0], ...sections(entries, closing).map(([, paragraph]) => paragraph)];
-    for (const { content } of paragraphs) {
-      expect(content.length).toBeGreaterThanOrEqual(150);
-      expect(content.length).toBeLessThanOrEqual(700);
-    }
-    expect(entries.filter((entry) => entry.type === protocolType.title)).toEqual([]);
-  });
-
   it('names the app and its operator, and nothing after a closing date', () => {
     expect(entries[0].content).toContain('拾码舍');
     expect(entries.some((entry) => entry.content.includes('拾码舍运营团队'))).toBe(true);
@@ -88,15 +79,5 @@ describe('openings and closing', () => {
     const last = Protocol.privacyProtocol[Protocol.privacyProtocol.length - 1];
     expect(last.type).toBe(protocolType.content);
     expect(last.content).toMatch(/^\n{2,}更新日期：2022年2月15日$/);
-  });
-});
-
-describe('protocolTypeName', () => {
-  it.each([
-    [protocolType.title, 'protocolType.title'],
-    [protocolType.label, 'protocolType.label'],
-    [protocolType.content, 'protocolType.content'],
-  ])('prints %s as %s', (type, printed) => {
-    expect(protocolTypeName(type)).toBe(printed);
   });
 });

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VersionBean } from '../src/bean/version_bean';
 import * as appInfo from '../src/platform/app_info';
 import { setDebugLogSink } from '../src/platform/debug_log';
-import * as external from '../src/platform/external';
 import { SysService } from '../src/service/sys_service';
 import { UtilUpdate } from '../src/service/update_check';
 
@@ -99,25 +98,5 @@ describe('version rules', () => {
   ])('compareVersion fails on %s', async (_name, local, server) => {
     const update = await withLocal(local);
     expect(() => update.compareVersion(bean(server))).toThrow();
-  });
-});
-
-describe('update dialog actions', () => {
-  it('logs and opens the download address except on iOS', () => {
-    const open = vi.spyOn(external, 'openExternal').mockImplementation(() => {});
-    vi.spyOn(appInfo, 'isIOS').mockReturnValue(false);
-    UtilUpdate.onClickUpdate(bean('1.0.4'));
-    vi.spyOn(appInfo, 'isIOS').mockReturnValue(true);
-    UtilUpdate.onClickUpdate(bean('1.0.4'));
-    expect(lines).toEqual(['Android更新跳转下载链接', 'iOS更新跳转下载链接']);
-    expect(open.mock.calls).toEqual([['https://lorvex.example/app.apk']]);
-  });
-
-  it('leaves the app only when the refused update is forced', () => {
-    const exit = vi.spyOn(external, 'exitApp').mockImplementation(() => {});
-    UtilUpdate.onClickRefuse(false);
-    expect(exit).not.toHaveBeenCalled();
-    UtilUpdate.onClickRefuse(true);
-    expect(exit).toHaveBeenCalledOnce();
   });
 });

@@ -55,8 +55,18 @@ describe('configuration', () => {
   });
 
   it('documents every variable it reads', () => {
-    const source = loadConfig.toString();
-    const read = new Set([...source.matchAll(/['"]([A-Z][A-Z_]+)['"]|env\.([A-Z_]+)/g)].map((m) => m[1] ?? m[2]));
+    const read = new Set<string>();
+    const env = new Proxy({} as NodeJS.ProcessEnv, {
+      get: (_target, key) => {
+        if (typeof key === 'string') read.add(key);
+        return undefined;
+      },
+      has: (_target, key) => {
+        if (typeof key === 'string') read.add(key);
+        return false;
+      },
+    });
+    loadConfig(env);
     expect([...read].sort()).toEqual(SETTINGS.map((s) => s.env).sort());
   });
 });

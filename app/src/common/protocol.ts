@@ -6,14 +6,6 @@ export enum protocolType {
   content = 'content',
 }
 
-/** The printed form of a member: "protocolType." followed by its name. */
-export function protocolTypeName(t: protocolType): string {
-  const name = (Object.keys(protocolType) as (keyof typeof protocolType)[]).find(
-    (key) => protocolType[key] === t,
-  );
-  return `protocolType.${name ?? String(t)}`;
-}
-
 export interface ProtocolEntry {
   type: protocolType;
   content: string;

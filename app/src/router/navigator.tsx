@@ -7,8 +7,13 @@ import { PageStack, type StackEntry } from '../util/page_stack';
 
 export type PageBuilder = (arg: unknown) => ReactNode;
 
-let namedRoutes: Record<string, PageBuilder> = {};
-let directPages: Record<string, PageBuilder> = {};
+/** One page of the route table: opened by its route name, or pushed directly by its callers. */
+export interface PageRoute {
+  build: PageBuilder;
+  opened: 'byName' | 'directly';
+}
+
+let table: Record<string, PageRoute> = {};
 
 export interface RouteHandle<A = unknown> {
   /** The argument the page was opened with. */
@@ -41,21 +46,20 @@ function unknownPage<T>(what: string): Promise<T | undefined> {
 }
 
 export const Navigator = {
-  setRoutes(named: Record<string, PageBuilder>, direct: Record<string, PageBuilder>): void {
-    namedRoutes = named;
-    directPages = direct;
+  setRoutes(routes: Record<string, PageRoute>): void {
+    table = routes;
   },
   /** Opens the page registered under a route name; resolves with the value the page closes with. */
   pushNamed<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
-    const build = namedRoutes[name];
-    if (!build) return unknownPage(`route ${name}`);
-    return PageStack.open({ kind: 'page', name, arg, node: build(arg) }).closed as Promise<T | undefined>;
+    const route = table[name];
+    if (route?.opened !== 'byName') return unknownPage(`route ${name}`);
+    return PageStack.open({ kind: 'page', name, arg, node: route.build(arg) }).closed as Promise<T | undefined>;
   },
   /** Pushes one of the pages that are opened directly (search, legal text, VIP detail). */
   push<T = unknown>(page: string, arg?: unknown): Promise<T | undefined> {
-    const build = directPages[page];
-    if (!build) return unknownPage(`page ${page}`);
-    return PageStack.open({ kind: 'page', name: page, arg, node: build(arg) }).closed as Promise<T | undefined>;
+    const route = table[page];
+    if (route?.opened !== 'directly') return unknownPage(`page ${page}`);
+    return PageStack.open({ kind: 'page', name: page, arg, node: route.build(arg) }).closed as Promise<T | undefined>;
   },
   /** Shows a modal dialog; `render` gets the function that closes it. */
   showDialog(

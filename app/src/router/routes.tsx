@@ -2,7 +2,7 @@ import { lazy } from 'react';
 import type { ArticleBean } from '../bean/article_bean';
 import type { ColorData } from '../store/data/color_data';
 import { SettingState } from '../store/setting_state';
-import type { PageBuilder } from './navigator';
+import type { PageBuilder, PageRoute } from './navigator';
 import type { ArticleListPageArg, BrowserPageArg, ProtocolPageArg, VipDetailPageArg } from './page_args';
 import {
   pageProtocol,
@@ -43,27 +43,26 @@ const UserDonateLogPage = lazy(() => import('../pages/user_donate_log_page').the
 const ScanPage = lazy(() => import('../pages/scan_page').then((m) => ({ default: m.ScanPage })));
 const ProtocolPage = lazy(() => import('../pages/protocol_page').then((m) => ({ default: m.ProtocolPage })));
 
-/** The named routes; each opening builds a new page. */
-export const routes: Record<string, PageBuilder> = {
-  [routerArticleContent]: (arg) => <ArticleContentPage article={arg as ArticleBean} />,
-  [routerComment]: () => <CommentPage />,
-  [routerArticleList]: (arg) => <ArticleListPage arg={arg as ArticleListPageArg} />,
-  [routerBrowser]: (arg) => <BrowserPage arg={arg as BrowserPageArg} />,
-  [routerLogin]: () => <LoginPage />,
-  [routerAuthor]: (arg) => <AuthorPage colors={SettingState.theme} arg={arg as string} />,
-  [routerVip]: () => <VipPage />,
-  [routerCharge]: () => <ChargePage />,
-  [routerMineStar]: () => <ArticleStarPage />,
-  [routerChargeLog]: () => <ChargeLogPage />,
-  [routerArticleBuyLog]: () => <ArticleBuyLogPage />,
-  [routerCategoryBuyLog]: () => <CategoryBuyLogPage />,
-  [routerUserDonateLog]: () => <UserDonateLogPage />,
-  [routerScan]: () => <ScanPage colors={SettingState.theme} />,
-};
+const byName = (build: PageBuilder): PageRoute => ({ build, opened: 'byName' });
+const directly = (build: PageBuilder): PageRoute => ({ build, opened: 'directly' });
 
-/** Pages their callers push directly. */
-export const directPages: Record<string, PageBuilder> = {
-  [pageSearch]: (arg) => <SearchPage colors={(arg as { colors: ColorData } | undefined)?.colors ?? SettingState.theme} />,
-  [pageProtocol]: (arg) => <ProtocolPage title={(arg as ProtocolPageArg).title} entries={[]} />,
-  [pageVipDetail]: (arg) => <VipDetailPage arg={arg as VipDetailPageArg} />,
+/** Every page but the main one; each opening builds a new page. Most open by route name, a few are pushed directly. */
+export const routes: Record<string, PageRoute> = {
+  [routerArticleContent]: byName((arg) => <ArticleContentPage article={arg as ArticleBean} />),
+  [routerComment]: byName(() => <CommentPage />),
+  [routerArticleList]: byName((arg) => <ArticleListPage arg={arg as ArticleListPageArg} />),
+  [routerBrowser]: byName((arg) => <BrowserPage arg={arg as BrowserPageArg} />),
+  [routerLogin]: byName(() => <LoginPage />),
+  [routerAuthor]: byName((arg) => <AuthorPage colors={SettingState.theme} arg={arg as string} />),
+  [routerVip]: byName(() => <VipPage />),
+  [routerCharge]: byName(() => <ChargePage />),
+  [routerMineStar]: byName(() => <ArticleStarPage />),
+  [routerChargeLog]: byName(() => <ChargeLogPage />),
+  [routerArticleBuyLog]: byName(() => <ArticleBuyLogPage />),
+  [routerCategoryBuyLog]: byName(() => <CategoryBuyLogPage />),
+  [routerUserDonateLog]: byName(() => <UserDonateLogPage />),
+  [routerScan]: byName(() => <ScanPage colors={SettingState.theme} />),
+  [pageSearch]: directly((arg) => <SearchPage colors={(arg as { colors: ColorData } | undefined)?.colors ?? SettingState.theme} />),
+  [pageProtocol]: directly((arg) => <ProtocolPage title={(arg as ProtocolPageArg).title} entries={[]} />),
+  [pageVipDetail]: directly((arg) => <VipDetailPage arg={arg as VipDetailPageArg} />),
 };

@@ -1,7 +1,6 @@
 import type { VersionBean } from '../bean/version_bean';
-import { appVersion, isAndroid, isIOS } from '../platform/app_info';
+import { appVersion, isAndroid } from '../platform/app_info';
 import { debugLog } from '../platform/debug_log';
-import { exitApp, openExternal } from '../platform/external';
 import { SysService } from './sys_service';
 
 function part(parts: string[], at: number, version: string): string {
@@ -72,20 +71,5 @@ export class UtilUpdate {
     const server = bean.ver.split('.');
     if (part(local, 0, this._ver) !== part(server, 0, bean.ver)) return true;
     return part(local, 1, this._ver) !== part(server, 1, bean.ver);
-  }
-
-  /** The dialog's "更新": open the download address (iOS has none to open); the dialog stays. */
-  static onClickUpdate(bean: VersionBean): void {
-    if (isIOS()) {
-      debugLog('iOS更新跳转下载链接');
-      return;
-    }
-    debugLog('Android更新跳转下载链接');
-    openExternal(bean.url);
-  }
-
-  /** The dialog's first action: a forced update leaves the app; otherwise the caller just closes the dialog. */
-  static onClickRefuse(forced: boolean): void {
-    if (forced) exitApp();
   }
 }

@@ -1,7 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { ArticleBean } from '../bean/article_bean';
-import { BannerBean } from '../bean/banner_bean';
-import { Config } from '../config';
 import { KeptFeedProvider } from '../db/provider/kept_feed_provider';
 import { onOnline } from '../platform/network';
 import { Navigator } from '../router/navigator';
@@ -13,6 +11,7 @@ import { CategoryService } from '../service/category_service';
 import { TagService } from '../service/tag_service';
 import type { ColorData } from '../store/data/color_data';
 import { Adapt } from '../util/adapt';
+import { pagerPresets } from '../util/pager';
 import { ArticleItem } from './article_item';
 import { Util } from './article_share';
 import { RefreshScroll } from './refresh_scroll';
@@ -35,11 +34,6 @@ export function articleLoader(type: ArticleWidgetType, query = '', id = 0): (pag
     case ArticleWidgetType.category:
       return (page) => CategoryService.getArticles(id, page);
   }
-}
-
-// The home list keeps three banners (series promotions); the slot above the list shows none of them and takes no space.
-function getBanners(): BannerBean[] {
-  return [2, 4, 8].map((id) => new BannerBean(`/media/banner-${id}.svg`, `${Config.siteBaseUrl}category/${id}`));
 }
 
 /** How many rows of the home feed are kept for showing offline: its first five pages. */
@@ -79,33 +73,21 @@ export function ArticleWidget(props: { colors: ColorData; type: ArticleWidgetTyp
   const { colors, type } = props;
   useUserState(); // the rows show the read count only to a logged-in user
   const [pager, state] = usePager<ArticleBean>(() => ({
-    load: articleLoader(type, props.query ?? '', props.id ?? 0),
-    firstFull: 10,
-    moreFull: 10,
-    reload: 'byId',
-    idOf: (a) => a.id,
-    advanceOnEmpty: true,
+    ...pagerPresets.feed(articleLoader(type, props.query ?? '', props.id ?? 0)),
     kept: type === ArticleWidgetType.home ? keptHomeFeed : undefined,
   }));
-  const banners = useRef<BannerBean[]>([]);
 
   useEffect(() => {
-    if (type === ArticleWidgetType.home) banners.current = getBanners();
     void pager.refresh();
-  }, [pager, type]);
+  }, [pager]);
 
   // Kept rows or a failed page are asked for again once the browser is online.
   useEffect(() => onOnline(() => void pager.reconnect()), [pager]);
 
   if (state.firstLoad) return <ProgressFill />;
 
-  const onRefresh = () => {
-    if (type === ArticleWidgetType.home) banners.current = getBanners();
-    return pager.refresh();
-  };
-
   return (
-    <RefreshScroll onRefresh={onRefresh} onBottom={() => void pager.more()} className="article-list">
+    <RefreshScroll onRefresh={() => pager.refresh()} onBottom={() => void pager.more()} className="article-list">
       <div style={{ height: Adapt.px(10) }} />
       {state.items.length === 0 ? (
         <TheEmptyData colors={colors} onTap={() => void pager.retry()} />

@@ -6,6 +6,7 @@ import { onOnline } from '../platform/network';
 import { type ArticleContent, ArticleService } from '../service/article_service';
 import { StartupGate } from '../util/startup_gate';
 import { UtilEncrypt } from '../store/content_cipher';
+import { useUserState } from './use_user_state';
 
 /** What the reader shows of an article body while it loads, after it came, or when it could not come. */
 export interface ArticleContentState {
@@ -120,6 +121,16 @@ export function useArticleContent(article: ArticleBean) {
       live.current = false;
     };
   }, []);
+
+  // A login that ends while the page is open (the server no longer knows the token) leaves a refused reply or
+  // the user's own body on screen: the article is read again as a visitor's, with the default key stored by then.
+  const { isLogin } = useUserState();
+  const wasLogin = useRef(isLogin);
+  useEffect(() => {
+    const loggedOut = wasLogin.current && !isLogin;
+    wasLogin.current = isLogin;
+    if (loggedOut) void getArticle().catch(() => {});
+  }, [isLogin, getArticle]);
 
   // Back online: a page still waiting for its body, or showing a kept copy, asks the server again.
   const needsServer = state.failed || state.offline;

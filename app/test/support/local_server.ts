@@ -15,6 +15,16 @@ export type Handler = (req: SeenRequest, res: ServerResponse) => void;
 export async function startServer(handler: Handler) {
   const seen: SeenRequest[] = [];
   const server = createServer((req, res) => {
+    // Pages under test run on another origin, as the app does behind a separate API host.
+    res.setHeader('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-methods': 'GET, POST, PATCH',
+        'access-control-allow-headers': 'content-type, x-token',
+      });
+      res.end();
+      return;
+    }
     let body = '';
     req.on('data', (chunk) => (body += chunk));
     req.on('end', () => {

@@ -1,67 +1,81 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MinePage } from '../../src/pages/mine_page';
-import { Navigator } from '../../src/router/navigator';
-import { UtilDialogs } from '../../src/util/util_dialogs';
-import { fakeUser, resetFakes } from './fakes';
+import { UserState, userState } from '../../src/store/user_state';
+import { prefs } from '../../src/util/prefs';
+import { type Api, startApi } from '../support/api_server';
+import { closeAllPages, renderFrame, stackNames } from '../support/app_frame';
+import { freshDevice } from '../support/fresh_device';
+import { logIn } from '../support/session';
 
-vi.mock('../../src/store/user_state', async () => {
-  const { fakeUser } = await import('./fakes');
-  return {
-    UserState: {
-      get isLogin() {
-        return fakeUser.state.isLogin;
-      },
-    },
-    userState: () => fakeUser.state,
-  };
-});
-vi.mock('../../src/router/navigator', () => ({
-  Navigator: { push: vi.fn(async () => undefined), pushNamed: vi.fn(async () => undefined) },
-  useRoute: () => ({ close: vi.fn() }),
-}));
-vi.mock('../../src/util/util_dialogs', () => ({ UtilDialogs: { showLogout: vi.fn() } }));
-
-const user = { name: '小明', phone: '13800138000', vip: 2, money: 150, moneyBind: 30 };
+const user = { name: '小明', phone: '13800138000', vip: 2, money: 150, money_bind: 30 };
 const legal = ['用户协议', '隐私政策'];
 const all = ['我的收藏', '充值记录', '文章购买', '专栏购买', '打赏记录', '退出账号', ...legal];
 
-beforeEach(() => {
-  resetFakes();
-  vi.mocked(Navigator.pushNamed).mockClear();
-  vi.mocked(Navigator.push).mockClear();
-  vi.mocked(UtilDialogs.showLogout).mockClear();
+let api: Api;
+beforeAll(async () => {
+  api = await startApi();
 });
-afterEach(cleanup);
+afterAll(() => api.close());
+beforeEach(async () => {
+  await freshDevice();
+  api.use();
+});
+afterEach(() => {
+  closeAllPages();
+  cleanup();
+});
 
-const items = (container: HTMLElement) => [...container.querySelectorAll('.mine-item')].map((e) => e.textContent);
-const head = (container: HTMLElement) => container.querySelector<HTMLElement>('.mine-head')!;
-const cells = (container: HTMLElement) => [...container.querySelectorAll('.mine-cell')].map((e) => e.textContent);
-const login = (u: Partial<typeof user> = user) => act(() => fakeUser.set(u));
+const mine = () => document.querySelector<HTMLElement>('[data-route="/"]')!;
+const items = () => [...mine().querySelectorAll('.mine-item')].map((e) => e.textContent);
+const head = () => mine().querySelector<HTMLElement>('.mine-head')!;
+const cells = () => [...mine().querySelectorAll('.mine-cell')].map((e) => e.textContent);
+const button = (name: string, root: HTMLElement = mine()) => {
+  const found = [...root.querySelectorAll<HTMLElement>('button')].find(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent) === name,
+  );
+  if (!found) throw new Error(`no button ${name}`);
+  return found;
+};
+/** Waits until the page opened on top has drawn itself (its chunk loaded), so no control leads nowhere. */
+const drawn = (route: string) =>
+  waitFor(
+    () => {
+      const page = document.querySelector(`[data-route="${route}"]`);
+      expect(page?.querySelector('[data-page-loading]')).toBeNull();
+      expect(page?.childElementCount).toBeGreaterThan(0);
+    },
+    { timeout: 5000 },
+  );
+
+const openMine = () => renderFrame(<MinePage />);
+const login = (u: Partial<typeof user> = user) => act(async () => void (await logIn(api, u)));
 
 describe('MinePage', () => {
-  it('logged out: the login head, no balances, only the legal items; the head opens the login', () => {
-    const { container } = render(<MinePage />);
-    expect(head(container).textContent).toBe('注册/登录登录查看更多内容');
-    expect(screen.queryByRole('button', { name: '扫一扫' })).toBeNull();
-    expect(container.querySelector('.mine-info')).toBeNull();
-    expect(items(container)).toEqual(legal);
-    fireEvent.click(head(container));
-    expect(vi.mocked(Navigator.pushNamed).mock.calls).toEqual([['login']]);
+  it('logged out: the login head, no balances, only the legal items; the head opens the login page', async () => {
+    openMine();
+    expect(head().textContent).toBe('注册/登录登录查看更多内容');
+    expect(() => button('扫一扫')).toThrow();
+    expect(mine().querySelector('.mine-info')).toBeNull();
+    expect(items()).toEqual(legal);
+    fireEvent.click(head());
+    expect(stackNames()).toEqual(['login']);
+    await drawn('login');
   });
 
-  it('redraws on each notification: login shows the user, a refresh the new balances', () => {
-    const { container } = render(<MinePage />);
-    login();
-    expect(head(container).textContent).toBe('13800138000小明');
-    expect(cells(container)).toEqual(['2VIP', '150阅币', '30代币']);
-    expect(items(container)).toEqual(all);
-    fireEvent.click(head(container));
-    expect(Navigator.pushNamed).not.toHaveBeenCalled();
+  it('redraws on each notification: a login shows the user, a refresh the new balances', async () => {
+    openMine();
+    const account = await act(async () => logIn(api, user));
+    expect(head().textContent).toBe('13800138000小明');
+    expect(cells()).toEqual(['2VIP', '150阅币', '30代币']);
+    expect(items()).toEqual(all);
+    fireEvent.click(head());
+    expect(stackNames()).toEqual([]);
 
-    login({ ...user, money: 120, moneyBind: 0 });
-    expect(cells(container)).toEqual(['2VIP', '120阅币', '0代币']);
+    Object.assign(account, { money: 120, money_bind: 0 });
+    await act(async () => void (await userState().getInfo()));
+    expect(cells()).toEqual(['2VIP', '120阅币', '0代币']);
   });
 
   it.each([
@@ -74,35 +88,42 @@ describe('MinePage', () => {
     ['文章购买', 'article_buy_log'],
     ['专栏购买', 'category_buy_log'],
     ['打赏记录', 'user_donate_log'],
-  ])('%s opens the route %s without an argument', (label, route) => {
-    render(<MinePage />);
-    login();
-    fireEvent.click(screen.getByRole('button', { name: label }));
-    expect(vi.mocked(Navigator.pushNamed).mock.calls).toEqual([[route]]);
+  ])('%s opens the page of the route %s', async (label, route) => {
+    openMine();
+    await login();
+    fireEvent.click(button(label));
+    expect(stackNames()).toEqual([route]);
+    await drawn(route);
   });
 
-  it.each([false, true])('the legal items push the text page by title (logged in: %s)', (loggedIn) => {
-    render(<MinePage />);
-    if (loggedIn) login();
-    for (const title of legal) fireEvent.click(screen.getByRole('button', { name: title }));
-    expect(vi.mocked(Navigator.push).mock.calls).toEqual(legal.map((title) => ['protocol', { title }]));
-    expect(Navigator.pushNamed).not.toHaveBeenCalled();
+  it.each([false, true])('the legal items open the text page by title (logged in: %s)', async (loggedIn) => {
+    openMine();
+    if (loggedIn) await login();
+    for (const title of legal) {
+      fireEvent.click(button(title));
+      await drawn('protocol');
+      const page = document.querySelector<HTMLElement>('[data-route="protocol"]')!;
+      expect(page.querySelector('h1')?.textContent).toBe(title);
+      expect(page.querySelectorAll('.protocol-entry').length).toBeGreaterThan(10);
+      closeAllPages();
+    }
   });
 
-  it('logout asks first; its action closes the dialog, then logs out and the page turns to the logged-out form', async () => {
-    const { container } = render(<MinePage />);
-    login();
-    fireEvent.click(screen.getByRole('button', { name: '退出账号' }));
-    expect(UtilDialogs.showLogout).toHaveBeenCalledTimes(1);
-    expect(fakeUser.state.logout).not.toHaveBeenCalled();
+  it('logout asks first: cancel keeps the login; confirm closes the dialog, logs out and the page turns to the logged-out form', async () => {
+    openMine();
+    await login();
+    fireEvent.click(button('退出账号'));
+    const dialog = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="提示"]');
+    expect(dialog()?.textContent).toContain('请点击确认按钮退出账号');
+    fireEvent.click(button('取消', dialog()!));
+    expect([stackNames(), UserState.isLogin]).toEqual([[], true]);
 
-    const [action] = vi.mocked(UtilDialogs.showLogout).mock.calls[0];
-    const dialog = { close: vi.fn(), closed: Promise.resolve() };
-    await act(async () => action(dialog));
-    expect(dialog.close).toHaveBeenCalledTimes(1);
-    expect(fakeUser.state.logout).toHaveBeenCalledTimes(1);
-    expect(dialog.close.mock.invocationCallOrder[0]).toBeLessThan(fakeUser.state.logout.mock.invocationCallOrder[0]);
-    expect(items(container)).toEqual(legal);
-    expect(head(container).textContent).toBe('注册/登录登录查看更多内容');
+    fireEvent.click(button('退出账号'));
+    await act(async () => fireEvent.click(button('确认', dialog()!)));
+    expect(stackNames()).toEqual([]);
+    expect(UserState.isLogin).toBe(false);
+    expect(prefs().getToken()).toBeUndefined();
+    expect(items()).toEqual(legal);
+    expect(head().textContent).toBe('注册/登录登录查看更多内容');
   });
 });

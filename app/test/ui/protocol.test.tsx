@@ -1,16 +1,22 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Protocol, type ProtocolEntry, protocolType } from '../../src/common/protocol';
 import { ProtocolPage } from '../../src/pages/protocol_page';
+import { Navigator } from '../../src/router/navigator';
+import { pageProtocol } from '../../src/router/route_names';
+import { closeAllPages, renderFrame, stackNames } from '../support/app_frame';
 
-const route = vi.hoisted(() => ({ close: vi.fn() }));
-vi.mock('../../src/router/navigator', () => ({ useRoute: () => route }));
-
-afterEach(cleanup);
+afterEach(() => {
+  closeAllPages();
+  cleanup();
+});
 
 const blocks = (container: HTMLElement) =>
-  [...container.querySelectorAll<HTMLElement>('.protocol-entry')].map((e) => ({ type: e.dataset.type, content: e.textContent }));
+  [...container.querySelectorAll<HTMLElement>('.protocol-entry')].map((e) => ({
+    type: e.dataset.type,
+    content: e.textContent,
+  }));
 
 const own: ProtocolEntry[] = [
   { type: protocolType.title, content: '标题' },
@@ -41,9 +47,16 @@ describe('ProtocolPage', () => {
     expect(shown.every((e) => e.style.whiteSpace === 'pre-wrap')).toBe(true);
   });
 
-  it('the back button closes the page', () => {
-    render(<ProtocolPage title="用户协议" entries={[]} />);
+  it('pushed by title from the route table; the back button closes it', async () => {
+    renderFrame();
+    let closed!: Promise<unknown>;
+    act(() => {
+      closed = Navigator.push(pageProtocol, { title: '隐私政策' });
+    });
+    await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('隐私政策'));
+    expect(document.querySelectorAll('.protocol-entry')).toHaveLength(Protocol.privacyProtocol.length);
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
-    expect(route.close).toHaveBeenCalledTimes(1);
+    await expect(closed).resolves.toBeUndefined();
+    expect(stackNames()).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { Config } from '../../src/config';
 import { Navigator, NavigatorView } from '../../src/router/navigator';
 import { ArticleWidgetType } from '../../src/router/page_args';
 import * as names from '../../src/router/route_names';
-import { directPages, routes } from '../../src/router/routes';
+import { routes } from '../../src/router/routes';
 import { UserData } from '../../src/store/data/user_data';
 import { PageStack } from '../../src/util/page_stack';
 import { currentToasts } from '../../src/util/util_toast';
@@ -45,7 +45,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await freshDevice();
   Config.apiBaseUrl = `${server.origin}/v1/app`;
-  Navigator.setRoutes(routes, directPages);
+  Navigator.setRoutes(routes);
 });
 afterEach(() => {
   for (const e of [...PageStack.entries()]) PageStack.close(e.key);
@@ -65,16 +65,28 @@ async function expectOpens(name: string, open: () => Promise<unknown>) {
     // The page's own chunk has loaded and drawn something in place of the loading fallback.
     expect(page()!.querySelector('[data-page-loading]')).toBeNull();
     expect(page()!.childElementCount).toBeGreaterThan(0);
-  });
+    // The first page of a run also waits for the chunks it shares with the others.
+  }, { timeout: 5000 });
   act(() => Navigator.pop('done'));
   await expect(closed).resolves.toBe('done');
 }
 
 describe('route table', () => {
-  it('has a page for every route constant', () => {
+  it('has a page for every route constant and nothing else, each opened the one way its constant says', () => {
     expect(routeNames.length).toBeGreaterThan(12);
-    for (const [, name] of routeNames) expect(routes[name], name).toBeTypeOf('function');
-    for (const [, name] of pageNames) expect(directPages[name], name).toBeTypeOf('function');
+    const expected = Object.fromEntries([
+      ...routeNames.map(([, name]) => [name, 'byName']),
+      ...pageNames.map(([, name]) => [name, 'directly']),
+    ]);
+    expect(Object.fromEntries(Object.entries(routes).map(([name, r]) => [name, r.opened]))).toEqual(expected);
+  });
+
+  it('opens a named route only by name and a direct page only directly', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(Navigator.push(names.routerLogin)).rejects.toThrow('unknown page login');
+    await expect(Navigator.pushNamed(names.pageSearch)).rejects.toThrow('unknown route search');
+    expect(PageStack.entries()).toEqual([]);
+    error.mockRestore();
   });
 
   it.each(routeNames)('%s opens its page by name', async (_constant, name) => {
