@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { BadRequest, ok } from '../errors';
+import { sendShared } from '../reply_compression';
 import type { ArticleService } from '../services/article_service';
 import { MAX_DONATION, type PurchaseService } from '../services/purchase_service';
 import { MSG_SHARE_INVALID, type ShareService, type ScanInput } from '../services/share_service';
@@ -32,9 +33,11 @@ export interface ArticleRouteDeps {
 export function articlesRoutes(app: FastifyInstance, deps: ArticleRouteDeps): void {
   const { articles, purchases, shares } = deps;
 
-  app.get<{ Querystring: PageQuery & { query?: string } }>('/articles', { schema: { querystring: listQuery } }, async (req) => {
+  app.get<{ Querystring: PageQuery & { query?: string } }>('/articles', { schema: { querystring: listQuery } }, async (req, reply) => {
     const { page, size } = paging(req.query);
-    return pagedReply(articles.list(page, size, req.query.query ?? ''));
+    // The same page of the same second is the same records: its JSON is made and packed once.
+    const records = articles.list(page, size, req.query.query ?? '');
+    return sendShared(reply, records, () => pagedReply(records));
   });
 
   app.get<{ Querystring: PageQuery }>('/articles/star', { schema: { querystring: pageQuery } }, async (req) => {
