@@ -5,7 +5,8 @@
 //  (b) time from the encrypted reply of a large article to its highlighted body, as a ratio to
 //      markdown-it + highlight.js alone on the same text, aim under 1.3;
 //  (c) the feed's first page: requests per second of /v1/app/articles against a bare Fastify route
-//      answering the same JSON (autocannon, 50 connections), aim at least 0.6;
+//      answering the same JSON (autocannon, 50 connections), with and without a browser's
+//      Accept-Encoding, both aim at least 0.6;
 //  (d) the list route's p99 while 20 clients fetch the largest allowed article, aim under 100 ms;
 //  (e) search over 100 000 generated articles: index build time, median and p99 of 200 mixed searches,
 //      aims build ≤ 60 s, median ≤ 10 ms, p99 ≤ 50 ms;
@@ -283,7 +284,7 @@ async function listThroughput() {
   const bare = await startBareServer(json);
   try {
     const bareJson = await (await fetch(bare.url)).text();
-    console.log(`    envelope: ${json.length} B from the server, ${bareJson.length} B from the bare route; server at its default log level`);
+    console.log(`    envelope: ${Buffer.byteLength(json)} B from the server, ${Buffer.byteLength(bareJson)} B from the bare route; server at its default log level`);
     await load(bare.url, { connections: 10, duration: 2 }); // warm both up
     await load(listUrl, { connections: 10, duration: 2 });
     const base = await load(bare.url, { connections: 50 });
@@ -291,10 +292,15 @@ async function listThroughput() {
     const fmt = (r) => `${Math.round(r.rps).toString().padStart(6)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms${r.bad ? `  (${r.bad} failed)` : ''}`;
     console.log(`      bare Fastify  ${fmt(base)}`);
     console.log(`      list route    ${fmt(ours)}`);
+    const packed = await load(listUrl, { connections: 50, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    const probe = await fetch(listUrl, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    const encoding = probe.headers.get('content-encoding') ?? 'none';
+    await probe.arrayBuffer();
+    console.log(`      list route, "accept-encoding: gzip, deflate, br" as browsers send (${encoding}): ${fmt(packed)}`);
     const ratio = ours.rps / base.rps;
-    console.log(`    ratio: ${ratio.toFixed(2)}   aim: at least 0.6   ${met(ratio >= 0.6)}`);
-    const gz = await load(listUrl, { connections: 50, duration: Math.max(2, DURATION / 2), headers: { 'accept-encoding': 'gzip, deflate, br' } });
-    console.log(`    with "accept-encoding: gzip, deflate, br" (as browsers send): ${fmt(gz)}`);
+    const packedRatio = packed.rps / base.rps;
+    console.log(`    ratio without compression: ${ratio.toFixed(2)}   aim: at least 0.6   ${met(ratio >= 0.6)}`);
+    console.log(`    ratio with compression:    ${packedRatio.toFixed(2)}   aim: at least 0.6   ${met(packedRatio >= 0.6)}`);
   } finally {
     bare.stop();
     server.stop();

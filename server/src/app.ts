@@ -9,7 +9,7 @@ import { openDatabase, type Db } from './db/connection';
 import { transactor } from './db/transact';
 import { ConcurrencyGate } from './concurrency_gate';
 import { clientErrorResponse, CODE, errorHandler, frameworkErrorHandler, MSG_NO_ROUTE } from './errors';
-import { compressReplies } from './reply_compression';
+import { compressReplies, MIN_COMPRESSED_BYTES } from './reply_compression';
 import { ArticlesRepository } from './repositories/articles_repository';
 import { AuthRepository } from './repositories/auth_repository';
 import { CatalogRepository } from './repositories/catalog_repository';
@@ -221,9 +221,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     db.close();
   });
   app.setErrorHandler(errorHandler);
-  // Text replies above 1 KB go out compressed when the client accepts it; the built app's files are
-  // compressed once at build time instead (see appStaticRoutes).
-  compressReplies(app, 1024);
+  // Text replies of more than a TCP segment go out compressed when the client accepts it; the built
+  // app's files are compressed once at build time instead (see appStaticRoutes).
+  compressReplies(app, MIN_COMPRESSED_BYTES);
 
   // A request without a body may still say it is JSON; treat the empty body as none.
   const json = app.getDefaultJsonParser('error', 'error');

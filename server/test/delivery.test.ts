@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MIN_COMPRESSED_BYTES } from '../src/reply_compression';
 import { startServer, tempDir, type TestServer } from './helpers';
 
 const decode = (raw: Buffer, encoding: string | undefined) =>
@@ -40,17 +41,51 @@ describe('compressed delivery', () => {
     expect(decode(res.rawPayload, encoding).equals(script)).toBe(true);
   });
 
-  it('compresses a large JSON reply to the same JSON, and leaves a small one alone', async () => {
-    const url = '/v1/app/articles?_page=1&_page_size=10&query=';
-    const plain = await s.app.inject({ url, headers: { 'accept-encoding': 'identity' } });
-    const packed = await s.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+  const listUrl = '/v1/app/articles?_page=1&_page_size=10&query=';
+  const list = (accept: string) => s.app.inject({ url: listUrl, headers: { 'accept-encoding': accept } });
+
+  it.each([
+    ['brotli when accepted', 'gzip, deflate, br', 'br'],
+    ['gzip without brotli', 'gzip', 'gzip'],
+  ])('compresses the list page: %s, the same JSON once decoded, packed once', async (_name, accept, encoding) => {
+    const plain = await list('identity');
     expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.rawPayload.length).toBeGreaterThan(1024);
-    expect(packed.headers['content-encoding']).toBe('br');
-    expect(decode(packed.rawPayload, 'br').toString()).toBe(plain.body);
-    const small = await s.app.inject({ url: '/v1/app/articles/1', headers: { 'accept-encoding': 'gzip' } });
+    expect(plain.rawPayload.length).toBeGreaterThan(MIN_COMPRESSED_BYTES);
+    const [first, again] = [await list(accept), await list(accept)];
+    expect(first.headers['content-encoding']).toBe(encoding);
+    expect(first.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(first.rawPayload, encoding).toString()).toBe(plain.body);
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
+  it('never serves a packed page that an update made stale', async () => {
+    const before = await list('br');
+    expect(decode(before.rawPayload, 'br').toString()).toContain('Go 并发入门');
+    const dir = tempDir('lorvex-import-');
+    const file = path.join(dir, '1.md');
+    fs.writeFileSync(
+      file,
+      '---\nid: 1\nseries: 1\ntitle: 协程调度揭秘\nabstract: 摘要\ntags: [1]\nmoney: 0\ncreated_at: 2025-01-01 10:00:00\npublished_at: 2025-01-01 10:00:00\n---\n正文。\n',
+    );
+    try {
+      expect(s.app.services.importer.importFiles([file]).errors).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    // Same second of the fake clock: only the write itself can tell the cache its page is gone.
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const after = await list(accept);
+      const text = decode(after.rawPayload, after.headers['content-encoding'] as string | undefined).toString();
+      expect(text).toContain('协程调度揭秘');
+      expect(text).not.toContain('Go 并发入门');
+    }
+  });
+
+  it('leaves a reply of one TCP segment alone', async () => {
+    const small = await s.app.inject({ url: '/v1/app/articles/2', headers: { 'accept-encoding': 'gzip, br' } });
     expect(small.headers['content-encoding']).toBeUndefined();
-    expect(small.json().data.id).toBe(1);
+    expect(small.rawPayload.length).toBeLessThan(MIN_COMPRESSED_BYTES);
+    expect(small.json().data.id).toBe(2);
   });
 });
 

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { GlobalProvider } from '../db/provider/global_provider';
 import { exitApp } from '../platform/external';
 import { Navigator } from '../router/navigator';
@@ -9,6 +10,7 @@ const welcome =
   '欢迎使用拾码舍！\n\n拾码舍重视与保障您的个人隐私，我们依据最新的监管要求更新了拾码舍《用户协议》和《隐私协议》，特向您说明如下:\n\n1、为了帮助您发现更多有趣的内容，会根据您的使用情况推荐更好的内容；\n\n2、为了更好的体验部分功能，您可以自行选择开启所需的权限，您可以在《权限说明》中了解到权限的详细应用说明；\n\n3、您可以灵活设置我们为您推送的内容；\n\n4、未经您的同意，我们不会从第三方获取、共享或向其提供您的信息；\n\n具体内容请您查看以下协议:';
 
 function AgreementPrivacyDialog({ close }: { close: () => void }) {
+  const [saving, setSaving] = useState(false);
   const link = (text: string, title: string) => (
     <button type="button" onClick={() => void Navigator.push(pageProtocol, { title })} style={{ ...UtilFont.l('#4CAF50'), whiteSpace: 'pre' }}>
       {text}
@@ -46,9 +48,15 @@ function AgreementPrivacyDialog({ close }: { close: () => void }) {
         </button>
         <button
           type="button"
+          disabled={saving}
           onClick={() => {
-            void new GlobalProvider().insert('agreement_privacy');
-            close();
+            // The dialog goes once the acceptance is stored, so an app closed or reloaded right after
+            // does not ask again; a failed write still lets the reader in (and asks on the next start).
+            setSaving(true);
+            void new GlobalProvider()
+              .insert('agreement_privacy')
+              .catch(() => {})
+              .finally(close);
           }}
           style={{ ...button, ...UtilFont.xl('#fff'), background: '#00C853' }}
         >

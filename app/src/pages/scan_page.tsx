@@ -72,8 +72,10 @@ export function ScanPage({ colors }: { colors: ColorData }) {
     const close = () => closeRef.current();
 
     // Every message's "确定" closes it and then the scan page; a tap outside only closes the message.
+    // The camera stops at once, so a code still in view is not decoded again while the page leaves.
     const message = (text: string) => {
       const dialog = UtilDialogs.message((d) => {
+        scanner.stop();
         d.close();
         close();
       }, text);

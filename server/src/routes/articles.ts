@@ -1,5 +1,7 @@
+import type { FastifyReply } from 'fastify';
 import Type from 'typebox';
 import { BadRequest, ok } from '../errors';
+import { sendShared } from '../reply_compression';
 import type { ArticleService } from '../services/article_service';
 import { MAX_DONATION, type PurchaseService } from '../services/purchase_service';
 import { MSG_SHARE_INVALID, type ShareService } from '../services/share_service';
@@ -24,9 +26,13 @@ export interface ArticleRouteDeps {
 export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
   const { articles, purchases, shares } = deps;
 
-  app.get('/articles', { schema: { querystring: ListQuery, response: { 200: Paged(Article) } } }, async (req) => {
+  app.get('/articles', { schema: { querystring: ListQuery, response: { 200: Paged(Article) } } }, async (req, reply) => {
     const { page, size } = paging(req.query);
-    return pagedReply(articles.list(page, size, req.query.query ?? ''));
+    // The same page of the same second is the same records: its JSON is made and packed once.
+    const records = articles.list(page, size, req.query.query ?? '');
+    // The route's reply schema writes the JSON once, so only the listed keys go out; the text is sent as it is.
+    const text = sendShared(reply, records, () => String(reply.serialize(pagedReply(records))));
+    return (reply as FastifyReply).send(text);
   });
 
   app.get('/articles/star', { schema: { querystring: PageQuery, response: { 200: Paged(Star) } } }, async (req) => {
