@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { exitApp, subscribeExit } from '../src/platform/external';
+import { exitApp, openDownload, subscribeExit } from '../src/platform/external';
 import { onSystemBack, setHistoryDepth } from '../src/platform/system_back';
 import { currentToasts, subscribeToasts, UtilToast } from '../src/util/util_toast';
 
@@ -76,5 +76,18 @@ describe('exit', () => {
     expect(order).toEqual(['frame', 'close']);
     off();
     close.mockRestore();
+  });
+});
+
+describe('download address', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('opens an address of the app itself in this tab and any other outside', () => {
+    const windowOpen = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => {});
+    openDownload('/');
+    openDownload('https://downloads.lorvex.example/app.apk');
+    expect(assign.mock.calls).toEqual([[`${window.location.origin}/`]]);
+    expect(windowOpen.mock.calls).toEqual([['https://downloads.lorvex.example/app.apk', '_blank', 'noopener']]);
   });
 });

@@ -1,7 +1,7 @@
 import type { VersionBean } from '../bean/version_bean';
 import { isIOS } from '../platform/app_info';
 import { debugLog } from '../platform/debug_log';
-import { exitApp, openExternal } from '../platform/external';
+import { exitApp, openDownload } from '../platform/external';
 import { Navigator } from '../router/navigator';
 import { SettingState } from '../store/setting_state';
 import { UtilFont } from '../util/util_font';
@@ -15,7 +15,7 @@ function UpdateDialog({ bean, forced, close }: { bean: VersionBean; forced: bool
       return;
     }
     debugLog('Android更新跳转下载链接');
-    openExternal(bean.url);
+    openDownload(bean.url);
   };
   return (
     <div className="std-dialog update-dialog" role="dialog" aria-label="版本更新" style={{ textAlign: 'left', borderRadius: 4, padding: '22px 24px 10px' }}>

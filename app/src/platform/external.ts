@@ -6,6 +6,22 @@ export function openExternal(url: string): void {
   window.open(url, '_blank', 'noopener');
 }
 
+/**
+ * Opens a download address. On the web the app itself is what is registered for its own origin: such an
+ * address is loaded in this tab, which starts the newest build, instead of opening a second copy beside it.
+ */
+export function openDownload(url: string): void {
+  if (typeof window === 'undefined') return;
+  let target: URL;
+  try {
+    target = new URL(url, window.location.href);
+  } catch {
+    return;
+  }
+  if (target.origin === window.location.origin) window.location.assign(target.href);
+  else openExternal(target.href);
+}
+
 /** Ends the app. A browser tab cannot always close itself, so the frame is told first and shows a closed screen. */
 export function exitApp(): void {
   for (const listener of [...exitListeners]) listener();
