@@ -37,27 +37,36 @@ export function useArticleActions(host: ArticleActionsHost) {
   const { starred, setStarred } = host;
   const [starNum, setStarNum] = useState(() => article.starNum);
   const changed = useRef(false);
-  // Flows that wait (a login, the top-up page) read the user of the latest build, not the one they started with.
-  const userRef = useRef(user);
-  userRef.current = user;
+  // Flows that wait (a login, the top-up page, a reload of the balances) read the user state as it is now.
+  const current = () => userState().user;
 
-  const balance = () => (userRef.current?.money ?? 0) + (userRef.current?.moneyBind ?? 0);
+  const balance = () => (current()?.money ?? 0) + (current()?.moneyBind ?? 0);
+  /**
+   * Runs `then` when the balance covers `price`, else `otherwise`. Coins may have been credited since the
+   * balances were last read (a top-up through customer service), so a balance that looks too small is read
+   * again before the answer.
+   */
+  const whenCovered = (price: () => number, then: () => void, otherwise: () => void) => {
+    if (balance() >= price()) return then();
+    void userState()
+      .getInfo()
+      .then(() => (balance() >= price() ? then() : otherwise()));
+  };
 
-  const buy = () => {
+  const offerTopUp = () =>
+    UtilDialogs.dialog(
+      (d) => {
+        d.close();
+        void Navigator.pushNamed(routerCharge);
+      },
+      '立即充值',
+      '阅币不足，请充值',
+      '充值提示',
+    );
+
+  const confirmBuy = () => {
     const kind = article.categoryMoney < 1 ? '购买文章' : '购买系列文章';
-    const price = buyPriceFor(article, userRef.current);
-    if (balance() < price) {
-      UtilDialogs.dialog(
-        (d) => {
-          d.close();
-          void Navigator.pushNamed(routerCharge);
-        },
-        '立即充值',
-        '阅币不足，请充值',
-        '充值提示',
-      );
-      return;
-    }
+    const price = buyPriceFor(article, current());
     UtilDialogs.dialog(
       async (d) => {
         d.close();
@@ -76,24 +85,29 @@ export function useArticleActions(host: ArticleActionsHost) {
     );
   };
 
+  const buy = () => whenCovered(() => buyPriceFor(article, current()), confirmBuy, offerTopUp);
+
   const onClickBuy = () => {
     if (!UserState.isLogin) return askLogin('需要登录才能购买文章', () => void host.reload());
     buy();
   };
 
-  const donate = () => {
-    if (balance() > 0) return showDonateDialog(article.id);
-    UtilDialogs.dialog(
-      async (d) => {
-        d.close();
-        await Navigator.pushNamed(routerCharge);
-        if (balance() > 0) showDonateDialog(article.id);
-      },
-      '立即充值',
-      '阅币和代币不足，请充值',
-      '充值提示',
+  const donate = () =>
+    whenCovered(
+      () => 1,
+      () => showDonateDialog(article.id),
+      () =>
+        UtilDialogs.dialog(
+          async (d) => {
+            d.close();
+            await Navigator.pushNamed(routerCharge);
+            whenCovered(() => 1, () => showDonateDialog(article.id), () => {});
+          },
+          '立即充值',
+          '阅币和代币不足，请充值',
+          '充值提示',
+        ),
     );
-  };
 
   const onClickDonate = () => {
     if (!UserState.isLogin) return askLogin('需要登录才能打赏文章', donate);

@@ -171,10 +171,21 @@ describe('buying', () => {
     await signIn({ money: 10, money_bind: 0 });
     await openReader({ money: 5, category_money: 30 });
     tap('购买');
-    expect(dialog('充值提示').textContent).toContain('阅币不足，请充值');
+    // The balances are read again before the reader is told to top up.
+    await waitFor(() => expect(dialog('充值提示').textContent).toContain('阅币不足，请充值'));
+    expect(api.calls('GET', '/users/get_info').length).toBeGreaterThan(0);
     tap('立即充值', dialog('充值提示'));
     expect(stackNames()).toEqual(['article_content', 'charge']);
     expect(api.calls('PATCH', '/articles/7/buy')).toEqual([]);
+  });
+
+  it('coins credited since the balances were read are counted before the top-up page is offered', async () => {
+    await signIn({ money: 10, money_bind: 0 });
+    await openReader({ money: 30 });
+    account.money = 40; // a top-up through customer service while the reader is open
+    tap('购买');
+    await waitFor(() => expect(dialog('购买提示').textContent).toContain('花费 30 阅币购买文章'));
+    expect(document.querySelector('[role="dialog"][aria-label="充值提示"]')).toBeNull();
   });
 
   it('a refused purchase leaves the preview and the purchase bar, and reloads nothing', async () => {
@@ -250,7 +261,7 @@ describe('tipping', () => {
     shop.bought = true;
     await openReader({}, '从头到尾');
     tap('打赏');
-    expect(dialog('充值提示').textContent).toContain('阅币和代币不足，请充值');
+    await waitFor(() => expect(dialog('充值提示').textContent).toContain('阅币和代币不足，请充值'));
     tap('立即充值', dialog('充值提示'));
     expect(stackNames()).toEqual(['article_content', 'charge']);
     await act(async () => Navigator.pop());
