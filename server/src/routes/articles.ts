@@ -34,19 +34,19 @@ export function articlesRoutes(app: FastifyInstance, deps: ArticleRouteDeps): vo
 
   app.get<{ Querystring: PageQuery & { query?: string } }>('/articles', { schema: { querystring: listQuery } }, async (req) => {
     const { page, size } = paging(req.query);
-    return pagedReply(articles.list(page, size, req.query.query ?? ''));
+    return pagedReply(await articles.list(page, size, req.query.query ?? ''));
   });
 
   app.get<{ Querystring: PageQuery }>('/articles/star', { schema: { querystring: pageQuery } }, async (req) => {
     const user = requireUser(req);
     const { page, size } = paging(req.query);
-    return pagedReply(articles.starred(user, page, size));
+    return pagedReply(await articles.starred(user, page, size));
   });
 
   app.get<{ Querystring: PageQuery }>('/articles/buy', { schema: { querystring: pageQuery } }, async (req) => {
     const user = requireUser(req);
     const { page, size } = paging(req.query);
-    return pagedReply(purchases.articleLog(user, page, size));
+    return pagedReply(await purchases.articleLog(user, page, size));
   });
 
   app.get<{ Querystring: ScanInput }>(
@@ -55,29 +55,29 @@ export function articlesRoutes(app: FastifyInstance, deps: ArticleRouteDeps): vo
     { schema: { querystring: scanQuery }, schemaErrorFormatter: () => new BadRequest(MSG_SHARE_INVALID) },
     async (req) => {
       const user = requireUser(req);
-      return ok({ recorded: shares.scan(user, req.query) });
+      return ok({ recorded: await shares.scan(user, req.query) });
     },
   );
 
-  app.get<{ Params: IdParams }>('/articles/:id', { schema: { params: idParams } }, async (req) => ok(articles.get(req.params.id)));
+  app.get<{ Params: IdParams }>('/articles/:id', { schema: { params: idParams } }, async (req) => ok(await articles.get(req.params.id)));
 
   app.get<{ Params: IdParams }>('/articles/:id/content', { schema: { params: idParams } }, async (req) =>
-    ok(articles.content(req.params.id, viewerOf(req))),
+    ok(await articles.content(req.params.id, viewerOf(req))),
   );
 
   app.patch<{ Params: IdParams }>('/articles/:id/read', { schema: { params: idParams } }, async (req) => {
-    articles.read(req.params.id, req.user ? `u:${req.user.id}` : `a:${req.ip}`);
+    await articles.read(req.params.id, req.user ? `u:${req.user.id}` : `a:${req.ip}`);
     return ok(null);
   });
 
   app.patch<{ Params: IdParams }>('/articles/:id/buy', { schema: { params: idParams } }, async (req) => {
     const user = requireUser(req);
-    return ok(purchases.buy(user, req.params.id));
+    return ok(await purchases.buy(user, req.params.id));
   });
 
   app.patch<{ Params: IdParams }>('/articles/:id/star', { schema: { params: idParams } }, async (req) => {
     const user = requireUser(req);
-    return ok(articles.toggleStar(user, req.params.id));
+    return ok(await articles.toggleStar(user, req.params.id));
   });
 
   app.patch<{ Params: IdParams; Body: { money: number } }>(
@@ -85,13 +85,13 @@ export function articlesRoutes(app: FastifyInstance, deps: ArticleRouteDeps): vo
     { schema: { params: idParams, body: donateBody } },
     async (req) => {
       const user = requireUser(req);
-      purchases.donate(user, req.params.id, req.body.money);
+      await purchases.donate(user, req.params.id, req.body.money);
       return ok(null);
     },
   );
 
   app.get<{ Params: IdParams }>('/articles/:id/share', { schema: { params: idParams } }, async (req) => {
     const user = requireUser(req);
-    return ok(shares.share(user, req.params.id));
+    return ok(await shares.share(user, req.params.id));
   });
 }

@@ -24,14 +24,14 @@ export function authRoutes(app: FastifyInstance, deps: { auth: AuthService }): v
   });
 
   app.post<{ Body: { phone: string; code: string } }>('/auth/phone_login', { schema: { body: loginBody } }, async (req) =>
-    ok(auth.phoneLogin(req.body.phone, req.body.code)),
+    ok(await auth.phoneLogin(req.body.phone, req.body.code)),
   );
 
   app.post<{ Body: { phone: string; code: string; name: string } }>(
     '/auth/phone_register',
     { schema: { body: registerBody } },
-    async (req) => ok(auth.phoneRegister(req.body.phone, req.body.code, req.body.name)),
+    async (req) => ok(await auth.phoneRegister(req.body.phone, req.body.code, req.body.name)),
   );
 
-  app.post('/auth/login_token', async (req) => ok(auth.loginToken(tokenOf(req.headers['x-token']))));
+  app.post('/auth/login_token', async (req) => ok(await auth.loginToken(tokenOf(req.headers['x-token']))));
 }

@@ -8,7 +8,7 @@ export function authorsRoutes(app: FastifyInstance, deps: { catalog: CatalogServ
 
   app.get<{ Querystring: PageQuery }>('/authors', { schema: { querystring: pageQuery } }, async (req) => {
     const { page, size } = paging(req.query);
-    return pagedReply(catalog.authors(page, size));
+    return pagedReply(await catalog.authors(page, size));
   });
 
   app.get<{ Params: IdParams; Querystring: PageQuery }>(
@@ -16,11 +16,11 @@ export function authorsRoutes(app: FastifyInstance, deps: { catalog: CatalogServ
     { schema: { params: idParams, querystring: pageQuery } },
     async (req) => {
       const { page, size } = paging(req.query);
-      return pagedReply(catalog.authorArticles(req.params.id, page, size));
+      return pagedReply(await catalog.authorArticles(req.params.id, page, size));
     },
   );
 
   app.get<{ Params: IdParams }>('/authors/:id/categorys', { schema: { params: idParams } }, async (req) =>
-    ok(catalog.authorSeries(req.params.id)),
+    ok(await catalog.authorSeries(req.params.id)),
   );
 }

@@ -10,17 +10,17 @@ export function categorysRoutes(app: FastifyInstance, deps: { catalog: CatalogSe
   app.get<{ Querystring: PageQuery }>('/categorys/buy', { schema: { querystring: pageQuery } }, async (req) => {
     const user = requireUser(req);
     const { page, size } = paging(req.query);
-    return pagedReply(purchases.seriesLog(user, page, size));
+    return pagedReply(await purchases.seriesLog(user, page, size));
   });
 
-  app.get<{ Params: IdParams }>('/categorys/:id', { schema: { params: idParams } }, async (req) => ok(catalog.series(req.params.id)));
+  app.get<{ Params: IdParams }>('/categorys/:id', { schema: { params: idParams } }, async (req) => ok(await catalog.series(req.params.id)));
 
   app.get<{ Params: IdParams; Querystring: PageQuery }>(
     '/categorys/:id/articles',
     { schema: { params: idParams, querystring: pageQuery } },
     async (req) => {
       const { page, size } = paging(req.query);
-      return pagedReply(catalog.seriesArticles(req.params.id, page, size));
+      return pagedReply(await catalog.seriesArticles(req.params.id, page, size));
     },
   );
 }

@@ -6,6 +6,6 @@ export function chargesRoutes(app: FastifyInstance, deps: { wallet: WalletServic
   app.get<{ Querystring: PageQuery }>('/charges', { schema: { querystring: pageQuery } }, async (req) => {
     const user = requireUser(req);
     const { page, size } = paging(req.query);
-    return pagedReply(deps.wallet.chargeLog(user, page, size));
+    return pagedReply(await deps.wallet.chargeLog(user, page, size));
   });
 }

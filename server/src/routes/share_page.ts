@@ -104,8 +104,8 @@ export function sharePageRoutes(app: FastifyInstance, deps: { shares: ShareServi
 
   app.get<{ Querystring: Record<string, unknown> }>('/share/', async (req, reply) => {
     const q = req.query;
-    return send(reply, shares.page(one(q.id), one(q.time), one(q.sign)));
+    return send(reply, await shares.page(one(q.id), one(q.time), one(q.sign)));
   });
 
-  app.get<{ Params: { fields: string } }>('/share/:fields', async (req, reply) => send(reply, shares.pageForCode(req.params.fields)));
+  app.get<{ Params: { fields: string } }>('/share/:fields', async (req, reply) => send(reply, await shares.pageForCode(req.params.fields)));
 }

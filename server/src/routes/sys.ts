@@ -24,6 +24,6 @@ export function sysRoutes(app: FastifyInstance, deps: { offers: OfferService; fr
   });
 
   app.get<{ Params: { platform: number } }>('/sys/version/:platform', { schema: { params: platformParams } }, async (req) =>
-    ok(deps.offers.version(req.params.platform)),
+    ok(await deps.offers.version(req.params.platform)),
   );
 }

@@ -7,7 +7,7 @@ export function tagsRoutes(app: FastifyInstance, deps: { catalog: CatalogService
 
   app.get<{ Querystring: PageQuery }>('/tags', { schema: { querystring: pageQuery } }, async (req) => {
     const { page, size } = paging(req.query);
-    return pagedReply(catalog.tags(page, size));
+    return pagedReply(await catalog.tags(page, size));
   });
 
   app.get<{ Params: IdParams; Querystring: PageQuery }>(
@@ -15,7 +15,7 @@ export function tagsRoutes(app: FastifyInstance, deps: { catalog: CatalogService
     { schema: { params: idParams, querystring: pageQuery } },
     async (req) => {
       const { page, size } = paging(req.query);
-      return pagedReply(catalog.tagArticles(req.params.id, page, size));
+      return pagedReply(await catalog.tagArticles(req.params.id, page, size));
     },
   );
 }

@@ -10,6 +10,6 @@ export function usersRoutes(app: FastifyInstance, deps: { purchases: PurchaseSer
   app.get<{ Querystring: PageQuery }>('/users/donate', { schema: { querystring: pageQuery } }, async (req) => {
     const user = requireUser(req);
     const { page, size } = paging(req.query);
-    return pagedReply(deps.purchases.donations(user, page, size));
+    return pagedReply(await deps.purchases.donations(user, page, size));
   });
 }
