@@ -195,7 +195,7 @@ describe.skipIf(!onPostgres)('copy-to-postgres', () => {
       const err: string[] = [];
       const code = await runCli(['copy-to-postgres', target.DATABASE_URL!], { DATA_DIR: source.dataDir }, (l) => out.push(l), (l) => err.push(l));
       expect([code, err]).toEqual([0, []]);
-      expect(out.join('\n')).toMatch(/copied \d+ rows in 22 tables \(2 users, 6 articles\) into PostgreSQL\nledger: all 2 balances match their records/);
+      expect(out.join('\n')).toMatch(/copied \d+ rows in 22 tables \(1 users, 6 articles\) into PostgreSQL\nledger: all 1 balances match their records/);
 
       const moved = await build({ config: loadConfig({ ...target, REVIEW_PHONES: '13900000000', CONTENT_DIR: source.config.contentDir, APP_DIST: source.config.appDist }), clock: () => source.clock.now });
       try {

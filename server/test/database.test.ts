@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from '../src/app';
+import { loadConfig } from '../src/config';
 import { type Db, openDatabase } from '../src/db/connection';
-import { type DbEnv, dropDatabase, freshDatabaseEnv } from './helpers';
+import { listMigrations } from '../src/db/migrate';
+import { type DbEnv, dropDatabase, FIXTURE_CONTENT, freshDatabaseEnv } from './helpers';
 
 let env: DbEnv;
 let db: Db;
@@ -65,5 +68,30 @@ describe('transactions on the shared connection', () => {
       );
     await Promise.all(Array.from({ length: 20 }, bump));
     expect(await db.value("SELECT value FROM settings WHERE key = 'c:counter'")).toBe('20');
+  });
+});
+
+describe('instances starting together on an empty database', () => {
+  it('apply each migration once and seed the content once', async () => {
+    const fresh = await freshDatabaseEnv();
+    const config = loadConfig({ ...fresh, CONTENT_DIR: FIXTURE_CONTENT, APP_DIST: fresh.DATA_DIR });
+    const apps = await Promise.all([build({ config }), build({ config }), build({ config })]);
+    try {
+      const seeds = await Promise.all(apps.map((a) => a.services.importer.seedIfEmpty(FIXTURE_CONTENT)));
+      expect(seeds.map((r) => r.seeded).sort()).toEqual([false, false, true]);
+      const one = apps[0].db;
+      const engine = one.engine;
+      expect(await one.value('SELECT COUNT(*) FROM schema_migrations')).toBe(listMigrations(engine).length);
+      expect(await one.value('SELECT COUNT(*) FROM articles')).toBe(6);
+      expect(await one.value('SELECT COUNT(*) FROM app_versions')).toBe(2);
+      expect(
+        (await apps[1].inject('/v1/app/articles?query=%E5%8E%8B%E6%B5%8B'))
+          .json()
+          .data.datas.map((a: { id: number }) => a.id),
+      ).toEqual([5]);
+    } finally {
+      await Promise.all(apps.map((a) => a.close()));
+      await dropDatabase(fresh);
+    }
   });
 });

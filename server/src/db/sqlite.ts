@@ -12,6 +12,11 @@ function restrictFile(file: string): void {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
 }
 
+/** How long a statement waits for another connection's write lock (the CLI's, another instance's). */
+const BUSY_WAIT_MS = 5000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** A transaction open on the connection; the statements issued in its async call tree carry it. */
 interface Tx {
   savepoints: number;
@@ -22,7 +27,8 @@ interface Tx {
  * preparing costs more than running most of our queries. The connection is shared by every request, so
  * while a transaction is open (it may wait on other work between its statements) every statement from
  * outside it waits for its end: otherwise another request's write would land inside the transaction and be
- * rolled back with it.
+ * rolled back with it. A write lock held by another connection is waited for here, asynchronously
+ * (SQLite's own busy wait would stop the whole process, the holder included when it is this process).
  */
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;
@@ -61,29 +67,45 @@ export class SqliteDb implements Db {
     for (const wake of woken) wake();
   }
 
-  async all<T>(sql: string, params: Params = []): Promise<T[]> {
-    if (this.blocked()) await this.waitTurn();
-    return this.statement(sql).all(...(params as unknown[])) as T[];
+  /** Runs op once no other transaction of this connection is open, retrying while another connection holds the write lock. */
+  private async inTurn<T>(op: () => T): Promise<T> {
+    const deadline = Date.now() + BUSY_WAIT_MS;
+    for (let delay = 1; ; delay = Math.min(delay * 2, 50)) {
+      if (this.blocked()) await this.waitTurn();
+      try {
+        return op();
+      } catch (e) {
+        if (
+          (e as { code?: string }).code !== 'SQLITE_BUSY' ||
+          this.scope.getStore() === this.open ||
+          Date.now() > deadline
+        )
+          throw e;
+      }
+      await pause(delay);
+    }
   }
 
-  async get<T>(sql: string, params: Params = []): Promise<T | undefined> {
-    if (this.blocked()) await this.waitTurn();
-    return this.statement(sql).get(...(params as unknown[])) as T | undefined;
+  all<T>(sql: string, params: Params = []): Promise<T[]> {
+    return this.inTurn(() => this.statement(sql).all(...(params as unknown[])) as T[]);
   }
 
-  async value<T>(sql: string, params: Params = []): Promise<T | undefined> {
-    if (this.blocked()) await this.waitTurn();
-    return this.statement(sql, true).get(...(params as unknown[])) as T | undefined;
+  get<T>(sql: string, params: Params = []): Promise<T | undefined> {
+    return this.inTurn(() => this.statement(sql).get(...(params as unknown[])) as T | undefined);
   }
 
-  async run(sql: string, params: Params = []): Promise<number> {
-    if (this.blocked()) await this.waitTurn();
-    return this.statement(sql).run(...(params as unknown[])).changes;
+  value<T>(sql: string, params: Params = []): Promise<T | undefined> {
+    return this.inTurn(() => this.statement(sql, true).get(...(params as unknown[])) as T | undefined);
   }
 
-  async exec(sql: string): Promise<void> {
-    if (this.blocked()) await this.waitTurn();
-    this.raw.exec(sql);
+  run(sql: string, params: Params = []): Promise<number> {
+    return this.inTurn(() => this.statement(sql).run(...(params as unknown[])).changes);
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.inTurn(() => {
+      this.raw.exec(sql);
+    });
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
@@ -94,7 +116,7 @@ export class SqliteDb implements Db {
     this.open = tx;
     try {
       // IMMEDIATE takes the write lock now, so another process (the CLI) cannot slip in between a check and its write.
-      this.raw.exec('BEGIN IMMEDIATE');
+      await this.begin();
       try {
         const result = await this.scope.run(tx, fn);
         this.raw.exec('COMMIT');
@@ -105,6 +127,20 @@ export class SqliteDb implements Db {
       }
     } finally {
       this.release();
+    }
+  }
+
+  /** BEGIN IMMEDIATE, waiting (without blocking the process) while another connection holds the write lock. */
+  private async begin(): Promise<void> {
+    const deadline = Date.now() + BUSY_WAIT_MS;
+    for (let delay = 1; ; delay = Math.min(delay * 2, 50)) {
+      try {
+        this.raw.exec('BEGIN IMMEDIATE');
+        return;
+      } catch (e) {
+        if ((e as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw e;
+      }
+      await pause(delay);
     }
   }
 
@@ -147,8 +183,10 @@ export function openSqlite(file: string, opts: { mustExist?: boolean } = {}): Sq
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   // The CLI writes to the same file while the server runs: wait for the other writer instead of failing.
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   db.pragma('synchronous = NORMAL');
   migrateSqlite(db);
+  // From here on SqliteDb waits for the other writer itself, without stopping the process.
+  db.pragma('busy_timeout = 0');
   return new SqliteDb(db);
 }
