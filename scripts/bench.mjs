@@ -9,9 +9,10 @@
 //      Accept-Encoding, both aim at least 0.6;
 //  (d) the list route's p99 while 20 clients fetch the largest allowed article, aim under 100 ms;
 //  (e) search over 100 000 generated articles: index build time, median and p99 of 200 mixed searches,
-//      aims build ≤ 60 s, median ≤ 10 ms, p99 ≤ 50 ms;
+//      aims build ≤ 60 s, median ≤ 10 ms, p99 ≤ 50 ms; then the same on a throwaway PostgreSQL cluster;
 //  (f) Lighthouse (mobile) on the home screen and a reader page: performance ≥ 98, the rest 100.
-// Options: --only=a,c,… --runs=N --warmup=N (b), --duration=S (c, d; default 8), --articles=N (e).
+// Options: --only=a,c,… --runs=N --warmup=N (b), --duration=S (c, d; default 8), --articles=N (e),
+// --pg-articles=N (e on PostgreSQL; default 20 000).
 // Every server runs on 127.0.0.1 on a free port, with its own throwaway data directory.
 import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -20,6 +21,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { startThrowawayPostgres } from './lib.mjs';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repo, 'app');
@@ -33,6 +35,7 @@ const RUNS = Number(options.runs ?? 25);
 const WARMUP = Number(options.warmup ?? 5);
 const DURATION = Number(options.duration ?? 8);
 const SCALE = Number(options.articles ?? 100_000);
+const PG_SCALE = Number(options['pg-articles'] ?? Math.min(SCALE, 20_000));
 const AIM_KB = 100;
 const AIM_RATIO = 1.3;
 const only = options.only ? new Set(String(options.only).split(',')) : undefined;
@@ -134,11 +137,11 @@ function spawnServer(args, { cwd = repo, env = {}, ready }) {
  * Starts the content server on a fresh data directory (or the one given); resolves once `check` answers.
  * Logs go to a pipe that is drained and dropped, at the level given (the server's default: info).
  */
-async function startContentServer({ dataDir, contentDir, logLevel, check = '/v1/app/sys/version/1' } = {}) {
+async function startContentServer({ dataDir, contentDir, logLevel, env: extraEnv = {}, check = '/v1/app/sys/version/1' } = {}) {
   const port = await freePort();
   const ownDir = dataDir === undefined;
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'lorvex-bench-'));
-  const env = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, APP_DIST: join(appDir, 'dist') };
+  const env = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, APP_DIST: join(appDir, 'dist'), ...extraEnv };
   if (logLevel) env.LOG_LEVEL = logLevel;
   if (contentDir) env.CONTENT_DIR = contentDir;
   const server = spawnServer(['--import', 'tsx', join('server', 'src', 'main.ts')], { env });
@@ -360,17 +363,21 @@ const SEARCHES = {
   'no match': ['量子纠缠', 'zzqx', '火星移民', 'xylophone', '50%_off'],
 };
 
-async function searchAtScale() {
-  console.log(`(e) Search over ${SCALE.toLocaleString('en')} generated articles (fixed seed, ~3 KB bodies)`);
+/** Fills a database with `count` generated articles and times 200 searches over HTTP; prints the details, answers the figures. */
+async function measureSearch(count, env = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lorvex-bench-scale-'));
   try {
-    const gen = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'bench', 'search_scale.ts'), dataDir, String(SCALE)], { cwd: repo, encoding: 'utf8', maxBuffer: 1 << 24 });
+    const gen = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'bench', 'search_scale.ts'), dataDir, String(count)], {
+      cwd: repo,
+      encoding: 'utf8',
+      maxBuffer: 1 << 24,
+      env: { ...process.env, ...env },
+    });
     if (gen.status !== 0) return console.log(`    not measured: generating failed: ${gen.stderr.trim().split('\n').slice(-3).join(' | ')}`);
     const made = JSON.parse(gen.stdout.trim().split('\n').pop());
     console.log(`    import with the index kept in step: ${(made.importMs / 1000).toFixed(1)} s`);
-    if (made.buildMs === null) console.log('    index build: no search index to build');
-    else console.log(`    index build (from scratch): ${(made.buildMs / 1000).toFixed(1)} s   aim: at most 60 s   ${met(made.buildMs <= 60_000)}`);
-    const server = await startContentServer({ dataDir, logLevel: 'warn' });
+    console.log(`    index build (from scratch): ${(made.buildMs / 1000).toFixed(1)} s   aim: at most 60 s   ${met(made.buildMs <= 60_000)}`);
+    const server = await startContentServer({ dataDir, logLevel: 'warn', env });
     if (server.error) return console.log(`    not measured: the content server could not be started (${server.error})`);
     try {
       const search = async (q) => {
@@ -401,11 +408,42 @@ async function searchAtScale() {
       const med = median(times);
       const p99 = quantile(times, 0.99);
       console.log(`    ${times.length} searches: median ${ms(med)}, p99 ${ms(p99)}   aims: median ≤ 10 ms ${met(med <= 10)}, p99 ≤ 50 ms ${met(p99 <= 50)}`);
+      return { count, importMs: made.importMs, buildMs: made.buildMs, med, p99 };
     } finally {
       server.stop();
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function searchAtScale() {
+  const rows = [];
+  console.log(`(e) Search over ${SCALE.toLocaleString('en')} generated articles (fixed seed, ~3 KB bodies)`);
+  console.log('  SQLite (FTS5):');
+  rows.push(['SQLite', await measureSearch(SCALE, { DATABASE_URL: '' })]);
+  // Loading goes through the importer, one round trip per statement: on PostgreSQL a smaller set keeps the
+  // bench within minutes (--pg-articles=100000 measures the full set).
+  console.log(`  PostgreSQL (token arrays under GIN), ${PG_SCALE.toLocaleString('en')} articles${PG_SCALE < SCALE ? ' (a smaller set: loading through the importer takes longer there)' : ''}:`);
+  let cluster;
+  try {
+    cluster = await startThrowawayPostgres();
+  } catch (error) {
+    console.log(`    not measured: no PostgreSQL cluster (${error instanceof Error ? error.message.split('\n')[0] : error})`);
+  }
+  if (cluster) {
+    try {
+      rows.push(['PostgreSQL', await measureSearch(PG_SCALE, { DATABASE_URL: cluster.url })]);
+    } finally {
+      cluster.stop();
+    }
+  }
+  console.log('    side by side:');
+  for (const [engine, r] of rows) {
+    if (!r) continue;
+    console.log(
+      `      ${engine.padEnd(11)} ${r.count.toLocaleString('en').padStart(8)} articles  import ${(r.importMs / 1000).toFixed(1).padStart(6)} s  build ${(r.buildMs / 1000).toFixed(1).padStart(5)} s  median ${ms(r.med).padStart(8)}  p99 ${ms(r.p99).padStart(8)}`,
+    );
   }
 }
 

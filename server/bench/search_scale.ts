@@ -1,8 +1,9 @@
 // Fills a throwaway database with generated articles (fixed seed) for the search benchmark and
 // prints how long the import and the search index build took, as one JSON line.
-// Usage: tsx server/bench/search_scale.ts <data-dir> [count]
+// Usage: tsx server/bench/search_scale.ts <data-dir> [count]; with DATABASE_URL set it fills that PostgreSQL database.
 import path from 'node:path';
 import { openDatabase } from '../src/db/connection';
+import { SqliteDb } from '../src/db/sqlite';
 import { ArticlesRepository } from '../src/repositories/articles_repository';
 import { CatalogRepository } from '../src/repositories/catalog_repository';
 
@@ -39,27 +40,28 @@ function sentence(): string {
   return `${pick(WORDS)}的${pick(WORDS)}要结合${pick(WORDS)}来看，${pick(LATIN)} 里${pick(WORDS)}和${pick(WORDS)}常被混用。`;
 }
 
-function main(): void {
-  const db = openDatabase(path.join(dataDir, 'lorvex.sqlite'));
+async function main(): Promise<void> {
+  const url = process.env.DATABASE_URL ?? '';
+  const db = await openDatabase(url ? { url } : { file: path.join(dataDir, 'lorvex.sqlite') });
   const catalog = new CatalogRepository(db);
   const articles = new ArticlesRepository(db);
   const started = performance.now();
-  db.transaction(() => {
-    for (let id = 1; id <= 200; id++) catalog.upsertAuthor(id, pick([...SURNAMES]) + pick([...GIVEN]) + pick([...GIVEN]));
-    for (let id = 1; id <= 1000; id++) catalog.upsertSeries(id, 1 + (id % 200), `${pick(LATIN)} ${pick(WORDS)}${pick(SUFFIX)}`, id % 3 === 0 ? 200 : 0);
-    for (let id = 1; id <= 60; id++) catalog.upsertTag(id, id <= LATIN.length ? LATIN[id - 1] : pick(WORDS) + id);
-  })();
+  await db.transaction(async () => {
+    for (let id = 1; id <= 200; id++) await catalog.upsertAuthor(id, pick([...SURNAMES]) + pick([...GIVEN]) + pick([...GIVEN]));
+    for (let id = 1; id <= 1000; id++) await catalog.upsertSeries(id, 1 + (id % 200), `${pick(LATIN)} ${pick(WORDS)}${pick(SUFFIX)}`, id % 3 === 0 ? 200 : 0);
+    for (let id = 1; id <= 60; id++) await catalog.upsertTag(id, id <= LATIN.length ? LATIN[id - 1] : pick(WORDS) + id);
+  });
   const base = Date.UTC(2020, 0, 1) / 1000;
   const BATCH = 1000;
   for (let from = 1; from <= COUNT; from += BATCH) {
-    db.transaction(() => {
+    await db.transaction(async () => {
       for (let id = from; id < Math.min(from + BATCH, COUNT + 1); id++) {
         const title = `${random() < 0.5 ? `${pick(LATIN)} ` : ''}${pick(WORDS)}与${pick(WORDS)}：${pick(WORDS)}${pick(SUFFIX)}`;
         const abstract = sentence() + sentence();
         let body = `# ${title}\n\n`;
         while (body.length < 1000) body += `${sentence()}${sentence()}${sentence()}\n\n`; // ~3 KB of UTF-8
         const published = base + id * 600;
-        articles.upsert(
+        await articles.upsert(
           {
             id,
             seriesId: 1 + Math.floor(random() * 1000),
@@ -74,20 +76,17 @@ function main(): void {
           published,
         );
       }
-    })();
+    });
   }
   const importMs = performance.now() - started;
   // Rebuilding the whole search index from the tables, as a migration or a repair would.
-  const rebuild = (articles as unknown as { rebuildSearchIndex?: () => void }).rebuildSearchIndex;
-  let buildMs: number | null = null;
-  if (rebuild) {
-    const t = performance.now();
-    db.transaction(() => rebuild.call(articles))();
-    buildMs = performance.now() - t;
-  }
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+  const t = performance.now();
+  await db.transaction(() => articles.rebuildSearchIndex());
+  const buildMs = performance.now() - t;
+  if (db instanceof SqliteDb) db.raw.pragma('wal_checkpoint(TRUNCATE)');
+  else await db.exec('VACUUM ANALYZE');
+  await db.close();
   console.log(JSON.stringify({ count: COUNT, importMs, buildMs }));
 }
 
-main();
+await main();

@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock';
 import { DB_FILE_NAME, type Config } from './config';
-import { openDatabase, type Db } from './db/connection';
+import { openDatabase, type DatabaseTarget, type Db } from './db/connection';
 import { transactor } from './db/transact';
 import { ConcurrencyGate } from './concurrency_gate';
 import { clientErrorResponse, CODE, errorHandler, frameworkErrorHandler, MSG_NO_ROUTE } from './errors';
@@ -35,7 +35,7 @@ import { sysRoutes } from './routes/sys';
 import { FrameProbe } from './services/frame_probe';
 import { tagsRoutes } from './routes/tags';
 import { usersRoutes } from './routes/users';
-import { ContentImporter } from './seed/content_importer';
+import { CONTENT_LOCK, ContentImporter } from './seed/content_importer';
 import { ArticleService } from './services/article_service';
 import { BodyEncoder } from './services/article_body';
 import { AuthService } from './services/auth_service';
@@ -53,7 +53,7 @@ const MAX_PARAM_LENGTH = 100;
 
 export interface BuildOptions {
   config: Config;
-  /** An open database to use instead of DATA_DIR/lorvex.sqlite (":memory:" works too). */
+  /** A SQLite file to use instead of DATA_DIR/lorvex.sqlite (":memory:" works too); ignored when DATABASE_URL is set. */
   dbFile?: string;
   sms?: SmsSender;
   clock?: Clock;
@@ -113,20 +113,26 @@ export function databaseFile(config: Config): string {
   return path.join(config.dataDir, DB_FILE_NAME);
 }
 
+/** The database a configuration names: PostgreSQL with DATABASE_URL, else the SQLite file under DATA_DIR. */
+export function databaseTarget(config: Config, dbFile?: string): DatabaseTarget {
+  if (config.databaseUrl !== '') return { url: config.databaseUrl, poolSize: config.databasePoolSize };
+  return { file: dbFile ?? databaseFile(config) };
+}
+
 /** The share secret from the environment, or the one generated on the first start and kept in the database. */
-function shareSecret(config: Config, settings: SettingsRepository): string {
+async function shareSecret(config: Config, settings: SettingsRepository): Promise<string> {
   if (config.shareSecret !== '') return config.shareSecret;
   return settings.getOrInsert('share_secret', randomBytes(32).toString('base64url'));
 }
 
 /** The SMS code secret from the environment, or the one generated on the first start and kept in the database. */
-function smsCodeSecret(config: Config, settings: SettingsRepository): string {
+async function smsCodeSecret(config: Config, settings: SettingsRepository): Promise<string> {
   if (config.smsCodeSecret !== '') return config.smsCodeSecret;
   return settings.getOrInsert('sms_code_secret', randomBytes(32).toString('base64url'));
 }
 
 /** Wires repositories and services over one database; used by the server and the CLI. */
-export function createServices(db: Db, config: Config, sms: SmsSender, clock: Clock): Services {
+export async function createServices(db: Db, config: Config, sms: SmsSender, clock: Clock): Promise<Services> {
   const transact = transactor(db);
   const articles = new ArticlesRepository(db);
   const users = new UsersRepository(db);
@@ -135,9 +141,10 @@ export function createServices(db: Db, config: Config, sms: SmsSender, clock: Cl
   const catalog = new CatalogRepository(db);
   const bodies = new BodyEncoder(articles, config);
   // A database new to the search index (or to this version of it) gets it built before the first search.
-  transact(() => articles.ensureSearchIndex());
+  await transact(() => articles.ensureSearchIndex(), { lock: CONTENT_LOCK });
+  const settings = new SettingsRepository(db);
   return {
-    auth: new AuthService(users, new AuthRepository(db), sms, transact, clock, config, smsCodeSecret(config, new SettingsRepository(db))),
+    auth: new AuthService(users, new AuthRepository(db), sms, transact, clock, config, await smsCodeSecret(config, settings)),
     articles: new ArticleService(
       articles,
       purchases,
@@ -155,7 +162,7 @@ export function createServices(db: Db, config: Config, sms: SmsSender, clock: Cl
       users,
       transact,
       clock,
-      shareSecret(config, new SettingsRepository(db)),
+      await shareSecret(config, settings),
       config.siteBaseUrl,
     ),
     catalog: new CatalogService(catalog, articles, clock),
@@ -173,8 +180,14 @@ export function defaultSmsSender(config: Config): SmsSender {
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const clock = opts.clock ?? systemClock;
-  const db = openDatabase(opts.dbFile ?? databaseFile(config));
-  const services = createServices(db, config, opts.sms ?? defaultSmsSender(config), clock);
+  const db = await openDatabase(databaseTarget(config, opts.dbFile));
+  let services: Services;
+  try {
+    services = await createServices(db, config, opts.sms ?? defaultSmsSender(config), clock);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -218,7 +231,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorateRequest('user', undefined);
   app.decorateRequest('staleToken', false);
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
   app.setErrorHandler(errorHandler);
   // Text replies of more than a TCP segment go out compressed when the client accepts it; the built
@@ -248,7 +261,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       });
       api.addHook('onRequest', async (req) => {
         const token = tokenOf(req.headers['x-token']);
-        req.user = services.auth.userForToken(token);
+        req.user = await services.auth.userForToken(token);
         req.staleToken = token !== undefined && token !== '' && req.user === undefined;
       });
       // An empty paging parameter ("_page=") means the same as a missing one.

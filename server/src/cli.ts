@@ -1,15 +1,21 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { createServices, databaseFile } from './app';
+import { createServices, databaseFile, databaseTarget } from './app';
 import { systemClock } from './clock';
-import { loadConfig } from './config';
-import { MissingDatabase, openDatabase } from './db/connection';
+import { loadConfig, type Config } from './config';
+import { MissingDatabase, openDatabase, type Db } from './db/connection';
+import { copyRows, sourceCounts, TargetNotEmpty } from './db/copy_to_postgres';
+import { openPostgres } from './db/postgres';
+import { openSqlite } from './db/sqlite';
+import { searchIndex } from './repositories/search_index';
+import { CONTENT_LOCK } from './seed/content_importer';
 import { markdownFiles } from './seed/content_importer';
 import { ConsoleSmsSender } from './sms/sms_sender';
 
-export const USAGE = `拾码舍 operator tool (works on the server's database in DATA_DIR, also while the server runs)
+export const USAGE = `拾码舍 operator tool (works on the server's database, also while the server runs: PostgreSQL when
+DATABASE_URL is set, else the SQLite file in DATA_DIR)
 
-Usage: npm run cli -- <command> [arguments]        (from the project root; or npm run cli -w server -- …)
+Usage: npm run admin -- <command> [arguments]      (from the project root; npm run cli -- … is the same)
 
   import <file-or-dir>                 add or update Markdown articles (same front matter as the sample content)
   credit <phone> <coins> [--type 1|2|3]
@@ -22,6 +28,9 @@ Usage: npm run cli -- <command> [arguments]        (from the project root; or np
   users                                list the users: phone, name, vip and balances
   ledger                               check every balance against its top-ups minus its purchases and tips;
                                        exits with 1 when any differs
+  copy-to-postgres <postgres-url>      copy the SQLite database of DATA_DIR (every table, ids included) into an
+                                       empty PostgreSQL database in one transaction, then run the ledger check
+                                       on the copy; refuses a target that holds any rows
 `;
 
 class UsageError extends Error {}
@@ -42,19 +51,79 @@ function exactly(positionals: string[], count: number, what: string): void {
   if (positionals.length !== count) throw new UsageError(`${what} expects ${count} argument(s), got ${positionals.length}`);
 }
 
+type Writer = (line: string) => void;
+
+/** Prints the ledger check of a database's services; answers the exit code. */
+async function ledger(s: Awaited<ReturnType<typeof createServices>>, out: Writer, err: Writer): Promise<number> {
+  const { users, mismatches } = await s.wallet.checkLedger();
+  for (const m of mismatches) {
+    err(
+      `mismatch: ${m.phone}: money ${m.money}, records say ${m.credited_money - m.spent_money} ` +
+        `(credited ${m.credited_money}, spent ${m.spent_money}); money_bind ${m.money_bind}, records say ` +
+        `${m.credited_bind - m.spent_bind} (credited ${m.credited_bind}, spent ${m.spent_bind})`,
+    );
+  }
+  if (mismatches.length > 0) {
+    err(`ledger: ${mismatches.length} of ${users} balances differ from their records`);
+    return 1;
+  }
+  out(`ledger: all ${users} balances match their records`);
+  return 0;
+}
+
+/**
+ * Copies the SQLite database of DATA_DIR into the empty PostgreSQL database at `url`: rows and id
+ * sequences in one transaction with the search index rebuilt, then the row counts compared and the
+ * ledger checked on the copy.
+ */
+async function copyToPostgres(config: Config, url: string, out: Writer, err: Writer): Promise<number> {
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new UsageError('the target must be a postgres:// or postgresql:// URL');
+  const source = openSqlite(databaseFile(config), { mustExist: true });
+  try {
+    const target = await openPostgres(url);
+    try {
+      let copied: Record<string, number>;
+      try {
+        copied = await target.transaction(async () => {
+          const rows = await copyRows(source, target);
+          await searchIndex(target).rebuild();
+          return rows;
+        }, { lock: CONTENT_LOCK });
+      } catch (e) {
+        if (!(e instanceof TargetNotEmpty)) throw e;
+        err(`error: ${e.message}; nothing was copied`);
+        err('create an empty database (createdb) and copy into it before any server starts on it');
+        return 1;
+      }
+      const expected = sourceCounts(source);
+      const differ = Object.keys(expected).filter((t) => expected[t] !== copied[t]);
+      for (const t of differ) err(`mismatch: ${t}: ${expected[t]} rows in SQLite, ${copied[t]} copied`);
+      const total = Object.values(copied).reduce((n, c) => n + c, 0);
+      out(`copied ${total} rows in ${Object.keys(copied).length} tables (${copied.users} users, ${copied.articles} articles) into PostgreSQL`);
+      const services = await createServices(target, { ...config, databaseUrl: url }, new ConsoleSmsSender(), systemClock);
+      const ledgerCode = await ledger(services, out, err);
+      return differ.length > 0 ? 1 : ledgerCode;
+    } finally {
+      await target.close();
+    }
+  } finally {
+    await source.close();
+  }
+}
+
 /** Runs one command; answers the exit code. Output goes through the given writers so tests can read it. */
-export function runCli(
+export async function runCli(
   argv: string[],
   env: NodeJS.ProcessEnv = process.env,
-  out: (line: string) => void = (l) => console.log(l),
-  err: (line: string) => void = (l) => console.error(l),
-): number {
+  out: Writer = (l) => console.log(l),
+  err: Writer = (l) => console.error(l),
+): Promise<number> {
   const [command, ...rest] = argv;
   if (!command || command === 'help' || command === '--help' || command === '-h') {
     out(USAGE);
     return command ? 0 : 1;
   }
-  let db: ReturnType<typeof openDatabase> | undefined;
+  let db: Db | undefined;
   try {
     const { values, positionals } = parseArgs({
       args: rest,
@@ -74,22 +143,38 @@ export function runCli(
       'publish-version': ['force', 'url', 'content'],
       users: [],
       ledger: [],
+      'copy-to-postgres': [],
     };
     if (!(command in allowed)) throw new UsageError(`unknown command "${command}"`);
     for (const k of Object.keys(values)) {
       if (!allowed[command].includes(k)) throw new UsageError(`${command} has no option --${k}`);
     }
     const config = loadConfig(env);
-    const file = databaseFile(config);
+    if (command === 'copy-to-postgres') {
+      exactly(positionals, 1, 'copy-to-postgres');
+      if (config.databaseUrl !== '') throw new UsageError('copy-to-postgres reads the SQLite database of DATA_DIR: unset DATABASE_URL');
+      try {
+        return await copyToPostgres(config, positionals[0], out, err);
+      } catch (e) {
+        if (!(e instanceof MissingDatabase)) throw e;
+        err(`error: ${e.message}`);
+        err('set DATA_DIR to the folder of the lorvex.sqlite to copy');
+        return 1;
+      }
+    }
     try {
-      db = openDatabase(file, { mustExist: true });
+      db = await openDatabase(databaseTarget(config), { mustExist: true });
     } catch (e) {
       if (!(e instanceof MissingDatabase)) throw e;
       err(`error: ${e.message}`);
-      err('start the server once (npm start) to create it, or set DATA_DIR to the folder of its lorvex.sqlite');
+      err(
+        config.databaseUrl === ''
+          ? 'start the server once (npm start) to create it, or set DATA_DIR to the folder of its lorvex.sqlite'
+          : 'start the server once with this DATABASE_URL to create its tables, or check the URL',
+      );
       return 1;
     }
-    const s = createServices(db, config, new ConsoleSmsSender(), systemClock);
+    const s = await createServices(db, config, new ConsoleSmsSender(), systemClock);
 
     switch (command) {
       case 'import': {
@@ -103,7 +188,7 @@ export function runCli(
           throw new UsageError(`cannot read ${positionals[0]}`);
         }
         if (files.length === 0) throw new UsageError(`no .md files in ${positionals[0]}`);
-        const r = s.importer.importFiles(files);
+        const r = await s.importer.importFiles(files);
         for (const i of r.imported) out(`${i.status} article ${i.id} (${i.file})`);
         for (const e of r.errors) err(`error: ${e.file}: ${e.message}`);
         return r.errors.length > 0 ? 1 : 0;
@@ -115,13 +200,13 @@ export function runCli(
         if (coins < 1) throw new UsageError('coins must be at least 1');
         const type = values.type === undefined ? 1 : wholeNumber('--type', values.type as string);
         if (![1, 2, 3].includes(type)) throw new UsageError('--type must be 1, 2 or 3');
-        const { user, charge } = s.wallet.credit(phone, coins, type);
+        const { user, charge } = await s.wallet.credit(phone, coins, type);
         out(`credited ${charge.money} coins + ${charge.money_give} bonus to ${phone}; balance ${user.money} coins, ${user.money_bind} bonus`);
         return 0;
       }
       case 'set-vip': {
         exactly(positionals, 2, 'set-vip');
-        const user = s.wallet.setVip(phoneArg(positionals[0]), wholeNumber('lv', positionals[1]));
+        const user = await s.wallet.setVip(phoneArg(positionals[0]), wholeNumber('lv', positionals[1]));
         out(`${user.phone} is now VIP ${user.vip}`);
         return 0;
       }
@@ -129,7 +214,7 @@ export function runCli(
         exactly(positionals, 2, 'publish-version');
         const platform = wholeNumber('platform', positionals[0]);
         const ver = positionals[1];
-        const v = s.offers.publishVersion(platform, {
+        const v = await s.offers.publishVersion(platform, {
           ver,
           force: values.force === true,
           url: values.url as string | undefined,
@@ -140,27 +225,14 @@ export function runCli(
       }
       case 'users': {
         exactly(positionals, 0, 'users');
-        const users = s.wallet.allUsers();
+        const users = await s.wallet.allUsers();
         out(['phone', 'name', 'vip', 'money', 'money_bind'].join('\t'));
         for (const u of users) out([u.phone, u.name, u.vip, u.money, u.money_bind].join('\t'));
         return 0;
       }
       case 'ledger': {
         exactly(positionals, 0, 'ledger');
-        const { users, mismatches } = s.wallet.checkLedger();
-        for (const m of mismatches) {
-          err(
-            `mismatch: ${m.phone}: money ${m.money}, records say ${m.credited_money - m.spent_money} ` +
-              `(credited ${m.credited_money}, spent ${m.spent_money}); money_bind ${m.money_bind}, records say ` +
-              `${m.credited_bind - m.spent_bind} (credited ${m.credited_bind}, spent ${m.spent_bind})`,
-          );
-        }
-        if (mismatches.length > 0) {
-          err(`ledger: ${mismatches.length} of ${users} balances differ from their records`);
-          return 1;
-        }
-        out(`ledger: all ${users} balances match their records`);
-        return 0;
+        return await ledger(s, out, err);
       }
     }
     return 1;
@@ -170,9 +242,9 @@ export function runCli(
     if (e instanceof UsageError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) err('run with --help for usage');
     return 1;
   } finally {
-    db?.close();
+    await db?.close();
   }
 }
 
 const invokedDirectly = process.argv[1] !== undefined && /cli\.[cm]?[jt]s$/.test(process.argv[1]);
-if (invokedDirectly) process.exitCode = runCli(process.argv.slice(2));
+if (invokedDirectly) process.exitCode = await runCli(process.argv.slice(2));

@@ -10,6 +10,9 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… to run on PostgreSQL; empty means the SQLite file under dataDir. */
+  databaseUrl: string;
+  databasePoolSize: number;
   contentDir: string;
   appDist: string;
   siteBaseUrl: string;
@@ -50,6 +53,8 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'PORT', default: '8080', about: 'TCP port to listen on' },
   { env: 'HOST', default: '0.0.0.0', about: 'interface to listen on' },
   { env: 'DATA_DIR', default: 'data (in the project root)', about: 'directory of the SQLite database lorvex.sqlite (created on first start, readable only by its owner)' },
+  { env: 'DATABASE_URL', default: '(unset: SQLite under DATA_DIR)', about: 'postgres://user:password@host:port/database runs the server and the CLI on PostgreSQL; no SQLite file is made then' },
+  { env: 'DATABASE_POOL_SIZE', default: '10', about: 'PostgreSQL connections one server instance keeps at most' },
   { env: 'CONTENT_DIR', default: 'server/content', about: 'sample content seeded into an empty database (catalog.json, articles/, media/)' },
   { env: 'APP_DIST', default: 'app/dist', about: 'the built app served at /; when missing only the API runs' },
   { env: 'SITE_BASE_URL', default: 'https://lorvex.example/', about: 'site base of in-app links and share codes; must end in "/"' },
@@ -123,11 +128,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   for (const p of reviewPhones) {
     if (!/^1\d{10}$/.test(p)) throw new Error(`REVIEW_PHONES holds an invalid number "${p}"`);
   }
+  const databaseUrl = text(env, 'DATABASE_URL', '');
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  }
   return {
     port: positiveInt(env, 'PORT', 8080, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
     // The server and the command line share this default, whatever directory they are started from.
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(serverRoot, '..', 'data'))),
+    databaseUrl,
+    databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', 10, 1000),
     contentDir: path.resolve(text(env, 'CONTENT_DIR', path.join(serverRoot, 'content'))),
     appDist: path.resolve(text(env, 'APP_DIST', path.join(serverRoot, '..', 'app', 'dist'))),
     siteBaseUrl,

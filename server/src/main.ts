@@ -7,7 +7,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const app = await build({ config, logger: loggerOptions(config.logLevel, config.logFormat) });
 
-  const seed = app.services.importer.seedIfEmpty(config.contentDir);
+  const seed = await app.services.importer.seedIfEmpty(config.contentDir);
   if (seed.seeded) {
     app.log.info(`seeded the empty database with ${seed.imported.length} articles from ${config.contentDir}`);
   }

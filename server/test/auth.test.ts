@@ -267,7 +267,7 @@ describe('what codes can cost', () => {
 
   it('limits codes per client address and server-wide within an hour, on every instance of one database', async () => {
     // A second instance over the same database counts the same sends.
-    const env = { DATA_DIR: limited.config.dataDir, CONTENT_DIR: limited.config.contentDir, APP_DIST: limited.config.appDist };
+    const env = { ...limited.dbEnv, CONTENT_DIR: limited.config.contentDir, APP_DIST: limited.config.appDist };
     const config = loadConfig({ ...env, SMS_PER_ADDRESS_PER_HOUR: '3', SMS_PER_HOUR: '5' });
     const otherSms = new MemorySmsSender();
     const other = await build({ config, sms: otherSms, clock: () => limited.clock.now });
@@ -307,10 +307,10 @@ describe('what codes can cost', () => {
     const p = String(phone++);
     await limited.app.inject({ method: 'POST', url: '/v1/app/auth/phone_send', remoteAddress: '10.9.0.1', payload: { phone: p } });
     const code = limited.sms.last(p)!;
-    const stored = limited.app.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').pluck().get(p) as string;
+    const stored = (await limited.app.db.value<string>('SELECT code_hash FROM sms_codes WHERE phone = ?', [p])) as string;
     expect(stored).not.toContain(code);
     expect(stored).not.toBe(sha256Hex(`${p}:${code}`));
-    const secret = limited.app.db.prepare("SELECT value FROM settings WHERE key = 'sms_code_secret'").pluck().get() as string;
+    const secret = (await limited.app.db.value<string>("SELECT value FROM settings WHERE key = 'sms_code_secret'")) as string;
     expect(stored).toBe(createHmac('sha256', secret).update(`${p}:${code}`).digest('hex'));
   });
 });
@@ -319,7 +319,7 @@ describe('tokens', () => {
   it('are stored only as SHA-256 hashes', async () => {
     const phone = fresh();
     const token = await s.register(phone);
-    const rows = s.app.db.prepare('SELECT * FROM auth_tokens').all() as Record<string, unknown>[];
+    const rows = await s.app.db.all<Record<string, unknown>>('SELECT * FROM auth_tokens');
     const stored = JSON.stringify(rows);
     expect(stored).not.toContain(token);
     expect(rows.map((r) => r.token_hash)).toContain(sha256Hex(token));

@@ -101,7 +101,7 @@ describe('article content', () => {
     s = await startServer({ SITE_BASE_URL: 'https://reader.test/' });
     buyer = await s.register('13800000011');
     buyerKey = (await s.call('POST', '/v1/app/auth/login_token', { token: buyer })).body.data.aes_key;
-    s.app.services.wallet.credit('13800000011', 1000, 1);
+    await s.app.services.wallet.credit('13800000011', 1000, 1);
     expect((await s.call('PATCH', '/v1/app/articles/2/buy', { token: buyer })).body.code).toBe(0);
     expect((await s.call('PATCH', '/v1/app/articles/4/buy', { token: buyer })).body.code).toBe(0);
   });

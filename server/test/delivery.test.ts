@@ -68,7 +68,7 @@ describe('compressed delivery', () => {
       '---\nid: 1\nseries: 1\ntitle: 协程调度揭秘\nabstract: 摘要\ntags: [1]\nmoney: 0\ncreated_at: 2025-01-01 10:00:00\npublished_at: 2025-01-01 10:00:00\n---\n正文。\n',
     );
     try {
-      expect(s.app.services.importer.importFiles([file]).errors).toEqual([]);
+      expect((await s.app.services.importer.importFiles([file])).errors).toEqual([]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

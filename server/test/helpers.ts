@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { build, type BuildOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { MemorySmsSender } from '../src/sms/sms_sender';
@@ -25,6 +26,8 @@ export interface TestServer {
   sms: MemorySmsSender;
   config: Config;
   dataDir: string;
+  /** The settings that name this server's database (DATA_DIR, and DATABASE_URL on PostgreSQL). */
+  dbEnv: DbEnv;
   /** The fake clock; tests move it forward to reach expiry. */
   clock: { now: number };
   call(method: 'GET' | 'POST' | 'PATCH', url: string, opts?: { token?: string; body?: unknown }): Promise<Reply>;
@@ -39,13 +42,63 @@ export function tempDir(prefix = 'lorvex-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/**
+ * The PostgreSQL cluster the suite runs on (npm test starts a throwaway one and sets it), or empty for
+ * SQLite. Every test server gets a database of its own on it, so test files running side by side never meet.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
+export const onPostgres = TEST_DATABASE_URL !== '';
+
+let databases = 0;
+
+export interface DbEnv {
+  DATA_DIR: string;
+  DATABASE_URL?: string;
+  [name: string]: string | undefined;
+}
+
+async function onCluster<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * The settings of a fresh, empty database: a new folder for SQLite, and on PostgreSQL also a new database
+ * on the test cluster (named in DATABASE_URL).
+ */
+export async function freshDatabaseEnv(prefix?: string): Promise<DbEnv> {
+  const dataDir = tempDir(prefix);
+  if (!onPostgres) return { DATA_DIR: dataDir };
+  const name = `lorvex_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`;
+  await onCluster((c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return { DATA_DIR: dataDir, DATABASE_URL: url.toString() };
+}
+
+/** Removes what freshDatabaseEnv made; every server on it must be closed first. */
+export async function dropDatabase(env: DbEnv): Promise<void> {
+  fs.rmSync(env.DATA_DIR, { recursive: true, force: true });
+  if (!env.DATABASE_URL) return;
+  const name = new URL(env.DATABASE_URL).pathname.slice(1);
+  await onCluster((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+}
+
 export async function startServer(
   env: Record<string, string> = {},
   extra: Pick<BuildOptions, 'logger'> = {},
 ): Promise<TestServer> {
-  const dataDir = tempDir();
+  // DATABASE_URL '' asks for SQLite whatever engine the suite runs on.
+  const fresh = env.DATABASE_URL === '' ? { DATA_DIR: tempDir() } : await freshDatabaseEnv();
+  const dbEnv = { ...fresh, ...(env.DATA_DIR ? { DATA_DIR: env.DATA_DIR } : {}) };
+  const dataDir = dbEnv.DATA_DIR;
   const config = loadConfig({
-    DATA_DIR: dataDir,
+    ...dbEnv,
     CONTENT_DIR: FIXTURE_CONTENT,
     APP_DIST: path.join(dataDir, 'no-app'),
     REVIEW_PHONES: REVIEW_PHONE,
@@ -57,7 +110,7 @@ export async function startServer(
   const sms = new MemorySmsSender();
   const clock = { now: START };
   const app = await build({ config, sms, clock: () => clock.now, ...extra });
-  const seed = app.services.importer.seedIfEmpty(config.contentDir);
+  const seed = await app.services.importer.seedIfEmpty(config.contentDir);
   if (seed.errors.length > 0) throw new Error(`fixture content is broken: ${JSON.stringify(seed.errors)}`);
 
   const call: TestServer['call'] = async (method, url, opts = {}) => {
@@ -72,6 +125,7 @@ export async function startServer(
     sms,
     config,
     dataDir,
+    dbEnv,
     clock,
     call,
     async loginReview(phone = REVIEW_PHONE) {
@@ -88,6 +142,7 @@ export async function startServer(
     },
     async close() {
       await app.close();
+      await dropDatabase(fresh);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

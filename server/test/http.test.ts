@@ -101,7 +101,7 @@ describe('API over HTTP', () => {
   });
 
   it('hides the details of an unexpected failure', async () => {
-    s.app.db.exec('DROP TABLE charge_packages');
+    await s.app.db.exec('DROP TABLE charge_packages');
     const res = await s.app.inject('/v1/app/datas/charge');
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ code: 500, msg: '服务器内部错误', data: null });

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { build } from '../src/app';
@@ -5,7 +7,7 @@ import { runCli } from '../src/cli';
 import { loadConfig } from '../src/config';
 import { UsersRepository } from '../src/repositories/users_repository';
 import { splitPayment } from '../src/services/purchase_service';
-import { decrypt, startServer, type TestServer } from './helpers';
+import { decrypt, startServer, tempDir, type TestServer } from './helpers';
 
 let s: TestServer;
 let nextPhone = 13800000100;
@@ -15,9 +17,9 @@ async function userWith(money: number, moneyBind: number, vip = 0): Promise<{ to
   const phone = String(nextPhone++);
   const token = await s.register(phone);
   const users = new UsersRepository(s.app.db);
-  const u = users.findByPhone(phone)!;
-  users.credit(u.id, money, moneyBind);
-  users.setVip(u.id, vip);
+  const u = (await users.findByPhone(phone))!;
+  await users.credit(u.id, money, moneyBind);
+  await users.setVip(u.id, vip);
   return { token, key: u.aes_key, phone };
 }
 
@@ -174,20 +176,19 @@ describe('many purchases and tips at once on one balance', () => {
   it('spend each coin once, never overdraw, and leave balances that match the records', async () => {
     // A server of its own: every coin on it comes from a recorded top-up, so the ledger must balance.
     const t = await startServer();
-    const dataDir = t.config.dataDir;
-    // Two server instances on one database file, as behind a load balancer, over real HTTP.
-    const second = await build({ config: loadConfig({ DATA_DIR: dataDir, CONTENT_DIR: t.config.contentDir, APP_DIST: t.config.appDist }), clock: () => t.clock.now });
+    // Two server instances on one database, as behind a load balancer, over real HTTP.
+    const second = await build({ config: loadConfig({ ...t.dbEnv, CONTENT_DIR: t.config.contentDir, APP_DIST: t.config.appDist }), clock: () => t.clock.now });
     try {
       await t.app.listen({ port: 0, host: '127.0.0.1' });
       await second.listen({ port: 0, host: '127.0.0.1' });
       const ports = [t.app, second].map((a) => (a.server.address() as AddressInfo).port);
       const phone = '13800000999';
       const token = await t.register(phone);
-      t.app.services.wallet.credit(phone, 300, 1);
+      await t.app.services.wallet.credit(phone, 300, 1);
       await t.register('13800000998');
-      t.app.services.wallet.credit('13800000998', 50, 2);
-      const user = () => new UsersRepository(t.app.db).findByPhone(phone)!;
-      const before = user();
+      await t.app.services.wallet.credit('13800000998', 50, 2);
+      const user = async () => (await new UsersRepository(t.app.db).findByPhone(phone))!;
+      const before = await user();
       const request = (i: number, path: string, body?: object) =>
         fetch(`http://127.0.0.1:${ports[i % 2]}/v1/app/articles/${path}`, {
           method: 'PATCH',
@@ -204,20 +205,64 @@ describe('many purchases and tips at once on one balance', () => {
       expect(tipsOk).toBeGreaterThan(0);
       expect(tipsOk).toBeLessThan(50);
 
-      const after = user();
+      const after = await user();
       expect(after.money).toBeGreaterThanOrEqual(0);
       expect(after.money_bind).toBeGreaterThanOrEqual(0);
-      const count = (table: string) => t.app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(after.id);
-      expect(count('donations')).toBe(tipsOk);
+      const count = async (table: string) => (await t.app.db.value<number>(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, [after.id])) as number;
+      expect(await count('donations')).toBe(tipsOk);
       // Each article or series is bought at most once, however many requests asked.
-      expect(Number(count('article_purchases')) + Number(count('series_purchases'))).toBeLessThanOrEqual(priced.length);
+      expect((await count('article_purchases')) + (await count('series_purchases'))).toBeLessThanOrEqual(priced.length);
       expect(before.money + before.money_bind).toBeGreaterThan(after.money + after.money_bind);
 
       // The operator's ledger check: every balance equals its top-ups minus its purchases and tips.
-      expect(t.app.services.wallet.checkLedger()).toEqual({ users: 2, mismatches: [] });
+      expect(await t.app.services.wallet.checkLedger()).toEqual({ users: 2, mismatches: [] });
       const err: string[] = [];
-      expect(runCli(['ledger'], { DATA_DIR: dataDir }, () => {}, (l) => err.push(l)), err.join('\n')).toBe(0);
+      expect(await runCli(['ledger'], t.dbEnv, () => {}, (l) => err.push(l)), err.join('\n')).toBe(0);
     } finally {
+      await second.close();
+      await t.close();
+    }
+  });
+});
+
+describe('100 purchases at once through two instances', () => {
+  it('on a balance that covers 37 of them: exactly 37 succeed, once each, and the ledger holds', async () => {
+    const t = await startServer();
+    const second = await build({ config: loadConfig({ ...t.dbEnv, CONTENT_DIR: t.config.contentDir, APP_DIST: t.config.appDist }), clock: () => t.clock.now });
+    const dir = tempDir('lorvex-hundred-');
+    try {
+      // 100 articles at 10 coins each in a series sold by the article.
+      for (let id = 101; id <= 200; id++) {
+        fs.writeFileSync(
+          path.join(dir, `${id}.md`),
+          `---\nid: ${id}\nseries: 1\ntitle: 第${id}篇\nabstract: 摘要\ntags: [1]\nmoney: 10\ncreated_at: 2025-01-01 10:00:00\npublished_at: 2025-01-01 10:00:00\n---\n正文。\n`,
+        );
+      }
+      const imported = await t.app.services.importer.importFiles(fs.readdirSync(dir).map((f) => path.join(dir, f)));
+      expect(imported.errors).toEqual([]);
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      await second.listen({ port: 0, host: '127.0.0.1' });
+      const ports = [t.app, second].map((a) => (a.server.address() as AddressInfo).port);
+      const phone = '13800000997';
+      const token = await t.register(phone);
+      await t.app.services.wallet.credit(phone, 370, 1);
+
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          fetch(`http://127.0.0.1:${ports[i % 2]}/v1/app/articles/${101 + i}/buy`, { method: 'PATCH', headers: { 'x-token': token } }).then(
+            async (r) => ({ status: r.status, code: ((await r.json()) as { code: number }).code }),
+          ),
+        ),
+      );
+      const ok = replies.filter((r) => r.code === 0).length;
+      expect(ok).toBe(37);
+      expect(replies.filter((r) => r.status === 409 && r.code === 402)).toHaveLength(63);
+      const user = (await new UsersRepository(t.app.db).findByPhone(phone))!;
+      expect([user.money, user.money_bind]).toEqual([0, 0]);
+      expect(await t.app.db.value('SELECT COUNT(*) FROM article_purchases WHERE user_id = ?', [user.id])).toBe(37);
+      expect(await t.app.services.wallet.checkLedger()).toEqual({ users: 1, mismatches: [] });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
       await second.close();
       await t.close();
     }

@@ -51,7 +51,7 @@ let token: string;
 beforeAll(async () => {
   s = await startServer();
   token = await s.register('13800000001');
-  s.app.services.wallet.credit('13800000001', 1000, 2);
+  await s.app.services.wallet.credit('13800000001', 1000, 2);
   const t = { token };
   for (const [method, url, body] of [
     ['PATCH', '/v1/app/articles/2/buy'],
@@ -139,7 +139,7 @@ describe('every record kind has each key with its JSON type', () => {
   });
 
   it('a platform without a published version answers an empty version, not a refusal', async () => {
-    s.app.db.prepare('DELETE FROM app_versions WHERE platform = 1').run();
+    await s.app.db.run('DELETE FROM app_versions WHERE platform = 1');
     const r = await s.call('GET', '/v1/app/sys/version/1');
     expect([r.status, r.body.code, r.body.data]).toEqual([200, 0, { ver: '', force: false, url: '', content: '' }]);
   });

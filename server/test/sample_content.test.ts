@@ -7,7 +7,7 @@ import { build } from '../src/app';
 import { loadConfig } from '../src/config';
 import type { SeedResult } from '../src/seed/content_importer';
 import { MemorySmsSender } from '../src/sms/sms_sender';
-import { tempDir } from './helpers';
+import { dropDatabase, freshDatabaseEnv, type DbEnv } from './helpers';
 
 const CONTENT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'content');
 
@@ -28,7 +28,7 @@ const ALIASES: Record<string, string> = {
 
 let app: FastifyInstance;
 let seed: SeedResult;
-let dataDir: string;
+let dbEnv: DbEnv;
 
 interface Row {
   id: number;
@@ -39,46 +39,46 @@ interface Row {
 }
 
 beforeAll(async () => {
-  dataDir = tempDir();
-  app = await build({ config: loadConfig({ DATA_DIR: dataDir, CONTENT_DIR: CONTENT }), sms: new MemorySmsSender() });
-  seed = app.services.importer.seedIfEmpty(CONTENT);
+  dbEnv = await freshDatabaseEnv();
+  app = await build({ config: loadConfig({ ...dbEnv, CONTENT_DIR: CONTENT }), sms: new MemorySmsSender() });
+  seed = await app.services.importer.seedIfEmpty(CONTENT);
 });
 
 afterAll(async () => {
   await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await dropDatabase(dbEnv);
 });
 
 describe('the bundled sample content', () => {
-  const one = (sql: string) => app.db.prepare(sql).pluck().get() as number;
-  const articles = () => app.db.prepare('SELECT a.id, a.series_id, a.money, a.published_at, b.body FROM articles a JOIN article_bodies b ON b.article_id = a.id').all() as Row[];
+  const one = async (sql: string) => (await app.db.value<number>(sql)) as number;
+  const articles = () => app.db.all<Row>('SELECT a.id, a.series_id, a.money, a.published_at, b.body FROM articles a JOIN article_bodies b ON b.article_id = a.id');
 
-  it('seeds without a broken file, and only once', () => {
+  it('seeds without a broken file, and only once', async () => {
     expect(seed.errors).toEqual([]);
     expect(seed.seeded).toBe(true);
-    expect(app.services.importer.seedIfEmpty(CONTENT).seeded).toBe(false);
+    expect((await app.services.importer.seedIfEmpty(CONTENT)).seeded).toBe(false);
   });
 
-  it('has the authors, series and tags of the catalogue', () => {
-    expect(one('SELECT COUNT(*) FROM authors')).toBeGreaterThanOrEqual(8);
-    expect(one('SELECT COUNT(*) FROM series')).toBeGreaterThanOrEqual(16);
-    expect(one('SELECT COUNT(*) FROM series WHERE money > 0')).toBeGreaterThan(0);
-    expect(one('SELECT COUNT(*) FROM tags')).toBeGreaterThanOrEqual(30);
+  it('has the authors, series and tags of the catalogue', async () => {
+    expect(await one('SELECT COUNT(*) FROM authors')).toBeGreaterThanOrEqual(8);
+    expect(await one('SELECT COUNT(*) FROM series')).toBeGreaterThanOrEqual(16);
+    expect(await one('SELECT COUNT(*) FROM series WHERE money > 0')).toBeGreaterThan(0);
+    expect(await one('SELECT COUNT(*) FROM tags')).toBeGreaterThanOrEqual(30);
   });
 
-  it('has at least 60 articles, free and priced, published over two years', () => {
-    const rows = articles();
+  it('has at least 60 articles, free and priced, published over two years', async () => {
+    const rows = await articles();
     expect(rows.length).toBeGreaterThanOrEqual(60);
     expect(rows.some((a) => a.money === 0)).toBe(true);
     expect(rows.some((a) => a.money > 0)).toBe(true);
     const years = new Set(rows.map((a) => new Date(a.published_at * 1000).getUTCFullYear()));
     expect([...years].sort()).toEqual([2025, 2026]);
-    expect(one('SELECT COUNT(DISTINCT series_id) FROM articles')).toBe(one('SELECT COUNT(*) FROM series'));
+    expect(await one('SELECT COUNT(DISTINCT series_id) FROM articles')).toBe(await one('SELECT COUNT(*) FROM series'));
   });
 
-  it('has fenced code in at least 8 languages', () => {
+  it('has fenced code in at least 8 languages', async () => {
     const langs = new Set<string>();
-    for (const a of articles()) {
+    for (const a of await articles()) {
       for (const m of a.body.matchAll(/^[ \t]*(?:```|~~~)[ \t]*([A-Za-z0-9+#-]+)/gm)) {
         const l = m[1].toLowerCase();
         langs.add(ALIASES[l] ?? l);
@@ -87,11 +87,11 @@ describe('the bundled sample content', () => {
     expect(langs.size, [...langs].join(', ')).toBeGreaterThanOrEqual(8);
   });
 
-  it('links only to articles, series and media that exist (the empty article link aside)', () => {
-    const ids = new Set(articles().map((a) => a.id));
-    const series = new Set((app.db.prepare('SELECT id FROM series').pluck().all() as number[]));
+  it('links only to articles, series and media that exist (the empty article link aside)', async () => {
+    const ids = new Set((await articles()).map((a) => a.id));
+    const series = new Set((await app.db.all<{ id: number }>('SELECT id FROM series')).map((r) => r.id));
     const problems: string[] = [];
-    for (const a of articles()) {
+    for (const a of await articles()) {
       for (const m of a.body.matchAll(/\{\{site\}\}(article|category)\/(\d*)/g)) {
         if (m[2] === '') continue;
         const known = m[1] === 'article' ? ids.has(Number(m[2])) : series.has(Number(m[2]));

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app';
 import { loadConfig } from '../src/config';
 import { MAX_BODY_BYTES } from '../src/seed/content_importer';
-import { DEFAULT_KEY, FIXTURE_CONTENT, START, decrypt, startServer, tempDir, type TestServer } from './helpers';
+import { DEFAULT_KEY, FIXTURE_CONTENT, START, decrypt, dropDatabase, freshDatabaseEnv, onPostgres, startServer, tempDir, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -21,7 +21,7 @@ const search = async (q: string, page = 1, size = 10) =>
   ).map((a) => a.id);
 
 /** Writes one article file (front matter + body) into a fresh directory and imports it. */
-function importArticle(front: Record<string, string | number>, body: string) {
+async function importArticle(front: Record<string, string | number>, body: string) {
   const dir = tempDir('lorvex-import-');
   const file = path.join(dir, `${front.id}.md`);
   const lines = Object.entries({ series: 1, abstract: '摘要', tags: '[1]', money: 0, created_at: '2025-01-01 10:00:00', published_at: '2025-01-01 10:00:00', ...front }).map(
@@ -29,7 +29,7 @@ function importArticle(front: Record<string, string | number>, body: string) {
   );
   fs.writeFileSync(file, `---\n${lines.join('\n')}\n---\n${body}`);
   try {
-    return s.app.services.importer.importFiles([file]);
+    return await s.app.services.importer.importFiles([file]);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -70,14 +70,14 @@ describe('search over titles, abstracts and names', () => {
   });
 
   it('finds with every one- and two-character Chinese word what a substring search finds', async () => {
-    const rows = s.app.db
-      .prepare(
-        `SELECT a.id, a.title || ' ' || a.abstract || ' ' || au.name || ' ' || sr.name || ' ' ||
-           (SELECT group_concat(t.name, ' ') FROM article_tags x JOIN tags t ON t.id = x.tag_id WHERE x.article_id = a.id) AS text
-         FROM articles a JOIN series sr ON sr.id = a.series_id JOIN authors au ON au.id = sr.author_id
-         WHERE a.published_at <= ?`,
-      )
-      .all(START) as { id: number; text: string }[];
+    const concat = onPostgres ? "string_agg(t.name, ' ')" : "group_concat(t.name, ' ')";
+    const rows = await s.app.db.all<{ id: number; text: string }>(
+      `SELECT a.id, a.title || ' ' || a.abstract || ' ' || au.name || ' ' || sr.name || ' ' ||
+         (SELECT ${concat} FROM article_tags x JOIN tags t ON t.id = x.tag_id WHERE x.article_id = a.id) AS text
+       FROM articles a JOIN series sr ON sr.id = a.series_id JOIN authors au ON au.id = sr.author_id
+       WHERE a.published_at <= ?`,
+      [START],
+    );
     const words = new Set<string>();
     for (const r of rows) {
       for (const run of r.text.match(/\p{Script=Han}+/gu) ?? []) {
@@ -97,7 +97,7 @@ describe('search over titles, abstracts and names', () => {
 
   it('follows an update: found by the new title, not the old one', async () => {
     expect(await search('并发入门')).toEqual([1]);
-    const r = importArticle({ id: 1, title: '协程调度揭秘' }, '新的正文。\n');
+    const r = await importArticle({ id: 1, title: '协程调度揭秘' }, '新的正文。\n');
     expect(r.errors).toEqual([]);
     expect(await search('协程调度')).toEqual([1]);
     expect(await search('并发入门')).toEqual([]);
@@ -107,7 +107,7 @@ describe('search over titles, abstracts and names', () => {
 
   it('follows a renamed series', async () => {
     expect(await search('乙的专栏')).toEqual([5]);
-    s.app.services.importer.loadCatalog({
+    await s.app.services.importer.loadCatalog({
       authors: [],
       series: [{ id: 3, author_id: 2, name: '压力测试手册', money: 0 }],
       tags: [],
@@ -124,9 +124,9 @@ describe('article bodies', () => {
   it.each([
     ['refuses a body over the limit', MAX_BODY_BYTES + 1, /at most 1024 KB/],
     ['takes a body at the limit', MAX_BODY_BYTES, undefined],
-  ])('%s', (_name, bytes, refusal) => {
+  ])('%s', async (_name, bytes, refusal) => {
     const body = `${'a'.repeat(bytes - 1)}\n`;
-    const r = importArticle({ id: 90, title: '长文' }, body);
+    const r = await importArticle({ id: 90, title: '长文' }, body);
     if (refusal) {
       expect(r.imported).toEqual([]);
       expect(r.errors[0].message).toMatch(refusal);
@@ -137,13 +137,12 @@ describe('article bodies', () => {
   });
 
   it('fills in the site base the server runs with, also for texts prepared under another one', async () => {
-    const dataDir = tempDir();
-    const dbFile = path.join(dataDir, 'db.sqlite');
+    const dbEnv = await freshDatabaseEnv();
     const open = (site: string) =>
-      build({ config: loadConfig({ DATA_DIR: dataDir, CONTENT_DIR: FIXTURE_CONTENT, APP_DIST: dataDir, SITE_BASE_URL: site }), dbFile, clock: () => START });
+      build({ config: loadConfig({ ...dbEnv, CONTENT_DIR: FIXTURE_CONTENT, APP_DIST: dbEnv.DATA_DIR, SITE_BASE_URL: site }), clock: () => START });
     const body = async (site: string) => {
       const app = await open(site);
-      app.services.importer.seedIfEmpty(FIXTURE_CONTENT);
+      await app.services.importer.seedIfEmpty(FIXTURE_CONTENT);
       const reply = (await app.inject('/v1/app/articles/1/content')).json();
       await app.close();
       return decrypt(reply.data.content, DEFAULT_KEY);
@@ -154,7 +153,7 @@ describe('article bodies', () => {
       expect(second).toContain('https://two.test/');
       expect(second).not.toContain('https://one.test/');
     } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await dropDatabase(dbEnv);
     }
   });
 });

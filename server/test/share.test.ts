@@ -26,15 +26,15 @@ const scan = (f: Record<string, string | number>, token: string | undefined) =>
   });
 
 /** The environment of the running test server, to start a second instance on its database. */
-const configEnv = () => ({ DATA_DIR: s.config.dataDir, CONTENT_DIR: s.config.contentDir, APP_DIST: s.config.appDist });
+const configEnv = () => ({ ...s.dbEnv, CONTENT_DIR: s.config.contentDir, APP_DIST: s.config.appDist });
 
-const scanCount = () => s.app.db.prepare('SELECT COUNT(*) FROM share_scans').pluck().get() as number;
+const scanCount = async () => (await s.app.db.value<number>('SELECT COUNT(*) FROM share_scans')) as number;
 
 beforeAll(async () => {
   s = await startServer({ SITE_BASE_URL: 'https://share.test/', TOKEN_TTL_DAYS: '365' });
   sharer = await s.register('13500000001', '分享者');
   scanner = await s.register('13500000002', '扫码者');
-  sharerCode = s.app.db.prepare('SELECT share_code FROM users WHERE phone = ?').pluck().get('13500000001') as string;
+  sharerCode = (await s.app.db.value<string>('SELECT share_code FROM users WHERE phone = ?', ['13500000001'])) as string;
 });
 
 afterAll(() => s.close());
@@ -47,7 +47,7 @@ describe('share link', () => {
     expect(theirs.sign).not.toBe(mine.sign);
     const other = await share(3);
     expect(other.sign).not.toBe(mine.sign);
-    expect(s.app.db.prepare('SELECT COUNT(*) FROM shares WHERE article_id = 2').pluck().get()).toBe(2);
+    expect(await s.app.db.value('SELECT COUNT(*) FROM shares WHERE article_id = 2')).toBe(2);
   });
 
   it.each([
@@ -62,15 +62,15 @@ describe('share scan', () => {
   it('accepts a valid code once per scanner and records it once', async () => {
     const sh = await share(1);
     const fields = { id: sh.id, time: sh.time, sign: sh.sign, code: sharerCode };
-    const before = scanCount();
+    const before = await scanCount();
     const first = await scan(fields, scanner);
     expect(first.body).toMatchObject({ code: 0, data: { recorded: true } });
     const repeat = await scan(fields, scanner);
     expect(repeat.body).toMatchObject({ code: 0, data: { recorded: false } });
-    expect(scanCount()).toBe(before + 1);
+    expect(await scanCount()).toBe(before + 1);
     const third = await s.register('13500000003');
     expect((await scan(fields, third)).body.data.recorded).toBe(true);
-    expect(scanCount()).toBe(before + 2);
+    expect(await scanCount()).toBe(before + 2);
   });
 
   it('needs a login', async () => {
@@ -92,18 +92,18 @@ describe('share scan', () => {
 
   it.each(tampered)('refuses %s with "分享链接无效"', async (_n, change) => {
     const sh = await share(1);
-    const before = scanCount();
+    const before = await scanCount();
     const r = await scan(change({ id: String(sh.id), time: String(sh.time), sign: sh.sign, code: sharerCode }), scanner);
     expect([r.status, r.body.code, r.body.msg]).toEqual([400, 1, '分享链接无效']);
-    expect(scanCount()).toBe(before);
+    expect(await scanCount()).toBe(before);
   });
 
   it("refuses the sharer's scan of their own share", async () => {
     const sh = await share(1);
-    const before = scanCount();
+    const before = await scanCount();
     const r = await scan({ ...sh, code: sharerCode }, sharer);
     expect([r.status, r.body.code, r.body.msg]).toEqual([400, 1, '不能扫描自己分享的文章']);
-    expect(scanCount()).toBe(before);
+    expect(await scanCount()).toBe(before);
   });
 
   it('expires after 30 days', async () => {
@@ -123,7 +123,7 @@ describe('share scan', () => {
     const sh = await share(1);
     const restarted = await build({ config: loadConfig({ ...configEnv(), ...env }), clock: () => s.clock.now, sms: s.sms });
     try {
-      expect(restarted.services.shares.page(String(sh.id), String(sh.time), sh.sign) !== undefined).toBe(valid);
+      expect((await restarted.services.shares.page(String(sh.id), String(sh.time), sh.sign)) !== undefined).toBe(valid);
     } finally {
       await restarted.close();
     }
@@ -178,7 +178,7 @@ describe('share page', () => {
   });
 
   it('escapes the article text it shows', async () => {
-    new ArticlesRepository(s.app.db).upsert(
+    await new ArticlesRepository(s.app.db).upsert(
       {
         id: 7,
         seriesId: 3,

@@ -1,8 +1,8 @@
-import type { Db } from './connection';
+import type { Db, TransactionOptions } from './database';
 
-/** Runs a function in one write transaction (BEGIN IMMEDIATE), so a check and the writes that follow cannot interleave with another writer. */
-export type Transact = <T>(fn: () => T) => T;
+/** Runs a function in one write transaction, so a check and the writes that follow cannot interleave with another writer. */
+export type Transact = <T>(fn: () => Promise<T>, opts?: TransactionOptions) => Promise<T>;
 
 export function transactor(db: Db): Transact {
-  return <T>(fn: () => T): T => db.transaction(fn).immediate();
+  return (fn, opts) => db.transaction(fn, opts);
 }

@@ -1,8 +1,8 @@
-import type { Db } from '../db/connection';
-import { recordCache, type RecordCache } from './record_cache';
-import { SearchRepository } from './search_repository';
-import { statements, type Statements } from './statements';
+import type { Db } from '../db/database';
 import type { PageWindow } from './paging';
+import { type RecordCache, recordCache } from './record_cache';
+import { searchIndex } from './search_index';
+import type { SearchIndex } from './search_repository';
 
 export interface NamedRow {
   id: number;
@@ -19,79 +19,81 @@ export interface SeriesRow {
 
 /** Authors, series and tags. */
 export class CatalogRepository {
-  private readonly sql: Statements;
-  private readonly search: SearchRepository;
+  private readonly search: SearchIndex;
   private readonly cache: RecordCache;
 
-  constructor(db: Db) {
-    this.sql = statements(db);
-    this.search = new SearchRepository(db);
+  constructor(private readonly db: Db) {
+    this.search = searchIndex(db);
     this.cache = recordCache(db);
   }
 
   // Names are searched, so a rename rewrites the index rows of the articles under it (in the caller's transaction).
 
-  upsertAuthor(id: number, name: string): void {
+  async upsertAuthor(id: number, name: string): Promise<void> {
     this.cache.invalidate();
-    const before = this.findAuthor(id)?.name;
-    this.sql('INSERT INTO authors (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name')
-      .run(id, name);
-    if (before !== undefined && before !== name) this.search.refresh('author', id);
+    const before = (await this.findAuthor(id))?.name;
+    await this.db.run(
+      'INSERT INTO authors (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
+      [id, name],
+    );
+    if (before !== undefined && before !== name) await this.search.refresh('author', id);
   }
 
-  upsertSeries(id: number, authorId: number, name: string, money: number): void {
+  async upsertSeries(id: number, authorId: number, name: string, money: number): Promise<void> {
     this.cache.invalidate();
-    const before = this.findSeries(id);
-    this.sql(
-        `INSERT INTO series (id, author_id, name, money) VALUES (?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET author_id = excluded.author_id, name = excluded.name, money = excluded.money`,
-      )
-      .run(id, authorId, name, money);
-    if (before && (before.name !== name || before.author_id !== authorId)) this.search.refresh('series', id);
+    const before = await this.findSeries(id);
+    await this.db.run(
+      `INSERT INTO series (id, author_id, name, money) VALUES (?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET author_id = excluded.author_id, name = excluded.name, money = excluded.money`,
+      [id, authorId, name, money],
+    );
+    if (before && (before.name !== name || before.author_id !== authorId)) await this.search.refresh('series', id);
   }
 
-  upsertTag(id: number, name: string): void {
+  async upsertTag(id: number, name: string): Promise<void> {
     this.cache.invalidate();
-    const before = this.findTag(id)?.name;
-    this.sql('INSERT INTO tags (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name')
-      .run(id, name);
-    if (before !== undefined && before !== name) this.search.refresh('tag', id);
+    const before = (await this.findTag(id))?.name;
+    await this.db.run('INSERT INTO tags (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name', [
+      id,
+      name,
+    ]);
+    if (before !== undefined && before !== name) await this.search.refresh('tag', id);
   }
 
-  listAuthors(w: PageWindow): NamedRow[] {
-    return this.sql('SELECT id, name FROM authors ORDER BY id LIMIT ? OFFSET ?').all(w.limit, w.offset) as NamedRow[];
+  listAuthors(w: PageWindow): Promise<NamedRow[]> {
+    return this.db.all<NamedRow>('SELECT id, name FROM authors ORDER BY id LIMIT ? OFFSET ?', [w.limit, w.offset]);
   }
 
-  findAuthor(id: number): NamedRow | undefined {
-    return this.sql('SELECT id, name FROM authors WHERE id = ?').get(id) as NamedRow | undefined;
+  findAuthor(id: number): Promise<NamedRow | undefined> {
+    return this.db.get<NamedRow>('SELECT id, name FROM authors WHERE id = ?', [id]);
   }
 
-  listSeriesOfAuthor(authorId: number): NamedRow[] {
-    return this.sql('SELECT id, name FROM series WHERE author_id = ? ORDER BY id').all(authorId) as NamedRow[];
+  listSeriesOfAuthor(authorId: number): Promise<NamedRow[]> {
+    return this.db.all<NamedRow>('SELECT id, name FROM series WHERE author_id = ? ORDER BY id', [authorId]);
   }
 
-  findSeries(id: number): SeriesRow | undefined {
-    return this.sql(
-        `SELECT s.id, s.name, s.author_id, au.name AS author_name, s.money
-         FROM series s JOIN authors au ON au.id = s.author_id WHERE s.id = ?`,
-      )
-      .get(id) as SeriesRow | undefined;
+  findSeries(id: number): Promise<SeriesRow | undefined> {
+    return this.db.get<SeriesRow>(
+      `SELECT s.id, s.name, s.author_id, au.name AS author_name, s.money
+       FROM series s JOIN authors au ON au.id = s.author_id WHERE s.id = ?`,
+      [id],
+    );
   }
 
-  listTags(w: PageWindow): NamedRow[] {
-    return this.sql('SELECT id, name FROM tags ORDER BY id LIMIT ? OFFSET ?').all(w.limit, w.offset) as NamedRow[];
+  listTags(w: PageWindow): Promise<NamedRow[]> {
+    return this.db.all<NamedRow>('SELECT id, name FROM tags ORDER BY id LIMIT ? OFFSET ?', [w.limit, w.offset]);
   }
 
-  findTag(id: number): NamedRow | undefined {
-    return this.sql('SELECT id, name FROM tags WHERE id = ?').get(id) as NamedRow | undefined;
+  findTag(id: number): Promise<NamedRow | undefined> {
+    return this.db.get<NamedRow>('SELECT id, name FROM tags WHERE id = ?', [id]);
   }
 
-  counts(): { authors: number; series: number; tags: number } {
-    const one = (sql: string) => this.sql(sql).pluck().get() as number;
+  async counts(): Promise<{ authors: number; series: number; tags: number }> {
+    const one = async (sql: string) => (await this.db.value<number>(sql)) ?? 0;
     return {
-      authors: one('SELECT COUNT(*) FROM authors'),
-      series: one('SELECT COUNT(*) FROM series'),
-      tags: one('SELECT COUNT(*) FROM tags'),
+      authors: await one('SELECT COUNT(*) FROM authors'),
+      series: await one('SELECT COUNT(*) FROM series'),
+      tags: await one('SELECT COUNT(*) FROM tags'),
     };
   }
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection';
-import { statements, type Statements } from './statements';
+import type { Db } from '../db/database';
 import type { PageWindow } from './paging';
 
 export interface ChargeRecord {
@@ -12,26 +11,20 @@ export interface ChargeRecord {
 
 /** The users' top-ups. */
 export class ChargesRepository {
-  private readonly sql: Statements;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.sql = statements(db);
+  async insert(userId: number, c: ChargeRecord): Promise<number> {
+    return (await this.db.value<number>(
+      'INSERT INTO charges (user_id, type, money, money_give, created_at, charged_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      [userId, c.type, c.money, c.money_give, c.created_at, c.charged_at],
+    )) as number;
   }
 
-  insert(userId: number, c: ChargeRecord): number {
-    return Number(
-      this.sql(
-          `INSERT INTO charges (user_id, type, money, money_give, created_at, charged_at) VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(userId, c.type, c.money, c.money_give, c.created_at, c.charged_at).lastInsertRowid,
+  listByUser(userId: number, w: PageWindow): Promise<ChargeRecord[]> {
+    return this.db.all<ChargeRecord>(
+      `SELECT created_at, type, money, money_give, charged_at FROM charges WHERE user_id = ?
+       ORDER BY id DESC LIMIT ? OFFSET ?`,
+      [userId, w.limit, w.offset],
     );
-  }
-
-  listByUser(userId: number, w: PageWindow): ChargeRecord[] {
-    return this.sql(
-        `SELECT created_at, type, money, money_give, charged_at FROM charges WHERE user_id = ?
-         ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, w.limit, w.offset) as ChargeRecord[];
   }
 }

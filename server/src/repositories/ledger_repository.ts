@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection';
+import type { Db } from '../db/database';
 
 export interface LedgerRow {
   id: number;
@@ -17,10 +17,9 @@ export interface LedgerRow {
 export class LedgerRepository {
   constructor(private readonly db: Db) {}
 
-  all(): LedgerRow[] {
-    return this.db
-      .prepare(
-        `SELECT u.id, u.phone, u.money, u.money_bind,
+  all(): Promise<LedgerRow[]> {
+    return this.db.all<LedgerRow>(
+      `SELECT u.id, u.phone, u.money, u.money_bind,
            COALESCE(c.money, 0) AS credited_money, COALESCE(c.bind, 0) AS credited_bind,
            COALESCE(a.money, 0) + COALESCE(s.money, 0) + COALESCE(d.money, 0) AS spent_money,
            COALESCE(a.bind, 0) + COALESCE(s.bind, 0) + COALESCE(d.bind, 0) AS spent_bind
@@ -34,7 +33,6 @@ export class LedgerRepository {
          LEFT JOIN (SELECT user_id, SUM(money) AS money, SUM(money_bind) AS bind FROM donations GROUP BY user_id) d
            ON d.user_id = u.id
          ORDER BY u.id`,
-      )
-      .all() as LedgerRow[];
+    );
   }
 }

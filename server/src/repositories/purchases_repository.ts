@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection';
-import { statements, type Statements } from './statements';
+import type { Db } from '../db/database';
 import type { PageWindow } from './paging';
 
 export interface PurchaseInput {
@@ -26,72 +25,72 @@ export interface DonationRecord extends LogRecord {
 
 /** Article and series purchases, and tips. */
 export class PurchasesRepository {
-  private readonly sql: Statements;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.sql = statements(db);
+  async ownsArticle(userId: number, articleId: number): Promise<boolean> {
+    return (
+      (await this.db.get('SELECT 1 FROM article_purchases WHERE user_id = ? AND article_id = ?', [
+        userId,
+        articleId,
+      ])) !== undefined
+    );
   }
 
-  ownsArticle(userId: number, articleId: number): boolean {
-    return this.sql('SELECT 1 FROM article_purchases WHERE user_id = ? AND article_id = ?').get(userId, articleId) !== undefined;
-  }
-
-  ownsSeries(userId: number, seriesId: number): boolean {
-    return this.sql('SELECT 1 FROM series_purchases WHERE user_id = ? AND series_id = ?').get(userId, seriesId) !== undefined;
+  async ownsSeries(userId: number, seriesId: number): Promise<boolean> {
+    return (
+      (await this.db.get('SELECT 1 FROM series_purchases WHERE user_id = ? AND series_id = ?', [userId, seriesId])) !==
+      undefined
+    );
   }
 
   /** Answers false when the user already owns the article (nothing is written then). */
-  insertArticlePurchase(p: PurchaseInput): boolean {
-    return (
-      this.sql(
-          `INSERT INTO article_purchases (user_id, article_id, title, author, money, paid_money, paid_bind, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, article_id) DO NOTHING`,
-        )
-        .run(p.userId, p.itemId, p.title, p.author, p.paidMoney + p.paidBind, p.paidMoney, p.paidBind, p.createdAt)
-        .changes === 1
+  async insertArticlePurchase(p: PurchaseInput): Promise<boolean> {
+    const changes = await this.db.run(
+      `INSERT INTO article_purchases (user_id, article_id, title, author, money, paid_money, paid_bind, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, article_id) DO NOTHING`,
+      [p.userId, p.itemId, p.title, p.author, p.paidMoney + p.paidBind, p.paidMoney, p.paidBind, p.createdAt],
+    );
+    return changes === 1;
+  }
+
+  async insertSeriesPurchase(p: PurchaseInput): Promise<boolean> {
+    const changes = await this.db.run(
+      `INSERT INTO series_purchases (user_id, series_id, title, author, money, paid_money, paid_bind, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, series_id) DO NOTHING`,
+      [p.userId, p.itemId, p.title, p.author, p.paidMoney + p.paidBind, p.paidMoney, p.paidBind, p.createdAt],
+    );
+    return changes === 1;
+  }
+
+  listArticlePurchases(userId: number, w: PageWindow): Promise<LogRecord[]> {
+    return this.db.all<LogRecord>(
+      `SELECT title, author, created_at, money FROM article_purchases WHERE user_id = ?
+       ORDER BY id DESC LIMIT ? OFFSET ?`,
+      [userId, w.limit, w.offset],
     );
   }
 
-  insertSeriesPurchase(p: PurchaseInput): boolean {
-    return (
-      this.sql(
-          `INSERT INTO series_purchases (user_id, series_id, title, author, money, paid_money, paid_bind, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, series_id) DO NOTHING`,
-        )
-        .run(p.userId, p.itemId, p.title, p.author, p.paidMoney + p.paidBind, p.paidMoney, p.paidBind, p.createdAt)
-        .changes === 1
+  listSeriesPurchases(userId: number, w: PageWindow): Promise<LogRecord[]> {
+    return this.db.all<LogRecord>(
+      `SELECT title, author, created_at, money FROM series_purchases WHERE user_id = ?
+       ORDER BY id DESC LIMIT ? OFFSET ?`,
+      [userId, w.limit, w.offset],
     );
   }
 
-  listArticlePurchases(userId: number, w: PageWindow): LogRecord[] {
-    return this.sql(
-        `SELECT title, author, created_at, money FROM article_purchases WHERE user_id = ?
-         ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, w.limit, w.offset) as LogRecord[];
+  async insertDonation(p: PurchaseInput): Promise<void> {
+    await this.db.run(
+      `INSERT INTO donations (user_id, article_id, title, author, money, money_bind, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [p.userId, p.itemId, p.title, p.author, p.paidMoney, p.paidBind, p.createdAt],
+    );
   }
 
-  listSeriesPurchases(userId: number, w: PageWindow): LogRecord[] {
-    return this.sql(
-        `SELECT title, author, created_at, money FROM series_purchases WHERE user_id = ?
-         ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, w.limit, w.offset) as LogRecord[];
-  }
-
-  insertDonation(p: PurchaseInput): void {
-    this.sql(
-        `INSERT INTO donations (user_id, article_id, title, author, money, money_bind, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(p.userId, p.itemId, p.title, p.author, p.paidMoney, p.paidBind, p.createdAt);
-  }
-
-  listDonations(userId: number, w: PageWindow): DonationRecord[] {
-    return this.sql(
-        `SELECT title, author, created_at, money, money_bind FROM donations WHERE user_id = ?
-         ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, w.limit, w.offset) as DonationRecord[];
+  listDonations(userId: number, w: PageWindow): Promise<DonationRecord[]> {
+    return this.db.all<DonationRecord>(
+      `SELECT title, author, created_at, money, money_bind FROM donations WHERE user_id = ?
+       ORDER BY id DESC LIMIT ? OFFSET ?`,
+      [userId, w.limit, w.offset],
+    );
   }
 }

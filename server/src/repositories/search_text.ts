@@ -13,13 +13,13 @@ const WORD = /[\p{L}\p{N}\p{M}]/u;
 /** Stands between the pairs of separate runs, so a phrase never spans a gap; queries never contain it. */
 const GAP = '0';
 
-interface Run {
+export interface Run {
   cjk: boolean;
   text: string;
 }
 
 /** Runs of Chinese (and other CJK) characters and runs of other letters/digits; everything else separates. */
-function runs(text: string): Run[] {
+export function runs(text: string): Run[] {
   const out: Run[] = [];
   let current: Run | undefined;
   for (const ch of text.normalize('NFKC').toLowerCase()) {
@@ -34,7 +34,7 @@ function runs(text: string): Run[] {
   return out;
 }
 
-function pairsOf(chars: string[]): string[] {
+export function pairsOf(chars: string[]): string[] {
   const pairs: string[] = [];
   for (let i = 0; i + 1 < chars.length; i++) pairs.push(chars[i] + chars[i + 1]);
   return pairs;
@@ -62,6 +62,73 @@ export function searchText(text: string): SearchText {
     }
   }
   return { words: words.join(' '), pairs: pairs.join(' ') };
+}
+
+/** Case and accents folded as FTS5's unicode61 tokenizer (remove_diacritics 2) folds them. */
+function foldLatin(word: string): string {
+  return word.normalize('NFD').replace(/\p{M}/gu, '').normalize('NFC');
+}
+
+/** What SQLite's lower() does: ASCII letters only. */
+export function asciiLower(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+/**
+ * The index entry of one field (or several joined by newlines) as an array of tokens, for an engine with
+ * an array index in place of FTS5: every Chinese character and pair of neighbouring characters, and every
+ * prefix of each Latin word (Latin terms match as word prefixes). `text` holds the runs apart by spaces,
+ * for the check that a Chinese term of three or more characters stands in one run as it is.
+ */
+export function searchTokens(text: string): { tokens: string[]; text: string } {
+  const tokens = new Set<string>();
+  const parts: string[] = [];
+  for (const run of runs(text)) {
+    parts.push(run.text);
+    if (run.cjk) {
+      const chars = [...run.text];
+      for (const ch of chars) tokens.add(ch);
+      for (const pair of pairsOf(chars)) tokens.add(pair);
+    } else {
+      const chars = [...foldLatin(run.text)];
+      for (let i = 1; i <= chars.length; i++) tokens.add(chars.slice(0, i).join(''));
+    }
+  }
+  return { tokens: [...tokens], text: parts.join(' ') };
+}
+
+/** A query for the array index: the tokens every match holds, and the Chinese terms to find as they are. */
+export interface TokenQuery {
+  tokens: string[];
+  /** Chinese terms of three or more characters: their pairs are in the tokens, their order is checked on the text. */
+  phrases: string[];
+  /** As in SearchMatch. */
+  literals: string[];
+}
+
+export function searchTokenQuery(query: string): TokenQuery | undefined {
+  const terms = runs(query).slice(0, 32);
+  if (terms.length === 0) return undefined;
+  const tokens = new Set<string>();
+  const phrases: string[] = [];
+  for (const t of terms) {
+    if (!t.cjk) {
+      tokens.add(foldLatin(t.text));
+      continue;
+    }
+    const chars = [...t.text];
+    if (chars.length === 1) tokens.add(t.text);
+    for (const pair of pairsOf(chars)) tokens.add(pair);
+    if (chars.length > 2) phrases.push(t.text);
+  }
+  return { tokens: [...tokens], phrases, literals: literalWords(query) };
+}
+
+function literalWords(query: string): string[] {
+  return query
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((w) => w !== '' && [...w].some((ch) => !CJK.test(ch) && !WORD.test(ch)));
 }
 
 export interface SearchMatch {
@@ -94,9 +161,5 @@ export function searchMatch(query: string): SearchMatch | undefined {
       .join(' AND ');
   const title = expr('title_words', 'title_pairs');
   const anywhere = expr('title_words other_words', 'title_pairs other_pairs');
-  const literals = query
-    .toLowerCase()
-    .split(/\s+/)
-    .filter((w) => w !== '' && [...w].some((ch) => !CJK.test(ch) && !WORD.test(ch)));
-  return { title, rest: `(${anywhere}) NOT (${title})`, literals };
+  return { title, rest: `(${anywhere}) NOT (${title})`, literals: literalWords(query) };
 }

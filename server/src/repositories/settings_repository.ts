@@ -1,21 +1,15 @@
-import type { Db } from '../db/connection';
-import { statements, type Statements } from './statements';
+import type { Db } from '../db/database';
 
 export class SettingsRepository {
-  private readonly sql: Statements;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.sql = statements(db);
-  }
-
-  get(key: string): string | undefined {
-    const row = this.sql('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
-    return row?.value;
+  get(key: string): Promise<string | undefined> {
+    return this.db.value<string>('SELECT value FROM settings WHERE key = ?', [key]);
   }
 
   /** Stores the value unless the key already has one, and answers the value that is stored. */
-  getOrInsert(key: string, value: string): string {
-    this.sql('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING').run(key, value);
-    return this.get(key) as string;
+  async getOrInsert(key: string, value: string): Promise<string> {
+    await this.db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [key, value]);
+    return (await this.get(key)) as string;
   }
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection';
-import { statements, type Statements } from './statements';
+import type { Db } from '../db/database';
 
 export interface ShareRow {
   id: number;
@@ -10,39 +9,38 @@ export interface ShareRow {
 }
 
 export class SharesRepository {
-  private readonly sql: Statements;
-
-  constructor(db: Db) {
-    this.sql = statements(db);
-  }
+  constructor(private readonly db: Db) {}
 
   /** Records a share; the same sharer, article and second give the same signature and one row. */
-  record(userId: number, articleId: number, time: number, sign: string): void {
-    this.sql(
-        `INSERT INTO shares (user_id, article_id, time, sign) VALUES (?, ?, ?, ?)
-         ON CONFLICT (article_id, time, user_id) DO NOTHING`,
-      )
-      .run(userId, articleId, time, sign);
+  async record(userId: number, articleId: number, time: number, sign: string): Promise<void> {
+    await this.db.run(
+      `INSERT INTO shares (user_id, article_id, time, sign) VALUES (?, ?, ?, ?)
+       ON CONFLICT (article_id, time, user_id) DO NOTHING`,
+      [userId, articleId, time, sign],
+    );
   }
 
-  findBySign(articleId: number, time: number, sign: string): ShareRow | undefined {
-    return this.sql('SELECT id, user_id, article_id, time, sign FROM shares WHERE article_id = ? AND time = ? AND sign = ?')
-      .get(articleId, time, sign) as ShareRow | undefined;
+  findBySign(articleId: number, time: number, sign: string): Promise<ShareRow | undefined> {
+    return this.db.get<ShareRow>(
+      'SELECT id, user_id, article_id, time, sign FROM shares WHERE article_id = ? AND time = ? AND sign = ?',
+      [articleId, time, sign],
+    );
   }
 
-  find(articleId: number, time: number, userId: number): ShareRow | undefined {
-    return this.sql('SELECT id, user_id, article_id, time, sign FROM shares WHERE article_id = ? AND time = ? AND user_id = ?')
-      .get(articleId, time, userId) as ShareRow | undefined;
+  find(articleId: number, time: number, userId: number): Promise<ShareRow | undefined> {
+    return this.db.get<ShareRow>(
+      'SELECT id, user_id, article_id, time, sign FROM shares WHERE article_id = ? AND time = ? AND user_id = ?',
+      [articleId, time, userId],
+    );
   }
 
   /** Answers whether the scan was new. */
-  recordScan(shareId: number, scannerId: number, now: number): boolean {
-    return (
-      this.sql(
-          `INSERT INTO share_scans (share_id, scanner_id, created_at) VALUES (?, ?, ?)
-           ON CONFLICT (share_id, scanner_id) DO NOTHING`,
-        )
-        .run(shareId, scannerId, now).changes === 1
+  async recordScan(shareId: number, scannerId: number, now: number): Promise<boolean> {
+    const changes = await this.db.run(
+      `INSERT INTO share_scans (share_id, scanner_id, created_at) VALUES (?, ?, ?)
+       ON CONFLICT (share_id, scanner_id) DO NOTHING`,
+      [shareId, scannerId, now],
     );
+    return changes === 1;
   }
 }

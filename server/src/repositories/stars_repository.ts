@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection';
-import { statements, type Statements } from './statements';
+import type { Db } from '../db/database';
 import type { PageWindow } from './paging';
 
 export interface StarRecord {
@@ -10,39 +9,39 @@ export interface StarRecord {
 }
 
 export class StarsRepository {
-  private readonly sql: Statements;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.sql = statements(db);
-  }
-
-  has(userId: number, articleId: number): boolean {
-    return this.sql('SELECT 1 FROM stars WHERE user_id = ? AND article_id = ?').get(userId, articleId) !== undefined;
+  async has(userId: number, articleId: number): Promise<boolean> {
+    return (
+      (await this.db.get('SELECT 1 FROM stars WHERE user_id = ? AND article_id = ?', [userId, articleId])) !== undefined
+    );
   }
 
   /** Answers whether a star was added (false: it was there already). */
-  add(userId: number, articleId: number, now: number): boolean {
+  async add(userId: number, articleId: number, now: number): Promise<boolean> {
     return (
-      this.sql('INSERT INTO stars (user_id, article_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-        .run(userId, articleId, now).changes === 1
+      (await this.db.run(
+        'INSERT INTO stars (user_id, article_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [userId, articleId, now],
+      )) === 1
     );
   }
 
   /** Answers whether a star was removed. */
-  remove(userId: number, articleId: number): boolean {
-    return this.sql('DELETE FROM stars WHERE user_id = ? AND article_id = ?').run(userId, articleId).changes === 1;
+  async remove(userId: number, articleId: number): Promise<boolean> {
+    return (await this.db.run('DELETE FROM stars WHERE user_id = ? AND article_id = ?', [userId, articleId])) === 1;
   }
 
-  listByUser(userId: number, w: PageWindow): StarRecord[] {
-    return this.sql(
-        `SELECT st.article_id, a.title AS article_title, au.name AS author_name, st.created_at AS updated_at
-         FROM stars st
-         JOIN articles a ON a.id = st.article_id
-         JOIN series s ON s.id = a.series_id
-         JOIN authors au ON au.id = s.author_id
-         WHERE st.user_id = ?
-         ORDER BY st.created_at DESC, st.article_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, w.limit, w.offset) as StarRecord[];
+  listByUser(userId: number, w: PageWindow): Promise<StarRecord[]> {
+    return this.db.all<StarRecord>(
+      `SELECT st.article_id, a.title AS article_title, au.name AS author_name, st.created_at AS updated_at
+       FROM stars st
+       JOIN articles a ON a.id = st.article_id
+       JOIN series s ON s.id = a.series_id
+       JOIN authors au ON au.id = s.author_id
+       WHERE st.user_id = ?
+       ORDER BY st.created_at DESC, st.article_id DESC LIMIT ? OFFSET ?`,
+      [userId, w.limit, w.offset],
+    );
   }
 }

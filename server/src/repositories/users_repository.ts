@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection';
-import { statements, type Statements } from './statements';
+import type { Db } from '../db/database';
 
 export interface UserRow {
   id: number;
@@ -24,57 +23,68 @@ export interface NewUser {
 const COLUMNS = 'id, phone, name, vip, money, money_bind, aes_key, share_code, created_at';
 
 export class UsersRepository {
-  private readonly sql: Statements;
+  /** Row lock of a read in a transaction: SQLite's write transactions already run one at a time. */
+  private readonly forUpdate: string;
 
-  constructor(db: Db) {
-    this.sql = statements(db);
+  constructor(private readonly db: Db) {
+    this.forUpdate = db.engine === 'postgres' ? ' FOR UPDATE' : '';
   }
 
-  findById(id: number): UserRow | undefined {
-    return this.sql(`SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+  findById(id: number): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`, [id]);
   }
 
-  findByPhone(phone: string): UserRow | undefined {
-    return this.sql(`SELECT ${COLUMNS} FROM users WHERE phone = ?`).get(phone) as UserRow | undefined;
+  /**
+   * The user's row, locked until the caller's transaction ends: a purchase or tip of the same user on any
+   * instance waits here, then sees the balances and purchases this one wrote.
+   */
+  lockById(id: number): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?${this.forUpdate}`, [id]);
   }
 
-  findByShareCode(code: string): UserRow | undefined {
-    return this.sql(`SELECT ${COLUMNS} FROM users WHERE share_code = ?`).get(code) as UserRow | undefined;
+  findByPhone(phone: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE phone = ?`, [phone]);
+  }
+
+  findByShareCode(code: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE share_code = ?`, [code]);
   }
 
   /** Answers the new id, or undefined when the phone is already registered. */
-  insert(u: NewUser): number | undefined {
-    const r = this.sql(
-        `INSERT INTO users (phone, name, aes_key, share_code, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (phone) DO NOTHING`,
-      )
-      .run(u.phone, u.name, u.aesKey, u.shareCode, u.createdAt);
-    return r.changes === 1 ? Number(r.lastInsertRowid) : undefined;
+  insert(u: NewUser): Promise<number | undefined> {
+    return this.db.value<number>(
+      `INSERT INTO users (phone, name, aes_key, share_code, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (phone) DO NOTHING RETURNING id`,
+      [u.phone, u.name, u.aesKey, u.shareCode, u.createdAt],
+    );
   }
 
   /**
    * Takes coins from both balances at once; the guard in the WHERE clause makes an overdraw impossible
    * even when two requests race. Answers whether the balances were changed.
    */
-  debit(id: number, money: number, moneyBind: number): boolean {
-    const r = this.sql(
-        `UPDATE users SET money = money - @money, money_bind = money_bind - @bind
-         WHERE id = @id AND money >= @money AND money_bind >= @bind`,
-      )
-      .run({ id, money, bind: moneyBind });
-    return r.changes === 1;
+  async debit(id: number, money: number, moneyBind: number): Promise<boolean> {
+    const changes = await this.db.run(
+      `UPDATE users SET money = money - ?, money_bind = money_bind - ?
+       WHERE id = ? AND money >= ? AND money_bind >= ?`,
+      [money, moneyBind, id, money, moneyBind],
+    );
+    return changes === 1;
   }
 
-  credit(id: number, money: number, moneyBind: number): void {
-    this.sql('UPDATE users SET money = money + ?, money_bind = money_bind + ? WHERE id = ?')
-      .run(money, moneyBind, id);
+  async credit(id: number, money: number, moneyBind: number): Promise<void> {
+    await this.db.run('UPDATE users SET money = money + ?, money_bind = money_bind + ? WHERE id = ?', [
+      money,
+      moneyBind,
+      id,
+    ]);
   }
 
-  setVip(id: number, lv: number): void {
-    this.sql('UPDATE users SET vip = ? WHERE id = ?').run(lv, id);
+  async setVip(id: number, lv: number): Promise<void> {
+    await this.db.run('UPDATE users SET vip = ? WHERE id = ?', [lv, id]);
   }
 
-  listAll(): UserRow[] {
-    return this.sql(`SELECT ${COLUMNS} FROM users ORDER BY id`).all() as UserRow[];
+  listAll(): Promise<UserRow[]> {
+    return this.db.all<UserRow>(`SELECT ${COLUMNS} FROM users ORDER BY id`);
   }
 }

@@ -29,7 +29,7 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
   app.get('/articles', { schema: { querystring: ListQuery, response: { 200: Paged(Article) } } }, async (req, reply) => {
     const { page, size } = paging(req.query);
     // The same page of the same second is the same records: its JSON is made and packed once.
-    const records = articles.list(page, size, req.query.query ?? '');
+    const records = await articles.list(page, size, req.query.query ?? '');
     // The route's reply schema writes the JSON once, so only the listed keys go out; the text is sent as it is.
     const text = sendShared(reply, records, () => String(reply.serialize(pagedReply(records))));
     return (reply as FastifyReply).send(text);
@@ -38,13 +38,13 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
   app.get('/articles/star', { schema: { querystring: PageQuery, response: { 200: Paged(Star) } } }, async (req) => {
     const user = requireUser(req);
     const { page, size } = paging(req.query);
-    return pagedReply(articles.starred(user, page, size));
+    return pagedReply(await articles.starred(user, page, size));
   });
 
   app.get('/articles/buy', { schema: { querystring: PageQuery, response: { 200: Paged(BuyLog) } } }, async (req) => {
     const user = requireUser(req);
     const { page, size } = paging(req.query);
-    return pagedReply(purchases.articleLog(user, page, size));
+    return pagedReply(await purchases.articleLog(user, page, size));
   });
 
   app.get(
@@ -56,29 +56,29 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
     },
     async (req) => {
       const user = requireUser(req);
-      return ok({ recorded: shares.scan(user, req.query) });
+      return ok({ recorded: await shares.scan(user, req.query) });
     },
   );
 
-  app.get('/articles/:id', { schema: { ...byId, response: { 200: Envelope(Article) } } }, async (req) => ok(articles.get(req.params.id)));
+  app.get('/articles/:id', { schema: { ...byId, response: { 200: Envelope(Article) } } }, async (req) => ok(await articles.get(req.params.id)));
 
   app.get('/articles/:id/content', { schema: { ...byId, response: { 200: Envelope(Content) } } }, async (req) =>
-    ok(articles.content(req.params.id, viewerOf(req))),
+    ok(await articles.content(req.params.id, viewerOf(req))),
   );
 
   app.patch('/articles/:id/read', { schema: { ...byId, response: { 200: NoData } } }, async (req) => {
-    articles.read(req.params.id, req.user ? `u:${req.user.id}` : `a:${req.ip}`);
+    await articles.read(req.params.id, req.user ? `u:${req.user.id}` : `a:${req.ip}`);
     return ok(null);
   });
 
   app.patch('/articles/:id/buy', { schema: { ...byId, response: { 200: Envelope(Type.String()) } } }, async (req) => {
     const user = requireUser(req);
-    return ok(purchases.buy(user, req.params.id));
+    return ok(await purchases.buy(user, req.params.id));
   });
 
   app.patch('/articles/:id/star', { schema: { ...byId, response: { 200: Envelope(Type.Boolean()) } } }, async (req) => {
     const user = requireUser(req);
-    return ok(articles.toggleStar(user, req.params.id));
+    return ok(await articles.toggleStar(user, req.params.id));
   });
 
   app.patch(
@@ -86,13 +86,13 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
     { schema: { ...byId, body: DonateBody, response: { 200: NoData } } },
     async (req) => {
       const user = requireUser(req);
-      purchases.donate(user, req.params.id, req.body.money);
+      await purchases.donate(user, req.params.id, req.body.money);
       return ok(null);
     },
   );
 
   app.get('/articles/:id/share', { schema: { ...byId, response: { 200: Envelope(Share) } } }, async (req) => {
     const user = requireUser(req);
-    return ok(shares.share(user, req.params.id));
+    return ok(await shares.share(user, req.params.id));
   });
 }

@@ -22,14 +22,14 @@ export function authRoutes(app: Api, deps: { auth: AuthService }): void {
   });
 
   app.post('/auth/phone_login', { schema: { body: LoginBody, response: LoginReply } }, async (req) =>
-    ok(auth.phoneLogin(req.body.phone, req.body.code)),
+    ok(await auth.phoneLogin(req.body.phone, req.body.code)),
   );
 
   app.post(
     '/auth/phone_register',
     { schema: { body: RegisterBody, response: LoginReply } },
-    async (req) => ok(auth.phoneRegister(req.body.phone, req.body.code, req.body.name)),
+    async (req) => ok(await auth.phoneRegister(req.body.phone, req.body.code, req.body.name)),
   );
 
-  app.post('/auth/login_token', { schema: { response: { 200: Envelope(TokenLogin) } } }, async (req) => ok(auth.loginToken(tokenOf(req.headers['x-token']))));
+  app.post('/auth/login_token', { schema: { response: { 200: Envelope(TokenLogin) } } }, async (req) => ok(await auth.loginToken(tokenOf(req.headers['x-token']))));
 }

@@ -9,7 +9,7 @@ export function authorsRoutes(app: Api, deps: { catalog: CatalogService }): void
 
   app.get('/authors', { schema: { querystring: PageQuery, response: { 200: Paged(Named) } } }, async (req) => {
     const { page, size } = paging(req.query);
-    return pagedReply(catalog.authors(page, size));
+    return pagedReply(await catalog.authors(page, size));
   });
 
   app.get(
@@ -17,11 +17,11 @@ export function authorsRoutes(app: Api, deps: { catalog: CatalogService }): void
     { schema: { params: IdParams, querystring: PageQuery, response: { 200: Paged(Article) } } },
     async (req) => {
       const { page, size } = paging(req.query);
-      return pagedReply(catalog.authorArticles(req.params.id, page, size));
+      return pagedReply(await catalog.authorArticles(req.params.id, page, size));
     },
   );
 
   app.get('/authors/:id/categorys', { schema: { params: IdParams, response: { 200: Envelope(Type.Array(Named)) } } }, async (req) =>
-    ok(catalog.authorSeries(req.params.id)),
+    ok(await catalog.authorSeries(req.params.id)),
   );
 }

@@ -10,17 +10,17 @@ export function categorysRoutes(app: Api, deps: { catalog: CatalogService; purch
   app.get('/categorys/buy', { schema: { querystring: PageQuery, response: { 200: Paged(BuyLog) } } }, async (req) => {
     const user = requireUser(req);
     const { page, size } = paging(req.query);
-    return pagedReply(purchases.seriesLog(user, page, size));
+    return pagedReply(await purchases.seriesLog(user, page, size));
   });
 
-  app.get('/categorys/:id', { schema: { params: IdParams, response: { 200: Envelope(Named) } } }, async (req) => ok(catalog.series(req.params.id)));
+  app.get('/categorys/:id', { schema: { params: IdParams, response: { 200: Envelope(Named) } } }, async (req) => ok(await catalog.series(req.params.id)));
 
   app.get(
     '/categorys/:id/articles',
     { schema: { params: IdParams, querystring: PageQuery, response: { 200: Paged(Article) } } },
     async (req) => {
       const { page, size } = paging(req.query);
-      return pagedReply(catalog.seriesArticles(req.params.id, page, size));
+      return pagedReply(await catalog.seriesArticles(req.params.id, page, size));
     },
   );
 }

@@ -6,6 +6,6 @@ export function chargesRoutes(app: Api, deps: { wallet: WalletService }): void {
   app.get('/charges', { schema: { querystring: PageQuery, response: { 200: Paged(ChargeLog) } } }, async (req) => {
     const user = requireUser(req);
     const { page, size } = paging(req.query);
-    return pagedReply(deps.wallet.chargeLog(user, page, size));
+    return pagedReply(await deps.wallet.chargeLog(user, page, size));
   });
 }

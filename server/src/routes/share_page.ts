@@ -107,8 +107,8 @@ export function sharePageRoutes(app: Api, deps: { shares: ShareService }): void 
   // A link with a field missing, repeated or overlong shows the page for an invalid link, like a wrong signature.
   app.get('/share/', { schema: { querystring: ShareQuery }, attachValidation: true }, async (req, reply) => {
     const q = req.query;
-    return send(reply, req.validationError ? undefined : shares.page(q.id, q.time, q.sign));
+    return send(reply, req.validationError ? undefined : await shares.page(q.id, q.time, q.sign));
   });
 
-  app.get('/share/:fields', { schema: { params: ShareParams } }, async (req, reply) => send(reply, shares.pageForCode(req.params.fields)));
+  app.get('/share/:fields', { schema: { params: ShareParams } }, async (req, reply) => send(reply, await shares.pageForCode(req.params.fields)));
 }

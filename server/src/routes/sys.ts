@@ -19,6 +19,6 @@ export function sysRoutes(app: Api, deps: { offers: OfferService; frames: FrameP
   });
 
   app.get('/sys/version/:platform', { schema: { params: PlatformParams, response: { 200: Envelope(Version) } } }, async (req) =>
-    ok(deps.offers.version(req.params.platform)),
+    ok(await deps.offers.version(req.params.platform)),
   );
 }

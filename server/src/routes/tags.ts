@@ -7,7 +7,7 @@ export function tagsRoutes(app: Api, deps: { catalog: CatalogService }): void {
 
   app.get('/tags', { schema: { querystring: PageQuery, response: { 200: Paged(Named) } } }, async (req) => {
     const { page, size } = paging(req.query);
-    return pagedReply(catalog.tags(page, size));
+    return pagedReply(await catalog.tags(page, size));
   });
 
   app.get(
@@ -15,7 +15,7 @@ export function tagsRoutes(app: Api, deps: { catalog: CatalogService }): void {
     { schema: { params: IdParams, querystring: PageQuery, response: { 200: Paged(Article) } } },
     async (req) => {
       const { page, size } = paging(req.query);
-      return pagedReply(catalog.tagArticles(req.params.id, page, size));
+      return pagedReply(await catalog.tagArticles(req.params.id, page, size));
     },
   );
 }

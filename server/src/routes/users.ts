@@ -10,6 +10,6 @@ export function usersRoutes(app: Api, deps: { purchases: PurchaseService }): voi
   app.get('/users/donate', { schema: { querystring: PageQuery, response: { 200: Paged(DonateLog) } } }, async (req) => {
     const user = requireUser(req);
     const { page, size } = paging(req.query);
-    return pagedReply(deps.purchases.donations(user, page, size));
+    return pagedReply(await deps.purchases.donations(user, page, size));
   });
 }

@@ -91,18 +91,18 @@ export class BodyEncoder {
   }
 
   /** The whole body, or the preview, encrypted under the given key (the default key for anonymous callers). */
-  encrypted(articleId: number, whole: boolean, key?: string): string {
-    return encryptContent(this.text(articleId, whole), key ?? this.settings.defaultContentKey, this.settings.contentIv);
+  async encrypted(articleId: number, whole: boolean, key?: string): Promise<string> {
+    return encryptContent(await this.text(articleId, whole), key ?? this.settings.defaultContentKey, this.settings.contentIv);
   }
 
-  private text(articleId: number, whole: boolean): string {
+  private async text(articleId: number, whole: boolean): Promise<string> {
     const kind = whole ? 'full_text' : 'preview';
-    const ready = this.articles.preparedText(articleId, kind, this.settings.siteBaseUrl);
-    if (ready !== undefined) return ready;
-    const body = this.articles.body(articleId);
+    const ready = await this.articles.preparedText(articleId, kind, this.settings.siteBaseUrl);
+    if (ready != null) return ready;
+    const body = await this.articles.body(articleId);
     if (body === undefined) throw new Error(`article ${articleId} has no body`);
     const prepared = this.fill(body);
-    this.articles.savePrepared(articleId, prepared);
+    await this.articles.savePrepared(articleId, prepared);
     return whole ? prepared.fullText : prepared.preview;
   }
 }

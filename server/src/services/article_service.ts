@@ -31,24 +31,24 @@ export class ArticleService {
     private readonly readWindowSeconds: number,
   ) {}
 
-  list(page: number, pageSize: number, query: string): ArticleRecord[] {
+  list(page: number, pageSize: number, query: string): Promise<ArticleRecord[]> {
     return this.articles.listPublished(this.clock(), pageWindow(page, pageSize), query.trim());
   }
 
-  get(id: number): ArticleRecord {
-    const a = this.articles.findPublished(id, this.clock());
+  async get(id: number): Promise<ArticleRecord> {
+    const a = await this.articles.findPublished(id, this.clock());
     if (!a) throw new NotFound(MSG_NO_ARTICLE);
     return a;
   }
 
   /** The body under the caller's key: whole when the caller may read it, otherwise the preview. */
-  content(id: number, user: UserRow | undefined): ContentReply {
-    const a = this.forSale(id);
-    const whole = mayRead(this.purchases, user?.id, a);
+  async content(id: number, user: UserRow | undefined): Promise<ContentReply> {
+    const a = await this.forSale(id);
+    const whole = await mayRead(this.purchases, user?.id, a);
     return {
-      star: user ? this.stars.has(user.id, id) : false,
+      star: user ? await this.stars.has(user.id, id) : false,
       need_buy: !whole,
-      content: this.bodies.encrypted(id, whole, user?.aes_key),
+      content: await this.bodies.encrypted(id, whole, user?.aes_key),
     };
   }
 
@@ -56,41 +56,41 @@ export class ArticleService {
    * Counts a read once per reader and article within the read window. `reader` names the reader: the
    * user ("u:<id>"), or for anonymous calls the client address ("a:<address>").
    */
-  read(id: number, reader: string): void {
-    this.requirePublished(id);
+  async read(id: number, reader: string): Promise<void> {
+    await this.requirePublished(id);
     const now = this.clock();
     const windowStart = now - this.readWindowSeconds;
-    this.transact(() => {
-      this.reads.deleteBefore(windowStart);
-      if (this.reads.claim(id, reader, now, windowStart)) this.articles.incrementRead(id);
+    await this.transact(async () => {
+      await this.reads.deleteBefore(windowStart);
+      if (await this.reads.claim(id, reader, now, windowStart)) await this.articles.incrementRead(id);
     });
   }
 
   /** Flips the user's star and keeps the article's star count in step; answers the new state. */
-  toggleStar(user: UserRow, id: number): boolean {
-    this.requirePublished(id);
+  async toggleStar(user: UserRow, id: number): Promise<boolean> {
+    await this.requirePublished(id);
     const now = this.clock();
-    return this.transact(() => {
-      if (this.stars.remove(user.id, id)) {
-        this.articles.addStars(id, -1);
+    return this.transact(async () => {
+      if (await this.stars.remove(user.id, id)) {
+        await this.articles.addStars(id, -1);
         return false;
       }
-      if (this.stars.add(user.id, id, now)) this.articles.addStars(id, 1);
+      if (await this.stars.add(user.id, id, now)) await this.articles.addStars(id, 1);
       return true;
     });
   }
 
-  starred(user: UserRow, page: number, pageSize: number): StarRecord[] {
+  starred(user: UserRow, page: number, pageSize: number): Promise<StarRecord[]> {
     return this.stars.listByUser(user.id, pageWindow(page, pageSize));
   }
 
-  private forSale(id: number): ArticleSaleRow {
-    const a = this.articles.findPublishedForSale(id, this.clock());
+  private async forSale(id: number): Promise<ArticleSaleRow> {
+    const a = await this.articles.findPublishedForSale(id, this.clock());
     if (!a) throw new NotFound(MSG_NO_ARTICLE);
     return a;
   }
 
-  private requirePublished(id: number): void {
-    if (!this.articles.isPublished(id, this.clock())) throw new NotFound(MSG_NO_ARTICLE);
+  private async requirePublished(id: number): Promise<void> {
+    if (!(await this.articles.isPublished(id, this.clock()))) throw new NotFound(MSG_NO_ARTICLE);
   }
 }

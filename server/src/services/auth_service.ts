@@ -82,12 +82,12 @@ export class AuthService {
   async phoneCheck(phone: string, address: string): Promise<LoginReply | { has_account: boolean }> {
     this.requirePhone(phone);
     if (this.settings.reviewPhones.includes(phone)) {
-      const user = this.users.findByPhone(phone) ?? this.createUser(phone, defaultName(phone));
+      const user = (await this.users.findByPhone(phone)) ?? (await this.createUser(phone, defaultName(phone)));
       return this.issueToken(user);
     }
-    const hasAccount = this.users.findByPhone(phone) !== undefined;
+    const hasAccount = (await this.users.findByPhone(phone)) !== undefined;
     // Asking again within the resend interval keeps the code already sent instead of refusing.
-    const current = this.auth.findCode(phone);
+    const current = await this.auth.findCode(phone);
     const now = this.clock();
     const live =
       current !== undefined &&
@@ -97,7 +97,7 @@ export class AuthService {
       now - current.sent_at < RESEND_INTERVAL_SECONDS;
     if (!live) await this.sendCode(phone, address);
     // The code step this check opens may resend once at once; after that, once a minute.
-    this.auth.setFreeResend(phone, true);
+    await this.auth.setFreeResend(phone, true);
     return { has_account: hasAccount };
   }
 
@@ -106,39 +106,39 @@ export class AuthService {
     await this.sendCode(phone, address);
   }
 
-  phoneLogin(phone: string, code: string): LoginReply {
+  async phoneLogin(phone: string, code: string): Promise<LoginReply> {
     this.requirePhone(phone);
-    const user = this.users.findByPhone(phone);
+    const user = await this.users.findByPhone(phone);
     if (!user) throw new BadRequest('该手机号尚未注册');
-    this.useCode(phone, code);
+    await this.useCode(phone, code);
     return this.issueToken(user);
   }
 
-  phoneRegister(phone: string, code: string, rawName: string): LoginReply {
+  async phoneRegister(phone: string, code: string, rawName: string): Promise<LoginReply> {
     this.requirePhone(phone);
     const name = rawName.trim();
     const length = [...name].length;
     if (length < NAME_MIN || length > NAME_MAX) throw new BadRequest(`昵称长度须为${NAME_MIN}到${NAME_MAX}个字符`);
     if (INVISIBLE.test(name)) throw new BadRequest(MSG_NAME_INVISIBLE);
-    if (this.users.findByPhone(phone)) throw new Conflict('该手机号已注册，请直接登录');
-    this.useCode(phone, code);
-    const user = this.transact(() => {
-      if (this.users.findByPhone(phone)) throw new Conflict('该手机号已注册，请直接登录');
+    if (await this.users.findByPhone(phone)) throw new Conflict('该手机号已注册，请直接登录');
+    await this.useCode(phone, code);
+    const user = await this.transact(async () => {
+      if (await this.users.findByPhone(phone)) throw new Conflict('该手机号已注册，请直接登录');
       return this.createUser(phone, name);
     });
     return this.issueToken(user);
   }
 
   /** The user of a token, or undefined for an absent, malformed, unknown or expired one. */
-  userForToken(token: string | undefined): UserRow | undefined {
+  async userForToken(token: string | undefined): Promise<UserRow | undefined> {
     if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-    const userId = this.auth.findTokenUser(sha256Hex(token), this.clock());
+    const userId = await this.auth.findTokenUser(sha256Hex(token), this.clock());
     return userId === undefined ? undefined : this.users.findById(userId);
   }
 
-  loginToken(token: string | undefined): { user: UserObject; aes_key: string } {
+  async loginToken(token: string | undefined): Promise<{ user: UserObject; aes_key: string }> {
     if (!token) throw new Unauthorized('请先登录');
-    const user = this.userForToken(token);
+    const user = await this.userForToken(token);
     if (!user) throw new Unauthorized(MSG_TOKEN_EXPIRED);
     return { user: userObject(user), aes_key: user.aes_key };
   }
@@ -150,8 +150,9 @@ export class AuthService {
   private async sendCode(phone: string, address: string): Promise<void> {
     const now = this.clock();
     const code = randomDigits(6);
-    this.transact(() => {
-      const current = this.auth.findCode(phone);
+    // One send at a time on every instance: the limits below count the sends before this one.
+    await this.transact(async () => {
+      const current = await this.auth.lockCode(phone);
       // The minute between codes guards a code still pending; once it has been used (a login), the next login
       // within that minute may have its own code. The first resend of a code step is free. The daily cap still
       // bounds what one phone can be sent.
@@ -159,49 +160,49 @@ export class AuthService {
       if (pending && now - current.sent_at < RESEND_INTERVAL_SECONDS - RESEND_SLACK_SECONDS) {
         throw new TooManyRequests(MSG_SEND_TOO_OFTEN);
       }
-      if (this.auth.countSendsSince(phone, now - DAY) >= MAX_CODES_PER_DAY) {
+      if ((await this.auth.countSendsSince(phone, now - DAY)) >= MAX_CODES_PER_DAY) {
         throw new TooManyRequests('今日验证码发送次数已达上限，请明天再试');
       }
       // The send log lives in the database, so every server instance counts the same sends.
-      if (this.auth.countSendsFromAddressSince(address, now - HOUR) >= this.settings.smsPerAddressPerHour) {
+      if ((await this.auth.countSendsFromAddressSince(address, now - HOUR)) >= this.settings.smsPerAddressPerHour) {
         throw new TooManyRequests(MSG_ADDRESS_TOO_OFTEN);
       }
-      if (this.auth.countAllSendsSince(now - HOUR) >= this.settings.smsPerHour) throw new TooManyRequests(MSG_SERVER_BUSY);
-      this.auth.deleteSendsBefore(now - DAY);
-      this.auth.putCode(phone, codeHash(this.codeSecret, phone, code), now, now + this.settings.codeTtlSeconds, address);
-    });
+      if ((await this.auth.countAllSendsSince(now - HOUR)) >= this.settings.smsPerHour) throw new TooManyRequests(MSG_SERVER_BUSY);
+      await this.auth.deleteSendsBefore(now - DAY);
+      await this.auth.putCode(phone, codeHash(this.codeSecret, phone, code), now, now + this.settings.codeTtlSeconds, address);
+    }, { lock: 'sms-sends' });
     await this.sms.send(phone, code);
   }
 
   /** Checks and uses up the phone's code; a wrong guess is counted and the fifth one locks the code. */
-  private useCode(phone: string, code: string): void {
+  private async useCode(phone: string, code: string): Promise<void> {
     const now = this.clock();
-    const outcome = this.transact((): CodeCheck => {
-      const row = this.auth.findCode(phone);
+    const outcome = await this.transact(async (): Promise<CodeCheck> => {
+      const row = await this.auth.lockCode(phone);
       if (!row || row.used_at !== null || row.expires_at <= now) return 'wrong';
       if (row.failed_attempts >= MAX_CODE_ATTEMPTS) return 'locked';
       if (!sameText(codeHash(this.codeSecret, phone, code), row.code_hash)) {
-        this.auth.recordFailedAttempt(phone);
+        await this.auth.recordFailedAttempt(phone);
         return row.failed_attempts + 1 >= MAX_CODE_ATTEMPTS ? 'locked' : 'wrong';
       }
-      return this.auth.consumeCode(phone, now) ? 'ok' : 'wrong';
+      return (await this.auth.consumeCode(phone, now)) ? 'ok' : 'wrong';
     });
     if (outcome === 'locked') throw new TooManyRequests(MSG_CODE_LOCKED);
     if (outcome === 'wrong') throw new BadRequest(MSG_CODE_WRONG);
   }
 
   /** A 32-character key makes every user's content AES-256; a concurrent creation of the same phone keeps the first row. */
-  private createUser(phone: string, name: string): UserRow {
-    this.users.insert({ phone, name, aesKey: randomAlnum(32), shareCode: randomAlnum(16), createdAt: this.clock() });
-    return this.users.findByPhone(phone) as UserRow;
+  private async createUser(phone: string, name: string): Promise<UserRow> {
+    await this.users.insert({ phone, name, aesKey: randomAlnum(32), shareCode: randomAlnum(16), createdAt: this.clock() });
+    return (await this.users.findByPhone(phone)) as UserRow;
   }
 
-  private issueToken(user: UserRow): LoginReply {
+  private async issueToken(user: UserRow): Promise<LoginReply> {
     const token = randomToken();
     const now = this.clock();
-    this.transact(() => {
-      this.auth.deleteExpiredTokens(now);
-      this.auth.insertToken(sha256Hex(token), user.id, now, now + this.settings.tokenTtlDays * 86400);
+    await this.transact(async () => {
+      await this.auth.deleteExpiredTokens(now);
+      await this.auth.insertToken(sha256Hex(token), user.id, now, now + this.settings.tokenTtlDays * 86400);
     });
     return { token, aes_key: user.aes_key, user: userObject(user) };
   }

@@ -12,41 +12,41 @@ export class CatalogService {
     private readonly clock: Clock,
   ) {}
 
-  authors(page: number, pageSize: number): NamedRow[] {
+  authors(page: number, pageSize: number): Promise<NamedRow[]> {
     return this.catalog.listAuthors(pageWindow(page, pageSize));
   }
 
-  authorArticles(authorId: number, page: number, pageSize: number): ArticleRecord[] {
-    this.author(authorId);
+  async authorArticles(authorId: number, page: number, pageSize: number): Promise<ArticleRecord[]> {
+    await this.author(authorId);
     return this.articles.listByAuthor(authorId, this.clock(), pageWindow(page, pageSize));
   }
 
-  authorSeries(authorId: number): NamedRow[] {
-    this.author(authorId);
+  async authorSeries(authorId: number): Promise<NamedRow[]> {
+    await this.author(authorId);
     return this.catalog.listSeriesOfAuthor(authorId);
   }
 
-  series(id: number): NamedRow {
-    const s = this.catalog.findSeries(id);
+  async series(id: number): Promise<NamedRow> {
+    const s = await this.catalog.findSeries(id);
     if (!s) throw new NotFound('专栏不存在');
     return { id: s.id, name: s.name };
   }
 
-  seriesArticles(id: number, page: number, pageSize: number): ArticleRecord[] {
-    this.series(id);
+  async seriesArticles(id: number, page: number, pageSize: number): Promise<ArticleRecord[]> {
+    await this.series(id);
     return this.articles.listBySeries(id, this.clock(), pageWindow(page, pageSize));
   }
 
-  tags(page: number, pageSize: number): NamedRow[] {
+  tags(page: number, pageSize: number): Promise<NamedRow[]> {
     return this.catalog.listTags(pageWindow(page, pageSize));
   }
 
-  tagArticles(id: number, page: number, pageSize: number): ArticleRecord[] {
-    if (!this.catalog.findTag(id)) throw new NotFound('标签不存在');
+  async tagArticles(id: number, page: number, pageSize: number): Promise<ArticleRecord[]> {
+    if (!(await this.catalog.findTag(id))) throw new NotFound('标签不存在');
     return this.articles.listByTag(id, this.clock(), pageWindow(page, pageSize));
   }
 
-  private author(id: number): void {
-    if (!this.catalog.findAuthor(id)) throw new NotFound('作者不存在');
+  private async author(id: number): Promise<void> {
+    if (!(await this.catalog.findAuthor(id))) throw new NotFound('作者不存在');
   }
 }

@@ -12,36 +12,36 @@ export class OfferService {
   ) {}
 
   /** Coin amount (decimal text) → bonus coins. */
-  chargeCatalogue(): Record<string, number> {
+  async chargeCatalogue(): Promise<Record<string, number>> {
     const out: Record<string, number> = {};
-    for (const p of this.offers.listChargePackages()) out[String(p.money)] = p.give;
+    for (const p of await this.offers.listChargePackages()) out[String(p.money)] = p.give;
     return out;
   }
 
-  vips(): VipRecord[] {
+  vips(): Promise<VipRecord[]> {
     return this.offers.listVips();
   }
 
-  version(platform: number): VersionRecord {
+  async version(platform: number): Promise<VersionRecord> {
     if (!(PLATFORMS as readonly number[]).includes(platform)) throw new BadRequest('平台编号无效，1 为 Android，2 为其他平台');
     // No published version is an ordinary answer (an empty `ver`), so the app's start-up check just moves on.
-    return this.offers.latestVersion(platform) ?? { ver: '', force: false, url: '', content: '' };
+    return (await this.offers.latestVersion(platform)) ?? { ver: '', force: false, url: '', content: '' };
   }
 
   /**
    * Makes a version the current one of its platform; earlier ones stay in the table.
    * Without a url the previous version's download address is kept.
    */
-  publishVersion(platform: number, v: { ver: string; force: boolean; url?: string; content?: string }): VersionRecord {
+  async publishVersion(platform: number, v: { ver: string; force: boolean; url?: string; content?: string }): Promise<VersionRecord> {
     if (!(PLATFORMS as readonly number[]).includes(platform)) throw new Error('platform must be 1 (Android) or 2 (other)');
     if (!/^\d+(\.\d+)+$/.test(v.ver)) throw new Error(`version must be dotted numbers such as 1.2.0, got "${v.ver}"`);
     const record: VersionRecord = {
       ver: v.ver,
       force: v.force,
-      url: v.url ?? this.offers.latestVersion(platform)?.url ?? '',
+      url: v.url ?? (await this.offers.latestVersion(platform))?.url ?? '',
       content: v.content ?? '',
     };
-    this.offers.insertVersion(platform, record, this.clock());
+    await this.offers.insertVersion(platform, record, this.clock());
     return record;
   }
 }

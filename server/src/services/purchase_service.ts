@@ -40,17 +40,19 @@ export class PurchaseService {
    * Buys what unlocks the article (its series when the series is sold whole, else the article) and answers
    * the whole body under the user's key. Free or already owned articles cost nothing.
    */
-  buy(user: UserRow, articleId: number): string {
+  async buy(user: UserRow, articleId: number): Promise<string> {
     const now = this.clock();
-    this.transact(() => {
-      const a = this.articles.findPublishedForSale(articleId, now);
+    await this.transact(async () => {
+      const a = await this.articles.findPublishedForSale(articleId, now);
       if (!a) throw new NotFound(MSG_NO_ARTICLE);
-      if (mayRead(this.purchases, user.id, a)) return;
-      const buyer = this.users.findById(user.id) as UserRow;
+      // The buyer's row is locked first: a concurrent purchase of the same user (on any instance) waits for
+      // this one, then sees what it bought and what it left.
+      const buyer = (await this.users.lockById(user.id)) as UserRow;
+      if (await mayRead(this.purchases, user.id, a)) return;
       const wholeSeries = a.series_money > 0;
-      const price = vipPrice(wholeSeries ? a.series_money : a.money, this.offers.findVip(buyer.vip)?.discount);
+      const price = vipPrice(wholeSeries ? a.series_money : a.money, (await this.offers.findVip(buyer.vip))?.discount);
       const split = splitPayment(price, buyer.money, buyer.money_bind);
-      if (!split || !this.users.debit(buyer.id, split.money, split.moneyBind)) throw balanceTooLow();
+      if (!split || !(await this.users.debit(buyer.id, split.money, split.moneyBind))) throw balanceTooLow();
       const log = {
         userId: buyer.id,
         title: wholeSeries ? a.series_name : a.title,
@@ -59,24 +61,27 @@ export class PurchaseService {
         paidBind: split.moneyBind,
         createdAt: now,
       };
-      if (wholeSeries) this.purchases.insertSeriesPurchase({ ...log, itemId: a.series_id });
-      else this.purchases.insertArticlePurchase({ ...log, itemId: a.id });
+      const recorded = wholeSeries
+        ? await this.purchases.insertSeriesPurchase({ ...log, itemId: a.series_id })
+        : await this.purchases.insertArticlePurchase({ ...log, itemId: a.id });
+      // Never pay twice for one thing: the debit is rolled back with this error.
+      if (!recorded) throw new Error(`purchase of article ${a.id} by user ${buyer.id} was already recorded`);
     });
     return this.bodies.encrypted(articleId, true, user.aes_key);
   }
 
-  donate(user: UserRow, articleId: number, amount: number): void {
+  async donate(user: UserRow, articleId: number, amount: number): Promise<void> {
     if (!Number.isSafeInteger(amount) || amount < 1 || amount > MAX_DONATION) {
       throw new BadRequest(`打赏金额必须是1到${MAX_DONATION}之间的整数`);
     }
     const now = this.clock();
-    this.transact(() => {
-      const a = this.articles.findPublishedForSale(articleId, now);
+    await this.transact(async () => {
+      const a = await this.articles.findPublishedForSale(articleId, now);
       if (!a) throw new NotFound(MSG_NO_ARTICLE);
-      const giver = this.users.findById(user.id) as UserRow;
+      const giver = (await this.users.lockById(user.id)) as UserRow;
       const split = splitPayment(amount, giver.money, giver.money_bind);
-      if (!split || !this.users.debit(giver.id, split.money, split.moneyBind)) throw balanceTooLow();
-      this.purchases.insertDonation({
+      if (!split || !(await this.users.debit(giver.id, split.money, split.moneyBind))) throw balanceTooLow();
+      await this.purchases.insertDonation({
         userId: giver.id,
         itemId: a.id,
         title: a.title,
@@ -88,15 +93,15 @@ export class PurchaseService {
     });
   }
 
-  articleLog(user: UserRow, page: number, pageSize: number): LogRecord[] {
+  articleLog(user: UserRow, page: number, pageSize: number): Promise<LogRecord[]> {
     return this.purchases.listArticlePurchases(user.id, pageWindow(page, pageSize));
   }
 
-  seriesLog(user: UserRow, page: number, pageSize: number): LogRecord[] {
+  seriesLog(user: UserRow, page: number, pageSize: number): Promise<LogRecord[]> {
     return this.purchases.listSeriesPurchases(user.id, pageWindow(page, pageSize));
   }
 
-  donations(user: UserRow, page: number, pageSize: number): DonationRecord[] {
+  donations(user: UserRow, page: number, pageSize: number): Promise<DonationRecord[]> {
     return this.purchases.listDonations(user.id, pageWindow(page, pageSize));
   }
 }

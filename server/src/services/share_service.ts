@@ -49,50 +49,50 @@ export class ShareService {
     return createHmac('sha256', this.secret).update(`${articleId}:${time}:${sharerId}`).digest('base64url');
   }
 
-  share(user: UserRow, articleId: number): ShareRecord {
-    if (!this.articles.findPublished(articleId, this.clock())) throw new NotFound(MSG_NO_ARTICLE);
+  async share(user: UserRow, articleId: number): Promise<ShareRecord> {
+    if (!(await this.articles.findPublished(articleId, this.clock()))) throw new NotFound(MSG_NO_ARTICLE);
     const time = this.clock();
     const sign = this.sign(articleId, time, user.id);
-    this.shares.record(user.id, articleId, time, sign);
+    await this.shares.record(user.id, articleId, time, sign);
     return { id: articleId, time, sign };
   }
 
   /** Verifies a scanned share code and records the scan once per scanner; answers whether it was new. */
-  scan(scanner: UserRow, input: ScanInput): boolean {
+  async scan(scanner: UserRow, input: ScanInput): Promise<boolean> {
     const id = parseId(input.id);
     const time = parseId(input.time);
     if (id === undefined || time === undefined || !this.fresh(time)) throw new BadRequest(MSG_SHARE_INVALID);
-    const sharer = /^[A-Za-z0-9]{1,64}$/.test(input.code) ? this.users.findByShareCode(input.code) : undefined;
+    const sharer = /^[A-Za-z0-9]{1,64}$/.test(input.code) ? await this.users.findByShareCode(input.code) : undefined;
     if (!sharer || !sameText(this.sign(id, time, sharer.id), input.sign)) throw new BadRequest(MSG_SHARE_INVALID);
     if (sharer.id === scanner.id) throw new BadRequest(MSG_OWN_SHARE);
-    if (!this.articles.findPublished(id, this.clock())) throw new BadRequest(MSG_SHARE_INVALID);
+    if (!(await this.articles.findPublished(id, this.clock()))) throw new BadRequest(MSG_SHARE_INVALID);
     const now = this.clock();
-    return this.transact(() => {
-      this.shares.record(sharer.id, id, time, input.sign);
-      const share = this.shares.find(id, time, sharer.id);
+    return this.transact(async () => {
+      await this.shares.record(sharer.id, id, time, input.sign);
+      const share = await this.shares.find(id, time, sharer.id);
       return share ? this.shares.recordScan(share.id, scanner.id, now) : false;
     });
   }
 
   /** The share page's content for a link of id, time and sign; undefined when the link is not valid. */
-  page(idText: string, timeText: string, sign: string): SharePage | undefined {
+  async page(idText: string, timeText: string, sign: string): Promise<SharePage | undefined> {
     const id = parseId(idText);
     const time = parseId(timeText);
     if (id === undefined || time === undefined || !this.fresh(time) || sign.length > 128) return undefined;
-    const share = this.shares.findBySign(id, time, sign);
+    const share = await this.shares.findBySign(id, time, sign);
     if (!share || !sameText(this.sign(id, time, share.user_id), sign)) return undefined;
-    const sharer = this.users.findById(share.user_id);
-    const article = this.articles.findPublished(id, this.clock());
+    const sharer = await this.users.findById(share.user_id);
+    const article = await this.articles.findPublished(id, this.clock());
     if (!sharer || !article) return undefined;
     return { article, shareCode: `${this.siteBaseUrl}share/${id},${time},${sign},${sharer.share_code}` };
   }
 
   /** The page for a share code's fields (id,time,sign,code), as opened from a scanned QR code. */
-  pageForCode(fields: string): SharePage | undefined {
+  async pageForCode(fields: string): Promise<SharePage | undefined> {
     const parts = fields.split(',');
     if (parts.length !== 4) return undefined;
     const [idText, timeText, sign, code] = parts;
-    const found = this.page(idText, timeText, sign);
+    const found = await this.page(idText, timeText, sign);
     return found && found.shareCode.endsWith(`,${code}`) ? found : undefined;
   }
 

@@ -19,36 +19,36 @@ export class WalletService {
     private readonly ledger: LedgerRepository,
   ) {}
 
-  chargeLog(user: UserRow, page: number, pageSize: number): ChargeRecord[] {
+  chargeLog(user: UserRow, page: number, pageSize: number): Promise<ChargeRecord[]> {
     return this.charges.listByUser(user.id, pageWindow(page, pageSize));
   }
 
   /** Credits a paid top-up: the coins plus the catalogue's bonus for that amount, with its record. */
-  credit(phone: string, coins: number, type: number): { user: UserRow; charge: ChargeRecord } {
+  async credit(phone: string, coins: number, type: number): Promise<{ user: UserRow; charge: ChargeRecord }> {
     if (!Number.isSafeInteger(coins) || coins < 1) throw new Error('coins must be a positive whole number');
     if (!(CHARGE_TYPES as readonly number[]).includes(type)) throw new Error('type must be 1, 2 or 3');
-    return this.transact(() => {
-      const user = this.users.findByPhone(phone);
+    return this.transact(async () => {
+      const user = await this.users.findByPhone(phone);
       if (!user) throw new Error(`no user with phone ${phone}`);
       const now = this.clock();
-      const charge: ChargeRecord = { created_at: now, type, money: coins, money_give: this.offers.bonusFor(coins), charged_at: now };
-      this.charges.insert(user.id, charge);
-      this.users.credit(user.id, charge.money, charge.money_give);
-      return { user: this.users.findById(user.id) as UserRow, charge };
+      const charge: ChargeRecord = { created_at: now, type, money: coins, money_give: await this.offers.bonusFor(coins), charged_at: now };
+      await this.charges.insert(user.id, charge);
+      await this.users.credit(user.id, charge.money, charge.money_give);
+      return { user: (await this.users.findById(user.id)) as UserRow, charge };
     });
   }
 
-  setVip(phone: string, lv: number): UserRow {
+  async setVip(phone: string, lv: number): Promise<UserRow> {
     if (!Number.isSafeInteger(lv) || lv < 0) throw new Error('level must be 0 or a positive whole number');
-    if (lv > 0 && !this.offers.findVip(lv)) {
-      const known = this.offers.listVips().map((v) => v.lv).join(', ');
+    if (lv > 0 && !(await this.offers.findVip(lv))) {
+      const known = (await this.offers.listVips()).map((v) => v.lv).join(', ');
       throw new Error(`no VIP level ${lv} in the catalogue (known: ${known || 'none'})`);
     }
-    return this.transact(() => {
-      const user = this.users.findByPhone(phone);
+    return this.transact(async () => {
+      const user = await this.users.findByPhone(phone);
       if (!user) throw new Error(`no user with phone ${phone}`);
-      this.users.setVip(user.id, lv);
-      return this.users.findById(user.id) as UserRow;
+      await this.users.setVip(user.id, lv);
+      return (await this.users.findById(user.id)) as UserRow;
     });
   }
 
@@ -56,9 +56,9 @@ export class WalletService {
    * Checks every balance against its records: top-ups credited minus what purchases and tips spent.
    * Read in one transaction, so a purchase in progress is seen whole or not at all.
    */
-  checkLedger(): { users: number; mismatches: LedgerRow[] } {
-    return this.transact(() => {
-      const rows = this.ledger.all();
+  checkLedger(): Promise<{ users: number; mismatches: LedgerRow[] }> {
+    return this.transact(async () => {
+      const rows = await this.ledger.all();
       const mismatches = rows.filter(
         (r) => r.money !== r.credited_money - r.spent_money || r.money_bind !== r.credited_bind - r.spent_bind,
       );
@@ -66,7 +66,7 @@ export class WalletService {
     });
   }
 
-  allUsers(): UserRow[] {
+  allUsers(): Promise<UserRow[]> {
     return this.users.listAll();
   }
 }

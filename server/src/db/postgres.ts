@@ -1,0 +1,156 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+import { type Db, MissingDatabase, type Params, type TransactionOptions } from './database';
+import { migratePostgres } from './migrate';
+
+interface Tx {
+  client: pg.PoolClient;
+  savepoints: number;
+  done: boolean;
+}
+
+interface Prepared {
+  name: string;
+  text: string;
+}
+
+/** Integers come back as numbers, as SQLite gives them: counts and sums (bigint, numeric) stay far below 2^53. */
+const types = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === 20 || oid === 1700) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+/** `?` placeholders to `$1, $2, …`, leaving quoted text alone. */
+export function numberPlaceholders(sql: string): string {
+  let n = 0;
+  return sql.replace(/'(?:[^']|'')*'|"(?:[^"])*"|\?/g, (m) => (m === '?' ? `$${++n}` : m));
+}
+
+/** Serialization failures and deadlocks: the transaction is run again from the start. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 8;
+
+/**
+ * A connection pool behind the async interface. Each transaction has a client of its own; statements
+ * outside one go to any free client. Statements are named, so each client prepares a text once.
+ */
+export class PostgresDb implements Db {
+  readonly engine = 'postgres' as const;
+  private readonly scope = new AsyncLocalStorage<Tx>();
+  private readonly prepared = new Map<string, Prepared>();
+
+  constructor(readonly pool: pg.Pool) {}
+
+  private statement(sql: string): Prepared {
+    let p = this.prepared.get(sql);
+    if (!p) {
+      p = { name: `q_${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`, text: numberPlaceholders(sql) };
+      this.prepared.set(sql, p);
+    }
+    return p;
+  }
+
+  private runner(): pg.Pool | pg.PoolClient {
+    const tx = this.scope.getStore();
+    return tx && !tx.done ? tx.client : this.pool;
+  }
+
+  private async query<T>(sql: string, params: Params): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+    const { name, text } = this.statement(sql);
+    return this.runner().query<T & pg.QueryResultRow>({ name, text, values: params as unknown[] });
+  }
+
+  async all<T>(sql: string, params: Params = []): Promise<T[]> {
+    return (await this.query<T>(sql, params)).rows;
+  }
+
+  async get<T>(sql: string, params: Params = []): Promise<T | undefined> {
+    return (await this.query<T>(sql, params)).rows[0];
+  }
+
+  async value<T>(sql: string, params: Params = []): Promise<T | undefined> {
+    const { name, text } = this.statement(sql);
+    const r = await this.runner().query({ name: `${name}_v`, text, values: params as unknown[], rowMode: 'array' });
+    return r.rows[0]?.[0] as T | undefined;
+  }
+
+  async run(sql: string, params: Params = []): Promise<number> {
+    return (await this.query(sql, params)).rowCount ?? 0;
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.runner().query(sql);
+  }
+
+  async transaction<T>(fn: () => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
+    const current = this.scope.getStore();
+    if (current && !current.done) return this.savepoint(current, fn);
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      const tx: Tx = { client, savepoints: 0, done: false };
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN');
+        if (opts.lock) await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`lorvex:${opts.lock}`]);
+        const result = await this.scope.run(tx, fn);
+        await client.query('COMMIT');
+        return result;
+      } catch (e) {
+        await client.query('ROLLBACK').catch((err: Error) => {
+          broken = err;
+        });
+        const code = (e as { code?: string }).code;
+        if (code === undefined || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw e;
+      } finally {
+        tx.done = true;
+        client.release(broken);
+      }
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+    }
+  }
+
+  private async savepoint<T>(tx: Tx, fn: () => Promise<T>): Promise<T> {
+    const name = `sp${++tx.savepoints}`;
+    await tx.client.query(`SAVEPOINT ${name}`);
+    try {
+      const result = await fn();
+      await tx.client.query(`RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (e) {
+      await tx.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      await tx.client.query(`RELEASE SAVEPOINT ${name}`);
+      throw e;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+export interface PostgresOptions {
+  mustExist?: boolean;
+  poolSize?: number;
+}
+
+/** Connects to the database at `url` and brings its schema up to date; with `mustExist` a database without the server's tables is refused. */
+export async function openPostgres(url: string, opts: PostgresOptions = {}): Promise<PostgresDb> {
+  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types });
+  // A connection the server drops while idle is replaced on the next query; it must not end the process.
+  pool.on('error', () => {});
+  try {
+    if (opts.mustExist) {
+      const found = await pool.query("SELECT to_regclass('public.users') IS NOT NULL AS found");
+      if (!found.rows[0].found)
+        throw new MissingDatabase("the PostgreSQL database of DATABASE_URL does not hold the server's tables");
+    }
+    await migratePostgres(pool);
+  } catch (e) {
+    await pool.end();
+    throw e;
+  }
+  return new PostgresDb(pool);
+}

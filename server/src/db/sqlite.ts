@@ -1,0 +1,192 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database, { type Statement } from 'better-sqlite3';
+import { type Db, MissingDatabase, type Params } from './database';
+import { migrateSqlite } from './migrate';
+
+/** The database file and its journals hold tokens' hashes, balances and keys: only their owner may read them. */
+function restrictFile(file: string): void {
+  // Created here with mode 0600 before SQLite opens it; SQLite gives the -wal and -shm files the same mode.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+}
+
+/** How long a statement waits for another connection's write lock (the CLI's, another instance's). */
+const BUSY_WAIT_MS = 5000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A transaction open on the connection; the statements issued in its async call tree carry it. */
+interface Tx {
+  savepoints: number;
+}
+
+/**
+ * One better-sqlite3 connection behind the async interface. Its statements are prepared once and kept:
+ * preparing costs more than running most of our queries. The connection is shared by every request, so
+ * while a transaction is open (it may wait on other work between its statements) every statement from
+ * outside it waits for its end: otherwise another request's write would land inside the transaction and be
+ * rolled back with it. A write lock held by another connection is waited for here, asynchronously
+ * (SQLite's own busy wait would stop the whole process, the holder included when it is this process).
+ */
+export class SqliteDb implements Db {
+  readonly engine = 'sqlite' as const;
+  private readonly rows = new Map<string, Statement>();
+  private readonly plucked = new Map<string, Statement>();
+  private readonly scope = new AsyncLocalStorage<Tx>();
+  private open: Tx | undefined;
+  private waiting: (() => void)[] = [];
+
+  constructor(readonly raw: Database.Database) {}
+
+  private statement(sql: string, pluck = false): Statement {
+    const cache = pluck ? this.plucked : this.rows;
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = this.raw.prepare(sql);
+      if (pluck) statement.pluck();
+      cache.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Whether the caller must wait: a transaction is open and the caller is not inside it. */
+  private blocked(): boolean {
+    return this.open !== undefined && this.scope.getStore() !== this.open;
+  }
+
+  private async waitTurn(): Promise<void> {
+    while (this.blocked()) await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  private release(): void {
+    this.open = undefined;
+    const woken = this.waiting;
+    this.waiting = [];
+    for (const wake of woken) wake();
+  }
+
+  /** Runs op once no other transaction of this connection is open, retrying while another connection holds the write lock. */
+  private async inTurn<T>(op: () => T): Promise<T> {
+    const deadline = Date.now() + BUSY_WAIT_MS;
+    for (let delay = 1; ; delay = Math.min(delay * 2, 50)) {
+      if (this.blocked()) await this.waitTurn();
+      try {
+        return op();
+      } catch (e) {
+        if (
+          (e as { code?: string }).code !== 'SQLITE_BUSY' ||
+          this.scope.getStore() === this.open ||
+          Date.now() > deadline
+        )
+          throw e;
+      }
+      await pause(delay);
+    }
+  }
+
+  all<T>(sql: string, params: Params = []): Promise<T[]> {
+    return this.inTurn(() => this.statement(sql).all(...(params as unknown[])) as T[]);
+  }
+
+  get<T>(sql: string, params: Params = []): Promise<T | undefined> {
+    return this.inTurn(() => this.statement(sql).get(...(params as unknown[])) as T | undefined);
+  }
+
+  value<T>(sql: string, params: Params = []): Promise<T | undefined> {
+    return this.inTurn(() => this.statement(sql, true).get(...(params as unknown[])) as T | undefined);
+  }
+
+  run(sql: string, params: Params = []): Promise<number> {
+    return this.inTurn(() => this.statement(sql).run(...(params as unknown[])).changes);
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.inTurn(() => {
+      this.raw.exec(sql);
+    });
+  }
+
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    const current = this.scope.getStore();
+    if (current !== undefined && current === this.open) return this.savepoint(current, fn);
+    while (this.open !== undefined) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    const tx: Tx = { savepoints: 0 };
+    this.open = tx;
+    try {
+      // IMMEDIATE takes the write lock now, so another process (the CLI) cannot slip in between a check and its write.
+      await this.begin();
+      try {
+        const result = await this.scope.run(tx, fn);
+        this.raw.exec('COMMIT');
+        return result;
+      } catch (e) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        throw e;
+      }
+    } finally {
+      this.release();
+    }
+  }
+
+  /** BEGIN IMMEDIATE, waiting (without blocking the process) while another connection holds the write lock. */
+  private async begin(): Promise<void> {
+    const deadline = Date.now() + BUSY_WAIT_MS;
+    for (let delay = 1; ; delay = Math.min(delay * 2, 50)) {
+      try {
+        this.raw.exec('BEGIN IMMEDIATE');
+        return;
+      } catch (e) {
+        if ((e as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw e;
+      }
+      await pause(delay);
+    }
+  }
+
+  private async savepoint<T>(tx: Tx, fn: () => Promise<T>): Promise<T> {
+    const name = `sp${++tx.savepoints}`;
+    this.raw.exec(`SAVEPOINT ${name}`);
+    try {
+      const result = await fn();
+      this.raw.exec(`RELEASE ${name}`);
+      return result;
+    } catch (e) {
+      this.raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+      throw e;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.waitTurn();
+    while (this.open !== undefined) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.raw.close();
+  }
+}
+
+/**
+ * Opens (creating when needed) the database file, or an in-memory one for ":memory:", and brings its schema
+ * up to date. With `mustExist` a missing file, or one without the server's tables, is refused, not created.
+ */
+export function openSqlite(file: string, opts: { mustExist?: boolean } = {}): SqliteDb {
+  if (file !== ':memory:') {
+    if (opts.mustExist && !fs.existsSync(file)) throw new MissingDatabase(`no server database at ${file}`);
+    // A folder made here is private (0700); an existing one the operator chose is left as it is.
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    restrictFile(file);
+  }
+  const db = new Database(file);
+  if (opts.mustExist && !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get()) {
+    db.close();
+    throw new MissingDatabase(`${file} does not hold the server's tables`);
+  }
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  // The CLI writes to the same file while the server runs: wait for the other writer instead of failing.
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+  db.pragma('synchronous = NORMAL');
+  migrateSqlite(db);
+  // From here on SqliteDb waits for the other writer itself, without stopping the process.
+  db.pragma('busy_timeout = 0');
+  return new SqliteDb(db);
+}

@@ -1,0 +1,25 @@
+/** An article as the app receives it: the column names are the wire keys. */
+export interface ArticleRecord {
+  id: number;
+  created_at: number;
+  published_at: number;
+  title: string;
+  abstract: string;
+  money: number;
+  au_id: number;
+  au_name: string;
+  category_id: number;
+  category: string;
+  category_money: number;
+  read_num: number;
+  star_num: number;
+  comment_num: number;
+}
+
+export const RECORD_COLUMNS = `a.id, a.created_at, a.published_at, a.title, a.abstract, a.money,
+    au.id AS au_id, au.name AS au_name, s.id AS category_id, s.name AS category, s.money AS category_money,
+    a.read_num, a.star_num, a.comment_num`;
+
+/** Joins the series and author of `a` (aliases s and au). */
+export const RECORD_JOINS = `JOIN series s ON s.id = a.series_id
+  JOIN authors au ON au.id = s.author_id`;

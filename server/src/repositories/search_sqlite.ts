@@ -1,0 +1,116 @@
+import type { Db } from '../db/database';
+import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
+import type { PageWindow } from './paging';
+import { type DocumentRow, documentSql, REFRESH_WHERE, type SearchIndex } from './search_repository';
+import { SEARCH_TEXT_VERSION, searchMatch, searchText } from './search_text';
+
+// The index row of an article is keyed published_at * 2^31 + id (see the migration), computed in SQL:
+// the key is beyond JavaScript's exact integers.
+const KEY = 'published_at * 2147483648 + id';
+
+const DOCUMENT = documentSql((expr) => `group_concat(${expr}, ' ')`);
+
+// Title matches first, then the others, each newest first: index rowids are published_at * 2^31 + id,
+// so FTS5 hands them over in that order and the LIMIT stops the walk early. Parameters: match, now.
+const plainArm = (grp: number) => `SELECT key, grp FROM (SELECT rowid AS key, ${grp} AS grp FROM article_search
+      WHERE article_search MATCH ? AND rowid < (? + 1) * 2147483648 ORDER BY rowid DESC)`;
+
+// For a query with punctuation in a word, the candidates must also hold each such word literally (in the
+// title, abstract, or a name), which needs their text: this walk reads the rows as it goes.
+// Parameters: match, now, literals.
+const HAYSTACK = `lower(a.title || ' ' || a.abstract || ' ' || au.name || ' ' || s.name || ' ' ||
+    coalesce((SELECT group_concat(t.name, ' ') FROM article_tags x JOIN tags t ON t.id = x.tag_id WHERE x.article_id = a.id), ''))`;
+const literalArm = (grp: number) => `SELECT key, grp FROM (SELECT f.rowid AS key, ${grp} AS grp FROM article_search f
+      JOIN articles a ON a.id = (f.rowid & 2147483647) JOIN series s ON s.id = a.series_id JOIN authors au ON au.id = s.author_id
+      WHERE f.article_search MATCH ? AND f.rowid < (? + 1) * 2147483648
+        AND NOT EXISTS (SELECT 1 FROM json_each(?) WHERE instr(${HAYSTACK}, value) = 0)
+      ORDER BY f.rowid DESC)`;
+
+const searchSql = (arm: (grp: number) => string) => `WITH hits AS (
+    ${arm(0)}
+    UNION ALL
+    ${arm(1)}
+    LIMIT ? OFFSET ?
+  )
+  SELECT ${RECORD_COLUMNS}
+  FROM hits
+  JOIN articles a ON a.id = (hits.key & 2147483647)
+  ${RECORD_JOINS}
+  WHERE a.published_at <= ?
+  ORDER BY hits.grp, hits.key DESC`;
+const SEARCH = searchSql(plainArm);
+const SEARCH_LITERAL = searchSql(literalArm);
+
+export class SqliteSearch implements SearchIndex {
+  constructor(private readonly db: Db) {}
+
+  async remove(articleId: number): Promise<void> {
+    await this.db.run(`DELETE FROM article_search WHERE rowid = (SELECT ${KEY} FROM articles WHERE id = ?)`, [
+      articleId,
+    ]);
+  }
+
+  async add(articleId: number): Promise<void> {
+    const doc = await this.db.get<DocumentRow>(`${DOCUMENT} WHERE a.id = ?`, [articleId]);
+    if (doc) await this.insert(doc);
+  }
+
+  async refresh(of: 'series' | 'author' | 'tag', id: number): Promise<void> {
+    for (const doc of await this.db.all<DocumentRow>(`${DOCUMENT} WHERE ${REFRESH_WHERE[of]}`, [id])) {
+      await this.remove(doc.id);
+      await this.insert(doc);
+    }
+  }
+
+  async rebuild(): Promise<void> {
+    await this.db.run("INSERT INTO article_search (article_search) VALUES ('delete-all')");
+    // In batches: a connection cannot write while it is still reading a statement's rows.
+    let last = 0;
+    for (;;) {
+      const docs = await this.db.all<DocumentRow>(`${DOCUMENT} WHERE a.id > ? ORDER BY a.id LIMIT 2000`, [last]);
+      if (docs.length === 0) break;
+      for (const doc of docs) await this.insert(doc);
+      last = docs[docs.length - 1].id;
+    }
+    await this.db.run(
+      "INSERT INTO settings (key, value) VALUES ('search_index_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      [SEARCH_TEXT_VERSION],
+    );
+  }
+
+  async isCurrent(): Promise<boolean> {
+    return (
+      (await this.db.value("SELECT value FROM settings WHERE key = 'search_index_version'")) === SEARCH_TEXT_VERSION
+    );
+  }
+
+  async find(query: string, now: number, w: PageWindow): Promise<ArticleRecord[]> {
+    const match = searchMatch(query);
+    if (!match) return [];
+    if (match.literals.length === 0) {
+      return this.db.all<ArticleRecord>(SEARCH, [match.title, now, match.rest, now, w.limit, w.offset, now]);
+    }
+    const literals = JSON.stringify(match.literals);
+    return this.db.all<ArticleRecord>(SEARCH_LITERAL, [
+      match.title,
+      now,
+      literals,
+      match.rest,
+      now,
+      literals,
+      w.limit,
+      w.offset,
+      now,
+    ]);
+  }
+
+  private async insert(doc: DocumentRow): Promise<void> {
+    const title = searchText(doc.title);
+    const other = searchText([doc.abstract, doc.author, doc.series, doc.tags ?? ''].join('\n'));
+    await this.db.run(
+      `INSERT INTO article_search (rowid, title_words, title_pairs, other_words, other_pairs)
+       SELECT ${KEY}, ?, ?, ?, ? FROM articles WHERE id = ?`,
+      [title.words, title.pairs, other.words, other.pairs, doc.id],
+    );
+  }
+}

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from '../src/app';
+import { loadConfig } from '../src/config';
+import { type Db, openDatabase } from '../src/db/connection';
+import { listMigrations } from '../src/db/migrate';
+import { type DbEnv, dropDatabase, FIXTURE_CONTENT, freshDatabaseEnv } from './helpers';
+
+let env: DbEnv;
+let db: Db;
+const settingsOf = async (prefix: string) =>
+  (await db.all<{ key: string }>('SELECT key FROM settings WHERE key LIKE ? ORDER BY key', [`${prefix}%`])).map(
+    (r) => r.key,
+  );
+const put = (key: string) => db.run('INSERT INTO settings (key, value) VALUES (?, ?)', [key, 'x']);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+beforeAll(async () => {
+  env = await freshDatabaseEnv();
+  db = await openDatabase(env.DATABASE_URL ? { url: env.DATABASE_URL } : { file: `${env.DATA_DIR}/lorvex.sqlite` });
+});
+
+afterAll(async () => {
+  await db.close();
+  await dropDatabase(env);
+});
+
+describe('transactions on the shared connection', () => {
+  it('a failing transaction rolls back only its own writes, never a concurrent independent one', async () => {
+    const failing = db.transaction(async () => {
+      await put('a:inside');
+      // Other requests get their turn while this transaction waits.
+      await pause(30);
+      throw new Error('boom');
+    });
+    const independent = (async () => {
+      await pause(5);
+      await put('a:outside');
+    })();
+    await expect(failing).rejects.toThrow('boom');
+    await independent;
+    expect(await settingsOf('a:')).toEqual(['a:outside']);
+  });
+
+  it('a nested transaction that fails undoes only its part', async () => {
+    await db.transaction(async () => {
+      await put('b:outer');
+      await expect(
+        db.transaction(async () => {
+          await put('b:inner');
+          throw new Error('inner');
+        }),
+      ).rejects.toThrow('inner');
+      await put('b:after');
+    });
+    expect(await settingsOf('b:')).toEqual(['b:after', 'b:outer']);
+  });
+
+  it('read-check-write transactions running at once do not lose updates', async () => {
+    await db.run("INSERT INTO settings (key, value) VALUES ('c:counter', '0')");
+    const bump = () =>
+      db.transaction(
+        async () => {
+          const n = Number(await db.value<string>("SELECT value FROM settings WHERE key = 'c:counter'"));
+          await pause(1);
+          await db.run("UPDATE settings SET value = ? WHERE key = 'c:counter'", [String(n + 1)]);
+        },
+        { lock: 'test-counter' },
+      );
+    await Promise.all(Array.from({ length: 20 }, bump));
+    expect(await db.value("SELECT value FROM settings WHERE key = 'c:counter'")).toBe('20');
+  });
+});
+
+describe('instances starting together on an empty database', () => {
+  it('apply each migration once and seed the content once', async () => {
+    const fresh = await freshDatabaseEnv();
+    const config = loadConfig({ ...fresh, CONTENT_DIR: FIXTURE_CONTENT, APP_DIST: fresh.DATA_DIR });
+    const apps = await Promise.all([build({ config }), build({ config }), build({ config })]);
+    try {
+      const seeds = await Promise.all(apps.map((a) => a.services.importer.seedIfEmpty(FIXTURE_CONTENT)));
+      expect(seeds.map((r) => r.seeded).sort()).toEqual([false, false, true]);
+      const one = apps[0].db;
+      const engine = one.engine;
+      expect(await one.value('SELECT COUNT(*) FROM schema_migrations')).toBe(listMigrations(engine).length);
+      expect(await one.value('SELECT COUNT(*) FROM articles')).toBe(6);
+      expect(await one.value('SELECT COUNT(*) FROM app_versions')).toBe(2);
+      expect(
+        (await apps[1].inject('/v1/app/articles?query=%E5%8E%8B%E6%B5%8B'))
+          .json()
+          .data.datas.map((a: { id: number }) => a.id),
+      ).toEqual([5]);
+    } finally {
+      await Promise.all(apps.map((a) => a.close()));
+      await dropDatabase(fresh);
+    }
+  });
+});
