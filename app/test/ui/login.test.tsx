@@ -1,81 +1,150 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserResponse } from '../../src/bean/user_response';
-import { LoginPage } from '../../src/pages/login/login_page';
-import { LoginPageInfo } from '../../src/pages/login/login_page_info';
-import { LoginAuth } from '../../src/pages/login/widgets/login_auth';
-import { LoginName } from '../../src/pages/login/widgets/login_name';
+import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GlobalProvider } from '../../src/db/provider/global_provider';
 import { Navigator } from '../../src/router/navigator';
-import { UserService } from '../../src/service/user_service';
-import { UtilToast } from '../../src/util/util_toast';
-import { deferred, fakeGlobal, fakeUser, resetFakes } from './fakes';
-
-const route = vi.hoisted(() => ({ close: vi.fn() }));
-
-vi.mock('../../src/store/user_state', async () => {
-  const { fakeUser } = await import('./fakes');
-  return {
-    UserState: {
-      get isLogin() {
-        return fakeUser.state.isLogin;
-      },
-    },
-    userState: () => fakeUser.state,
-  };
-});
-vi.mock('../../src/db/provider/global_provider', async () => ({ GlobalProvider: (await import('./fakes')).fakeGlobal.GlobalProvider }));
-vi.mock('../../src/service/user_service', () => ({ UserService: { phoneSend: vi.fn(async () => ({ code: 0, msg: '' })) } }));
-vi.mock('../../src/router/navigator', () => ({
-  Navigator: { push: vi.fn(async () => undefined), pushNamed: vi.fn(async () => undefined) },
-  useRoute: () => route,
-}));
+import { routerLogin } from '../../src/router/route_names';
+import { UserState, userState } from '../../src/store/user_state';
+import { prefs } from '../../src/util/prefs';
+import { UtilHttp } from '../../src/util/util_http';
+import { currentToasts, subscribeToasts } from '../../src/util/util_toast';
+import { type Api, bodyOf, ok, type Reply, startApi } from '../support/api_server';
+import { closeAllPages, renderFrame, stackNames } from '../support/app_frame';
+import { freshDevice } from '../support/fresh_device';
 
 const PHONE = '13800138000';
+const KEY = 'user-key-0123456';
+/** A number the server refuses to check. */
+const BARRED = '13700137000';
 
-beforeEach(() => {
-  resetFakes();
-  route.close.mockClear();
-  vi.mocked(UserService.phoneSend).mockClear();
-  vi.mocked(Navigator.push).mockClear();
-  vi.spyOn(UtilToast, 'show').mockImplementation(() => {});
-  vi.spyOn(UtilToast, 'showTop').mockImplementation(() => {});
+// The server's side of the accounts: who has one, who is logged in by the check alone, the code it sent.
+let server: {
+  accounts: Set<string>;
+  direct: Set<string>;
+  barred: Set<string>;
+  code: string;
+  takenNames: Set<string>;
+  /** While set, phone checks and registrations wait for it before they answer. */
+  hold?: Promise<void>;
+};
+let api: Api;
+let toasts: string[];
+let offToasts: () => void;
+
+const refusal = (msg: string): Reply => ({ body: { code: 1, msg } });
+const loggedIn = (phone: string, name: string) =>
+  ok({ token: `tok-${phone}`, aes_key: KEY, user: { name, phone, vip: 0, money: 0, money_bind: 0 } });
+
+beforeAll(async () => {
+  api = await startApi();
 });
+afterAll(() => api.close());
+
+beforeEach(async () => {
+  await freshDevice();
+  api.use();
+  server = {
+    accounts: new Set([PHONE]),
+    direct: new Set(),
+    barred: new Set([BARRED]),
+    code: '123456',
+    takenNames: new Set(['已有人']),
+  };
+  api.on('POST', '/auth/phone_check', async (req) => {
+    const { phone } = bodyOf(req);
+    await server.hold;
+    if (server.barred.has(phone)) return refusal('号码有误');
+    if (server.direct.has(phone)) return loggedIn(phone, '老用户');
+    return ok({ has_account: server.accounts.has(phone) });
+  });
+  api.on('POST', '/auth/phone_send', () => ok());
+  api.on('POST', '/auth/phone_login', (req) => {
+    const { phone, code } = bodyOf(req);
+    return code === server.code && server.accounts.has(phone) ? loggedIn(phone, '老用户') : refusal('验证码错误');
+  });
+  api.on('POST', '/auth/phone_register', async (req) => {
+    const { phone, code, name } = bodyOf(req);
+    await server.hold;
+    if (code !== server.code) return refusal('验证码错误');
+    if (server.takenNames.has(name)) return refusal('昵称已被使用');
+    server.accounts.add(phone);
+    return loggedIn(phone, name);
+  });
+  api.on('GET', '/users/get_info', () => ok({ name: '老用户', phone: PHONE, vip: 0, money: 0, money_bind: 0 }));
+  toasts = [];
+  offToasts = subscribeToasts(() => {
+    for (const t of currentToasts()) toasts.push(`${t.position}:${t.text}`);
+  });
+});
+
 afterEach(() => {
-  cleanup();
+  offToasts();
   vi.useRealTimers();
-  vi.restoreAllMocks();
+  closeAllPages();
+  cleanup();
 });
 
-const flush = () => act(async () => {});
-const step = (container: HTMLElement) => container.querySelector('.login-page')?.getAttribute('data-step');
-const phoneField = () => screen.getByLabelText<HTMLInputElement>('手机号码');
-const codeField = () => screen.getByLabelText<HTMLInputElement>('验证码');
-const submit = (container: HTMLElement) => container.querySelector<HTMLButtonElement>('.login-submit')!;
+const page = () => document.querySelector<HTMLElement>('[data-route="login"]')!;
+const inPage = () => within(page());
+const step = () => page().querySelector('.login-page')?.getAttribute('data-step');
+const phoneField = () => inPage().getByLabelText<HTMLInputElement>('手机号码');
+const codeField = () => inPage().getByLabelText<HTMLInputElement>('验证码');
+const nameField = () => inPage().getByLabelText<HTMLInputElement>('昵称');
+const submit = () => page().querySelector<HTMLButtonElement>('.login-submit')!;
+const spinning = () => submit()?.querySelector('[role="progressbar"]') != null;
 const type = (field: HTMLInputElement, value: string) => fireEvent.change(field, { target: { value } });
-const tick = () => fireEvent.click(screen.getByRole('checkbox'));
-const back = () => fireEvent.click(screen.getByRole('button', { name: '返回' }));
-const boxes = (container: HTMLElement) => [...container.querySelectorAll<HTMLElement>('.login-code-box')];
-const markedBoxes = (container: HTMLElement) =>
-  boxes(container).flatMap((box, i) => (box.getAttribute('data-marked') === 'true' ? [i] : []));
+const tick = () => fireEvent.click(inPage().getByRole('checkbox'));
+const back = () => fireEvent.click(inPage().getByRole('button', { name: '返回' }));
+const resend = () => inPage().getByRole('button', { name: /^重新发送/ });
+const boxes = () => [...page().querySelectorAll<HTMLElement>('.login-code-box')];
+const digits = () =>
+  boxes()
+    .map((b) => b.textContent)
+    .join('|');
+const markedBoxes = () => boxes().flatMap((box, i) => (box.getAttribute('data-marked') === 'true' ? [i] : []));
+const sent = (path: string) => api.calls('POST', path).map(bodyOf);
+/** Lets requests that were started reach the server and their replies come back. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+/** Waits without the (possibly fake) timers until `done` holds: the replies travel over a real socket. */
+const until = async (done: () => boolean) => {
+  for (let i = 0; i < 200 && !done(); i++) await act(() => new Promise((resolve) => setImmediate(resolve)));
+  expect(done()).toBe(true);
+};
+const isOpen = () => stackNames().includes(routerLogin);
 
+/** Opens the login page by its route as the mine tab does; `closed` settles when the page closes. */
 async function openLogin() {
-  const view = render(<LoginPage />);
-  await flush(); // the remembered number is read asynchronously
-  return view;
+  renderFrame();
+  let closed!: Promise<unknown>;
+  act(() => {
+    closed = Navigator.pushNamed(routerLogin);
+  });
+  // The first opening of a run also waits for the page's chunk; the remembered number is read from the database.
+  await waitFor(() => expect(page().querySelector('.login-page')).not.toBeNull(), { timeout: 5000 });
+  await settle();
+  return { closed };
 }
 
-/** From the phone step to the code step, for a number with or without an account. */
-async function toCodeStep(hasAccount: boolean) {
-  fakeUser.state.phoneCheck.mockResolvedValue(new UserResponse(2, hasAccount, ''));
-  const view = await openLogin();
-  type(phoneField(), PHONE);
+/** From the phone step to the code step for `phone` (an account exists unless the server says otherwise). */
+async function toCodeStep(phone = PHONE) {
+  const opened = await openLogin();
+  type(phoneField(), phone);
   tick();
-  fireEvent.click(submit(view.container));
-  await flush();
-  expect(step(view.container)).toBe('2');
-  return view;
+  fireEvent.click(submit());
+  await waitFor(() => expect(step()).toBe('2'));
+  return opened;
 }
+
+async function toNameStep(phone = '13900139000', code = server.code) {
+  const opened = await toCodeStep(phone);
+  type(codeField(), code);
+  expect(step()).toBe('3');
+  return opened;
+}
+
+const expectLoggedIn = (phone: string, name: string) => {
+  expect([UserState.isLogin, userState().user?.name, prefs().getToken()]).toEqual([true, name, `tok-${phone}`]);
+};
 
 describe('phone step', () => {
   it.each([
@@ -85,30 +154,30 @@ describe('phone step', () => {
     ['13800138000999', PHONE, true],
     ['abc', '', false],
   ])('typing %j keeps %j (valid: %s)', async (typed, kept, valid) => {
-    const { container } = await openLogin();
+    await openLogin();
     tick();
     type(phoneField(), typed);
     expect(phoneField().value).toBe(kept);
-    expect(submit(container).getAttribute('data-active')).toBe(String(valid));
+    expect(submit().getAttribute('data-active')).toBe(String(valid));
   });
 
   it('opens with the remembered number counted as valid, whatever its length, and the agreement unticked', async () => {
-    fakeGlobal.rows.set('phone', '12345');
-    const { container } = await openLogin();
+    await new GlobalProvider().insert('phone', '12345');
+    await openLogin();
     expect(phoneField().value).toBe('12345');
-    expect(screen.getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
+    expect(inPage().getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
     tick();
-    fireEvent.click(submit(container));
-    expect(fakeUser.state.phoneCheck).toHaveBeenCalledWith('12345');
+    fireEvent.click(submit());
+    await waitFor(() => expect(sent('/auth/phone_check')).toEqual([{ phone: '12345' }]));
   });
 
   it('the clear icon empties the field and makes the number invalid', async () => {
-    fakeGlobal.rows.set('phone', PHONE);
-    const { container } = await openLogin();
+    await new GlobalProvider().insert('phone', PHONE);
+    await openLogin();
     tick();
-    fireEvent.click(screen.getByRole('button', { name: '清除' }));
+    fireEvent.click(inPage().getByRole('button', { name: '清除' }));
     expect(phoneField().value).toBe('');
-    expect(submit(container).getAttribute('data-active')).toBe('false');
+    expect(submit().getAttribute('data-active')).toBe('false');
   });
 
   it.each([
@@ -117,12 +186,14 @@ describe('phone step', () => {
     { agree: true, phone: '138', toast: false, check: false },
     { agree: true, phone: PHONE, toast: false, check: true },
   ])('"确定" with agreement $agree and phone $phone', async ({ agree, phone, toast, check }) => {
-    const { container } = await openLogin();
+    await openLogin();
     type(phoneField(), phone);
     if (agree) tick();
-    fireEvent.click(submit(container));
-    expect(vi.mocked(UtilToast.showTop).mock.calls).toEqual(toast ? [['需查阅并勾选同意用户协议']] : []);
-    expect(fakeUser.state.phoneCheck).toHaveBeenCalledTimes(check ? 1 : 0);
+    fireEvent.click(submit());
+    expect(spinning()).toBe(check);
+    await settle();
+    expect(toasts).toEqual(toast ? ['top:需查阅并勾选同意用户协议'] : []);
+    expect(sent('/auth/phone_check')).toEqual(check ? [{ phone }] : []);
   });
 
   it.each([
@@ -133,257 +204,291 @@ describe('phone step', () => {
     type(phoneField(), PHONE);
     if (agree) tick();
     fireEvent.submit(phoneField().form!);
-    expect(UtilToast.showTop).not.toHaveBeenCalled();
-    expect(fakeUser.state.phoneCheck).toHaveBeenCalledTimes(check ? 1 : 0);
+    await settle();
+    expect(toasts).toEqual([]);
+    expect(sent('/auth/phone_check')).toHaveLength(check ? 1 : 0);
   });
 
-  it('opens the legal texts by title', async () => {
+  it('opens the legal texts by title on top of the login page', async () => {
     await openLogin();
-    fireEvent.click(screen.getByRole('button', { name: '《用户协议》' }));
-    fireEvent.click(screen.getByRole('button', { name: '《隐私政策》' }));
-    expect(vi.mocked(Navigator.push).mock.calls).toEqual([
-      ['protocol', { title: '用户协议' }],
-      ['protocol', { title: '隐私政策' }],
-    ]);
+    for (const title of ['用户协议', '隐私政策']) {
+      fireEvent.click(inPage().getByRole('button', { name: `《${title}》` }));
+      expect(stackNames()).toEqual([routerLogin, 'protocol']);
+      const legal = document.querySelector<HTMLElement>('[data-route="protocol"]')!;
+      await waitFor(() => expect(within(legal).getByRole('heading', { level: 1 }).textContent).toBe(title), {
+        timeout: 5000,
+      });
+      act(() => Navigator.pop());
+    }
   });
 
   it.each([
-    { type: 1 as const, closed: true, stored: PHONE, step: '1' },
-    { type: 2 as const, closed: false, stored: PHONE, step: '2' },
-    { type: 3 as const, closed: false, stored: undefined, step: '1' },
-  ])('a check of type $type', async ({ type: kind, closed, stored, step: shown }) => {
-    fakeUser.state.phoneCheck.mockResolvedValue(new UserResponse(kind, true, kind === 3 ? '号码有误' : ''));
-    const { container } = await openLogin();
-    type(phoneField(), PHONE);
+    { name: 'logs in at once', direct: true, phone: PHONE, stored: PHONE, shown: undefined },
+    { name: 'asks for a code', direct: false, phone: PHONE, stored: PHONE, shown: '2' },
+    { name: 'is refused', direct: false, phone: BARRED, stored: '', shown: '1' },
+  ])('a check that $name', async ({ direct, phone, stored, shown }) => {
+    if (direct) server.direct.add(PHONE);
+    const { closed } = await openLogin();
+    type(phoneField(), phone);
     tick();
-    fireEvent.click(submit(container));
-    await flush();
-    expect(route.close).toHaveBeenCalledTimes(closed ? 1 : 0);
-    expect(fakeGlobal.rows.get('phone')).toBe(stored);
-    expect(step(container)).toBe(shown);
-    expect(screen.queryByText('号码有误')).toBeNull();
+    fireEvent.click(submit());
+    if (direct) {
+      await act(() => closed);
+      expect(isOpen()).toBe(false);
+      expectLoggedIn(PHONE, '老用户');
+    } else {
+      await waitFor(() => expect([step(), spinning()]).toEqual([shown, false]));
+      expect(UserState.isLogin).toBe(false);
+    }
+    expect(await new GlobalProvider().getVal('phone')).toBe(stored);
+    expect(page()?.textContent ?? '').not.toContain('号码有误');
+    expect(toasts).toEqual([]);
   });
 });
 
 describe('watchdog', () => {
-  const spinning = (container: HTMLElement) => submit(container).querySelector('[role="progressbar"]') !== null;
-
-  // Each setup submits once and hands back the pending reply.
+  // Each setup submits once to a server that holds its answer until `answer()`.
   const setups = {
     phone: async () => {
-      const reply = deferred<UserResponse>();
-      fakeUser.state.phoneCheck.mockReturnValue(reply.promise);
-      const view = await openLogin();
+      await openLogin();
       type(phoneField(), PHONE);
       tick();
-      fireEvent.click(submit(view.container));
-      return { view, answer: (kind: 2 | 3 = 2) => reply.resolve(new UserResponse(kind, true, '')) };
+      return '/auth/phone_check';
     },
     name: async () => {
-      const reply = deferred<string>();
-      fakeUser.state.phoneRegister.mockReturnValue(reply.promise);
-      const info = Object.assign(new LoginPageInfo(), { phone: PHONE, hasAccount: false, code: '123456' });
-      const view = render(<LoginName info={info} />);
-      type(screen.getByLabelText('昵称'), '小明');
-      fireEvent.click(submit(view.container));
-      return { view, answer: () => reply.resolve('') };
+      await toNameStep();
+      type(nameField(), '小明');
+      return '/auth/phone_register';
     },
   };
+  const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-  it.each(Object.keys(setups) as (keyof typeof setups)[])('%s step: stops the spinner after 5 s and toasts; a late reply still counts', async (name) => {
-    vi.useFakeTimers();
-    const { view, answer } = await setups[name]();
-    expect(spinning(view.container)).toBe(true);
-    await act(async () => vi.advanceTimersByTime(4999));
-    expect(spinning(view.container)).toBe(true);
-    expect(UtilToast.show).not.toHaveBeenCalled();
-    await act(async () => vi.advanceTimersByTime(1));
-    expect(spinning(view.container)).toBe(false);
-    expect(vi.mocked(UtilToast.show).mock.calls).toEqual([['请求超时，请重试！']]);
+  function holdServer() {
+    let answer!: () => void;
+    server.hold = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    return answer;
+  }
+
+  it.each(Object.keys(setups) as (keyof typeof setups)[])(
+    '%s step: stops the spinner after 5 s and toasts; a reply after that still counts',
+    async (name) => {
+      const path = await setups[name]();
+      const answer = holdServer();
+      // The client allows each phase of a request 5 s: a reply whose headers came in time may end later.
+      // The limit is raised here so the held reply arrives after the watchdog.
+      UtilHttp.instance().timeoutMs = 60_000;
+      try {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+        fireEvent.click(submit());
+        expect(spinning()).toBe(true);
+        await until(() => sent(path).length === 1);
+        await advance(4999);
+        expect(spinning()).toBe(true);
+        expect(toasts).toEqual([]);
+        await advance(1);
+        expect(spinning()).toBe(false);
+        expect(toasts).toEqual(['center:请求超时，请重试！']);
+        answer();
+        if (name === 'phone') await until(() => step() === '2');
+        else await until(() => !isOpen());
+        if (name === 'name') expectLoggedIn('13900139000', '小明');
+      } finally {
+        UtilHttp.instance().timeoutMs = 5000;
+      }
+    },
+  );
+
+  it('a server that never answers: the watchdog toasts at 5 s, then the client gives up and toasts its error', async () => {
+    await setups.phone();
+    const answer = holdServer();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    fireEvent.click(submit());
+    await until(() => sent('/auth/phone_check').length === 1);
+    await advance(5000);
+    await until(() => toasts.length === 2);
+    expect(toasts).toEqual(['center:请求超时，请重试！', 'top:网络错误']);
+    expect([spinning(), step()]).toEqual([false, '1']);
     answer();
-    await flush();
-    if (name === 'phone') expect(step(view.container)).toBe('2');
-    else expect(route.close).toHaveBeenCalledTimes(1);
   });
 
   it('stays quiet when a refusal comes in time and the step stays', async () => {
-    vi.useFakeTimers();
-    const { view, answer } = await setups.phone();
-    await act(async () => vi.advanceTimersByTime(1000));
-    answer(3);
-    await flush();
-    expect(spinning(view.container)).toBe(false);
-    await act(async () => vi.advanceTimersByTime(10_000));
-    expect(step(view.container)).toBe('1');
-    expect(UtilToast.show).not.toHaveBeenCalled();
+    await openLogin();
+    type(phoneField(), BARRED);
+    tick();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    fireEvent.click(submit());
+    await until(() => !spinning());
+    await advance(10_000);
+    expect(step()).toBe('1');
+    expect(toasts).toEqual([]);
   });
 });
 
 describe('code step', () => {
-  const renderAuth = (hasAccount: boolean, changePage = vi.fn()) => {
-    const info = Object.assign(new LoginPageInfo(), { phone: PHONE, hasAccount });
-    return { info, changePage, ...render(<LoginAuth info={info} changePage={changePage} />) };
-  };
-  const digits = (container: HTMLElement) => boxes(container).map((b) => b.textContent).join('|');
-
   it.each([
     ['', '|||||', [0]],
     ['1', '1|||||', [1]],
     ['1a2-', '1|2||||', [2]],
     ['12345', '1|2|3|4|5|', [5]],
-    ['1234567', '1|2|3|4|5|6', []],
-  ])('code %j fills the boxes and marks the next one', (typed, shown, marked) => {
-    const { container } = renderAuth(false);
+    ['6543217', '6|5|4|3|2|1', []],
+  ])('code %j fills the boxes and marks the next one', async (typed, shown, marked) => {
+    await toCodeStep();
     type(codeField(), typed);
-    expect(digits(container)).toBe(shown);
-    expect(markedBoxes(container)).toEqual(marked);
+    expect(digits()).toBe(shown);
+    expect(markedBoxes()).toEqual(marked);
+    // Only the sixth digit tries the code; the server refuses it.
+    if (marked.length === 0) await waitFor(() => expect(codeField().value).toBe(''));
+    else await settle();
+    expect(sent('/auth/phone_login')).toEqual(marked.length === 0 ? [{ phone: PHONE, code: '654321' }] : []);
   });
 
-  it('says where the code went and focuses the hidden field, also again on a tap on the boxes', () => {
-    const { container } = renderAuth(true);
-    expect(screen.getByText(`已发送验证码至 ${PHONE}`)).toBeTruthy();
+  it('says where the code went, asks for none on entry, and focuses the hidden field, also again on a tap on the boxes', async () => {
+    await toCodeStep();
+    expect(inPage().getByText(`已发送验证码至 ${PHONE}`)).toBeTruthy();
     expect(document.activeElement).toBe(codeField());
     codeField().blur();
-    fireEvent.click(container.querySelector('.login-code-row')!);
+    fireEvent.click(page().querySelector('.login-code-row')!);
     expect(document.activeElement).toBe(codeField());
+    expect(sent('/auth/phone_send')).toEqual([]);
   });
 
-  it('adds digits at the end even when a tap put the caret at the start', () => {
-    renderAuth(false);
+  it('adds digits at the end even when a tap put the caret at the start', async () => {
+    await toCodeStep();
     type(codeField(), '123');
     codeField().blur();
     codeField().setSelectionRange(0, 0);
-    fireEvent.click(document.querySelector('.login-code-row')!);
+    fireEvent.click(page().querySelector('.login-code-row')!);
     expect([codeField().selectionStart, codeField().selectionEnd]).toEqual([3, 3]);
   });
 
-  it('for a new number the sixth digit moves on to the nickname without a request', () => {
-    const { info, changePage } = renderAuth(false);
+  it('for a new number the sixth digit moves on to the nickname without a request; a wrong code is refused only there', async () => {
+    await toCodeStep('13900139000');
     type(codeField(), '65432');
-    expect(changePage).not.toHaveBeenCalled();
+    expect(step()).toBe('2');
     type(codeField(), '654321');
-    expect(changePage).toHaveBeenCalledWith(3);
-    expect(info.code).toBe('654321');
-    expect(fakeUser.state.phoneLogin).not.toHaveBeenCalled();
+    expect(step()).toBe('3');
+    type(nameField(), '小明');
+    fireEvent.click(submit());
+    await waitFor(() =>
+      expect(sent('/auth/phone_register')).toEqual([{ phone: '13900139000', code: '654321', name: '小明' }]),
+    );
+    await settle();
+    expect(sent('/auth/phone_login')).toEqual([]);
+    expect([step(), UserState.isLogin]).toEqual(['3', false]);
   });
 
-  it('a refused code empties the boxes; six new digits try again and close the page', async () => {
-    const { container } = renderAuth(true);
+  it('a refused code empties the boxes; six new digits try again and close the page logged in', async () => {
+    const { closed } = await toCodeStep();
     type(codeField(), '111111');
-    await flush();
-    expect(codeField().value).toBe('');
-    expect(digits(container)).toBe('|||||');
-    expect(markedBoxes(container)).toEqual([0]);
-    expect(route.close).not.toHaveBeenCalled();
-    fakeUser.state.phoneLogin.mockResolvedValue('');
-    type(codeField(), '222222');
-    await flush();
-    expect(fakeUser.state.phoneLogin.mock.calls).toEqual([
-      [PHONE, '111111'],
-      [PHONE, '222222'],
+    await waitFor(() => expect(codeField().value).toBe(''));
+    expect(digits()).toBe('|||||');
+    expect(markedBoxes()).toEqual([0]);
+    expect([isOpen(), UserState.isLogin]).toEqual([true, false]);
+    type(codeField(), server.code);
+    await act(() => closed);
+    expect(sent('/auth/phone_login')).toEqual([
+      { phone: PHONE, code: '111111' },
+      { phone: PHONE, code: server.code },
     ]);
-    expect(route.close).toHaveBeenCalledTimes(1);
+    expect(isOpen()).toBe(false);
+    expectLoggedIn(PHONE, '老用户');
   });
 
   it('resend counts down from 60 and is usable again after 60 s', async () => {
-    vi.useFakeTimers();
-    renderAuth(true);
-    const resend = () => screen.getByRole('button', { name: /^重新发送/ });
-    const advance = (ms: number) => act(async () => vi.advanceTimersByTime(ms));
+    await toCodeStep();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
     fireEvent.click(resend());
     expect(resend().textContent).toBe('重新发送(60)');
-    expect(vi.mocked(UserService.phoneSend).mock.calls).toEqual([[PHONE]]);
     await advance(1000);
     expect(resend().textContent).toBe('重新发送(59)');
     await advance(58_000);
     expect(resend().textContent).toBe('重新发送(1)');
     fireEvent.click(resend());
-    expect(UserService.phoneSend).toHaveBeenCalledTimes(1);
     await advance(1000);
     expect(resend().textContent).toBe('重新发送');
-    expect(vi.getTimerCount()).toBe(0);
 
     fireEvent.click(resend());
     expect(resend().textContent).toBe('重新发送(60)');
-    expect(UserService.phoneSend).toHaveBeenCalledTimes(2);
     await advance(1000);
     expect(resend().textContent).toBe('重新发送(59)');
+    vi.useRealTimers();
+    await waitFor(() => expect(sent('/auth/phone_send')).toEqual([{ phone: PHONE }, { phone: PHONE }]));
   });
 
-  it('cancels the count-down when the step goes away', () => {
-    vi.useFakeTimers();
-    const { unmount } = renderAuth(true);
-    fireEvent.click(screen.getByRole('button', { name: '重新发送' }));
-    expect(vi.getTimerCount()).toBe(1);
-    unmount();
-    expect(vi.getTimerCount()).toBe(0);
+  it('cancels the count-down when the step goes away', async () => {
+    await toCodeStep();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const before = vi.getTimerCount();
+    fireEvent.click(resend());
+    // The request's own time-out goes once its reply is in; the count-down's timer stays.
+    await until(() => sent('/auth/phone_send').length === 1 && vi.getTimerCount() === before + 1);
+    back();
+    expect(vi.getTimerCount()).toBe(before);
   });
 });
 
 describe('nickname step', () => {
-  const info = () => Object.assign(new LoginPageInfo(), { phone: PHONE, hasAccount: false, code: '123456' });
-
   it.each([
     ['', false],
     ['小', false],
     ['小明', true],
     ['ab', true],
-  ])('name %j is valid: %s', (name, valid) => {
-    const { container } = render(<LoginName info={info()} />);
-    type(screen.getByLabelText('昵称'), name);
-    expect(submit(container).getAttribute('data-active')).toBe(String(valid));
-    fireEvent.click(submit(container));
-    fireEvent.submit(screen.getByLabelText<HTMLInputElement>('昵称').form!);
-    expect(fakeUser.state.phoneRegister).toHaveBeenCalledTimes(valid ? 2 : 0);
+  ])('name %j is valid: %s', async (name, valid) => {
+    server.takenNames.add(name); // stays on the step, so both submissions reach the server
+    await toNameStep();
+    type(nameField(), name);
+    expect(submit().getAttribute('data-active')).toBe(String(valid));
+    fireEvent.click(submit());
+    fireEvent.submit(nameField().form!);
+    if (valid) await waitFor(() => expect(sent('/auth/phone_register')).toHaveLength(2));
+    else await settle();
+    expect(sent('/auth/phone_register')).toHaveLength(valid ? 2 : 0);
   });
 
   it.each([
-    ['', 1],
-    ['昵称已被使用', 0],
-  ])('registers with the phone, the code and the name; reply %j closes %i times', async (reply, closes) => {
-    fakeUser.state.phoneRegister.mockResolvedValue(reply);
-    const { container } = render(<LoginName info={info()} />);
-    type(screen.getByLabelText('昵称'), '小明');
-    fireEvent.click(submit(container));
-    await flush();
-    expect(fakeUser.state.phoneRegister.mock.calls).toEqual([[PHONE, '123456', '小明']]);
-    expect(route.close).toHaveBeenCalledTimes(closes);
-    expect(screen.queryByText('昵称已被使用')).toBeNull();
+    ['小明', true],
+    ['已有人', false],
+  ])('registers with the phone, the code and the name %j; logged in and closed: %s', async (name, closes) => {
+    const { closed } = await toNameStep();
+    type(nameField(), name);
+    fireEvent.click(submit());
+    if (closes) await act(() => closed);
+    else await waitFor(() => expect(spinning()).toBe(false));
+    expect(sent('/auth/phone_register')).toEqual([{ phone: '13900139000', code: server.code, name }]);
+    expect([isOpen(), UserState.isLogin]).toEqual([!closes, closes]);
+    expect(page()?.textContent ?? '').not.toContain('昵称已被使用');
+    expect(toasts).toEqual([]);
   });
 });
 
 describe('step stack', () => {
   it('walks a new number through all three steps and back again, each step afresh', async () => {
-    const { container } = await toCodeStep(false);
-    fireEvent.click(screen.getByRole('button', { name: '重新发送' }));
-    expect(screen.getByRole('button', { name: /^重新发送/ }).textContent).toBe('重新发送(60)');
+    const { closed } = await toCodeStep('13900139000');
+    fireEvent.click(resend());
+    expect(resend().textContent).toBe('重新发送(60)');
     type(codeField(), '123456');
-    expect(step(container)).toBe('3');
-    type(screen.getByLabelText('昵称'), '小明');
+    expect(step()).toBe('3');
+    type(nameField(), '小明');
 
     back();
-    expect(step(container)).toBe('2');
+    expect(step()).toBe('2');
     expect(codeField().value).toBe('');
-    expect(screen.getByRole('button', { name: /^重新发送/ }).textContent).toBe('重新发送');
+    expect(resend().textContent).toBe('重新发送');
 
     back();
-    await flush();
-    expect(step(container)).toBe('1');
-    expect(phoneField().value).toBe(PHONE);
-    expect(screen.getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
-    expect(route.close).not.toHaveBeenCalled();
+    await settle();
+    expect(step()).toBe('1');
+    expect(phoneField().value).toBe('13900139000');
+    expect(inPage().getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
+    expect(isOpen()).toBe(true);
 
     back();
-    expect(route.close).toHaveBeenCalledTimes(1);
-  });
-
-  it('a known number logs in with the code and closes the page', async () => {
-    fakeUser.state.phoneLogin.mockResolvedValue('');
-    await toCodeStep(true);
-    type(codeField(), '123456');
-    await flush();
-    expect(fakeUser.state.phoneLogin).toHaveBeenCalledWith(PHONE, '123456');
-    expect(route.close).toHaveBeenCalledTimes(1);
+    expect(await closed).toBeUndefined();
+    expect(isOpen()).toBe(false);
+    expect(UserState.isLogin).toBe(false);
   });
 });
