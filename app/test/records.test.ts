@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ArticleBean } from '../src/bean/article_bean';
 import { ArticleBuyLogBean } from '../src/bean/article_buy_log_bean';
 import { ArticleDonateLogBean } from '../src/bean/article_donate_log_bean';
@@ -13,8 +13,10 @@ import { VersionBean } from '../src/bean/version_bean';
 import { VipBean } from '../src/bean/vip_bean';
 import { ChargeData } from '../src/data/charge_data';
 import { VipData } from '../src/data/vip_data';
-import { DataService, parseCharges } from '../src/service/data_service';
+import { parseCharges } from '../src/service/data_service';
 import { UserData } from '../src/store/data/user_data';
+import { type Api, ok, startApi } from './support/api_server';
+import { freshDevice } from './support/fresh_device';
 
 const article = {
   id: 7,
@@ -103,7 +105,11 @@ describe('records from server objects', () => {
     ['version force as text', () => VersionBean.fromMap({ ver: '', force: 'false', url: '', content: '' }), /force/],
     ['vip without share_money', () => VipBean.fromMap(without(vip, 'share_money')), /share_money/],
     ['vip discount as text', () => VipBean.fromMap({ ...vip, discount: '85' }), /discount/],
-    ['user money_bind fractional', () => UserData.fromMap({ name: 'a', phone: '1', vip: 0, money: 0, money_bind: 0.5 }), /money_bind/],
+    [
+      'user money_bind fractional',
+      () => UserData.fromMap({ name: 'a', phone: '1', vip: 0, money: 0, money_bind: 0.5 }),
+      /money_bind/,
+    ],
   ];
 
   it.each(broken)('%s cannot be built', (_name, build, named) => {
@@ -182,24 +188,27 @@ describe('charge catalogue', () => {
 });
 
 describe('catalogues', () => {
-  afterEach(() => vi.restoreAllMocks());
+  let api: Api;
+  beforeAll(async () => {
+    api = await startApi();
+  });
+  afterAll(() => api.close());
+  beforeEach(async () => {
+    await freshDevice();
+    api.use();
+  });
 
   it('lists packages cheapest first, equal prices in the order served', async () => {
-    vi.spyOn(DataService, 'getCharge').mockResolvedValue([
-      new ChargeBean(10, 1000, 100),
-      new ChargeBean(6, 650, 60),
-      new ChargeBean(1, 100, 0),
-      new ChargeBean(6, 600, 0),
-    ]);
+    // Keys written with a leading zero are not array indices, so they keep the text's order behind the others.
+    api.on('GET', '/datas/charge', () => ok({ 1000: 100, '0650': 60, 100: 0, '0600': 0 }));
     await ChargeData.init();
     expect(ChargeData.charges.map((c) => c.money)).toEqual([100, 650, 600, 1000]);
   });
 
   it('finds a VIP level by number, the first one listed', async () => {
-    const levels = [1, 2, 2].map((lv, i) => VipBean.fromMap({ ...vip, lv, rmb: i }));
-    vi.spyOn(DataService, 'getVip').mockResolvedValue(levels);
+    api.on('GET', '/datas/vip', () => ok([1, 2, 2].map((lv, i) => ({ ...vip, lv, rmb: i }))));
     await VipData.init();
-    expect(VipData.getVip(2)).toBe(levels[1]);
+    expect(VipData.getVip(2)).toMatchObject({ lv: 2, rmb: 1 });
     expect(VipData.getVip(0)).toBeUndefined();
   });
 });

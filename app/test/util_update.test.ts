@@ -1,27 +1,47 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VersionBean } from '../src/bean/version_bean';
 import * as appInfo from '../src/platform/app_info';
 import { setDebugLogSink } from '../src/platform/debug_log';
-import { SysService } from '../src/service/sys_service';
 import { UtilUpdate } from '../src/service/update_check';
+import { type Api, ok, type Reply, startApi } from './support/api_server';
+import { freshDevice } from './support/fresh_device';
 
 const bean = (ver: string, force = false) => new VersionBean(ver, force, 'https://lorvex.example/app.apk', '新功能');
 
 let lines: string[];
 let dialogs: [VersionBean, boolean][];
 
-async function checker(local: string, server: VersionBean | undefined | Error) {
+let api: Api;
+/** The platforms the app asked the version of, in order. */
+const asked = () => api.seen.map((r) => r.path.replace('/v1/app/sys/version/', ''));
+
+/** The server's version reply: the record, a refusal (no version), or a record the app cannot read. */
+function serve(server: VersionBean | undefined | 'malformed') {
+  let reply: Reply = { body: { code: 1, msg: '' } };
+  if (server === 'malformed') reply = ok({ ver: 104, force: false, url: '', content: '' });
+  else if (server) reply = ok({ ver: server.ver, force: server.force, url: server.url, content: server.content });
+  for (const platform of [1, 2]) api.on('GET', `/sys/version/${platform}`, () => reply);
+}
+
+// The app's own version is fixed when it is built: the platform's answer is the one thing stood in for.
+async function checker(local: string, server: VersionBean | undefined | 'malformed') {
   vi.spyOn(appInfo, 'appVersion').mockResolvedValue(local);
-  const getVersion = vi.spyOn(SysService, 'getVersion');
-  if (server instanceof Error) getVersion.mockRejectedValue(server);
-  else getVersion.mockResolvedValue(server);
+  serve(server);
   const update = new UtilUpdate((b, forced) => dialogs.push([b, forced]));
   await update.init();
   await vi.waitFor(() => expect(lines.length).toBeGreaterThan(1));
-  return { update, getVersion };
+  return update;
 }
 
-beforeEach(() => {
+beforeAll(async () => {
+  api = await startApi();
+});
+afterAll(() => api.close());
+
+beforeEach(async () => {
+  await freshDevice();
+  api.use();
   lines = [];
   dialogs = [];
   setDebugLogSink((line) => lines.push(line));
@@ -34,8 +54,18 @@ afterEach(() => {
 
 describe('UtilUpdate.checkVersion', () => {
   it.each([
-    ['1.0.3', bean('1.0.3'), ['UtilUpdate checkVersion 服务器版本:1.0.3', 'UtilUpdate checkVersion 版本一致，忽略更新'], undefined],
-    ['1.0.10', bean('1.0.9'), ['UtilUpdate checkVersion 服务器版本:1.0.9', 'UtilUpdate checkVersion 本地版本大于服务器版本，忽略更新'], undefined],
+    [
+      '1.0.3',
+      bean('1.0.3'),
+      ['UtilUpdate checkVersion 服务器版本:1.0.3', 'UtilUpdate checkVersion 版本一致，忽略更新'],
+      undefined,
+    ],
+    [
+      '1.0.10',
+      bean('1.0.9'),
+      ['UtilUpdate checkVersion 服务器版本:1.0.9', 'UtilUpdate checkVersion 本地版本大于服务器版本，忽略更新'],
+      undefined,
+    ],
     ['1.2.0', bean('1.10.0'), ['UtilUpdate checkVersion 服务器版本:1.10.0', 'UtilUpdate checkVersion 更新'], true],
     ['1.0.3', bean('1.0.4'), ['UtilUpdate checkVersion 服务器版本:1.0.4', 'UtilUpdate checkVersion 更新'], false],
     ['1.0.3', bean('1.0.4', true), ['UtilUpdate checkVersion 服务器版本:1.0.4', 'UtilUpdate checkVersion 更新'], true],
@@ -43,7 +73,7 @@ describe('UtilUpdate.checkVersion', () => {
     ['1.0.3', undefined, ['UtilUpdate checkVersion 服务器无版本数据，忽略更新'], undefined],
     ['1.0.3', bean(''), ['UtilUpdate checkVersion 服务器无版本数据，忽略更新'], undefined],
     ['1.0.3', bean('1.0.x'), ['UtilUpdate checkVersion 服务器版本:1.0.x', 'UtilUpdate checkVersion 异常'], undefined],
-    ['1.0.3', new Error('malformed version reply'), ['UtilUpdate checkVersion 异常'], undefined],
+    ['1.0.3', 'malformed' as const, ['UtilUpdate checkVersion 异常'], undefined],
   ])('local %s, server %s', async (local, server, checkLines, forced) => {
     await checker(local, server);
     await vi.waitFor(() => expect(lines.at(-1)).toBe(checkLines.at(-1)));
@@ -51,25 +81,19 @@ describe('UtilUpdate.checkVersion', () => {
     expect(dialogs).toEqual(forced === undefined ? [] : [[server, forced]]);
   });
 
-  it('asks for platform 1 on Android and 2 elsewhere', async () => {
-    vi.spyOn(appInfo, 'isAndroid').mockReturnValue(true);
-    const { getVersion } = await checker('1.0.0', undefined);
-    expect(getVersion).toHaveBeenCalledWith(1);
-    vi.spyOn(appInfo, 'isAndroid').mockReturnValue(false);
-    lines = [];
-    const second = await checker('1.0.0', undefined);
-    expect(second.getVersion).toHaveBeenLastCalledWith(2);
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile', '1'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile', '2'],
+  ])('on %s asks for platform %s', async (agent, platform) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent);
+    await checker('1.0.0', undefined);
+    expect(asked()).toEqual([platform]);
   });
 });
 
 describe('version rules', () => {
-  async function withLocal(local: string) {
-    vi.spyOn(appInfo, 'appVersion').mockResolvedValue(local);
-    vi.spyOn(SysService, 'getVersion').mockResolvedValue(undefined);
-    const update = new UtilUpdate(() => {});
-    await update.init();
-    return update;
-  }
+  // A checker whose own check at start has found no version on the server.
+  const withLocal = (local: string) => checker(local, undefined);
 
   it.each([
     ['1.0.3', '1.0.4', false],
