@@ -1,11 +1,16 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const frame = vi.hoisted(() => ({ width: 0, vars: new Map<string, string>() }));
+/** The test browser's own control of its window. */
+type HappyDomWindow = { happyDOM: { setViewport(size: { width: number; height: number }): void } };
 
-vi.mock('../src/platform/window_metrics', () => ({
-  appFrameWidth: () => frame.width,
-  setRootCssVariable: (name: string, value: string) => frame.vars.set(name, value),
-}));
+/** The browser window's width, as a phone of that width would have it. */
+const frame = {
+  set width(width: number) {
+    (window as unknown as HappyDomWindow).happyDOM.setViewport({ width, height: 844 });
+  },
+};
+const rootVariable = (name: string) => document.documentElement.style.getPropertyValue(name);
 
 async function freshAdapt() {
   vi.resetModules();
@@ -16,7 +21,7 @@ async function freshAdapt() {
   return { Adapt, lines };
 }
 
-afterEach(() => frame.vars.clear());
+afterEach(() => document.documentElement.style.removeProperty('--r'));
 
 describe('Adapt', () => {
   it.each([
@@ -24,13 +29,15 @@ describe('Adapt', () => {
     [360, 360, 0.48, 'adapt uiwidth:750, _width:360.0, _ratio : 0.48'],
     [411.43, 411.43, 0.55, 'adapt uiwidth:750, _width:411.43, _ratio : 0.55'],
     [375, 375, 0.5, 'adapt uiwidth:750, _width:375.0, _ratio : 0.5'],
+    // A desktop window: the frame keeps a phone's width.
+    [1280, 480, 0.64, 'adapt uiwidth:750, _width:480.0, _ratio : 0.64'],
   ])('a frame %f wide gives width %f, ratio %f', async (width, expectedWidth, ratio, line) => {
     frame.width = width;
     const { Adapt, lines } = await freshAdapt();
     Adapt.loadMediaQueryData();
     expect([Adapt.width, Adapt.ratio, Adapt.isInit]).toEqual([expectedWidth, ratio, true]);
     expect(lines).toEqual([line]);
-    expect(frame.vars.get('--r')).toBe(String(ratio));
+    expect(rootVariable('--r')).toBe(String(ratio));
   });
 
   it('measures once: a later resize changes nothing and logs nothing', async () => {
