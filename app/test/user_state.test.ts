@@ -4,7 +4,7 @@ import { GlobalProvider } from '../src/db/provider/global_provider';
 import { UserState } from '../src/store/user_state';
 import { prefs } from '../src/util/prefs';
 import { type Api, bodyOf, ok, type Reply, startApi } from './support/api_server';
-import { freshDevice } from './support/fresh_device';
+import { freshLoggingDevice } from './support/fresh_device';
 import { startServer } from './support/local_server';
 
 const user = { name: '读者', phone: '13800000000', vip: 1, money: 50, money_bind: 5 };
@@ -38,7 +38,7 @@ afterAll(() => api.close());
 
 beforeEach(async () => {
   events = [];
-  await freshDevice((event) => events.push(event));
+  await freshLoggingDevice((event) => events.push(event));
   api.use();
   state = new UserState();
   state.subscribe(() => events.push(`notify login=${UserState.isLogin} user=${state.user?.name ?? '-'}`));

@@ -34,11 +34,17 @@ function loggedConnection(connection: SqlConnection, log: (event: string) => voi
   };
 }
 
-/**
- * Empty preferences and an empty in-memory database, as on a fresh install, and nobody logged in. With `log`,
- * the device reports its writes of the token and of the `global` table, in the order they happen.
- */
-export async function freshDevice(log?: (event: string) => void): Promise<void> {
+/** Empty preferences and an empty in-memory database, as on a fresh install, and nobody logged in. */
+export function freshDevice(): Promise<void> {
+  return setUpDevice(undefined);
+}
+
+/** A fresh device that tells `log` of its writes of the token and of the `global` table, in the order they happen. */
+export function freshLoggingDevice(log: (event: string) => void): Promise<void> {
+  return setUpDevice(log);
+}
+
+async function setUpDevice(log: ((event: string) => void) | undefined): Promise<void> {
   // The one user state outlives a test: a login left by the previous test ends on the old device.
   if (UserState.isLogin) await userState().logout();
   setKvStore(log ? loggedKvStore(memoryKvStore(), log) : memoryKvStore());
