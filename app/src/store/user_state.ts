@@ -22,6 +22,8 @@ async function storeDefaultKey(): Promise<void> {
 
 /** The HTTP client's own reply when no answer came at all (no network, time-out). */
 const noAnswer = (res: ApiResponse): boolean => res.code === -1 && res.msg === undefined;
+/** The server could not answer for the token now (busy, restarting, failing): not a verdict on the token. */
+const notNow = (res: ApiResponse): boolean => res.code === 429 || (typeof res.code === 'number' && res.code >= 500);
 
 function refusalText(res: ApiResponse): string {
   return typeof res.msg === 'string' ? res.msg : NETWORK_ERROR;
@@ -79,6 +81,8 @@ export class UserState {
     // Without an answer the token still stands and is still sent, so the server goes on answering with
     // this user's key: keep it, and the bodies kept under it stay readable offline.
     if (noAnswer(res)) return NETWORK_ERROR;
+    // Nor does a server that is restarting or overloaded end the login; only a refusal of the token does.
+    if (notNow(res)) return refusalText(res);
     await storeDefaultKey();
     return refusalText(res);
   }
