@@ -6,7 +6,7 @@ import { useRoute } from '../router/navigator';
 import type { ColorData } from '../store/data/color_data';
 import { SettingState } from '../store/setting_state';
 import { Adapt } from '../util/adapt';
-import { UtilDialogs } from '../util/util_dialogs';
+import { UtilDialogs } from '../dialogs/util_dialogs';
 import { UtilFont } from '../util/util_font';
 import { TitleBar } from '../widgets/title_bar';
 

@@ -18,7 +18,7 @@ import {
 import { SettingState } from '../store/setting_state';
 import { userState } from '../store/user_state';
 import { Adapt } from '../util/adapt';
-import { UtilDialogs } from '../util/util_dialogs';
+import { UtilDialogs } from '../dialogs/util_dialogs';
 import { UtilFont } from '../util/util_font';
 import { Icon, TintedImage } from '../widgets/icon';
 import { TheTopBar } from '../widgets/the_top_bar';

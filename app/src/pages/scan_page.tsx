@@ -5,7 +5,7 @@ import { useRoute } from '../router/navigator';
 import { ArticleService } from '../service/article_service';
 import type { ColorData } from '../store/data/color_data';
 import { Adapt } from '../util/adapt';
-import { UtilDialogs } from '../util/util_dialogs';
+import { UtilDialogs } from '../dialogs/util_dialogs';
 import { UtilFont } from '../util/util_font';
 import { UtilLink } from '../util/util_link';
 import { Icon } from '../widgets/icon';

@@ -7,7 +7,7 @@ import type { VipDetailPageArg } from '../router/page_args';
 import { pageProtocol } from '../router/route_names';
 import { SettingState } from '../store/setting_state';
 import { Adapt } from '../util/adapt';
-import { UtilDialogs } from '../util/util_dialogs';
+import { UtilDialogs } from '../dialogs/util_dialogs';
 import { UtilFont } from '../util/util_font';
 import { UtilToast } from '../util/util_toast';
 import { Icon } from '../widgets/icon';

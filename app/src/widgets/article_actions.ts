@@ -8,7 +8,7 @@ import { routerCharge } from '../router/route_names';
 import { ArticleService } from '../service/article_service';
 import type { UserData } from '../store/data/user_data';
 import { UserState, userState } from '../store/user_state';
-import { UtilDialogs } from '../util/util_dialogs';
+import { UtilDialogs } from '../dialogs/util_dialogs';
 import { Util } from './article_share';
 import { askLogin } from './login_first';
 import { useUserState } from './use_user_state';

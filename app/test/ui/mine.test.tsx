@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MinePage } from '../../src/pages/mine_page';
 import { Navigator } from '../../src/router/navigator';
-import { UtilDialogs } from '../../src/util/util_dialogs';
+import { UtilDialogs } from '../../src/dialogs/util_dialogs';
 import { fakeUser, resetFakes } from './fakes';
 
 vi.mock('../../src/store/user_state', async () => {
@@ -21,7 +21,7 @@ vi.mock('../../src/router/navigator', () => ({
   Navigator: { push: vi.fn(async () => undefined), pushNamed: vi.fn(async () => undefined) },
   useRoute: () => ({ close: vi.fn() }),
 }));
-vi.mock('../../src/util/util_dialogs', () => ({ UtilDialogs: { showLogout: vi.fn() } }));
+vi.mock('../../src/dialogs/util_dialogs', () => ({ UtilDialogs: { showLogout: vi.fn() } }));
 
 const user = { name: '小明', phone: '13800138000', vip: 2, money: 150, moneyBind: 30 };
 const legal = ['用户协议', '隐私政策'];
