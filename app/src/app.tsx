@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { subscribeDatabaseUnavailable } from './platform/sqlite';
+import { MainPage } from './pages/main_page';
 import { subscribeExit } from './platform/external';
+import { subscribeDatabaseUnavailable } from './platform/sqlite';
 import { setTaskTitle } from './platform/window_metrics';
 import { Navigator, NavigatorView } from './router/navigator';
 import { directPages, routes } from './router/routes';
 import { SettingState } from './store/setting_state';
-import { MainPage } from './pages/main_page';
 import { prefs } from './util/prefs';
 import { ToastOverlay } from './widgets/toast_overlay';
 

@@ -46,7 +46,7 @@ export function MainPage() {
           ),
         )}
       </div>
-      <nav className="tab-bar" role="tablist" style={{ flex: 'none', display: 'flex', background: '#fff', boxShadow: '0 -1px 4px rgba(0,0,0,0.08)', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
+      <div className="tab-bar" role="tablist" style={{ flex: 'none', display: 'flex', background: '#fff', boxShadow: '0 -1px 4px rgba(0,0,0,0.08)', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
         {tabs.map((tab, i) => {
           const color = i === current ? '#4CAF50' : 'rgba(0,0,0,0.54)';
           return (
@@ -63,7 +63,7 @@ export function MainPage() {
             </button>
           );
         })}
-      </nav>
+      </div>
     </div>
   );
 }

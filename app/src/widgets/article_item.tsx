@@ -7,6 +7,7 @@ import { Adapt } from '../util/adapt';
 import { UtilFont } from '../util/util_font';
 import { UtilTime } from '../util/util_time';
 import { Icon, TintedImage } from './icon';
+import { onActivateKey } from './key_activation';
 
 /** The price label: free, a series price, or a single-article price. */
 export function PriceBadge({ article, colors }: { article: ArticleBean; colors: ColorData }) {
@@ -58,6 +59,9 @@ export function ArticleItem(props: {
       className="article-item"
       data-article-id={a.id}
       onClick={props.onTap}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the card is the tap target and holds the author and share buttons, so it cannot be a button itself
+      tabIndex={0}
+      onKeyDown={onActivateKey(props.onTap)}
       style={{
         background: '#fff',
         borderRadius: 8,
