@@ -23,6 +23,7 @@ import { TitleBar } from '../widgets/title_bar';
 import { useArticleContent } from '../widgets/use_article_content';
 import { useReadingPosition } from '../widgets/use_reading_position';
 import './article_content_page.css';
+import '../widgets/text_styles.css';
 
 /** The reader: title, times and the Markdown body, with the purchase bar or the tip/star/share bar. */
 export function ArticleContentPage({ article: given }: { article: ArticleBean }) {

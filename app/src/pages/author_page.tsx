@@ -17,6 +17,7 @@ import { SeriesDrawer, useDrawer } from '../widgets/series_drawer';
 import { ProgressFill } from '../widgets/the_load_more';
 import { TitleBar } from '../widgets/title_bar';
 import { useUserState } from '../widgets/use_user_state';
+import './author_page.css';
 
 /** One series of one author, with a drawer listing all the author's series. */
 export function AuthorPage({ colors, arg }: { colors: ColorData; arg: string }) {

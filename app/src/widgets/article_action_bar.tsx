@@ -4,6 +4,7 @@ import donateIcon from '../assets/images/ic_donate.svg';
 import { SettingState } from '../store/setting_state';
 import { Icon } from './icon';
 import './article_bars.css';
+import './text_styles.css';
 
 function ActionItem(props: { name: string; icon: ReactNode; label: string; dim?: boolean; onTap: () => void }) {
   return (

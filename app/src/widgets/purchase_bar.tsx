@@ -3,6 +3,7 @@ import { SettingState } from '../store/setting_state';
 import { Adapt } from '../util/adapt';
 import { Icon } from './icon';
 import './article_bars.css';
+import './text_styles.css';
 
 /** The bar under an unbought article: what buying gives, the price in 阅币, and the buy button. */
 export function PurchaseBar({ series, price, onBuy }: { series: boolean; price: number; onBuy: () => void }) {

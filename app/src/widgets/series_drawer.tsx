@@ -3,6 +3,7 @@ import avatar from '../assets/images/ic_avatar.svg';
 import type { CategoryBean } from '../bean/category_bean';
 import { Navigator } from '../router/navigator';
 import './series_drawer.css';
+import './text_styles.css';
 
 /** Whether the drawer is open; while it is, the system back closes it before the page. */
 export function useDrawer(): { isOpen: boolean; open(): void; close(): void } {

@@ -1,12 +1,13 @@
 import emptyImage from '../assets/images/ic_empty_data.svg';
 import type { ColorData } from '../store/data/color_data';
+import './the_empty_data.css';
 
 /** Fills its space with the empty-list picture and "暂无数据～"; a tap anywhere runs the action. */
-export function TheEmptyData({ colors, onTap }: { colors: ColorData; onTap: () => void }) {
+export function TheEmptyData({ onTap }: { colors: ColorData; onTap: () => void }) {
   return (
     <button type="button" className="empty-data" onClick={onTap}>
       <img src={emptyImage} alt="" className="empty-data-image" />
-      <span className="t-m" style={{ color: colors.font2 }}>暂无数据～</span>
+      <span className="empty-data-text">暂无数据～</span>
     </button>
   );
 }

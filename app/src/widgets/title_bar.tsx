@@ -1,6 +1,8 @@
 import { mdiArrowLeft } from '@mdi/js';
 import type { ReactNode } from 'react';
 import { Icon } from './icon';
+import './text_styles.css';
+import './title_bar.css';
 
 /** The standard title bar of a pushed page: a back button, a centred title and an optional action at the right. */
 export function TitleBar(props: {
