@@ -1,13 +1,13 @@
 import { mdiOpenInNew } from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
 import { openExternal } from '../platform/external';
-import { WebView, type WebViewController } from '../platform/web_view';
-import { useRoute } from '../router/navigator';
-import type { BrowserPageArg } from '../router/page_args';
 import { SysService } from '../service/sys_service';
-import { SettingState } from '../store/setting_state';
 import { UtilFont } from '../util/util_font';
 import { Icon } from '../widgets/icon';
+import type { BrowserPageArg } from '../router/page_args';
+import { useRoute } from '../router/navigator';
+import { WebView, type WebViewController } from '../platform/web_view';
+import { SettingState } from '../store/setting_state';
 import { TitleBar } from '../widgets/title_bar';
 
 /** The web view with a progress indicator over it while a page loads; reports the loaded page's title. */
