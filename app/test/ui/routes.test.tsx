@@ -65,7 +65,8 @@ async function expectOpens(name: string, open: () => Promise<unknown>) {
     // The page's own chunk has loaded and drawn something in place of the loading fallback.
     expect(page()!.querySelector('[data-page-loading]')).toBeNull();
     expect(page()!.childElementCount).toBeGreaterThan(0);
-  });
+    // The first page of a cold run waits for its chunk's module graph to be transformed.
+  }, { timeout: 5000 });
   act(() => Navigator.pop('done'));
   await expect(closed).resolves.toBe('done');
 }
