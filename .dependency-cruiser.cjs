@@ -83,6 +83,8 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     exclude: { path: '(^|/)(dist|dist-bench|node_modules)/' },
     tsPreCompilationDeps: true,
+    // Resolver plugins cannot be given here; the cruiser reads them from a bundler-style `resolve` section.
+    webpackConfig: { fileName: '.dependency-cruiser.resolve.cjs' },
     enhancedResolveOptions: {
       exportsFields: ['exports'],
       conditionNames: ['import', 'require', 'node', 'default', 'types'],

@@ -136,7 +136,7 @@ test('discover: an author page switches series in its drawer; a tag lists its ar
   await topPage(page).getByRole('button', { name: '专栏列表' }).click();
   const drawer = topPage(page).locator('.drawer');
   await expect(drawer).toContainText(author.name);
-  await expect(drawer.getByRole('button', { name: first.name })).toHaveAttribute('aria-selected', 'true');
+  await expect(drawer.getByRole('button', { name: first.name })).toHaveAttribute('aria-current', 'true');
   await drawer.getByRole('button', { name: second.name }).click();
   await expect(drawer).toHaveCount(0);
   await expect(topPage(page).locator('h1')).toHaveText(second.name);

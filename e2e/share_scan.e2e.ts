@@ -16,9 +16,10 @@ async function newAccount(request: APIRequestContext, name: string): Promise<str
 
 /** Opens the app logged in with `token` (stored as the app stores it, then a start-up login). */
 async function openLoggedIn(page: Page, token: string): Promise<void> {
+  // The token is there from the first start: a reload right after accepting the agreement could come before
+  // the acceptance is stored, and the agreement would be asked again.
+  await page.addInitScript((t) => localStorage.setItem('lorvex.token', t), token);
   await openApp(page);
-  await page.evaluate((t) => localStorage.setItem('lorvex.token', t), token);
-  await page.reload();
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.locator('.tab-view[data-tab="我的"] .mine-head')).not.toContainText('注册/登录');
 }

@@ -1,14 +1,15 @@
 import { useEffect, useState } from 'react';
-import { subscribeDatabaseUnavailable } from './platform/sqlite';
 import { subscribeExit } from './platform/external';
+import { subscribeDatabaseUnavailable } from './platform/sqlite';
 import { setTaskTitle } from './platform/window_metrics';
 import { Navigator, NavigatorView } from './router/navigator';
 import { routes } from './router/routes';
 import { MainPage } from './pages/main_page';
+import { SettingState } from './store/setting_state';
 import { prefs } from './util/prefs';
 import { ToastOverlay } from './widgets/toast_overlay';
 
-/** The app holder: `init` opens the preferences store and nothing else. */
+/** The app holder: `init` opens the preferences store and puts the colour set on the root. */
 export class App {
   private static _app: App | undefined;
   static instance(): App {
@@ -17,6 +18,7 @@ export class App {
   }
   async init(): Promise<void> {
     await prefs().init();
+    SettingState.exposeColors();
   }
 }
 
@@ -24,7 +26,7 @@ export class App {
 function ClosedScreen() {
   return (
     <div className="closed-screen" data-closed="true">
-      <strong style={{ fontSize: 18, color: '#404444' }}>拾码舍已退出</strong>
+      <strong className="closed-screen-title">拾码舍已退出</strong>
       <span>关闭此页面，或刷新后重新打开。</span>
     </div>
   );
@@ -33,7 +35,7 @@ function ClosedScreen() {
 function DatabaseBusyScreen() {
   return (
     <div className="closed-screen" data-db-busy="true">
-      <strong style={{ fontSize: 18, color: '#404444' }}>拾码舍已在另一个窗口中打开</strong>
+      <strong className="closed-screen-title">拾码舍已在另一个窗口中打开</strong>
       <span>请关闭其他窗口后刷新本页。</span>
     </div>
   );

@@ -3,7 +3,7 @@ import { ArticleService } from '../service/article_service';
 import { SettingState } from '../store/setting_state';
 import { userState } from '../store/user_state';
 import { Navigator } from '../router/navigator';
-import { UtilDialogs } from '../util/util_dialogs';
+import { UtilDialogs } from './util_dialogs';
 import { UtilToast } from '../util/util_toast';
 
 const maxAmount = 65535n;

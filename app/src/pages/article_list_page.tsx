@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { type ArticleListPageArg } from '../router/page_args';
 import { useRoute } from '../router/navigator';
+import type { ArticleListPageArg } from '../router/page_args';
 import { SettingState } from '../store/setting_state';
 import { ArticleWidget } from '../widgets/article_widget';
 import { TitleBar } from '../widgets/title_bar';

@@ -43,8 +43,8 @@ export function ArticleStarPage() {
             <TheEmptyData colors={colors} onTap={() => void pager.retry()} />
           ) : (
             <>
-              {state.items.map((star, i) => (
-                <ArticleStarItem key={`${i}:${star.articleId}`} colors={colors} star={star} onTap={() => void open(star)} />
+              {state.items.map((star) => (
+                <ArticleStarItem key={star.articleId} colors={colors} star={star} onTap={() => void open(star)} />
               ))}
               {state.hasMore && <TheLoadMore colors={colors} />}
             </>

@@ -7,6 +7,7 @@ import { useRoute } from '../router/navigator';
 import { SettingState } from '../store/setting_state';
 import { UtilTime } from '../util/util_time';
 import { Icon } from '../widgets/icon';
+import { onActivateKey } from '../widgets/key_activation';
 import { TitleBar } from '../widgets/title_bar';
 
 function sampleComments(): CommentBean[] {
@@ -53,7 +54,16 @@ export function CommentPage() {
           comments.map((cm, i) => {
             debugLog(String(cm.createdAt));
             return (
-              <div key={i} className="comment-item" style={{ margin: '12px 12px 0', position: 'relative' }} onClick={() => setMenuFor(menuFor === i ? undefined : i)}>
+              // biome-ignore lint/a11y/useSemanticElements: the comment holds the buttons of its menu, so it cannot be a button itself
+              <div
+                key={`${cm.userName}:${cm.createdAt}`}
+                className="comment-item"
+                style={{ margin: '12px 12px 0', position: 'relative' }}
+                role="button"
+                tabIndex={0}
+                onClick={() => setMenuFor(menuFor === i ? undefined : i)}
+                onKeyDown={onActivateKey(() => setMenuFor(menuFor === i ? undefined : i))}
+              >
                 <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                   <img src={avatar} alt="" style={{ width: 25, height: 25, borderRadius: '50%' }} />
                   <span style={{ fontSize: 16, color: '#000' }}>{cm.userName}</span>

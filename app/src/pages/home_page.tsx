@@ -35,7 +35,7 @@ export function HomePage() {
     </button>
   );
   return (
-    <div className="tab-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div className="tab-page">
       <TheTopBar height={36} leftInset={10} rightInset={10} title={searchView} />
       <ArticleWidget colors={colors} type={ArticleWidgetType.home} />
     </div>

@@ -1,11 +1,13 @@
 import { mdiAccountCircle, mdiHome, mdiMagnify } from '@mdi/js';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { SettingState } from '../store/setting_state';
 import { Adapt } from '../util/adapt';
 import { Icon } from '../widgets/icon';
 import { DiscoverPage } from './discover_page';
 import { HomePage } from './home_page';
 import { runStartupSequence } from './main_startup';
 import { MinePage } from './mine_page';
+import './main_page.css';
 
 const tabs: { label: string; icon: string; page: () => ReactNode }[] = [
   { label: '首页', icon: mdiHome, page: () => <HomePage /> },
@@ -30,8 +32,8 @@ export function MainPage() {
   if (built.current[current] === undefined) built.current[current] = tabs[current].page();
 
   return (
-    <div className="main-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+    <div className="main-page">
+      <div className="tab-views">
         {tabs.map((tab, i) =>
           built.current[i] === undefined ? null : (
             <div
@@ -39,16 +41,16 @@ export function MainPage() {
               className={i === current ? 'tab-view' : 'tab-view page-covered'}
               data-tab={tab.label}
               inert={i !== current}
-              style={{ position: 'absolute', inset: 0 }}
             >
               {built.current[i]}
             </div>
           ),
         )}
       </div>
-      <nav className="tab-bar" role="tablist" style={{ flex: 'none', display: 'flex', background: '#fff', boxShadow: '0 -1px 4px rgba(0,0,0,0.08)', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
+      <div className="tab-bar" role="tablist">
         {tabs.map((tab, i) => {
-          const color = i === current ? '#4CAF50' : 'rgba(0,0,0,0.54)';
+          const colors = SettingState.theme;
+          const color = i === current ? colors.theme : 'rgba(0,0,0,0.54)';
           return (
             <button
               key={tab.label}
@@ -56,14 +58,13 @@ export function MainPage() {
               role="tab"
               aria-selected={i === current}
               onClick={() => setCurrent(i)}
-              style={{ flex: 1, height: 56, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}
             >
               <Icon path={tab.icon} size={24} color={color} />
-              <span style={{ fontSize: i === current ? 14 : 12, color, transition: 'font-size 120ms' }}>{tab.label}</span>
+              <span className="tab-label">{tab.label}</span>
             </button>
           );
         })}
-      </nav>
+      </div>
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { mdiChevronRight } from '@mdi/js';
 import { useState } from 'react';
 import avatarImage from '../assets/images/ic_avatar.svg';
 import scanImage from '../assets/images/ic_scan.svg';
+import { UtilDialogs } from '../dialogs/util_dialogs';
 import { Navigator } from '../router/navigator';
 import {
   pageProtocol,
@@ -18,9 +19,9 @@ import {
 import { SettingState } from '../store/setting_state';
 import { userState } from '../store/user_state';
 import { Adapt } from '../util/adapt';
-import { UtilDialogs } from '../util/util_dialogs';
 import { UtilFont } from '../util/util_font';
 import { Icon, TintedImage } from '../widgets/icon';
+import { onActivateKey } from '../widgets/key_activation';
 import { TheTopBar } from '../widgets/the_top_bar';
 import { useUserState } from '../widgets/use_user_state';
 
@@ -35,6 +36,8 @@ const itemRoutes: Record<string, string> = {
   专栏购买: routerCategoryBuyLog,
   打赏记录: routerUserDonateLog,
 };
+
+const openLogin = () => void Navigator.pushNamed(routerLogin);
 
 function onSettingItemTap(label: string): void {
   const route = itemRoutes[label];
@@ -99,10 +102,13 @@ export function MinePage() {
     <div className="mine-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F2F2F2' }}>
       <TheTopBar height={0} backgroundColor={colors.theme} />
       <div className="scroll-fill">
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the role is button exactly when a tap handler is set */}
         <div
           className="mine-head"
           role={loggedIn ? undefined : 'button'}
-          onClick={loggedIn ? undefined : () => void Navigator.pushNamed(routerLogin)}
+          onClick={loggedIn ? undefined : openLogin}
+          tabIndex={loggedIn ? undefined : 0}
+          onKeyDown={loggedIn ? undefined : onActivateKey(openLogin)}
           style={{
             height: Adapt.px(120),
             padding: `0 ${Adapt.px(30)}`,

@@ -1,11 +1,11 @@
 import { mdiArrowLeft, mdiCameraOff } from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
+import { UtilDialogs } from '../dialogs/util_dialogs';
 import { type CameraFailure, startQrScanner } from '../platform/qr_camera';
 import { useRoute } from '../router/navigator';
 import { ArticleService } from '../service/article_service';
 import type { ColorData } from '../store/data/color_data';
 import { Adapt } from '../util/adapt';
-import { UtilDialogs } from '../util/util_dialogs';
 import { UtilFont } from '../util/util_font';
 import { UtilLink } from '../util/util_link';
 import { Icon } from '../widgets/icon';

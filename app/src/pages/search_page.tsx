@@ -32,8 +32,8 @@ export function SearchContentView({ colors, onWord }: { colors: ColorData; onWor
   }, []);
   const chips = (words: string[]) => (
     <div style={{ display: 'flex', flexWrap: 'wrap', gap: Adapt.px(15) }}>
-      {words.map((w, i) => (
-        <TagItem key={`${i}:${w}`} text={w} onTap={() => onWord(w)} />
+      {words.map((w) => (
+        <TagItem key={w} text={w} onTap={() => onWord(w)} />
       ))}
     </div>
   );

@@ -2,12 +2,12 @@ import { mdiCheckCircle, mdiCheckCircleOutline, mdiCircleOutline } from '@mdi/js
 import { useState } from 'react';
 import { Config } from '../config';
 import { VipData, vipOffer } from '../data/vip_data';
+import { UtilDialogs } from '../dialogs/util_dialogs';
 import { Navigator, useRoute } from '../router/navigator';
 import type { VipDetailPageArg } from '../router/page_args';
 import { pageProtocol } from '../router/route_names';
 import { SettingState } from '../store/setting_state';
 import { Adapt } from '../util/adapt';
-import { UtilDialogs } from '../util/util_dialogs';
 import { UtilFont } from '../util/util_font';
 import { UtilToast } from '../util/util_toast';
 import { Icon } from '../widgets/icon';
@@ -113,6 +113,7 @@ export function VipDetailPage({ arg }: { arg: VipDetailPageArg }) {
             立即{verb}
           </button>
           <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', marginTop: Adapt.px(16), rowGap: 4 }}>
+            {/* biome-ignore lint/a11y/useSemanticElements: the box is drawn as an icon of the theme; the button carries the checkbox role and state */}
             <button
               type="button"
               role="checkbox"

@@ -7,6 +7,7 @@ import { pageVipDetail } from '../router/route_names';
 import { SettingState } from '../store/setting_state';
 import { Adapt } from '../util/adapt';
 import { UtilFont } from '../util/util_font';
+import { onActivateKey } from '../widgets/key_activation';
 import { TitleBar } from '../widgets/title_bar';
 import { useUserState } from '../widgets/use_user_state';
 import { argb, VipBadge, vipPalette } from '../widgets/vip_badge';
@@ -21,11 +22,14 @@ function VipCard({ vip, userVip, onTap }: { vip: VipBean; userVip: number; onTap
   const [c1, c2, c3] = vipPalette(vip.lv);
   const label = vipCardLabel(vip.lv, userVip);
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the role is button exactly when a tap handler is set
     <div
       className="vip-card"
       data-lv={vip.lv}
       role={onTap ? 'button' : undefined}
       onClick={onTap}
+      tabIndex={onTap ? 0 : undefined}
+      onKeyDown={onTap ? onActivateKey(onTap) : undefined}
       style={{
         position: 'relative',
         height: Adapt.px(170),

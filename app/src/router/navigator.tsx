@@ -2,8 +2,8 @@ import { createContext, type ReactNode, Suspense, useContext, useEffect, useSync
 import { Config } from '../config';
 import { debugLog } from '../platform/debug_log';
 import { onSystemBack, setHistoryDepth } from '../platform/system_back';
-import { UtilToast } from '../util/util_toast';
 import { PageStack, type StackEntry } from '../util/page_stack';
+import { UtilToast } from '../util/util_toast';
 
 export type PageBuilder = (arg: unknown) => ReactNode;
 
@@ -105,7 +105,7 @@ const dialogRenderers = new Map<number, () => ReactNode>();
 function handleSystemBack(): void {
   const top = PageStack.top();
   // A dialog that must be answered stays; the history gets its entry back.
-  if (!top || !top.closesOnBack) return;
+  if (!top?.closesOnBack) return;
   PageStack.close(top.key);
 }
 
@@ -134,6 +134,8 @@ function EntryView({ entry, hidden }: { entry: StackEntry; hidden: boolean }) {
     const render = dialogRenderers.get(entry.key);
     return (
       <RouteContext.Provider value={handle}>
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: a tap beside the dialog dismisses it; from the keyboard the system back does */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the dialog dismisses it; from the keyboard the system back does */}
         <div
           className={hidden ? 'dialog-barrier page-covered' : 'dialog-barrier'}
           data-dialog={entry.name}

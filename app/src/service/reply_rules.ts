@@ -1,7 +1,8 @@
 // How services read the reply envelope: lists, single records, values and flags.
-import type { ApiResponse } from '../util/util_http';
+
 import { failedList } from '../util/failed_list';
 import { asList, asObj } from '../util/json_read';
+import type { ApiResponse } from '../util/util_http';
 
 export const isSuccess = (res: ApiResponse): boolean => res.code === 0;
 
@@ -32,4 +33,4 @@ export function pathId(id: number): string {
 }
 
 /** Paged calls of authors, series and tags ask for page 1 when given less. */
-export const atLeastPage1 = (page: number): number => (page < 1 ? 1 : page);
+export const atLeastPage1 = (page: number): number => Math.max(page, 1);

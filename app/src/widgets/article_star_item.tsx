@@ -3,6 +3,7 @@ import type { ColorData } from '../store/data/color_data';
 import { Adapt } from '../util/adapt';
 import { UtilFont } from '../util/util_font';
 import { UtilTime } from '../util/util_time';
+import { onActivateKey } from './key_activation';
 
 /** One starred article: its title, then the author and the time it was starred. */
 export function ArticleStarItem({ colors, star, onTap }: { colors: ColorData; star: ArticleStarBean; onTap: () => void }) {
@@ -11,6 +12,9 @@ export function ArticleStarItem({ colors, star, onTap }: { colors: ColorData; st
       className="star-item"
       data-article-id={star.articleId}
       onClick={onTap}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the card is the tap target of its article
+      tabIndex={0}
+      onKeyDown={onActivateKey(onTap)}
       style={{
         background: '#fff',
         borderRadius: 8,

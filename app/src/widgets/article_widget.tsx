@@ -93,9 +93,9 @@ export function ArticleWidget(props: { colors: ColorData; type: ArticleWidgetTyp
         <TheEmptyData colors={colors} onTap={() => void pager.retry()} />
       ) : (
         <>
-          {state.items.map((a, i) => (
+          {state.items.map((a) => (
             <ArticleItem
-              key={`${i}:${a.id}`}
+              key={a.id}
               colors={colors}
               article={a}
               onTap={() => void openArticle(a, () => void pager.more(true))}

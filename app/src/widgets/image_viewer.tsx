@@ -43,7 +43,8 @@ function ImageViewer({ src, alt, onClose }: { src: string; alt: string; onClose:
       g.moved = true;
       setView({ scale, x: g.start.x + (s.cx - g.cx), y: g.start.y + (s.cy - g.cy) });
     } else {
-      const p = pointers.current.values().next().value!;
+      const p = pointers.current.values().next().value;
+      if (!p) return;
       const dx = p.x - g.cx;
       const dy = p.y - g.cy;
       if (Math.hypot(dx, dy) > 8) g.moved = true;

@@ -1,7 +1,7 @@
+import { UtilDialogs } from '../dialogs/util_dialogs';
 import { Navigator } from '../router/navigator';
 import { routerLogin } from '../router/route_names';
 import { UserState } from '../store/user_state';
-import { UtilDialogs } from '../util/util_dialogs';
 
 /**
  * Asks a logged-out user to log in: the login prompt with the given message; its confirm button closes the prompt,

@@ -1,4 +1,5 @@
 import MarkdownIt, { type MarkdownIt as Renderer } from 'markdown-it';
+import { startWorker, type WorkerPort } from '../platform/worker';
 import type { CodeJob, HighlightBatch, HighlightReply, HighlightRequest } from '../util/highlighter';
 import HighlighterWorker from '../util/highlighter?worker';
 import './md_view.css';
@@ -44,12 +45,13 @@ export class MDCodeBuilder {
   /** Lets markdown-it render fenced and indented blocks with tabs expanded; its own escaping and class stay. */
   static install(md: Renderer): void {
     for (const rule of ['fence', 'code_block'] as const) {
-      const base = md.renderer.rules[rule]!;
+      const base = md.renderer.rules[rule];
+      if (!base) throw new Error(`markdown-it has no ${rule} rule`);
       md.renderer.rules[rule] = (tokens, idx, options, env, self) => {
         const token = tokens[idx];
         token.content = expandTabs(token.content);
         const language = rule === 'fence' ? token.info.trim().split(/\s+/)[0] : '';
-        return codeBlockHead(md, language) + base(tokens, idx, options, env, self) + '</div>';
+        return `${codeBlockHead(md, language)}${base(tokens, idx, options, env, self)}</div>`;
       };
     }
   }
@@ -88,7 +90,7 @@ markdown.renderer.rules.heading_open = (tokens, idx, options, env, self) => {
   tokens[idx].attrSet('id', `h-${count.headings}`);
   return renderHeadingOpen(tokens, idx, options, env, self);
 };
-const renderImage = markdown.renderer.rules.image!;
+const renderImage = markdown.renderer.rules.image ?? ((tokens, idx, options, _env, self) => self.renderToken(tokens, idx, options));
 markdown.renderer.rules.image = (tokens, idx, options, env, self) => {
   tokens[idx].attrSet('loading', 'lazy');
   return renderImage(tokens, idx, options, env, self);
@@ -111,36 +113,33 @@ markdown.renderer.rules.softbreak = (tokens, idx) => {
 type OnBatch = (batch: HighlightBatch) => void;
 
 /** The highlighter worker, started on first use and kept; null where workers are unavailable or it failed. */
-let worker: Worker | null | undefined;
+let worker: WorkerPort<HighlightRequest> | null | undefined;
 let nextRequest = 1;
 const requests = new Map<number, { onBatch: OnBatch; done: () => void; failed: (error: Error) => void }>();
 
-function highlighterWorker(): Worker | null {
-  if (worker !== undefined) return worker;
-  worker = null;
-  if (typeof Worker !== 'function') return null;
-  try {
-    worker = new HighlighterWorker({ name: 'highlighter' });
-  } catch {
-    return null;
+function onReply(reply: HighlightReply): void {
+  const request = requests.get(reply.id);
+  if (!request) return;
+  if ('batch' in reply) request.onBatch(reply.batch);
+  else {
+    requests.delete(reply.id);
+    request.done();
   }
-  worker.onmessage = (event: MessageEvent<HighlightReply>) => {
-    const reply = event.data;
-    const request = requests.get(reply.id);
-    if (!request) return;
-    if ('batch' in reply) request.onBatch(reply.batch);
-    else {
-      requests.delete(reply.id);
-      request.done();
-    }
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    worker?.terminate();
-    worker = null;
-    for (const request of requests.values()) request.failed(new Error('highlighter worker failed'));
-    requests.clear();
-  };
+}
+
+function onWorkerFailed(): void {
+  worker = null;
+  for (const request of requests.values()) request.failed(new Error('highlighter worker failed'));
+  requests.clear();
+}
+
+function highlighterWorker(): WorkerPort<HighlightRequest> | null {
+  if (worker !== undefined) return worker;
+  worker = startWorker<HighlightRequest, HighlightReply>(
+    () => new HighlighterWorker({ name: 'highlighter' }),
+    onReply,
+    onWorkerFailed,
+  );
   return worker;
 }
 
@@ -152,7 +151,7 @@ function inWorker(jobs: CodeJob[], onBatch: OnBatch, signal: AbortSignal): Promi
     requests.set(id, { onBatch, done, failed });
     // The worker still finishes a stopped request, but its results are dropped here.
     signal.addEventListener('abort', () => requests.delete(id) && done(), { once: true });
-    target.postMessage({ id, jobs } satisfies HighlightRequest);
+    target.post({ id, jobs } satisfies HighlightRequest);
   });
 }
 

@@ -111,11 +111,14 @@ export function MarkdownView({ source, onLinkTap, className, onHighlighted, onRe
     return <div className={`md-view md-view-source${className ? ` ${className}` : ''}`}>{source}</div>;
   }
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the click is delegated from the links inside, which take the keyboard themselves
+    // biome-ignore lint/a11y/noStaticElementInteractions: the click is delegated from the links inside, which take the keyboard themselves
     <div
       ref={body}
       className={className ? `md-view ${className}` : 'md-view'}
       data-highlighted={html !== null && highlightedHtml === html ? 'true' : 'false'}
       onClick={onClick}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: markdown-it renders with html off, so the body's own HTML shows as text
       dangerouslySetInnerHTML={{ __html: html ?? '' }}
     />
   );

@@ -4,6 +4,7 @@ import { Navigator } from '../router/navigator';
 import { ReaderTextSize, TEXT_SIZE_STEPS } from '../store/reader_settings';
 import { Adapt } from '../util/adapt';
 import { Icon } from './icon';
+import './text_size_button.css';
 
 /** The reader's body text size step, redrawn when it changes. */
 export function useReaderTextSize(): number {
@@ -17,10 +18,9 @@ function TextSizeSheet({ onClose }: { onClose: () => void }) {
       className="text-size-sheet"
       role="dialog"
       aria-label="字号"
-      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: '#fff', borderRadius: '12px 12px 0 0', padding: `16px 20px calc(20px + env(safe-area-inset-bottom, 0px))` }}
     >
-      <div style={{ fontSize: 15, color: '#333', marginBottom: 14, textAlign: 'center' }}>字号</div>
-      <div style={{ display: 'flex', gap: 12 }}>
+      <div className="text-size-sheet-title">字号</div>
+      <div className="text-size-steps">
         {TEXT_SIZE_STEPS.map((s, i) => (
           <button
             key={s.label}
@@ -30,7 +30,9 @@ function TextSizeSheet({ onClose }: { onClose: () => void }) {
               void ReaderTextSize.set(i);
               onClose();
             }}
-            style={{ flex: 1, height: 44, borderRadius: 8, border: `1px solid ${i === step ? '#4CAF50' : '#ddd'}`, color: i === step ? '#4CAF50' : '#333', fontSize: Adapt.px(30 * s.scale) }}
+            className="text-size-step"
+            // Each step shows its own size.
+            style={{ fontSize: Adapt.px(30 * s.scale) }}
           >
             {s.label}
           </button>
@@ -44,7 +46,7 @@ function TextSizeSheet({ onClose }: { onClose: () => void }) {
 export function TextSizeButton({ color }: { color: string }) {
   const open = () => Navigator.showDialog((close) => <TextSizeSheet onClose={() => close()} />, { barrierDismissible: true, name: 'text-size' });
   return (
-    <button type="button" aria-label="字号" className="text-size-button" onClick={open} style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <button type="button" aria-label="字号" className="text-size-button title-bar-action" onClick={open}>
       <Icon path={mdiFormatSize} size={24} color={color} />
     </button>
   );

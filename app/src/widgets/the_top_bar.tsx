@@ -17,15 +17,16 @@ export function TheTopBar(props: {
   return (
     <header
       className="top-bar"
-      style={{ background: props.backgroundColor ?? '#4CAF50', paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none' }}
+      style={props.backgroundColor === undefined ? undefined : { background: props.backgroundColor }}
     >
-      <div style={{ position: 'relative', height: props.height, display: props.height > 0 ? 'flex' : 'none', alignItems: 'center' }}>
+      {/* The band's height and insets are the caller's. */}
+      <div className="top-bar-band" style={{ height: props.height, display: props.height > 0 ? undefined : 'none' }}>
         {props.leading !== undefined && (
-          <div style={{ position: 'absolute', left, top: 0, bottom: 0, display: 'flex', alignItems: 'center', zIndex: 1 }}>
+          <div className="top-bar-leading" style={{ left }}>
             {props.leading}
           </div>
         )}
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%', paddingRight: right }}>
+        <div className="top-bar-title" style={{ paddingRight: right }}>
           {props.title}
         </div>
       </div>

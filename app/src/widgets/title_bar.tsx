@@ -1,7 +1,8 @@
 import { mdiArrowLeft } from '@mdi/js';
 import type { ReactNode } from 'react';
-import { UtilFont } from '../util/util_font';
 import { Icon } from './icon';
+import './text_styles.css';
+import './title_bar.css';
 
 /** The standard title bar of a pushed page: a back button, a centred title and an optional action at the right. */
 export function TitleBar(props: {
@@ -14,23 +15,17 @@ export function TitleBar(props: {
 }) {
   return (
     <header
-      className="title-bar"
-      style={{
-        background: props.background,
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-        flex: 'none',
-        boxShadow: props.shadow ? '0 1px 4px rgba(0,0,0,0.18)' : undefined,
-        zIndex: 2,
-      }}
+      className={props.shadow ? 'title-bar title-bar-shadow' : 'title-bar'}
+      style={{ background: props.background }}
     >
-      <div style={{ height: 56, display: 'flex', alignItems: 'center', position: 'relative' }}>
-        <button type="button" aria-label="返回" onClick={props.onBack} style={{ width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="title-bar-row">
+        <button type="button" aria-label="返回" className="title-bar-back" onClick={props.onBack}>
           <Icon path={mdiArrowLeft} size={24} color={props.color} />
         </button>
-        <h1 className="ellipsis-1" style={{ ...UtilFont.big(props.color), margin: 0, position: 'absolute', left: 64, right: 64, textAlign: 'center' }}>
+        <h1 className="title-bar-title ellipsis-1 t-big" style={{ color: props.color }}>
           {props.title}
         </h1>
-        <div style={{ marginLeft: 'auto', width: 56, display: 'flex', justifyContent: 'center' }}>{props.action}</div>
+        <div className="title-bar-end">{props.action}</div>
       </div>
     </header>
   );

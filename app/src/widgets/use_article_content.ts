@@ -4,8 +4,8 @@ import { GlobalProvider } from '../db/provider/global_provider';
 import { KeptArticleProvider } from '../db/provider/kept_article_provider';
 import { onOnline } from '../platform/network';
 import { type ArticleContent, ArticleService } from '../service/article_service';
-import { StartupGate } from '../util/startup_gate';
 import { UtilEncrypt } from '../store/content_cipher';
+import { StartupGate } from '../util/startup_gate';
 import { useUserState } from './use_user_state';
 
 /** What the reader shows of an article body while it loads, after it came, or when it could not come. */
@@ -72,6 +72,7 @@ export function useArticleContent(article: ArticleBean) {
   };
 
   /** Loads the body and the user's flags; answers the content reply (nothing when the call failed). */
+  // biome-ignore lint/correctness/useExhaustiveDependencies: keep, showKept and update work through refs and state setters; the article is fixed for the page's life
   const getArticle = useCallback(async (): Promise<ArticleContent | undefined> => {
     answered.current = false;
     const key = await contentKey();
@@ -98,7 +99,6 @@ export function useArticleContent(article: ArticleBean) {
     keep(key, reply, !reply.need_buy && article.getBuyMoney() > 0);
     await ArticleService.read(article.id);
     return reply;
-    // The article is fixed for the page's life.
   }, [article]);
 
   /** A purchase's full body: shown and kept as bought. Throws (page unchanged) when it does not decrypt. */

@@ -81,6 +81,8 @@ export function LoginAuth(props: { info: LoginPageInfo; changePage: (step: numbe
   return (
     <div className="login-auth" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <div style={UtilFont.xxl(colors.font1)}>输入验证码</div>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the drawn code boxes focuses the field beneath, which takes the keyboard itself */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap on the drawn code boxes focuses the field beneath, which takes the keyboard itself */}
       <div className="login-code-row" onClick={getFocus} style={{ position: 'relative', marginTop: 20 }}>
         <input
           ref={field}
@@ -90,6 +92,7 @@ export function LoginAuth(props: { info: LoginPageInfo; changePage: (step: numbe
           inputMode="numeric"
           autoComplete="one-time-code"
           maxLength={CODE_LENGTH}
+          // biome-ignore lint/a11y/noAutofocus: this step is only for typing the code, so the keyboard opens with it
           autoFocus
           value={code}
           onChange={(e) => onChange(e.target.value)}

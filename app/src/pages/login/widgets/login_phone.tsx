@@ -112,6 +112,7 @@ export function LoginPhone(props: { colors: ColorData; info: LoginPageInfo; chan
       </form>
       <div className="login-divider" />
       <div style={{ display: 'flex', alignItems: 'center', marginTop: 14, flexWrap: 'wrap' }}>
+        {/* biome-ignore lint/a11y/useSemanticElements: the box is drawn as an icon of the theme; the button carries the checkbox role and state */}
         <button
           type="button"
           role="checkbox"
