@@ -103,11 +103,24 @@ test('a stored version newer than the app shows the update dialog', async ({ bro
   // Android asks for platform 1; the other journeys run as another platform and keep seeing 1.0.0.
   execFileSync(
     process.execPath,
-    [join('..', 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/cli.ts', 'publish-version', '1', '1.0.5', '--content', '修复了若干问题'],
-    { cwd: join(import.meta.dirname, '..', 'server'), env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR }, stdio: 'pipe' },
+    [
+      join('..', 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      'src/cli.ts',
+      'publish-version',
+      '1',
+      '1.0.5',
+      '--content',
+      '修复了若干问题',
+    ],
+    {
+      cwd: join(import.meta.dirname, '..', 'server'),
+      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+      stdio: 'pipe',
+    },
   );
   const context = await browser.newContext({
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,

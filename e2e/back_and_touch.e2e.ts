@@ -31,7 +31,13 @@ async function expectThumbSized(page: Page, selector: string) {
   if (!box) throw new Error(`${selector} not shown`);
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
-  for (const [dx, dy] of [[-21, -21], [21, -21], [-21, 21], [21, 21], [0, 0]]) {
+  for (const [dx, dy] of [
+    [-21, -21],
+    [21, -21],
+    [-21, 21],
+    [21, 21],
+    [0, 0],
+  ]) {
     expect(await hits(page, selector, cx + dx, cy + dy), `${selector} at ${dx},${dy}`).toBe(true);
   }
   return box;
@@ -50,7 +56,9 @@ test('a card share icon and the purchase button keep their looks and get thumb-s
   // The author beside the icon is still reached where it is drawn.
   const author = await cards(page).first().locator('.author-name').boundingBox();
   if (!author) throw new Error('no author name');
-  expect(await hits(page, 'article.article-item .author-name', author.x + author.width - 4, author.y + author.height / 2)).toBe(true);
+  expect(
+    await hits(page, 'article.article-item .author-name', author.x + author.width - 4, author.y + author.height / 2),
+  ).toBe(true);
 
   const priced = articles.find((a) => a.money > 0);
   if (!priced) throw new Error('no priced article');
@@ -94,7 +102,9 @@ test('with the drawer open the system back closes the drawer first, then the aut
   await expect(topPage(page)).toHaveAttribute('data-route', 'author');
   // Closed by a tap, the drawer leaves no history entry behind.
   await topPage(page).getByRole('button', { name: '专栏列表' }).click();
-  await topPage(page).locator('.drawer-scrim').click({ position: { x: 370, y: 400 } });
+  await topPage(page)
+    .locator('.drawer-scrim')
+    .click({ position: { x: 370, y: 400 } });
   await expect(page.locator('.drawer')).toHaveCount(0);
   await page.goBack();
   await expect(topPage(page)).toHaveAttribute('data-route', '/');
@@ -115,7 +125,9 @@ test('typing a new word after a search shows the suggestions and the history aga
   await expect(cards(page)).toHaveCount(0);
 });
 
-test('one system back closes the in-app browser however deep its page went; the back after it is not lost', async ({ page }) => {
+test('one system back closes the in-app browser however deep its page went; the back after it is not lost', async ({
+  page,
+}) => {
   const withOutside = articles.find((a) => a.money <= 0 && /\]\(https:\/\/[^)\s]+\)/.test(a.body));
   if (!withOutside) throw new Error('no free article with an outside link');
   const url = /\]\((https:\/\/[^)\s"]+)/.exec(withOutside.body)?.[1] ?? '';
@@ -125,7 +137,10 @@ test('one system back closes the in-app browser however deep its page went; the 
     const path = new URL(r.request().url()).pathname;
     const n = Number(/\/deep(\d+)$/.exec(path)?.[1] ?? 0);
     const script = n === 2 ? '<script>history.pushState({}, "", "#a"); history.pushState({}, "", "#b");</script>' : '';
-    return r.fulfill({ contentType: 'text/html', body: `<title>第${n}页</title><a id="next" href="/deep${n + 1}">next</a>${script}` });
+    return r.fulfill({
+      contentType: 'text/html',
+      body: `<title>第${n}页</title><a id="next" href="/deep${n + 1}">next</a>${script}`,
+    });
   });
   await openApp(page);
   await openByTitle(page, withOutside.title);

@@ -30,7 +30,11 @@ test('the built app goes out precompressed, and every encoding decodes to the sa
   expect(sample.length).toBeGreaterThanOrEqual(3);
   for (const url of sample) {
     const local = url.replace(/^https?:\/\/[^/]+/, baseURL as string);
-    const [br, gz, plain] = await Promise.all([fetchRaw(local, 'br'), fetchRaw(local, 'gzip'), fetchRaw(local, 'identity')]);
+    const [br, gz, plain] = await Promise.all([
+      fetchRaw(local, 'br'),
+      fetchRaw(local, 'gzip'),
+      fetchRaw(local, 'identity'),
+    ]);
     expect([br.encoding, gz.encoding, plain.encoding], url).toEqual(['br', 'gzip', undefined]);
     expect(br.body.equals(plain.body), url).toBe(true);
     expect(gz.body.equals(plain.body), url).toBe(true);

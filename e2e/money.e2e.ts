@@ -30,11 +30,17 @@ function cli(...args: string[]): string {
 }
 
 /** A new account made through the API; the app starts logged in with its token. */
-async function loggedIn(page: Page, request: APIRequestContext, setup: { credit?: number; type?: number; vip?: number } = {}) {
+async function loggedIn(
+  page: Page,
+  request: APIRequestContext,
+  setup: { credit?: number; type?: number; vip?: number } = {},
+) {
   const phone = freshPhone();
   expect((await (await request.post('/v1/app/auth/phone_check', { data: { phone } })).json()).code).toBe(0);
   const code = await smsCode(phone);
-  const reply = await (await request.post('/v1/app/auth/phone_register', { data: { phone, code, name: `读者${phone.slice(-4)}` } })).json();
+  const reply = await (
+    await request.post('/v1/app/auth/phone_register', { data: { phone, code, name: `读者${phone.slice(-4)}` } })
+  ).json();
   expect(reply.code).toBe(0);
   if (setup.credit) cli('credit', phone, String(setup.credit), '--type', String(setup.type ?? 1));
   if (setup.vip) cli('set-vip', phone, String(setup.vip));
@@ -125,7 +131,10 @@ test('a credited top-up shows in the mine tab and in the top-up records', async 
   await expect(card).toContainText('支付时间');
 });
 
-test('buying a single article shows its whole body, the new balances and the purchase record', async ({ page, request }) => {
+test('buying a single article shows its whole body, the new balances and the purchase record', async ({
+  page,
+  request,
+}) => {
   await loggedIn(page, request, { credit: 3000 });
   await openArticle(page, SINGLE);
   const reader = topPage(page);
@@ -174,7 +183,10 @@ test('buying an article of a series sold whole unlocks the other articles of the
   await expect(card).toContainText('花费150阅币');
 });
 
-test('too few coins: "立即充值" on the buy and the tip path opens the top-up page and its customer-service dialog', async ({ page, request }) => {
+test('too few coins: "立即充值" on the buy and the tip path opens the top-up page and its customer-service dialog', async ({
+  page,
+  request,
+}) => {
   await loggedIn(page, request);
   await openArticle(page, SINGLE);
   await topPage(page).locator('.buy-button').click();
@@ -213,7 +225,10 @@ test('too few coins: "立即充值" on the buy and the tip path opens the top-up
   await expect(dialog(page, '打赏文章')).toHaveCount(0);
 });
 
-test('a tip follows the amount rules, spends bonus coins first and shows in the tip records', async ({ page, request }) => {
+test('a tip follows the amount rules, spends bonus coins first and shows in the tip records', async ({
+  page,
+  request,
+}) => {
   await loggedIn(page, request, { credit: 1200 }); // 1200 coins and 60 bonus coins
   await openArticle(page, FREE);
   await topPage(page).locator('.action-donate').click();
@@ -247,7 +262,10 @@ test('a tip follows the amount rules, spends bonus coins first and shows in the 
   await expect(card).not.toContainText('阅币');
 });
 
-test('a starred article is in the favourites; unstarred in the reader, it is gone on coming back', async ({ page, request }) => {
+test('a starred article is in the favourites; unstarred in the reader, it is gone on coming back', async ({
+  page,
+  request,
+}) => {
   await loggedIn(page, request);
   await openArticle(page, FREE);
   const star = topPage(page).locator('.action-star');
@@ -272,7 +290,10 @@ test('a starred article is in the favourites; unstarred in the reader, it is gon
   await expect(topPage(page).getByText('暂无数据～')).toBeVisible();
 });
 
-test('VIP levels: held levels are marked, a higher one shows the upgrade price, and buying points to customer service', async ({ page, request }) => {
+test('VIP levels: held levels are marked, a higher one shows the upgrade price, and buying points to customer service', async ({
+  page,
+  request,
+}) => {
   const phone = await loggedIn(page, request, { vip: 1 });
   await mineTab(page).getByRole('button', { name: 'VIP' }).click();
   let vipPage = topPage(page);
@@ -317,7 +338,10 @@ test('VIP levels: held levels are marked, a higher one shows the upgrade price, 
   await expect(topPage(page).locator('.vip-bonus')).toHaveText('送600代币');
 });
 
-test('every control of the mine tab opens its page, and the system back returns to the tab', async ({ page, request }) => {
+test('every control of the mine tab opens its page, and the system back returns to the tab', async ({
+  page,
+  request,
+}) => {
   await loggedIn(page, request);
   const controls: [string, string][] = [
     ['VIP', '拾码舍VIP中心'],
@@ -349,7 +373,10 @@ test('every control of the mine tab opens its page, and the system back returns 
 test('logging in from the share prompt of a home card keeps the history in step with the pages', async ({ page }) => {
   await openApp(page);
   // Where the tab stands in its history, against the entry of the bare main page.
-  const index = () => page.evaluate(() => (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation.currentEntry.index);
+  const index = () =>
+    page.evaluate(
+      () => (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation.currentEntry.index,
+    );
   await expect(page.locator('[data-dialog]')).toHaveCount(0);
   await page.waitForTimeout(300); // the agreement's own history entry is being dropped
   const base = await index();

@@ -38,7 +38,10 @@ async function pullToRefresh(page: Page) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-test('opened articles stay readable offline after a reload; the feed keeps its rows; the reader recovers online', async ({ page, context }) => {
+test('opened articles stay readable offline after a reload; the feed keeps its rows; the reader recovers online', async ({
+  page,
+  context,
+}) => {
   await openApp(page);
   await expect(cards(page)).toHaveCount(10);
   const titles: string[] = [];
@@ -85,8 +88,12 @@ test('opened articles stay readable offline after a reload; the feed keeps its r
   await expect(reader(page).locator('.offline-mark')).toHaveCount(0);
 });
 
-test('the reader shows no bottom bar before the reply; contents, copy and the reading position work', async ({ page }) => {
-  const article = articles.find((a) => free(a) && headingCount(a.body) >= 3 && /```\w+/.test(a.body) && a.body.length > 4000);
+test('the reader shows no bottom bar before the reply; contents, copy and the reading position work', async ({
+  page,
+}) => {
+  const article = articles.find(
+    (a) => free(a) && headingCount(a.body) >= 3 && /```\w+/.test(a.body) && a.body.length > 4000,
+  );
   if (!article) throw new Error('no long free sample article with headings and code');
 
   // The content reply is held back: until it comes there is neither the purchase bar nor the action bar.
@@ -144,8 +151,16 @@ test('the reader shows no bottom bar before the reply; contents, copy and the re
   await input.press('Enter');
   await cards(page).filter({ hasText: article.title }).first().click();
   await expect(reader(page).locator('.md-view')).toBeVisible();
-  await expect.poll(() => reader(page).locator('.article-body').evaluate((el) => el.scrollTop)).toBeGreaterThan(left * 0.8);
-  const restored = await reader(page).locator('.article-body').evaluate((el) => el.scrollTop);
+  await expect
+    .poll(() =>
+      reader(page)
+        .locator('.article-body')
+        .evaluate((el) => el.scrollTop),
+    )
+    .toBeGreaterThan(left * 0.8);
+  const restored = await reader(page)
+    .locator('.article-body')
+    .evaluate((el) => el.scrollTop);
   expect(restored).toBeLessThan(left * 1.2 + 100);
 });
 
@@ -177,6 +192,8 @@ test('the app is installable: manifest with PNG icons and a service worker in co
   const { errors } = await cdp.send('Page.getAppManifest');
   expect(errors).toEqual([]);
   const manifest = await (await page.request.get('/manifest.webmanifest')).json();
-  const sizes = manifest.icons.filter((i: { type: string }) => i.type === 'image/png').map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`);
+  const sizes = manifest.icons
+    .filter((i: { type: string }) => i.type === 'image/png')
+    .map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`);
   expect(sizes).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
 });

@@ -55,7 +55,9 @@ test('the feed pages to its end', async ({ page, request }) => {
 });
 
 test('a free article opens with highlighted code and its in-app links open other readers', async ({ page }) => {
-  const withLink = articles.find((a) => isFree(a) && /```\w+/.test(a.body) && /\]\(\{\{site\}\}article\/\d+/.test(a.body));
+  const withLink = articles.find(
+    (a) => isFree(a) && /```\w+/.test(a.body) && /\]\(\{\{site\}\}article\/\d+/.test(a.body),
+  );
   if (!withLink) throw new Error('no free sample article with code and an article link');
   const target = Number(/\]\(\{\{site\}\}article\/(\d+)/.exec(withLink.body)?.[1]);
   const targetTitle = articles.find((a) => a.id === target)?.title ?? '';
@@ -67,7 +69,10 @@ test('a free article opens with highlighted code and its in-app links open other
   await expect(reader.locator('.purchase-bar')).toHaveCount(0);
   // Code is highlighted on the dark background once its grammar has loaded.
   await expect(reader.locator('pre [class^="hljs-"]').first()).toBeVisible();
-  const background = await reader.locator('pre').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+  const background = await reader
+    .locator('pre')
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(background).toBe('rgb(35, 36, 31)');
 
   await reader.locator(`a[href$="/article/${target}"]`).first().click();

@@ -40,7 +40,8 @@ async function scanWith(browser: Browser, token: string) {
   const scans: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if (!['localhost', '127.0.0.1'].includes(url.hostname) && url.protocol !== 'data:' && url.protocol !== 'blob:') offsite.push(r.url());
+    if (!['localhost', '127.0.0.1'].includes(url.hostname) && url.protocol !== 'data:' && url.protocol !== 'blob:')
+      offsite.push(r.url());
     if (url.pathname.endsWith('/articles/share_scan')) scans.push(r.url());
   });
   await openLoggedIn(page, token);
@@ -50,7 +51,10 @@ async function scanWith(browser: Browser, token: string) {
 }
 
 test.describe('share and scan', () => {
-  test('share copies the link, whose page shows the QR code that the scan page reports once: 扫码成功', async ({ page, request }, info) => {
+  test('share copies the link, whose page shows the QR code that the scan page reports once: 扫码成功', async ({
+    page,
+    request,
+  }, info) => {
     const sharer = await newAccount(request, '分享读者');
     await openLoggedIn(page, sharer);
     const link = await shareFirstCard(page);

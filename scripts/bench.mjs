@@ -15,7 +15,17 @@
 // --pg-articles=N (e on PostgreSQL; default 20 000).
 // Every server runs on 127.0.0.1 on a free port, with its own throwaway data directory.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, extname, join, resolve, sep } from 'node:path';
@@ -98,10 +108,15 @@ function serveDirectory(root, { spa = false } = {}) {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
     res.end(readFileSync(file));
   });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done({ server, url: `http://127.0.0.1:${server.address().port}` })));
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => done({ server, url: `http://127.0.0.1:${server.address().port}` })),
+  );
 }
 
 function freePort() {
@@ -118,7 +133,11 @@ function freePort() {
 /** Starts the content server on a fresh data directory; resolves once "/" answers with the app's page. */
 /** Waits for a child's first line matching `pattern`; rejects when it exits first or after `ms`. */
 function spawnServer(args, { cwd = repo, env = {}, ready }) {
-  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let tail = '';
   const keep = (chunk) => {
     tail = (tail + chunk).slice(-4000);
@@ -137,7 +156,13 @@ function spawnServer(args, { cwd = repo, env = {}, ready }) {
  * Starts the content server on a fresh data directory (or the one given); resolves once `check` answers.
  * Logs go to a pipe that is drained and dropped, at the level given (the server's default: info).
  */
-async function startContentServer({ dataDir, contentDir, logLevel, env: extraEnv = {}, check = '/v1/app/sys/version/1' } = {}) {
+async function startContentServer({
+  dataDir,
+  contentDir,
+  logLevel,
+  env: extraEnv = {},
+  check = '/v1/app/sys/version/1',
+} = {}) {
   const port = await freePort();
   const ownDir = dataDir === undefined;
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'lorvex-bench-'));
@@ -177,12 +202,19 @@ async function startBareServer(json) {
     app.get('/page', async () => page);
     await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
     console.log('listening');`;
-  const server = spawnServer(['--input-type=module', '-e', code], { cwd: join(repo, 'server'), env: { PORT: String(port), PAGE_FILE: file } });
+  const server = spawnServer(['--input-type=module', '-e', code], {
+    cwd: join(repo, 'server'),
+    env: { PORT: String(port), PAGE_FILE: file },
+  });
   const url = `http://127.0.0.1:${port}/page`;
   for (let i = 0; i < 100 && !server.exited(); i++) {
     try {
       await (await fetch(url)).arrayBuffer();
-      return { url, stop: () => (server.stop(), rmSync(dirname(file), { recursive: true, force: true })) };
+      const stop = () => {
+        server.stop();
+        rmSync(dirname(file), { recursive: true, force: true });
+      };
+      return { url, stop };
     } catch {
       await new Promise((r) => setTimeout(r, 100));
     }
@@ -196,13 +228,23 @@ async function load(url, { connections, duration = DURATION, headers = {} }) {
   autocannonModule ??= (await import('autocannon')).default;
   const result = await autocannonModule({ url, connections, duration, headers, pipelining: 1 });
   const bad = result.non2xx + result.errors + result.timeouts;
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, bad, total: result.requests.total };
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    bad,
+    total: result.requests.total,
+  };
 }
 
 function buildApp() {
   const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repo, encoding: 'utf8' });
   if (built.status !== 0 || !existsSync(join(appDir, 'dist', 'index.html'))) {
-    const why = `${built.stdout}\n${built.stderr}`.split('\n').filter((l) => /error/i.test(l)).slice(0, 3).join('\n      ');
+    const why = `${built.stdout}\n${built.stderr}`
+      .split('\n')
+      .filter((l) => /error/i.test(l))
+      .slice(0, 3)
+      .join('\n      ');
     console.log(`    not measured: the app does not build (npm run build -w app)\n      ${why}`);
     return false;
   }
@@ -242,7 +284,9 @@ async function homeScreenBytes(chromium, executablePath) {
       );
     });
     await page.goto(`${server.url}/`, { waitUntil: 'load' });
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 15_000 });
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
+      timeout: 15_000,
+    });
     await page.waitForTimeout(2500); // let the requests after the first paint land
     const { fcp, origin } = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
@@ -261,14 +305,22 @@ async function homeScreenBytes(chromium, executablePath) {
       rows.push([r.wire, gz, new URL(r.url).pathname]);
     }
     rows.sort((x, y) => y[0] - x[0]);
-    console.log(`    first contentful paint at ${ms(fcp)} (390×844, zh-CN, touch); on the wire (headers included) / gzip -9 of the body:`);
+    console.log(
+      `    first contentful paint at ${ms(fcp)} (390×844, zh-CN, touch); on the wire (headers included) / gzip -9 of the body:`,
+    );
     for (const [w, gz, path] of rows) console.log(`      ${kb(w).padStart(9)} ${kb(gz).padStart(9)}  ${path}`);
-    console.log(`    total on the wire: ${kb(wire)} (${wire} B)   gzip figure: ${kb(gzipped)}   aim: at most ${AIM_KB} KB   ${met(wire <= AIM_KB * 1024)}`);
+    console.log(
+      `    total on the wire: ${kb(wire)} (${wire} B)   gzip figure: ${kb(gzipped)}   aim: at most ${AIM_KB} KB   ${met(wire <= AIM_KB * 1024)}`,
+    );
     const sqlite = early.filter((r) => /sqlite|\.wasm$/.test(r.url));
-    console.log(`    SQLite worker or wasm before the first paint: ${sqlite.length ? sqlite.map((r) => new URL(r.url).pathname).join(', ') : 'none'}`);
+    console.log(
+      `    SQLite worker or wasm before the first paint: ${sqlite.length ? sqlite.map((r) => new URL(r.url).pathname).join(', ') : 'none'}`,
+    );
     if (late.length > 0) {
       const lateWire = late.reduce((n, r) => n + r.wire, 0);
-      console.log(`    after the first paint (${kb(lateWire)} on the wire): ${late.map((r) => new URL(r.url).pathname.replace(/^\/assets\//, '')).join(', ')}`);
+      console.log(
+        `    after the first paint (${kb(lateWire)} on the wire): ${late.map((r) => new URL(r.url).pathname.replace(/^\/assets\//, '')).join(', ')}`,
+      );
     }
   } catch (error) {
     console.log(`    not measured: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
@@ -279,7 +331,9 @@ async function homeScreenBytes(chromium, executablePath) {
 }
 
 async function listThroughput() {
-  console.log(`(c) Feed first page: /v1/app/articles against a bare Fastify route with the same JSON (50 connections, ${DURATION} s each)`);
+  console.log(
+    `(c) Feed first page: /v1/app/articles against a bare Fastify route with the same JSON (50 connections, ${DURATION} s each)`,
+  );
   const server = await startContentServer({ check: '/v1/app/articles?_page=1&_page_size=10&query=' });
   if (server.error) return console.log(`    not measured: the content server could not be started (${server.error})`);
   const listUrl = `${server.url}/v1/app/articles?_page=1&_page_size=10&query=`;
@@ -287,23 +341,30 @@ async function listThroughput() {
   const bare = await startBareServer(json);
   try {
     const bareJson = await (await fetch(bare.url)).text();
-    console.log(`    envelope: ${Buffer.byteLength(json)} B from the server, ${Buffer.byteLength(bareJson)} B from the bare route; server at its default log level`);
+    console.log(
+      `    envelope: ${Buffer.byteLength(json)} B from the server, ${Buffer.byteLength(bareJson)} B from the bare route; server at its default log level`,
+    );
     await load(bare.url, { connections: 10, duration: 2 }); // warm both up
     await load(listUrl, { connections: 10, duration: 2 });
     const base = await load(bare.url, { connections: 50 });
     const ours = await load(listUrl, { connections: 50 });
-    const fmt = (r) => `${Math.round(r.rps).toString().padStart(6)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms${r.bad ? `  (${r.bad} failed)` : ''}`;
+    const fmt = (r) =>
+      `${Math.round(r.rps).toString().padStart(6)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms${r.bad ? `  (${r.bad} failed)` : ''}`;
     console.log(`      bare Fastify  ${fmt(base)}`);
     console.log(`      list route    ${fmt(ours)}`);
     const packed = await load(listUrl, { connections: 50, headers: { 'accept-encoding': 'gzip, deflate, br' } });
     const probe = await fetch(listUrl, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
     const encoding = probe.headers.get('content-encoding') ?? 'none';
     await probe.arrayBuffer();
-    console.log(`      list route, "accept-encoding: gzip, deflate, br" as browsers send (${encoding}): ${fmt(packed)}`);
+    console.log(
+      `      list route, "accept-encoding: gzip, deflate, br" as browsers send (${encoding}): ${fmt(packed)}`,
+    );
     const ratio = ours.rps / base.rps;
     const packedRatio = packed.rps / base.rps;
     console.log(`    ratio without compression: ${ratio.toFixed(2)}   aim: at least 0.6   ${met(ratio >= 0.6)}`);
-    console.log(`    ratio with compression:    ${packedRatio.toFixed(2)}   aim: at least 0.6   ${met(packedRatio >= 0.6)}`);
+    console.log(
+      `    ratio with compression:    ${packedRatio.toFixed(2)}   aim: at least 0.6   ${met(packedRatio >= 0.6)}`,
+    );
   } finally {
     bare.stop();
     server.stop();
@@ -312,39 +373,57 @@ async function listThroughput() {
 
 /** Markdown of `bytes` UTF-8 bytes: Chinese paragraphs with a code block every few paragraphs. */
 function bigMarkdown(bytes) {
-  const para = '大文章的正文由许多段落组成，每段都讲一点缓存、索引与并发的细节，读者可以慢慢看完它。'.repeat(4) + '\n\n';
+  const para = `${'大文章的正文由许多段落组成，每段都讲一点缓存、索引与并发的细节，读者可以慢慢看完它。'.repeat(4)}\n\n`;
   const code = '```go\nfunc main() {\n\tfor i := 0; i < 10; i++ {\n\t\tfmt.Println("hello", i)\n\t}\n}\n```\n\n';
   let body = '';
   for (let i = 0; Buffer.byteLength(body) < bytes - 2000; i++) body += i % 5 === 4 ? code : para;
   while (Buffer.byteLength(body) < bytes - 1) body += '。';
-  return body.slice(0, body.length) + '\n';
+  return `${body.slice(0, body.length)}\n`;
 }
 
 async function bigArticleLoad() {
   const LIMIT = 1024 * 1024;
-  console.log(`(d) List route p99 while 20 clients fetch the largest allowed article (1 MiB of Markdown, ${DURATION} s)`);
+  console.log(
+    `(d) List route p99 while 20 clients fetch the largest allowed article (1 MiB of Markdown, ${DURATION} s)`,
+  );
   const contentDir = mkdtempSync(join(tmpdir(), 'lorvex-bench-content-'));
   try {
     cpSync(join(repo, 'server', 'content', 'catalog.json'), join(contentDir, 'catalog.json'));
     cpSync(join(repo, 'server', 'content', 'articles'), join(contentDir, 'articles'), { recursive: true });
-    const front = '---\nid: 9001\nseries: 1\ntitle: 一篇很长的文章\nabstract: 用来压测的大文章。\ntags: [1]\nmoney: 0\ncreated_at: 2025-01-01 10:00:00\npublished_at: 2025-01-01 10:00:00\n---\n';
+    const front =
+      '---\nid: 9001\nseries: 1\ntitle: 一篇很长的文章\nabstract: 用来压测的大文章。\ntags: [1]\nmoney: 0\ncreated_at: 2025-01-01 10:00:00\npublished_at: 2025-01-01 10:00:00\n---\n';
     const body = bigMarkdown(LIMIT - Buffer.byteLength(front) - 16);
     writeFileSync(join(contentDir, 'articles', '900-big.md'), front + body);
-    const server = await startContentServer({ contentDir, logLevel: 'warn', check: '/v1/app/articles?_page=1&_page_size=10&query=' });
+    const server = await startContentServer({
+      contentDir,
+      logLevel: 'warn',
+      check: '/v1/app/articles?_page=1&_page_size=10&query=',
+    });
     if (server.error) return console.log(`    not measured: the content server could not be started (${server.error})`);
     try {
       const bigUrl = `${server.url}/v1/app/articles/9001/content`;
       const probe = await fetch(bigUrl, { headers: { 'accept-encoding': 'identity' } });
       const reply = await probe.json();
       if (reply.code !== 0) return console.log(`    not measured: the large article was not imported (${reply.msg})`);
-      console.log(`    article: ${kb(Buffer.byteLength(body))} of Markdown, reply ${kb(JSON.stringify(reply).length)} (JSON)`);
+      console.log(
+        `    article: ${kb(Buffer.byteLength(body))} of Markdown, reply ${kb(JSON.stringify(reply).length)} (JSON)`,
+      );
       const listUrl = `${server.url}/v1/app/articles?_page=1&_page_size=10&query=`;
       const calm = await load(listUrl, { connections: 10, duration: Math.max(2, DURATION / 2) });
       const browserHeaders = { 'accept-encoding': 'gzip, deflate, br' };
-      const [big, list] = await Promise.all([load(bigUrl, { connections: 20, headers: browserHeaders }), load(listUrl, { connections: 10 })]);
-      console.log(`      list alone (10 connections)     p50 ${calm.p50} ms  p99 ${calm.p99} ms  ${Math.round(calm.rps)} req/s`);
-      console.log(`      large article (20 connections)  p50 ${big.p50} ms  p99 ${big.p99} ms  ${Math.round(big.rps)} req/s${big.bad ? ` (${big.bad} failed)` : ''}`);
-      console.log(`      list beside it (10 connections) p50 ${list.p50} ms  p99 ${list.p99} ms  ${Math.round(list.rps)} req/s${list.bad ? ` (${list.bad} failed)` : ''}`);
+      const [big, list] = await Promise.all([
+        load(bigUrl, { connections: 20, headers: browserHeaders }),
+        load(listUrl, { connections: 10 }),
+      ]);
+      console.log(
+        `      list alone (10 connections)     p50 ${calm.p50} ms  p99 ${calm.p99} ms  ${Math.round(calm.rps)} req/s`,
+      );
+      console.log(
+        `      large article (20 connections)  p50 ${big.p50} ms  p99 ${big.p99} ms  ${Math.round(big.rps)} req/s${big.bad ? ` (${big.bad} failed)` : ''}`,
+      );
+      console.log(
+        `      list beside it (10 connections) p50 ${list.p50} ms  p99 ${list.p99} ms  ${Math.round(list.rps)} req/s${list.bad ? ` (${list.bad} failed)` : ''}`,
+      );
       console.log(`    list p99 under load: ${list.p99} ms   aim: under 100 ms   ${met(list.p99 < 100)}`);
     } finally {
       server.stop();
@@ -367,22 +446,31 @@ const SEARCHES = {
 async function measureSearch(count, env = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lorvex-bench-scale-'));
   try {
-    const gen = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'bench', 'search_scale.ts'), dataDir, String(count)], {
-      cwd: repo,
-      encoding: 'utf8',
-      maxBuffer: 1 << 24,
-      env: { ...process.env, ...env },
-    });
-    if (gen.status !== 0) return console.log(`    not measured: generating failed: ${gen.stderr.trim().split('\n').slice(-3).join(' | ')}`);
+    const gen = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join('server', 'bench', 'search_scale.ts'), dataDir, String(count)],
+      {
+        cwd: repo,
+        encoding: 'utf8',
+        maxBuffer: 1 << 24,
+        env: { ...process.env, ...env },
+      },
+    );
+    if (gen.status !== 0)
+      return console.log(`    not measured: generating failed: ${gen.stderr.trim().split('\n').slice(-3).join(' | ')}`);
     const made = JSON.parse(gen.stdout.trim().split('\n').pop());
     console.log(`    import with the index kept in step: ${(made.importMs / 1000).toFixed(1)} s`);
-    console.log(`    index build (from scratch): ${(made.buildMs / 1000).toFixed(1)} s   aim: at most 60 s   ${met(made.buildMs <= 60_000)}`);
+    console.log(
+      `    index build (from scratch): ${(made.buildMs / 1000).toFixed(1)} s   aim: at most 60 s   ${met(made.buildMs <= 60_000)}`,
+    );
     const server = await startContentServer({ dataDir, logLevel: 'warn', env });
     if (server.error) return console.log(`    not measured: the content server could not be started (${server.error})`);
     try {
       const search = async (q) => {
         const t = performance.now();
-        const reply = await (await fetch(`${server.url}/v1/app/articles?_page=1&_page_size=10&query=${encodeURIComponent(q)}`)).json();
+        const reply = await (
+          await fetch(`${server.url}/v1/app/articles?_page=1&_page_size=10&query=${encodeURIComponent(q)}`)
+        ).json();
         return { ms: performance.now() - t, found: reply.data?.datas?.length ?? -1 };
       };
       const words = Object.values(SEARCHES).flat();
@@ -396,18 +484,23 @@ async function measureSearch(count, env = {}) {
             if (times.length >= 200) break;
             const r = await search(w);
             times.push(r.ms);
-            (byKind[kind] ??= { times: [], found: new Map() }).times.push(r.ms);
+            byKind[kind] ??= { times: [], found: new Map() };
+            byKind[kind].times.push(r.ms);
             byKind[kind].found.set(w, r.found);
           }
         }
       }
       for (const [kind, { times: t, found }] of Object.entries(byKind)) {
         const hits = [...found].map(([w, n]) => `${w} ${n}`).join(', ');
-        console.log(`      ${kind.padEnd(24)} median ${ms(median(t)).padStart(9)}  p99 ${ms(quantile(t, 0.99)).padStart(9)}   (first page: ${hits})`);
+        console.log(
+          `      ${kind.padEnd(24)} median ${ms(median(t)).padStart(9)}  p99 ${ms(quantile(t, 0.99)).padStart(9)}   (first page: ${hits})`,
+        );
       }
       const med = median(times);
       const p99 = quantile(times, 0.99);
-      console.log(`    ${times.length} searches: median ${ms(med)}, p99 ${ms(p99)}   aims: median ≤ 10 ms ${met(med <= 10)}, p99 ≤ 50 ms ${met(p99 <= 50)}`);
+      console.log(
+        `    ${times.length} searches: median ${ms(med)}, p99 ${ms(p99)}   aims: median ≤ 10 ms ${met(med <= 10)}, p99 ≤ 50 ms ${met(p99 <= 50)}`,
+      );
       return { count, importMs: made.importMs, buildMs: made.buildMs, med, p99 };
     } finally {
       server.stop();
@@ -424,12 +517,16 @@ async function searchAtScale() {
   rows.push(['SQLite', await measureSearch(SCALE, { DATABASE_URL: '' })]);
   // Loading goes through the importer, one round trip per statement: on PostgreSQL a smaller set keeps the
   // bench within minutes (--pg-articles=100000 measures the full set).
-  console.log(`  PostgreSQL (token arrays under GIN), ${PG_SCALE.toLocaleString('en')} articles${PG_SCALE < SCALE ? ' (a smaller set: loading through the importer takes longer there)' : ''}:`);
+  console.log(
+    `  PostgreSQL (token arrays under GIN), ${PG_SCALE.toLocaleString('en')} articles${PG_SCALE < SCALE ? ' (a smaller set: loading through the importer takes longer there)' : ''}:`,
+  );
   let cluster;
   try {
     cluster = await startThrowawayPostgres();
   } catch (error) {
-    console.log(`    not measured: no PostgreSQL cluster (${error instanceof Error ? error.message.split('\n')[0] : error})`);
+    console.log(
+      `    not measured: no PostgreSQL cluster (${error instanceof Error ? error.message.split('\n')[0] : error})`,
+    );
   }
   if (cluster) {
     try {
@@ -460,16 +557,26 @@ async function lighthouseScores(executablePath) {
   const chrome = await chromeLauncher.launch({ chromePath: executablePath, chromeFlags: flags });
   const score = (c) => (c?.score == null ? '  –' : String(Math.round(c.score * 100)).padStart(3));
   const line = (name, cats, note = '') =>
-    console.log(`      ${name.padEnd(12)} performance ${score(cats.performance)}  accessibility ${score(cats.accessibility)}  best practices ${score(cats['best-practices'])}  SEO ${score(cats.seo)}${note}`);
+    console.log(
+      `      ${name.padEnd(12)} performance ${score(cats.performance)}  accessibility ${score(cats.accessibility)}  best practices ${score(cats['best-practices'])}  SEO ${score(cats.seo)}${note}`,
+    );
   const failing = (lhr) =>
     Object.values(lhr.categories)
-      .flatMap((c) => c.auditRefs.filter((r) => r.weight > 0 && lhr.audits[r.id].score !== null && lhr.audits[r.id].score < 1).map((r) => r.id))
+      .flatMap((c) =>
+        c.auditRefs
+          .filter((r) => r.weight > 0 && lhr.audits[r.id].score !== null && lhr.audits[r.id].score < 1)
+          .map((r) => r.id),
+      )
       .filter((id, i, all) => all.indexOf(id) === i);
   try {
     const home = await lighthouse(`${server.url}/`, { port: chrome.port, output: 'json', logLevel: 'error' });
     const lhr = home.lhr;
     const metric = (id) => lhr.audits[id]?.displayValue ?? '–';
-    line('home', lhr.categories, `   (FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')})`);
+    line(
+      'home',
+      lhr.categories,
+      `   (FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')})`,
+    );
     const misses = failing(lhr);
     if (misses.length) console.log(`        not full marks: ${misses.join(', ')}`);
 
@@ -479,7 +586,9 @@ async function lighthouseScores(executablePath) {
     const page = await browser.newPage();
     const flow = await startFlow(page, { config: { extends: 'lighthouse:default' } });
     await flow.navigate(`${server.url}/`);
-    const agree = await page.waitForSelector('[role="dialog"] button ::-p-text(同意)', { timeout: 15_000 }).catch(() => null);
+    const agree = await page
+      .waitForSelector('[role="dialog"] button ::-p-text(同意)', { timeout: 15_000 })
+      .catch(() => null);
     if (agree) await agree.click();
     await page.waitForSelector('article.article-item', { timeout: 15_000 });
     await flow.startTimespan();
@@ -491,7 +600,11 @@ async function lighthouseScores(executablePath) {
     const steps = (await flow.createFlowResult()).steps;
     const tap = steps[1].lhr;
     const snap = steps[2].lhr;
-    line('reader', { ...snap.categories, performance: tap.categories.performance }, `   (performance of the tap-to-read timespan; the rest a snapshot)`);
+    line(
+      'reader',
+      { ...snap.categories, performance: tap.categories.performance },
+      `   (performance of the tap-to-read timespan; the rest a snapshot)`,
+    );
     const readerMisses = [...failing(tap), ...failing(snap)];
     if (readerMisses.length) console.log(`        not full marks: ${readerMisses.join(', ')}`);
     line('home (flow)', steps[0].lhr.categories);
@@ -518,18 +631,30 @@ async function readerTiming(chromium, executablePath) {
     await page.goto(`${files.url}/reader.html`);
     await page.waitForFunction(() => 'bench' in window);
     const article = await page.evaluate(() => window.bench.setup());
-    const languages = Object.entries(article.languages).map(([name, count]) => `${name} ${count}`).join(', ');
+    const languages = Object.entries(article.languages)
+      .map(([name, count]) => `${name} ${count}`)
+      .join(', ');
     console.log(`    article: ${kb(article.bytes)} of Markdown, ${article.codeBlocks} code blocks (${languages})`);
-    console.log(`    ${RUNS} interleaved runs of each after ${WARMUP} warm-up runs, medians; "on screen" is the frame after`);
+    console.log(
+      `    ${RUNS} interleaved runs of each after ${WARMUP} warm-up runs, medians; "on screen" is the frame after`,
+    );
     console.log('    the body is complete (rAF, then the next task), "in the DOM" when its last block is set:');
     const runs = await page.evaluate(([w, r]) => window.bench.measure(w, r), [WARMUP, RUNS]);
     const pick = (list, key) => median(list.map((run) => run[key]));
-    const ours = { done: pick(runs.ours, 'done'), shown: pick(runs.ours, 'shown'), readable: pick(runs.ours, 'readable') };
+    const ours = {
+      done: pick(runs.ours, 'done'),
+      shown: pick(runs.ours, 'shown'),
+      readable: pick(runs.ours, 'readable'),
+    };
     const base = { done: pick(runs.baseline, 'done'), shown: pick(runs.baseline, 'shown') };
-    console.log(`      ours      highlighted body on screen ${ms(ours.shown)}  (in the DOM ${ms(ours.done)}; text readable at ${ms(ours.readable)})`);
+    console.log(
+      `      ours      highlighted body on screen ${ms(ours.shown)}  (in the DOM ${ms(ours.done)}; text readable at ${ms(ours.readable)})`,
+    );
     console.log(`      baseline  highlighted body on screen ${ms(base.shown)}  (in the DOM ${ms(base.done)})`);
     const ratio = ours.shown / base.shown;
-    console.log(`    ratio (on screen): ${ratio.toFixed(2)}   aim: under ${AIM_RATIO}   ${ratio < AIM_RATIO ? 'met' : 'NOT met'}`);
+    console.log(
+      `    ratio (on screen): ${ratio.toFixed(2)}   aim: under ${AIM_RATIO}   ${ratio < AIM_RATIO ? 'met' : 'NOT met'}`,
+    );
     console.log(`    ratio (in the DOM): ${(ours.done / base.done).toFixed(2)}`);
     const earlier = runs.ours.filter((run) => run.readable < run.shown).length;
     console.log(`    text readable before highlighting finished in ${earlier} of ${runs.ours.length} runs`);
@@ -541,7 +666,9 @@ async function readerTiming(chromium, executablePath) {
 
 const executablePath = findChromium();
 if (!executablePath) {
-  console.error('Chromium not found: install Debian\'s package (apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH.');
+  console.error(
+    "Chromium not found: install Debian's package (apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH.",
+  );
   process.exit(1);
 }
 const { chromium } = await import('playwright-core');
@@ -556,7 +683,7 @@ const parts = [
   ['f', () => lighthouseScores(executablePath)],
 ];
 try {
-  for (const [name, run] of parts.filter(([name]) => wanted(name))) {
+  for (const [_name, run] of parts.filter(([name]) => wanted(name))) {
     await run();
     console.log('');
   }

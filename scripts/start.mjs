@@ -35,7 +35,7 @@ function buildApp(hash) {
   const old = join(appDir, `dist-old-${process.pid}`);
   rmSync(next, { recursive: true, force: true });
   runOrExit('npm', ['run', 'build', '-w', 'app', '--', '--outDir', next, '--emptyOutDir']);
-  writeFileSync(join(next, STAMP), hash + '\n');
+  writeFileSync(join(next, STAMP), `${hash}\n`);
   if (existsSync(dist)) renameSync(dist, old);
   renameSync(next, dist);
   rmSync(old, { recursive: true, force: true });
@@ -43,7 +43,10 @@ function buildApp(hash) {
 
 ensureDependencies();
 const hash = sourceHash();
-const built = existsSync(join(dist, 'index.html')) && existsSync(join(dist, STAMP)) && readFileSync(join(dist, STAMP), 'utf8').trim() === hash;
+const built =
+  existsSync(join(dist, 'index.html')) &&
+  existsSync(join(dist, STAMP)) &&
+  readFileSync(join(dist, STAMP), 'utf8').trim() === hash;
 if (built) console.log('The app is unchanged since its last build.');
 else buildApp(hash);
 

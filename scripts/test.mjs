@@ -34,7 +34,8 @@ const steps = [
 const failed = [];
 for (const [name, cmd, args] of steps) {
   console.log(`\n=== ${name} ===`);
-  const status = typeof cmd === 'function' ? await cmd() : run(cmd, args, { env: { ...process.env, CHROMIUM_PATH: chromium } });
+  const status =
+    typeof cmd === 'function' ? await cmd() : run(cmd, args, { env: { ...process.env, CHROMIUM_PATH: chromium } });
   if (status !== 0) {
     failed.push(name);
     // Without a build there is nothing for the journeys to open.

@@ -25,13 +25,92 @@ const random = mulberry32(20260601);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
 
 export const WORDS = [
-  '缓存', '并发', '索引', '事务', '锁', '协程', '调度', '内存', '分布式', '数据库', '微服务', '网关', '队列', '消息',
-  '日志', '监控', '容器', '集群', '存储', '网络', '协议', '算法', '排序', '哈希', '编译', '性能', '优化', '测试',
-  '部署', '架构', '设计', '模式', '接口', '安全', '加密', '认证', '限流', '熔断', '重试', '幂等', '一致性', '副本',
-  '分片', '选举', '时钟', '线程', '进程', '信号', '文件', '异步', '同步', '回调', '渲染', '组件', '状态', '路由',
-  '类型', '泛型', '闭包', '迭代器', '生命周期', '内核', '调优', '慢查询', '死锁', '连接池', '垃圾回收', '二叉树', '图',
+  '缓存',
+  '并发',
+  '索引',
+  '事务',
+  '锁',
+  '协程',
+  '调度',
+  '内存',
+  '分布式',
+  '数据库',
+  '微服务',
+  '网关',
+  '队列',
+  '消息',
+  '日志',
+  '监控',
+  '容器',
+  '集群',
+  '存储',
+  '网络',
+  '协议',
+  '算法',
+  '排序',
+  '哈希',
+  '编译',
+  '性能',
+  '优化',
+  '测试',
+  '部署',
+  '架构',
+  '设计',
+  '模式',
+  '接口',
+  '安全',
+  '加密',
+  '认证',
+  '限流',
+  '熔断',
+  '重试',
+  '幂等',
+  '一致性',
+  '副本',
+  '分片',
+  '选举',
+  '时钟',
+  '线程',
+  '进程',
+  '信号',
+  '文件',
+  '异步',
+  '同步',
+  '回调',
+  '渲染',
+  '组件',
+  '状态',
+  '路由',
+  '类型',
+  '泛型',
+  '闭包',
+  '迭代器',
+  '生命周期',
+  '内核',
+  '调优',
+  '慢查询',
+  '死锁',
+  '连接池',
+  '垃圾回收',
+  '二叉树',
+  '图',
 ] as const;
-const LATIN = ['Go', 'Rust', 'Redis', 'MySQL', 'Kafka', 'React', 'Kubernetes', 'Linux', 'Python', 'TypeScript', 'gRPC', 'Docker', 'Nginx', 'PostgreSQL'];
+const LATIN = [
+  'Go',
+  'Rust',
+  'Redis',
+  'MySQL',
+  'Kafka',
+  'React',
+  'Kubernetes',
+  'Linux',
+  'Python',
+  'TypeScript',
+  'gRPC',
+  'Docker',
+  'Nginx',
+  'PostgreSQL',
+];
 const SUFFIX = ['实战', '入门', '原理', '踩坑记', '深入解析', '最佳实践', '全解', '手记', '笔记', '十问'];
 const SURNAMES = '赵钱孙李周吴郑王冯陈褚卫蒋沈韩杨朱秦尤许何吕施张孔曹严华金魏陶姜';
 const GIVEN = '明远舟墨白知行青禾一帆晚晴子涵思源若水星河';
@@ -47,8 +126,15 @@ async function main(): Promise<void> {
   const articles = new ArticlesRepository(db);
   const started = performance.now();
   await db.transaction(async () => {
-    for (let id = 1; id <= 200; id++) await catalog.upsertAuthor(id, pick([...SURNAMES]) + pick([...GIVEN]) + pick([...GIVEN]));
-    for (let id = 1; id <= 1000; id++) await catalog.upsertSeries(id, 1 + (id % 200), `${pick(LATIN)} ${pick(WORDS)}${pick(SUFFIX)}`, id % 3 === 0 ? 200 : 0);
+    for (let id = 1; id <= 200; id++)
+      await catalog.upsertAuthor(id, pick([...SURNAMES]) + pick([...GIVEN]) + pick([...GIVEN]));
+    for (let id = 1; id <= 1000; id++)
+      await catalog.upsertSeries(
+        id,
+        1 + (id % 200),
+        `${pick(LATIN)} ${pick(WORDS)}${pick(SUFFIX)}`,
+        id % 3 === 0 ? 200 : 0,
+      );
     for (let id = 1; id <= 60; id++) await catalog.upsertTag(id, id <= LATIN.length ? LATIN[id - 1] : pick(WORDS) + id);
   });
   const base = Date.UTC(2020, 0, 1) / 1000;

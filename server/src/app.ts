@@ -144,7 +144,15 @@ export async function createServices(db: Db, config: Config, sms: SmsSender, clo
   await transact(() => articles.ensureSearchIndex(), { lock: CONTENT_LOCK });
   const settings = new SettingsRepository(db);
   return {
-    auth: new AuthService(users, new AuthRepository(db), sms, transact, clock, config, await smsCodeSecret(config, settings)),
+    auth: new AuthService(
+      users,
+      new AuthRepository(db),
+      sms,
+      transact,
+      clock,
+      config,
+      await smsCodeSecret(config, settings),
+    ),
     articles: new ArticleService(
       articles,
       purchases,
@@ -277,7 +285,12 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
         method: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
         url: '/*',
         handler: async (req, reply) => {
-          if (req.url.split('?')[0].split('/').some((segment) => segment.length > MAX_PARAM_LENGTH)) {
+          if (
+            req.url
+              .split('?')[0]
+              .split('/')
+              .some((segment) => segment.length > MAX_PARAM_LENGTH)
+          ) {
             return reply.status(400).send({ code: CODE.badRequest, msg: '请求地址过长', data: null });
           }
           return reply.status(404).send({ code: CODE.notFound, msg: MSG_NO_ROUTE, data: null });
@@ -303,7 +316,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const hasApp = appIsBuilt(config.appDist);
   app.setNotFoundHandler(async (req, reply) => {
     if (hasApp && isAppRoute(req)) return sendAppIndex(reply);
-    return reply.status(404).send({ code: CODE.notFound, msg: req.url.startsWith(`${API_PREFIX}/`) || req.url === API_PREFIX ? MSG_NO_ROUTE : '页面不存在', data: null });
+    return reply.status(404).send({
+      code: CODE.notFound,
+      msg: req.url.startsWith(`${API_PREFIX}/`) || req.url === API_PREFIX ? MSG_NO_ROUTE : '页面不存在',
+      data: null,
+    });
   });
 
   await app.ready();

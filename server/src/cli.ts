@@ -36,19 +36,22 @@ Usage: npm run admin -- <command> [arguments]      (from the project root; npm r
 class UsageError extends Error {}
 
 function wholeNumber(name: string, text: string | undefined): number {
-  if (text === undefined || !/^\d+$/.test(text)) throw new UsageError(`${name} must be a whole number, got "${text ?? ''}"`);
+  if (text === undefined || !/^\d+$/.test(text))
+    throw new UsageError(`${name} must be a whole number, got "${text ?? ''}"`);
   const n = Number(text);
   if (!Number.isSafeInteger(n)) throw new UsageError(`${name} is too large`);
   return n;
 }
 
 function phoneArg(text: string | undefined): string {
-  if (text === undefined || !/^1\d{10}$/.test(text)) throw new UsageError(`phone must be 11 digits starting with 1, got "${text ?? ''}"`);
+  if (text === undefined || !/^1\d{10}$/.test(text))
+    throw new UsageError(`phone must be 11 digits starting with 1, got "${text ?? ''}"`);
   return text;
 }
 
 function exactly(positionals: string[], count: number, what: string): void {
-  if (positionals.length !== count) throw new UsageError(`${what} expects ${count} argument(s), got ${positionals.length}`);
+  if (positionals.length !== count)
+    throw new UsageError(`${what} expects ${count} argument(s), got ${positionals.length}`);
 }
 
 type Writer = (line: string) => void;
@@ -84,11 +87,14 @@ async function copyToPostgres(config: Config, url: string, out: Writer, err: Wri
     try {
       let copied: Record<string, number>;
       try {
-        copied = await target.transaction(async () => {
-          const rows = await copyRows(source, target);
-          await searchIndex(target).rebuild();
-          return rows;
-        }, { lock: CONTENT_LOCK });
+        copied = await target.transaction(
+          async () => {
+            const rows = await copyRows(source, target);
+            await searchIndex(target).rebuild();
+            return rows;
+          },
+          { lock: CONTENT_LOCK },
+        );
       } catch (e) {
         if (!(e instanceof TargetNotEmpty)) throw e;
         err(`error: ${e.message}; nothing was copied`);
@@ -99,8 +105,15 @@ async function copyToPostgres(config: Config, url: string, out: Writer, err: Wri
       const differ = Object.keys(expected).filter((t) => expected[t] !== copied[t]);
       for (const t of differ) err(`mismatch: ${t}: ${expected[t]} rows in SQLite, ${copied[t]} copied`);
       const total = Object.values(copied).reduce((n, c) => n + c, 0);
-      out(`copied ${total} rows in ${Object.keys(copied).length} tables (${copied.users} users, ${copied.articles} articles) into PostgreSQL`);
-      const services = await createServices(target, { ...config, databaseUrl: url }, new ConsoleSmsSender(), systemClock);
+      out(
+        `copied ${total} rows in ${Object.keys(copied).length} tables (${copied.users} users, ${copied.articles} articles) into PostgreSQL`,
+      );
+      const services = await createServices(
+        target,
+        { ...config, databaseUrl: url },
+        new ConsoleSmsSender(),
+        systemClock,
+      );
       const ledgerCode = await ledger(services, out, err);
       return differ.length > 0 ? 1 : ledgerCode;
     } finally {
@@ -152,7 +165,8 @@ export async function runCli(
     const config = loadConfig(env);
     if (command === 'copy-to-postgres') {
       exactly(positionals, 1, 'copy-to-postgres');
-      if (config.databaseUrl !== '') throw new UsageError('copy-to-postgres reads the SQLite database of DATA_DIR: unset DATABASE_URL');
+      if (config.databaseUrl !== '')
+        throw new UsageError('copy-to-postgres reads the SQLite database of DATA_DIR: unset DATABASE_URL');
       try {
         return await copyToPostgres(config, positionals[0], out, err);
       } catch (e) {
@@ -201,7 +215,9 @@ export async function runCli(
         const type = values.type === undefined ? 1 : wholeNumber('--type', values.type as string);
         if (![1, 2, 3].includes(type)) throw new UsageError('--type must be 1, 2 or 3');
         const { user, charge } = await s.wallet.credit(phone, coins, type);
-        out(`credited ${charge.money} coins + ${charge.money_give} bonus to ${phone}; balance ${user.money} coins, ${user.money_bind} bonus`);
+        out(
+          `credited ${charge.money} coins + ${charge.money_give} bonus to ${phone}; balance ${user.money} coins, ${user.money_bind} bonus`,
+        );
         return 0;
       }
       case 'set-vip': {
@@ -220,7 +236,9 @@ export async function runCli(
           url: values.url as string | undefined,
           content: values.content as string | undefined,
         });
-        out(`platform ${platform} now offers version ${v.ver}${v.force ? ' (forced)' : ''}, download ${v.url || '(none)'}`);
+        out(
+          `platform ${platform} now offers version ${v.ver}${v.force ? ' (forced)' : ''}, download ${v.url || '(none)'}`,
+        );
         return 0;
       }
       case 'users': {
@@ -239,7 +257,8 @@ export async function runCli(
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
     err(`error: ${message}`);
-    if (e instanceof UsageError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) err('run with --help for usage');
+    if (e instanceof UsageError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS'))
+      err('run with --help for usage');
     return 1;
   } finally {
     await db?.close();

@@ -52,32 +52,97 @@ export interface SettingInfo {
 export const SETTINGS: readonly SettingInfo[] = [
   { env: 'PORT', default: '8080', about: 'TCP port to listen on' },
   { env: 'HOST', default: '0.0.0.0', about: 'interface to listen on' },
-  { env: 'DATA_DIR', default: 'data (in the project root)', about: 'directory of the SQLite database lorvex.sqlite (created on first start, readable only by its owner)' },
-  { env: 'DATABASE_URL', default: '(unset: SQLite under DATA_DIR)', about: 'postgres://user:password@host:port/database runs the server and the CLI on PostgreSQL; no SQLite file is made then' },
+  {
+    env: 'DATA_DIR',
+    default: 'data (in the project root)',
+    about: 'directory of the SQLite database lorvex.sqlite (created on first start, readable only by its owner)',
+  },
+  {
+    env: 'DATABASE_URL',
+    default: '(unset: SQLite under DATA_DIR)',
+    about:
+      'postgres://user:password@host:port/database runs the server and the CLI on PostgreSQL; no SQLite file is made then',
+  },
   { env: 'DATABASE_POOL_SIZE', default: '10', about: 'PostgreSQL connections one server instance keeps at most' },
-  { env: 'CONTENT_DIR', default: 'server/content', about: 'sample content seeded into an empty database (catalog.json, articles/, media/)' },
+  {
+    env: 'CONTENT_DIR',
+    default: 'server/content',
+    about: 'sample content seeded into an empty database (catalog.json, articles/, media/)',
+  },
   { env: 'APP_DIST', default: 'app/dist', about: 'the built app served at /; when missing only the API runs' },
-  { env: 'SITE_BASE_URL', default: 'https://lorvex.example/', about: 'site base of in-app links and share codes; must end in "/"' },
-  { env: 'DEFAULT_CONTENT_KEY', default: 'vurpelmotiscadex', about: 'content key for requests without a login (16, 24 or 32 bytes)' },
+  {
+    env: 'SITE_BASE_URL',
+    default: 'https://lorvex.example/',
+    about: 'site base of in-app links and share codes; must end in "/"',
+  },
+  {
+    env: 'DEFAULT_CONTENT_KEY',
+    default: 'vurpelmotiscadex',
+    about: 'content key for requests without a login (16, 24 or 32 bytes)',
+  },
   { env: 'CONTENT_IV', default: '3c05a7d2b41e8f60', about: 'the 16 characters whose UTF-8 bytes are the cipher IV' },
-  { env: 'SHARE_SECRET', default: '(random, kept in the database)', about: 'HMAC secret of share signatures; never logged' },
+  {
+    env: 'SHARE_SECRET',
+    default: '(random, kept in the database)',
+    about: 'HMAC secret of share signatures; never logged',
+  },
   { env: 'REVIEW_PHONES', default: '(none)', about: 'comma list of review/demo numbers that log in without a code' },
-  { env: 'SMS_FILE', default: '(unset: codes go to stdout)', about: 'when set, codes are appended to this file as JSON lines' },
+  {
+    env: 'SMS_FILE',
+    default: '(unset: codes go to stdout)',
+    about: 'when set, codes are appended to this file as JSON lines',
+  },
   { env: 'TOKEN_TTL_DAYS', default: '30', about: 'lifetime of a login token' },
   { env: 'CODE_TTL_SECONDS', default: '300', about: 'lifetime of an SMS code' },
-  { env: 'SMS_CODE_SECRET', default: '(random, kept in the database)', about: 'HMAC secret under which SMS codes are stored; set it outside the database in production; never logged' },
-  { env: 'SMS_PER_ADDRESS_PER_HOUR', default: '20', about: 'SMS codes one client address may have sent within an hour' },
+  {
+    env: 'SMS_CODE_SECRET',
+    default: '(random, kept in the database)',
+    about: 'HMAC secret under which SMS codes are stored; set it outside the database in production; never logged',
+  },
+  {
+    env: 'SMS_PER_ADDRESS_PER_HOUR',
+    default: '20',
+    about: 'SMS codes one client address may have sent within an hour',
+  },
   { env: 'SMS_PER_HOUR', default: '500', about: 'SMS codes the whole server sends within an hour' },
-  { env: 'READ_WINDOW_HOURS', default: '24', about: 'a reader (user, or address when anonymous) adds one read to an article at most once in this window' },
-  { env: 'TRUST_PROXY', default: '(off)', about: 'true, or the addresses of the proxies in front, whose X-Forwarded-For gives the client address' },
+  {
+    env: 'READ_WINDOW_HOURS',
+    default: '24',
+    about: 'a reader (user, or address when anonymous) adds one read to an article at most once in this window',
+  },
+  {
+    env: 'TRUST_PROXY',
+    default: '(off)',
+    about: 'true, or the addresses of the proxies in front, whose X-Forwarded-For gives the client address',
+  },
   { env: 'REQUEST_TIMEOUT_SECONDS', default: '30', about: 'time a client has to send a whole request' },
-  { env: 'HEADERS_TIMEOUT_SECONDS', default: '10', about: 'time a client has to send the request headers (at most the request time-out)' },
-  { env: 'KEEP_ALIVE_TIMEOUT_SECONDS', default: '10', about: 'idle time after which a kept-alive connection is closed; behind a proxy, longer than its idle time-out' },
+  {
+    env: 'HEADERS_TIMEOUT_SECONDS',
+    default: '10',
+    about: 'time a client has to send the request headers (at most the request time-out)',
+  },
+  {
+    env: 'KEEP_ALIVE_TIMEOUT_SECONDS',
+    default: '10',
+    about: 'idle time after which a kept-alive connection is closed; behind a proxy, longer than its idle time-out',
+  },
   { env: 'SHUTDOWN_GRACE_SECONDS', default: '5', about: 'on SIGTERM or SIGINT, time requests in flight get to finish' },
   { env: 'SLOW_REQUEST_MS', default: '1000', about: 'requests taking longer are logged as warnings' },
-  { env: 'LOG_LEVEL', default: 'info', about: 'fatal, error, warn, info, debug (adds one line per request), trace or silent' },
-  { env: 'LOG_FORMAT', default: 'json', about: 'json (one JSON object per line) or plain (readable lines; npm start uses it)' },
-  { env: 'FRAME_PROBE_PRIVATE', default: '0', about: 'set to 1 only in tests: the frame check may then ask local and private addresses' },
+  {
+    env: 'LOG_LEVEL',
+    default: 'info',
+    about: 'fatal, error, warn, info, debug (adds one line per request), trace or silent',
+  },
+  {
+    env: 'LOG_FORMAT',
+    default: 'json',
+    about: 'json (one JSON object per line) or plain (readable lines; npm start uses it)',
+  },
+  {
+    env: 'FRAME_PROBE_PRIVATE',
+    default: '0',
+    about: 'set to 1 only in tests: the frame check may then ask local and private addresses',
+  },
 ];
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

@@ -171,7 +171,8 @@ export function envelopeFor(error: unknown): { status: number; body: Envelope<nu
 
 /** Refusals the router raises before any route runs (a path that cannot be decoded, an over-long id). */
 export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const status = error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 400 : (error.statusCode ?? 400);
+  const status =
+    error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 400 : (error.statusCode ?? 400);
   const msg = (error.code && FASTIFY_CLIENT_ERRORS[error.code]) || STATUS_MESSAGES[status] || '请求无效';
   void reply.status(status).type('application/json; charset=utf-8').send({ code: CODE.badRequest, msg, data: null });
 }

@@ -13,7 +13,8 @@ async function main(): Promise<void> {
   }
   for (const e of seed.errors) app.log.warn(`skipped article file ${e.file}: ${e.message}`);
   if (!appIsBuilt(config.appDist)) app.log.warn(`no built app in ${config.appDist}; serving the API only`);
-  if (config.reviewPhones.length > 0) app.log.info(`${config.reviewPhones.length} review number(s) log in without a code`);
+  if (config.reviewPhones.length > 0)
+    app.log.info(`${config.reviewPhones.length} review number(s) log in without a code`);
 
   const close = async (signal: string) => {
     app.log.info(`${signal} received, finishing the requests in flight`);

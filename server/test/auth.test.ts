@@ -15,7 +15,8 @@ const fresh = () => String(nextPhone++);
 
 const check = (phone: string) => s.call('POST', '/v1/app/auth/phone_check', { body: { phone } });
 const send = (phone: string) => s.call('POST', '/v1/app/auth/phone_send', { body: { phone } });
-const login = (phone: string, code: string | undefined) => s.call('POST', '/v1/app/auth/phone_login', { body: { phone, code } });
+const login = (phone: string, code: string | undefined) =>
+  s.call('POST', '/v1/app/auth/phone_login', { body: { phone, code } });
 const register = (phone: string, code: string | undefined, name = '新读者') =>
   s.call('POST', '/v1/app/auth/phone_register', { body: { phone, code, name } });
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -305,12 +306,21 @@ describe('what codes can cost', () => {
 
   it('keeps codes only as an HMAC under the server secret, never as a plain hash', async () => {
     const p = String(phone++);
-    await limited.app.inject({ method: 'POST', url: '/v1/app/auth/phone_send', remoteAddress: '10.9.0.1', payload: { phone: p } });
+    await limited.app.inject({
+      method: 'POST',
+      url: '/v1/app/auth/phone_send',
+      remoteAddress: '10.9.0.1',
+      payload: { phone: p },
+    });
     const code = limited.sms.last(p)!;
-    const stored = (await limited.app.db.value<string>('SELECT code_hash FROM sms_codes WHERE phone = ?', [p])) as string;
+    const stored = (await limited.app.db.value<string>('SELECT code_hash FROM sms_codes WHERE phone = ?', [
+      p,
+    ])) as string;
     expect(stored).not.toContain(code);
     expect(stored).not.toBe(sha256Hex(`${p}:${code}`));
-    const secret = (await limited.app.db.value<string>("SELECT value FROM settings WHERE key = 'sms_code_secret'")) as string;
+    const secret = (await limited.app.db.value<string>(
+      "SELECT value FROM settings WHERE key = 'sms_code_secret'",
+    )) as string;
     expect(stored).toBe(createHmac('sha256', secret).update(`${p}:${code}`).digest('hex'));
   });
 });
@@ -357,7 +367,9 @@ describe('tokens', () => {
 
   it('an expired token is refused on every call that depends on the user, never served as a visitor', async () => {
     const token = await s.register(fresh());
-    const priced = (await s.call('GET', '/v1/app/articles?_page=1&_page_size=50')).body.data.datas.find((a: { money: number }) => a.money > 0);
+    const priced = (await s.call('GET', '/v1/app/articles?_page=1&_page_size=50')).body.data.datas.find(
+      (a: { money: number }) => a.money > 0,
+    );
     s.clock.now += 31 * 86400;
     const dependent: ['GET' | 'PATCH', string][] = [
       ['GET', `/v1/app/articles/${priced.id}/content`],

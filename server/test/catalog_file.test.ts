@@ -41,13 +41,33 @@ describe('catalog.json', () => {
     ['a missing list', (c) => delete c.tags, 'catalog.json: "tags" is missing'],
     ['a list that is an object', (c) => (c.authors = { id: 1 }), 'catalog.json: authors must be array, got {"id":1}'],
     ['a fractional id', (c) => (c.authors[1].id = 2.5), 'catalog.json: authors[1].id must be integer, got 2.5'],
-    ['a blank name', (c) => (c.tags[0].name = '  '), 'catalog.json: tags[0].name must be a text that is not blank, got "  "'],
+    [
+      'a blank name',
+      (c) => (c.tags[0].name = '  '),
+      'catalog.json: tags[0].name must be a text that is not blank, got "  "',
+    ],
     ['a negative price', (c) => (c.series[2].money = -5), 'catalog.json: series[2].money must be >= 0, got -5'],
-    ['a price written as text', (c) => (c.series[0].money = '300'), 'catalog.json: series[0].money must be integer, got "300"'],
+    [
+      'a price written as text',
+      (c) => (c.series[0].money = '300'),
+      'catalog.json: series[0].money must be integer, got "300"',
+    ],
     ['a series without author', (c) => delete c.series[1].author_id, 'catalog.json: series[1]: "author_id" is missing'],
-    ['a top-up key that is no amount', (c) => (c.charges['06'] = 10), 'catalog.json: charges: "06" is not allowed, keyed by coin amounts'],
-    ['a discount over 100 %', (c) => (c.vips[0].discount = 120), 'catalog.json: vips[0].discount must be <= 100, got 120'],
-    ['a version flag written as text', (c) => (c.versions = [{ platform: 1, ver: '1.0.0', force: 'no', url: '', content: '' }]), 'versions[0].force must be boolean, got "no"'],
+    [
+      'a top-up key that is no amount',
+      (c) => (c.charges['06'] = 10),
+      'catalog.json: charges: "06" is not allowed, keyed by coin amounts',
+    ],
+    [
+      'a discount over 100 %',
+      (c) => (c.vips[0].discount = 120),
+      'catalog.json: vips[0].discount must be <= 100, got 120',
+    ],
+    [
+      'a version flag written as text',
+      (c) => (c.versions = [{ platform: 1, ver: '1.0.0', force: 'no', url: '', content: '' }]),
+      'versions[0].force must be boolean, got "no"',
+    ],
   ])('refuses %s, naming the entry', (_name, spoil, message) => {
     const c = fixture();
     spoil(c);
@@ -63,7 +83,9 @@ describe('catalog.json', () => {
     } catch (e) {
       message = (e as Error).message;
     }
-    expect(message).toMatch(/^catalog\.json: authors\[0\]\.id must be >= 1, got 0; authors\[1\]\.id must be >= 1, got -1; .*; and 3 more$/);
+    expect(message).toMatch(
+      /^catalog\.json: authors\[0\]\.id must be >= 1, got 0; authors\[1\]\.id must be >= 1, got -1; .*; and 3 more$/,
+    );
   });
 
   it('refuses a file that is not JSON, naming the file', () => {

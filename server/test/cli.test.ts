@@ -14,7 +14,12 @@ async function cli(...args: string[]): Promise<{ code: number; out: string; err:
   const out: string[] = [];
   const err: string[] = [];
   const env = { ...s.dbEnv, CONTENT_DIR: s.config.contentDir };
-  const code = await runCli(args, env, (l) => out.push(l), (l) => err.push(l));
+  const code = await runCli(
+    args,
+    env,
+    (l) => out.push(l),
+    (l) => err.push(l),
+  );
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -71,30 +76,42 @@ describe('the database it works on', () => {
   const inEnv = async (env: NodeJS.ProcessEnv, ...args: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runCli(args, env, (l) => out.push(l), (l) => err.push(l));
+    const code = await runCli(
+      args,
+      env,
+      (l) => out.push(l),
+      (l) => err.push(l),
+    );
     return { code, out: out.join('\n'), err: err.join('\n') };
   };
   const inDir = (dir: string, ...args: string[]) => inEnv({ DATA_DIR: dir }, ...args);
 
-  it.skipIf(!onPostgres)('refuses a PostgreSQL database without the server tables, and makes no SQLite file', async () => {
-    const empty = await freshDatabaseEnv('lorvex-cli-');
-    try {
-      const r = await inEnv(empty, 'users');
-      expect(r.code).toBe(1);
-      expect(r.err).toMatch(/does not hold the server's tables/);
-      expect(r.err).toContain('start the server once with this DATABASE_URL');
-      expect(fs.readdirSync(empty.DATA_DIR)).toEqual([]);
-      // The server's own database works, and no SQLite file appears beside it either.
-      expect((await cli('users')).code).toBe(0);
-      expect(fs.readdirSync(s.dataDir)).toEqual([]);
-    } finally {
-      await dropDatabase(empty);
-    }
-  });
+  it.skipIf(!onPostgres)(
+    'refuses a PostgreSQL database without the server tables, and makes no SQLite file',
+    async () => {
+      const empty = await freshDatabaseEnv('lorvex-cli-');
+      try {
+        const r = await inEnv(empty, 'users');
+        expect(r.code).toBe(1);
+        expect(r.err).toMatch(/does not hold the server's tables/);
+        expect(r.err).toContain('start the server once with this DATABASE_URL');
+        expect(fs.readdirSync(empty.DATA_DIR)).toEqual([]);
+        // The server's own database works, and no SQLite file appears beside it either.
+        expect((await cli('users')).code).toBe(0);
+        expect(fs.readdirSync(s.dataDir)).toEqual([]);
+      } finally {
+        await dropDatabase(empty);
+      }
+    },
+  );
 
   it.each([
     ['a folder without a database', (_dir: string) => {}, /no server database at .*lorvex\.sqlite/],
-    ['a database without the server tables', (dir: string) => fs.writeFileSync(path.join(dir, 'lorvex.sqlite'), ''), /does not hold the server's tables/],
+    [
+      'a database without the server tables',
+      (dir: string) => fs.writeFileSync(path.join(dir, 'lorvex.sqlite'), ''),
+      /does not hold the server's tables/,
+    ],
   ])('refuses %s instead of creating one', async (_n, prepare, message) => {
     const dir = tempDir('lorvex-cli-');
     prepare(dir);
@@ -171,10 +188,15 @@ describe('other commands', () => {
     expect(r.out).toContain('inserted article 10');
     expect(r.out).toContain('updated article 1');
     expect(r.err).toMatch(/011-bad\.md: series 99 does not exist/);
-    expect((await s.call('GET', '/v1/app/articles/10')).body.data).toMatchObject({ title: '新导入的文章', published_at: 1748739600 });
+    expect((await s.call('GET', '/v1/app/articles/10')).body.data).toMatchObject({
+      title: '新导入的文章',
+      published_at: 1748739600,
+    });
     expect((await s.call('GET', '/v1/app/articles/1')).body.data.title).toBe('Go 并发入门（修订版）');
     expect((await s.call('GET', '/v1/app/articles/11')).status).toBe(404);
-    expect((await s.call('GET', '/v1/app/tags/2/articles')).body.data.datas.map((a: { id: number }) => a.id)).toContain(10);
+    expect((await s.call('GET', '/v1/app/tags/2/articles')).body.data.datas.map((a: { id: number }) => a.id)).toContain(
+      10,
+    );
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
@@ -187,35 +209,69 @@ describe.skipIf(!onPostgres)('copy-to-postgres', () => {
       const token = await source.register('13300000051', '搬家读者');
       await source.app.services.wallet.credit('13300000051', 100, 1);
       expect((await source.call('PATCH', '/v1/app/articles/2/buy', { token })).body.code).toBe(0);
-      expect((await source.call('PATCH', '/v1/app/articles/1/donate', { token, body: { money: 5 } })).body.code).toBe(0);
+      expect((await source.call('PATCH', '/v1/app/articles/1/donate', { token, body: { money: 5 } })).body.code).toBe(
+        0,
+      );
       expect((await source.call('PATCH', '/v1/app/articles/1/star', { token })).body.data).toBe(true);
       const before = (await source.call('GET', '/v1/app/users/get_info', { token })).body.data;
 
       const out: string[] = [];
       const err: string[] = [];
-      const code = await runCli(['copy-to-postgres', target.DATABASE_URL!], { DATA_DIR: source.dataDir }, (l) => out.push(l), (l) => err.push(l));
+      const code = await runCli(
+        ['copy-to-postgres', target.DATABASE_URL!],
+        { DATA_DIR: source.dataDir },
+        (l) => out.push(l),
+        (l) => err.push(l),
+      );
       expect([code, err]).toEqual([0, []]);
-      expect(out.join('\n')).toMatch(/copied \d+ rows in 22 tables \(1 users, 6 articles\) into PostgreSQL\nledger: all 1 balances match their records/);
+      expect(out.join('\n')).toMatch(
+        /copied \d+ rows in 22 tables \(1 users, 6 articles\) into PostgreSQL\nledger: all 1 balances match their records/,
+      );
 
-      const moved = await build({ config: loadConfig({ ...target, REVIEW_PHONES: '13900000000', CONTENT_DIR: source.config.contentDir, APP_DIST: source.config.appDist }), clock: () => source.clock.now });
+      const moved = await build({
+        config: loadConfig({
+          ...target,
+          REVIEW_PHONES: '13900000000',
+          CONTENT_DIR: source.config.contentDir,
+          APP_DIST: source.config.appDist,
+        }),
+        clock: () => source.clock.now,
+      });
       try {
         const get = async (url: string) => (await moved.inject({ url, headers: { 'x-token': token } })).json().data;
         // The token, balances, records, stars and search index all came along.
         expect(await get('/v1/app/users/get_info')).toEqual(before);
         expect((await get('/v1/app/articles/buy')).datas).toHaveLength(1);
         expect((await get('/v1/app/users/donate')).datas).toHaveLength(1);
-        expect((await get('/v1/app/articles/star')).datas.map((a: { article_id: number }) => a.article_id)).toEqual([1]);
-        expect((await get(`/v1/app/articles?query=${encodeURIComponent('压测')}`)).datas.map((a: { id: number }) => a.id)).toEqual([5]);
+        expect((await get('/v1/app/articles/star')).datas.map((a: { article_id: number }) => a.article_id)).toEqual([
+          1,
+        ]);
+        expect(
+          (await get(`/v1/app/articles?query=${encodeURIComponent('压测')}`)).datas.map((a: { id: number }) => a.id),
+        ).toEqual([5]);
         // New rows get ids after the copied ones.
-        expect((await moved.inject({ method: 'POST', url: '/v1/app/auth/phone_check', payload: { phone: '13900000000' } })).json().code).toBe(0);
+        expect(
+          (
+            await moved.inject({ method: 'POST', url: '/v1/app/auth/phone_check', payload: { phone: '13900000000' } })
+          ).json().code,
+        ).toBe(0);
       } finally {
         await moved.close();
       }
 
       // A target that holds anything is refused and left as it was.
       const again: string[] = [];
-      expect(await runCli(['copy-to-postgres', target.DATABASE_URL!], { DATA_DIR: source.dataDir }, () => {}, (l) => again.push(l))).toBe(1);
-      expect(again.join('\n')).toMatch(/the target database is not empty \(rows in settings, authors, .*users.*\); nothing was copied/);
+      expect(
+        await runCli(
+          ['copy-to-postgres', target.DATABASE_URL!],
+          { DATA_DIR: source.dataDir },
+          () => {},
+          (l) => again.push(l),
+        ),
+      ).toBe(1);
+      expect(again.join('\n')).toMatch(
+        /the target database is not empty \(rows in settings, authors, .*users.*\); nothing was copied/,
+      );
     } finally {
       await dropDatabase(target);
       await source.close();

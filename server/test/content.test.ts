@@ -41,7 +41,10 @@ describe('preview', () => {
 
   it.each([
     ['fixture with a fenced block holding blank lines', fixtureBody('002-priced.md')],
-    ['long code block right at a third', `intro\n\n\`\`\`go\n${'line\n\n'.repeat(40)}\`\`\`\n\n${'tail paragraph.\n\n'.repeat(10)}`],
+    [
+      'long code block right at a third',
+      `intro\n\n\`\`\`go\n${'line\n\n'.repeat(40)}\`\`\`\n\n${'tail paragraph.\n\n'.repeat(10)}`,
+    ],
     ['tilde fence', `p1\n\n~~~\n${'a\n\n'.repeat(30)}~~~\n\np2\n\np3\n`],
   ])('%s: opening part, cut outside fences, ends with the note', (_n, body) => {
     const p = previewOf(body);
@@ -66,7 +69,11 @@ describe('preview', () => {
   const samples = fs.readdirSync(sampleDir).filter((f) => f.endsWith('.md'));
 
   it.each([
-    ['the only break past a third is at 55 %', `${'甲'.repeat(200)}\n\n${'乙'.repeat(350)}\n\n${'丙'.repeat(450)}\n`, 200],
+    [
+      'the only break past a third is at 55 %',
+      `${'甲'.repeat(200)}\n\n${'乙'.repeat(350)}\n\n${'丙'.repeat(450)}\n`,
+      200,
+    ],
     ['breaks at 20 % and 38 %', `${'甲'.repeat(200)}\n\n${'乙'.repeat(178)}\n\n${'丙'.repeat(618)}\n`, 380],
     ['no break within 40 %', `${'甲'.repeat(500)}\n\n${'乙'.repeat(500)}\n`, 0],
   ])('%s', (_n, body, openingLength) => {
@@ -121,7 +128,7 @@ describe('article content', () => {
     expect(md).toBe(fixtureBody('001-free.md').replace('{{site}}', 'https://reader.test/'));
   });
 
-  it('encrypts for a logged-in caller with that user\'s key', async () => {
+  it("encrypts for a logged-in caller with that user's key", async () => {
     const r = await s.call('GET', '/v1/app/articles/1/content', { token: buyer });
     expect(decrypt(r.body.data.content, buyerKey)).toContain('# Go 并发入门');
     // A wrong key usually breaks the padding, but about one time in 256 the padding happens to be valid.

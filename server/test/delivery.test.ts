@@ -10,7 +10,9 @@ const decode = (raw: Buffer, encoding: string | undefined) =>
 
 let s: TestServer;
 let dist: string;
-const script = Buffer.from(`export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ i, text: `行${i}` })))};\n`);
+const script = Buffer.from(
+  `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ i, text: `行${i}` })))};\n`,
+);
 
 beforeAll(async () => {
   dist = tempDir('lorvex-dist-');

@@ -52,10 +52,21 @@ describe('frame check', () => {
   });
 
   it('never asks this machine or a private network unless told to, nor other schemes', async () => {
-    for (const url of [`${siteOrigin}/deny`, 'http://localhost:1/', 'http://[::1]/', 'http://10.1.2.3/', 'file:///etc/passwd', 'not a url']) {
+    for (const url of [
+      `${siteOrigin}/deny`,
+      'http://localhost:1/',
+      'http://[::1]/',
+      'http://10.1.2.3/',
+      'file:///etc/passwd',
+      'not a url',
+    ]) {
       expect((await check(guarded, url)).body.data).toEqual({ frameable: null });
     }
-    expect(['127.0.0.1', '10.0.0.8', '192.168.1.1', '169.254.169.254', '::1', 'fd00::1', '::ffff:127.0.0.1'].filter((a) => !isPrivateAddress(a))).toEqual([]);
+    expect(
+      ['127.0.0.1', '10.0.0.8', '192.168.1.1', '169.254.169.254', '::1', 'fd00::1', '::ffff:127.0.0.1'].filter(
+        (a) => !isPrivateAddress(a),
+      ),
+    ).toEqual([]);
     expect(isPrivateAddress('93.184.216.34')).toBe(false);
   });
 });

@@ -44,7 +44,11 @@ describe('article files', () => {
     ['negative money', (t: string) => t.replace('money: 30', 'money: -1'), /"money" must be a whole number/],
     ['tags not a list', (t: string) => t.replace('[8, 26, 16]', '8, 26'), /"tags" must be a list/],
     ['impossible date', (t: string) => t.replace('2025-03-04 20:00:00', '2025-02-30 20:00:00'), /not a valid date/],
-    ['time without seconds', (t: string) => t.replace('2025-03-04 20:00:00', '2025-03-04 20:00'), /YYYY-MM-DD HH:MM:SS/],
+    [
+      'time without seconds',
+      (t: string) => t.replace('2025-03-04 20:00:00', '2025-03-04 20:00'),
+      /YYYY-MM-DD HH:MM:SS/,
+    ],
     ['key given twice', (t: string) => t.replace('money: 30', 'money: 30\nmoney: 40'), /given twice/],
     ['empty body', (t: string) => t.replace('正文第一段。\n', ''), /body is empty/],
   ])('refuses %s', (_n, change, message) => {

@@ -116,7 +116,12 @@ export async function startServer(
   const call: TestServer['call'] = async (method, url, opts = {}) => {
     const headers: Record<string, string> = {};
     if (opts.token !== undefined) headers['x-token'] = opts.token;
-    const res = await app.inject({ method, url, headers, ...(opts.body === undefined ? {} : { payload: opts.body as object }) });
+    const res = await app.inject({
+      method,
+      url,
+      headers,
+      ...(opts.body === undefined ? {} : { payload: opts.body as object }),
+    });
     return { status: res.statusCode, body: res.json() };
   };
 

@@ -77,12 +77,23 @@ describe('API over HTTP', () => {
   });
 
   it('accepts a bodiless PATCH that still declares JSON', async () => {
-    const res = await s.app.inject({ method: 'PATCH', url: '/v1/app/articles/1/read', headers: { 'content-type': 'application/json; charset=utf-8' } });
+    const res = await s.app.inject({
+      method: 'PATCH',
+      url: '/v1/app/articles/1/read',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
     expect(res.json()).toMatchObject({ code: 0 });
   });
 
   it.each([
-    ['a browser preflight', { origin: 'capacitor://localhost', 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'x-token' }],
+    [
+      'a browser preflight',
+      {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'PATCH',
+        'access-control-request-headers': 'x-token',
+      },
+    ],
     ['a bare OPTIONS request', {}],
   ])('answers %s for the x-token header', async (_name, headers: Record<string, string>) => {
     const res = await s.app.inject({ method: 'OPTIONS', url: '/v1/app/articles/1/buy', headers });
@@ -95,7 +106,10 @@ describe('API over HTTP', () => {
 
   it('lets any origin read API replies, and only those', async () => {
     const api = await s.app.inject({ url: '/v1/app/articles/1', headers: { origin: 'http://elsewhere.test' } });
-    expect([api.headers['access-control-allow-origin'], api.headers['x-content-type-options']]).toEqual(['*', 'nosniff']);
+    expect([api.headers['access-control-allow-origin'], api.headers['x-content-type-options']]).toEqual([
+      '*',
+      'nosniff',
+    ]);
     const page = await s.app.inject({ url: '/share/?id=1', headers: { origin: 'http://elsewhere.test' } });
     expect(page.headers['access-control-allow-origin']).toBeUndefined();
   });
@@ -109,7 +123,11 @@ describe('API over HTTP', () => {
 });
 
 describe('logs', () => {
-  async function logOf(env: Record<string, string>, level: string, run: (s: TestServer) => Promise<unknown>): Promise<string[]> {
+  async function logOf(
+    env: Record<string, string>,
+    level: string,
+    run: (s: TestServer) => Promise<unknown>,
+  ): Promise<string[]> {
     const lines: string[] = [];
     const stream = { write: (l: string) => void lines.push(l) };
     const s = await startServer(env, { logger: { ...(loggerOptions(level) as object), stream } });
@@ -147,9 +165,18 @@ describe('logs', () => {
 
   it.each([
     ['{"level":30,"msg":"Server listening at http://127.0.0.1:8080"}', undefined],
-    ['{"level":30,"msg":"拾码舍 content server: http://localhost:8080/"}', '拾码舍 content server: http://localhost:8080/'],
-    ['{"level":40,"msg":"slow request: GET /v1/app/tags 200 1500 ms"}', 'warning: slow request: GET /v1/app/tags 200 1500 ms'],
-    ['{"level":50,"msg":"unexpected error","err":{"message":"boom","stack":"Error: boom\\n    at x"}}', 'error: unexpected error\nError: boom\n    at x'],
+    [
+      '{"level":30,"msg":"拾码舍 content server: http://localhost:8080/"}',
+      '拾码舍 content server: http://localhost:8080/',
+    ],
+    [
+      '{"level":40,"msg":"slow request: GET /v1/app/tags 200 1500 ms"}',
+      'warning: slow request: GET /v1/app/tags 200 1500 ms',
+    ],
+    [
+      '{"level":50,"msg":"unexpected error","err":{"message":"boom","stack":"Error: boom\\n    at x"}}',
+      'error: unexpected error\nError: boom\n    at x',
+    ],
   ])('plain format shows %s as %j', (json, plain) => {
     expect(plainLogLine(json)).toBe(plain);
   });

@@ -27,7 +27,14 @@ describe('malformed input is refused with a 4xx envelope, never a 500', () => {
     ['page fractional', 'GET', '/v1/app/authors?_page=1.5', undefined, 400, '页码必须是整数'],
     ['page size 0', 'GET', '/v1/app/articles?_page_size=0', undefined, 400, '每页条数必须是1到50之间的整数'],
     ['page size 51', 'GET', '/v1/app/tags?_page_size=51', undefined, 400, '每页条数必须是1到50之间的整数'],
-    ['page size text', 'GET', '/v1/app/authors/1/articles?_page_size=ten', undefined, 400, '每页条数必须是1到50之间的整数'],
+    [
+      'page size text',
+      'GET',
+      '/v1/app/authors/1/articles?_page_size=ten',
+      undefined,
+      400,
+      '每页条数必须是1到50之间的整数',
+    ],
     ['query too long', 'GET', `/v1/app/articles?query=${'长'.repeat(101)}`, undefined, 400, '搜索词不能超过100个字符'],
     ['unknown platform', 'GET', '/v1/app/sys/version/3', undefined, 400, /平台编号无效/],
     ['platform text', 'GET', '/v1/app/sys/version/ios', undefined, 400, '平台编号必须是正整数'],
@@ -42,7 +49,12 @@ describe('malformed input is refused with a 4xx envelope, never a 500', () => {
   it.each(cases)('%s', async (_name, method, url, body, status, msg) => {
     const headers: Record<string, string> = { 'x-token': token };
     if (typeof body === 'string') headers['content-type'] = 'application/json';
-    const res = await s.app.inject({ method, url, headers, ...(body === undefined ? {} : { payload: body as string }) });
+    const res = await s.app.inject({
+      method,
+      url,
+      headers,
+      ...(body === undefined ? {} : { payload: body as string }),
+    });
     expect(res.statusCode).toBe(status);
     const env = res.json();
     expect(env.code).not.toBe(0);
@@ -73,7 +85,9 @@ describe('ids and page numbers are read only as plain decimal integers', () => {
     const r = await s.call('GET', url);
     expect(r.status).toBe(400);
     expect(r.body).toMatchObject({ code: 1, data: null });
-    expect(r.body.msg).toMatch(/^(编号必须是正整数|平台编号必须是正整数|页码必须是整数|每页条数必须是1到50之间的整数)$/);
+    expect(r.body.msg).toMatch(
+      /^(编号必须是正整数|平台编号必须是正整数|页码必须是整数|每页条数必须是1到50之间的整数)$/,
+    );
   });
 
   it('reads the canonical forms', async () => {
@@ -115,9 +129,10 @@ describe('paging', () => {
 
 describe('search', () => {
   const search = async (q: string) =>
-    ((await s.call('GET', `/v1/app/articles?_page=1&_page_size=10&query=${encodeURIComponent(q)}`)).body.data.datas as { id: number }[]).map(
-      (a) => a.id,
-    );
+    (
+      (await s.call('GET', `/v1/app/articles?_page=1&_page_size=10&query=${encodeURIComponent(q)}`)).body.data
+        .datas as { id: number }[]
+    ).map((a) => a.id);
 
   it.each([
     ['empty query lists everything published', '', [5, 4, 3, 2, 1]],

@@ -13,7 +13,11 @@ let s: TestServer;
 let nextPhone = 13800000100;
 
 /** A fresh user with exactly these balances (and VIP level); answers its token and key. */
-async function userWith(money: number, moneyBind: number, vip = 0): Promise<{ token: string; key: string; phone: string }> {
+async function userWith(
+  money: number,
+  moneyBind: number,
+  vip = 0,
+): Promise<{ token: string; key: string; phone: string }> {
   const phone = String(nextPhone++);
   const token = await s.register(phone);
   const users = new UsersRepository(s.app.db);
@@ -87,7 +91,9 @@ describe('buying', () => {
     ]);
     expect(await logs(u.token, '/v1/app/articles/buy')).toEqual([]);
     for (const id of [3, 4]) {
-      expect((await s.call('GET', `/v1/app/articles/${id}/content`, { token: u.token })).body.data.need_buy).toBe(false);
+      expect((await s.call('GET', `/v1/app/articles/${id}/content`, { token: u.token })).body.data.need_buy).toBe(
+        false,
+      );
     }
   });
 
@@ -125,10 +131,10 @@ describe('tipping', () => {
   it.each([0, -1, 65536, 1.5, 'abc', null, '1e2', true, [1], '0x10', ' 7', '7 ', '+7', '07', '5.0', '65536', '', {}])(
     'refuses the amount %j',
     async (money) => {
-    const u = await userWith(100000, 0);
-    const r = await s.call('PATCH', '/v1/app/articles/1/donate', { token: u.token, body: { money } });
-    expect([r.status, r.body.msg]).toEqual([400, '打赏金额必须是1到65535之间的整数']);
-    expect(await balances(u.token)).toEqual([100000, 0]);
+      const u = await userWith(100000, 0);
+      const r = await s.call('PATCH', '/v1/app/articles/1/donate', { token: u.token, body: { money } });
+      expect([r.status, r.body.msg]).toEqual([400, '打赏金额必须是1到65535之间的整数']);
+      expect(await balances(u.token)).toEqual([100000, 0]);
     },
   );
 
@@ -177,7 +183,10 @@ describe('many purchases and tips at once on one balance', () => {
     // A server of its own: every coin on it comes from a recorded top-up, so the ledger must balance.
     const t = await startServer();
     // Two server instances on one database, as behind a load balancer, over real HTTP.
-    const second = await build({ config: loadConfig({ ...t.dbEnv, CONTENT_DIR: t.config.contentDir, APP_DIST: t.config.appDist }), clock: () => t.clock.now });
+    const second = await build({
+      config: loadConfig({ ...t.dbEnv, CONTENT_DIR: t.config.contentDir, APP_DIST: t.config.appDist }),
+      clock: () => t.clock.now,
+    });
     try {
       await t.app.listen({ port: 0, host: '127.0.0.1' });
       await second.listen({ port: 0, host: '127.0.0.1' });
@@ -208,7 +217,8 @@ describe('many purchases and tips at once on one balance', () => {
       const after = await user();
       expect(after.money).toBeGreaterThanOrEqual(0);
       expect(after.money_bind).toBeGreaterThanOrEqual(0);
-      const count = async (table: string) => (await t.app.db.value<number>(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, [after.id])) as number;
+      const count = async (table: string) =>
+        (await t.app.db.value<number>(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, [after.id])) as number;
       expect(await count('donations')).toBe(tipsOk);
       // Each article or series is bought at most once, however many requests asked.
       expect((await count('article_purchases')) + (await count('series_purchases'))).toBeLessThanOrEqual(priced.length);
@@ -217,7 +227,15 @@ describe('many purchases and tips at once on one balance', () => {
       // The operator's ledger check: every balance equals its top-ups minus its purchases and tips.
       expect(await t.app.services.wallet.checkLedger()).toEqual({ users: 2, mismatches: [] });
       const err: string[] = [];
-      expect(await runCli(['ledger'], t.dbEnv, () => {}, (l) => err.push(l)), err.join('\n')).toBe(0);
+      expect(
+        await runCli(
+          ['ledger'],
+          t.dbEnv,
+          () => {},
+          (l) => err.push(l),
+        ),
+        err.join('\n'),
+      ).toBe(0);
     } finally {
       await second.close();
       await t.close();
@@ -228,7 +246,10 @@ describe('many purchases and tips at once on one balance', () => {
 describe('100 purchases at once through two instances', () => {
   it('on a balance that covers 37 of them: exactly 37 succeed, once each, and the ledger holds', async () => {
     const t = await startServer();
-    const second = await build({ config: loadConfig({ ...t.dbEnv, CONTENT_DIR: t.config.contentDir, APP_DIST: t.config.appDist }), clock: () => t.clock.now });
+    const second = await build({
+      config: loadConfig({ ...t.dbEnv, CONTENT_DIR: t.config.contentDir, APP_DIST: t.config.appDist }),
+      clock: () => t.clock.now,
+    });
     const dir = tempDir('lorvex-hundred-');
     try {
       // 100 articles at 10 coins each in a series sold by the article.
@@ -249,9 +270,10 @@ describe('100 purchases at once through two instances', () => {
 
       const replies = await Promise.all(
         Array.from({ length: 100 }, (_, i) =>
-          fetch(`http://127.0.0.1:${ports[i % 2]}/v1/app/articles/${101 + i}/buy`, { method: 'PATCH', headers: { 'x-token': token } }).then(
-            async (r) => ({ status: r.status, code: ((await r.json()) as { code: number }).code }),
-          ),
+          fetch(`http://127.0.0.1:${ports[i % 2]}/v1/app/articles/${101 + i}/buy`, {
+            method: 'PATCH',
+            headers: { 'x-token': token },
+          }).then(async (r) => ({ status: r.status, code: ((await r.json()) as { code: number }).code })),
         ),
       );
       const ok = replies.filter((r) => r.code === 0).length;
@@ -276,7 +298,8 @@ describe('stars', () => {
     const a = await userWith(0, 0);
     const b = await userWith(0, 0);
     const before = await starNum(3);
-    const toggle = async (token: string, id: number) => (await s.call('PATCH', `/v1/app/articles/${id}/star`, { token })).body.data;
+    const toggle = async (token: string, id: number) =>
+      (await s.call('PATCH', `/v1/app/articles/${id}/star`, { token })).body.data;
 
     expect(await toggle(a.token, 3)).toBe(true);
     expect(await toggle(b.token, 3)).toBe(true);

@@ -26,8 +26,19 @@ const ARTICLE: Record<string, JsonType> = {
   comment_num: 'integer',
 };
 const NAMED: Record<string, JsonType> = { id: 'integer', name: 'string' };
-const BUY_LOG: Record<string, JsonType> = { title: 'string', author: 'string', created_at: 'integer', money: 'integer' };
-const USER: Record<string, JsonType> = { name: 'string', phone: 'string', vip: 'integer', money: 'integer', money_bind: 'integer' };
+const BUY_LOG: Record<string, JsonType> = {
+  title: 'string',
+  author: 'string',
+  created_at: 'integer',
+  money: 'integer',
+};
+const USER: Record<string, JsonType> = {
+  name: 'string',
+  phone: 'string',
+  vip: 'integer',
+  money: 'integer',
+  money_bind: 'integer',
+};
 
 /**
  * Makes a service method answer `change(what it answered)`, as a repository with other columns would;
@@ -74,7 +85,12 @@ describe('every record kind has each key with its JSON type', () => {
     ['series articles', '/v1/app/categorys/2/articles', (d) => d.datas, ARTICLE],
     ['tag articles', '/v1/app/tags/2/articles', (d) => d.datas, ARTICLE],
     ['content', '/v1/app/articles/2/content', (d) => [d], { star: 'boolean', need_buy: 'boolean', content: 'string' }],
-    ['stars', '/v1/app/articles/star', (d) => d.datas, { article_id: 'integer', article_title: 'string', author_name: 'string', updated_at: 'integer' }],
+    [
+      'stars',
+      '/v1/app/articles/star',
+      (d) => d.datas,
+      { article_id: 'integer', article_title: 'string', author_name: 'string', updated_at: 'integer' },
+    ],
     ['article purchases', '/v1/app/articles/buy', (d) => d.datas, BUY_LOG],
     ['series purchases', '/v1/app/categorys/buy', (d) => d.datas, BUY_LOG],
     ['tips', '/v1/app/users/donate', (d) => d.datas, { ...BUY_LOG, money_bind: 'integer' }],
@@ -83,10 +99,38 @@ describe('every record kind has each key with its JSON type', () => {
     ['series of author', '/v1/app/authors/1/categorys', (d) => d, NAMED],
     ['series', '/v1/app/categorys/2', (d) => [d], NAMED],
     ['tags', '/v1/app/tags', (d) => d.datas, NAMED],
-    ['top-ups', '/v1/app/charges', (d) => d.datas, { created_at: 'integer', type: 'integer', money: 'integer', money_give: 'integer', charged_at: 'integer' }],
-    ['vip levels', '/v1/app/datas/vip', (d) => d, { lv: 'integer', rmb: 'integer', give: 'integer', comment: 'integer', share_free: 'integer', share_money: 'integer', discount: 'integer' }],
-    ['version android', '/v1/app/sys/version/1', (d) => [d], { ver: 'string', force: 'boolean', url: 'string', content: 'string' }],
-    ['version other', '/v1/app/sys/version/2', (d) => [d], { ver: 'string', force: 'boolean', url: 'string', content: 'string' }],
+    [
+      'top-ups',
+      '/v1/app/charges',
+      (d) => d.datas,
+      { created_at: 'integer', type: 'integer', money: 'integer', money_give: 'integer', charged_at: 'integer' },
+    ],
+    [
+      'vip levels',
+      '/v1/app/datas/vip',
+      (d) => d,
+      {
+        lv: 'integer',
+        rmb: 'integer',
+        give: 'integer',
+        comment: 'integer',
+        share_free: 'integer',
+        share_money: 'integer',
+        discount: 'integer',
+      },
+    ],
+    [
+      'version android',
+      '/v1/app/sys/version/1',
+      (d) => [d],
+      { ver: 'string', force: 'boolean', url: 'string', content: 'string' },
+    ],
+    [
+      'version other',
+      '/v1/app/sys/version/2',
+      (d) => [d],
+      { ver: 'string', force: 'boolean', url: 'string', content: 'string' },
+    ],
     ['user', '/v1/app/users/get_info', (d) => [d], USER],
   ];
 

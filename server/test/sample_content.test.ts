@@ -51,7 +51,10 @@ afterAll(async () => {
 
 describe('the bundled sample content', () => {
   const one = async (sql: string) => (await app.db.value<number>(sql)) as number;
-  const articles = () => app.db.all<Row>('SELECT a.id, a.series_id, a.money, a.published_at, b.body FROM articles a JOIN article_bodies b ON b.article_id = a.id');
+  const articles = () =>
+    app.db.all<Row>(
+      'SELECT a.id, a.series_id, a.money, a.published_at, b.body FROM articles a JOIN article_bodies b ON b.article_id = a.id',
+    );
 
   it('seeds without a broken file, and only once', async () => {
     expect(seed.errors).toEqual([]);
@@ -107,8 +110,13 @@ describe('the bundled sample content', () => {
 
 describe('searching the bundled sample content', () => {
   // The search screen's fixed hot words, a tag and series name, and an author's name.
-  it.each(['cocos creator', 'cocos', 'creator', 'golang', 'go', 'Kubernetes', '林远舟'])('"%s" finds articles', async (query) => {
-    const reply = (await app.inject(`/v1/app/articles?_page=1&_page_size=10&query=${encodeURIComponent(query)}`)).json();
-    expect(reply.data.datas.length).toBeGreaterThan(0);
-  });
+  it.each(['cocos creator', 'cocos', 'creator', 'golang', 'go', 'Kubernetes', '林远舟'])(
+    '"%s" finds articles',
+    async (query) => {
+      const reply = (
+        await app.inject(`/v1/app/articles?_page=1&_page_size=10&query=${encodeURIComponent(query)}`)
+      ).json();
+      expect(reply.data.datas.length).toBeGreaterThan(0);
+    },
+  );
 });

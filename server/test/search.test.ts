@@ -4,7 +4,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app';
 import { loadConfig } from '../src/config';
 import { MAX_BODY_BYTES } from '../src/seed/content_importer';
-import { DEFAULT_KEY, FIXTURE_CONTENT, START, decrypt, dropDatabase, freshDatabaseEnv, onPostgres, startServer, tempDir, type TestServer } from './helpers';
+import {
+  DEFAULT_KEY,
+  FIXTURE_CONTENT,
+  START,
+  decrypt,
+  dropDatabase,
+  freshDatabaseEnv,
+  onPostgres,
+  startServer,
+  tempDir,
+  type TestServer,
+} from './helpers';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -24,9 +35,15 @@ const search = async (q: string, page = 1, size = 10) =>
 async function importArticle(front: Record<string, string | number>, body: string) {
   const dir = tempDir('lorvex-import-');
   const file = path.join(dir, `${front.id}.md`);
-  const lines = Object.entries({ series: 1, abstract: '摘要', tags: '[1]', money: 0, created_at: '2025-01-01 10:00:00', published_at: '2025-01-01 10:00:00', ...front }).map(
-    ([k, v]) => `${k}: ${v}`,
-  );
+  const lines = Object.entries({
+    series: 1,
+    abstract: '摘要',
+    tags: '[1]',
+    money: 0,
+    created_at: '2025-01-01 10:00:00',
+    published_at: '2025-01-01 10:00:00',
+    ...front,
+  }).map(([k, v]) => `${k}: ${v}`);
   fs.writeFileSync(file, `---\n${lines.join('\n')}\n---\n${body}`);
   try {
     return await s.app.services.importer.importFiles([file]);
@@ -139,7 +156,10 @@ describe('article bodies', () => {
   it('fills in the site base the server runs with, also for texts prepared under another one', async () => {
     const dbEnv = await freshDatabaseEnv();
     const open = (site: string) =>
-      build({ config: loadConfig({ ...dbEnv, CONTENT_DIR: FIXTURE_CONTENT, APP_DIST: dbEnv.DATA_DIR, SITE_BASE_URL: site }), clock: () => START });
+      build({
+        config: loadConfig({ ...dbEnv, CONTENT_DIR: FIXTURE_CONTENT, APP_DIST: dbEnv.DATA_DIR, SITE_BASE_URL: site }),
+        clock: () => START,
+      });
     const body = async (site: string) => {
       const app = await open(site);
       await app.services.importer.seedIfEmpty(FIXTURE_CONTENT);

@@ -21,9 +21,13 @@ const share = async (id: number, token = sharer): Promise<Share> =>
   (await s.call('GET', `/v1/app/articles/${id}/share`, { token })).body.data;
 
 const scan = (f: Record<string, string | number>, token: string | undefined) =>
-  s.call('GET', `/v1/app/articles/share_scan?${new URLSearchParams(Object.entries(f).map(([k, v]): [string, string] => [k, String(v)]))}`, {
-    token,
-  });
+  s.call(
+    'GET',
+    `/v1/app/articles/share_scan?${new URLSearchParams(Object.entries(f).map(([k, v]): [string, string] => [k, String(v)]))}`,
+    {
+      token,
+    },
+  );
 
 /** The environment of the running test server, to start a second instance on its database. */
 const configEnv = () => ({ ...s.dbEnv, CONTENT_DIR: s.config.contentDir, APP_DIST: s.config.appDist });
@@ -34,7 +38,9 @@ beforeAll(async () => {
   s = await startServer({ SITE_BASE_URL: 'https://share.test/', TOKEN_TTL_DAYS: '365' });
   sharer = await s.register('13500000001', '分享者');
   scanner = await s.register('13500000002', '扫码者');
-  sharerCode = (await s.app.db.value<string>('SELECT share_code FROM users WHERE phone = ?', ['13500000001'])) as string;
+  sharerCode = (await s.app.db.value<string>('SELECT share_code FROM users WHERE phone = ?', [
+    '13500000001',
+  ])) as string;
 });
 
 afterAll(() => s.close());
@@ -54,7 +60,9 @@ describe('share link', () => {
     ['without a login', 1, undefined, 401],
     ['of an unknown article', 999, 'user', 404],
   ])('is refused %s', async (_n, id, who, status) => {
-    expect((await s.call('GET', `/v1/app/articles/${id}/share`, { token: who ? sharer : undefined })).status).toBe(status);
+    expect((await s.call('GET', `/v1/app/articles/${id}/share`, { token: who ? sharer : undefined })).status).toBe(
+      status,
+    );
   });
 });
 
@@ -93,7 +101,10 @@ describe('share scan', () => {
   it.each(tampered)('refuses %s with "分享链接无效"', async (_n, change) => {
     const sh = await share(1);
     const before = await scanCount();
-    const r = await scan(change({ id: String(sh.id), time: String(sh.time), sign: sh.sign, code: sharerCode }), scanner);
+    const r = await scan(
+      change({ id: String(sh.id), time: String(sh.time), sign: sh.sign, code: sharerCode }),
+      scanner,
+    );
     expect([r.status, r.body.code, r.body.msg]).toEqual([400, 1, '分享链接无效']);
     expect(await scanCount()).toBe(before);
   });
@@ -121,7 +132,11 @@ describe('share scan', () => {
     ['another SHARE_SECRET', { SHARE_SECRET: 'another-secret' }, false],
   ])('after a restart with %s, old links are valid: %s', async (_n, env, valid) => {
     const sh = await share(1);
-    const restarted = await build({ config: loadConfig({ ...configEnv(), ...env }), clock: () => s.clock.now, sms: s.sms });
+    const restarted = await build({
+      config: loadConfig({ ...configEnv(), ...env }),
+      clock: () => s.clock.now,
+      sms: s.sms,
+    });
     try {
       expect((await restarted.services.shares.page(String(sh.id), String(sh.time), sh.sign)) !== undefined).toBe(valid);
     } finally {

@@ -19,7 +19,11 @@ describe('SMS senders', () => {
     const sender = new FileSmsSender(file, () => now++);
     await sender.send('13800000000', '012345');
     await sender.send('13800000000', '543210');
-    const lines = fs.readFileSync(file, 'utf8').trimEnd().split('\n').map((l) => JSON.parse(l));
+    const lines = fs
+      .readFileSync(file, 'utf8')
+      .trimEnd()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     expect(lines).toEqual([
       { phone: '13800000000', code: '012345', time: 1_800_000_000 },
       { phone: '13800000000', code: '543210', time: 1_800_000_001 },

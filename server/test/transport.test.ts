@@ -39,7 +39,10 @@ function connect(port: number) {
           data = data.slice(data.indexOf('\r\n\r\n') + 4 + Number(length[1]));
           return { ...r, body: r.body.slice(0, Number(length[1])) };
         }
-        const done = await Promise.race([closed.then(() => true), new Promise<boolean>((r2) => setTimeout(() => r2(false), 20))]);
+        const done = await Promise.race([
+          closed.then(() => true),
+          new Promise<boolean>((r2) => setTimeout(() => r2(false), 20)),
+        ]);
         if (done) return parse(data);
       }
     },
@@ -100,7 +103,10 @@ describe('slow clients', () => {
   afterAll(() => s.close());
 
   it.each([
-    ['a body sent a byte at a time', 'PATCH /v1/app/articles/1/donate HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{'],
+    [
+      'a body sent a byte at a time',
+      'PATCH /v1/app/articles/1/donate HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{',
+    ],
     ['headers that never end', 'GET /v1/app/tags HTTP/1.1\r\nHost: x\r\n'],
   ])('%s is answered 408 and dropped', async (_n, opening) => {
     const c = connect(port);

@@ -4,6 +4,6 @@ export interface PageWindow {
 }
 
 export function pageWindow(page: number, pageSize: number): PageWindow {
-  const p = page >= 1 ? page : 1;
+  const p = Math.max(page, 1);
   return { limit: pageSize, offset: (p - 1) * pageSize };
 }

@@ -29,7 +29,10 @@ export function runs(text: string): Run[] {
       continue;
     }
     if (current && current.cjk === cjk) current.text += ch;
-    else out.push((current = { cjk, text: ch }));
+    else {
+      current = { cjk, text: ch };
+      out.push(current);
+    }
   }
   return out;
 }

@@ -61,7 +61,9 @@ export async function appStaticRoutes(app: FastifyInstance, opts: StaticOptions)
       },
     });
   } else {
-    app.get('/', async (_req, reply) => reply.status(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT_PAGE));
+    app.get('/', async (_req, reply) =>
+      reply.status(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT_PAGE),
+    );
   }
 }
 

@@ -6,7 +6,20 @@ import type { ArticleService } from '../services/article_service';
 import { MAX_DONATION, type PurchaseService } from '../services/purchase_service';
 import { MSG_SHARE_INVALID, type ShareService } from '../services/share_service';
 import { Article, BuyLog, Content, Share, Star } from './records';
-import { type Api, Envelope, IdParams, IntegerOrText, NoData, Paged, PageQuery, pageProperties, pagedReply, paging, requireUser, viewerOf } from './schemas';
+import {
+  type Api,
+  Envelope,
+  IdParams,
+  IntegerOrText,
+  NoData,
+  Paged,
+  PageQuery,
+  pageProperties,
+  pagedReply,
+  paging,
+  requireUser,
+  viewerOf,
+} from './schemas';
 
 const ListQuery = Type.Object({ ...pageProperties, query: Type.Optional(Type.String({ maxLength: 100 })) });
 
@@ -26,14 +39,18 @@ export interface ArticleRouteDeps {
 export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
   const { articles, purchases, shares } = deps;
 
-  app.get('/articles', { schema: { querystring: ListQuery, response: { 200: Paged(Article) } } }, async (req, reply) => {
-    const { page, size } = paging(req.query);
-    // The same page of the same second is the same records: its JSON is made and packed once.
-    const records = await articles.list(page, size, req.query.query ?? '');
-    // The route's reply schema writes the JSON once, so only the listed keys go out; the text is sent as it is.
-    const text = sendShared(reply, records, () => String(reply.serialize(pagedReply(records))));
-    return (reply as FastifyReply).send(text);
-  });
+  app.get(
+    '/articles',
+    { schema: { querystring: ListQuery, response: { 200: Paged(Article) } } },
+    async (req, reply) => {
+      const { page, size } = paging(req.query);
+      // The same page of the same second is the same records: its JSON is made and packed once.
+      const records = await articles.list(page, size, req.query.query ?? '');
+      // The route's reply schema writes the JSON once, so only the listed keys go out; the text is sent as it is.
+      const text = sendShared(reply, records, () => String(reply.serialize(pagedReply(records))));
+      return (reply as FastifyReply).send(text);
+    },
+  );
 
   app.get('/articles/star', { schema: { querystring: PageQuery, response: { 200: Paged(Star) } } }, async (req) => {
     const user = requireUser(req);
@@ -60,7 +77,9 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
     },
   );
 
-  app.get('/articles/:id', { schema: { ...byId, response: { 200: Envelope(Article) } } }, async (req) => ok(await articles.get(req.params.id)));
+  app.get('/articles/:id', { schema: { ...byId, response: { 200: Envelope(Article) } } }, async (req) =>
+    ok(await articles.get(req.params.id)),
+  );
 
   app.get('/articles/:id/content', { schema: { ...byId, response: { 200: Envelope(Content) } } }, async (req) =>
     ok(await articles.content(req.params.id, viewerOf(req))),

@@ -12,8 +12,10 @@ const LoginReply = { 200: Envelope(Login) };
 export function authRoutes(app: Api, deps: { auth: AuthService }): void {
   const { auth } = deps;
 
-  app.post('/auth/phone_check', { schema: { body: PhoneBody, response: { 200: Envelope(Type.Union([Login, CodeStep])) } } }, async (req) =>
-    ok(await auth.phoneCheck(req.body.phone, req.ip)),
+  app.post(
+    '/auth/phone_check',
+    { schema: { body: PhoneBody, response: { 200: Envelope(Type.Union([Login, CodeStep])) } } },
+    async (req) => ok(await auth.phoneCheck(req.body.phone, req.ip)),
   );
 
   app.post('/auth/phone_send', { schema: { body: PhoneBody, response: { 200: NoData } } }, async (req) => {
@@ -25,11 +27,11 @@ export function authRoutes(app: Api, deps: { auth: AuthService }): void {
     ok(await auth.phoneLogin(req.body.phone, req.body.code)),
   );
 
-  app.post(
-    '/auth/phone_register',
-    { schema: { body: RegisterBody, response: LoginReply } },
-    async (req) => ok(await auth.phoneRegister(req.body.phone, req.body.code, req.body.name)),
+  app.post('/auth/phone_register', { schema: { body: RegisterBody, response: LoginReply } }, async (req) =>
+    ok(await auth.phoneRegister(req.body.phone, req.body.code, req.body.name)),
   );
 
-  app.post('/auth/login_token', { schema: { response: { 200: Envelope(TokenLogin) } } }, async (req) => ok(await auth.loginToken(tokenOf(req.headers['x-token']))));
+  app.post('/auth/login_token', { schema: { response: { 200: Envelope(TokenLogin) } } }, async (req) =>
+    ok(await auth.loginToken(tokenOf(req.headers['x-token']))),
+  );
 }

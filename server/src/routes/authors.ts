@@ -21,7 +21,9 @@ export function authorsRoutes(app: Api, deps: { catalog: CatalogService }): void
     },
   );
 
-  app.get('/authors/:id/categorys', { schema: { params: IdParams, response: { 200: Envelope(Type.Array(Named)) } } }, async (req) =>
-    ok(await catalog.authorSeries(req.params.id)),
+  app.get(
+    '/authors/:id/categorys',
+    { schema: { params: IdParams, response: { 200: Envelope(Type.Array(Named)) } } },
+    async (req) => ok(await catalog.authorSeries(req.params.id)),
   );
 }

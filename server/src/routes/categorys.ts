@@ -13,7 +13,9 @@ export function categorysRoutes(app: Api, deps: { catalog: CatalogService; purch
     return pagedReply(await purchases.seriesLog(user, page, size));
   });
 
-  app.get('/categorys/:id', { schema: { params: IdParams, response: { 200: Envelope(Named) } } }, async (req) => ok(await catalog.series(req.params.id)));
+  app.get('/categorys/:id', { schema: { params: IdParams, response: { 200: Envelope(Named) } } }, async (req) =>
+    ok(await catalog.series(req.params.id)),
+  );
 
   app.get(
     '/categorys/:id/articles',

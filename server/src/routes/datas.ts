@@ -5,6 +5,10 @@ import { ChargeCatalogue, Vip } from './records';
 import { type Api, Envelope } from './schemas';
 
 export function datasRoutes(app: Api, deps: { offers: OfferService }): void {
-  app.get('/datas/charge', { schema: { response: { 200: Envelope(ChargeCatalogue) } } }, async () => ok(await deps.offers.chargeCatalogue()));
-  app.get('/datas/vip', { schema: { response: { 200: Envelope(Type.Array(Vip)) } } }, async () => ok(await deps.offers.vips()));
+  app.get('/datas/charge', { schema: { response: { 200: Envelope(ChargeCatalogue) } } }, async () =>
+    ok(await deps.offers.chargeCatalogue()),
+  );
+  app.get('/datas/vip', { schema: { response: { 200: Envelope(Type.Array(Vip)) } } }, async () =>
+    ok(await deps.offers.vips()),
+  );
 }

@@ -46,7 +46,10 @@ export function decimalKeyword<A extends { addKeyword(definition: never): unknow
     modifying: true,
     schemaType: 'object',
     compile(range: DecimalRange) {
-      return (data: string, ctx?: { parentData: Record<string | number, unknown>; parentDataProperty: string | number }) => {
+      return (
+        data: string,
+        ctx?: { parentData: Record<string | number, unknown>; parentDataProperty: string | number },
+      ) => {
         if (!DECIMAL.test(data)) return false;
         const n = Number(data);
         if (n < range.minimum || n > range.maximum) return false;

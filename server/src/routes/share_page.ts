@@ -83,7 +83,8 @@ export function renderInvalidPage(): string {
 }
 
 const SECURITY_HEADERS = {
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'",
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'",
   'x-content-type-options': 'nosniff',
   'cache-control': 'no-store',
 };
@@ -110,5 +111,7 @@ export function sharePageRoutes(app: Api, deps: { shares: ShareService }): void 
     return send(reply, req.validationError ? undefined : await shares.page(q.id, q.time, q.sign));
   });
 
-  app.get('/share/:fields', { schema: { params: ShareParams } }, async (req, reply) => send(reply, await shares.pageForCode(req.params.fields)));
+  app.get('/share/:fields', { schema: { params: ShareParams } }, async (req, reply) =>
+    send(reply, await shares.pageForCode(req.params.fields)),
+  );
 }

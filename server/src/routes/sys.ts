@@ -18,7 +18,9 @@ export function sysRoutes(app: Api, deps: { offers: OfferService; frames: FrameP
     return ok({ frameable: (await deps.frames.frameable(req.query.url, origin)) ?? null });
   });
 
-  app.get('/sys/version/:platform', { schema: { params: PlatformParams, response: { 200: Envelope(Version) } } }, async (req) =>
-    ok(await deps.offers.version(req.params.platform)),
+  app.get(
+    '/sys/version/:platform',
+    { schema: { params: PlatformParams, response: { 200: Envelope(Version) } } },
+    async (req) => ok(await deps.offers.version(req.params.platform)),
   );
 }

@@ -5,7 +5,9 @@ import { DonateLog, User } from './records';
 import { type Api, Envelope, Paged, PageQuery, pagedReply, paging, requireUser } from './schemas';
 
 export function usersRoutes(app: Api, deps: { purchases: PurchaseService }): void {
-  app.get('/users/get_info', { schema: { response: { 200: Envelope(User) } } }, async (req) => ok(userObject(requireUser(req))));
+  app.get('/users/get_info', { schema: { response: { 200: Envelope(User) } } }, async (req) =>
+    ok(userObject(requireUser(req))),
+  );
 
   app.get('/users/donate', { schema: { querystring: PageQuery, response: { 200: Paged(DonateLog) } } }, async (req) => {
     const user = requireUser(req);

@@ -32,7 +32,15 @@ export const CatalogFile = Type.Object({
     }),
   ),
   versions: Type.Optional(
-    Type.Array(Type.Object({ platform: Id, ver: Type.String(), force: Type.Boolean(), url: Type.String(), content: Type.String() })),
+    Type.Array(
+      Type.Object({
+        platform: Id,
+        ver: Type.String(),
+        force: Type.Boolean(),
+        url: Type.String(),
+        content: Type.String(),
+      }),
+    ),
   ),
 });
 
@@ -56,8 +64,10 @@ function place(pointer: string): string {
 function problem(e: ErrorObject): string {
   const at = place(e.instancePath);
   if (e.keyword === 'required') return `${at ? `${at}: ` : ''}"${e.params.missingProperty}" is missing`;
-  if (e.keyword === 'additionalProperties') return `${at}: "${e.params.additionalProperty}" is not allowed, ${e.parentSchema?.description}`;
-  const must = e.keyword === 'pattern' && e.parentSchema?.description ? `must be ${e.parentSchema.description}` : e.message;
+  if (e.keyword === 'additionalProperties')
+    return `${at}: "${e.params.additionalProperty}" is not allowed, ${e.parentSchema?.description}`;
+  const must =
+    e.keyword === 'pattern' && e.parentSchema?.description ? `must be ${e.parentSchema.description}` : e.message;
   return `${at || 'the file'} ${must}, got ${JSON.stringify(e.data)}`;
 }
 

@@ -109,7 +109,9 @@ export class ContentImporter {
         if (earlier) throw new Error(`id ${article.id} is also used by ${earlier}`);
         seen.set(article.id, name);
         const prepared = this.prepare?.(article.body);
-        const status = await this.transact(() => this.repos.articles.upsert(article, this.clock(), prepared), { lock: CONTENT_LOCK });
+        const status = await this.transact(() => this.repos.articles.upsert(article, this.clock(), prepared), {
+          lock: CONTENT_LOCK,
+        });
         result.imported.push({ file: name, id: article.id, status });
       } catch (e) {
         result.errors.push({ file: name, message: e instanceof Error ? e.message : String(e) });

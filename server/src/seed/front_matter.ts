@@ -56,7 +56,11 @@ export function parseArticleFile(source: string): ArticleInput {
   const tagMatch = /^\[\s*(\d+(?:\s*,\s*\d+)*)?\s*\]$/.exec(tagsText);
   if (!tagMatch) throw new Error(`"tags" must be a list like [1, 2], got "${tagsText}"`);
   const tagIds = tagMatch[1] ? [...new Set(tagMatch[1].split(',').map((t) => Number(t.trim())))] : [];
-  const body = `${lines.slice(end + 1).join('\n').replace(/^\n+/, '').replace(/\s+$/, '')}\n`;
+  const body = `${lines
+    .slice(end + 1)
+    .join('\n')
+    .replace(/^\n+/, '')
+    .replace(/\s+$/, '')}\n`;
   if (body.trim() === '') throw new Error('the body is empty');
   return {
     id: int('id', fields.get('id'), 1),

@@ -33,7 +33,8 @@ export function paragraphBreaks(body: string): number[] {
       if (m) {
         fence = m[1];
       } else if (line.trim() === '') {
-        if (!previousBlank && offset < body.length && !INDENTED_CODE.test(nextTextLine(lines, i) ?? '')) breaks.push(offset);
+        if (!previousBlank && offset < body.length && !INDENTED_CODE.test(nextTextLine(lines, i) ?? ''))
+          breaks.push(offset);
       }
     } else if (m && m[1][0] === fence[0] && m[1].length >= fence.length && line.trim() === m[1]) {
       fence = null;
@@ -57,7 +58,11 @@ function nextTextLine(lines: string[], from: number): string | undefined {
 export function previewOf(body: string): string {
   const target = body.length / 3;
   const allowed = paragraphBreaks(body).filter((b) => b <= body.length * PREVIEW_MAX_SHARE);
-  const cut = allowed.reduce<number | undefined>((best, b) => (best === undefined || Math.abs(b - target) < Math.abs(best - target) ? b : best), undefined) ?? 0;
+  const cut =
+    allowed.reduce<number | undefined>(
+      (best, b) => (best === undefined || Math.abs(b - target) < Math.abs(best - target) ? b : best),
+      undefined,
+    ) ?? 0;
   const opening = body.slice(0, cut).trimEnd();
   return `${opening ? `${opening}\n\n` : ''}---\n\n${PREVIEW_NOTE}\n`;
 }
@@ -92,7 +97,11 @@ export class BodyEncoder {
 
   /** The whole body, or the preview, encrypted under the given key (the default key for anonymous callers). */
   async encrypted(articleId: number, whole: boolean, key?: string): Promise<string> {
-    return encryptContent(await this.text(articleId, whole), key ?? this.settings.defaultContentKey, this.settings.contentIv);
+    return encryptContent(
+      await this.text(articleId, whole),
+      key ?? this.settings.defaultContentKey,
+      this.settings.contentIv,
+    );
   }
 
   private async text(articleId: number, whole: boolean): Promise<string> {

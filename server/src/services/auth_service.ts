@@ -151,26 +151,36 @@ export class AuthService {
     const now = this.clock();
     const code = randomDigits(6);
     // One send at a time on every instance: the limits below count the sends before this one.
-    await this.transact(async () => {
-      const current = await this.auth.lockCode(phone);
-      // The minute between codes guards a code still pending; once it has been used (a login), the next login
-      // within that minute may have its own code. The first resend of a code step is free. The daily cap still
-      // bounds what one phone can be sent.
-      const pending = current !== undefined && current.used_at === null && current.free_resend === 0;
-      if (pending && now - current.sent_at < RESEND_INTERVAL_SECONDS - RESEND_SLACK_SECONDS) {
-        throw new TooManyRequests(MSG_SEND_TOO_OFTEN);
-      }
-      if ((await this.auth.countSendsSince(phone, now - DAY)) >= MAX_CODES_PER_DAY) {
-        throw new TooManyRequests('今日验证码发送次数已达上限，请明天再试');
-      }
-      // The send log lives in the database, so every server instance counts the same sends.
-      if ((await this.auth.countSendsFromAddressSince(address, now - HOUR)) >= this.settings.smsPerAddressPerHour) {
-        throw new TooManyRequests(MSG_ADDRESS_TOO_OFTEN);
-      }
-      if ((await this.auth.countAllSendsSince(now - HOUR)) >= this.settings.smsPerHour) throw new TooManyRequests(MSG_SERVER_BUSY);
-      await this.auth.deleteSendsBefore(now - DAY);
-      await this.auth.putCode(phone, codeHash(this.codeSecret, phone, code), now, now + this.settings.codeTtlSeconds, address);
-    }, { lock: 'sms-sends' });
+    await this.transact(
+      async () => {
+        const current = await this.auth.lockCode(phone);
+        // The minute between codes guards a code still pending; once it has been used (a login), the next login
+        // within that minute may have its own code. The first resend of a code step is free. The daily cap still
+        // bounds what one phone can be sent.
+        const pending = current !== undefined && current.used_at === null && current.free_resend === 0;
+        if (pending && now - current.sent_at < RESEND_INTERVAL_SECONDS - RESEND_SLACK_SECONDS) {
+          throw new TooManyRequests(MSG_SEND_TOO_OFTEN);
+        }
+        if ((await this.auth.countSendsSince(phone, now - DAY)) >= MAX_CODES_PER_DAY) {
+          throw new TooManyRequests('今日验证码发送次数已达上限，请明天再试');
+        }
+        // The send log lives in the database, so every server instance counts the same sends.
+        if ((await this.auth.countSendsFromAddressSince(address, now - HOUR)) >= this.settings.smsPerAddressPerHour) {
+          throw new TooManyRequests(MSG_ADDRESS_TOO_OFTEN);
+        }
+        if ((await this.auth.countAllSendsSince(now - HOUR)) >= this.settings.smsPerHour)
+          throw new TooManyRequests(MSG_SERVER_BUSY);
+        await this.auth.deleteSendsBefore(now - DAY);
+        await this.auth.putCode(
+          phone,
+          codeHash(this.codeSecret, phone, code),
+          now,
+          now + this.settings.codeTtlSeconds,
+          address,
+        );
+      },
+      { lock: 'sms-sends' },
+    );
     await this.sms.send(phone, code);
   }
 
@@ -193,7 +203,13 @@ export class AuthService {
 
   /** A 32-character key makes every user's content AES-256; a concurrent creation of the same phone keeps the first row. */
   private async createUser(phone: string, name: string): Promise<UserRow> {
-    await this.users.insert({ phone, name, aesKey: randomAlnum(32), shareCode: randomAlnum(16), createdAt: this.clock() });
+    await this.users.insert({
+      phone,
+      name,
+      aesKey: randomAlnum(32),
+      shareCode: randomAlnum(16),
+      createdAt: this.clock(),
+    });
     return (await this.users.findByPhone(phone)) as UserRow;
   }
 

@@ -107,7 +107,10 @@ export class FrameProbe {
   }
 
   /** One GET to the checked address (never a fresh lookup), ended as soon as the headers are in. */
-  private headers(target: URL, address: { address: string; family: number }): Promise<{ status: number; headers: http.IncomingHttpHeaders } | undefined> {
+  private headers(
+    target: URL,
+    address: { address: string; family: number },
+  ): Promise<{ status: number; headers: http.IncomingHttpHeaders } | undefined> {
     const client = target.protocol === 'https:' ? https : http;
     return new Promise((resolve) => {
       const req = client.request(

@@ -23,7 +23,8 @@ export class OfferService {
   }
 
   async version(platform: number): Promise<VersionRecord> {
-    if (!(PLATFORMS as readonly number[]).includes(platform)) throw new BadRequest('平台编号无效，1 为 Android，2 为其他平台');
+    if (!(PLATFORMS as readonly number[]).includes(platform))
+      throw new BadRequest('平台编号无效，1 为 Android，2 为其他平台');
     // No published version is an ordinary answer (an empty `ver`), so the app's start-up check just moves on.
     return (await this.offers.latestVersion(platform)) ?? { ver: '', force: false, url: '', content: '' };
   }
@@ -32,8 +33,12 @@ export class OfferService {
    * Makes a version the current one of its platform; earlier ones stay in the table.
    * Without a url the previous version's download address is kept.
    */
-  async publishVersion(platform: number, v: { ver: string; force: boolean; url?: string; content?: string }): Promise<VersionRecord> {
-    if (!(PLATFORMS as readonly number[]).includes(platform)) throw new Error('platform must be 1 (Android) or 2 (other)');
+  async publishVersion(
+    platform: number,
+    v: { ver: string; force: boolean; url?: string; content?: string },
+  ): Promise<VersionRecord> {
+    if (!(PLATFORMS as readonly number[]).includes(platform))
+      throw new Error('platform must be 1 (Android) or 2 (other)');
     if (!/^\d+(\.\d+)+$/.test(v.ver)) throw new Error(`version must be dotted numbers such as 1.2.0, got "${v.ver}"`);
     const record: VersionRecord = {
       ver: v.ver,

@@ -14,7 +14,11 @@ import { MSG_NO_ARTICLE } from './article_service';
 export const MAX_DONATION = 65535;
 
 /** Bonus coins go first; answers the split, or undefined when both balances together are too low. */
-export function splitPayment(price: number, money: number, moneyBind: number): { money: number; moneyBind: number } | undefined {
+export function splitPayment(
+  price: number,
+  money: number,
+  moneyBind: number,
+): { money: number; moneyBind: number } | undefined {
   const fromBind = Math.min(moneyBind, price);
   const fromMoney = price - fromBind;
   return fromMoney > money ? undefined : { money: fromMoney, moneyBind: fromBind };

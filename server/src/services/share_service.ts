@@ -93,7 +93,7 @@ export class ShareService {
     if (parts.length !== 4) return undefined;
     const [idText, timeText, sign, code] = parts;
     const found = await this.page(idText, timeText, sign);
-    return found && found.shareCode.endsWith(`,${code}`) ? found : undefined;
+    return found?.shareCode.endsWith(`,${code}`) ? found : undefined;
   }
 
   private fresh(time: number): boolean {

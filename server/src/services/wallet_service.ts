@@ -31,7 +31,13 @@ export class WalletService {
       const user = await this.users.findByPhone(phone);
       if (!user) throw new Error(`no user with phone ${phone}`);
       const now = this.clock();
-      const charge: ChargeRecord = { created_at: now, type, money: coins, money_give: await this.offers.bonusFor(coins), charged_at: now };
+      const charge: ChargeRecord = {
+        created_at: now,
+        type,
+        money: coins,
+        money_give: await this.offers.bonusFor(coins),
+        charged_at: now,
+      };
       await this.charges.insert(user.id, charge);
       await this.users.credit(user.id, charge.money, charge.money_give);
       return { user: (await this.users.findById(user.id)) as UserRow, charge };
