@@ -52,6 +52,7 @@ function slot(): HTMLElement {
 }
 
 function Committed({ onCommit, children }: { onCommit: () => void; children: React.ReactNode }) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reports the first commit only
   useLayoutEffect(onCommit, []);
   return children;
 }
@@ -76,7 +77,11 @@ async function ours(): Promise<Run> {
   const done = await new Promise<number>((resolve) => {
     const text = decrypt(cipherText);
     root.render(
-      <Committed onCommit={() => void (readable = afterNextPaint())}>
+      <Committed
+        onCommit={() => {
+          readable = afterNextPaint();
+        }}
+      >
         <MarkdownView source={text} onLinkTap={() => {}} onHighlighted={() => resolve(performance.now())} />
       </Committed>,
     );
@@ -123,13 +128,27 @@ const bench = {
     cipherText = toBase64(cbc(encoder.encode(KEY), encoder.encode(IV)).encrypt(encoder.encode(plainText)));
     if (decrypt(cipherText) !== plainText) throw new Error('round trip failed');
     await preloadMarkdown();
-    return { bytes: article.bytes, codeBlocks: article.codeBlocks, languages: article.languages, cipherChars: cipherText.length };
+    return {
+      bytes: article.bytes,
+      codeBlocks: article.codeBlocks,
+      languages: article.languages,
+      cipherChars: cipherText.length,
+    };
   },
   /** Interleaved runs after warm-up; the order alternates so neither side always goes first. */
   async measure(warmup: number, runs: number) {
     const results = { ours: [] as Run[], baseline: [] as Run[] };
     for (let i = 0; i < warmup + runs; i++) {
-      const pair = i % 2 === 0 ? ([['ours', ours], ['baseline', plain]] as const) : ([['baseline', plain], ['ours', ours]] as const);
+      const pair =
+        i % 2 === 0
+          ? ([
+              ['ours', ours],
+              ['baseline', plain],
+            ] as const)
+          : ([
+              ['baseline', plain],
+              ['ours', ours],
+            ] as const);
       for (const [name, run] of pair) {
         await settle();
         const result = await run();

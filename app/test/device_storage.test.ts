@@ -36,7 +36,7 @@ describe('openSqlite', () => {
     const first = openSqlite('/lorvex.db');
     expect(openSqlite('/lorvex.db')).toBe(first);
     await (await first).run('CREATE TABLE t (v TEXT)');
-    expect(await (await openSqlite('/lorvex.db')).select("SELECT name FROM sqlite_master")).toEqual([{ name: 't' }]);
+    expect(await (await openSqlite('/lorvex.db')).select('SELECT name FROM sqlite_master')).toEqual([{ name: 't' }]);
     expect(opened).toEqual(['/lorvex.db', '/lorvex.db']);
   });
 });

@@ -26,7 +26,13 @@ describe('kept article bodies', () => {
   it('answers a copy only for the key it was kept under, with its flags', async () => {
     const store = new KeptArticleProvider();
     await store.put(USER_KEY, { id: 7, star: true, needBuy: false, bought: true, content: 'c2VjcmV0' });
-    expect(await store.get(USER_KEY, 7)).toEqual({ id: 7, star: true, needBuy: false, bought: true, content: 'c2VjcmV0' });
+    expect(await store.get(USER_KEY, 7)).toEqual({
+      id: 7,
+      star: true,
+      needBuy: false,
+      bought: true,
+      content: 'c2VjcmV0',
+    });
     expect(await store.get(Config.defaultContentKey, 7)).toBeUndefined();
     expect(await store.get(USER_KEY, 8)).toBeUndefined();
     // The same article under two keys is two copies; storing again replaces, and a purchase is not forgotten.

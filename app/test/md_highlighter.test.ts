@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loaders, requires } from 'virtual:hljs-languages';
-import { grammarsFor, type HighlightReply, highlightCode, loadGrammars, resolveLanguage, serveRequest } from '../src/util/highlighter';
+import {
+  grammarsFor,
+  type HighlightReply,
+  highlightCode,
+  loadGrammars,
+  resolveLanguage,
+  serveRequest,
+} from '../src/util/highlighter';
 
 describe('grammar map', () => {
   it.each([

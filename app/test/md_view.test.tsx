@@ -45,14 +45,17 @@ describe('MarkdownView text', () => {
     expect(view.textContent).toContain('<script>alert(1)</script>');
   });
 
-  it.each(['javascript:alert(1)', 'JAVASCRIPT:alert(1)', 'vbscript:msgbox(1)', 'file:///etc/passwd', 'data:text/html;base64,PHNjcmlwdD4='])(
-    'makes no link of %s',
-    (href) => {
-      const view = show(`[点我](${href})`);
-      expect(view.querySelector('a')).toBeNull();
-      expect(view.textContent).toContain('点我');
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'JAVASCRIPT:alert(1)',
+    'vbscript:msgbox(1)',
+    'file:///etc/passwd',
+    'data:text/html;base64,PHNjcmlwdD4=',
+  ])('makes no link of %s', (href) => {
+    const view = show(`[点我](${href})`);
+    expect(view.querySelector('a')).toBeNull();
+    expect(view.textContent).toContain('点我');
+  });
 
   it.each([
     ['第一行，\n第二行', '第一行，第二行'],
@@ -75,7 +78,9 @@ describe('MarkdownView text', () => {
 
 describe('MarkdownView code', () => {
   it('gives each block its language from the fence, "" without one, and keeps inline code inline', () => {
-    const view = show('```sql\nSELECT 1;\n```\n\n```\nplain\n```\n\n    indented\n\n正文 `inline` 正文\n\n``` Go  extra\nx\n```');
+    const view = show(
+      '```sql\nSELECT 1;\n```\n\n```\nplain\n```\n\n    indented\n\n正文 `inline` 正文\n\n``` Go  extra\nx\n```',
+    );
     const blocks = codeBlocksIn(view);
     expect(blocks.map((b) => MDCodeBuilder.languageOf(b))).toEqual(['sql', '', '', 'Go']);
     expect(blocks.map((b) => b.textContent)).toEqual(['SELECT 1;\n', 'plain\n', 'indented\n', 'x\n']);
@@ -86,12 +91,19 @@ describe('MarkdownView code', () => {
 
   it('replaces every tab by 8 spaces in fenced and indented blocks', () => {
     const view = show('```\n\tif x {\n\t\ty()\n```\n\n    a\tb');
-    expect(codeBlocksIn(view).map((b) => b.textContent)).toEqual(['        if x {\n                y()\n', 'a        b\n']);
+    expect(codeBlocksIn(view).map((b) => b.textContent)).toEqual([
+      '        if x {\n                y()\n',
+      'a        b\n',
+    ]);
   });
 
   it('highlights a sql block after the lazy load and leaves unknown or empty languages plain', async () => {
     const onHighlighted = vi.fn();
-    const view = show('```sql\nSELECT id FROM t;\n```\n\n```klingon\nSELECT\n```\n\n```\nSELECT\n```', vi.fn(), onHighlighted);
+    const view = show(
+      '```sql\nSELECT id FROM t;\n```\n\n```klingon\nSELECT\n```\n\n```\nSELECT\n```',
+      vi.fn(),
+      onHighlighted,
+    );
     const [sql, unknown, none] = codeBlocksIn(view);
     expect(sql.querySelector('span')).toBeNull();
     expect(sql.textContent).toBe('SELECT id FROM t;\n');

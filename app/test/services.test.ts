@@ -13,8 +13,20 @@ import { freshDevice } from './support/fresh_device';
 import { sendJson, startServer } from './support/local_server';
 
 const article = {
-  id: 7, created_at: 1, published_at: 2, title: 't', abstract: 'a', money: 0, au_id: 3, au_name: 'n',
-  category_id: 4, category: 'c', category_money: 0, read_num: 0, star_num: 0, comment_num: 0,
+  id: 7,
+  created_at: 1,
+  published_at: 2,
+  title: 't',
+  abstract: 'a',
+  money: 0,
+  au_id: 3,
+  au_name: 'n',
+  category_id: 4,
+  category: 'c',
+  category_money: 0,
+  read_num: 0,
+  star_num: 0,
+  comment_num: 0,
 };
 
 // What the fake server answers next; every request is recorded by the server helper.
@@ -56,7 +68,13 @@ describe('requests', () => {
     ['series articles page -1', () => CategoryService.getArticles(4, -1), 'GET', '/categorys/4/articles', q(1, 10)],
     ['series purchases', () => CategoryService.buyLog(1), 'GET', '/categorys/buy', q(1, 20)],
     ['top-ups', () => ChargeService.get(2), 'GET', '/charges', q(2, 10)],
-    ['share scan', () => ArticleService.shareScan('7', '170', 's+g', 'c'), 'GET', '/articles/share_scan', { id: '7', time: '170', sign: 's+g', code: 'c' }],
+    [
+      'share scan',
+      () => ArticleService.shareScan('7', '170', 's+g', 'c'),
+      'GET',
+      '/articles/share_scan',
+      { id: '7', time: '170', sign: 's+g', code: 'c' },
+    ],
     ['content', () => ArticleService.getContent(7), 'GET', '/articles/7/content', {}],
     ['read', () => ArticleService.read(7), 'PATCH', '/articles/7/read', {}],
     ['version', () => SysService.getVersion(2), 'GET', '/sys/version/2', {}],
@@ -72,7 +90,12 @@ describe('requests', () => {
     ['phoneCheck', () => UserService.phoneCheck('13800000000'), '/auth/phone_check', { phone: '13800000000' }],
     ['phoneSend', () => UserService.phoneSend('13800000000'), '/auth/phone_send', { phone: '13800000000' }],
     ['phoneLogin', () => UserService.phoneLogin('1', '123456'), '/auth/phone_login', { phone: '1', code: '123456' }],
-    ['phoneRegister', () => UserService.phoneRegister('1', '2', '名'), '/auth/phone_register', { phone: '1', code: '2', name: '名' }],
+    [
+      'phoneRegister',
+      () => UserService.phoneRegister('1', '2', '名'),
+      '/auth/phone_register',
+      { phone: '1', code: '2', name: '名' },
+    ],
     ['donate', () => ArticleService.donate(7, '20'), '/articles/7/donate', { money: 20 }],
   ])('%s sends its body', async (_name, call, path, body) => {
     await call();

@@ -17,8 +17,10 @@ beforeAll(async () => {
   // The server's rule: a token it does not know is refused on every call that depends on the user.
   server = await startServer((req, res) => {
     const token = req.headers['x-token'] as string | undefined;
-    if (token !== undefined && !live.has(token)) return sendJson(res, 401, { code: 401, msg: '登录已过期', data: null });
-    if (req.path === '/v1/app/auth/login_token') return sendJson(res, 200, { code: 0, msg: 'ok', data: { user, aes_key: 'user-key-0123456' } });
+    if (token !== undefined && !live.has(token))
+      return sendJson(res, 401, { code: 401, msg: '登录已过期', data: null });
+    if (req.path === '/v1/app/auth/login_token')
+      return sendJson(res, 200, { code: 0, msg: 'ok', data: { user, aes_key: 'user-key-0123456' } });
     if (req.path === '/v1/app/users/get_info') return sendJson(res, 200, { code: 0, msg: 'ok', data: user });
     return sendJson(res, 404, { code: 404, msg: '接口不存在' });
   });

@@ -144,8 +144,20 @@ describe('loginToken', () => {
       Config.defaultContentKey,
     ],
     // A server restarting or overloaded says nothing about the token: the user's key (and what was kept under it) stays.
-    ['a restarting server', { status: 503, body: { code: 503, msg: '请稍后再试' } }, '请稍后再试', 'tok-old', 'user-key-16bytes'],
-    ['a busy server', { status: 429, body: { code: 429, msg: '请求过于频繁' } }, '请求过于频繁', 'tok-old', 'user-key-16bytes'],
+    [
+      'a restarting server',
+      { status: 503, body: { code: 503, msg: '请稍后再试' } },
+      '请稍后再试',
+      'tok-old',
+      'user-key-16bytes',
+    ],
+    [
+      'a busy server',
+      { status: 429, body: { code: 429, msg: '请求过于频繁' } },
+      '请求过于频繁',
+      'tok-old',
+      'user-key-16bytes',
+    ],
     // No answer at all (offline): the token is still sent, so the user's key must stay to read the replies.
     ['no server', OFFLINE, '网络错误', 'tok-old', 'user-key-16bytes'],
   ] as const)('after %s answers the text and keeps the right token and key', async (_name, res, text, token, key) => {

@@ -34,7 +34,9 @@ describe('AES-CBC block primitive', () => {
     const cipher = createCipheriv('aes-128-cbc', key, iv);
     const padded = Buffer.concat([cipher.update(nistPlain), cipher.final()]);
     expect(Buffer.from(padded.subarray(0, 64)).toString('hex')).toBe(Buffer.from(nistCipher).toString('hex'));
-    expect(Buffer.from(aesCbcPkcs7Decrypt(key, iv, padded)).toString('hex')).toBe(Buffer.from(nistPlain).toString('hex'));
+    expect(Buffer.from(aesCbcPkcs7Decrypt(key, iv, padded)).toString('hex')).toBe(
+      Buffer.from(nistPlain).toString('hex'),
+    );
     // and the first block alone, without padding, through node as a cross-check of the fixture
     const one = createDecipheriv('aes-128-cbc', key, iv).setAutoPadding(false).update(nistCipher.subarray(0, 16));
     expect(one.toString('hex')).toBe('6bc1bee22e409f96e93d7e117393172a');

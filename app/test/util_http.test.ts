@@ -9,7 +9,10 @@ import { sendJson, startServer } from './support/local_server';
 
 type LocalServer = Awaited<ReturnType<typeof startServer>>;
 
-const lastTopToast = () => currentToasts().filter((t) => t.position === 'top').at(-1)?.text;
+const lastTopToast = () =>
+  currentToasts()
+    .filter((t) => t.position === 'top')
+    .at(-1)?.text;
 
 let server: LocalServer;
 
@@ -118,7 +121,11 @@ describe('UtilHttp transport failures', () => {
   });
 
   it.each([
-    ['never answers', () => `http://127.0.0.1:${(silent.address() as import('node:net').AddressInfo).port}/v1/app`, '/articles'],
+    [
+      'never answers',
+      () => `http://127.0.0.1:${(silent.address() as import('node:net').AddressInfo).port}/v1/app`,
+      '/articles',
+    ],
     ['stops in the middle of the body', () => `${server.origin}/v1/app`, '/stall-body'],
   ])('gives up on a server that %s', async (_name, base, path) => {
     Config.apiBaseUrl = base();

@@ -27,7 +27,21 @@ describe('buyPriceFor', () => {
     VipData.vips = [];
   });
   const article = (money: number, categoryMoney: number) =>
-    new ArticleBean({ id: 1, createdAt: 0, publishedAt: 0, title: 't', abstract: '', money, authorId: 1, authorName: 'a', categoryId: 1, categoryName: 'c', categoryMoney, readNum: 0, starNum: 0 });
+    new ArticleBean({
+      id: 1,
+      createdAt: 0,
+      publishedAt: 0,
+      title: 't',
+      abstract: '',
+      money,
+      authorId: 1,
+      authorName: 'a',
+      categoryId: 1,
+      categoryName: 'c',
+      categoryMoney,
+      readNum: 0,
+      starNum: 0,
+    });
   const user = (vip: number) => Object.assign(new UserData(), { vip });
 
   it('takes the discount of the user level from the catalogue, on the series price when the series is sold whole', () => {

@@ -9,7 +9,7 @@ import type { Plugin } from 'vite';
  * loader per grammar (so every grammar becomes its own small chunk).
  */
 export const HLJS_LANGUAGES_ID = 'virtual:hljs-languages';
-const RESOLVED_ID = '\0' + HLJS_LANGUAGES_ID;
+const RESOLVED_ID = `\0${HLJS_LANGUAGES_ID}`;
 
 export interface HljsLanguageMaps {
   /** Grammar names, as the files under highlight.js/lib/languages are named. */
@@ -54,14 +54,21 @@ export async function collectLanguageMaps(): Promise<HljsLanguageMaps> {
   const shipped = new Set(files.filter((f) => f.endsWith('.js') && !f.endsWith('.js.js')).map((f) => f.slice(0, -3)));
 
   const hljs = require('highlight.js') as HljsApi;
-  const names = hljs.listLanguages().filter((n) => shipped.has(n)).sort();
+  const names = hljs
+    .listLanguages()
+    .filter((n) => shipped.has(n))
+    .sort();
   const nameOf = new Map<object, string>();
-  for (const name of names) nameOf.set(hljs.getLanguage(name)!, name);
+  for (const name of names) {
+    const grammar = hljs.getLanguage(name);
+    if (grammar) nameOf.set(grammar, name);
+  }
 
   const aliases: Record<string, string> = {};
   const requires: Record<string, string[]> = {};
   for (const name of names) {
-    const grammar = hljs.getLanguage(name)!;
+    const grammar = hljs.getLanguage(name);
+    if (!grammar) continue;
     for (const alias of grammar.aliases ?? []) {
       // Ask the library itself, so aliases claimed by two grammars resolve as it does.
       const owner = nameOf.get(hljs.getLanguage(alias) ?? {});

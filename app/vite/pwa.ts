@@ -7,7 +7,11 @@ import type { VitePWAOptions } from 'vite-plugin-pwa';
 const grammarNames = (() => {
   const require = createRequire(import.meta.url);
   const dir = join(dirname(require.resolve('highlight.js/package.json')), 'es', 'languages');
-  return new Set(readdirSync(dir).filter((f) => f.endsWith('.js') && !f.endsWith('.js.js')).map((f) => f.slice(0, -3)));
+  return new Set(
+    readdirSync(dir)
+      .filter((f) => f.endsWith('.js') && !f.endsWith('.js.js'))
+      .map((f) => f.slice(0, -3)),
+  );
 })();
 
 /**

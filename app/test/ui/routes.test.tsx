@@ -14,8 +14,19 @@ import { freshDevice } from '../support/fresh_device';
 import { sendJson, startServer } from '../support/local_server';
 
 const article = new ArticleBean({
-  id: 1, createdAt: 1, publishedAt: 2, title: '标题', abstract: '', money: 0, authorId: 1, authorName: '作者',
-  categoryId: 1, categoryName: '专栏', categoryMoney: 0, readNum: 0, starNum: 0,
+  id: 1,
+  createdAt: 1,
+  publishedAt: 2,
+  title: '标题',
+  abstract: '',
+  money: 0,
+  authorId: 1,
+  authorName: '作者',
+  categoryId: 1,
+  categoryName: '专栏',
+  categoryMoney: 0,
+  readNum: 0,
+  starNum: 0,
 });
 
 // The argument each page that needs one is opened with by its callers; every other page takes none.
@@ -60,13 +71,16 @@ async function expectOpens(name: string, open: () => Promise<unknown>) {
     closed = open();
   });
   const page = () => container.querySelector(`[data-route="${name}"]`);
-  await waitFor(() => {
-    expect(page()).not.toBeNull();
-    // The page's own chunk has loaded and drawn something in place of the loading fallback.
-    expect(page()!.querySelector('[data-page-loading]')).toBeNull();
-    expect(page()!.childElementCount).toBeGreaterThan(0);
-    // The first page of a run also waits for the chunks it shares with the others.
-  }, { timeout: 5000 });
+  await waitFor(
+    () => {
+      expect(page()).not.toBeNull();
+      // The page's own chunk has loaded and drawn something in place of the loading fallback.
+      expect(page()!.querySelector('[data-page-loading]')).toBeNull();
+      expect(page()!.childElementCount).toBeGreaterThan(0);
+      // The first page of a run also waits for the chunks it shares with the others.
+    },
+    { timeout: 5000 },
+  );
   act(() => Navigator.pop('done'));
   await expect(closed).resolves.toBe('done');
 }
