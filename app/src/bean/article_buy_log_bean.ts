@@ -10,7 +10,12 @@ export class ArticleBuyLogBean {
 
   static fromMap(value: unknown): ArticleBuyLogBean {
     const map = asObj(value, 'article purchase');
-    return new ArticleBuyLogBean(reqStr(map, 'title'), reqStr(map, 'author'), reqInt(map, 'created_at'), reqInt(map, 'money'));
+    return new ArticleBuyLogBean(
+      reqStr(map, 'title'),
+      reqStr(map, 'author'),
+      reqInt(map, 'created_at'),
+      reqInt(map, 'money'),
+    );
   }
 
   toString(): string {

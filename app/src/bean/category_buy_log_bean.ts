@@ -10,7 +10,12 @@ export class CategoryBuyLogBean {
 
   static fromMap(value: unknown): CategoryBuyLogBean {
     const map = asObj(value, 'series purchase');
-    return new CategoryBuyLogBean(reqStr(map, 'title'), reqStr(map, 'author'), reqInt(map, 'created_at'), reqInt(map, 'money'));
+    return new CategoryBuyLogBean(
+      reqStr(map, 'title'),
+      reqStr(map, 'author'),
+      reqInt(map, 'created_at'),
+      reqInt(map, 'money'),
+    );
   }
 
   toString(): string {

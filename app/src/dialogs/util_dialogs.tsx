@@ -37,7 +37,12 @@ function ChoiceDialog(props: {
 
 // The confirm button only runs the caller's action; the action closes the dialog itself (through the handle).
 // A tap outside leaves a choice open; the system back closes it as its cancel button would.
-function choice(title: string, message: string, confirm: string, onConfirm: (dialog: DialogHandle) => void): DialogHandle {
+function choice(
+  title: string,
+  message: string,
+  confirm: string,
+  onConfirm: (dialog: DialogHandle) => void,
+): DialogHandle {
   let handle = noDialog;
   const opened = Navigator.showDialog(
     (close) => (
@@ -82,7 +87,11 @@ export const UtilDialogs = {
     return choice(title, message, confirmText, onConfirm);
   },
   /** One button; without an action the button closes the message. A tap outside closes it without the action. */
-  message(onButton: ((dialog: DialogHandle) => void) | undefined, message: string, options?: { title?: string; barrierDismissible?: boolean }): DialogHandle {
+  message(
+    onButton: ((dialog: DialogHandle) => void) | undefined,
+    message: string,
+    options?: { title?: string; barrierDismissible?: boolean },
+  ): DialogHandle {
     let handle = noDialog;
     const opened = Navigator.showDialog(
       (close) => (

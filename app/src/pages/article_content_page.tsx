@@ -60,7 +60,8 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
     setHeadings(headingsIn(root));
     setRendered(true);
   }, []);
-  const jumpTo = (id: string) => mdRoot.current?.querySelector(`#${CSS.escape(id)}`)?.scrollIntoView({ block: 'start' });
+  const jumpTo = (id: string) =>
+    mdRoot.current?.querySelector(`#${CSS.escape(id)}`)?.scrollIntoView({ block: 'start' });
 
   const timeRow = (
     <div className="time-row">
@@ -90,7 +91,11 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
         action={<TextSizeButton color={colors.top2} />}
       />
       {content === undefined ? (
-        failed ? failedPanel : <ProgressFill />
+        failed ? (
+          failedPanel
+        ) : (
+          <ProgressFill />
+        )
       ) : (
         <div ref={scroller} className="scroll-fill article-body">
           <ArticleHeader article={article} colors={colors} />
@@ -100,7 +105,12 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
           </div>
           <ArticleToc headings={headings} colors={colors} onJump={jumpTo} />
           <div style={{ ['--md-scale' as string]: TEXT_SIZE_STEPS[textSize].scale }}>
-            <MarkdownView source={content} onLinkTap={onArticleLink} onRendered={onRendered} onImageTap={showImageViewer} />
+            <MarkdownView
+              source={content}
+              onLinkTap={onArticleLink}
+              onRendered={onRendered}
+              onImageTap={showImageViewer}
+            />
           </div>
           <SeriesNav article={article} colors={colors} enabled={loaded.answered} />
         </div>
@@ -108,7 +118,13 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
       {needBuy === undefined ? null : needBuy ? (
         <PurchaseBar series={article.categoryMoney >= 1} price={actions.buyPrice} onBuy={onClickBuy} />
       ) : (
-        <ArticleActionBar starred={starred} starNum={starNum} onDonate={onClickDonate} onStar={onClickStar} onShare={onClickShare} />
+        <ArticleActionBar
+          starred={starred}
+          starNum={starNum}
+          onDonate={onClickDonate}
+          onStar={onClickStar}
+          onShare={onClickShare}
+        />
       )}
     </>
   );

@@ -24,7 +24,10 @@ export function AuthorPage({ colors, arg }: { colors: ColorData; arg: string }) 
   const route = useRoute();
   useUserState();
   const [author] = useState(() => parseAuthorText(arg));
-  const [series, setSeries] = useState<{ id: number; name: string }>({ id: author.categoryId, name: author.categoryName });
+  const [series, setSeries] = useState<{ id: number; name: string }>({
+    id: author.categoryId,
+    name: author.categoryName,
+  });
   const [categorys, setCategorys] = useState<CategoryBean[]>([]);
   const [loading, setLoading] = useState(true);
   const [articles, setArticles] = useState<ArticleBean[]>([]);
@@ -77,7 +80,13 @@ export function AuthorPage({ colors, arg }: { colors: ColorData; arg: string }) 
 
   return (
     <>
-      <TitleBar title={series.name} background={colors.theme} color={colors.top2} onBack={() => route.close()} action={menu} />
+      <TitleBar
+        title={series.name}
+        background={colors.theme}
+        color={colors.top2}
+        onBack={() => route.close()}
+        action={menu}
+      />
       {loading ? (
         <ProgressFill />
       ) : (
@@ -96,7 +105,13 @@ export function AuthorPage({ colors, arg }: { colors: ColorData; arg: string }) 
         </RefreshScroll>
       )}
       {drawer.isOpen && (
-        <SeriesDrawer authorName={author.authorName} series={categorys} selectedId={series.id} onChoose={choose} onClose={drawer.close} />
+        <SeriesDrawer
+          authorName={author.authorName}
+          series={categorys}
+          selectedId={series.id}
+          onChoose={choose}
+          onClose={drawer.close}
+        />
       )}
     </>
   );

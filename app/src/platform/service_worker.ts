@@ -4,7 +4,12 @@ const SCRIPT = '/sw.js';
 const TAKEOVER_LIMIT_MS = 3000;
 
 function supported(): boolean {
-  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && globalThis.isSecureContext === true && !import.meta.env.DEV;
+  return (
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator &&
+    globalThis.isSecureContext === true &&
+    !import.meta.env.DEV
+  );
 }
 
 /**

@@ -77,7 +77,8 @@ function opfsLooksAvailable(): boolean {
  * with the first paint; after a few seconds anyway where no paint is reported (a hidden tab).
  */
 function afterFirstPaint(): Promise<void> {
-  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) return Promise.resolve();
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint'))
+    return Promise.resolve();
   if (performance.getEntriesByName('first-contentful-paint').length > 0) return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {

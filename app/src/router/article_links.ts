@@ -34,7 +34,12 @@ export function onArticleLink(text: string, href: string, title: string): void {
     }
     if (!decimal.test(rest)) return;
     void CategoryService.get(Number(rest)).then((c) => {
-      if (c) void Navigator.pushNamed(routerArticleList, { type: ArticleWidgetType.category, id: Number(rest), name: c.name });
+      if (c)
+        void Navigator.pushNamed(routerArticleList, {
+          type: ArticleWidgetType.category,
+          id: Number(rest),
+          name: c.name,
+        });
     });
     return;
   }

@@ -25,7 +25,9 @@ import {
 } from './route_names';
 
 // Pages other than the main page's tabs are chunks of their own, loaded when first opened.
-const ArticleContentPage = lazy(() => import('../pages/article_content_page').then((m) => ({ default: m.ArticleContentPage })));
+const ArticleContentPage = lazy(() =>
+  import('../pages/article_content_page').then((m) => ({ default: m.ArticleContentPage })),
+);
 const ArticleListPage = lazy(() => import('../pages/article_list_page').then((m) => ({ default: m.ArticleListPage })));
 const AuthorPage = lazy(() => import('../pages/author_page').then((m) => ({ default: m.AuthorPage })));
 const BrowserPage = lazy(() => import('../pages/browser_page').then((m) => ({ default: m.BrowserPage })));
@@ -37,9 +39,15 @@ const VipDetailPage = lazy(() => import('../pages/vip_detail_page').then((m) => 
 const ChargePage = lazy(() => import('../pages/charge_page').then((m) => ({ default: m.ChargePage })));
 const ArticleStarPage = lazy(() => import('../pages/article_star_page').then((m) => ({ default: m.ArticleStarPage })));
 const ChargeLogPage = lazy(() => import('../pages/charge_log_page').then((m) => ({ default: m.ChargeLogPage })));
-const ArticleBuyLogPage = lazy(() => import('../pages/article_buy_log_page').then((m) => ({ default: m.ArticleBuyLogPage })));
-const CategoryBuyLogPage = lazy(() => import('../pages/category_buy_log_page').then((m) => ({ default: m.CategoryBuyLogPage })));
-const UserDonateLogPage = lazy(() => import('../pages/user_donate_log_page').then((m) => ({ default: m.UserDonateLogPage })));
+const ArticleBuyLogPage = lazy(() =>
+  import('../pages/article_buy_log_page').then((m) => ({ default: m.ArticleBuyLogPage })),
+);
+const CategoryBuyLogPage = lazy(() =>
+  import('../pages/category_buy_log_page').then((m) => ({ default: m.CategoryBuyLogPage })),
+);
+const UserDonateLogPage = lazy(() =>
+  import('../pages/user_donate_log_page').then((m) => ({ default: m.UserDonateLogPage })),
+);
 const ScanPage = lazy(() => import('../pages/scan_page').then((m) => ({ default: m.ScanPage })));
 const ProtocolPage = lazy(() => import('../pages/protocol_page').then((m) => ({ default: m.ProtocolPage })));
 
@@ -62,7 +70,9 @@ export const routes: Record<string, PageRoute> = {
   [routerCategoryBuyLog]: byName(() => <CategoryBuyLogPage />),
   [routerUserDonateLog]: byName(() => <UserDonateLogPage />),
   [routerScan]: byName(() => <ScanPage colors={SettingState.theme} />),
-  [pageSearch]: directly((arg) => <SearchPage colors={(arg as { colors: ColorData } | undefined)?.colors ?? SettingState.theme} />),
+  [pageSearch]: directly((arg) => (
+    <SearchPage colors={(arg as { colors: ColorData } | undefined)?.colors ?? SettingState.theme} />
+  )),
   [pageProtocol]: directly((arg) => <ProtocolPage title={(arg as ProtocolPageArg).title} entries={[]} />),
   [pageVipDetail]: directly((arg) => <VipDetailPage arg={arg as VipDetailPageArg} />),
 };

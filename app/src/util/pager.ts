@@ -81,7 +81,13 @@ export class Pager<T> {
     if (kept.length > 0 && this._state.items.length === 0) {
       this.fromKept = true;
       this.lastCount = kept.length % this.o.moreFull || this.o.moreFull;
-      this.update({ page: Math.ceil(kept.length / this.o.moreFull), firstLoad: false, hasMore: false, items: kept, stale: true });
+      this.update({
+        page: Math.ceil(kept.length / this.o.moreFull),
+        firstLoad: false,
+        hasMore: false,
+        items: kept,
+        stale: true,
+      });
       return;
     }
     this.update({ firstLoad: false, stale: true });

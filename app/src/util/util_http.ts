@@ -97,7 +97,12 @@ export class UtilHttp {
       }
       return decoded;
     }
-    if (raw.status === SESSION_EXPIRED && token !== undefined && isObject(decoded) && decoded.code === SESSION_EXPIRED) {
+    if (
+      raw.status === SESSION_EXPIRED &&
+      token !== undefined &&
+      isObject(decoded) &&
+      decoded.code === SESSION_EXPIRED
+    ) {
       return this.onSessionExpired(token, decoded);
     }
     return this.onError({ text: raw.text, decoded: decodedJson ? decoded : undefined });

@@ -8,7 +8,11 @@ import './text_styles.css';
 
 function ActionItem(props: { name: string; icon: ReactNode; label: string; dim?: boolean; onTap: () => void }) {
   return (
-    <button type="button" className={`action-item action-${props.name}${props.dim ? ' action-item-dim' : ''}`} onClick={props.onTap}>
+    <button
+      type="button"
+      className={`action-item action-${props.name}${props.dim ? ' action-item-dim' : ''}`}
+      onClick={props.onTap}
+    >
       {props.icon}
       <span className="t-s20">{props.label}</span>
     </button>
@@ -16,11 +20,22 @@ function ActionItem(props: { name: string; icon: ReactNode; label: string; dim?:
 }
 
 /** The bar under a readable article: tip, star (with the star count) and share. */
-export function ArticleActionBar(props: { starred: boolean; starNum: number; onDonate: () => void; onStar: () => void; onShare: () => void }) {
+export function ArticleActionBar(props: {
+  starred: boolean;
+  starNum: number;
+  onDonate: () => void;
+  onStar: () => void;
+  onShare: () => void;
+}) {
   const colors = SettingState.theme;
   return (
     <div className="action-bar">
-      <ActionItem name="donate" icon={<img src={donateIcon} alt="" className="action-item-icon" />} label="打赏" onTap={props.onDonate} />
+      <ActionItem
+        name="donate"
+        icon={<img src={donateIcon} alt="" className="action-item-icon" />}
+        label="打赏"
+        onTap={props.onDonate}
+      />
       <ActionItem
         name="star"
         icon={<Icon path={mdiStar} size={20} color={props.starred ? colors.theme : colors.font3} />}
@@ -28,7 +43,12 @@ export function ArticleActionBar(props: { starred: boolean; starNum: number; onD
         dim={!props.starred}
         onTap={props.onStar}
       />
-      <ActionItem name="share" icon={<Icon path={mdiShareVariant} size={20} color={colors.theme} />} label="分享" onTap={props.onShare} />
+      <ActionItem
+        name="share"
+        icon={<Icon path={mdiShareVariant} size={20} color={colors.theme} />}
+        label="分享"
+        onTap={props.onShare}
+      />
     </div>
   );
 }

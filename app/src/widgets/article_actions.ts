@@ -101,7 +101,11 @@ export function useArticleActions(host: ArticleActionsHost) {
           async (d) => {
             d.close();
             await Navigator.pushNamed(routerCharge);
-            whenCovered(() => 1, () => showDonateDialog(article.id), () => {});
+            whenCovered(
+              () => 1,
+              () => showDonateDialog(article.id),
+              () => {},
+            );
           },
           '立即充值',
           '阅币和代币不足，请充值',

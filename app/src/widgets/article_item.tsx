@@ -41,16 +41,12 @@ export function ArticleItem(props: {
       tabIndex={0}
       onKeyDown={onActivateKey(props.onTap)}
     >
-      <h2 className="article-item-title clamp-2">
-        {a.title}
-      </h2>
+      <h2 className="article-item-title clamp-2">{a.title}</h2>
       <div className="article-item-date">
         <TintedImage src={publishedIcon} size={Adapt.px(26)} color={c.font3} />
         <span className="article-item-m">{UtilTime.formatDate(a.publishedAt)}</span>
       </div>
-      <p className="article-item-abstract article-item-m clamp-3">
-        {a.abstract}
-      </p>
+      <p className="article-item-abstract article-item-m clamp-3">{a.abstract}</p>
       <div className="article-item-foot">
         {UserState.isLogin && (
           <span className="read-num article-item-count article-item-m">
@@ -65,11 +61,7 @@ export function ArticleItem(props: {
         <button type="button" aria-label="分享" className="share-button hit-44" onClick={stop(props.onShare)}>
           <Icon path={mdiShareVariant} size={small} color={c.font3} />
         </button>
-        <button
-          type="button"
-          className="author-name article-item-m ellipsis-1"
-          onClick={stop(props.onAuthor)}
-        >
+        <button type="button" className="author-name article-item-m ellipsis-1" onClick={stop(props.onAuthor)}>
           {a.authorName}
         </button>
         <PriceBadge article={a} colors={c} />

@@ -3,7 +3,13 @@ import { UtilTime } from '../util/util_time';
 import { Gap, RecordRow, RecordTitle } from './record_list';
 
 /** The card of a bought article or series. */
-export function BuyLogCard({ colors, record: r }: { colors: ColorData; record: { title: string; author: string; createdAt: number; money: number } }) {
+export function BuyLogCard({
+  colors,
+  record: r,
+}: {
+  colors: ColorData;
+  record: { title: string; author: string; createdAt: number; money: number };
+}) {
   return (
     <>
       <RecordTitle colors={colors} title={r.title} />

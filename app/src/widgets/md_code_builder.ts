@@ -83,14 +83,17 @@ export class MDCodeBuilder {
 export const markdown = new MarkdownIt({ html: false, breaks: false, linkify: false, typographer: false });
 MDCodeBuilder.install(markdown);
 // Headings carry anchors ("h-1", "h-2", … in reading order) for the table of contents.
-const renderHeadingOpen = markdown.renderer.rules.heading_open ?? ((tokens, idx, options, _env, self) => self.renderToken(tokens, idx, options));
+const renderHeadingOpen =
+  markdown.renderer.rules.heading_open ??
+  ((tokens, idx, options, _env, self) => self.renderToken(tokens, idx, options));
 markdown.renderer.rules.heading_open = (tokens, idx, options, env, self) => {
   const count = env as { headings?: number };
   count.headings = (count.headings ?? 0) + 1;
   tokens[idx].attrSet('id', `h-${count.headings}`);
   return renderHeadingOpen(tokens, idx, options, env, self);
 };
-const renderImage = markdown.renderer.rules.image ?? ((tokens, idx, options, _env, self) => self.renderToken(tokens, idx, options));
+const renderImage =
+  markdown.renderer.rules.image ?? ((tokens, idx, options, _env, self) => self.renderToken(tokens, idx, options));
 markdown.renderer.rules.image = (tokens, idx, options, env, self) => {
   tokens[idx].attrSet('loading', 'lazy');
   return renderImage(tokens, idx, options, env, self);
@@ -98,7 +101,8 @@ markdown.renderer.rules.image = (tokens, idx, options, env, self) => {
 
 // Wide (Chinese, Japanese, full-width) characters; a soft break between two of them is dropped,
 // as a browser would otherwise show it as a space in the middle of a Chinese sentence.
-const WIDE = /[\u2E80-\u303E\u3041-\u33FF\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFFE0-\uFFE6\u{20000}-\u{3FFFD}]/u;
+const WIDE =
+  /[\u2E80-\u303E\u3041-\u33FF\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFFE0-\uFFE6\u{20000}-\u{3FFFD}]/u;
 markdown.renderer.rules.softbreak = (tokens, idx) => {
   const before = tokens[idx - 1];
   const after = tokens[idx + 1];

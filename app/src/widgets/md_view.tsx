@@ -49,7 +49,14 @@ async function copyCode(text: string): Promise<void> {
  * plain text already in its block style; the highlighter and the grammars the fences name load
  * afterwards and colour the blocks in place. `data-highlighted="true"` marks the container then.
  */
-export function MarkdownView({ source, onLinkTap, className, onHighlighted, onRendered, onImageTap }: MarkdownViewProps) {
+export function MarkdownView({
+  source,
+  onLinkTap,
+  className,
+  onHighlighted,
+  onRendered,
+  onImageTap,
+}: MarkdownViewProps) {
   const [loaded, setLoaded] = useState(renderer);
   const [loadFailed, setLoadFailed] = useState(false);
   const html = useMemo(() => (loaded ? loaded.markdown.render(source) : null), [loaded, source]);
@@ -89,23 +96,30 @@ export function MarkdownView({ source, onLinkTap, className, onHighlighted, onRe
     return () => stop.abort();
   }, [html, loaded]);
 
-  const onClick = useCallback((event: MouseEvent<HTMLDivElement>) => {
-    const target = event.target as Element;
-    const copy = target.closest?.('.code-copy');
-    if (copy) {
-      const code = loaded?.codeOfCopyButton(copy);
-      if (code !== undefined) void copyCode(code);
-      return;
-    }
-    if (target instanceof HTMLImageElement && !target.closest('a') && callbacks.current.onImageTap) {
-      callbacks.current.onImageTap(target.currentSrc || target.src, target.alt);
-      return;
-    }
-    const link = target.closest?.('a');
-    if (!link || !event.currentTarget.contains(link)) return;
-    event.preventDefault();
-    callbacks.current.onLinkTap(link.textContent ?? '', link.getAttribute('href') ?? '', link.getAttribute('title') ?? '');
-  }, [loaded]);
+  const onClick = useCallback(
+    (event: MouseEvent<HTMLDivElement>) => {
+      const target = event.target as Element;
+      const copy = target.closest?.('.code-copy');
+      if (copy) {
+        const code = loaded?.codeOfCopyButton(copy);
+        if (code !== undefined) void copyCode(code);
+        return;
+      }
+      if (target instanceof HTMLImageElement && !target.closest('a') && callbacks.current.onImageTap) {
+        callbacks.current.onImageTap(target.currentSrc || target.src, target.alt);
+        return;
+      }
+      const link = target.closest?.('a');
+      if (!link || !event.currentTarget.contains(link)) return;
+      event.preventDefault();
+      callbacks.current.onLinkTap(
+        link.textContent ?? '',
+        link.getAttribute('href') ?? '',
+        link.getAttribute('title') ?? '',
+      );
+    },
+    [loaded],
+  );
 
   if (html === null && loadFailed) {
     return <div className={`md-view md-view-source${className ? ` ${className}` : ''}`}>{source}</div>;

@@ -45,7 +45,13 @@ export function SeriesDrawer(props: {
         </div>
         <div className="scroll-fill">
           {props.series.map((c) => (
-            <button key={c.id} type="button" className="drawer-item" aria-current={c.id === props.selectedId} onClick={() => props.onChoose(c)}>
+            <button
+              key={c.id}
+              type="button"
+              className="drawer-item"
+              aria-current={c.id === props.selectedId}
+              onClick={() => props.onChoose(c)}
+            >
               {c.name}
             </button>
           ))}

@@ -39,7 +39,12 @@ export function scrollToPosition(scroller: HTMLElement, body: HTMLElement, posit
  * Keeps the reading position of an article on the device and restores it once the body is laid out
  * (`ready`); the reader's own scrolling after that is what gets saved.
  */
-export function useReadingPosition(articleId: number, scroller: RefObject<HTMLElement | null>, body: RefObject<HTMLElement | null>, ready: boolean): void {
+export function useReadingPosition(
+  articleId: number,
+  scroller: RefObject<HTMLElement | null>,
+  body: RefObject<HTMLElement | null>,
+  ready: boolean,
+): void {
   const restored = useRef(false);
   useEffect(() => {
     if (!ready || restored.current) return;

@@ -55,7 +55,15 @@ export class KeptArticleProvider extends BaseTableProvider {
       { sql: 'DELETE FROM kept_article WHERE id=? AND owner=?', bind: [kept.id, owner] },
       {
         sql: `INSERT INTO kept_article (id, owner, star, need_buy, bought, content, size, used) VALUES(?, ?, ?, ?, ?, ?, ?, ${NEXT_USE})`,
-        bind: [kept.id, owner, kept.star ? 1 : 0, kept.needBuy ? 1 : 0, bought ? 1 : 0, kept.content, kept.content.length],
+        bind: [
+          kept.id,
+          owner,
+          kept.star ? 1 : 0,
+          kept.needBuy ? 1 : 0,
+          bought ? 1 : 0,
+          kept.content,
+          kept.content.length,
+        ],
       },
     ]);
     await this.makeRoom(kept.id, owner);
