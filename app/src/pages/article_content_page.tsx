@@ -98,12 +98,12 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
         )
       ) : (
         <div ref={scroller} className="scroll-fill article-body">
-          <ArticleHeader article={article} colors={colors} />
+          <ArticleHeader article={article} />
           <div className="article-meta">
             {timeRow}
             {offline && <span className="offline-mark t-s20">离线</span>}
           </div>
-          <ArticleToc headings={headings} colors={colors} onJump={jumpTo} />
+          <ArticleToc headings={headings} onJump={jumpTo} />
           <div style={{ ['--md-scale' as string]: TEXT_SIZE_STEPS[textSize].scale }}>
             <MarkdownView
               source={content}
@@ -112,7 +112,7 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
               onImageTap={showImageViewer}
             />
           </div>
-          <SeriesNav article={article} colors={colors} enabled={loaded.answered} />
+          <SeriesNav article={article} enabled={loaded.answered} />
         </div>
       )}
       {needBuy === undefined ? null : needBuy ? (

@@ -4,7 +4,6 @@ import { Navigator, useRoute } from '../router/navigator';
 import { routerArticleContent } from '../router/route_names';
 import { ArticleService } from '../service/article_service';
 import { SettingState } from '../store/setting_state';
-import { Adapt } from '../util/adapt';
 import { pagerPresets } from '../util/pager';
 import { ArticleStarItem } from '../widgets/article_star_item';
 import { RefreshScroll } from '../widgets/refresh_scroll';
@@ -12,6 +11,7 @@ import { TheEmptyData } from '../widgets/the_empty_data';
 import { ProgressFill, TheLoadMore } from '../widgets/the_load_more';
 import { TitleBar } from '../widgets/title_bar';
 import { usePager } from '../widgets/use_pager';
+import './article_star_page.css';
 
 /** The user's starred articles; an article opened and closed with the reader's back button reloads the last page. */
 export function ArticleStarPage() {
@@ -32,19 +32,19 @@ export function ArticleStarPage() {
   };
 
   return (
-    <div className="article-star-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.bottom2 }}>
+    <div className="article-star-page">
       <TitleBar title="我的收藏" background={colors.top1} color={colors.top2} onBack={() => route.close()} />
       {state.firstLoad ? (
         <ProgressFill />
       ) : (
         <RefreshScroll onRefresh={() => pager.refresh()} onBottom={() => void pager.more()} className="star-list">
-          <div style={{ height: Adapt.px(10) }} />
+          <div className="star-list-top" />
           {state.items.length === 0 ? (
             <TheEmptyData colors={colors} onTap={() => void pager.retry()} />
           ) : (
             <>
               {state.items.map((star) => (
-                <ArticleStarItem key={star.articleId} colors={colors} star={star} onTap={() => void open(star)} />
+                <ArticleStarItem key={star.articleId} star={star} onTap={() => void open(star)} />
               ))}
               {state.hasMore && <TheLoadMore colors={colors} />}
             </>

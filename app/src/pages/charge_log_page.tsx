@@ -3,11 +3,10 @@ import alipayIcon from '../assets/payicon/alipay.svg';
 import wxpayIcon from '../assets/payicon/wxpay.svg';
 import type { ChargeLogBean } from '../bean/charge_log_bean';
 import { ChargeService } from '../service/charge_service';
-import type { ColorData } from '../store/data/color_data';
-import { Adapt } from '../util/adapt';
-import { UtilFont } from '../util/util_font';
 import { UtilTime } from '../util/util_time';
 import { Gap, RecordList, RecordRow } from '../widgets/record_list';
+import '../widgets/text_styles.css';
+import './charge_log_page.css';
 
 /** The pay-channel icon of a top-up and its size in design units. */
 const type2Imgs: Record<number, { src: string; size: number; name: string }> = {
@@ -19,24 +18,24 @@ const type2Imgs: Record<number, { src: string; size: number; name: string }> = {
 /** Coins bought shown as yuan: 100 coins to the yuan, the remainder dropped. */
 export const yuanOf = (money: number) => `￥${Math.trunc(money / 100)}`;
 
-function ChargeLogCard({ record: r, colors }: { record: ChargeLogBean; colors: ColorData }) {
+function ChargeLogCard({ record: r }: { record: ChargeLogBean }) {
   const icon = type2Imgs[r.type];
   return (
     <>
-      <div style={{ height: Adapt.px(40), display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        {icon ? <img src={icon.src} alt={icon.name} style={{ width: Adapt.px(icon.size), height: Adapt.px(icon.size) }} /> : <span />}
-        <span style={UtilFont.l(colors.theme)}>{yuanOf(r.money)}</span>
+      <div className="charge-log-head">
+        {icon ? <img src={icon.src} alt={icon.name} className={`charge-log-icon charge-log-icon-${icon.size}`} /> : <span />}
+        <span className="charge-log-amount t-l">{yuanOf(r.money)}</span>
       </div>
       <Gap size={15} />
-      <RecordRow colors={colors} label="创建时间" value={UtilTime.formatDate(r.createdAt)} />
+      <RecordRow label="创建时间" value={UtilTime.formatDate(r.createdAt)} />
       <Gap size={10} />
-      <RecordRow colors={colors} label="支付时间" value={UtilTime.formatDate(r.chargedAt)} />
+      <RecordRow label="支付时间" value={UtilTime.formatDate(r.chargedAt)} />
       <Gap size={10} />
-      <RecordRow colors={colors} label="金额" value={yuanOf(r.money)} />
+      <RecordRow label="金额" value={yuanOf(r.money)} />
       {r.moneyGive >= 1 && (
         <>
           <Gap size={10} />
-          <RecordRow colors={colors} label="赠送代币" value={r.moneyGive} />
+          <RecordRow label="赠送代币" value={r.moneyGive} />
         </>
       )}
     </>
@@ -49,7 +48,7 @@ export function ChargeLogPage() {
       title="充值记录"
       pageSize={10}
       load={(page) => ChargeService.get(page)}
-      card={(record, colors) => <ChargeLogCard record={record} colors={colors} />}
+      card={(record) => <ChargeLogCard record={record} />}
     />
   );
 }

@@ -4,11 +4,9 @@ import { UtilDialogs } from '../dialogs/util_dialogs';
 import { type CameraFailure, startQrScanner } from '../platform/qr_camera';
 import { useRoute } from '../router/navigator';
 import { ArticleService } from '../service/article_service';
-import type { ColorData } from '../store/data/color_data';
-import { Adapt } from '../util/adapt';
-import { UtilFont } from '../util/util_font';
 import { UtilLink } from '../util/util_link';
 import { Icon } from '../widgets/icon';
+import '../widgets/text_styles.css';
 import './scan_page.css';
 
 const failureText: Record<CameraFailure, string> = {
@@ -57,7 +55,7 @@ export class CaptureGate {
 }
 
 /** The camera view that scans the QR codes of shared articles. */
-export function ScanPage({ colors }: { colors: ColorData }) {
+export function ScanPage() {
   const route = useRoute();
   const video = useRef<HTMLVideoElement>(null);
   const [state, setState] = useState<{ phase: 'opening' | 'scanning' } | { phase: 'failed'; failure: CameraFailure }>({ phase: 'opening' });
@@ -116,22 +114,22 @@ export function ScanPage({ colors }: { colors: ColorData }) {
       <video ref={video} className="scan-video" muted playsInline aria-label="摄像头画面" />
       {state.phase === 'scanning' && (
         <div className="scan-frame" aria-hidden="true">
-          <span className="scan-line" style={{ background: colors.theme, boxShadow: `0 0 8px ${colors.theme}` }} />
+          <span className="scan-line" />
         </div>
       )}
       {state.phase === 'opening' && (
         <div className="scan-panel" role="status">
-          <span className="spinner" style={{ width: 32, height: 32, borderWidth: 3, borderColor: 'rgba(255,255,255,0.3)', borderTopColor: '#fff' }} />
-          <span style={{ ...UtilFont.l('#fff'), marginTop: Adapt.px(24) }}>正在打开摄像头…</span>
+          <span className="spinner scan-spinner" />
+          <span className="scan-opening t-l">正在打开摄像头…</span>
         </div>
       )}
       {state.phase === 'failed' && (
         <div className="scan-panel" role="alert">
           <Icon path={mdiCameraOff} size={56} color="rgba(255,255,255,0.85)" />
-          <p className="scan-failure" style={UtilFont.xl('#fff')}>
+          <p className="scan-failure t-xl">
             {failureText[state.failure]}
           </p>
-          <button type="button" className="scan-back-button" onClick={() => route.close()} style={{ background: colors.theme }}>
+          <button type="button" className="scan-back-button" onClick={() => route.close()}>
             返回
           </button>
         </div>

@@ -69,7 +69,7 @@ export const routes: Record<string, PageRoute> = {
   [routerArticleBuyLog]: byName(() => <ArticleBuyLogPage />),
   [routerCategoryBuyLog]: byName(() => <CategoryBuyLogPage />),
   [routerUserDonateLog]: byName(() => <UserDonateLogPage />),
-  [routerScan]: byName(() => <ScanPage colors={SettingState.theme} />),
+  [routerScan]: byName(() => <ScanPage />),
   [pageSearch]: directly((arg) => (
     <SearchPage colors={(arg as { colors: ColorData } | undefined)?.colors ?? SettingState.theme} />
   )),

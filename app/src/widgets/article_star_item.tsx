@@ -1,12 +1,11 @@
 import type { ArticleStarBean } from '../bean/article_star_bean';
-import type { ColorData } from '../store/data/color_data';
-import { Adapt } from '../util/adapt';
-import { UtilFont } from '../util/util_font';
 import { UtilTime } from '../util/util_time';
 import { onActivateKey } from './key_activation';
+import './article_star_item.css';
+import './text_styles.css';
 
 /** One starred article: its title, then the author and the time it was starred. */
-export function ArticleStarItem({ colors, star, onTap }: { colors: ColorData; star: ArticleStarBean; onTap: () => void }) {
+export function ArticleStarItem({ star, onTap }: { star: ArticleStarBean; onTap: () => void }) {
   return (
     <article
       className="star-item"
@@ -15,24 +14,14 @@ export function ArticleStarItem({ colors, star, onTap }: { colors: ColorData; st
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the card is the tap target of its article
       tabIndex={0}
       onKeyDown={onActivateKey(onTap)}
-      style={{
-        background: '#fff',
-        borderRadius: 8,
-        margin: `0 ${Adapt.px(20)} ${Adapt.px(20)}`,
-        padding: Adapt.px(24),
-        boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
-        cursor: 'pointer',
-      }}
     >
-      <h2 className="clamp-2" style={{ ...UtilFont.l(colors.font1), margin: 0, lineHeight: 1.4 }}>
+      <h2 className="star-item-title clamp-2 t-l">
         {star.articleTitle}
       </h2>
-      <div style={{ height: Adapt.px(15) }} />
-      <div style={{ display: 'flex', justifyContent: 'space-between', gap: Adapt.px(20) }}>
-        <span className="ellipsis-1" style={UtilFont.s23(colors.font3)}>
-          {star.authorName}
-        </span>
-        <span style={{ ...UtilFont.s23(colors.font3), flex: 'none' }}>{UtilTime.formatDate(star.updatedAt)}</span>
+      <div className="star-item-gap" />
+      <div className="star-item-foot">
+        <span className="ellipsis-1 t-s23">{star.authorName}</span>
+        <span className="star-item-time t-s23">{UtilTime.formatDate(star.updatedAt)}</span>
       </div>
     </article>
   );

@@ -10,7 +10,6 @@ import { AuthorService } from '../service/author_service';
 import { CategoryService } from '../service/category_service';
 import { TagService } from '../service/tag_service';
 import type { ColorData } from '../store/data/color_data';
-import { Adapt } from '../util/adapt';
 import { pagerPresets } from '../util/pager';
 import { ArticleItem } from './article_item';
 import { Util } from './article_share';
@@ -19,6 +18,7 @@ import { TheEmptyData } from './the_empty_data';
 import { ProgressFill, TheLoadMore } from './the_load_more';
 import { usePager } from './use_pager';
 import { useUserState } from './use_user_state';
+import './article_widget.css';
 
 /** Loads one page of the list's articles by its type. */
 export function articleLoader(type: ArticleWidgetType, query = '', id = 0): (page: number) => Promise<ArticleBean[]> {
@@ -88,7 +88,7 @@ export function ArticleWidget(props: { colors: ColorData; type: ArticleWidgetTyp
 
   return (
     <RefreshScroll onRefresh={() => pager.refresh()} onBottom={() => void pager.more()} className="article-list">
-      <div style={{ height: Adapt.px(10) }} />
+      <div className="article-list-top" />
       {state.items.length === 0 ? (
         <TheEmptyData colors={colors} onTap={() => void pager.retry()} />
       ) : (

@@ -1,5 +1,6 @@
 import { type PointerEvent, useRef, useState } from 'react';
 import { Navigator } from '../router/navigator';
+import './image_viewer.css';
 
 interface View {
   scale: number;
@@ -80,14 +81,16 @@ function ImageViewer({ src, alt, onClose }: { src: string; alt: string; onClose:
       onPointerMove={onMove}
       onPointerUp={onUp}
       onPointerCancel={onUp}
-      style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none', overflow: 'hidden', zIndex: 1 }}
     >
       <img
         src={src}
         alt={alt}
         draggable={false}
+        className="image-viewer-image"
         data-scale={view.scale.toFixed(2)}
-        style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`, transition: gesture.current ? 'none' : 'transform 150ms ease-out', userSelect: 'none' }}
+        data-gesture={gesture.current ? '' : undefined}
+        // The pan and zoom follow the fingers.
+        style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
       />
     </div>
   );

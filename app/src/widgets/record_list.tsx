@@ -1,33 +1,36 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useRoute } from '../router/navigator';
 import type { ColorData } from '../store/data/color_data';
 import { SettingState } from '../store/setting_state';
-import { Adapt } from '../util/adapt';
 import { pagerPresets } from '../util/pager';
-import { UtilFont } from '../util/util_font';
 import { RefreshScroll } from './refresh_scroll';
 import { ProgressFill, TheLoadMore } from './the_load_more';
 import { TitleBar } from './title_bar';
 import { usePager } from './use_pager';
+import './record_list.css';
+import './text_styles.css';
 
 /** One line of a record card: the label at the left, the value at the right. */
-export function RecordRow({ colors, label, value, valueColor }: { colors: ColorData; label: string; value: ReactNode; valueColor?: string }) {
+// `colors` is the theme the cards are given; the rows take their colours from the style sheet.
+export function RecordRow({ label, value, valueColor }: { colors?: ColorData; label: string; value: ReactNode; valueColor?: string }) {
   return (
-    <div className="record-row" style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: Adapt.px(20) }}>
-      <span style={UtilFont.s23(colors.font)}>{label}</span>
-      <span style={{ ...UtilFont.s23(valueColor ?? colors.font), textAlign: 'right' }}>{value}</span>
+    <div className="record-row">
+      <span className="t-s23">{label}</span>
+      <span className="record-row-value t-s23" style={valueColor === undefined ? undefined : { color: valueColor }}>
+        {value}
+      </span>
     </div>
   );
 }
 
 export function Gap({ size }: { size: number }) {
-  return <div style={{ height: Adapt.px(size) }} />;
+  return <div className="record-gap" style={{ '--gap': `${size}px` } as CSSProperties} />;
 }
 
 /** The title of a bought or tipped item, at most two lines. */
-export function RecordTitle({ colors, title }: { colors: ColorData; title: string }) {
+export function RecordTitle({ title }: { colors?: ColorData; title: string }) {
   return (
-    <div className="clamp-2" style={{ ...UtilFont.l(colors.font1), lineHeight: 1.4 }}>
+    <div className="record-title clamp-2 t-l">
       {title}
     </div>
   );
@@ -52,33 +55,25 @@ export function RecordList<T>(props: {
   }, [pager]);
 
   return (
-    <div className="record-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.bottom2 }}>
+    <div className="record-page">
       <TitleBar title={props.title} background={colors.top1} color={colors.top2} onBack={() => route.close()} />
       {state.firstLoad ? (
         <ProgressFill />
       ) : (
         <RefreshScroll onRefresh={() => pager.refresh()} onBottom={() => void pager.more()} className="record-list">
-          <div style={{ height: Adapt.px(10) }} />
+          <div className="record-list-top" />
           {state.items.map((record, i) => (
             <div
               // biome-ignore lint/suspicious/noArrayIndexKey: records have no id; the list only grows at its end
               key={i}
               className="record-card"
-              style={{
-                background: '#fff',
-                borderRadius: 4,
-                margin: `0 ${Adapt.px(10)} ${Adapt.px(10)}`,
-                padding: Adapt.px(10),
-                boxShadow: '0 1px 2px rgba(0,0,0,0.1)',
-                textAlign: 'left',
-              }}
             >
               {props.card(record, colors)}
             </div>
           ))}
           {state.loading && <TheLoadMore colors={colors} />}
           {!state.loading && !state.hasMore && (
-            <div className="no-more" style={{ ...UtilFont.m(colors.font3), textAlign: 'center', padding: Adapt.px(20) }}>
+            <div className="no-more t-m">
               没有更多了
             </div>
           )}

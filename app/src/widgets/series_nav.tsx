@@ -3,9 +3,8 @@ import type { ArticleBean } from '../bean/article_bean';
 import { Navigator } from '../router/navigator';
 import { routerArticleContent } from '../router/route_names';
 import { CategoryService } from '../service/category_service';
-import type { ColorData } from '../store/data/color_data';
-import { Adapt } from '../util/adapt';
-import { UtilFont } from '../util/util_font';
+import './series_nav.css';
+import './text_styles.css';
 
 const PAGE = 50;
 const MAX_PAGES = 10;
@@ -30,7 +29,7 @@ export async function seriesNeighbours(categoryId: number, articleId: number): P
 }
 
 /** At the end of an article of a series: its previous and next article. */
-export function SeriesNav({ article, colors, enabled }: { article: ArticleBean; colors: ColorData; enabled: boolean }) {
+export function SeriesNav({ article, enabled }: { article: ArticleBean; enabled: boolean }) {
   const [near, setNear] = useState<SeriesNeighbours>({});
   useEffect(() => {
     if (!enabled || article.categoryId <= 0) return;
@@ -44,26 +43,19 @@ export function SeriesNav({ article, colors, enabled }: { article: ArticleBean; 
     };
   }, [enabled, article]);
   if (!near.previous && !near.next) return null;
-  const card = (label: string, a: ArticleBean | undefined, className: string, align: 'left' | 'right') =>
+  const card = (label: string, a: ArticleBean | undefined, className: string) =>
     a ? (
-      <button
-        type="button"
-        className={className}
-        onClick={() => void Navigator.pushNamed(routerArticleContent, a)}
-        style={{ flex: 1, minWidth: 0, textAlign: align, padding: Adapt.px(16), background: '#f6f8f7', borderRadius: Adapt.px(12) }}
-      >
-        <div style={UtilFont.s23(colors.font3)}>{label}</div>
-        <div className="clamp-2" style={{ ...UtilFont.m(colors.font1), marginTop: Adapt.px(6) }}>
-          {a.title}
-        </div>
+      <button type="button" className={className} onClick={() => void Navigator.pushNamed(routerArticleContent, a)}>
+        <div className="series-nav-label t-s23">{label}</div>
+        <div className="series-nav-title clamp-2 t-m">{a.title}</div>
       </button>
     ) : (
-      <span style={{ flex: 1 }} />
+      <span className="series-nav-gap" />
     );
   return (
-    <nav className="series-nav" aria-label={`专栏：${article.categoryName}`} style={{ display: 'flex', gap: Adapt.px(16), marginTop: Adapt.px(40) }}>
-      {card('上一篇', near.previous, 'series-previous', 'left')}
-      {card('下一篇', near.next, 'series-next', 'right')}
+    <nav className="series-nav" aria-label={`专栏：${article.categoryName}`}>
+      {card('上一篇', near.previous, 'series-previous')}
+      {card('下一篇', near.next, 'series-next')}
     </nav>
   );
 }

@@ -2,9 +2,9 @@ import { mdiArrowLeft } from '@mdi/js';
 import { type ReactNode, useRef, useState } from 'react';
 import { useRoute } from '../../router/navigator';
 import { SettingState } from '../../store/setting_state';
-import { Adapt } from '../../util/adapt';
 import { Icon } from '../../widgets/icon';
 import { TheTopBar } from '../../widgets/the_top_bar';
+import '../../widgets/text_styles.css';
 import './login.css';
 import { LoginPageInfo } from './login_page_info';
 import { LoginAuth } from './widgets/login_auth';
@@ -33,24 +33,24 @@ export function LoginPage() {
   // The key makes every step shown afresh, with none of its earlier state.
   const key = `${stack.length}:${step}`;
   let body: ReactNode;
-  if (step === 1) body = <LoginPhone key={key} colors={colors} info={info} changePage={changePage} />;
+  if (step === 1) body = <LoginPhone key={key} info={info} changePage={changePage} />;
   else if (step === 2) body = <LoginAuth key={key} info={info} changePage={changePage} />;
   else body = <LoginName key={key} info={info} />;
 
   return (
-    <div className="login-page" data-step={step} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.top2 }}>
+    <div className="login-page" data-step={step}>
       <TheTopBar
         backgroundColor={colors.top2}
         height={36}
         leading={
-          <button type="button" aria-label="返回" onClick={onBack} style={{ width: 36, height: 36, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Icon path={mdiArrowLeft} size={24} color={colors.font1} />
+          <button type="button" aria-label="返回" className="login-back" onClick={onBack}>
+            <Icon path={mdiArrowLeft} size={24} color="currentColor" />
           </button>
         }
       />
-      <div className="scroll-fill" style={{ padding: `0 ${Adapt.px(25)}` }}>
-        <LoginHeader colors={colors} />
-        <div style={{ height: 100 }} />
+      <div className="scroll-fill login-body">
+        <LoginHeader />
+        <div className="login-header-gap" />
         {body}
       </div>
     </div>

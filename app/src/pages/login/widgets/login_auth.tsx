@@ -1,20 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { useRoute } from '../../../router/navigator';
 import { UserService } from '../../../service/user_service';
-import { SettingState } from '../../../store/setting_state';
 import { userState } from '../../../store/user_state';
-import { UtilFont } from '../../../util/util_font';
 import type { LoginPageInfo } from '../login_page_info';
 
 const CODE_LENGTH = 6;
 const RESEND = '重新发送';
-const GREY = '#BDBDBD';
 
 /** The code step: six boxes over a hidden code field, the number the code went to, and the resend button. */
 export function LoginAuth(props: { info: LoginPageInfo; changePage: (step: number) => void }) {
   const { info, changePage } = props;
   const route = useRoute();
-  const [colors] = useState(() => SettingState.theme);
   const [code, setCode] = useState('');
   const [label, setLabel] = useState(RESEND);
   const countDown = useRef(59);
@@ -79,11 +75,11 @@ export function LoginAuth(props: { info: LoginPageInfo; changePage: (step: numbe
   const ready = label === RESEND;
 
   return (
-    <div className="login-auth" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div style={UtilFont.xxl(colors.font1)}>输入验证码</div>
+    <div className="login-auth">
+      <div className="t-xxl">输入验证码</div>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the drawn code boxes focuses the field beneath, which takes the keyboard itself */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap on the drawn code boxes focuses the field beneath, which takes the keyboard itself */}
-      <div className="login-code-row" onClick={getFocus} style={{ position: 'relative', marginTop: 20 }}>
+      <div className="login-code-row" onClick={getFocus}>
         <input
           ref={field}
           className="login-code-field"
@@ -99,45 +95,25 @@ export function LoginAuth(props: { info: LoginPageInfo; changePage: (step: numbe
           onSelect={(e) => keepCaretAtEnd(e.currentTarget)}
           onFocus={(e) => keepCaretAtEnd(e.currentTarget)}
         />
-        <div className="login-code-boxes" style={{ display: 'flex', gap: 10 }}>
+        <div className="login-code-boxes">
           {Array.from({ length: CODE_LENGTH }, (_, i) => (
             <div
               // biome-ignore lint/suspicious/noArrayIndexKey: the boxes are fixed positions
               key={i}
-              className="login-code-box"
+              className="login-code-box t-xxl"
               data-marked={i === code.length}
-              style={{
-                width: 35,
-                height: 35,
-                boxSizing: 'border-box',
-                background: '#fff',
-                borderRadius: 5,
-                border: `1.5px solid ${i === code.length ? colors.theme : GREY}`,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                ...UtilFont.xxl(colors.font1),
-              }}
             >
               {code[i] ?? ''}
             </div>
           ))}
         </div>
       </div>
-      <div style={{ ...UtilFont.m(colors.font2), marginTop: 16 }}>已发送验证码至 {phone}</div>
+      <div className="login-sent-to t-m">已发送验证码至 {phone}</div>
       <button
         type="button"
-        className="login-resend"
+        className="login-resend t-m"
+        data-ready={ready}
         onClick={() => sendCode(phone)}
-        style={{
-          ...UtilFont.m('#fff'),
-          width: 110,
-          height: 38,
-          marginTop: 24,
-          borderRadius: 20,
-          background: ready ? colors.theme : GREY,
-          cursor: ready ? 'pointer' : 'default',
-        }}
       >
         {label}
       </button>

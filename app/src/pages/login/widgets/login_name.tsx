@@ -1,9 +1,7 @@
 import { mdiAccount } from '@mdi/js';
 import { type FormEvent, useState } from 'react';
 import { useRoute } from '../../../router/navigator';
-import { SettingState } from '../../../store/setting_state';
 import { userState } from '../../../store/user_state';
-import { UtilFont } from '../../../util/util_font';
 import { CircleLoading } from '../../../widgets/circle_loading';
 import { Icon } from '../../../widgets/icon';
 import { type LoginPageInfo, useRequestWatchdog } from '../login_page_info';
@@ -14,7 +12,6 @@ const NAME_MIN = 2;
 /** The nickname step for a number without an account: registering sends the phone, the code and the name. */
 export function LoginName({ info }: { info: LoginPageInfo }) {
   const route = useRoute();
-  const [colors] = useState(() => SettingState.theme);
   const [name, setName] = useState('');
   const [nameValid, setNameValid] = useState(false);
   const request = useRequestWatchdog();
@@ -39,13 +36,13 @@ export function LoginName({ info }: { info: LoginPageInfo }) {
 
   return (
     <div className="login-name">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-        <Icon path={mdiAccount} size={20} color={colors.font} />
-        <span style={UtilFont.l(colors.font)}>昵称</span>
+      <div className="login-field-label">
+        <Icon path={mdiAccount} size={20} color="currentColor" />
+        <span className="t-l">昵称</span>
       </div>
-      <form onSubmit={onFormSubmit} style={{ display: 'flex', alignItems: 'center', marginTop: 6 }}>
+      <form onSubmit={onFormSubmit} className="login-field">
         <input
-          className="login-input"
+          className="login-input t-xl"
           name="nickname"
           aria-label="昵称"
           type="text"
@@ -54,28 +51,11 @@ export function LoginName({ info }: { info: LoginPageInfo }) {
           placeholder="在这里输入昵称"
           value={name}
           onChange={(e) => onChange(e.target.value)}
-          style={UtilFont.xl(colors.font1)}
         />
       </form>
       <div className="login-divider" />
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <button
-          type="button"
-          className="login-submit"
-          data-active={nameValid}
-          onClick={() => void onNameSubmit()}
-          style={{
-            ...UtilFont.l('#fff'),
-            width: 110,
-            height: 38,
-            marginTop: 28,
-            borderRadius: 20,
-            background: nameValid ? '#03C461' : '#BDBDBD',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+      <div className="login-name-submit-row">
+        <button type="button" className="login-submit login-name-submit t-l" data-active={nameValid} onClick={() => void onNameSubmit()}>
           {request.running ? <CircleLoading color="#fff" /> : '确定'}
         </button>
       </div>

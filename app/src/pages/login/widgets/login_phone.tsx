@@ -3,9 +3,8 @@ import { type FormEvent, useEffect, useState } from 'react';
 import { GlobalProvider } from '../../../db/provider/global_provider';
 import { Navigator, useRoute } from '../../../router/navigator';
 import { pageProtocol } from '../../../router/route_names';
-import type { ColorData } from '../../../store/data/color_data';
+import { SettingState } from '../../../store/setting_state';
 import { userState } from '../../../store/user_state';
-import { UtilFont } from '../../../util/util_font';
 import { UtilToast } from '../../../util/util_toast';
 import { CircleLoading } from '../../../widgets/circle_loading';
 import { Icon } from '../../../widgets/icon';
@@ -19,8 +18,8 @@ function phoneDigits(text: string): string {
 }
 
 /** The phone step: the number (the last one that passed a check is filled in), the agreement tick and "确定". */
-export function LoginPhone(props: { colors: ColorData; info: LoginPageInfo; changePage: (step: number) => void }) {
-  const { colors, info, changePage } = props;
+export function LoginPhone(props: { info: LoginPageInfo; changePage: (step: number) => void }) {
+  const { info, changePage } = props;
   const route = useRoute();
   const [phone, setPhone] = useState('');
   const [phoneValid, setPhoneValid] = useState(false);
@@ -79,14 +78,14 @@ export function LoginPhone(props: { colors: ColorData; info: LoginPageInfo; chan
 
   return (
     <div className="login-phone">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-        <Icon path={mdiCellphone} size={20} color={colors.font} />
-        <span style={UtilFont.l(colors.font)}>手机号码</span>
+      <div className="login-field-label">
+        <Icon path={mdiCellphone} size={20} color="currentColor" />
+        <span className="t-l">手机号码</span>
       </div>
-      <form onSubmit={onFormSubmit} style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6 }}>
-        <span style={UtilFont.xl(colors.font1)}>+86</span>
+      <form onSubmit={onFormSubmit} className="login-field login-phone-field">
+        <span className="t-xl">+86</span>
         <input
-          className="login-input"
+          className="login-input t-xl"
           name="phone"
           aria-label="手机号码"
           type="text"
@@ -96,59 +95,46 @@ export function LoginPhone(props: { colors: ColorData; info: LoginPageInfo; chan
           placeholder="在这里输入手机号码"
           value={phone}
           onChange={(e) => onChange(e.target.value)}
-          style={UtilFont.xl(colors.font1)}
         />
         <button
           type="button"
           aria-label="清除"
+          className="login-clear"
           onClick={() => {
             setPhone('');
             setPhoneValid(false);
           }}
-          style={{ width: 36, height: 36, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
-          <Icon path={mdiCloseCircle} size={20} color={colors.font3} />
+          <Icon path={mdiCloseCircle} size={20} color="currentColor" />
         </button>
       </form>
       <div className="login-divider" />
-      <div style={{ display: 'flex', alignItems: 'center', marginTop: 14, flexWrap: 'wrap' }}>
+      <div className="login-agreement">
         {/* biome-ignore lint/a11y/useSemanticElements: the box is drawn as an icon of the theme; the button carries the checkbox role and state */}
         <button
           type="button"
           role="checkbox"
           aria-checked={agree}
           aria-label="同意用户协议和隐私政策"
+          className="login-agree-toggle"
           onClick={() => setAgree((v) => !v)}
-          style={{ width: 32, height: 32, display: 'flex', alignItems: 'center', justifyContent: 'flex-start' }}
         >
-          <Icon path={agree ? mdiCheckboxMarked : mdiCheckboxBlankOutline} size={20} color={agree ? colors.theme : colors.font3} />
+          <Icon path={agree ? mdiCheckboxMarked : mdiCheckboxBlankOutline} size={20} color="currentColor" />
         </button>
-        <button type="button" onClick={() => openProtocol('用户协议')} style={UtilFont.m(colors.theme)}>
+        <button type="button" className="login-link t-m" onClick={() => openProtocol('用户协议')}>
           《用户协议》
         </button>
-        <button type="button" onClick={() => openProtocol('隐私政策')} style={UtilFont.m(colors.theme)}>
+        <button type="button" className="login-link t-m" onClick={() => openProtocol('隐私政策')}>
           《隐私政策》
         </button>
       </div>
       <button
         type="button"
-        className="login-submit"
+        className="login-submit login-phone-submit t-xl"
         data-active={active}
         onClick={onTapSubmit}
-        style={{
-          ...UtilFont.xl(colors.top2),
-          width: '100%',
-          height: 44,
-          marginTop: 28,
-          borderRadius: 30,
-          background: active ? colors.theme : colors.font3,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          transition: 'background 150ms',
-        }}
       >
-        {request.running ? <CircleLoading color={colors.top2} /> : '确定'}
+        {request.running ? <CircleLoading color={SettingState.theme.top2} /> : '确定'}
       </button>
     </div>
   );
