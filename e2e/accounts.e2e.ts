@@ -69,6 +69,13 @@ test('a new phone registers, sees its account, logs out, and logs in again after
   await expect(mine.getByLabel('阅币')).toContainText('0');
   await expect(mine.getByLabel('代币')).toContainText('0');
   await expect(mine.getByText('我的收藏')).toBeVisible();
+  // The three balance cells stand level: numbers on one line, labels on another, whatever font a label needs.
+  const rows = await mine.locator('.mine-cell').evaluateAll((cells) =>
+    cells.map((c) => [...c.children].map((e) => Math.round(e.getBoundingClientRect().top * 10) / 10)),
+  );
+  expect(rows).toHaveLength(3);
+  expect(rows[0]).toEqual(rows[1]);
+  expect(rows[2]).toEqual(rows[1]);
 
   // A reload keeps the login: the stored token logs in again.
   await page.reload();
@@ -134,4 +141,20 @@ test('a stored version newer than the app shows the update dialog', async ({ bro
   await update.getByRole('button', { name: '取消' }).click();
   await expect(update).toHaveCount(0);
   await context.close();
+});
+
+test('a toast grows with its text: the agreement reminder stays on one line, centred in the frame', async ({ page }) => {
+  await openApp(page);
+  await openLogin(page);
+  await topPage(page).getByLabel('手机号码').fill(freshPhone());
+  await topPage(page).locator('.login-submit').click();
+  const toast = page.locator('.toast', { hasText: '需查阅并勾选同意用户协议' });
+  await expect(toast).toBeVisible();
+  const box = await toast.boundingBox();
+  const frame = await page.locator('.app-frame').boundingBox();
+  if (!box || !frame) throw new Error('no toast');
+  // One line of 14px text at line height 1.5, between padding of 9px above and below.
+  expect(box.height).toBeLessThan(14 * 1.5 * 2);
+  expect(box.width).toBeGreaterThan(frame.width / 2);
+  expect(Math.abs(box.x + box.width / 2 - (frame.x + frame.width / 2))).toBeLessThan(1);
 });

@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { sampleArticles } from './content';
+import { catalog, sampleArticles } from './content';
 import { acceptAgreement, cards, openApp, topPage } from './fixtures';
 
 const articles = sampleArticles();
@@ -196,4 +196,19 @@ test('the app is installable: manifest with PNG icons and a service worker in co
     .filter((i: { type: string }) => i.type === 'image/png')
     .map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`);
   expect(sizes).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+});
+
+test('the discover tab opened offline fills its lists once the device is back online', async ({ page, context }) => {
+  await openApp(page);
+  await expect(cards(page).first()).toBeVisible();
+  await context.setOffline(true);
+  await page.getByRole('tab', { name: '发现' }).click();
+  const discover = page.locator('.tab-view[data-tab="发现"]');
+  await expect(discover.getByText('作者', { exact: true })).toBeVisible();
+  await expect(page.locator('.toast', { hasText: '网络错误' }).first()).toBeVisible();
+  await expect(discover.locator('.tag-item')).toHaveCount(0);
+
+  await context.setOffline(false);
+  await expect(discover.locator('.tag-item', { hasText: catalog.authors[0].name })).toBeVisible();
+  await expect(discover.locator('.tag-item', { hasText: catalog.tags[0].name })).toBeVisible();
 });

@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
 import { ArticleService } from '../service/article_service';
-import { SettingState } from '../store/setting_state';
 import { userState } from '../store/user_state';
 import { Navigator } from '../router/navigator';
 import { UtilDialogs } from './util_dialogs';
 import { UtilToast } from '../util/util_toast';
+import './plain_dialog.css';
+import './donate_dialog.css';
 
 const maxAmount = 65535n;
 
@@ -19,7 +20,6 @@ export function checkDonateAmount(text: string): string | undefined {
 }
 
 function DonateDialog({ articleId, close }: { articleId: number; close: () => void }) {
-  const colors = SettingState.theme;
   const [text, setText] = useState('');
   const sending = useRef(false);
 
@@ -42,8 +42,8 @@ function DonateDialog({ articleId, close }: { articleId: number; close: () => vo
   };
 
   return (
-    <div className="std-dialog donate-dialog" role="dialog" aria-label="打赏文章" style={{ textAlign: 'left', borderRadius: 4, padding: '22px 24px 10px' }}>
-      <div style={{ fontSize: 18, fontWeight: 500, color: colors.font1, marginBottom: 16 }}>打赏文章(优先扣除代币)</div>
+    <div className="std-dialog plain-dialog donate-dialog" role="dialog" aria-label="打赏文章">
+      <div className="donate-dialog-title">打赏文章(优先扣除代币)</div>
       <form
         onSubmit={(e) => {
           e.preventDefault();
@@ -57,14 +57,13 @@ function DonateDialog({ articleId, close }: { articleId: number; close: () => vo
           placeholder="请输入打赏金额"
           value={text}
           onChange={(e) => setText(e.target.value.replace(/\D+/g, ''))}
-          style={{ width: '100%', border: 0, borderBottom: '2px solid #2196F3', outline: 'none', fontSize: 16, padding: '6px 0', background: 'transparent' }}
         />
       </form>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
-        <button type="button" style={{ padding: '8px 12px', color: colors.theme }} onClick={close}>
+      <div className="plain-dialog-actions">
+        <button type="button" onClick={close}>
           取消
         </button>
-        <button type="button" style={{ padding: '8px 12px', color: colors.theme }} onClick={() => void donate()}>
+        <button type="button" onClick={() => void donate()}>
           打赏
         </button>
       </div>

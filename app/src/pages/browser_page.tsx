@@ -2,13 +2,14 @@ import { mdiOpenInNew } from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
 import { openExternal } from '../platform/external';
 import { SysService } from '../service/sys_service';
-import { UtilFont } from '../util/util_font';
 import { Icon } from '../widgets/icon';
 import type { BrowserPageArg } from '../router/page_args';
 import { useRoute } from '../router/navigator';
 import { WebView, type WebViewController } from '../platform/web_view';
 import { SettingState } from '../store/setting_state';
 import { TitleBar } from '../widgets/title_bar';
+import '../widgets/text_styles.css';
+import './browser_page.css';
 
 /** The web view with a progress indicator over it while a page loads; reports the loaded page's title. */
 export function BrowserWidget({
@@ -25,7 +26,7 @@ export function BrowserWidget({
     if (title) onTitle(title);
   };
   return (
-    <div className="browser-widget" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <div className="browser-widget">
       <WebView
         url={url}
         onCreated={(c) => {
@@ -38,8 +39,8 @@ export function BrowserWidget({
         }}
       />
       {loading && (
-        <div role="progressbar" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-          <span className="spinner" style={{ width: 36, height: 36, borderWidth: 2 }} />
+        <div role="progressbar" className="browser-loading">
+          <span className="spinner" />
         </div>
       )}
     </div>
@@ -67,15 +68,11 @@ export function BrowserPage({ arg: given }: { arg: BrowserPageArg }) {
     <>
       <TitleBar title={title} background={colors.theme} color="#fff" onBack={() => route.close()} />
       {refused ? (
-        <div className="browser-refused center-fill" role="alert" style={{ flexDirection: 'column', padding: '0 32px', textAlign: 'center', background: '#fff' }}>
+        <div className="browser-refused center-fill" role="alert">
           <Icon path={mdiOpenInNew} size={48} color={colors.font3} />
-          <p style={{ ...UtilFont.xl(colors.font1), margin: '18px 0 8px' }}>该网站不允许在应用内打开</p>
-          <p style={{ ...UtilFont.m(colors.font2), margin: '0 0 24px', wordBreak: 'break-all' }}>{arg.url}</p>
-          <button
-            type="button"
-            onClick={() => openExternal(arg.url)}
-            style={{ height: 44, padding: '0 28px', borderRadius: 22, background: colors.theme, color: '#fff', fontSize: 16 }}
-          >
+          <p className="browser-refused-title t-xl">该网站不允许在应用内打开</p>
+          <p className="browser-refused-url t-m">{arg.url}</p>
+          <button type="button" className="browser-open" onClick={() => openExternal(arg.url)}>
             在浏览器中打开
           </button>
         </div>

@@ -9,6 +9,7 @@ import { UtilTime } from '../util/util_time';
 import { Icon } from '../widgets/icon';
 import { onActivateKey } from '../widgets/key_activation';
 import { TitleBar } from '../widgets/title_bar';
+import './comment_page.css';
 
 function sampleComments(): CommentBean[] {
   const now = UtilTime.unixtime();
@@ -44,9 +45,9 @@ export function CommentPage() {
   return (
     <>
       <TitleBar title="评论列表" background={colors.theme} color="#fff" onBack={() => route.close()} />
-      <div className="scroll-fill" style={{ background: '#fff' }}>
+      <div className="scroll-fill comment-list">
         {comments.length === 0 ? (
-          <div style={{ height: 300, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#4CAF50' }}>
+          <div className="comment-empty">
             <Icon path={mdiDesktopClassic} size={100} color="#A5D6A7" />
             楼层为空，别让作者寂寞太久
           </div>
@@ -58,33 +59,32 @@ export function CommentPage() {
               <div
                 key={`${cm.userName}:${cm.createdAt}`}
                 className="comment-item"
-                style={{ margin: '12px 12px 0', position: 'relative' }}
                 role="button"
                 tabIndex={0}
                 onClick={() => setMenuFor(menuFor === i ? undefined : i)}
                 onKeyDown={onActivateKey(() => setMenuFor(menuFor === i ? undefined : i))}
               >
-                <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                  <img src={avatar} alt="" style={{ width: 25, height: 25, borderRadius: '50%' }} />
-                  <span style={{ fontSize: 16, color: '#000' }}>{cm.userName}</span>
-                  {cm.isAuthor && <span style={{ color: '#4CAF50', fontSize: 14 }}>(作者)</span>}
-                  <span style={{ marginLeft: 'auto', display: 'flex', alignItems: 'center', gap: 4, color: '#9E9E9E', fontSize: 13 }}>
-                    <Icon path={mdiThumbUpOutline} size={18} color="#9E9E9E" />
+                <div className="comment-head">
+                  <img src={avatar} alt="" className="comment-avatar" />
+                  <span className="comment-name">{cm.userName}</span>
+                  {cm.isAuthor && <span className="comment-author">(作者)</span>}
+                  <span className="comment-likes">
+                    <Icon path={mdiThumbUpOutline} size={18} color={colors.font3} />
                     (10)
                   </span>
                 </div>
-                <div style={{ fontSize: 14, color: '#000', marginLeft: 35, marginTop: 4 }}>{cm.content}</div>
+                <div className="comment-content">{cm.content}</div>
                 {cm.reply && (
-                  <div style={{ marginLeft: 35, marginTop: 4, wordBreak: 'break-all' }}>
-                    <span style={{ fontSize: 16, color: '#000' }}>回复 </span>
-                    <span style={{ fontSize: 16, color: '#2196F3' }}>{cm.reply.userName}：</span>
-                    <span style={{ fontSize: 14, color: '#9E9E9E' }}>{cm.reply.content}</span>
+                  <div className="comment-reply">
+                    <span className="comment-reply-to">回复 </span>
+                    <span className="comment-reply-name">{cm.reply.userName}：</span>
+                    <span className="comment-reply-content">{cm.reply.content}</span>
                   </div>
                 )}
-                <div style={{ textAlign: 'right', fontSize: 12, color: '#9E9E9E', marginTop: 4 }}>{UtilTime.formatDate(cm.createdAt)}</div>
-                <div style={{ height: 1, background: '#E0E0E0', marginTop: 8 }} />
+                <div className="comment-date">{UtilTime.formatDate(cm.createdAt)}</div>
+                <div className="comment-rule" />
                 {menuFor === i && (
-                  <div role="menu" style={{ position: 'absolute', right: 0, top: 24, background: '#fff', boxShadow: '0 4px 12px rgba(0,0,0,0.2)', borderRadius: 4, zIndex: 3, minWidth: 112 }}>
+                  <div role="menu" className="comment-menu">
                     {menuItems.map((m) => (
                       <button
                         key={m.value}
@@ -95,7 +95,6 @@ export function CommentPage() {
                           debugLog(m.title);
                           setMenuFor(undefined);
                         }}
-                        style={{ display: 'block', width: '100%', height: 48, textAlign: 'left', padding: '0 16px', fontSize: 15 }}
                       >
                         {m.title}
                       </button>
@@ -108,20 +107,20 @@ export function CommentPage() {
         )}
       </div>
       {editing ? (
-        <div className="comment-edit" style={{ display: 'flex', gap: 8, padding: 8, background: '#fff', borderTop: '1px solid #eee', flex: 'none' }}>
-          <textarea rows={4} placeholder="我来聊几句" style={{ flex: 1, border: '1px solid #BDBDBD', borderRadius: 4, padding: 6, resize: 'none' }} />
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-            <button type="button" onClick={() => setEditing(false)} style={{ width: 55, height: 25, background: '#FF9800', color: '#fff', fontSize: 13 }}>
+        <div className="comment-edit">
+          <textarea rows={4} placeholder="我来聊几句" />
+          <div className="comment-edit-buttons">
+            <button type="button" className="comment-edit-close" onClick={() => setEditing(false)}>
               关闭
             </button>
-            <button type="button" style={{ width: 55, height: 25, background: '#4CAF50', color: '#fff', fontSize: 13 }}>
+            <button type="button" className="comment-edit-send">
               发表
             </button>
           </div>
         </div>
       ) : (
-        <button type="button" onClick={() => setEditing(true)} style={{ height: 40, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, background: '#fff', borderTop: '1px solid #eee', color: '#4CAF50', fontSize: 16 }}>
-          <Icon path={mdiPencil} size={20} color="#4CAF50" />
+        <button type="button" className="comment-write" onClick={() => setEditing(true)}>
+          <Icon path={mdiPencil} size={20} color={colors.theme} />
           写点评
         </button>
       )}

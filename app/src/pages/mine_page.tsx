@@ -19,11 +19,12 @@ import {
 import { SettingState } from '../store/setting_state';
 import { userState } from '../store/user_state';
 import { Adapt } from '../util/adapt';
-import { UtilFont } from '../util/util_font';
 import { Icon, TintedImage } from '../widgets/icon';
 import { onActivateKey } from '../widgets/key_activation';
 import { TheTopBar } from '../widgets/the_top_bar';
 import { useUserState } from '../widgets/use_user_state';
+import '../widgets/text_styles.css';
+import './mine_page.css';
 
 const recordItems = ['我的收藏', '充值记录', '文章购买', '专栏购买', '打赏记录'];
 const logoutItems = ['退出账号'];
@@ -60,25 +61,15 @@ export function MinePage() {
   const loggedIn = isLogin && user !== undefined;
 
   const group = (labels: readonly string[]) => (
-    <div className="mine-group" style={{ marginTop: Adapt.px(20) }}>
+    <div className="mine-group">
       {labels.map((label) => (
         <button
           key={label}
           type="button"
           className="mine-item"
           onClick={() => onSettingItemTap(label)}
-          style={{
-            width: '100%',
-            height: Adapt.px(90),
-            marginBottom: 2,
-            padding: `0 ${Adapt.px(30)}`,
-            background: colors.bottom1,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-          }}
         >
-          <span style={UtilFont.l(colors.font)}>{label}</span>
+          <span className="t-l">{label}</span>
           <Icon path={mdiChevronRight} size={Adapt.px(40)} color={colors.font3} />
         </button>
       ))}
@@ -91,15 +82,14 @@ export function MinePage() {
       className="mine-cell"
       aria-label={label}
       onClick={() => void Navigator.pushNamed(route)}
-      style={{ flex: 1, height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
     >
-      <span style={UtilFont.big(colors.top1)}>{value}</span>
-      <span style={UtilFont.m(colors.top1)}>{label}</span>
+      <span className="t-big">{value}</span>
+      <span className="t-m">{label}</span>
     </button>
   );
 
   return (
-    <div className="mine-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F2F2F2' }}>
+    <div className="mine-page">
       <TheTopBar height={0} backgroundColor={colors.theme} />
       <div className="scroll-fill">
         {/* biome-ignore lint/a11y/noStaticElementInteractions: the role is button exactly when a tap handler is set */}
@@ -109,31 +99,16 @@ export function MinePage() {
           onClick={loggedIn ? undefined : openLogin}
           tabIndex={loggedIn ? undefined : 0}
           onKeyDown={loggedIn ? undefined : onActivateKey(openLogin)}
-          style={{
-            height: Adapt.px(120),
-            padding: `0 ${Adapt.px(30)}`,
-            background: colors.top1,
-            display: 'flex',
-            alignItems: 'center',
-            gap: Adapt.px(20),
-            cursor: loggedIn ? undefined : 'pointer',
-          }}
         >
-          <img
-            src={avatarImage}
-            alt=""
-            style={{ width: Adapt.px(100), height: Adapt.px(100), borderRadius: '50%', flex: 'none', objectFit: 'cover', background: '#fff' }}
-          />
-          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', color: '#fff' }}>
-            <span className="ellipsis-1" style={UtilFont.xxl('#fff')}>
-              {loggedIn ? user.phone : '注册/登录'}
-            </span>
-            <span className="ellipsis-1" style={UtilFont.m('#fff')}>
+          <img src={avatarImage} alt="" className="mine-avatar" />
+          <div className="mine-who">
+            <span className="ellipsis-1 t-xxl">{loggedIn ? user.phone : '注册/登录'}</span>
+            <span className="ellipsis-1 t-m">
               {loggedIn ? user.name : '登录查看更多内容'}
             </span>
           </div>
           {loggedIn ? (
-            <button type="button" aria-label="扫一扫" className="hit-44" onClick={() => void Navigator.pushNamed(routerScan)} style={{ display: 'flex' }}>
+            <button type="button" aria-label="扫一扫" className="hit-44 mine-scan" onClick={() => void Navigator.pushNamed(routerScan)}>
               <TintedImage src={scanImage} size={Adapt.px(40)} color={colors.top2} />
             </button>
           ) : (
@@ -141,17 +116,7 @@ export function MinePage() {
           )}
         </div>
         {loggedIn && (
-          <div
-            className="mine-info"
-            style={{
-              height: Adapt.px(100),
-              margin: `${Adapt.px(20)} ${Adapt.px(30)} 0`,
-              borderRadius: 8,
-              background: colors.bottom1,
-              display: 'flex',
-              overflow: 'hidden',
-            }}
-          >
+          <div className="mine-info">
             {cell(user.vip, 'VIP', routerVip)}
             {cell(user.money, '阅币', routerCharge)}
             {cell(user.moneyBind, '代币', routerCharge)}

@@ -1,18 +1,16 @@
 import { mdiArrowLeft } from '@mdi/js';
-import type { CSSProperties } from 'react';
 import { Protocol, type ProtocolEntry, protocolType } from '../common/protocol';
 import { useRoute } from '../router/navigator';
-import { Adapt } from '../util/adapt';
-import { UtilFont } from '../util/util_font';
 import { Icon } from '../widgets/icon';
 import { TheTopBar } from '../widgets/the_top_bar';
+import '../widgets/text_styles.css';
+import './protocol_page.css';
 
-const black = '#000000';
-
-const entryStyle: Record<protocolType, () => CSSProperties> = {
-  [protocolType.title]: () => ({ ...UtilFont.big(black), padding: `${Adapt.px(10)} 0`, textAlign: 'center' }),
-  [protocolType.label]: () => ({ ...UtilFont.xxl(black), padding: `${Adapt.px(6)} 0`, textAlign: 'left' }),
-  [protocolType.content]: () => ({ ...UtilFont.xl(black), padding: `${Adapt.px(2)} 0`, textAlign: 'left' }),
+/** The text style of each kind of block. */
+const entryClass: Record<protocolType, string> = {
+  [protocolType.title]: 't-big',
+  [protocolType.label]: 't-xxl',
+  [protocolType.content]: 't-xl',
 };
 
 /** The built-in text for the two legal titles; any other title shows the entries it was given. */
@@ -27,30 +25,23 @@ export function ProtocolPage({ title, entries }: { title: string; entries: reado
   const route = useRoute();
   const shown = entriesFor(title, entries);
   return (
-    <div className="protocol-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
+    <div className="protocol-page">
       <TheTopBar
         height={36}
         leading={
-          <button type="button" aria-label="返回" onClick={() => route.close()} style={{ width: 36, height: 36, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <button type="button" aria-label="返回" className="protocol-back" onClick={() => route.close()}>
             <Icon path={mdiArrowLeft} size={24} color="#fff" />
           </button>
         }
-        title={<h1 style={{ ...UtilFont.big('#fff'), margin: 0 }}>{title}</h1>}
+        title={<h1 className="t-big">{title}</h1>}
       />
-      <div className="scroll-fill" style={{ paddingTop: Adapt.px(20), paddingBottom: Adapt.px(20) }}>
+      <div className="scroll-fill protocol-body">
         {shown.map((entry, i) => (
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list in a fixed order
             key={i}
-            className="protocol-entry"
+            className={`protocol-entry ${entryClass[entry.type]}`}
             data-type={entry.type}
-            style={{
-              ...entryStyle[entry.type](),
-              margin: `0 ${Adapt.px(15)}`,
-              whiteSpace: 'pre-wrap',
-              wordBreak: 'break-word',
-              lineHeight: 1.6,
-            }}
           >
             {entry.content}
           </div>

@@ -5,11 +5,12 @@ import { useRoute } from '../router/navigator';
 import { ArticleWidgetType } from '../router/page_args';
 import type { ColorData } from '../store/data/color_data';
 import { Adapt } from '../util/adapt';
-import { UtilFont } from '../util/util_font';
 import { UtilTime } from '../util/util_time';
 import { ArticleWidget } from '../widgets/article_widget';
 import { Icon } from '../widgets/icon';
 import { TagItem } from '../widgets/tag_item';
+import '../widgets/text_styles.css';
+import './search_page.css';
 
 const hotWords = ['cocos creator', 'cocos', 'creator', 'golang', 'go'];
 const historyKept = 20;
@@ -31,20 +32,18 @@ export function SearchContentView({ colors, onWord }: { colors: ColorData; onWor
     });
   }, []);
   const chips = (words: string[]) => (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: Adapt.px(15) }}>
+    <div className="search-chips">
       {words.map((w) => (
         <TagItem key={w} text={w} onTap={() => onWord(w)} />
       ))}
     </div>
   );
   return (
-    <div className="search-suggestions scroll-fill" style={{ padding: Adapt.px(20) }}>
-      <div style={{ fontSize: 16, color: colors.top1 }}>大家都在搜</div>
-      <div style={{ height: Adapt.px(15) }} />
+    <div className="search-suggestions scroll-fill">
+      <div className="search-heading">大家都在搜</div>
       {chips(hotWords)}
-      <div style={{ height: Adapt.px(30) }} />
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <span style={{ fontSize: 16, color: colors.top1 }}>历史记录</span>
+      <div className="search-history-head">
+        <span className="search-heading">历史记录</span>
         <button
           type="button"
           className="clear-history"
@@ -52,13 +51,11 @@ export function SearchContentView({ colors, onWord }: { colors: ColorData; onWor
             setHistory([]);
             void HistorySearchModel.deleteAll();
           }}
-          style={{ display: 'flex', alignItems: 'center', gap: Adapt.px(2) }}
         >
           <Icon path={mdiDeleteOutline} size={Adapt.px(30)} color={colors.font3} />
-          <span style={UtilFont.s23(colors.font3)}>清空搜索历史</span>
+          <span className="t-s23">清空搜索历史</span>
         </button>
       </div>
-      <div style={{ height: Adapt.px(15) }} />
       <div className="search-history">{chips(history.map((h) => h.name))}</div>
     </div>
   );
@@ -85,9 +82,8 @@ export function SearchPage({ colors }: { colors: ColorData }) {
 
   return (
     <>
-      <header style={{ background: '#4CAF50', paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none', boxShadow: '0 1px 4px rgba(0,0,0,0.18)', zIndex: 2 }}>
+      <header className="search-bar">
         <form
-          style={{ height: 56, display: 'flex', alignItems: 'center' }}
           onSubmit={(e) => {
             e.preventDefault();
             input.current?.blur();
@@ -104,9 +100,8 @@ export function SearchPage({ colors }: { colors: ColorData }) {
                 showSuggestions();
               } else route.close('');
             }}
-            style={{ width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
-            <Icon path={mdiArrowLeft} size={24} color="#fff" style={{ animation: 'page-in 240ms ease-out' }} />
+            <Icon path={mdiArrowLeft} size={24} color="#fff" />
           </button>
           <input
             ref={input}
@@ -120,7 +115,6 @@ export function SearchPage({ colors }: { colors: ColorData }) {
               // Typing again after a search goes back to the suggestions and the history.
               if (shown.kind === 'results') showSuggestions();
             }}
-            style={{ flex: 1, minWidth: 0, height: 40, border: 0, outline: 'none', background: 'transparent', color: '#fff', fontSize: 17, caretColor: '#fff' }}
           />
           <button
             type="button"
@@ -130,7 +124,6 @@ export function SearchPage({ colors }: { colors: ColorData }) {
               setQuery('');
               showSuggestions();
             }}
-            style={{ width: 48, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
             <Icon path={mdiClose} size={24} color="#fff" />
           </button>

@@ -1,4 +1,5 @@
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import './refresh_scroll.css';
 
 const PULL_TRIGGER = 64;
 const PULL_MAX = 110;
@@ -65,27 +66,10 @@ export function RefreshScroll(props: {
         else setPull(0);
       }}
     >
-      <div
-        className="refresh-indicator"
-        style={{
-          height: pull,
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          transition: start.current === null ? 'height 160ms ease-out' : undefined,
-        }}
-      >
+      <div className={start.current === null ? 'refresh-indicator settling' : 'refresh-indicator'} style={{ height: pull }}>
         <span
-          className={refreshing ? 'spinner' : undefined}
+          className={refreshing ? 'refresh-ring spinner' : 'refresh-ring'}
           style={{
-            width: 24,
-            height: 24,
-            borderWidth: 3,
-            borderStyle: 'solid',
-            borderColor: '#4caf50',
-            borderRightColor: 'transparent',
-            borderRadius: '50%',
             transform: refreshing ? undefined : `rotate(${pull * 4}deg)`,
             opacity: Math.min(1, pull / PULL_TRIGGER),
           }}

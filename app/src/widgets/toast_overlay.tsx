@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { currentToasts, subscribeToasts } from '../util/util_toast';
+import './toast_overlay.css';
 
 /** The toast overlay above every page. */
 export function ToastOverlay() {

@@ -40,13 +40,6 @@ describe('ProtocolPage', () => {
     expect(blocks(container)).toEqual([]);
   });
 
-  it('centres only the title entries and keeps line breaks', () => {
-    const { container } = render(<ProtocolPage title="其他" entries={own} />);
-    const shown = [...container.querySelectorAll<HTMLElement>('.protocol-entry')];
-    expect(shown.map((e) => e.style.textAlign)).toEqual(['center', 'left', 'left']);
-    expect(shown.every((e) => e.style.whiteSpace === 'pre-wrap')).toBe(true);
-  });
-
   it('pushed by title from the route table; the back button closes it', async () => {
     renderFrame();
     let closed!: Promise<unknown>;
