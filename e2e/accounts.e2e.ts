@@ -48,6 +48,16 @@ test('the agreement is asked on the first start only; refusing it ends the app',
   const dialog = fresh.getByRole('dialog', { name: '温馨提示' });
   await dialog.getByRole('button', { name: '《用户协议》' }).click();
   await expect(topPage(fresh).getByRole('heading', { name: '用户协议' })).toBeVisible();
+  // Titles are centred, the rest left-aligned, and every entry keeps its own line breaks.
+  const looks = await topPage(fresh)
+    .locator('.protocol-entry')
+    .evaluateAll((entries) =>
+      entries.map((e) => [e.getAttribute('data-type'), getComputedStyle(e).textAlign, getComputedStyle(e).whiteSpace]),
+    );
+  expect(looks.length).toBeGreaterThan(2);
+  for (const [type, align, space] of looks) {
+    expect([type, align, space]).toEqual([type, type === 'title' ? 'center' : 'left', 'pre-wrap']);
+  }
   await topPage(fresh).getByRole('button', { name: '返回' }).click();
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: '拒绝并退出' }).click();
@@ -70,9 +80,11 @@ test('a new phone registers, sees its account, logs out, and logs in again after
   await expect(mine.getByLabel('代币')).toContainText('0');
   await expect(mine.getByText('我的收藏')).toBeVisible();
   // The three balance cells stand level: numbers on one line, labels on another, whatever font a label needs.
-  const rows = await mine.locator('.mine-cell').evaluateAll((cells) =>
-    cells.map((c) => [...c.children].map((e) => Math.round(e.getBoundingClientRect().top * 10) / 10)),
-  );
+  const rows = await mine
+    .locator('.mine-cell')
+    .evaluateAll((cells) =>
+      cells.map((c) => [...c.children].map((e) => Math.round(e.getBoundingClientRect().top * 10) / 10)),
+    );
   expect(rows).toHaveLength(3);
   expect(rows[0]).toEqual(rows[1]);
   expect(rows[2]).toEqual(rows[1]);
@@ -143,7 +155,9 @@ test('a stored version newer than the app shows the update dialog', async ({ bro
   await context.close();
 });
 
-test('a toast grows with its text: the agreement reminder stays on one line, centred in the frame', async ({ page }) => {
+test('a toast grows with its text: the agreement reminder stays on one line, centred in the frame', async ({
+  page,
+}) => {
   await openApp(page);
   await openLogin(page);
   await topPage(page).getByLabel('手机号码').fill(freshPhone());

@@ -1,5 +1,5 @@
-// npm test: install what is missing, then the type check, the unit tests of both packages (the server's on
-// SQLite and again on a throwaway PostgreSQL cluster) and the end-to-end journeys.
+// npm test: install what is missing, then lint and layer rules, the type check, the unit tests of both packages
+// (the server's on SQLite and again on a throwaway PostgreSQL cluster) and the end-to-end journeys.
 import { ensureChromium, ensureDependencies, ensurePostgres, run, startThrowawayPostgres } from './lib.mjs';
 
 ensureDependencies();
@@ -23,6 +23,7 @@ async function serverTestsOnPostgres() {
 }
 
 const steps = [
+  ['lint', 'npm', ['run', 'lint']],
   ['type check', 'npm', ['run', 'typecheck']],
   ['server tests', 'npm', ['test', '-w', 'server']],
   ['server tests on PostgreSQL', serverTestsOnPostgres],

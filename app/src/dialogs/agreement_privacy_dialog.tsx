@@ -17,11 +17,7 @@ function AgreementPrivacyDialog({ close }: { close: () => void }) {
     </button>
   );
   return (
-    <div
-      className="agreement-dialog"
-      role="dialog"
-      aria-label="温馨提示"
-    >
+    <div className="agreement-dialog" role="dialog" aria-label="温馨提示">
       <div className="agreement-title">
         <span className="t-xxl">温馨提示</span>
       </div>
@@ -59,5 +55,8 @@ function AgreementPrivacyDialog({ close }: { close: () => void }) {
 
 /** The privacy agreement asked for on the first start; a tap outside does not close it. */
 export function showAgreementPrivacyDialog(): void {
-  Navigator.showDialog((close) => <AgreementPrivacyDialog close={() => close()} />, { barrierDismissible: false, name: '温馨提示' });
+  Navigator.showDialog((close) => <AgreementPrivacyDialog close={() => close()} />, {
+    barrierDismissible: false,
+    name: '温馨提示',
+  });
 }

@@ -17,7 +17,9 @@ import './article_star_page.css';
 export function ArticleStarPage() {
   const route = useRoute();
   const [colors] = useState(() => SettingState.theme);
-  const [pager, state] = usePager<ArticleStarBean>(() => pagerPresets.favourites((page) => ArticleService.starGet(page)));
+  const [pager, state] = usePager<ArticleStarBean>(() =>
+    pagerPresets.favourites((page) => ArticleService.starGet(page)),
+  );
 
   useEffect(() => {
     void pager.refresh();

@@ -23,7 +23,11 @@ function ChargeLogCard({ record: r }: { record: ChargeLogBean }) {
   return (
     <>
       <div className="charge-log-head">
-        {icon ? <img src={icon.src} alt={icon.name} className={`charge-log-icon charge-log-icon-${icon.size}`} /> : <span />}
+        {icon ? (
+          <img src={icon.src} alt={icon.name} className={`charge-log-icon charge-log-icon-${icon.size}`} />
+        ) : (
+          <span />
+        )}
         <span className="charge-log-amount t-l">{yuanOf(r.money)}</span>
       </div>
       <Gap size={15} />

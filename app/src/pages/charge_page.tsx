@@ -11,12 +11,20 @@ import './charge_page.css';
 
 /** Coins are not sold in the app: every package points to customer service. */
 function showChargeHint(): void {
-  UtilDialogs.message(undefined, `充值请联系客服QQ：${Config.serviceQQ}`, { title: '充值提示', barrierDismissible: false });
+  UtilDialogs.message(undefined, `充值请联系客服QQ：${Config.serviceQQ}`, {
+    title: '充值提示',
+    barrierDismissible: false,
+  });
 }
 
 function ChargeTile({ charge }: { charge: ChargeBean }) {
   return (
-    <button type="button" className="charge-tile" aria-label={`${charge.money}阅币 ￥${charge.rmb}`} onClick={showChargeHint}>
+    <button
+      type="button"
+      className="charge-tile"
+      aria-label={`${charge.money}阅币 ￥${charge.rmb}`}
+      onClick={showChargeHint}
+    >
       <div className="charge-tile-body">
         <span className="charge-coins t-l">{charge.money}</span>
         <span className="charge-bonus t-m">{charge.give >= 1 ? `送${charge.give}代币` : ''}</span>

@@ -15,7 +15,8 @@ function sampleComments(): CommentBean[] {
   const now = UtilTime.unixtime();
   const good = '这是一条好的评论';
   const replied = '这是一被回复的评论';
-  const c = (name: string, isAuthor = false, reply?: CommentBean) => new CommentBean(undefined, now, isAuthor, name, '', good, reply);
+  const c = (name: string, isAuthor = false, reply?: CommentBean) =>
+    new CommentBean(undefined, now, isAuthor, name, '', good, reply);
   return [
     c('晨读者'),
     c('小林', false, new CommentBean(undefined, now, false, '阿杰', '', replied.repeat(8))),

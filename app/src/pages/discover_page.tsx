@@ -75,7 +75,11 @@ export function DiscoverPage() {
         {heading('作者', authors.length >= authorLimit, '更多作者')}
         {chips(
           authors.map((a) => (
-            <TagItem key={a.id} text={a.name} onTap={() => void Navigator.pushNamed(routerAuthor, authorText(a.id, a.name))} />
+            <TagItem
+              key={a.id}
+              text={a.name}
+              onTap={() => void Navigator.pushNamed(routerAuthor, authorText(a.id, a.name))}
+            />
           )),
         )}
         {heading('标签', tags.length >= tagLimit, '更多标签')}
@@ -84,7 +88,9 @@ export function DiscoverPage() {
             <TagItem
               key={t.id}
               text={t.name}
-              onTap={() => void Navigator.pushNamed(routerArticleList, { type: ArticleWidgetType.tag, id: t.id, name: t.name })}
+              onTap={() =>
+                void Navigator.pushNamed(routerArticleList, { type: ArticleWidgetType.tag, id: t.id, name: t.name })
+              }
             />
           )),
         )}

@@ -15,11 +15,7 @@ import './home_page.css';
 export function HomePage() {
   const [colors] = useState(() => SettingState.theme);
   const searchView = (
-    <button
-      type="button"
-      className="home-search"
-      onClick={() => void Navigator.push(pageSearch, { colors })}
-    >
+    <button type="button" className="home-search" onClick={() => void Navigator.push(pageSearch, { colors })}>
       <Icon path={mdiMagnify} size={Adapt.px(35)} color={colors.font3} />
       <span className="t-m">搜索</span>
     </button>

@@ -63,12 +63,7 @@ export function MinePage() {
   const group = (labels: readonly string[]) => (
     <div className="mine-group">
       {labels.map((label) => (
-        <button
-          key={label}
-          type="button"
-          className="mine-item"
-          onClick={() => onSettingItemTap(label)}
-        >
+        <button key={label} type="button" className="mine-item" onClick={() => onSettingItemTap(label)}>
           <span className="t-l">{label}</span>
           <Icon path={mdiChevronRight} size={Adapt.px(40)} color={colors.font3} />
         </button>
@@ -77,12 +72,7 @@ export function MinePage() {
   );
 
   const cell = (value: number, label: string, route: string) => (
-    <button
-      type="button"
-      className="mine-cell"
-      aria-label={label}
-      onClick={() => void Navigator.pushNamed(route)}
-    >
+    <button type="button" className="mine-cell" aria-label={label} onClick={() => void Navigator.pushNamed(route)}>
       <span className="t-big">{value}</span>
       <span className="t-m">{label}</span>
     </button>
@@ -103,12 +93,15 @@ export function MinePage() {
           <img src={avatarImage} alt="" className="mine-avatar" />
           <div className="mine-who">
             <span className="ellipsis-1 t-xxl">{loggedIn ? user.phone : '注册/登录'}</span>
-            <span className="ellipsis-1 t-m">
-              {loggedIn ? user.name : '登录查看更多内容'}
-            </span>
+            <span className="ellipsis-1 t-m">{loggedIn ? user.name : '登录查看更多内容'}</span>
           </div>
           {loggedIn ? (
-            <button type="button" aria-label="扫一扫" className="hit-44 mine-scan" onClick={() => void Navigator.pushNamed(routerScan)}>
+            <button
+              type="button"
+              aria-label="扫一扫"
+              className="hit-44 mine-scan"
+              onClick={() => void Navigator.pushNamed(routerScan)}
+            >
               <TintedImage src={scanImage} size={Adapt.px(40)} color={colors.top2} />
             </button>
           ) : (

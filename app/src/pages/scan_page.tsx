@@ -19,7 +19,8 @@ const failureText: Record<CameraFailure, string> = {
 };
 
 /** What a scanned text asks for: a message, or the share-scan call with the four fields of a share code. */
-export type ScanAction = { kind: 'message'; text: '格式错误' | '参数错误' } | { kind: 'report'; fields: [string, string, string, string] };
+export type ScanAction =
+  { kind: 'message'; text: '格式错误' | '参数错误' } | { kind: 'report'; fields: [string, string, string, string] };
 
 export function scanAction(text: string): ScanAction {
   if (!UtilLink.shareCheck(text)) return { kind: 'message', text: '格式错误' };
@@ -58,7 +59,9 @@ export class CaptureGate {
 export function ScanPage() {
   const route = useRoute();
   const video = useRef<HTMLVideoElement>(null);
-  const [state, setState] = useState<{ phase: 'opening' | 'scanning' } | { phase: 'failed'; failure: CameraFailure }>({ phase: 'opening' });
+  const [state, setState] = useState<{ phase: 'opening' | 'scanning' } | { phase: 'failed'; failure: CameraFailure }>({
+    phase: 'opening',
+  });
   const closeRef = useRef(route.close);
   closeRef.current = route.close;
 
@@ -126,9 +129,7 @@ export function ScanPage() {
       {state.phase === 'failed' && (
         <div className="scan-panel" role="alert">
           <Icon path={mdiCameraOff} size={56} color="rgba(255,255,255,0.85)" />
-          <p className="scan-failure t-xl">
-            {failureText[state.failure]}
-          </p>
+          <p className="scan-failure t-xl">{failureText[state.failure]}</p>
           <button type="button" className="scan-back-button" onClick={() => route.close()}>
             返回
           </button>

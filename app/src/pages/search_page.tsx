@@ -66,7 +66,11 @@ export function SearchPage({ colors }: { colors: ColorData }) {
   const route = useRoute();
   const [query, setQuery] = useState('');
   // Each submitted search builds a fresh result list; returning to the suggestions builds fresh suggestions.
-  const [shown, setShown] = useState<{ kind: 'suggestions' | 'results'; query: string; n: number }>({ kind: 'suggestions', query: '', n: 0 });
+  const [shown, setShown] = useState<{ kind: 'suggestions' | 'results'; query: string; n: number }>({
+    kind: 'suggestions',
+    query: '',
+    n: 0,
+  });
   const input = useRef<HTMLInputElement>(null);
 
   useEffect(() => {

@@ -28,7 +28,10 @@ export function VipDetailPage({ arg }: { arg: VipDetailPageArg }) {
 
   const openMember = () => {
     if (agreed) {
-      UtilDialogs.message(undefined, `${verb}VIP请联系客服QQ：${Config.serviceQQ}`, { title: '充值提示', barrierDismissible: false });
+      UtilDialogs.message(undefined, `${verb}VIP请联系客服QQ：${Config.serviceQQ}`, {
+        title: '充值提示',
+        barrierDismissible: false,
+      });
     } else {
       UtilToast.show('请先勾选同意《拾码舍用户协议》、《拾码舍隐私政策》');
     }
@@ -45,7 +48,12 @@ export function VipDetailPage({ arg }: { arg: VipDetailPageArg }) {
           <span className="vip-price">￥{offer.price}</span>
           <span className="vip-bonus t-l">{offer.showBonus ? `送${offer.bonus}代币` : ''}</span>
           <span className="vip-price-divider" />
-          <Icon path={selected ? mdiCheckCircle : mdiCheckCircleOutline} size={Adapt.px(50)} color="currentColor" className="vip-price-check" />
+          <Icon
+            path={selected ? mdiCheckCircle : mdiCheckCircleOutline}
+            size={Adapt.px(50)}
+            color="currentColor"
+            className="vip-price-check"
+          />
         </button>
         <div className="vip-rights-heading">
           <span className="vip-rights-line" />
@@ -76,7 +84,12 @@ export function VipDetailPage({ arg }: { arg: VipDetailPageArg }) {
               className="vip-agree-toggle"
               onClick={() => setAgreed((a) => !a)}
             >
-              <Icon path={agreed ? mdiCheckCircle : mdiCircleOutline} size={Adapt.px(34)} color="currentColor" className="vip-agree-icon" />
+              <Icon
+                path={agreed ? mdiCheckCircle : mdiCircleOutline}
+                size={Adapt.px(34)}
+                color="currentColor"
+                className="vip-agree-icon"
+              />
             </button>
             <span className="vip-agree-text t-m">{verb}VIP即视为同意</span>
             <button type="button" className="vip-agree-link t-m" onClick={() => openProtocol('用户协议')}>

@@ -6,13 +6,20 @@ import './article_header.css';
 import './text_styles.css';
 
 export function openSeriesOf(article: ArticleBean): void {
-  void Navigator.pushNamed(routerArticleList, { type: ArticleWidgetType.category, id: article.categoryId, name: article.categoryName });
+  void Navigator.pushNamed(routerArticleList, {
+    type: ArticleWidgetType.category,
+    id: article.categoryId,
+    name: article.categoryName,
+  });
 }
 
 /** The head of an article body: the whole title, then its author and its series, each opening its page. */
 export function ArticleHeader({ article }: { article: ArticleBean }) {
   const openAuthor = () =>
-    void Navigator.pushNamed(routerAuthor, authorText(article.authorId, article.authorName, article.categoryId, article.categoryName));
+    void Navigator.pushNamed(
+      routerAuthor,
+      authorText(article.authorId, article.authorName, article.categoryId, article.categoryName),
+    );
   const hasSeries = article.categoryId > 0 && article.categoryName !== '';
   return (
     <div className="article-header">

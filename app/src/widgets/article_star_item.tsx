@@ -15,9 +15,7 @@ export function ArticleStarItem({ star, onTap }: { star: ArticleStarBean; onTap:
       tabIndex={0}
       onKeyDown={onActivateKey(onTap)}
     >
-      <h2 className="star-item-title clamp-2 t-l">
-        {star.articleTitle}
-      </h2>
+      <h2 className="star-item-title clamp-2 t-l">{star.articleTitle}</h2>
       <div className="star-item-gap" />
       <div className="star-item-foot">
         <span className="ellipsis-1 t-s23">{star.authorName}</span>

@@ -30,7 +30,12 @@ export function ArticleToc({ headings, onJump }: { headings: TocHeading[]; onJum
   return (
     <nav className="article-toc" aria-label="目录">
       <button type="button" className="toc-toggle t-l" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
-        <Icon path={open ? mdiChevronDown : mdiChevronRight} size={20} color="currentColor" className="toc-toggle-icon" />
+        <Icon
+          path={open ? mdiChevronDown : mdiChevronRight}
+          size={20}
+          color="currentColor"
+          className="toc-toggle-icon"
+        />
         {`目录（${headings.length}）`}
       </button>
       {open && (

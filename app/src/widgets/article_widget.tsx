@@ -43,7 +43,10 @@ const KEPT_FEED_ROWS = 50;
 const keptHomeFeed = {
   save(items: readonly ArticleBean[]): void {
     void new KeptFeedProvider()
-      .save('home', items.slice(0, KEPT_FEED_ROWS).map((a) => a.toMap()))
+      .save(
+        'home',
+        items.slice(0, KEPT_FEED_ROWS).map((a) => a.toMap()),
+      )
       .catch(() => {});
   },
   async restore(): Promise<ArticleBean[]> {
@@ -65,7 +68,10 @@ export async function openArticle(article: ArticleBean, onResult: () => void): P
 }
 
 export function openAuthorOf(article: ArticleBean): void {
-  void Navigator.pushNamed(routerAuthor, authorText(article.authorId, article.authorName, article.categoryId, article.categoryName));
+  void Navigator.pushNamed(
+    routerAuthor,
+    authorText(article.authorId, article.authorName, article.categoryId, article.categoryName),
+  );
 }
 
 /** The paged, refreshable article list of the home tab, tag and series lists and search results. */

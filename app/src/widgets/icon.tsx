@@ -1,16 +1,47 @@
 import type { CSSProperties } from 'react';
 
 /** A Material-style icon from an SVG path (the @mdi/js path strings), in the given colour and size. */
-export function Icon({ path, size, color, className, style }: { path: string; size: string | number; color: string; className?: string; style?: CSSProperties }) {
+export function Icon({
+  path,
+  size,
+  color,
+  className,
+  style,
+}: {
+  path: string;
+  size: string | number;
+  color: string;
+  className?: string;
+  style?: CSSProperties;
+}) {
   return (
-    <svg viewBox="0 0 24 24" width={size} height={size} className={className ? `icon ${className}` : 'icon'} style={style} aria-hidden="true">
+    <svg
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      className={className ? `icon ${className}` : 'icon'}
+      style={style}
+      aria-hidden="true"
+    >
       <path d={path} fill={color} />
     </svg>
   );
 }
 
 /** One of our single-colour images, tinted like an icon (the image is used as a mask). */
-export function TintedImage({ src, size, color, className, style }: { src: string; size: string | number; color: string; className?: string; style?: CSSProperties }) {
+export function TintedImage({
+  src,
+  size,
+  color,
+  className,
+  style,
+}: {
+  src: string;
+  size: string | number;
+  color: string;
+  className?: string;
+  style?: CSSProperties;
+}) {
   const mask = `url("${src}") center / contain no-repeat`;
   return (
     <span

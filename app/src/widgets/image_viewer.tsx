@@ -15,7 +15,9 @@ const clampScale = (s: number) => Math.min(MAX_SCALE, Math.max(1, s));
 function ImageViewer({ src, alt, onClose }: { src: string; alt: string; onClose: () => void }) {
   const [view, setView] = useState<View>({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const gesture = useRef<{ start: View; distance: number; cx: number; cy: number; moved: boolean } | undefined>(undefined);
+  const gesture = useRef<{ start: View; distance: number; cx: number; cy: number; moved: boolean } | undefined>(
+    undefined,
+  );
   const lastTap = useRef(0);
 
   const spread = () => {
@@ -98,5 +100,8 @@ function ImageViewer({ src, alt, onClose }: { src: string; alt: string; onClose:
 
 /** Opens an image of an article full screen; back or a tap closes it. */
 export function showImageViewer(src: string, alt: string): void {
-  Navigator.showDialog((close) => <ImageViewer src={src} alt={alt} onClose={() => close()} />, { barrierDismissible: true, name: 'image-viewer' });
+  Navigator.showDialog((close) => <ImageViewer src={src} alt={alt} onClose={() => close()} />, {
+    barrierDismissible: true,
+    name: 'image-viewer',
+  });
 }

@@ -12,7 +12,16 @@ import './text_styles.css';
 
 /** One line of a record card: the label at the left, the value at the right. */
 // `colors` is the theme the cards are given; the rows take their colours from the style sheet.
-export function RecordRow({ label, value, valueColor }: { colors?: ColorData; label: string; value: ReactNode; valueColor?: string }) {
+export function RecordRow({
+  label,
+  value,
+  valueColor,
+}: {
+  colors?: ColorData;
+  label: string;
+  value: ReactNode;
+  valueColor?: string;
+}) {
   return (
     <div className="record-row">
       <span className="t-s23">{label}</span>
@@ -29,11 +38,7 @@ export function Gap({ size }: { size: number }) {
 
 /** The title of a bought or tipped item, at most two lines. */
 export function RecordTitle({ title }: { colors?: ColorData; title: string }) {
-  return (
-    <div className="record-title clamp-2 t-l">
-      {title}
-    </div>
-  );
+  return <div className="record-title clamp-2 t-l">{title}</div>;
 }
 
 /**
@@ -72,11 +77,7 @@ export function RecordList<T>(props: {
             </div>
           ))}
           {state.loading && <TheLoadMore colors={colors} />}
-          {!state.loading && !state.hasMore && (
-            <div className="no-more t-m">
-              没有更多了
-            </div>
-          )}
+          {!state.loading && !state.hasMore && <div className="no-more t-m">没有更多了</div>}
         </RefreshScroll>
       )}
     </div>

@@ -66,7 +66,10 @@ export function RefreshScroll(props: {
         else setPull(0);
       }}
     >
-      <div className={start.current === null ? 'refresh-indicator settling' : 'refresh-indicator'} style={{ height: pull }}>
+      <div
+        className={start.current === null ? 'refresh-indicator settling' : 'refresh-indicator'}
+        style={{ height: pull }}
+      >
         <span
           className={refreshing ? 'refresh-ring spinner' : 'refresh-ring'}
           style={{

@@ -14,11 +14,7 @@ export function useReaderTextSize(): number {
 function TextSizeSheet({ onClose }: { onClose: () => void }) {
   const step = useReaderTextSize();
   return (
-    <div
-      className="text-size-sheet"
-      role="dialog"
-      aria-label="字号"
-    >
+    <div className="text-size-sheet" role="dialog" aria-label="字号">
       <div className="text-size-sheet-title">字号</div>
       <div className="text-size-steps">
         {TEXT_SIZE_STEPS.map((s, i) => (
@@ -44,7 +40,11 @@ function TextSizeSheet({ onClose }: { onClose: () => void }) {
 
 /** The title bar's button that offers the three body text sizes. */
 export function TextSizeButton({ color }: { color: string }) {
-  const open = () => Navigator.showDialog((close) => <TextSizeSheet onClose={() => close()} />, { barrierDismissible: true, name: 'text-size' });
+  const open = () =>
+    Navigator.showDialog((close) => <TextSizeSheet onClose={() => close()} />, {
+      barrierDismissible: true,
+      name: 'text-size',
+    });
   return (
     <button type="button" aria-label="字号" className="text-size-button title-bar-action" onClick={open}>
       <Icon path={mdiFormatSize} size={24} color={color} />

@@ -17,7 +17,10 @@ export function TheLoadMore(_props: { colors: ColorData }) {
 export function ProgressFill({ stroke = 4 }: { stroke?: number }) {
   return (
     <div className="center-fill" role="progressbar">
-      <span className="spinner progress-fill-spinner" style={stroke === 4 ? undefined : ({ '--stroke': `${stroke}px` } as CSSProperties)} />
+      <span
+        className="spinner progress-fill-spinner"
+        style={stroke === 4 ? undefined : ({ '--stroke': `${stroke}px` } as CSSProperties)}
+      />
     </div>
   );
 }

@@ -109,12 +109,7 @@ export function LoginAuth(props: { info: LoginPageInfo; changePage: (step: numbe
         </div>
       </div>
       <div className="login-sent-to t-m">已发送验证码至 {phone}</div>
-      <button
-        type="button"
-        className="login-resend t-m"
-        data-ready={ready}
-        onClick={() => sendCode(phone)}
-      >
+      <button type="button" className="login-resend t-m" data-ready={ready} onClick={() => sendCode(phone)}>
         {label}
       </button>
     </div>

@@ -55,7 +55,12 @@ export function LoginName({ info }: { info: LoginPageInfo }) {
       </form>
       <div className="login-divider" />
       <div className="login-name-submit-row">
-        <button type="button" className="login-submit login-name-submit t-l" data-active={nameValid} onClick={() => void onNameSubmit()}>
+        <button
+          type="button"
+          className="login-submit login-name-submit t-l"
+          data-active={nameValid}
+          onClick={() => void onNameSubmit()}
+        >
           {request.running ? <CircleLoading color="#fff" /> : '确定'}
         </button>
       </div>

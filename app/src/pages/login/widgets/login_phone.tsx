@@ -128,12 +128,7 @@ export function LoginPhone(props: { info: LoginPageInfo; changePage: (step: numb
           《隐私政策》
         </button>
       </div>
-      <button
-        type="button"
-        className="login-submit login-phone-submit t-xl"
-        data-active={active}
-        onClick={onTapSubmit}
-      >
+      <button type="button" className="login-submit login-phone-submit t-xl" data-active={active} onClick={onTapSubmit}>
         {request.running ? <CircleLoading color={SettingState.theme.top2} /> : '确定'}
       </button>
     </div>
