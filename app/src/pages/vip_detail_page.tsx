@@ -12,7 +12,6 @@ import { UtilToast } from '../util/util_toast';
 import { Icon } from '../widgets/icon';
 import { TitleBar } from '../widgets/title_bar';
 import '../widgets/text_styles.css';
-import './vip_page.css';
 import './vip_detail_page.css';
 
 /** One level's price for this user, its rights and, once the price is chosen, the way to buy it (customer service). */
