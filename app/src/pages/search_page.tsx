@@ -15,8 +15,12 @@ import './search_page.css';
 const hotWords = ['cocos creator', 'cocos', 'creator', 'golang', 'go'];
 const historyKept = 20;
 
+// The write of the latest search, so suggestions shown right after it list that word too.
+let historyWrite: Promise<unknown> = Promise.resolve();
+
 /** Reads the history newest first; rows beyond the 20 newest are deleted, and shown this once. */
 export async function loadHistory(): Promise<HistorySearchModel[] | undefined> {
+  await historyWrite.catch(() => {});
   const list = (await HistorySearchModel.getALl()).reverse();
   if (list.length === 0) return undefined;
   for (const old of list.slice(historyKept)) await old.delete();
@@ -78,7 +82,7 @@ export function SearchPage({ colors }: { colors: ColorData }) {
   }, []);
 
   useEffect(() => {
-    if (shown.kind === 'results') void new HistorySearchModel(shown.query, UtilTime.unixtime()).add();
+    if (shown.kind === 'results') historyWrite = new HistorySearchModel(shown.query, UtilTime.unixtime()).add();
   }, [shown]);
 
   const showResults = (q: string) => setShown((s) => ({ kind: 'results', query: q, n: s.n + 1 }));
