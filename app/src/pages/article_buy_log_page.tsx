@@ -9,7 +9,7 @@ export function ArticleBuyLogPage() {
       title="文章购买"
       pageSize={20}
       load={(page) => ArticleService.buyLog(page)}
-      card={(record, colors) => <BuyLogCard record={record} colors={colors} />}
+      card={(record) => <BuyLogCard record={record} />}
     />
   );
 }

@@ -48,7 +48,7 @@ export function ArticleStarPage() {
               {state.items.map((star) => (
                 <ArticleStarItem key={star.articleId} star={star} onTap={() => void open(star)} />
               ))}
-              {state.hasMore && <TheLoadMore colors={colors} />}
+              {state.hasMore && <TheLoadMore />}
             </>
           )}
         </RefreshScroll>

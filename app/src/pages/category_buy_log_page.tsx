@@ -9,7 +9,7 @@ export function CategoryBuyLogPage() {
       title="专栏购买"
       pageSize={20}
       load={(page) => CategoryService.buyLog(page)}
-      card={(record, colors) => <BuyLogCard record={record} colors={colors} />}
+      card={(record) => <BuyLogCard record={record} />}
     />
   );
 }

@@ -11,21 +11,21 @@ export function UserDonateLogPage() {
       load={(page) => UserService.getDonates(page)}
       card={(r, colors) => (
         <>
-          <RecordTitle colors={colors} title={r.title} />
+          <RecordTitle title={r.title} />
           <Gap size={15} />
-          <RecordRow colors={colors} label="打赏时间" value={UtilTime.formatDate(r.createdAt)} />
+          <RecordRow label="打赏时间" value={UtilTime.formatDate(r.createdAt)} />
           <Gap size={10} />
-          <RecordRow colors={colors} label="作者" value={r.author} />
+          <RecordRow label="作者" value={r.author} />
           {r.money >= 1 && (
             <>
               <Gap size={10} />
-              <RecordRow colors={colors} label="阅币" value={r.money} valueColor={colors.theme} />
+              <RecordRow label="阅币" value={r.money} valueColor={colors.theme} />
             </>
           )}
           {r.moneyBind >= 1 && (
             <>
               <Gap size={10} />
-              <RecordRow colors={colors} label="代币" value={r.moneyBind} valueColor={colors.theme} />
+              <RecordRow label="代币" value={r.moneyBind} valueColor={colors.theme} />
             </>
           )}
         </>

@@ -109,7 +109,7 @@ export function ArticleWidget(props: { colors: ColorData; type: ArticleWidgetTyp
               onShare={() => void Util.articleShare(a.id)}
             />
           ))}
-          {state.hasMore && <TheLoadMore colors={colors} />}
+          {state.hasMore && <TheLoadMore />}
         </>
       )}
     </RefreshScroll>

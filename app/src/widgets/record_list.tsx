@@ -11,17 +11,7 @@ import './record_list.css';
 import './text_styles.css';
 
 /** One line of a record card: the label at the left, the value at the right. */
-// `colors` is the theme the cards are given; the rows take their colours from the style sheet.
-export function RecordRow({
-  label,
-  value,
-  valueColor,
-}: {
-  colors?: ColorData;
-  label: string;
-  value: ReactNode;
-  valueColor?: string;
-}) {
+export function RecordRow({ label, value, valueColor }: { label: string; value: ReactNode; valueColor?: string }) {
   return (
     <div className="record-row">
       <span className="t-s23">{label}</span>
@@ -37,7 +27,7 @@ export function Gap({ size }: { size: number }) {
 }
 
 /** The title of a bought or tipped item, at most two lines. */
-export function RecordTitle({ title }: { colors?: ColorData; title: string }) {
+export function RecordTitle({ title }: { title: string }) {
   return <div className="record-title clamp-2 t-l">{title}</div>;
 }
 
@@ -76,7 +66,7 @@ export function RecordList<T>(props: {
               {props.card(record, colors)}
             </div>
           ))}
-          {state.loading && <TheLoadMore colors={colors} />}
+          {state.loading && <TheLoadMore />}
           {!state.loading && !state.hasMore && <div className="no-more t-m">没有更多了</div>}
         </RefreshScroll>
       )}

@@ -1,10 +1,9 @@
 import type { CSSProperties } from 'react';
-import type { ColorData } from '../store/data/color_data';
 import './text_styles.css';
 import './the_load_more.css';
 
 /** The loading row at the end of a paged list. */
-export function TheLoadMore(_props: { colors: ColorData }) {
+export function TheLoadMore() {
   return (
     <div className="load-more">
       <span className="spinner" />
