@@ -1,8 +1,15 @@
 import type { Db } from '../db/database';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
 import type { PageWindow } from './paging';
-import { type DocumentRow, documentSql, REFRESH_WHERE, type SearchIndex } from './search_repository';
-import { asciiLower, SEARCH_TEXT_VERSION, searchTokenQuery, searchTokens } from './search_text';
+import {
+  type DocumentRow,
+  documentSql,
+  indexIsCurrent,
+  REFRESH_WHERE,
+  rebuildIndex,
+  type SearchIndex,
+} from './search_repository';
+import { asciiLower, searchTokenQuery, searchTokens } from './search_text';
 
 const DOCUMENT = documentSql((expr) => `string_agg(${expr}, ' ')`);
 
@@ -44,23 +51,11 @@ export class PostgresSearch implements SearchIndex {
 
   async rebuild(): Promise<void> {
     await this.db.run('DELETE FROM article_search');
-    let last = 0;
-    for (;;) {
-      const docs = await this.db.all<DocumentRow>(`${DOCUMENT} WHERE a.id > ? ORDER BY a.id LIMIT 2000`, [last]);
-      if (docs.length === 0) break;
-      for (const doc of docs) await this.insert(doc);
-      last = docs[docs.length - 1].id;
-    }
-    await this.db.run(
-      "INSERT INTO settings (key, value) VALUES ('search_index_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-      [SEARCH_TEXT_VERSION],
-    );
+    await rebuildIndex(this.db, DOCUMENT, (doc) => this.insert(doc));
   }
 
-  async isCurrent(): Promise<boolean> {
-    return (
-      (await this.db.value("SELECT value FROM settings WHERE key = 'search_index_version'")) === SEARCH_TEXT_VERSION
-    );
+  isCurrent(): Promise<boolean> {
+    return indexIsCurrent(this.db);
   }
 
   async find(query: string, now: number, w: PageWindow): Promise<ArticleRecord[]> {

@@ -1,5 +1,7 @@
+import type { Db } from '../db/database';
 import type { ArticleRecord } from './article_records';
 import type { PageWindow } from './paging';
+import { SEARCH_TEXT_VERSION } from './search_text';
 
 /**
  * The full-text index of articles over title, abstract and the author, series and tag names; every
@@ -42,3 +44,30 @@ export const REFRESH_WHERE = {
   author: 's.author_id = ?',
   tag: 'a.id IN (SELECT article_id FROM article_tags WHERE tag_id = ?)',
 } as const;
+
+/**
+ * Writes every article's index row with `insert`, then records the token-text version the index now holds.
+ * In batches: a connection cannot write while it is still reading a statement's rows.
+ */
+export async function rebuildIndex(
+  db: Db,
+  documents: string,
+  insert: (doc: DocumentRow) => Promise<void>,
+): Promise<void> {
+  let last = 0;
+  for (;;) {
+    const docs = await db.all<DocumentRow>(`${documents} WHERE a.id > ? ORDER BY a.id LIMIT 2000`, [last]);
+    if (docs.length === 0) break;
+    for (const doc of docs) await insert(doc);
+    last = docs[docs.length - 1].id;
+  }
+  await db.run(
+    "INSERT INTO settings (key, value) VALUES ('search_index_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    [SEARCH_TEXT_VERSION],
+  );
+}
+
+/** Whether the index was written by this version of the token text. */
+export async function indexIsCurrent(db: Db): Promise<boolean> {
+  return (await db.value("SELECT value FROM settings WHERE key = 'search_index_version'")) === SEARCH_TEXT_VERSION;
+}
