@@ -31,7 +31,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { startThrowawayPostgres } from './lib.mjs';
+import { freePort, startThrowawayPostgres } from './lib.mjs';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repo, 'app');
@@ -119,19 +119,7 @@ function serveDirectory(root, { spa = false } = {}) {
   );
 }
 
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
-/** Starts the content server on a fresh data directory; resolves once "/" answers with the app's page. */
-/** Waits for a child's first line matching `pattern`; rejects when it exits first or after `ms`. */
+/** Starts a Node child whose output is drained, keeping its last lines for error messages. */
 function spawnServer(args, { cwd = repo, env = {}, ready }) {
   const child = spawn(process.execPath, args, {
     cwd,
