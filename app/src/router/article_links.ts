@@ -13,34 +13,27 @@ const decimal = /^\d+$/;
  * any other address the in-app browser.
  */
 export function onArticleLink(text: string, href: string, title: string): void {
-  const bad = () => UtilToast.show(`${text} 参数错误`);
+  // The id after an in-app address: an empty one is refused with a toast, one that is not a number opens nothing.
+  const idOf = (rest: string): number | undefined => {
+    if (rest === '') UtilToast.show(`${text} 参数错误`);
+    return decimal.test(rest) ? Number(rest) : undefined;
+  };
   if (UtilLink.articleCheck(href)) {
-    const rest = UtilLink.articleArgs(href);
-    if (rest === '') {
-      bad();
-      return;
+    const id = idOf(UtilLink.articleArgs(href));
+    if (id !== undefined) {
+      void ArticleService.get(id).then((a) => {
+        if (a) void Navigator.pushNamed(routerArticleContent, a);
+      });
     }
-    if (!decimal.test(rest)) return;
-    void ArticleService.get(Number(rest)).then((a) => {
-      if (a) void Navigator.pushNamed(routerArticleContent, a);
-    });
     return;
   }
   if (UtilLink.categoryCheck(href)) {
-    const rest = UtilLink.categoryArgs(href);
-    if (rest === '') {
-      bad();
-      return;
+    const id = idOf(UtilLink.categoryArgs(href));
+    if (id !== undefined) {
+      void CategoryService.get(id).then((c) => {
+        if (c) void Navigator.pushNamed(routerArticleList, { type: ArticleWidgetType.category, id, name: c.name });
+      });
     }
-    if (!decimal.test(rest)) return;
-    void CategoryService.get(Number(rest)).then((c) => {
-      if (c)
-        void Navigator.pushNamed(routerArticleList, {
-          type: ArticleWidgetType.category,
-          id: Number(rest),
-          name: c.name,
-        });
-    });
     return;
   }
   void Navigator.pushNamed(routerBrowser, { url: href, title: title === '' ? text : title });
