@@ -13,6 +13,7 @@ import { compressReplies, MIN_COMPRESSED_BYTES } from './reply_compression';
 import { ArticlesRepository } from './repositories/articles_repository';
 import { AuthRepository } from './repositories/auth_repository';
 import { CatalogRepository } from './repositories/catalog_repository';
+import { CommentsRepository } from './repositories/comments_repository';
 import { ChargesRepository } from './repositories/charges_repository';
 import { LedgerRepository } from './repositories/ledger_repository';
 import { OffersRepository } from './repositories/offers_repository';
@@ -28,6 +29,7 @@ import { authRoutes } from './routes/auth';
 import { authorsRoutes } from './routes/authors';
 import { categorysRoutes } from './routes/categorys';
 import { chargesRoutes } from './routes/charges';
+import { commentsRoutes } from './routes/comments';
 import { datasRoutes } from './routes/datas';
 import { decimalKeyword, tokenOf } from './routes/schemas';
 import { sharePageRoutes } from './routes/share_page';
@@ -40,6 +42,7 @@ import { ArticleService } from './services/article_service';
 import { BodyEncoder } from './services/article_body';
 import { AuthService } from './services/auth_service';
 import { CatalogService } from './services/catalog_service';
+import { CommentService } from './services/comment_service';
 import { OfferService } from './services/offer_service';
 import { PurchaseService } from './services/purchase_service';
 import { ShareService } from './services/share_service';
@@ -71,6 +74,7 @@ export interface Services {
   frames: FrameProbe;
   wallet: WalletService;
   importer: ContentImporter;
+  comments: CommentService;
 }
 
 declare module 'fastify' {
@@ -177,6 +181,7 @@ export async function createServices(db: Db, config: Config, sms: SmsSender, clo
     offers: new OfferService(offers, clock),
     wallet: new WalletService(users, new ChargesRepository(db), offers, transact, clock, new LedgerRepository(db)),
     frames: new FrameProbe({ allowPrivate: config.frameProbePrivate, timeoutMs: 3000 }),
+    comments: new CommentService(new CommentsRepository(db), articles, purchases, users, offers, transact, clock),
     importer: new ContentImporter({ catalog, articles, offers }, transact, clock, (body) => bodies.fill(body)),
   };
 }
@@ -262,7 +267,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       // request is answered as a preflight, before the token is looked at.
       await api.register(cors, {
         origin: '*',
-        methods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
+        methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
         allowedHeaders: ['content-type', 'x-token'],
         maxAge: 86400,
         strictPreflight: false,
@@ -300,6 +305,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       authRoutes(routes, services);
       usersRoutes(routes, services);
       articlesRoutes(routes, services);
+      commentsRoutes(routes, services.comments);
       authorsRoutes(routes, services);
       categorysRoutes(routes, services);
       tagsRoutes(routes, services);

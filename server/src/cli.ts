@@ -28,12 +28,27 @@ Usage: npm run admin -- <command> [arguments]      (from the project root; npm r
   users                                list the users: phone, name, vip and balances
   ledger                               check every balance against its top-ups minus its purchases and tips;
                                        exits with 1 when any differs
+  link-author <phone> <author-id>      link an account to an author: its comments on the author's articles show
+                                       "(作者)", and it may comment on them without buying
+  comments [--reported] [--limit N]    list the newest comments, or with --reported those readers reported
+                                       (hidden ones first); default 50
+  hide-comment <id>                    hide a comment from every list (it stays stored)
+  restore-comment <id>                 show a hidden comment again and forget its reports
+  delete-comment <id>                  delete a comment for good
   copy-to-postgres <postgres-url>      copy the SQLite database of DATA_DIR (every table, ids included) into an
                                        empty PostgreSQL database in one transaction, then run the ledger check
                                        on the copy; refuses a target that holds any rows
 `;
 
 class UsageError extends Error {}
+
+const STATUS_NAMES: Record<number, string> = { 0: 'shown', 1: 'hidden', 2: 'deleted' };
+
+/** A comment's text on one line of a tab-separated listing, cut to a readable length. */
+function oneLine(text: string): string {
+  const flat = text.replace(/[\t\n]+/g, ' ');
+  return flat.length > 60 ? `${flat.slice(0, 60)}…` : flat;
+}
 
 function wholeNumber(name: string, text: string | undefined): number {
   if (text === undefined || !/^\d+$/.test(text))
@@ -147,6 +162,8 @@ export async function runCli(
         force: { type: 'boolean' },
         url: { type: 'string' },
         content: { type: 'string' },
+        reported: { type: 'boolean' },
+        limit: { type: 'string' },
       },
     });
     const allowed: Record<string, string[]> = {
@@ -156,6 +173,11 @@ export async function runCli(
       'publish-version': ['force', 'url', 'content'],
       users: [],
       ledger: [],
+      'link-author': [],
+      comments: ['reported', 'limit'],
+      'hide-comment': [],
+      'restore-comment': [],
+      'delete-comment': [],
       'copy-to-postgres': [],
     };
     if (!(command in allowed)) throw new UsageError(`unknown command "${command}"`);
@@ -252,12 +274,66 @@ export async function runCli(
         exactly(positionals, 0, 'ledger');
         return await ledger(s, out, err);
       }
+      case 'link-author': {
+        exactly(positionals, 2, 'link-author');
+        const { user, authorName } = await s.comments.linkAuthor(
+          phoneArg(positionals[0]),
+          wholeNumber('author-id', positionals[1]),
+        );
+        out(`linked ${user.phone} (${user.name}) to author ${positionals[1]} (${authorName})`);
+        return 0;
+      }
+      case 'comments': {
+        exactly(positionals, 0, 'comments');
+        const limit = values.limit === undefined ? 50 : wholeNumber('--limit', values.limit as string);
+        const rows = values.reported === true ? await s.comments.reported(limit) : await s.comments.recent(limit);
+        out(['id', 'article', 'phone', 'name', 'status', 'reports', 'likes', 'created', 'content'].join('\t'));
+        for (const c of rows) {
+          const created = new Date(Number(c.created_at) * 1000).toISOString();
+          out(
+            [
+              c.id,
+              c.article_id,
+              c.phone,
+              c.user_name,
+              STATUS_NAMES[c.status] ?? c.status,
+              c.report_num,
+              c.like_num,
+              created,
+              oneLine(c.content),
+            ].join('\t'),
+          );
+        }
+        return 0;
+      }
+      case 'hide-comment':
+      case 'restore-comment':
+      case 'delete-comment': {
+        exactly(positionals, 1, command);
+        const id = wholeNumber('id', positionals[0]);
+        const action = command.slice(0, command.indexOf('-'));
+        const done =
+          action === 'hide'
+            ? await s.comments.hide(id)
+            : action === 'restore'
+              ? await s.comments.restore(id)
+              : await s.comments.delete(id);
+        if (!done) {
+          err(
+            `error: comment ${id} ${action === 'delete' ? 'does not exist' : `cannot be ${action === 'hide' ? 'hidden: it is not shown' : 'restored: it is not hidden'}`}`,
+          );
+          return 1;
+        }
+        out(`${action === 'hide' ? 'hid' : action === 'restore' ? 'restored' : 'deleted'} comment ${id}`);
+        return 0;
+      }
     }
     return 1;
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
     err(`error: ${message}`);
-    if (e instanceof UsageError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS'))
+    const code = (e as { code?: unknown }).code;
+    if (e instanceof UsageError || (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS')))
       err('run with --help for usage');
     return 1;
   } finally {

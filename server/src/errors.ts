@@ -109,6 +109,10 @@ const FIELD_MESSAGES: Record<string, string> = {
   phone: '手机号格式错误',
   code: '请输入6位数字验证码',
   name: '昵称长度须为2到10个字符',
+  cid: '评论编号必须是正整数',
+  content: '评论内容不能超过500个字',
+  reply_id: '回复的评论编号必须是正整数',
+  sort: '排序只能是 new 或 hot',
 };
 
 interface ValidationIssue {

@@ -25,6 +25,10 @@ export const COPIED_TABLES = [
   'share_scans',
   'charges',
   'article_reads',
+  'comments',
+  'comment_likes',
+  'comment_reports',
+  'author_accounts',
 ] as const;
 
 /** The tables whose ids the database hands out: their sequences continue after the copied ids. */
@@ -38,6 +42,7 @@ const GENERATED_IDS = [
   'shares',
   'share_scans',
   'charges',
+  'comments',
 ];
 
 const BATCH = 500;

@@ -76,3 +76,29 @@ export const SmsCode = Type.String({ pattern: '^[0-9]{6}$' });
  * trims it and also refuses invisible characters).
  */
 export const Nickname = Type.String({ pattern: `^\\s*\\S[\\s\\S]{${NAME_MIN - 2},${NAME_MAX - 2}}\\S\\s*$` });
+
+/** A comment quoted by another: the one it answers. */
+export const QuotedComment = Type.Object({
+  id: Int,
+  created_at: Int,
+  is_author: Type.Boolean(),
+  user_name: Text,
+  user_head: Text,
+  content: Text,
+});
+
+/** A comment of an article's list; `is_mine` marks the reader's own, which the reader may delete. */
+export const Comment = Type.Object({
+  id: Int,
+  created_at: Int,
+  is_author: Type.Boolean(),
+  user_name: Text,
+  user_head: Text,
+  content: Text,
+  like_num: Int,
+  liked: Type.Boolean(),
+  is_mine: Type.Boolean(),
+  reply: Type.Union([QuotedComment, Type.Null()]),
+});
+
+export const CommentLike = Type.Object({ liked: Type.Boolean(), like_num: Int });

@@ -23,7 +23,7 @@ export type Api = FastifyInstance<
 
 export const DEFAULT_PAGE_SIZE = 10;
 export const MAX_PAGE_SIZE = 50;
-const MAX_ID = 2_147_483_647;
+export const MAX_ID = 2_147_483_647;
 
 /** Whole numbers written the one usual way: digits without sign, spaces, leading zeros, exponent or hex. */
 const DECIMAL = /^(0|-?[1-9][0-9]{0,15})$/;

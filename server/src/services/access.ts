@@ -8,7 +8,7 @@ import type { PurchasesRepository } from '../repositories/purchases_repository';
 export async function mayRead(
   purchases: PurchasesRepository,
   userId: number | undefined,
-  a: ArticleSaleRow,
+  a: Pick<ArticleSaleRow, 'id' | 'money' | 'series_id'>,
 ): Promise<boolean> {
   if (a.money <= 0) return true;
   if (userId === undefined) return false;
