@@ -132,7 +132,7 @@ describe('records from server objects', () => {
 describe('VIP rights', () => {
   it('words the four rights from the level', () => {
     expect(VipBean.fromMap(vip).rights).toEqual([
-      '每天评论 5 次(功能开发中)',
+      '每天评论 5 次',
       '每天分享 3 篇免费文章',
       '每天分享 1 篇付费文章',
       '购买付费文章 8.5 折',
@@ -150,7 +150,7 @@ describe('VIP rights', () => {
 
   it('writes non-integer right values as they print', () => {
     const rights = VipBean.fromMap({ ...vip, comment: '不限', share_free: null }).rights;
-    expect(rights[0]).toBe('每天评论 不限 次(功能开发中)');
+    expect(rights[0]).toBe('每天评论 不限 次');
     expect(rights[1]).toBe('每天分享 null 篇免费文章');
   });
 });

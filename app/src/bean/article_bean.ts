@@ -14,6 +14,8 @@ export interface ArticleFields {
   categoryMoney: number;
   readNum: number;
   starNum: number;
+  /** Shown comments; 0 when not given. */
+  commentNum?: number;
 }
 
 export class ArticleBean implements ArticleFields {
@@ -30,6 +32,7 @@ export class ArticleBean implements ArticleFields {
   categoryMoney: number;
   readNum: number;
   starNum: number;
+  commentNum: number;
 
   constructor(f: ArticleFields) {
     this.id = f.id;
@@ -45,11 +48,11 @@ export class ArticleBean implements ArticleFields {
     this.categoryMoney = f.categoryMoney;
     this.readNum = f.readNum;
     this.starNum = f.starNum;
+    this.commentNum = f.commentNum ?? 0;
   }
 
   static fromMap(value: unknown): ArticleBean {
     const map = asObj(value, 'article');
-    reqInt(map, 'comment_num'); // required by the wire format though nothing shows it
     return new ArticleBean({
       id: reqInt(map, 'id'),
       createdAt: reqInt(map, 'created_at'),
@@ -64,6 +67,7 @@ export class ArticleBean implements ArticleFields {
       categoryMoney: reqInt(map, 'category_money'),
       readNum: reqInt(map, 'read_num'),
       starNum: reqInt(map, 'star_num'),
+      commentNum: reqInt(map, 'comment_num'),
     });
   }
 
@@ -83,7 +87,7 @@ export class ArticleBean implements ArticleFields {
       category_money: this.categoryMoney,
       read_num: this.readNum,
       star_num: this.starNum,
-      comment_num: 0,
+      comment_num: this.commentNum,
     };
   }
 

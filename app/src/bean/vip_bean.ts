@@ -24,7 +24,7 @@ export class VipBean {
     const give = reqInt(map, 'give');
     const discount = reqInt(map, 'discount');
     const rights = [
-      `每天评论 ${printValue(reqKey(map, 'comment'))} 次(功能开发中)`,
+      `每天评论 ${printValue(reqKey(map, 'comment'))} 次`,
       `每天分享 ${printValue(reqKey(map, 'share_free'))} 篇免费文章`,
       `每天分享 ${printValue(reqKey(map, 'share_money'))} 篇付费文章`,
       `购买付费文章 ${discountText(discount)} 折`,

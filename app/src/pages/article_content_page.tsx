@@ -3,7 +3,9 @@ import createdIcon from '../assets/images/icon_created.svg';
 import publishedIcon from '../assets/images/icon_published2.svg';
 import type { ArticleBean } from '../bean/article_bean';
 import { onArticleLink } from '../router/article_links';
-import { useRoute } from '../router/navigator';
+import { Navigator, useRoute } from '../router/navigator';
+import { routerComment } from '../router/route_names';
+import { ArticleService } from '../service/article_service';
 import { ReaderTextSize, TEXT_SIZE_STEPS } from '../store/reader_settings';
 import { SettingState } from '../store/setting_state';
 import { Adapt } from '../util/adapt';
@@ -46,6 +48,18 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
     showBought,
   });
   const { starNum, onClickBuy, onClickDonate, onClickStar, onClickShare } = actions;
+  const [commentNum, setCommentNum] = useState(() => article.commentNum);
+  const commented = useRef(false);
+
+  // The comment page may have added or removed comments: the count is read again when it closes.
+  const onClickComment = async () => {
+    await Navigator.pushNamed(routerComment, article);
+    const fresh = await ArticleService.get(article.id);
+    if (fresh && fresh.commentNum !== commentNum) {
+      setCommentNum(fresh.commentNum);
+      commented.current = true;
+    }
+  };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the article is read once, from the argument of the first build
   useEffect(() => {
@@ -87,7 +101,7 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
         title={article.title}
         background={colors.theme}
         color={colors.top2}
-        onBack={() => route.close(actions.changed())}
+        onBack={() => route.close(actions.changed() || commented.current)}
         action={<TextSizeButton color={colors.top2} />}
       />
       {content === undefined ? (
@@ -121,7 +135,9 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
         <ArticleActionBar
           starred={starred}
           starNum={starNum}
+          commentNum={commentNum}
           onDonate={onClickDonate}
+          onComment={() => void onClickComment()}
           onStar={onClickStar}
           onShare={onClickShare}
         />

@@ -57,7 +57,7 @@ const directly = (build: PageBuilder): PageRoute => ({ build, opened: 'directly'
 /** Every page but the main one; each opening builds a new page. Most open by route name, a few are pushed directly. */
 export const routes: Record<string, PageRoute> = {
   [routerArticleContent]: byName((arg) => <ArticleContentPage article={arg as ArticleBean} />),
-  [routerComment]: byName(() => <CommentPage />),
+  [routerComment]: byName((arg) => <CommentPage article={arg as ArticleBean} />),
   [routerArticleList]: byName((arg) => <ArticleListPage arg={arg as ArticleListPageArg} />),
   [routerBrowser]: byName((arg) => <BrowserPage arg={arg as BrowserPageArg} />),
   [routerLogin]: byName(() => <LoginPage />),

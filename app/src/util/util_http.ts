@@ -56,6 +56,10 @@ export class UtilHttp {
     return this.request('PATCH', path, undefined, body);
   }
 
+  delete(path: string): Promise<ApiResponse> {
+    return this.request('DELETE', path, undefined, undefined);
+  }
+
   private async request(
     method: string,
     path: string,

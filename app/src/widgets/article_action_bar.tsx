@@ -1,4 +1,4 @@
-import { mdiShareVariant, mdiStar } from '@mdi/js';
+import { mdiCommentTextOutline, mdiShareVariant, mdiStar } from '@mdi/js';
 import type { ReactNode } from 'react';
 import donateIcon from '../assets/images/ic_donate.svg';
 import { SettingState } from '../store/setting_state';
@@ -19,11 +19,13 @@ function ActionItem(props: { name: string; icon: ReactNode; label: string; dim?:
   );
 }
 
-/** The bar under a readable article: tip, star (with the star count) and share. */
+/** The bar under a readable article: tip, comments (with their count), star (with the star count) and share. */
 export function ArticleActionBar(props: {
   starred: boolean;
   starNum: number;
+  commentNum: number;
   onDonate: () => void;
+  onComment: () => void;
   onStar: () => void;
   onShare: () => void;
 }) {
@@ -35,6 +37,12 @@ export function ArticleActionBar(props: {
         icon={<img src={donateIcon} alt="" className="action-item-icon" />}
         label="打赏"
         onTap={props.onDonate}
+      />
+      <ActionItem
+        name="comment"
+        icon={<Icon path={mdiCommentTextOutline} size={20} color={colors.theme} />}
+        label={props.commentNum < 1 ? '评论' : String(props.commentNum)}
+        onTap={props.onComment}
       />
       <ActionItem
         name="star"

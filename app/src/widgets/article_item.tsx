@@ -1,4 +1,4 @@
-import { mdiEyeOutline, mdiShareVariant, mdiStarOutline } from '@mdi/js';
+import { mdiCommentTextOutline, mdiEyeOutline, mdiShareVariant, mdiStarOutline } from '@mdi/js';
 import publishedIcon from '../assets/images/icon_published.svg';
 import type { ArticleBean } from '../bean/article_bean';
 import type { ColorData } from '../store/data/color_data';
@@ -57,6 +57,10 @@ export function ArticleItem(props: {
         <span className="star-num article-item-count article-item-m">
           <Icon path={mdiStarOutline} size={small} color={c.font3} />
           {a.starNum < 1 ? '收藏' : String(a.starNum)}
+        </span>
+        <span className="comment-num article-item-count article-item-m">
+          <Icon path={mdiCommentTextOutline} size={small} color={c.font3} />
+          {a.commentNum < 1 ? '评论' : String(a.commentNum)}
         </span>
         <button type="button" aria-label="分享" className="share-button hit-44" onClick={stop(props.onShare)}>
           <Icon path={mdiShareVariant} size={small} color={c.font3} />

@@ -285,6 +285,23 @@ describe('starring', () => {
   });
 });
 
+describe('comments', () => {
+  it('the comment button shows the count, opens the article’s comments, and reads the count again on return', async () => {
+    shop.price = 0;
+    api.on('GET', '/articles/7/comments', () => ok({ datas: [] }));
+    api.on('GET', '/articles/7', () => ok(wireArticle({ money: 0, comment_num: 4 })));
+    const { closed } = await openReader({ money: 0, comment_num: 3 }, '从头到尾');
+    tap('3');
+    await waitFor(() => expect(stackNames()).toEqual(['article_content', 'comment']));
+    await waitFor(() => expect(api.calls('GET', '/articles/7/comments')).toHaveLength(1));
+    fireEvent.click(document.querySelector('[data-route="comment"] [aria-label="返回"]')!);
+    await waitFor(() => expect(button('4')).toBeDefined());
+    // The feed behind reloads its rows when the count changed.
+    tap('返回');
+    await expect(closed).resolves.toBe(true);
+  });
+});
+
 describe('logged out', () => {
   /** Logs in on the login page the prompt opened, as the user would, with the server's answer for `user`. */
   async function logInOnLoginPage(user: Partial<WireUser>) {

@@ -32,6 +32,7 @@ const article = new ArticleBean({
 // The argument each page that needs one is opened with by its callers; every other page takes none.
 const args: Record<string, unknown> = {
   [names.routerArticleContent]: article,
+  [names.routerComment]: article,
   [names.routerArticleList]: { type: ArticleWidgetType.tag, id: 1, name: 'Go' },
   [names.routerBrowser]: { url: 'about:blank', title: '网页' },
   [names.routerAuthor]: '1:作者',
