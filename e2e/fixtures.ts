@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { type Page, expect } from '@playwright/test';
 
 /** Opens the app on a fresh device and accepts the privacy agreement it asks for on the first start. */
@@ -44,4 +46,14 @@ export function topPage(page: Page) {
 /** The article cards the user sees: on the top page, outside hidden tabs. */
 export function cards(page: Page) {
   return topPage(page).locator('article.article-item:not(.page-covered *)');
+}
+
+/** The operator tool on the journeys' server database. */
+export function cli(...args: string[]): string {
+  return execFileSync(process.execPath, [join('..', 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/cli.ts', ...args], {
+    cwd: join(import.meta.dirname, '..', 'server'),
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+    stdio: 'pipe',
+    encoding: 'utf8',
+  });
 }

@@ -1,8 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 import { sampleArticles } from './content';
-import { cards, freshPhone, openApp, smsCode, topPage } from './fixtures';
+import { cards, cli, freshPhone, openApp, smsCode, topPage } from './fixtures';
 
 const articles = sampleArticles();
 const byId = (id: number) => {
@@ -18,16 +16,6 @@ const SINGLE = 4;
 const SERIES_A = 54;
 const SERIES_B = 55;
 const FREE = 1;
-
-/** The operator tool on the journeys' server database. */
-function cli(...args: string[]): string {
-  return execFileSync(process.execPath, [join('..', 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/cli.ts', ...args], {
-    cwd: join(import.meta.dirname, '..', 'server'),
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
-    stdio: 'pipe',
-    encoding: 'utf8',
-  });
-}
 
 /** A new account made through the API; the app starts logged in with its token. */
 async function loggedIn(

@@ -137,14 +137,15 @@ export class CommentService {
     const id = await this.transact(async () => {
       // Two comments of one reader sent at once take turns here, so neither slips past the limits.
       await this.users.lockById(user.id);
+      // A used-up day is said first: waiting ten seconds would not help.
+      if ((await this.comments.countByUserSince(user.id, dayStart(now))) >= limit) {
+        throw new TooManyRequests(quotaMessage(limit));
+      }
       const last = await this.comments.lastWrittenAt(user.id);
       if (last !== undefined && last !== null && now - Number(last) < COMMENT_INTERVAL_SECONDS) {
         throw new TooManyRequests(MSG_TOO_FAST);
       }
       if (await this.comments.hasSameText(user.id, a.id, content)) throw new Conflict(MSG_DUPLICATE);
-      if ((await this.comments.countByUserSince(user.id, dayStart(now))) >= limit) {
-        throw new TooManyRequests(quotaMessage(limit));
-      }
       return this.comments.insert({ articleId: a.id, userId: user.id, replyId, content, createdAt: now });
     });
     const row = await this.comments.findRow(id, a.au_id, user.id);

@@ -1,0 +1,164 @@
+import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { cards, cli, freshPhone, openApp, smsCode, topPage } from './fixtures';
+
+// Article 1 is free, article 2 is priced 30; both are by author 1 of the sample catalogue.
+const FREE = { id: 1, title: '从 GMP 模型看 goroutine 调度' };
+const PRICED = { id: 2, title: 'channel 的语义与关闭原则' };
+const INTERVAL_MS = 10_000;
+
+interface Account {
+  phone: string;
+  name: string;
+  token: string;
+}
+
+/** A new account made through the API, set up by the operator tool. */
+async function account(request: APIRequestContext, setup: { vip?: number; credit?: number; author?: number } = {}) {
+  const phone = freshPhone();
+  const name = `读者${phone.slice(-4)}`;
+  expect((await (await request.post('/v1/app/auth/phone_check', { data: { phone } })).json()).code).toBe(0);
+  const code = await smsCode(phone);
+  const reply = await (await request.post('/v1/app/auth/phone_register', { data: { phone, code, name } })).json();
+  expect(reply.code).toBe(0);
+  if (setup.credit) cli('credit', phone, String(setup.credit));
+  if (setup.vip) cli('set-vip', phone, String(setup.vip));
+  if (setup.author) cli('link-author', phone, String(setup.author));
+  return { phone, name, token: reply.data.token as string };
+}
+
+/** Starts the app again as this reader (the device keeps its accepted agreement). */
+async function actAs(page: Page, who: Account, first = false) {
+  await page.addInitScript((token) => localStorage.setItem('lorvex.token', token), who.token);
+  if (first) await openApp(page);
+  else await page.goto('/');
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+}
+
+/** Opens an article through the search screen (opened from the home tab unless it is open) and waits for its action bar. */
+async function openArticle(page: Page, title: string) {
+  if ((await page.locator('[data-route="search"]').count()) === 0) {
+    await page.getByRole('tab', { name: '首页' }).click();
+    await page.locator('.home-search').click();
+  }
+  const input = page.getByPlaceholder('请输入搜索关键字');
+  await input.fill(title);
+  await input.press('Enter');
+  await cards(page).filter({ hasText: title }).first().click();
+  await expect(topPage(page).locator('.action-bar')).toBeVisible();
+}
+
+const commentButton = (page: Page) => topPage(page).locator('.action-comment');
+const entries = (page: Page) => topPage(page).locator('.comment-item');
+/** The comment whose own text (not a quote of it) holds `text`. */
+const entry = (page: Page, text: string) =>
+  entries(page).filter({ has: page.locator('.comment-content', { hasText: text }) });
+
+async function openComments(page: Page) {
+  await commentButton(page).click();
+  await expect(topPage(page).locator('h1')).toHaveText('评论列表');
+  await expect(topPage(page).locator('[role="progressbar"]')).toHaveCount(0);
+}
+
+async function writeComment(page: Page, text: string) {
+  const list = topPage(page);
+  if ((await list.locator('textarea').count()) === 0) await list.getByRole('button', { name: '写点评' }).click();
+  await list.getByPlaceholder('我来聊几句').fill(text);
+  await list.getByRole('button', { name: '发表' }).click();
+}
+
+async function menu(page: Page, text: string, item: string) {
+  await entry(page, text).click();
+  await entry(page, text).getByRole('menuitem', { name: item }).click();
+}
+
+async function back(page: Page) {
+  await topPage(page).getByRole('button', { name: '返回' }).first().click();
+}
+
+test('readers discuss an article, its author answers, counts follow, and the daily quota holds', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  page.on('dialog', (d) => {
+    throw new Error(`a script opened a browser dialog: ${d.message()}`);
+  });
+  const a = await account(request, { vip: 1, credit: 100 });
+  const b = await account(request);
+  const author = await account(request, { author: 1 });
+  const newcomer = await account(request);
+  expect(
+    (await (await request.patch(`/v1/app/articles/${PRICED.id}/buy`, { headers: { 'x-token': a.token } })).json()).code,
+  ).toBe(0);
+
+  // A opens the free article: no comments yet; writes one, which shows at once.
+  await actAs(page, a, true);
+  await openArticle(page, FREE.title);
+  await expect(commentButton(page)).toHaveText('评论');
+  await openComments(page);
+  await expect(topPage(page)).toContainText('暂无评论');
+  await writeComment(page, '调度器这段讲得清楚 <b>赞</b>');
+  const aFirstAt = Date.now();
+  await expect(entries(page)).toHaveCount(1);
+  await expect(entries(page).first().locator('.comment-content')).toHaveText('调度器这段讲得清楚 <b>赞</b>');
+  await back(page);
+  await expect(commentButton(page)).toHaveText('1');
+  // Leaving the reader reloads the card behind it.
+  await back(page);
+  await expect(cards(page).filter({ hasText: FREE.title }).first().locator('.comment-num')).toHaveText('1');
+
+  // B answers A with the quote, and agrees with A.
+  await actAs(page, b);
+  await openArticle(page, FREE.title);
+  await openComments(page);
+  await menu(page, '调度器这段讲得清楚', '回复');
+  await expect(topPage(page).locator('.comment-edit-quote')).toContainText(`回复 ${a.name}：调度器这段讲得清楚`);
+  await writeComment(page, '同意，GMP 的图很好懂');
+  const bReply = entry(page, '同意，GMP 的图很好懂');
+  await expect(bReply.locator('.comment-reply')).toHaveText(`回复 ${a.name}：调度器这段讲得清楚 <b>赞</b>`);
+  await menu(page, '调度器这段讲得清楚', '赞同');
+  await expect(entry(page, '调度器这段讲得清楚').locator('.comment-likes')).toHaveText('(1)');
+
+  // The author's account answers, marked as the author's.
+  await actAs(page, author);
+  await openArticle(page, FREE.title);
+  await expect(commentButton(page)).toHaveText('2');
+  await openComments(page);
+  await writeComment(page, '谢谢两位，下一篇讲抢占');
+  await expect(entry(page, '谢谢两位').locator('.comment-author')).toHaveText('(作者)');
+  await expect(entry(page, '同意，GMP').locator('.comment-author')).toHaveCount(0);
+
+  // A comments on the article A bought, then deletes the first comment on the free one.
+  await actAs(page, a);
+  await openArticle(page, PRICED.title);
+  await openComments(page);
+  await page.waitForTimeout(Math.max(0, aFirstAt + INTERVAL_MS + 500 - Date.now()));
+  await writeComment(page, '关闭 channel 的原则记下了');
+  await expect(entries(page)).toHaveCount(1);
+  await back(page);
+  await expect(commentButton(page)).toHaveText('1');
+  await back(page);
+  await openArticle(page, FREE.title);
+  await expect(commentButton(page)).toHaveText('3');
+  await openComments(page);
+  await expect(entry(page, '调度器这段讲得清楚').locator('.comment-liked')).toHaveCount(0);
+  await menu(page, '调度器这段讲得清楚', '删除');
+  const confirm = page.getByRole('dialog', { name: '删除提示' });
+  await confirm.getByRole('button', { name: '删除' }).click();
+  await expect(entry(page, '调度器这段讲得清楚')).toHaveCount(0);
+  await back(page);
+  await expect(commentButton(page)).toHaveText('2');
+  await back(page);
+  await expect(cards(page).filter({ hasText: FREE.title }).first().locator('.comment-num')).toHaveText('2');
+
+  // A reader without a VIP level writes one comment a day; the second is refused and stays as a draft.
+  await actAs(page, newcomer);
+  await openArticle(page, FREE.title);
+  await openComments(page);
+  await writeComment(page, '第一次来');
+  await expect(entry(page, '第一次来')).toHaveCount(1);
+  await writeComment(page, '再说一句');
+  await expect(page.getByText('今日评论次数已用完（每天1次）')).toBeVisible();
+  await expect(topPage(page).getByPlaceholder('我来聊几句')).toHaveValue('再说一句');
+  await expect(entry(page, '再说一句')).toHaveCount(0);
+});
