@@ -88,11 +88,16 @@ export class CommentsRepository {
    * `viewerId` the reader (for the like mark; 0 for nobody).
    */
   listShown(articleId: number, authorId: number, viewerId: number, sort: CommentSort, w: PageWindow) {
+    // The page's ids come from the index alone; only those rows are joined, so a deep page costs little more.
     return this.db.all<CommentRow>(
-      `${ROW_SELECT}
-       WHERE c.article_id = ? AND c.status = ${COMMENT_SHOWN}
-       ORDER BY ${ORDER[sort]} LIMIT ? OFFSET ?`,
-      [authorId, viewerId, authorId, articleId, w.limit, w.offset],
+      `WITH page AS (
+         SELECT c.id, c.like_num FROM comments c WHERE c.article_id = ? AND c.status = ${COMMENT_SHOWN}
+         ORDER BY ${ORDER[sort]} LIMIT ? OFFSET ?
+       )
+       ${ROW_SELECT}
+       JOIN page ON page.id = c.id
+       ORDER BY ${ORDER[sort]}`,
+      [articleId, w.limit, w.offset, authorId, viewerId, authorId],
     );
   }
 
