@@ -227,7 +227,7 @@ export function CommentPage({ article }: { article: ArticleBean }) {
                         choose(cm, m.action);
                       }}
                     >
-                      {m.title}
+                      {m.action === 'like' && cm.liked ? '取消赞同' : m.title}
                     </button>
                   ))}
                 </div>

@@ -283,12 +283,12 @@ describe('the menu', () => {
     ]);
   });
 
-  it('toggles 赞同 and shows the count the server answers', async () => {
+  it('toggles 赞同 (then offered as 取消赞同) and shows the count the server answers', async () => {
     await openComments();
     choose('别人的评论', '赞同');
     await waitFor(() => expect(entries()[1].querySelector('.comment-likes')!.textContent).toBe('(2)'));
     expect(entries()[1].querySelector('.comment-liked')).not.toBeNull();
-    choose('别人的评论', '赞同');
+    choose('别人的评论', '取消赞同');
     await waitFor(() => expect(entries()[1].querySelector('.comment-likes')!.textContent).toBe('(1)'));
   });
 
