@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ArticleBean } from '../src/bean/article_bean';
+import { CommentBean } from '../src/bean/comment_bean';
 import { ArticleBuyLogBean } from '../src/bean/article_buy_log_bean';
 import { ArticleDonateLogBean } from '../src/bean/article_donate_log_bean';
 import { ArticleShareBean } from '../src/bean/article_share_bean';
@@ -41,6 +42,20 @@ const without = (map: Record<string, unknown>, key: string) => {
   const copy = { ...map };
   delete copy[key];
   return copy;
+};
+
+const quoted = { id: 2, created_at: 8, is_author: false, user_name: '读者', user_head: '', content: '好文' };
+const comment = {
+  id: 3,
+  created_at: 9,
+  is_author: true,
+  user_name: '作者',
+  user_head: '',
+  content: '谢谢',
+  like_num: 1,
+  liked: false,
+  is_mine: false,
+  reply: quoted,
 };
 
 describe('records from server objects', () => {
@@ -88,6 +103,17 @@ describe('records from server objects', () => {
       'VersionBean{ver: 1.0.4, force: false, url: https://x/app.apk, content: 修复}',
     ],
     ['vip level', () => VipBean.fromMap(vip), 'VipBean{lv: 2, rmb: 30, give: 300}'],
+    [
+      'comment with its quoted reply',
+      () => CommentBean.fromMap(comment),
+      'CommentBean{id: 3, createdAt: 9, isAuthor: true, userName: 作者, userHead: , content: 谢谢, reply: ' +
+        'CommentBean{id: 2, createdAt: 8, isAuthor: false, userName: 读者, userHead: , content: 好文, reply: null}}',
+    ],
+    [
+      'comment answering nothing',
+      () => CommentBean.fromMap({ ...comment, reply: null }),
+      'CommentBean{id: 3, createdAt: 9, isAuthor: true, userName: 作者, userHead: , content: 谢谢, reply: null}',
+    ],
   ];
 
   it.each(valid)('%s prints its fields', (_name, build, printed) => {
@@ -105,6 +131,12 @@ describe('records from server objects', () => {
     ['version force as text', () => VersionBean.fromMap({ ver: '', force: 'false', url: '', content: '' }), /force/],
     ['vip without share_money', () => VipBean.fromMap(without(vip, 'share_money')), /share_money/],
     ['vip discount as text', () => VipBean.fromMap({ ...vip, discount: '85' }), /discount/],
+    ['comment without liked', () => CommentBean.fromMap(without(comment, 'liked')), /liked/],
+    [
+      'comment whose reply has no text',
+      () => CommentBean.fromMap({ ...comment, reply: without(quoted, 'content') }),
+      /content/,
+    ],
     [
       'user money_bind fractional',
       () => UserData.fromMap({ name: 'a', phone: '1', vip: 0, money: 0, money_bind: 0.5 }),

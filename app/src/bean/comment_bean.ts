@@ -16,22 +16,15 @@ export class CommentBean {
     public isMine = false,
   ) {}
 
-  /** A comment of the list; a quoted reply carries only its writer and text. */
+  /** A comment of the list; its quoted reply carries only its writer and text. */
   static fromMap(value: unknown): CommentBean {
     const map = asObj(value, 'comment');
-    const reply = isJsonMap(map.reply) ? CommentBean.quoted(map.reply) : undefined;
-    return new CommentBean(
-      reqInt(map, 'id'),
-      reqInt(map, 'created_at'),
-      reqBool(map, 'is_author'),
-      reqStr(map, 'user_name'),
-      reqStr(map, 'user_head'),
-      reqStr(map, 'content'),
-      reply,
-      reqInt(map, 'like_num'),
-      reqBool(map, 'liked'),
-      reqBool(map, 'is_mine'),
-    );
+    const c = CommentBean.quoted(map);
+    if (isJsonMap(map.reply)) c.reply = CommentBean.quoted(map.reply);
+    c.likeNum = reqInt(map, 'like_num');
+    c.liked = reqBool(map, 'liked');
+    c.isMine = reqBool(map, 'is_mine');
+    return c;
   }
 
   private static quoted(map: Record<string, unknown>): CommentBean {

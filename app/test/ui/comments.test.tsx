@@ -4,12 +4,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ArticleBean } from '../../src/bean/article_bean';
 import { Navigator } from '../../src/router/navigator';
 import { routerComment } from '../../src/router/route_names';
+import { CommentDrafts } from '../../src/store/comment_drafts';
 import { currentToasts } from '../../src/util/util_toast';
 import { type Api, bodyOf, ok, type Reply, startApi } from '../support/api_server';
 import { closeAllPages, renderFrame, stackNames } from '../support/app_frame';
 import { wireArticle } from '../support/content';
 import { freshDevice } from '../support/fresh_device';
-import { logIn } from '../support/session';
+import { logIn, reader } from '../support/session';
 
 // The server's comments of article 7, newest first, as the handlers below keep them.
 interface WireComment {
@@ -220,6 +221,27 @@ describe('writing', () => {
     tap('写点评');
     expect(dialog('登录提示')?.textContent).toContain('需要登录才能评论');
     expect(textarea()).toBeNull();
+  });
+
+  it('after the login comes back to the editor with the draft, and reloads the list for the reader', async () => {
+    CommentDrafts.set(7, '早先的草稿');
+    seed([{ content: '别人的评论' }]);
+    await openComments();
+    const loads = api.calls('GET', '/articles/7/comments').length;
+    tap('写点评');
+    tap('立即登录', dialog('登录提示')!);
+    await waitFor(() => expect(document.querySelector('[aria-label="手机号码"]')).not.toBeNull());
+    api.on('POST', '/auth/phone_check', () => ok({ token: 'tok-reader', aes_key: 'user-key-0123456', user: reader }));
+    api.on('GET', '/users/get_info', () => ok(reader));
+    fireEvent.change(document.querySelector<HTMLInputElement>('[aria-label="手机号码"]')!, {
+      target: { value: '13800000000' },
+    });
+    fireEvent.click(document.querySelector<HTMLElement>('[role="checkbox"]')!);
+    fireEvent.click(document.querySelector<HTMLElement>('.login-submit')!);
+    await waitFor(() => expect(stackNames()).toEqual(['comment']));
+    await waitFor(() => expect(textarea()?.value).toBe('早先的草稿'));
+    await waitFor(() => expect(api.calls('GET', '/articles/7/comments').length).toBe(loads + 1));
+    expect(api.calls('GET', '/articles/7/comments').at(-1)!.headers['x-token']).toBe('tok-reader');
   });
 
   it('sends the text, shows the comment at once and clears the draft', async () => {

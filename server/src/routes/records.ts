@@ -89,12 +89,7 @@ export const QuotedComment = Type.Object({
 
 /** A comment of an article's list; `is_mine` marks the reader's own, which the reader may delete. */
 export const Comment = Type.Object({
-  id: Int,
-  created_at: Int,
-  is_author: Type.Boolean(),
-  user_name: Text,
-  user_head: Text,
-  content: Text,
+  ...QuotedComment.properties,
   like_num: Int,
   liked: Type.Boolean(),
   is_mine: Type.Boolean(),

@@ -20,20 +20,7 @@ import { mayRead } from './access';
 import { MSG_NO_ARTICLE } from './article_service';
 import { commentText } from './comment_text';
 
-/** A comment as the app receives it; `reply` is the one comment it answers, while that is shown. */
-export interface CommentObject {
-  id: number;
-  created_at: number;
-  is_author: boolean;
-  user_name: string;
-  user_head: string;
-  content: string;
-  like_num: number;
-  liked: boolean;
-  is_mine: boolean;
-  reply: QuotedComment | null;
-}
-
+/** A comment as another one quotes it: its writer and text. */
 export interface QuotedComment {
   id: number;
   created_at: number;
@@ -41,6 +28,14 @@ export interface QuotedComment {
   user_name: string;
   user_head: string;
   content: string;
+}
+
+/** A comment as the app receives it; `reply` is the one comment it answers, while that is shown. */
+export interface CommentObject extends QuotedComment {
+  like_num: number;
+  liked: boolean;
+  is_mine: boolean;
+  reply: QuotedComment | null;
 }
 
 export interface LikeState {
