@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app';
 import { runCli } from '../src/cli';
 import { loadConfig } from '../src/config';
+import { COPIED_TABLES } from '../src/db/copy_to_postgres';
 import { dropDatabase, freshDatabaseEnv, onPostgres, startServer, tempDir, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -213,6 +214,14 @@ describe.skipIf(!onPostgres)('copy-to-postgres', () => {
         0,
       );
       expect((await source.call('PATCH', '/v1/app/articles/1/star', { token })).body.data).toBe(true);
+      const comment = await source.call('POST', '/v1/app/articles/1/comments', {
+        token,
+        body: { content: '搬家前的评论' },
+      });
+      expect(comment.body.code).toBe(0);
+      expect(
+        (await source.call('PATCH', `/v1/app/articles/1/comments/${comment.body.data.id}/like`, { token })).body.code,
+      ).toBe(0);
       const before = (await source.call('GET', '/v1/app/users/get_info', { token })).body.data;
 
       const out: string[] = [];
@@ -225,7 +234,9 @@ describe.skipIf(!onPostgres)('copy-to-postgres', () => {
       );
       expect([code, err]).toEqual([0, []]);
       expect(out.join('\n')).toMatch(
-        /copied \d+ rows in 22 tables \(1 users, 6 articles\) into PostgreSQL\nledger: all 1 balances match their records/,
+        new RegExp(
+          `copied \\d+ rows in ${COPIED_TABLES.length} tables \\(1 users, 6 articles\\) into PostgreSQL\nledger: all 1 balances match their records`,
+        ),
       );
 
       const moved = await build({
@@ -249,6 +260,9 @@ describe.skipIf(!onPostgres)('copy-to-postgres', () => {
         expect(
           (await get(`/v1/app/articles?query=${encodeURIComponent('压测')}`)).datas.map((a: { id: number }) => a.id),
         ).toEqual([5]);
+        expect((await get('/v1/app/articles/1/comments')).datas).toMatchObject([
+          { content: '搬家前的评论', like_num: 1, liked: true, is_mine: true },
+        ]);
         // New rows get ids after the copied ones.
         expect(
           (

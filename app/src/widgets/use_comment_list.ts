@@ -14,10 +14,15 @@ const noChanges: LocalChanges = { added: [], removed: new Set(), likes: new Map(
 
 /** What the list shows: the loaded pages with this page's own changes laid over them. */
 export function shownComments(loaded: readonly CommentBean[], changes: LocalChanges): CommentBean[] {
-  const loadedIds = new Set(loaded.map((c) => c.id));
-  const rows = [...changes.added.filter((c) => !loadedIds.has(c.id)), ...loaded];
-  return rows
-    .filter((c) => c.id === undefined || !changes.removed.has(c.id))
+  // Pages are cut by position: a comment written or deleted since the first page moves the rest by one,
+  // so a later page may bring a comment again. Each is shown once, where it first came.
+  const seen = new Set<number | undefined>();
+  return [...changes.added, ...loaded]
+    .filter((c) => {
+      if (c.id !== undefined && seen.has(c.id)) return false;
+      seen.add(c.id);
+      return c.id === undefined || !changes.removed.has(c.id);
+    })
     .map((c) => {
       const like = c.id === undefined ? undefined : changes.likes.get(c.id);
       if (!like) return c;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArticleBean } from '../../src/bean/article_bean';
 import { Navigator } from '../../src/router/navigator';
 import { routerComment } from '../../src/router/route_names';
@@ -32,6 +32,9 @@ interface WireComment {
     content: string;
   };
 }
+
+// The first opening loads the page's chunk, which takes a while on a busy machine.
+vi.setConfig({ testTimeout: 20_000 });
 
 let api: Api;
 let comments: WireComment[];
@@ -130,9 +133,13 @@ async function openComments() {
   act(() => {
     void Navigator.pushNamed(routerComment, ArticleBean.fromMap(wireArticle()));
   });
-  await waitFor(() => expect(page()?.querySelector('[role="progressbar"]') ?? undefined).toBeUndefined(), {
-    timeout: 5000,
-  });
+  await waitFor(
+    () => {
+      expect(page()).not.toBeNull();
+      expect(page().querySelector('[data-page-loading], [role="progressbar"]')).toBeNull();
+    },
+    { timeout: 15_000 },
+  );
   await waitFor(() => expect(api.calls('GET', '/articles/7/comments').length).toBeGreaterThan(0));
   await act(async () => {});
 }

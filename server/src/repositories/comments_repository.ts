@@ -165,13 +165,16 @@ export class CommentsRepository {
 
   /** Removes a comment with its likes and reports for good; answers whether there was one. */
   async remove(id: number): Promise<boolean> {
-    const row = await this.find(id);
-    if (!row) return false;
     await this.db.run('DELETE FROM comment_likes WHERE comment_id = ?', [id]);
     await this.db.run('DELETE FROM comment_reports WHERE comment_id = ?', [id]);
     await this.db.run('UPDATE comments SET reply_id = NULL WHERE reply_id = ?', [id]);
-    await this.db.run('DELETE FROM comments WHERE id = ?', [id]);
-    if (row.status === COMMENT_SHOWN) await this.addToArticle(row.article_id, -1);
+    // The status the row had as it went decides the count, whatever changed it since it was last read.
+    const gone = await this.db.get<{ article_id: number; status: number }>(
+      'DELETE FROM comments WHERE id = ? RETURNING article_id, status',
+      [id],
+    );
+    if (!gone) return false;
+    if (Number(gone.status) === COMMENT_SHOWN) await this.addToArticle(Number(gone.article_id), -1);
     return true;
   }
 
@@ -185,11 +188,12 @@ export class CommentsRepository {
     if (removed === 1) {
       await this.db.run('UPDATE comments SET like_num = like_num - 1 WHERE id = ? AND like_num > 0', [commentId]);
     } else {
-      await this.db.run(
+      // Two taps racing both find no like to remove; only the one whose row goes in counts it.
+      const added = await this.db.run(
         'INSERT INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
         [commentId, userId, now],
       );
-      await this.db.run('UPDATE comments SET like_num = like_num + 1 WHERE id = ?', [commentId]);
+      if (added === 1) await this.db.run('UPDATE comments SET like_num = like_num + 1 WHERE id = ?', [commentId]);
       liked = true;
     }
     const likeNum = await this.db.value<number>('SELECT like_num FROM comments WHERE id = ?', [commentId]);
