@@ -44,6 +44,31 @@ export function findChromium() {
   return undefined;
 }
 
+/**
+ * Installs Debian packages with apt-get. apt downloads as its own unprivileged user into TMPDIR, which fails
+ * ("Couldn't create temporary file") where the temporary folder is not world-writable, so it is given a
+ * private folder of its own. On failure it says in one line what to do and exits.
+ */
+export function aptInstall(packages, otherwise) {
+  const dir = mkdtempSync(join(tmpdir(), 'lorvex-apt-'));
+  const aptUser = spawnSync('id', ['-u', '_apt'], { encoding: 'utf8' });
+  if (aptUser.status === 0) chownSync(dir, Number(aptUser.stdout), 0);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive', TMPDIR: dir };
+  try {
+    const ok =
+      run('apt-get', ['update', '-q'], { env }) === 0 &&
+      run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...packages], { env }) === 0;
+    if (!ok) {
+      console.error(
+        `Could not install ${packages.join(', ')} with apt-get: install them yourself (sudo apt-get install ${packages.join(' ')}), ${otherwise}.`,
+      );
+      process.exit(1);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** Finds Chromium; as root on Debian installs the distribution's package (with CJK fonts) when it is missing. */
 export function ensureChromium() {
   let found = findChromium();
@@ -51,9 +76,7 @@ export function ensureChromium() {
   const isRoot = process.getuid?.() === 0;
   if (isRoot && onPath('apt-get')) {
     console.log("Chromium not found: installing Debian's chromium with apt-get…");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    runOrExit('apt-get', ['update', '-q'], { env });
-    runOrExit('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'], { env });
+    aptInstall(['chromium', 'fonts-noto-cjk'], 'or set CHROMIUM_PATH to a Chromium');
     found = findChromium();
   }
   if (!found) {
@@ -81,9 +104,7 @@ export function ensurePostgres() {
   if (bin) return bin;
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     console.log("PostgreSQL not found: installing Debian's postgresql with apt-get…");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    runOrExit('apt-get', ['update', '-q'], { env });
-    runOrExit('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'postgresql'], { env });
+    aptInstall(['postgresql'], 'then run npm test again');
     bin = findPostgresBin();
   }
   if (!bin) {
