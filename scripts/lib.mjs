@@ -1,9 +1,20 @@
 // Shared steps of the start, test and bench commands: install what is missing, find a Chromium, run a throwaway PostgreSQL.
 import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -169,4 +180,58 @@ export async function startThrowawayPostgres({ port: fixedPort } = {}) {
       throw new Error(`PostgreSQL did not start: ${started.stderr}${log}`);
     }
   }
+}
+
+const appDir = join(root, 'app');
+const dist = join(appDir, 'dist');
+const STAMP = '.source-hash';
+
+/** A hash of everything the build reads: the app's files outside its outputs, and the lockfile. */
+function sourceHash() {
+  const hash = createHash('sha256');
+  const walk = (dir) => {
+    for (const name of readdirSync(dir).sort()) {
+      if (dir === appDir && (name === 'node_modules' || name.startsWith('dist'))) continue;
+      const file = join(dir, name);
+      if (statSync(file).isDirectory()) walk(file);
+      else hash.update(relative(appDir, file)).update('\0').update(readFileSync(file)).update('\0');
+    }
+  };
+  walk(appDir);
+  hash.update(readFileSync(join(root, 'package-lock.json')));
+  return hash.digest('hex');
+}
+
+/**
+ * Builds into a fresh folder and then puts it in place of app/dist, so a server that is already running
+ * never serves a half-written build.
+ */
+function buildApp(hash) {
+  const next = join(appDir, `dist-next-${process.pid}`);
+  const old = join(appDir, `dist-old-${process.pid}`);
+  rmSync(next, { recursive: true, force: true });
+  const status = run('npm', ['run', 'build', '-w', 'app', '--', '--outDir', next, '--emptyOutDir']);
+  if (status !== 0) {
+    rmSync(next, { recursive: true, force: true });
+    return status;
+  }
+  writeFileSync(join(next, STAMP), `${hash}\n`);
+  if (existsSync(dist)) renameSync(dist, old);
+  renameSync(next, dist);
+  rmSync(old, { recursive: true, force: true });
+  return 0;
+}
+
+/**
+ * Builds the app unless app/dist holds a build of the same sources (npm start and npm test share it).
+ * Answers the build's exit status, 0 when nothing had to be built.
+ */
+export function buildAppIfChanged() {
+  const hash = sourceHash();
+  const stamp = join(dist, STAMP);
+  if (existsSync(join(dist, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === hash) {
+    console.log('The app is unchanged since its last build.');
+    return 0;
+  }
+  return buildApp(hash);
 }
