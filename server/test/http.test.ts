@@ -100,7 +100,10 @@ describe('API over HTTP', () => {
     expect([res.statusCode, res.body]).toEqual([204, '']);
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(String(res.headers['access-control-allow-headers'])).toContain('x-token');
-    expect(String(res.headers['access-control-allow-methods'])).toContain('PATCH');
+    // DELETE: a reader deletes their own comment.
+    expect(String(res.headers['access-control-allow-methods']).split(/,\s*/)).toEqual(
+      expect.arrayContaining(['PATCH', 'DELETE']),
+    );
     expect(res.headers['access-control-max-age']).toBe('86400');
   });
 
