@@ -1,8 +1,12 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli';
 import { UsersRepository } from '../src/repositories/users_repository';
 import { dayStart } from '../src/services/comment_service';
-import { startServer, type TestServer } from './helpers';
+import { FIXTURE_CONTENT, startServer, type TestServer } from './helpers';
+
+const FIXTURES = path.dirname(FIXTURE_CONTENT);
 
 // Fixture articles: 1 free (author 1), 2 priced 30 (author 1), 4 in a series sold whole (author 1),
 // 5 priced 20 (author 2), 6 not yet published. VIP levels 1 and 2 allow 3 and 5 comments a day.
@@ -372,35 +376,9 @@ describe('paging and order', () => {
 });
 
 describe('markup in comments', () => {
-  // Each vector must come back exactly as written, as JSON text: no reply builds HTML from a comment.
-  const VECTORS = [
-    '<script>alert(1)</script>',
-    '<img src=x onerror=alert(1)>',
-    '<svg onload=alert(1)>',
-    '<iframe src="javascript:alert(1)"></iframe>',
-    '"><script>alert(document.cookie)</script>',
-    "'><img src=x onerror=alert(1)>",
-    '<a href="javascript:alert(1)">点我</a>',
-    '<body onload=alert(1)>',
-    '<style>*{display:none}</style>',
-    '<math><mi xlink:href="javascript:alert(1)">x</mi></math>',
-    '<details open ontoggle=alert(1)>',
-    '<input autofocus onfocus=alert(1)>',
-    '<video><source onerror=alert(1)></video>',
-    '<object data="javascript:alert(1)">',
-    '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">',
-    '[点我](javascript:alert(1))',
-    '![x](x" onerror="alert(1))',
-    '**粗体** _斜体_ `代码`',
-    '```html\n<script>alert(1)</script>\n```',
-    '&lt;script&gt;alert(1)&lt;/script&gt;',
-    '{{constructor.constructor("alert(1)")()}}',
-    // biome-ignore lint/suspicious/noTemplateCurlyInString: the placeholder is the vector
-    '${alert(1)}',
-    '</textarea><script>alert(1)</script>',
-    '<!--<img src="--><img src=x onerror=alert(1)//">',
-    'javascript:alert(1)',
-  ];
+  // Each vector must come back exactly as written, as JSON text: no reply builds HTML from a comment. The app's
+  // comment page test shows the same vectors.
+  const VECTORS: string[] = JSON.parse(readFileSync(path.join(FIXTURES, 'markup_vectors.json'), 'utf8'));
 
   it('keeps 25 script and markup vectors as the very text written, in the write reply and the list', async () => {
     expect(VECTORS).toHaveLength(25);

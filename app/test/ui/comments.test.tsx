@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArticleBean } from '../../src/bean/article_bean';
@@ -196,27 +198,37 @@ describe('the list', () => {
     expect(api.calls('GET', '/articles/7/comments').at(-1)!.query.sort).toBe('hot');
   });
 
-  it('shows script and markup as the text it is', async () => {
-    const vectors = [
+  it('shows 25 script and markup vectors as the text they are, in comments, quotes and names', async () => {
+    // The server's suite sends the same vectors through every reply; two more would set a mark if they ran.
+    const vectors: string[] = [
+      ...JSON.parse(
+        readFileSync(join(import.meta.dirname, '../../../server/test/fixtures/markup_vectors.json'), 'utf8'),
+      ),
       '<img src=x onerror="window.hacked=1">',
       '<script>window.hacked=1</script>',
-      '<b>粗</b> **粗**',
-      '[链接](javascript:alert(1))',
-      '<svg onload=alert(1)>',
     ];
+    expect(vectors).toHaveLength(27);
+    // Two vectors a comment (its text and its quote), so that all fit on the first page.
+    const pairs = Array.from({ length: Math.ceil(vectors.length / 2) }, (_, i) => [
+      vectors[2 * i],
+      vectors[2 * i + 1] ?? '',
+    ]);
     seed(
-      vectors.map((content) => ({
+      pairs.map(([content, quoted]) => ({
         content,
-        reply: { id: 99, created_at: 1, is_author: false, user_name: '<i>名</i>', user_head: '', content },
+        reply: { id: 99, created_at: 1, is_author: false, user_name: '<i>名</i>', user_head: '', content: quoted },
       })),
     );
     await openComments();
-    const shown = entries().map((e) => e.querySelector('.comment-content')!.textContent);
-    expect(shown).toEqual(vectors);
+    const shown = entries().flatMap((e) => [
+      e.querySelector('.comment-content')!.textContent,
+      e.querySelector('.comment-reply-content')!.textContent,
+    ]);
+    expect(shown).toEqual(pairs.flat());
     // Not one element was built from a comment's text or a writer's name.
     const texts = '.comment-content *, .comment-reply-name *, .comment-reply-content *, .comment-name *';
     expect(page().querySelectorAll(texts)).toHaveLength(0);
-    expect(page().querySelectorAll('script, a, img:not(.comment-avatar)')).toHaveLength(0);
+    expect(page().querySelectorAll('script, a, iframe, object, img:not(.comment-avatar)')).toHaveLength(0);
     expect(page().querySelector('.comment-reply-name')!.textContent).toBe('<i>名</i>：');
     expect((window as { hacked?: number }).hacked).toBeUndefined();
   });
