@@ -333,6 +333,13 @@ describe('the menu', () => {
     await waitFor(() => expect(entries()[1].querySelector('.comment-likes')!.textContent).toBe('(1)'));
   });
 
+  it('copies the text of a comment to the clipboard', async () => {
+    await openComments();
+    choose('别人的评论', '复制');
+    await waitFor(() => expect(currentToasts().map((t) => t.text)).toContain('评论已复制'));
+    expect(await navigator.clipboard.readText()).toBe('别人的评论');
+  });
+
   it('reports only after the confirmation', async () => {
     await openComments();
     choose('别人的评论', '举报');
