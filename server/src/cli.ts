@@ -30,6 +30,7 @@ Usage: npm run admin -- <command> [arguments]      (from the project root; npm r
                                        exits with 1 when any differs
   link-author <phone> <author-id>      link an account to an author: its comments on the author's articles show
                                        "(作者)", and it may comment on them without buying
+  unlink-author <phone>                end that link
   comments [--reported] [--limit N]    list the newest comments, or with --reported those readers reported
                                        (hidden ones first); default 50
   hide-comment <id>                    hide a comment from every list (it stays stored)
@@ -174,6 +175,7 @@ export async function runCli(
       users: [],
       ledger: [],
       'link-author': [],
+      'unlink-author': [],
       comments: ['reported', 'limit'],
       'hide-comment': [],
       'restore-comment': [],
@@ -281,6 +283,16 @@ export async function runCli(
           wholeNumber('author-id', positionals[1]),
         );
         out(`linked ${user.phone} (${user.name}) to author ${positionals[1]} (${authorName})`);
+        return 0;
+      }
+      case 'unlink-author': {
+        exactly(positionals, 1, 'unlink-author');
+        const phone = phoneArg(positionals[0]);
+        if (!(await s.comments.unlinkAuthor(phone))) {
+          err(`error: ${phone} is linked to no author`);
+          return 1;
+        }
+        out(`unlinked ${phone} from its author`);
         return 0;
       }
       case 'comments': {

@@ -107,6 +107,20 @@ describe('who may comment', () => {
     expect(seen.find((c) => c.content === '作者的回答')).toMatchObject({ is_author: true, is_mine: false });
   });
 
+  it('ends the link: the account then needs to buy and carries no mark', async () => {
+    const former = await reader(2);
+    expect((await cli('link-author', former.phone, '2')).code).toBe(0);
+    expect((await write(former, 5, '还是作者时写的')).body.data.is_author).toBe(true);
+    expect(await cli('unlink-author', former.phone)).toMatchObject({
+      code: 0,
+      out: `unlinked ${former.phone} from its author`,
+    });
+    expect(await cli('unlink-author', former.phone)).toMatchObject({ code: 1 });
+    later();
+    expect((await write(former, 5, '不再是作者')).body.code).toBe(403);
+    expect((await list(5)).find((c) => c.content === '还是作者时写的').is_author).toBe(false);
+  });
+
   it('refuses linking to an unknown author or account', async () => {
     expect(await cli('link-author', author2.phone, '99')).toMatchObject({
       code: 1,

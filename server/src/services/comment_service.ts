@@ -223,6 +223,13 @@ export class CommentService {
     return { user, authorName };
   }
 
+  /** Ends the link of a phone's account to an author; answers whether there was one. */
+  async unlinkAuthor(phone: string): Promise<boolean> {
+    const user = await this.users.findByPhone(phone);
+    if (!user) throw new NotFound(`no account with the phone ${phone}`);
+    return this.comments.unlinkAuthor(user.id);
+  }
+
   private async article(id: number): Promise<ArticleRecord> {
     const a = await this.articles.findPublished(id, this.clock());
     if (!a) throw new NotFound(MSG_NO_ARTICLE);
