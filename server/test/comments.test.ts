@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli';
+import { OffersRepository } from '../src/repositories/offers_repository';
 import { UsersRepository } from '../src/repositories/users_repository';
 import { dayStart } from '../src/services/comment_service';
 import { FIXTURE_CONTENT, startServer, type TestServer } from './helpers';
@@ -408,5 +409,25 @@ describe('markup in comments', () => {
     expect(raw.headers['content-type']).toMatch(/^application\/json/);
     const rows = raw.json().data.datas as any[];
     for (const [i, id] of written.entries()) expect(rows.find((c) => c.id === id).content).toBe(VECTORS[i]);
+  });
+});
+
+describe('a level 0 in the VIP catalogue', () => {
+  it('sets the daily comments of readers without a level', async () => {
+    const offers = new OffersRepository(s.app.db);
+    const level0 = { lv: 0, rmb: 0, give: 0, comment: 2, share_free: 0, share_money: 0, discount: 100 };
+    await offers.upsertVip(level0);
+    try {
+      const r = await reader(0);
+      for (const text of ['一', '二']) {
+        later();
+        expect((await write(r, 1, text)).body.code).toBe(0);
+      }
+      later();
+      expect((await write(r, 1, '三')).body.msg).toBe('今日评论次数已用完（每天2次）');
+    } finally {
+      // Back to what a reader without a level gets when the catalogue has no level 0.
+      await offers.upsertVip({ ...level0, comment: 1 });
+    }
   });
 });
