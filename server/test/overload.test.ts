@@ -106,7 +106,7 @@ describe(`clients that hang up while their body waits (${onPostgres ? 'PostgreSQ
     const base = `http://127.0.0.1:${port}/v1/app/articles/77`;
     const timeout = () => AbortSignal.timeout(2000);
     const read = await fetch(`${base}/content`, { signal: timeout() });
-    expect((await read.json()).code).toBe(0);
+    expect(await read.json()).toMatchObject({ code: 0 });
     const buy = await fetch(`${base}/buy`, { method: 'PATCH', headers: { 'x-token': token }, signal: timeout() });
     // The reader has no coins: the purchase is refused, but answered.
     expect(await buy.json()).toMatchObject({ code: 402 });
