@@ -2,7 +2,12 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { systemClock, type Clock } from './clock';
 import { DB_FILE_NAME, type Config } from './config';
 import { openDatabase, type DatabaseTarget, type Db } from './db/connection';
@@ -195,6 +200,12 @@ export function defaultSmsSender(config: Config): SmsSender {
   return config.smsFile ? new FileSmsSender(config.smsFile) : new ConsoleSmsSender();
 }
 
+/** The client closed its side or the connection is gone: whatever we answer would reach no one. */
+function clientGone(req: FastifyRequest): boolean {
+  const socket = req.raw.socket as { destroyed?: boolean; readableEnded?: boolean } | null;
+  return !socket || socket.destroyed === true || socket.readableEnded === true;
+}
+
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const clock = opts.clock ?? systemClock;
@@ -242,6 +253,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     if (turn === 'busy') throw new ServiceUnavailable(MSG_BUSY);
     // Nobody is left to answer: skip the work (and the read it would count).
     if (turn === 'gone') reply.hijack();
+  });
+  // A client may hang up after its turn began but before the body is made (its hang-up is seen only once
+  // the request is read): the costly part is skipped for it too.
+  app.addHook('preHandler', async (req, reply) => {
+    if (bodyRoutes.has(req.routeOptions.url ?? '') && clientGone(req)) reply.hijack();
   });
   app.addHook('onResponse', async (req, reply) => {
     const ms = Math.round(reply.elapsedTime);

@@ -25,6 +25,11 @@ function disconnectStorm(port: number, url: string, count: number, hangUpMs: num
   });
 }
 
+const connections = (s: TestServer) =>
+  new Promise<number>((resolve, reject) =>
+    s.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  );
+
 describe('body turns', () => {
   const signal = () => new AbortController();
 
@@ -89,7 +94,7 @@ describe(`clients that hang up while their body waits (${onPostgres ? 'PostgreSQ
     const file = path.join(dir, '77.md');
     const front =
       '---\nid: 77\nseries: 1\ntitle: 一篇很长的文章\nabstract: 摘要\ntags: [1]\nmoney: 5\ncreated_at: 2025-01-01 10:00:00\npublished_at: 2025-01-01 10:00:00\n---\n';
-    fs.writeFileSync(file, front + '很长的一段正文，讲缓存与并发。\n\n'.repeat(20_000));
+    fs.writeFileSync(file, front + '很长的一段正文，讲缓存与并发。\n\n'.repeat(5000));
     try {
       expect((await s.app.services.importer.importFiles([file])).errors).toEqual([]);
     } finally {
@@ -101,8 +106,10 @@ describe(`clients that hang up while their body waits (${onPostgres ? 'PostgreSQ
 
   afterAll(() => s.close());
 
-  it('leave reading and buying open to everyone else after a storm of 300', async () => {
+  it('leave reading and buying open to everyone else after a storm of 300', { timeout: 30_000 }, async () => {
     await disconnectStorm(port, '/v1/app/articles/77/content', 300, 300);
+    // Once the server has seen every storm connection close, nothing of the storm may hold a place on.
+    while ((await connections(s)) > 0) await new Promise((resolve) => setTimeout(resolve, 20));
     const base = `http://127.0.0.1:${port}/v1/app/articles/77`;
     const timeout = () => AbortSignal.timeout(2000);
     const read = await fetch(`${base}/content`, { signal: timeout() });

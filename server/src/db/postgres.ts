@@ -199,14 +199,13 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     max: opts.poolSize ?? 10,
     types,
     connectionTimeoutMillis: CONNECT_WAIT_MS,
+    // A commit is acknowledged only once it is on disk, whatever the cluster's default: a purchase answered
+    // as done must survive a crash of the database server. Sent with the connection, it costs no round trip.
+    options: '-c synchronous_commit=on',
   });
   // A connection the server drops while idle is replaced on the next query; it must not end the process.
   pool.on('error', () => {});
-  // A commit is acknowledged only once it is on disk, whatever the cluster's default: a purchase answered
-  // as done must survive a crash of the database server. The setting goes out before the first query.
-  pool.on('connect', (client) => {
-    client.query('SET synchronous_commit = on').catch(() => {});
-  });
+
   try {
     if (opts.mustExist) {
       const found = await pool.query("SELECT to_regclass('public.users') IS NOT NULL AS found");
