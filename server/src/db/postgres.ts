@@ -205,7 +205,6 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
   });
   // A connection the server drops while idle is replaced on the next query; it must not end the process.
   pool.on('error', () => {});
-
   try {
     if (opts.mustExist) {
       const found = await pool.query("SELECT to_regclass('public.users') IS NOT NULL AS found");
