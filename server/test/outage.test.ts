@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startThrowawayPostgres } from '../../scripts/lib.mjs';
 import { runCli } from '../src/cli';
 import { DB_FILE_NAME } from '../src/config';
+import { isConnectionLoss } from '../src/db/postgres';
 import { onPostgres, startServer, TEST_DATABASE_URL, type TestServer } from './helpers';
 
 const BUSY = { code: 503, msg: '服务繁忙，请稍后再试', data: null };
@@ -108,6 +109,30 @@ async function expectBooksHold(s: TestServer, acknowledged: Map<string, number>)
     err.join('\n'),
   ).toBe(0);
 }
+
+describe('what counts as PostgreSQL out of reach', () => {
+  const pgError = (code: string, message = 'x') => Object.assign(new Error(message), { code });
+  it.each([
+    [
+      'terminated by pg_terminate_backend',
+      pgError('57P01', 'terminating connection due to administrator command'),
+      true,
+    ],
+    ['the server starting up', pgError('57P03', 'the database system is starting up'), true],
+    ['a connection failure', pgError('08006'), true],
+    ['no connection slot left', pgError('53300', 'sorry, too many clients already'), true],
+    ['refused', pgError('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:5432'), true],
+    ['cut without a code', new Error('Connection terminated unexpectedly'), true],
+    ['a dead client used again', new Error('Client has encountered a connection error and is not queryable'), true],
+    ['the pool wait ran out', new Error('timeout exceeded when trying to connect'), true],
+    ['a statement cancelled', pgError('57014', 'canceling statement due to statement timeout'), false],
+    ['a unique violation', pgError('23505'), false],
+    ['a syntax error', pgError('42601'), false],
+    ['a fault of our own', new TypeError("Cannot read properties of undefined (reading 'id')"), false],
+  ])('%s', (_name, error, lost) => {
+    expect(isConnectionLoss(error)).toBe(lost);
+  });
+});
 
 describe.runIf(onPostgres)('PostgreSQL connections cut under load', () => {
   it('answers the requests in flight busy when their backends are terminated, and goes on', async () => {

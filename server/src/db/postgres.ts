@@ -47,12 +47,16 @@ const SOCKET_ERRORS = new Set([
 
 /**
  * Whether the error says the database is out of reach rather than that the statement is wrong: the
- * connection was refused or cut (a restart, a failover, pg_terminate_backend), the server is starting or
- * stopping, or no connection came within the pool's wait. pg gives some of these without a code.
+ * connection was refused or cut (a restart, a failover, pg_terminate_backend), the server is starting,
+ * stopping or full, or no connection came within the pool's wait. pg gives some of these without a code.
  */
 export function isConnectionLoss(e: unknown): boolean {
   const { code, message } = e as { code?: unknown; message?: unknown };
-  if (typeof code === 'string' && (code.startsWith('08') || code.startsWith('57P') || SOCKET_ERRORS.has(code)))
+  // 08: connection exceptions; 57P: the server is shutting down, crashed or starting; 53300: no connection slot left.
+  if (
+    typeof code === 'string' &&
+    (code.startsWith('08') || code.startsWith('57P') || code === '53300' || SOCKET_ERRORS.has(code))
+  )
     return true;
   return (
     typeof message === 'string' &&
