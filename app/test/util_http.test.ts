@@ -53,7 +53,9 @@ beforeAll(async () => {
         return res.end();
       case '/v1/app/proxy-502':
         res.writeHead(502, { 'content-type': 'text/html' });
-        return res.end('<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n<center><h1>502 Bad Gateway</h1></center>\r\n</body>\r\n</html>\r\n');
+        return res.end(
+          '<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n<center><h1>502 Bad Gateway</h1></center>\r\n</body>\r\n</html>\r\n',
+        );
       case '/v1/app/proxy-504-plain':
         res.writeHead(504, { 'content-type': 'text/plain' });
         return res.end('  <html><body>Gateway Time-out</body></html>');

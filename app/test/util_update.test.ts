@@ -76,7 +76,10 @@ describe('UtilUpdate.checkVersion', () => {
     [
       '1.0.3',
       'malformed' as const,
-      ['malformed reply: "ver" must be a text, got the number 104', 'UtilUpdate checkVersion 服务器无版本数据，忽略更新'],
+      [
+        'malformed reply: "ver" must be a text, got the number 104',
+        'UtilUpdate checkVersion 服务器无版本数据，忽略更新',
+      ],
       undefined,
     ],
   ])('local %s, server %s', async (local, server, checkLines, forced) => {

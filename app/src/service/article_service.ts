@@ -49,14 +49,22 @@ export class ArticleService {
   static async buy(id: number): Promise<string | undefined> {
     const res = await http().patch(`/articles/${pathId(id)}/buy`);
     if (!isSuccess(res)) return undefined;
-    return readPayload(res, (data) => asStr(data, 'data'), () => undefined);
+    return readPayload(
+      res,
+      (data) => asStr(data, 'data'),
+      () => undefined,
+    );
   }
 
   /** Toggles the star; the state after the call, false when the request failed. */
   static async star(id: number): Promise<boolean> {
     const res = await http().patch(`/articles/${pathId(id)}/star`);
     if (!isSuccess(res)) return false;
-    return readPayload(res, (data) => asBool(data, 'data'), () => false);
+    return readPayload(
+      res,
+      (data) => asBool(data, 'data'),
+      () => false,
+    );
   }
 
   /** `amount` is the decimal text from the tip dialog; anything else fails before sending. */

@@ -41,7 +41,11 @@ export function parseList<T>(res: ApiResponse, build: (map: unknown) => T): T[] 
 /** One record per element of `data` itself (a plain list) on success; otherwise empty (marked failed when broken). */
 export function parsePlainList<T>(res: ApiResponse, build: (map: unknown) => T): T[] {
   if (!isSuccess(res) || res.data === undefined || res.data === null) return [];
-  return readPayload(res, (data) => asList(data, 'data').map(build), () => failedList<T>());
+  return readPayload(
+    res,
+    (data) => asList(data, 'data').map(build),
+    () => failedList<T>(),
+  );
 }
 
 /** The record built from `data` on success; otherwise nothing. */
