@@ -1,4 +1,5 @@
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { observeSize } from '../platform/window_metrics';
 import './refresh_scroll.css';
 
 const PULL_TRIGGER = 64;
@@ -38,12 +39,10 @@ export function RefreshScroll(props: {
 
   useEffect(() => {
     const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
+    if (!el) return;
+    return observeSize(el, () => {
       if (contentEndsInView(el)) handlers.current.onBottom?.();
     });
-    observer.observe(el);
-    return () => observer.disconnect();
   }, [ref]);
 
   useEffect(() => {
