@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { type Page, expect, test } from '@playwright/test';
+import { type Page, expect } from '@playwright/test';
+import { test } from './guarded_test';
 import { acceptAgreement, freshPhone, openApp, smsCode, topPage } from './fixtures';
 
 const mineTab = (page: Page) => page.locator('.tab-view[data-tab="我的"]');
