@@ -114,7 +114,10 @@ function cli(...args: string[]): string {
   });
 }
 
-test('on a tall screen a record list asks for its next page without being scrolled', async ({ page, request }) => {
+test('a record list behind a Wi-Fi login page can be asked again; on a tall screen it loads page 2 unscrolled', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(120_000);
   const phone = freshPhone();
   await request.post('/v1/app/auth/phone_check', { data: { phone } });
@@ -128,8 +131,15 @@ test('on a tall screen a record list asks for its next page without being scroll
   await page.addInitScript((token) => localStorage.setItem('lorvex.token', token), reply.data.token as string);
   await openApp(page);
   await page.getByRole('tab', { name: '我的' }).click();
+  // First behind a Wi-Fi login page: the list's panel asks again when tapped.
+  await page.route('**/v1/app/charges?*', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: PORTAL }),
+  );
   await page.locator('.tab-view[data-tab="我的"]').getByRole('button', { name: '充值记录', exact: true }).click();
   const list = topPage(page);
+  await expect(topToast(page)).toHaveText('网络错误');
+  await page.unroute('**/v1/app/charges?*');
+  await list.locator('.empty-data').click();
   await expect(list.locator('.record-card')).toHaveCount(12);
   await expect(list.getByText('没有更多了')).toBeVisible();
 });
