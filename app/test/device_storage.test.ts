@@ -46,7 +46,12 @@ describe('openSqlite', () => {
     const db = await openSqlite('/lorvex.db');
     await db.run('CREATE TABLE t (v TEXT)');
     exitApp();
-    await expect.poll(() => db.select('SELECT 1').then(() => 'open', () => 'closed')).toBe('closed');
+    const isOpen = () =>
+      db.select('SELECT 1').then(
+        () => true,
+        () => false,
+      );
+    await expect.poll(isOpen).toBe(false);
     await expect(openSqlite('/lorvex.db')).rejects.toBeInstanceOf(DatabaseUnavailableError);
   });
 });
