@@ -48,6 +48,8 @@ beforeAll(async () => {
       case '/v1/app/long-text':
         res.writeHead(200, { 'content-type': 'text/plain' });
         return res.end('line one\nline two');
+      case '/v1/app/json-page':
+        return sendJson(res, 200, '<html><body>登录</body></html>');
       case '/v1/app/empty-ok':
         res.writeHead(200, { 'content-type': 'application/json' });
         return res.end();
@@ -115,6 +117,7 @@ describe('UtilHttp replies', () => {
     ['a short plain text', '/short-text', '请先登录酒店网络'],
     ['a long plain text', '/long-text', '网络错误'],
     ['an empty body', '/empty-ok', '网络错误'],
+    ['a JSON text holding a web page', '/json-page', '网络错误'],
   ])('takes a 2xx reply that is %s for a failed request', async (_name, path, toast) => {
     expect(await http().get(path)).toEqual({ code: -1 });
     expect(lastTopToast()).toBe(toast);

@@ -33,15 +33,17 @@ function isHtml(raw: RawReply): boolean {
 
 /**
  * The toast for a body that is no envelope. A web page is never shown as markup: an error status names its
- * number, a success status (a captive portal) is the network failing. A short one-line text is shown as it is.
+ * number, a success status (a captive portal) is the network failing. After a success status only a short
+ * one-line text is shown as it is; anything else there tells the reader nothing.
  */
 function textToast(reply: FailedReply, success: boolean): string {
   if (reply.html) return success ? NETWORK_ERROR : `服务器错误（${reply.status}）`;
-  if (typeof reply.decoded === 'string') return reply.decoded;
-  if (!success) return reply.text;
-  if (reply.decoded !== undefined) return NETWORK_ERROR; // JSON, but not an envelope
-  const text = reply.text.trim();
-  return text.length > SHORT_TEXT || text.includes('\n') ? NETWORK_ERROR : text;
+  const text = typeof reply.decoded === 'string' ? reply.decoded : reply.text;
+  if (!success) return text;
+  const line = text.trim();
+  const jsonNoText = reply.decoded !== undefined && typeof reply.decoded !== 'string';
+  if (jsonNoText || line.length > SHORT_TEXT || line.includes('\n') || line.startsWith('<')) return NETWORK_ERROR;
+  return line;
 }
 
 function isObject(value: unknown): value is ApiResponse {

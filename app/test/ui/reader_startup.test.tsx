@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// The reader opened in the first moments of a start, while the start-up sequence is still loading the catalogues.
+// The reader opened in the first moments of a start, and the start-up sequence itself when its replies are broken.
 // This file has a module registry of its own, so the start-up gate is closed here until a sequence opens it.
 import { act, cleanup, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
@@ -86,4 +86,14 @@ it('with a token but no stored key, the body waits for the key the token login s
   await sequence;
   await waitFor(() => expect(bodyText()).toContain('免费全文'), { timeout: 5000 });
   expect(await new GlobalProvider().getVal('aes_key')).toBe(USER_KEY);
+});
+
+it('a Wi-Fi login page answering the catalogues does not stop the sequence: the default key is stored', async () => {
+  const portal: Reply = { body: undefined, html: '<!DOCTYPE html><html><body>登录上网</body></html>' };
+  api.on('GET', '/datas/vip', () => portal);
+  api.on('GET', '/datas/charge', () => portal);
+  sequence = runStartupSequence();
+  await sequence;
+  expect(await new GlobalProvider().getVal('aes_key')).toBe(Config.defaultContentKey);
+  expect(api.calls('GET', '/datas/charge')).toHaveLength(1);
 });
