@@ -1,5 +1,6 @@
-import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { type APIRequestContext, type Page, expect } from '@playwright/test';
 import { cards, cli, freshPhone, openApp, smsCode, topPage } from './fixtures';
+import { test } from './guarded_test';
 
 // Article 1 is free, article 2 is priced 30; both are by author 1 of the sample catalogue.
 const FREE = { id: 1, title: '从 GMP 模型看 goroutine 调度' };
