@@ -1,10 +1,33 @@
+import { randomInt } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type APIRequestContext, type Page, expect } from '@playwright/test';
 import { cards, cli, freshPhone, openApp, smsCode, topPage } from './fixtures';
 import { test } from './guarded_test';
 
-// Article 1 is free, article 2 is priced 30; both are by author 1 of the sample catalogue.
-const FREE = { id: 1, title: '从 GMP 模型看 goroutine 调度' };
-const PRICED = { id: 2, title: 'channel 的语义与关闭原则' };
+/**
+ * Two new articles of series 1 (by author 1 of the sample catalogue), one free and one priced 30, imported by the
+ * operator tool for this journey alone: their comments start from none whatever else ran on the server.
+ */
+function importArticles() {
+  const n = randomInt(100_000, 2_000_000_000);
+  const dir = mkdtempSync(join(tmpdir(), 'lorvex-comments-'));
+  const free = { id: n, title: `评论之旅免费篇 ${n}` };
+  const priced = { id: n + 1, title: `评论之旅付费篇 ${n}` };
+  const file = ({ id, title }: { id: number; title: string }, money: number) =>
+    writeFileSync(
+      join(dir, `${id}.md`),
+      `---\nid: ${id}\nseries: 1\ntitle: ${title}\nabstract: 评论之旅的文章。\ntags: [1]\nmoney: ${money}\n` +
+        `created_at: 2025-01-01 10:00:00\npublished_at: 2025-01-02 10:00:00\n---\n# ${title}\n\n正文第一段。\n\n正文第二段。\n\n正文第三段。\n`,
+    );
+  file(free, 0);
+  file(priced, 30);
+  cli('import', dir);
+  rmSync(dir, { recursive: true, force: true });
+  return { FREE: free, PRICED: priced };
+}
+
 const INTERVAL_MS = 10_000;
 
 interface Account {
@@ -84,6 +107,7 @@ test('readers discuss an article, its author answers, counts follow, and the dai
   page.on('dialog', (d) => {
     throw new Error(`a script opened a browser dialog: ${d.message()}`);
   });
+  const { FREE, PRICED } = importArticles();
   const a = await account(request, { vip: 1, credit: 100 });
   const b = await account(request);
   const author = await account(request, { author: 1 });
