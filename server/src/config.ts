@@ -28,6 +28,7 @@ export interface Config {
   smsCodeSecret: string;
   smsPerAddressPerHour: number;
   smsPerHour: number;
+  loginFailuresPerAddressPerHour: number;
   readWindowHours: number;
   /** false, true (trust every proxy) or the proxies' addresses, comma separated. */
   trustProxy: boolean | string;
@@ -104,7 +105,16 @@ export const SETTINGS: readonly SettingInfo[] = [
     default: '20',
     about: 'SMS codes one client address may have sent within an hour',
   },
-  { env: 'SMS_PER_HOUR', default: '500', about: 'SMS codes the whole server sends within an hour' },
+  {
+    env: 'SMS_PER_HOUR',
+    default: '500',
+    about: 'SMS codes the whole server sends within an hour, shared out per address, network and block of numbers',
+  },
+  {
+    env: 'LOGIN_FAILURES_PER_ADDRESS_PER_HOUR',
+    default: '30',
+    about: 'failed logins and registrations (wrong codes) one client address may make within an hour',
+  },
   {
     env: 'READ_WINDOW_HOURS',
     default: '24',
@@ -217,6 +227,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsCodeSecret: env.SMS_CODE_SECRET ?? '',
     smsPerAddressPerHour: positiveInt(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1_000_000),
     smsPerHour: positiveInt(env, 'SMS_PER_HOUR', 500, 10_000_000),
+    loginFailuresPerAddressPerHour: positiveInt(env, 'LOGIN_FAILURES_PER_ADDRESS_PER_HOUR', 30, 1_000_000),
     readWindowHours: positiveInt(env, 'READ_WINDOW_HOURS', 24, 24 * 365),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
     requestTimeoutSeconds,

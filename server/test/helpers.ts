@@ -105,6 +105,7 @@ export async function startServer(
     // Tests register many users from one address; the tests of the limits set their own.
     SMS_PER_ADDRESS_PER_HOUR: '100000',
     SMS_PER_HOUR: '100000',
+    LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: '100000',
     ...env,
   });
   const sms = new MemorySmsSender();
