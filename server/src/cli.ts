@@ -26,6 +26,8 @@ Usage: npm run admin -- <command> [arguments]      (from the project root; npm r
   publish-version <platform> <ver> [--force] [--url U] [--content C]
                                        make <ver> the current app version of platform 1 (Android) or 2 (other)
   users                                list the users: phone, name, vip and balances
+  revoke-tokens <phone>                log the user out everywhere: every login token of the account stops
+                                       working at once (a lost phone, a leaked token)
   ledger                               check every balance against its top-ups minus its purchases and tips;
                                        exits with 1 when any differs
   copy-to-postgres <postgres-url>      copy the SQLite database of DATA_DIR (every table, ids included) into an
@@ -155,6 +157,7 @@ export async function runCli(
       'set-vip': [],
       'publish-version': ['force', 'url', 'content'],
       users: [],
+      'revoke-tokens': [],
       ledger: [],
       'copy-to-postgres': [],
     };
@@ -246,6 +249,14 @@ export async function runCli(
         const users = await s.wallet.allUsers();
         out(['phone', 'name', 'vip', 'money', 'money_bind'].join('\t'));
         for (const u of users) out([u.phone, u.name, u.vip, u.money, u.money_bind].join('\t'));
+        return 0;
+      }
+      case 'revoke-tokens': {
+        exactly(positionals, 1, 'revoke-tokens');
+        const phone = phoneArg(positionals[0]);
+        const revoked = await s.auth.revokeTokens(phone);
+        if (revoked === undefined) throw new Error(`no user with phone ${phone}`);
+        out(`revoked ${revoked} login token(s) of ${phone}`);
         return 0;
       }
       case 'ledger': {

@@ -492,6 +492,21 @@ describe('tokens', () => {
     expect([info.status, info.body.msg]).toEqual([401, msg]);
   });
 
+  it('logout revokes the token sent and no other; without a valid token it changes nothing', async () => {
+    const phone = fresh();
+    const first = await s.register(phone);
+    s.clock.now += 60;
+    await check(phone);
+    const second = (await login(phone, s.sms.last(phone))).body.data.token;
+    const logout = (token?: string) => s.call('POST', '/v1/app/auth/logout', { token });
+    expect((await logout(first)).body).toEqual({ code: 0, msg: 'ok', data: null });
+    const gone = await s.call('GET', '/v1/app/users/get_info', { token: first });
+    expect([gone.status, gone.body.msg]).toEqual([401, '登录已过期']);
+    expect((await s.call('GET', '/v1/app/users/get_info', { token: second })).body.data.phone).toBe(phone);
+    for (const token of [first, undefined, 'not a token']) expect((await logout(token)).body.code).toBe(0);
+    expect((await s.call('GET', '/v1/app/users/get_info', { token: second })).status).toBe(200);
+  });
+
   it('expire after the configured days', async () => {
     const token = await s.register(fresh());
     s.clock.now += 30 * 86400 - 1;
