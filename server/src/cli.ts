@@ -1,6 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { createServices, databaseFile, databaseTarget } from './app';
+import { createServices, databaseFile, databaseTarget, secretsFor } from './app';
 import { systemClock } from './clock';
 import { loadConfig, type Config } from './config';
 import { MissingDatabase, openDatabase, type Db } from './db/connection';
@@ -110,11 +111,16 @@ async function copyToPostgres(config: Config, url: string, out: Writer, err: Wri
       out(
         `copied ${total} rows in ${Object.keys(copied).length} tables (${copied.users} users, ${copied.articles} articles) into PostgreSQL`,
       );
+      // Only the ledger is read here: nothing is signed or stored under these secrets.
       const services = await createServices(
         target,
         { ...config, databaseUrl: url },
         new ConsoleSmsSender(),
         systemClock,
+        {
+          shareSecret: randomBytes(32).toString('hex'),
+          smsCodeSecret: randomBytes(32).toString('hex'),
+        },
       );
       const ledgerCode = await ledger(services, out, err);
       return differ.length > 0 ? 1 : ledgerCode;
@@ -191,7 +197,7 @@ export async function runCli(
       );
       return 1;
     }
-    const s = await createServices(db, config, new ConsoleSmsSender(), systemClock);
+    const s = await createServices(db, config, new ConsoleSmsSender(), systemClock, await secretsFor(db, config));
 
     switch (command) {
       case 'import': {

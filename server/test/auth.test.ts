@@ -1,4 +1,6 @@
 import { createHmac } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, loggerOptions } from '../src/app';
@@ -454,9 +456,11 @@ describe('what codes can cost', () => {
     ])) as string;
     expect(stored).not.toContain(code);
     expect(stored).not.toBe(sha256Hex(`${p}:${code}`));
-    const secret = (await limited.app.db.value<string>(
-      "SELECT value FROM settings WHERE key = 'sms_code_secret'",
-    )) as string;
+    // The secret is the environment's on PostgreSQL, else the one generated into the file beside the database.
+    const secret =
+      limited.config.smsCodeSecret ||
+      JSON.parse(fs.readFileSync(path.join(limited.dataDir, 'lorvex.secrets'), 'utf8')).sms_code_secret;
+    expect(secret).toMatch(/^\S{32,}$/);
     expect(stored).toBe(createHmac('sha256', secret).update(`${p}:${code}`).digest('hex'));
   });
 });

@@ -1,7 +1,12 @@
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { SETTINGS, loadConfig } from '../src/config';
+import { SETTINGS, loadConfig, productionRefusals } from '../src/config';
+import { tempDir } from './helpers';
+
+const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const TSX = path.join(SERVER, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 describe('configuration', () => {
   it('has safe defaults', () => {
@@ -50,8 +55,39 @@ describe('configuration', () => {
     [{ SMS_PER_ADDRESS_PER_HOUR: '1e3' }, /SMS_PER_ADDRESS_PER_HOUR must be a positive integer/],
     [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS must be between/],
     [{ LOG_FORMAT: 'xml' }, /LOG_FORMAT must be json or plain/],
+    [{ SMS_WEBHOOK_URL: 'ftp://sms.example/' }, /SMS_WEBHOOK_URL must start with http/],
+    [{ SMS_WEBHOOK_URL: 'https://sms.example/send' }, /SMS_WEBHOOK_SECRET must be set with SMS_WEBHOOK_URL/],
+    [{ DATABASE_URL: 'postgres://db/lorvex', SMS_CODE_SECRET: 'x' }, /SHARE_SECRET must be set with DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://db/lorvex', SHARE_SECRET: 'x' }, /SMS_CODE_SECRET must be set with DATABASE_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  const gateway = { SMS_WEBHOOK_URL: 'https://sms.example/send', SMS_WEBHOOK_SECRET: 'g' };
+  const secrets = { SMS_CODE_SECRET: 'c', SHARE_SECRET: 's' };
+  it.each([
+    [{}, []],
+    [{ ...gateway, ...secrets }, []],
+    [{ NODE_ENV: 'production', ...gateway, ...secrets }, []],
+    [{ NODE_ENV: 'production', SMS_FILE: '/tmp/codes', ...secrets }, ['SMS_WEBHOOK_URL']],
+    [{ NODE_ENV: 'production', ...gateway, SHARE_SECRET: 's' }, ['SMS_CODE_SECRET']],
+    [{ NODE_ENV: 'production' }, ['SMS_WEBHOOK_URL', 'SMS_CODE_SECRET', 'SHARE_SECRET']],
+  ])('production refuses %j for want of %j', (env, missing) => {
+    const named = productionRefusals(loadConfig(env)).map((line) => line.split(' ')[0]);
+    expect(named).toEqual(missing);
+  });
+
+  it('a production server without its settings does not start, and names what is missing', () => {
+    const run = spawnSync(process.execPath, [TSX, path.join(SERVER, 'src', 'main.ts')], {
+      env: { PATH: process.env.PATH, NODE_ENV: 'production', SMS_CODE_SECRET: 'c', DATA_DIR: tempDir(), PORT: '1' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([
+      'NODE_ENV=production: SMS_WEBHOOK_URL is not set: without an SMS gateway login codes would be printed or written to a file',
+      'NODE_ENV=production: SHARE_SECRET is not set: shares must be signed with a secret kept apart from the data',
+    ]);
   });
 
   it('documents every variable it reads', () => {

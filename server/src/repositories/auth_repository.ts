@@ -137,6 +137,11 @@ export class AuthRepository {
     await this.db.run('DELETE FROM sms_sends WHERE sent_at <= ?', [time]);
   }
 
+  /** Lets the next resend of the phone's code through at once (its last message never left). */
+  async allowResend(phone: string): Promise<void> {
+    await this.db.run('UPDATE sms_codes SET free_resend = 1 WHERE phone = ?', [phone]);
+  }
+
   async countSendsSince(phone: string, since: number): Promise<number> {
     return (
       (await this.db.value<number>('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?', [phone, since])) ??

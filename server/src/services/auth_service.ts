@@ -1,10 +1,10 @@
 import { createHmac } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
-import { BadRequest, Conflict, TooManyRequests, Unauthorized } from '../errors';
+import { BadRequest, Conflict, ServiceUnavailable, TooManyRequests, Unauthorized } from '../errors';
 import type { AuthRepository, SendOrigin, SmsCodeRow } from '../repositories/auth_repository';
 import type { UserRow, UsersRepository } from '../repositories/users_repository';
-import type { SmsSender } from '../sms/sms_sender';
+import { type SmsSender, SmsNotSent } from '../sms/sms_sender';
 import { networkOf } from './client_address';
 import { randomAlnum, randomDigits, randomToken, sameText, sha256Hex } from './random';
 import { type UserObject, userObject } from './user_view';
@@ -54,6 +54,7 @@ const MSG_CODE_LOCKED = '验证码错误次数过多，请重新获取验证码'
 const MSG_SEND_TOO_OFTEN = '验证码发送过于频繁，请稍后再试';
 const MSG_ADDRESS_TOO_OFTEN = '当前网络获取验证码过于频繁，请一小时后再试';
 const MSG_SERVER_BUSY = '验证码发送繁忙，请稍后再试';
+const MSG_SMS_FAILED = '验证码发送失败，请稍后再试';
 const MSG_LOGIN_TOO_OFTEN = '尝试次数过多，请一小时后再试';
 const MSG_NOT_REGISTERED = '该手机号尚未注册';
 const MSG_TAKEN = '该手机号已注册，请直接登录';
@@ -214,7 +215,14 @@ export class AuthService {
       },
       { lock: 'sms-sends' },
     );
-    await this.sms.send(phone, code);
+    try {
+      await this.sms.send(phone, code);
+    } catch (e) {
+      if (!(e instanceof SmsNotSent)) throw e;
+      // No message arrived, so the reader may ask again at once; the failed send still counts against the budget.
+      await this.auth.allowResend(phone);
+      throw new ServiceUnavailable(MSG_SMS_FAILED);
+    }
   }
 
   /**
