@@ -43,6 +43,7 @@ import { OfferService } from './services/offer_service';
 import { PurchaseService } from './services/purchase_service';
 import { ShareService } from './services/share_service';
 import { WalletService } from './services/wallet_service';
+import { guardRequests } from './request_guards';
 import { drainOnClose } from './shutdown';
 import { loadSecrets, type Secrets, secretsFileFor } from './services/secrets';
 import { ConsoleSmsSender, FileSmsSender, type SmsSender, WebhookSmsSender } from './sms/sms_sender';
@@ -222,10 +223,16 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     requestTimeout: config.requestTimeoutSeconds * 1000,
     keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
     // Time-outs are checked every second, so a slow client is dropped close to its limit.
-    http: { headersTimeout: config.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
+    // A request without Host is refused in the envelope by guardRequests, not with Node's empty 400.
+    http: {
+      headersTimeout: config.headersTimeoutSeconds * 1000,
+      connectionsCheckingInterval: 1000,
+      requireHostHeader: false,
+    },
   });
   log = app.log;
   drainOnClose(app);
+  guardRequests(app);
   // Replies that carry a whole article body take turns, a few at a time, until they are written out.
   const bodyGate = new ConcurrencyGate(2);
   const bodyRoutes = new Set([`${API_PREFIX}/articles/:id/content`, `${API_PREFIX}/articles/:id/buy`]);

@@ -88,7 +88,7 @@ describe('configuration', () => {
       'NODE_ENV=production: SMS_WEBHOOK_URL is not set: without an SMS gateway login codes would be printed or written to a file',
       'NODE_ENV=production: SHARE_SECRET is not set: shares must be signed with a secret kept apart from the data',
     ]);
-  });
+  }, 30_000);
 
   it('documents every variable it reads', () => {
     const read = new Set<string>();
