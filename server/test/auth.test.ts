@@ -305,6 +305,8 @@ describe('login and register', () => {
 
   const LENGTH = '昵称长度须为2到10个字符';
   const INVISIBLE = '昵称不能包含不可见字符或控制字符';
+  const INVALID = '昵称含有无效字符';
+  const NOT_VISIBLE = '昵称须包含可见字符';
   it.each([
     ['a', LENGTH],
     ['  a  ', LENGTH],
@@ -329,6 +331,23 @@ describe('login and register', () => {
     ['读\u00AD者', INVISIBLE],
     ['\u3164\u3164', INVISIBLE],
     ['读\uE000者', INVISIBLE],
+    // What a reader sees as one character counts as one, emoji sequences included.
+    ['👨‍👩‍👧‍👦读者', null],
+    ['👨‍👩‍👧‍👦👨‍👩‍👧‍👦', null],
+    ['🏴󠁧󠁢󠁳󠁣󠁴󠁿读者', null],
+    ['👨‍👩‍👧‍👦'.repeat(10), null],
+    ['👨‍👩‍👧‍👦'.repeat(11), LENGTH],
+    ['e\u0301读', null],
+    // Padding that shows nothing, or more marks than a letter takes.
+    ['\u2800\u2800', INVISIBLE],
+    ['读者\u2800\u2800', INVISIBLE],
+    ['读\u034F者', INVISIBLE],
+    ['读者\uFE0F\uFE0F\uFE0F', INVISIBLE],
+    ['\u0301\u3000\u0302', NOT_VISIBLE],
+    [`读${'\u0301'.repeat(20)}者`, INVALID],
+    // A lone half of a surrogate pair would be stored as replacement characters.
+    ['读\uD800者', INVALID],
+    ['\uDC00读者', INVALID],
   ])('nickname %j: refused with %s', async (name, refusal) => {
     const phone = fresh();
     await check(phone);

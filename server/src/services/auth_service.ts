@@ -46,6 +46,8 @@ const PRESSURE_FRACTION = 0.5;
 const PRESSURE_SHARE = 3;
 export const NAME_MIN = 2;
 export const NAME_MAX = 10;
+/** A bound on the code points of a nickname, far above what ten characters need. */
+export const NAME_MAX_CODE_POINTS = 100;
 
 /** The refusal of a token that is unknown or expired, on every call that depends on the user. */
 export const MSG_TOKEN_EXPIRED = '登录已过期';
@@ -59,15 +61,40 @@ const MSG_LOGIN_TOO_OFTEN = '尝试次数过多，请一小时后再试';
 const MSG_NOT_REGISTERED = '该手机号尚未注册';
 const MSG_TAKEN = '该手机号已注册，请直接登录';
 const MSG_NAME_INVISIBLE = '昵称不能包含不可见字符或控制字符';
+const MSG_NAME_INVALID = '昵称含有无效字符';
+const MSG_NAME_NOT_VISIBLE = '昵称须包含可见字符';
 const HOUR = 3600;
 const DAY = 86400;
 
 /**
  * Characters a nickname may not hold: controls, format characters (bidirectional overrides such as U+202E,
  * zero-width spaces and joiners, the byte-order mark), line and paragraph separators, private-use code
- * points, and the Hangul fillers that render as nothing.
+ * points, every character Unicode says to render as nothing (Hangul fillers, the combining grapheme joiner,
+ * variation selectors), and the blank Braille pattern.
  */
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0]/u;
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]/u;
+/** Inside an emoji the joiner, the variation selectors and the tag characters build the picture. */
+const EMOJI_GLUE = /[\u200D\uFE0E\uFE0F\u{E0020}-\u{E007F}]/gu;
+const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
+/** More marks than any script stacks on one letter is padding (the "Zalgo" kind). */
+const MAX_MARKS_PER_CHARACTER = 4;
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** Why a nickname (already trimmed) is refused, or undefined; its length counts what a reader sees as characters. */
+export function nicknameRefusal(name: string): string | undefined {
+  // A lone surrogate would be stored as replacement characters: refuse it rather than change the name.
+  if (/\p{Cs}/u.test(name)) return MSG_NAME_INVALID;
+  const parts = [...graphemes.segment(name)].map((s) => s.segment);
+  if (parts.length < NAME_MIN || parts.length > NAME_MAX) return `昵称长度须为${NAME_MIN}到${NAME_MAX}个字符`;
+  let visible = false;
+  for (const part of parts) {
+    const bare = /\p{Extended_Pictographic}/u.test(part) ? part.replace(EMOJI_GLUE, '') : part;
+    if (INVISIBLE.test(bare)) return MSG_NAME_INVISIBLE;
+    if ((bare.match(/\p{M}/gu)?.length ?? 0) > MAX_MARKS_PER_CHARACTER) return MSG_NAME_INVALID;
+    visible ||= VISIBLE.test(bare);
+  }
+  return visible ? undefined : MSG_NAME_NOT_VISIBLE;
+}
 
 type CodeCheck = 'ok' | 'wrong' | 'locked';
 
@@ -141,9 +168,8 @@ export class AuthService {
   async phoneRegister(phone: string, code: string, rawName: string, address: string): Promise<LoginReply> {
     this.requirePhone(phone);
     const name = rawName.trim();
-    const length = [...name].length;
-    if (length < NAME_MIN || length > NAME_MAX) throw new BadRequest(`昵称长度须为${NAME_MIN}到${NAME_MAX}个字符`);
-    if (INVISIBLE.test(name)) throw new BadRequest(MSG_NAME_INVISIBLE);
+    const refusal = nicknameRefusal(name);
+    if (refusal !== undefined) throw new BadRequest(refusal);
     await this.useCode(phone, code, address, async () => {
       if (await this.users.findByPhone(phone)) throw new Conflict(MSG_TAKEN);
     });
