@@ -111,6 +111,9 @@ const FIELD_MESSAGES: Record<string, string> = {
   name: '昵称长度须为2到10个字符',
 };
 
+/** What a query parameter given more than once means, where the field's own message does not fit. */
+const REPEATED_MESSAGES: Record<string, string> = { query: '请求参数 query 只能出现一次' };
+
 interface ValidationIssue {
   keyword: string;
   instancePath: string;
@@ -122,8 +125,10 @@ function validationMessage(issues: ValidationIssue[], context: string | undefine
   if (!issue) return '请求参数错误';
   const missing = typeof issue.params.missingProperty === 'string' ? issue.params.missingProperty : '';
   const field = missing || issue.instancePath.split('/').filter(Boolean)[0] || '';
-  // Query values are text, so a type refusal there means the parameter came more than once (query=a&query=b).
-  if (context === 'querystring' && issue.keyword === 'type' && field !== '') return `请求参数 ${field} 只能出现一次`;
+  // Query values are text, so a type refusal there means the parameter came more than once (query=a&query=b);
+  // for a search word the field's own message (about its length) would mislead.
+  if (context === 'querystring' && issue.keyword === 'type' && REPEATED_MESSAGES[field])
+    return REPEATED_MESSAGES[field];
   const known = FIELD_MESSAGES[field];
   if (known) return known;
   if (context === 'body' && field === '') return '请求体必须是JSON对象';
