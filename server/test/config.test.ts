@@ -1,7 +1,9 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SETTINGS, loadConfig, productionRefusals } from '../src/config';
 import { tempDir } from './helpers';
 
@@ -88,6 +90,28 @@ describe('configuration', () => {
       'NODE_ENV=production: SMS_WEBHOOK_URL is not set: without an SMS gateway login codes would be printed or written to a file',
       'NODE_ENV=production: SHARE_SECRET is not set: shares must be signed with a secret kept apart from the data',
     ]);
+  }, 30_000);
+
+  it('a server printing codes on its console says so once at start', async () => {
+    const probe = net.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const port = (probe.address() as net.AddressInfo).port;
+    await new Promise((r) => probe.close(r));
+    const dataDir = tempDir();
+    const server = spawn(process.execPath, [TSX, path.join(SERVER, 'src', 'main.ts')], {
+      env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_FORMAT: 'plain' },
+    });
+    let out = '';
+    server.stdout.on('data', (c) => (out += c));
+    try {
+      await vi.waitFor(() => expect(out).toContain('content server'), { timeout: 25_000, interval: 100 });
+      const notices = out.split('\n').filter((l) => l.includes('login codes are printed on this console'));
+      expect(notices).toEqual(['warning: no SMS gateway (SMS_WEBHOOK_URL): login codes are printed on this console']);
+    } finally {
+      server.kill('SIGTERM');
+      await new Promise((r) => server.once('exit', r));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   }, 30_000);
 
   it('documents every variable it reads', () => {
