@@ -30,6 +30,11 @@ export class AuthRepository {
     this.forUpdate = db.engine === 'postgres' ? ' FOR UPDATE' : '';
   }
 
+  /** The one number a query answers, or 0 when it answers no row. */
+  private async count(sql: string, params: (string | number)[]): Promise<number> {
+    return (await this.db.value<number>(sql, params)) ?? 0;
+  }
+
   async insertToken(tokenHash: string, userId: number, createdAt: number, expiresAt: number): Promise<void> {
     await this.db.run('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
       tokenHash,
@@ -100,36 +105,24 @@ export class AuthRepository {
   }
 
   async countSendsFromAddressSince(address: string, since: number): Promise<number> {
-    return (
-      (await this.db.value<number>('SELECT COUNT(*) FROM sms_sends WHERE address = ? AND sent_at > ?', [
-        address,
-        since,
-      ])) ?? 0
-    );
+    return this.count('SELECT COUNT(*) FROM sms_sends WHERE address = ? AND sent_at > ?', [address, since]);
   }
 
   async countSendsFromNetworkSince(network: string, since: number): Promise<number> {
-    return (
-      (await this.db.value<number>('SELECT COUNT(*) FROM sms_sends WHERE network = ? AND sent_at > ?', [
-        network,
-        since,
-      ])) ?? 0
-    );
+    return this.count('SELECT COUNT(*) FROM sms_sends WHERE network = ? AND sent_at > ?', [network, since]);
   }
 
   /** Sends to the phone numbers from `first` to `last` (one block of numbers) since a time. */
   async countSendsToRangeSince(first: string, last: string, since: number): Promise<number> {
-    return (
-      (await this.db.value<number>('SELECT COUNT(*) FROM sms_sends WHERE phone BETWEEN ? AND ? AND sent_at > ?', [
-        first,
-        last,
-        since,
-      ])) ?? 0
-    );
+    return this.count('SELECT COUNT(*) FROM sms_sends WHERE phone BETWEEN ? AND ? AND sent_at > ?', [
+      first,
+      last,
+      since,
+    ]);
   }
 
   async countAllSendsSince(since: number): Promise<number> {
-    return (await this.db.value<number>('SELECT COUNT(*) FROM sms_sends WHERE sent_at > ?', [since])) ?? 0;
+    return this.count('SELECT COUNT(*) FROM sms_sends WHERE sent_at > ?', [since]);
   }
 
   /** Drops the send log older than every limit that reads it. */
@@ -143,20 +136,12 @@ export class AuthRepository {
   }
 
   async countSendsSince(phone: string, since: number): Promise<number> {
-    return (
-      (await this.db.value<number>('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?', [phone, since])) ??
-      0
-    );
+    return this.count('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?', [phone, since]);
   }
 
   /** Wrong guesses at the phone's current code from one address. */
   async guessFailures(phone: string, address: string): Promise<number> {
-    return (
-      (await this.db.value<number>('SELECT failures FROM sms_guesses WHERE phone = ? AND address = ?', [
-        phone,
-        address,
-      ])) ?? 0
-    );
+    return this.count('SELECT failures FROM sms_guesses WHERE phone = ? AND address = ?', [phone, address]);
   }
 
   /** Counts a wrong guess, for the phone and for the guessing address. */
@@ -174,12 +159,7 @@ export class AuthRepository {
   }
 
   async countAuthFailuresSince(address: string, since: number): Promise<number> {
-    return (
-      (await this.db.value<number>('SELECT COUNT(*) FROM auth_failures WHERE address = ? AND failed_at > ?', [
-        address,
-        since,
-      ])) ?? 0
-    );
+    return this.count('SELECT COUNT(*) FROM auth_failures WHERE address = ? AND failed_at > ?', [address, since]);
   }
 
   async deleteAuthFailuresBefore(time: number): Promise<void> {
