@@ -49,6 +49,8 @@ describe('SMS senders', () => {
  * "hang" for no answer at all).
  */
 const GATEWAY_SECRET = 'gateway-secret';
+/** The sender's time-out: long enough for a loaded machine to answer, short enough for the tests that wait it out. */
+const WAIT_MS = 1500;
 type Behaviour = number | 'hang';
 let gateway: http.Server;
 let gatewayUrl: string;
@@ -83,7 +85,7 @@ describe('the SMS gateway sender', () => {
       url: gatewayUrl,
       secret: GATEWAY_SECRET,
       template: 'login_code',
-      timeoutMs: 300,
+      timeoutMs: WAIT_MS,
       warn: (l) => warnings.push(l),
     });
 
@@ -92,9 +94,9 @@ describe('the SMS gateway sender', () => {
     ['a server error, then answered', [502, 200], 2, null],
     ['no answer, then answered', ['hang', 204], 2, null],
     ['failing twice', [500, 503], 2, 'HTTP 503'],
-    ['no answer twice', ['hang', 'hang'], 2, 'no answer within 300 ms'],
+    ['no answer twice', ['hang', 'hang'], 2, `no answer within ${WAIT_MS} ms`],
     ['refused as malformed: not tried again', [400], 1, 'HTTP 400'],
-  ])('%s', async (_case, answers, requests, failure) => {
+  ])('%s', { timeout: 10_000 }, async (_case, answers, requests, failure) => {
     behaviours = [...answers];
     received.length = 0;
     warnings.length = 0;
@@ -119,7 +121,7 @@ describe('the SMS gateway sender', () => {
       url: `http://127.0.0.1:${port}/sms`,
       secret: GATEWAY_SECRET,
       template: 'login_code',
-      timeoutMs: 300,
+      timeoutMs: WAIT_MS,
       warn: (l) => warnings.push(l),
     });
     await expect(closed.send('13812345678', '024680')).rejects.toBeInstanceOf(SmsNotSent);
@@ -134,7 +136,7 @@ describe('the SMS gateway sender', () => {
       CONTENT_DIR: FIXTURE_CONTENT,
       SMS_WEBHOOK_URL: gatewayUrl,
       SMS_WEBHOOK_SECRET: GATEWAY_SECRET,
-      SMS_WEBHOOK_TIMEOUT_MS: '300',
+      SMS_WEBHOOK_TIMEOUT_MS: String(WAIT_MS),
     });
     const logger = { level: 'warn', stream: { write: (l: string) => log.push(JSON.parse(l).msg) } };
     const app = await build({ config, logger });
