@@ -147,6 +147,9 @@ describe('the text', () => {
     ['a right-to-left isolate', '\u2067abc', 1, '评论不能包含控制字符或改变文字方向的字符'],
     ['a control character', 'ding\u0007', 1, '评论不能包含控制字符或改变文字方向的字符'],
     ['a zero-width space', 'a\u200Bb', 1, '评论不能包含控制字符或改变文字方向的字符'],
+    ['a lone surrogate', 'ab\uD800c', 1, '评论包含无效字符'],
+    ['a letter under a pile of marks', `Z${'\u0301\u0316'.repeat(3)}algo`, 1, '评论包含无效字符'],
+    ['accented letters', 'café naïve Ǻ ệ', 0, 'ok'],
     [
       'a tab and a flag built with tag characters',
       'if x {\n\treturn\n} 🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}',
