@@ -416,3 +416,21 @@ test('logging in from the share prompt of a home card keeps the history in step 
   // No entries piled up: at most the one the first page of the app was loaded with.
   expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(startLength + 1);
 });
+
+test('"复制" on the Makefile block of a bought article puts the fence text on the clipboard byte for byte', async ({
+  page,
+  request,
+}) => {
+  const BUILD_AND_RELEASE = 8; // in the series "Go 微服务工程化", sold whole for 300
+  const fence = /^```makefile\n([\s\S]*?^)```$/m.exec(byId(BUILD_AND_RELEASE).body)?.[1] ?? '';
+  expect(fence).toContain('\n\tgo ');
+  await loggedIn(page, request, { credit: 3000 });
+  await openArticle(page, BUILD_AND_RELEASE);
+  await buy(page, '花费 300 阅币购买系列文章');
+  const block = topPage(page).locator('.code-block').filter({ has: page.locator('.code-lang', { hasText: 'makefile' }) });
+  await block.scrollIntoViewIfNeeded();
+  await block.locator('.code-copy').click();
+  await expect(page.locator('.toast', { hasText: '已复制' })).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(Buffer.from(copied)).toEqual(Buffer.from(fence));
+});

@@ -89,12 +89,14 @@ describe('MarkdownView code', () => {
     expect(inline.closest('pre')).toBeNull();
   });
 
-  it('replaces every tab by 8 spaces in fenced and indented blocks', () => {
-    const view = show('```\n\tif x {\n\t\ty()\n```\n\n    a\tb');
-    expect(codeBlocksIn(view).map((b) => b.textContent)).toEqual([
-      '        if x {\n                y()\n',
-      'a        b\n',
-    ]);
+  it('keeps the exact text of each block, tabs and trailing spaces included, also once highlighted', async () => {
+    const makefile = 'all:\n\tgo build ./... \n\n\t@echo done\t\n';
+    const view = show(`\`\`\`makefile\n${makefile}\`\`\`\n\n\`\`\`\n\tif x {\n\t\ty()\n\`\`\`\n\n    a\tb`);
+    const texts = () => codeBlocksIn(view).map((b) => b.textContent);
+    expect(texts()).toEqual([makefile, '\tif x {\n\t\ty()\n', 'a\tb\n']);
+    await highlighted(view);
+    expect(codeBlocksIn(view)[0].querySelector('span')).not.toBeNull();
+    expect(texts()).toEqual([makefile, '\tif x {\n\t\ty()\n', 'a\tb\n']);
   });
 
   it('highlights a sql block after the lazy load and leaves unknown or empty languages plain', async () => {
