@@ -247,7 +247,19 @@ test('a tip follows the amount rules, spends bonus coins first and shows in the 
     await m.getByRole('button', { name: '确定' }).click();
     await expect(m).toHaveCount(0);
   }
-  await amount.fill('5a'); // digits only
+  await expect(tip).toContainText('余额 1200阅币 + 60代币');
+  // Not a whole number of coins: refused as typed, and no coin moves on the server.
+  await amount.fill('1.5');
+  await expect(amount).toHaveValue('1.5');
+  await tip.getByRole('button', { name: '打赏' }).click();
+  const refusal = dialog(page, '提示');
+  await expect(refusal).toContainText('打赏金额必须是整数阅币');
+  await refusal.getByRole('button', { name: '确定' }).click();
+  const token = await page.evaluate(() => localStorage.getItem('lorvex.token') ?? '');
+  const info = await (await request.get('/v1/app/users/get_info', { headers: { 'x-token': token } })).json();
+  expect([info.data.money, info.data.money_bind]).toEqual([1200, 60]);
+  // A preset fills the field; "打赏" sends it.
+  await tip.getByRole('button', { name: '5', exact: true }).click();
   await expect(amount).toHaveValue('5');
   await tip.getByRole('button', { name: '打赏' }).click();
   await expect(page.getByText('打赏成功')).toBeVisible();
@@ -427,7 +439,9 @@ test('"复制" on the Makefile block of a bought article puts the fence text on 
   await loggedIn(page, request, { credit: 3000 });
   await openArticle(page, BUILD_AND_RELEASE);
   await buy(page, '花费 300 阅币购买系列文章');
-  const block = topPage(page).locator('.code-block').filter({ has: page.locator('.code-lang', { hasText: 'makefile' }) });
+  const block = topPage(page)
+    .locator('.code-block')
+    .filter({ has: page.locator('.code-lang', { hasText: 'makefile' }) });
   await block.scrollIntoViewIfNeeded();
   await block.locator('.code-copy').click();
   await expect(page.locator('.toast', { hasText: '已复制' })).toBeVisible();
