@@ -91,7 +91,7 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
     <>
       <TitleBar
         title={article.title}
-        background={colors.theme}
+        background={colors.top1}
         color={colors.top2}
         onBack={() => route.close(actions.changed())}
         action={<TextSizeButton color={colors.top2} />}

@@ -82,7 +82,7 @@ export function AuthorPage({ colors, arg }: { colors: ColorData; arg: string }) 
     <>
       <TitleBar
         title={series.name}
-        background={colors.theme}
+        background={colors.top1}
         color={colors.top2}
         onBack={() => route.close()}
         action={menu}

@@ -40,7 +40,7 @@ export function ChargePage() {
   const [colors] = useState(() => SettingState.theme);
   return (
     <div className="charge-page">
-      <TitleBar title="拾码舍充值中心" background={colors.theme} color="#fff" onBack={() => route.close()} />
+      <TitleBar title="拾码舍充值中心" background={colors.top1} color="#fff" onBack={() => route.close()} />
       <div className="scroll-fill">
         <div className="charge-card">
           {ChargeData.charges.map((c, i) => (

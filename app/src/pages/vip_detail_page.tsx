@@ -39,7 +39,7 @@ export function VipDetailPage({ arg }: { arg: VipDetailPageArg }) {
 
   return (
     <div className="vip-detail-page">
-      <TitleBar title="拾码舍VIP中心" background={colors.theme} color="#fff" shadow onBack={() => route.close()} />
+      <TitleBar title="拾码舍VIP中心" background={colors.top1} color="#fff" shadow onBack={() => route.close()} />
       <div className="scroll-fill vip-detail-body">
         <div className="vip-detail-level t-big">VIP {lv}</div>
         <div className="vip-detail-gap" />
