@@ -1,4 +1,5 @@
 import { GlobalProvider } from '../db/provider/global_provider';
+import { kvStore } from '../platform/kv_store';
 
 interface Step {
   readonly label: string;
@@ -97,3 +98,25 @@ export const ReaderTextSize = stepChoice('reader_text_step', TEXT_SIZE_STEPS, 2,
 
 /** The body line height chosen on this device. */
 export const ReaderLineHeight = stepChoice('reader_line_height', LINE_HEIGHT_STEPS, 1);
+
+/** A code block option the reader turns on or off per block; the last choice is the default of blocks shown later. */
+export interface CodeBlockOption {
+  readonly on: boolean;
+  keep(on: boolean): void;
+}
+
+function codeBlockOption(key: string): CodeBlockOption {
+  return {
+    get on() {
+      return kvStore().get(key) === '1';
+    },
+    keep(on) {
+      kvStore().set(key, on ? '1' : '0');
+    },
+  };
+}
+
+/** Long lines of code wrap instead of scrolling sideways. */
+export const CodeWrap = codeBlockOption('code_wrap');
+/** Code blocks show line numbers. */
+export const CodeLineNumbers = codeBlockOption('code_line_numbers');

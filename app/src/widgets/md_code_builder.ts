@@ -1,5 +1,6 @@
 import MarkdownIt, { type MarkdownIt as Renderer } from 'markdown-it';
 import { startWorker, type WorkerPort } from '../platform/worker';
+import { CodeLineNumbers, CodeWrap } from '../store/reader_settings';
 import type { CodeJob, HighlightBatch, HighlightReply, HighlightRequest } from '../util/highlighter';
 import HighlighterWorker from '../util/highlighter?worker';
 import './md_view.css';
@@ -19,10 +20,36 @@ export function codeBlocksIn(root: ParentNode): HTMLElement[] {
 /** What the head of a block without an info string says. */
 export const PLAIN_CODE_NAME = '纯文本';
 
-/** Each block sits in a box whose head names its language and holds the copy button. */
+/** Each block sits in a box whose head names its language and holds the copy, wrap and line-number buttons. */
 function codeBlockHead(md: Renderer, language: string): string {
   const name = md.utils.escapeHtml(language === '' ? PLAIN_CODE_NAME : language);
-  return `<div class="code-block"><div class="code-head"><span class="code-lang">${name}</span><button type="button" class="code-copy">复制</button></div>`;
+  const wrap = CodeWrap.on;
+  const lines = CodeLineNumbers.on;
+  return (
+    `<div class="code-block"${wrap ? ' data-wrap' : ''}${lines ? ' data-lines' : ''}>` +
+    `<div class="code-head"><span class="code-lang">${name}</span>` +
+    `<button type="button" class="code-toggle code-lines-toggle" aria-pressed="${lines}">行号</button>` +
+    `<button type="button" class="code-toggle code-wrap-toggle" aria-pressed="${wrap}">换行</button>` +
+    `<button type="button" class="code-copy">复制</button></div>`
+  );
+}
+
+/** The line numbers beside a block's code: outside the code element, so they are never copied with it. */
+function lineGutter(code: string): string {
+  const count = Math.max(1, code.endsWith('\n') ? code.split('\n').length - 1 : code.split('\n').length);
+  return `<span class="code-gutter" aria-hidden="true">${Array.from({ length: count }, (_, i) => i + 1).join('\n')}</span>`;
+}
+
+/** Turns a block's wrap or line-number button; the choice becomes the default of blocks shown later. */
+export function toggleCodeOption(button: Element): void {
+  const block = button.closest('.code-block');
+  if (!block) return;
+  const option = button.classList.contains('code-wrap-toggle') ? CodeWrap : CodeLineNumbers;
+  const attribute = option === CodeWrap ? 'data-wrap' : 'data-lines';
+  const on = !block.hasAttribute(attribute);
+  block.toggleAttribute(attribute, on);
+  button.setAttribute('aria-pressed', String(on));
+  option.keep(on);
 }
 
 /**
@@ -48,7 +75,12 @@ export class MDCodeBuilder {
       md.renderer.rules[rule] = (tokens, idx, options, env, self) => {
         const token = tokens[idx];
         const language = rule === 'fence' ? token.info.trim().split(/\s+/)[0] : '';
-        return `${codeBlockHead(md, language)}${base(tokens, idx, options, env, self)}</div>`;
+        // The block takes the keyboard focus, so its long lines can be scrolled without a pointer.
+        const pre = base(tokens, idx, options, env, self).replace(
+          /^<pre>/,
+          `<pre tabindex="0">${lineGutter(token.content)}`,
+        );
+        return `${codeBlockHead(md, language)}${pre}</div>`;
       };
     }
   }
