@@ -16,6 +16,7 @@ import { TintedImage } from '../widgets/icon';
 import { showImageViewer } from '../widgets/image_viewer';
 import { MarkdownView, preloadMarkdown } from '../widgets/md_view';
 import { PurchaseBar } from '../widgets/purchase_bar';
+import { ReaderFloatingButtons, ReadingProgress, readingMinutes } from '../widgets/reading_aids';
 import { SeriesNav } from '../widgets/series_nav';
 import { TextSizeButton, useStepChoice } from '../widgets/text_size_button';
 import { ProgressFill } from '../widgets/the_load_more';
@@ -96,6 +97,7 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
         onBack={() => route.close(actions.changed())}
         action={<TextSizeButton color={colors.top2} />}
       />
+      <ReadingProgress scroller={scroller} ready={rendered} />
       {content === undefined ? (
         failed ? (
           failedPanel
@@ -107,6 +109,7 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
           <ArticleHeader article={article} />
           <div className="article-meta">
             {timeRow}
+            <span className="reading-time t-m">{`约 ${readingMinutes(content)} 分钟`}</span>
             {offline && <span className="offline-mark t-s20">离线</span>}
           </div>
           <ArticleToc headings={headings} onJump={jumpTo} />
@@ -126,6 +129,7 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
           <SeriesNav article={article} enabled={loaded.answered} />
         </div>
       )}
+      <ReaderFloatingButtons scroller={scroller} ready={rendered} headings={headings} onJump={jumpTo} />
       {needBuy === undefined ? null : needBuy ? (
         <PurchaseBar series={article.categoryMoney >= 1} price={actions.buyPrice} onBuy={onClickBuy} />
       ) : (

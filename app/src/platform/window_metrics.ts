@@ -16,3 +16,13 @@ export function setRootCssVariable(name: string, value: string): void {
 export function setTaskTitle(title: string): void {
   document.title = title;
 }
+
+/** Runs `callback` before the next paint; answers a function that cancels it. */
+export function onNextFrame(callback: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(callback, 16);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(callback);
+  return () => cancelAnimationFrame(frame);
+}
