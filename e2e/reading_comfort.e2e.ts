@@ -1,6 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 import { sampleArticles } from './content';
-import { cards, openApp, topPage } from './fixtures';
+import { axeProblems, cards, openApp, startLoggedIn, topPage } from './fixtures';
 
 const articles = sampleArticles();
 /** The longest free sample article. */
@@ -69,4 +69,131 @@ test('in the middle of a long article every text size and line height keeps the 
   // Back at the standard size, the view is where it started, to within a line.
   const end = await topBlock(page);
   expect(Math.abs(end.above - start.above)).toBeLessThan(30);
+});
+
+/** The relative luminance (0 black … 1 white) of an element's computed background. */
+function backgroundLuminance(page: Page, selector: string): Promise<number> {
+  return page
+    .locator(selector)
+    .last()
+    .evaluate((el) => {
+      const [r, g, b] = (getComputedStyle(el).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
+      const lin = (c: number) => {
+        const s = c / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    });
+}
+
+const withCode = articles.find((a) => a.money <= 0 && /^```\w+/m.test(a.body));
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`in the system's ${scheme} colours every main screen follows them and axe finds no problem`, async ({
+    page,
+    request,
+  }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    const inScheme = async (screen: string) => {
+      const [body, top] = [await backgroundLuminance(page, 'body'), await backgroundLuminance(page, '.page')];
+      for (const l of [body, top]) {
+        if (scheme === 'dark') expect(l, screen).toBeLessThan(0.1);
+        else expect(l, screen).toBeGreaterThan(0.5);
+      }
+      expect(await axeProblems(page), screen).toEqual([]);
+    };
+    const back = () => topPage(page).getByRole('button', { name: '返回' }).first().click();
+
+    await openApp(page);
+    await expect(cards(page).first()).toBeVisible();
+    await inScheme('home');
+    await page.getByRole('tab', { name: '发现' }).click();
+    await expect(page.locator('.tab-view[data-tab="发现"]').getByRole('button').first()).toBeVisible();
+    await inScheme('discover');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await inScheme('mine');
+    await page.locator('.tab-view[data-tab="我的"] .mine-head').click();
+    await expect(page.getByPlaceholder('在这里输入手机号码')).toBeVisible();
+    await inScheme('login');
+    await back();
+
+    await page.getByRole('tab', { name: '首页' }).click();
+    await page.locator('.home-search').click();
+    await page.getByPlaceholder('请输入搜索关键字').fill(withCode?.title ?? '');
+    await page.getByPlaceholder('请输入搜索关键字').press('Enter');
+    await cards(page).first().click();
+    await expect(topPage(page).locator('.md-view pre [class^="hljs-"]').first()).toBeVisible();
+    await topPage(page).locator('.code-block').first().scrollIntoViewIfNeeded();
+    await inScheme('reader');
+    await back();
+
+    await startLoggedIn(page, request);
+    await page.reload();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(page.locator('.mine-cell')).toHaveCount(3);
+    await page.getByRole('button', { name: 'VIP', exact: true }).click();
+    await expect(topPage(page).locator('.vip-card').first()).toBeVisible();
+    await inScheme('vip');
+    await back();
+    await page.getByRole('button', { name: '阅币', exact: true }).click();
+    await expect(topPage(page).locator('.charge-tile').first()).toBeVisible();
+    await inScheme('charge');
+  });
+}
+
+test('深色 chosen in the mine tab is kept, and the next start paints dark before the app has run', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await openApp(page);
+  await page.getByRole('tab', { name: '我的' }).click();
+  const choice = (label: string) => page.getByRole('group', { name: '外观' }).getByRole('button', { name: label });
+  await expect(choice('跟随系统')).toHaveAttribute('aria-pressed', 'true');
+  await choice('深色').click();
+  await expect(choice('深色')).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => backgroundLuminance(page, '.page')).toBeLessThan(0.1);
+  expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).not.toBe('#4CAF50');
+
+  // Hold the app's script back: what shows meanwhile is the first paint.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.waitForFunction(() => document.body !== null && getComputedStyle(document.body).backgroundColor !== '');
+  await expect(page.locator('#root')).toBeEmpty();
+  expect(await backgroundLuminance(page, 'body')).toBeLessThan(0.1);
+  release();
+  await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
+});
+
+test('the progress bar follows the scroll, and the floating contents sheet jumps to a heading', async ({ page }) => {
+  await openLongArticle(page);
+  const reader = topPage(page);
+  await expect(reader.locator('.article-meta')).toContainText(/约 \d+ 分钟/);
+  const progress = reader.getByRole('progressbar', { name: '阅读进度' });
+  await expect(progress).toHaveAttribute('aria-valuenow', '0');
+  await reader.locator('.article-body').evaluate((el) => {
+    el.scrollTop = (el.scrollHeight - el.clientHeight) / 2;
+  });
+  await expect.poll(async () => Number(await progress.getAttribute('aria-valuenow'))).toBeGreaterThan(40);
+
+  await reader.getByRole('button', { name: '目录', exact: true }).last().click();
+  const sheet = page.getByRole('dialog', { name: '目录' });
+  await expect(sheet.locator('[aria-current="location"]')).toHaveCount(1);
+  const entry = sheet.getByRole('button').nth(1);
+  const target = (await entry.getAttribute('data-target')) ?? '';
+  await entry.click();
+  await expect(sheet).toHaveCount(0);
+  const heading = reader.locator(`.md-view [id="${target}"]`);
+  await expect
+    .poll(async () => {
+      const [h, body] = await Promise.all([heading.boundingBox(), reader.locator('.article-body').boundingBox()]);
+      return h && body ? Math.abs(h.y - body.y) : 999;
+    })
+    .toBeLessThan(40);
+  await reader.getByRole('button', { name: '回到顶部' }).click();
+  await expect.poll(() => reader.locator('.article-body').evaluate((el) => el.scrollTop)).toBe(0);
 });
