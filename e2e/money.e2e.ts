@@ -157,6 +157,10 @@ test('a VIP sees and pays the discounted price, and may buy with exactly that mu
   await loggedIn(page, request, { credit: 36, vip: 4 });
   await expectBalances(page, 4, 36, 0);
   await openArticle(page, SINGLE);
+  // The card it was opened from said so too, beside the list price.
+  await expect(page.locator(`[data-route="search"] article[data-article-id="${SINGLE}"] .price-badge`)).toHaveText(
+    '36阅币原价45',
+  );
   await expect(topPage(page).locator('.price-box')).toHaveText('阅币 36');
   await buy(page, '花费 36 阅币购买文章');
   await expect(topPage(page).getByRole('heading', { name: lastHeading(SINGLE) })).toBeVisible();
@@ -311,6 +315,18 @@ test('VIP levels: held levels are marked, a higher one shows the upgrade price, 
   let vipPage = topPage(page);
   await expect(vipPage.locator('h1')).toHaveText('拾码舍VIP中心');
   await expect(vipPage.locator('.vip-card .vip-label')).toHaveText(['已开通', '升级', '升级', '升级']);
+  // The large faint level digit stands clear of the title.
+  for (const card of await vipPage.locator('.vip-card').all()) {
+    const [title, digit] = await Promise.all([
+      card.locator('.vip-card-title').evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return range.getBoundingClientRect().right;
+      }),
+      card.locator('.vip-card-backdrop').evaluate((el) => el.getBoundingClientRect().left),
+    ]);
+    expect(title).toBeLessThanOrEqual(digit);
+  }
   await vipPage.locator('.vip-card[data-lv="2"]').click();
   const detail = topPage(page);
   await expect(detail.getByText('VIP 2', { exact: true })).toBeVisible();
@@ -318,8 +334,8 @@ test('VIP levels: held levels are marked, a higher one shows the upgrade price, 
   await expect(detail.locator('.vip-bonus')).toHaveText('送380代币');
   await expect(detail.locator('.vip-right')).toHaveCount(4);
   await expect(detail.locator('.vip-right').last()).toHaveText('4、购买付费文章 9 折');
-  await expect(detail.locator('.vip-buy-bar')).toHaveCount(0);
-  await detail.locator('.vip-price-card').click();
+  // The one offer is chosen from the start: its buy button shows without a tap on the card.
+  await expect(detail.locator('.vip-buy-bar')).toBeVisible();
   await detail.getByRole('button', { name: '立即升级' }).click();
   await expect(page.getByText('请先勾选同意《拾码舍用户协议》、《拾码舍隐私政策》')).toBeVisible();
   await expect(dialog(page, '充值提示')).toHaveCount(0);
