@@ -197,3 +197,12 @@ test('the progress bar follows the scroll, and the floating contents sheet jumps
   await reader.getByRole('button', { name: '回到顶部' }).click();
   await expect.poll(() => reader.locator('.article-body').evaluate((el) => el.scrollTop)).toBe(0);
 });
+
+test('a record list without records shows the empty view, not a blank page', async ({ page, request }) => {
+  await startLoggedIn(page, request);
+  await openApp(page);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '专栏购买', exact: true }).click();
+  await expect(topPage(page).locator('h1')).toHaveText('专栏购买');
+  await expect(topPage(page).getByText('暂无数据～')).toBeVisible();
+});
