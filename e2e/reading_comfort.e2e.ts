@@ -173,12 +173,12 @@ test('the progress bar follows the scroll, and the floating contents sheet jumps
   await openLongArticle(page);
   const reader = topPage(page);
   await expect(reader.locator('.article-meta')).toContainText(/约 \d+ 分钟/);
-  const progress = reader.getByRole('progressbar', { name: '阅读进度' });
-  await expect(progress).toHaveAttribute('aria-valuenow', '0');
+  const progress = reader.locator('.reading-progress');
+  await expect(progress).toHaveAttribute('data-percent', '0');
   await reader.locator('.article-body').evaluate((el) => {
     el.scrollTop = (el.scrollHeight - el.clientHeight) / 2;
   });
-  await expect.poll(async () => Number(await progress.getAttribute('aria-valuenow'))).toBeGreaterThan(40);
+  await expect.poll(async () => Number(await progress.getAttribute('data-percent'))).toBeGreaterThan(40);
 
   await reader.getByRole('button', { name: '目录', exact: true }).last().click();
   const sheet = page.getByRole('dialog', { name: '目录' });

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
 import { Config } from '../config';
 import { debugLog } from '../platform/debug_log';
+import { onEscapeKey } from '../platform/keyboard';
 import { onSystemBack, setHistoryDepth } from '../platform/system_back';
 import { PageStack, type StackEntry } from '../util/page_stack';
 import { UtilToast } from '../util/util_toast';
@@ -116,9 +117,12 @@ function useHistorySync(): void {
       setHistoryDepth(PageStack.entries().length);
     });
     const offBack = onSystemBack(handleSystemBack);
+    // On a desktop, Esc is the system back.
+    const offEscape = onEscapeKey(handleSystemBack);
     return () => {
       offEvents();
       offBack();
+      offEscape();
     };
   }, []);
 }

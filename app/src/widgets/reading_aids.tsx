@@ -57,19 +57,10 @@ export function ReadingProgress({ scroller, ready }: { scroller: RefObject<HTMLE
     if (!el) return;
     // Written straight to the element: a redraw of the page per frame would cost more than the bar.
     el.style.setProperty('--part', String(part));
-    el.setAttribute('aria-valuenow', String(Math.round(part * 100)));
+    el.setAttribute('data-percent', String(Math.round(part * 100)));
   });
-  return (
-    <div
-      ref={bar}
-      className="reading-progress"
-      role="progressbar"
-      aria-label="阅读进度"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={0}
-    />
-  );
+  // Only a picture: the scroll position itself is what assistive technology reports.
+  return <div ref={bar} className="reading-progress" aria-hidden="true" data-percent={0} />;
 }
 
 /** The heading the reader is in: the last one whose top has reached the top of the view. */
