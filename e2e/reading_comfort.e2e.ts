@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { sampleArticles } from './content';
+import { catalog, sampleArticles } from './content';
 import { axeProblems, cards, openApp, startLoggedIn, topPage } from './fixtures';
 
 const articles = sampleArticles();
@@ -205,4 +205,27 @@ test('a record list without records shows the empty view, not a blank page', asy
   await page.getByRole('button', { name: '专栏购买', exact: true }).click();
   await expect(topPage(page).locator('h1')).toHaveText('专栏购买');
   await expect(topPage(page).getByText('暂无数据～')).toBeVisible();
+});
+
+test('on a desktop a mouse drag refreshes the author page, and Esc closes the top page', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('tab', { name: '发现' }).click();
+  await page.locator('.tab-view[data-tab="发现"]').getByRole('button', { name: catalog.authors[0].name }).click();
+  const author = topPage(page);
+  await expect(author.locator('article.article-item').first()).toBeVisible();
+  const list = author.locator('.scroll-fill').first();
+  const box = await list.boundingBox();
+  if (!box) throw new Error('no author list');
+  const reload = page.waitForRequest((r) => /\/categorys\/\d+\/articles/.test(r.url()) && /_page=1\b/.test(r.url()));
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 8 });
+  await page.mouse.up();
+  await reload;
+  // The release of the drag opened no article.
+  await expect(page.locator('[data-route="article_content"]')).toHaveCount(0);
+
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-route="author"]')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: '发现' })).toBeVisible();
 });

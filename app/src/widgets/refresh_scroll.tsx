@@ -83,13 +83,17 @@ export function RefreshScroll(props: {
       onPointerDown={(e) => {
         if (!isMouse(e) || e.button !== 0) return;
         pullStart(e.clientY);
-        if (start.current !== null) e.currentTarget.setPointerCapture?.(e.pointerId);
       }}
       onPointerMove={(e) => {
-        if (isMouse(e) && start.current !== null) {
+        // Only while the main button is held: a pull whose release was missed ends at the next hover.
+        if (isMouse(e) && start.current !== null && (e.buttons & 1) === 0) pullEnd();
+        else if (isMouse(e) && start.current !== null) {
           // A drag pulls the list; it selects no text.
           e.preventDefault();
           pullMove(e.clientY);
+          // Held from the first real move on (not at the press, or a click would land on the list
+          // instead of the card), so the drag goes on outside the list.
+          if (dragged.current) e.currentTarget.setPointerCapture?.(e.pointerId);
         }
       }}
       onPointerUp={(e) => isMouse(e) && pullEnd()}

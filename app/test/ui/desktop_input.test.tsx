@@ -51,7 +51,7 @@ describe('pull to refresh with a mouse', () => {
     const card = container.querySelector('button')!;
     const drag = (dy: number, pointerType = 'mouse') => {
       fireEvent.pointerDown(card, { pointerType, button: 0, clientY: 100, pointerId: 1 });
-      fireEvent.pointerMove(card, { pointerType, clientY: 100 + dy, pointerId: 1 });
+      fireEvent.pointerMove(card, { pointerType, buttons: 1, clientY: 100 + dy, pointerId: 1 });
       fireEvent.pointerUp(card, { pointerType, clientY: 100 + dy, pointerId: 1 });
       fireEvent.click(card);
     };
