@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 import { sampleArticles } from './content';
-import { cards, freshPhone, openApp, smsCode, topPage } from './fixtures';
+import { cards, freshPhone, openApp, smsCode, startLoggedIn, topPage } from './fixtures';
 
 const articles = sampleArticles();
 const byId = (id: number) => {
@@ -35,16 +35,9 @@ async function loggedIn(
   request: APIRequestContext,
   setup: { credit?: number; type?: number; vip?: number } = {},
 ) {
-  const phone = freshPhone();
-  expect((await (await request.post('/v1/app/auth/phone_check', { data: { phone } })).json()).code).toBe(0);
-  const code = await smsCode(phone);
-  const reply = await (
-    await request.post('/v1/app/auth/phone_register', { data: { phone, code, name: `读者${phone.slice(-4)}` } })
-  ).json();
-  expect(reply.code).toBe(0);
+  const phone = await startLoggedIn(page, request);
   if (setup.credit) cli('credit', phone, String(setup.credit), '--type', String(setup.type ?? 1));
   if (setup.vip) cli('set-vip', phone, String(setup.vip));
-  await page.addInitScript((token) => localStorage.setItem('lorvex.token', token), reply.data.token as string);
   await openApp(page);
   await mineCells(page, true);
   return phone;
@@ -392,10 +385,10 @@ test('every control of the mine tab opens its page, and the system back returns 
   await mineTab(page).getByRole('button', { name: '退出账号' }).click();
   await expect(dialog(page, '提示')).toContainText('请点击确认按钮退出账号');
   await dialog(page, '提示').getByRole('button', { name: '取消' }).click();
-  // The empty record lists show an empty list under their title, with no empty panel.
+  // An empty record list says so under its title.
   await openMineItem(page, '充值记录');
   await expect(topPage(page).locator('.record-card')).toHaveCount(0);
-  await expect(topPage(page).getByText('暂无数据～')).toHaveCount(0);
+  await expect(topPage(page).getByText('暂无数据～')).toBeVisible();
 });
 
 test('logging in from the share prompt of a home card keeps the history in step with the pages', async ({ page }) => {

@@ -141,32 +141,39 @@ for (const scheme of ['light', 'dark'] as const) {
   });
 }
 
-test('深色 chosen in the mine tab is kept, and the next start paints dark before the app has run', async ({ page }) => {
-  await page.emulateMedia({ colorScheme: 'light' });
-  await openApp(page);
-  await page.getByRole('tab', { name: '我的' }).click();
-  const choice = (label: string) => page.getByRole('group', { name: '外观' }).getByRole('button', { name: label });
-  await expect(choice('跟随系统')).toHaveAttribute('aria-pressed', 'true');
-  await choice('深色').click();
-  await expect(choice('深色')).toHaveAttribute('aria-pressed', 'true');
-  await expect.poll(() => backgroundLuminance(page, '.page')).toBeLessThan(0.1);
-  expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).not.toBe('#4CAF50');
+test.describe(() => {
+  // The held script must come from the network: a service worker would serve it from its cache.
+  test.use({ serviceWorkers: 'block' });
 
-  // Hold the app's script back: what shows meanwhile is the first paint.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
+  test('深色 chosen in the mine tab is kept, and the next start paints dark before the app has run', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await openApp(page);
+    await page.getByRole('tab', { name: '我的' }).click();
+    const choice = (label: string) => page.getByRole('group', { name: '外观' }).getByRole('button', { name: label });
+    await expect(choice('跟随系统')).toHaveAttribute('aria-pressed', 'true');
+    await choice('深色').click();
+    await expect(choice('深色')).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => backgroundLuminance(page, '.page')).toBeLessThan(0.1);
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).not.toBe('#4CAF50');
+
+    // Hold the app's script back: what shows meanwhile is the first paint.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.waitForFunction(() => document.body !== null && getComputedStyle(document.body).backgroundColor !== '');
+    await expect(page.locator('#root')).toBeEmpty();
+    expect(await backgroundLuminance(page, 'body')).toBeLessThan(0.1);
+    release();
+    await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
   });
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.goto('/', { waitUntil: 'commit' });
-  await page.waitForFunction(() => document.body !== null && getComputedStyle(document.body).backgroundColor !== '');
-  await expect(page.locator('#root')).toBeEmpty();
-  expect(await backgroundLuminance(page, 'body')).toBeLessThan(0.1);
-  release();
-  await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
 });
 
 test('the progress bar follows the scroll, and the floating contents sheet jumps to a heading', async ({ page }) => {

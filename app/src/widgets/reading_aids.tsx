@@ -1,9 +1,8 @@
 import { mdiArrowUp, mdiFormatListBulleted } from '@mdi/js';
-import { type CSSProperties, type RefObject, useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { onNextFrame } from '../platform/window_metrics';
 import { Navigator } from '../router/navigator';
-import type { TocHeading } from './article_toc';
-import { TOC_MIN_HEADINGS } from './article_toc';
+import { TOC_MIN_HEADINGS, type TocHeading, TocEntries } from './article_toc';
 import { Icon } from './icon';
 import './reading_aids.css';
 
@@ -84,26 +83,16 @@ function TocSheet({
   current: string | undefined;
   onJump: (id: string) => void;
 }) {
-  const top = Math.min(...headings.map((h) => h.level));
   return (
     <div className="toc-sheet" role="dialog" aria-label="目录">
       <div className="toc-sheet-title">目录</div>
-      <ol className="toc-sheet-list">
-        {headings.map((h) => (
-          <li key={h.id}>
-            <button
-              type="button"
-              className="toc-sheet-entry"
-              data-target={h.id}
-              aria-current={h.id === current ? 'location' : undefined}
-              onClick={() => onJump(h.id)}
-              style={{ '--depth': h.level - top } as CSSProperties}
-            >
-              {h.text}
-            </button>
-          </li>
-        ))}
-      </ol>
+      <TocEntries
+        headings={headings}
+        current={current}
+        onJump={onJump}
+        className="toc-sheet-list"
+        entryClass="toc-sheet-entry"
+      />
     </div>
   );
 }
