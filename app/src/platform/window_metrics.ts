@@ -26,3 +26,11 @@ export function onNextFrame(callback: () => void): () => void {
   const frame = requestAnimationFrame(callback);
   return () => cancelAnimationFrame(frame);
 }
+
+/** Calls `onResize` whenever the element's size changes; answers the function that stops it. */
+export function observeSize(el: Element, onResize: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  const observer = new ResizeObserver(() => onResize());
+  observer.observe(el);
+  return () => observer.disconnect();
+}

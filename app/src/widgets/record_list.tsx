@@ -58,7 +58,7 @@ export function RecordList<T>(props: {
       ) : (
         <RefreshScroll onRefresh={() => pager.refresh()} onBottom={() => void pager.more()} className="record-list">
           <div className="record-list-top" />
-          {/* A first page without records is the whole list, although a refresh leaves a load-more allowed. */}
+          {/* No records (or none could be fetched): the empty view, whose tap asks again. */}
           {state.items.length === 0 && !state.loading ? (
             <TheEmptyData colors={colors} onTap={() => void pager.retry()} />
           ) : (
