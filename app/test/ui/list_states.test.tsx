@@ -6,6 +6,7 @@ import { ArticleWidgetType } from '../../src/router/page_args';
 import {
   routerArticleBuyLog,
   routerArticleList,
+  routerAuthor,
   routerCategoryBuyLog,
   routerChargeLog,
   routerUserDonateLog,
@@ -61,5 +62,17 @@ describe('list states', () => {
     await waitFor(() => expect(shown.querySelectorAll('article.article-item')).toHaveLength(2));
     expect(shown.querySelector('.no-more')?.textContent).toBe('没有更多了');
     expect(shown.querySelector('.load-more')).toBeNull();
+  });
+
+  it.each([
+    ['an empty series shows the empty view', 0, '暂无数据～'],
+    ['a series shorter than a page ends in "没有更多了"', 3, '没有更多了'],
+  ])('author page: %s', async (_name, count, text) => {
+    const articles = Array.from({ length: count }, (_, i) => wireArticle({ id: i + 1 }));
+    api.on('GET', '/authors/1/categorys', () => ok([]));
+    api.on('GET', '/categorys/4/articles', () => ok({ datas: articles }));
+    const shown = await open(routerAuthor, '1:作者:4:专栏');
+    await waitFor(() => expect(shown.textContent).toContain(text));
+    expect(shown.querySelectorAll('article.article-item')).toHaveLength(count);
   });
 });
