@@ -209,6 +209,8 @@ function clientGone(req: FastifyRequest): boolean {
   return !socket || socket.destroyed === true || socket.readableEnded === true;
 }
 
+const TOKEN_SWEEP_MS = 60_000;
+
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const clock = opts.clock ?? systemClock;
@@ -282,7 +284,13 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('services', services);
   app.decorateRequest('user', undefined);
   app.decorateRequest('staleToken', false);
+  // Expired tokens are cleaned up in bounded batches once a minute, away from the requests' paths.
+  const tokenSweep = setInterval(() => {
+    services.auth.expireTokens().catch((e) => app.log.warn(`token clean-up failed: ${String(e)}`));
+  }, TOKEN_SWEEP_MS);
+  tokenSweep.unref();
   app.addHook('onClose', async () => {
+    clearInterval(tokenSweep);
     await db.close();
   });
   app.setErrorHandler(errorHandler);

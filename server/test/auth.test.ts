@@ -538,6 +538,21 @@ describe('tokens', () => {
     expect([r.status, r.body.msg]).toEqual([401, '登录已过期']);
   });
 
+  it('expired ones are cleaned up in bounded batches, live ones stay', async () => {
+    for (let i = 0; i < 3; i++) await s.register(fresh());
+    s.clock.now += 31 * 86400;
+    const live = await s.register(fresh());
+    const expired = () =>
+      s.app.db.value<number>('SELECT COUNT(*) FROM auth_tokens WHERE expires_at <= ?', [s.clock.now]).then(Number);
+    const before = await expired();
+    expect(before).toBeGreaterThanOrEqual(3);
+    expect(await s.app.services.auth.expireTokens(2, 1)).toBe(2);
+    expect(await expired()).toBe(before - 2);
+    expect(await s.app.services.auth.expireTokens()).toBe(before - 2);
+    expect(await expired()).toBe(0);
+    expect((await s.call('POST', '/v1/app/auth/login_token', { token: live })).body.code).toBe(0);
+  });
+
   it('an expired token is refused on every call that depends on the user, never served as a visitor', async () => {
     const token = await s.register(fresh());
     const priced = (await s.call('GET', '/v1/app/articles?_page=1&_page_size=50')).body.data.datas.find(

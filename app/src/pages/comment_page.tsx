@@ -17,7 +17,7 @@ import { Icon } from '../widgets/icon';
 import { onActivateKey } from '../widgets/key_activation';
 import { askLogin } from '../widgets/login_first';
 import { RefreshScroll } from '../widgets/refresh_scroll';
-import { ProgressFill, TheLoadMore } from '../widgets/the_load_more';
+import { ProgressFill, TheLoadMore, TheNoMore } from '../widgets/the_load_more';
 import { TitleBar } from '../widgets/title_bar';
 import { useCommentList } from '../widgets/use_comment_list';
 import { useUserState } from '../widgets/use_user_state';
@@ -235,14 +235,14 @@ export function CommentPage({ article }: { article: ArticleBean }) {
             </div>
           );
         })}
-        {state.hasMore ? <TheLoadMore /> : <div className="comment-end">没有更多评论了</div>}
+        {state.hasMore ? <TheLoadMore /> : <TheNoMore />}
       </>
     );
   };
 
   return (
     <>
-      <TitleBar title="评论列表" background={colors.theme} color="#fff" onBack={() => route.close()} />
+      <TitleBar title="评论列表" background={colors.top1} color="#fff" onBack={() => route.close()} />
       <div className="comment-sorts">
         {(
           [

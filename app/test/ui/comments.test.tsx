@@ -169,7 +169,7 @@ describe('the list', () => {
     expect(first.querySelector('.comment-likes')!.textContent).toBe('(2)');
     expect(second.querySelector('.comment-reply')!.textContent).toBe('回复 读者乙：被回复的');
     expect(second.querySelector('.comment-author')).toBeNull();
-    expect(page().textContent).toContain('没有更多评论了');
+    expect(page().textContent).toContain('没有更多了');
   });
 
   it('says when there are none, and offers a retry when they cannot be loaded', async () => {

@@ -62,8 +62,12 @@ export class AuthRepository {
     return this.db.run('DELETE FROM auth_tokens WHERE user_id = ?', [userId]);
   }
 
-  deleteExpiredTokens(now: number): Promise<number> {
-    return this.db.run('DELETE FROM auth_tokens WHERE expires_at <= ?', [now]);
+  /** Deletes at most `limit` tokens that expired by `now` (found through the expiry index); answers how many. */
+  deleteExpiredTokens(now: number, limit: number): Promise<number> {
+    return this.db.run(
+      'DELETE FROM auth_tokens WHERE token_hash IN (SELECT token_hash FROM auth_tokens WHERE expires_at <= ? LIMIT ?)',
+      [now, limit],
+    );
   }
 
   findCode(phone: string): Promise<SmsCodeRow | undefined> {

@@ -111,6 +111,9 @@ function codeHash(secret: string, phone: string, code: string): string {
 }
 
 /** Phone + SMS code accounts and login tokens. */
+/** Expired tokens deleted by one statement of the periodic clean-up. */
+export const TOKEN_EXPIRY_BATCH = 500;
+
 export class AuthService {
   constructor(
     private readonly users: UsersRepository,
@@ -340,11 +343,22 @@ export class AuthService {
   private async issueToken(user: UserRow): Promise<LoginReply> {
     const token = randomToken();
     const now = this.clock();
-    await this.transact(async () => {
-      await this.auth.deleteExpiredTokens(now);
-      await this.auth.insertToken(sha256Hex(token), user.id, now, now + this.settings.tokenTtlDays * 86400);
-    });
+    await this.auth.insertToken(sha256Hex(token), user.id, now, now + this.settings.tokenTtlDays * 86400);
     return { token, aes_key: user.aes_key, user: userObject(user) };
+  }
+
+  /**
+   * Deletes expired tokens in batches of `batch`, at most `maxBatches` of them, each its own short statement,
+   * so neither a login nor any other request waits behind a large clean-up; answers how many went.
+   */
+  async expireTokens(batch = TOKEN_EXPIRY_BATCH, maxBatches = 20): Promise<number> {
+    let removed = 0;
+    for (let i = 0; i < maxBatches; i++) {
+      const n = await this.auth.deleteExpiredTokens(this.clock(), batch);
+      removed += n;
+      if (n < batch) break;
+    }
+    return removed;
   }
 }
 
