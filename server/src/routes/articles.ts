@@ -5,6 +5,7 @@ import { sendShared } from '../reply_compression';
 import type { ArticleService } from '../services/article_service';
 import { MAX_DONATION, type PurchaseService } from '../services/purchase_service';
 import { MSG_SHARE_INVALID, type ShareService } from '../services/share_service';
+import type { ShelfService } from '../services/shelf_service';
 import { Article, BuyLog, Content, Share, Star } from './records';
 import {
   type Api,
@@ -23,6 +24,8 @@ import {
 
 const ListQuery = Type.Object({ ...pageProperties, query: Type.Optional(Type.String({ maxLength: 100 })) });
 
+const BuyQuery = Type.Object({ item: Type.Optional(Type.Union([Type.Literal('article'), Type.Literal('series')])) });
+
 const DonateBody = Type.Object({ money: IntegerOrText(1, MAX_DONATION) });
 
 const scanField = Type.String({ minLength: 1, maxLength: 128 });
@@ -34,10 +37,11 @@ export interface ArticleRouteDeps {
   articles: ArticleService;
   purchases: PurchaseService;
   shares: ShareService;
+  shelf: ShelfService;
 }
 
 export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
-  const { articles, purchases, shares } = deps;
+  const { articles, purchases, shares, shelf } = deps;
 
   app.get(
     '/articles',
@@ -46,6 +50,8 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
       const { page, size } = paging(req.query);
       // The same page of the same second is the same records: its JSON is made and packed once.
       const records = await articles.list(page, size, req.query.query ?? '');
+      // A logged-in reader's page carries their own marks, so it is written for them alone.
+      if (req.user) return pagedReply(await shelf.mark(req.user, records));
       // The route's reply schema writes the JSON once, so only the listed keys go out; the text is sent as it is.
       const text = sendShared(reply, records, () => String(reply.serialize(pagedReply(records))));
       return (reply as FastifyReply).send(text);
@@ -90,10 +96,14 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
     return ok(null);
   });
 
-  app.patch('/articles/:id/buy', { schema: { ...byId, response: { 200: Envelope(Type.String()) } } }, async (req) => {
-    const user = requireUser(req);
-    return ok(await purchases.buy(user, req.params.id));
-  });
+  app.patch(
+    '/articles/:id/buy',
+    { schema: { ...byId, querystring: BuyQuery, response: { 200: Envelope(Type.String()) } } },
+    async (req) => {
+      const user = requireUser(req);
+      return ok(await purchases.buy(user, req.params.id, req.query.item));
+    },
+  );
 
   app.patch('/articles/:id/star', { schema: { ...byId, response: { 200: Envelope(Type.Boolean()) } } }, async (req) => {
     const user = requireUser(req);
