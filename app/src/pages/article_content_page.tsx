@@ -6,10 +6,11 @@ import { onArticleLink } from '../router/article_links';
 import { useRoute } from '../router/navigator';
 import { ReaderTextSize, TEXT_SIZE_STEPS } from '../store/reader_settings';
 import { SettingState } from '../store/setting_state';
+import { userState } from '../store/user_state';
 import { Adapt } from '../util/adapt';
 import { UtilTime } from '../util/util_time';
 import { ArticleActionBar } from '../widgets/article_action_bar';
-import { useArticleActions } from '../widgets/article_actions';
+import { firstVipPrice, useArticleActions } from '../widgets/article_actions';
 import { ArticleHeader } from '../widgets/article_header';
 import { ArticleToc, headingsIn, type TocHeading } from '../widgets/article_toc';
 import { TintedImage } from '../widgets/icon';
@@ -25,6 +26,9 @@ import { useReadingPosition } from '../widgets/use_reading_position';
 import './article_content_page.css';
 import '../widgets/text_styles.css';
 
+/** The first VIP level's price, shown beside the price of a reader who is not a VIP. */
+const vipBeside = (listPrice: number) => ((userState().user?.vip ?? 0) >= 1 ? undefined : firstVipPrice(listPrice));
+
 /** The reader: title, times and the Markdown body, with the purchase bar or the tip/star/share bar. */
 export function ArticleContentPage({ article: given }: { article: ArticleBean }) {
   const route = useRoute();
@@ -37,7 +41,7 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
   const mdRoot = useRef<HTMLElement | null>(null);
   const [headings, setHeadings] = useState<TocHeading[]>([]);
   const [rendered, setRendered] = useState(false);
-  useReadingPosition(article.id, scroller, mdRoot, rendered);
+  useReadingPosition(article.id, scroller, mdRoot, rendered, needBuy === false);
   const actions = useArticleActions({
     article,
     starred,
@@ -116,7 +120,15 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
         </div>
       )}
       {needBuy === undefined ? null : needBuy ? (
-        <PurchaseBar series={article.categoryMoney >= 1} price={actions.buyPrice} onBuy={onClickBuy} />
+        <PurchaseBar
+          series={article.categoryMoney >= 1}
+          main={{ price: actions.buyPrice, vipPrice: vipBeside(article.getBuyMoney()), onBuy: onClickBuy }}
+          article={
+            actions.articlePrice === undefined
+              ? undefined
+              : { price: actions.articlePrice, vipPrice: vipBeside(article.money), onBuy: actions.onClickBuyArticle }
+          }
+        />
       ) : (
         <ArticleActionBar
           starred={starred}

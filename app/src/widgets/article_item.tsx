@@ -2,15 +2,19 @@ import { mdiEyeOutline, mdiShareVariant, mdiStarOutline } from '@mdi/js';
 import publishedIcon from '../assets/images/icon_published.svg';
 import type { ArticleBean } from '../bean/article_bean';
 import type { ColorData } from '../store/data/color_data';
+import { ownedMarks } from '../store/owned_marks';
 import { UserState } from '../store/user_state';
 import { Adapt } from '../util/adapt';
 import { UtilTime } from '../util/util_time';
 import { Icon, TintedImage } from './icon';
 import { onActivateKey } from './key_activation';
+import { useOwnedMarks } from './use_owned_marks';
 import './article_item.css';
 
-/** The price label: free, a series price, or a single-article price. */
+/** The price label: owned, free, a series price, or a single-article price. */
 export function PriceBadge({ article }: { article: ArticleBean; colors: ColorData }) {
+  useOwnedMarks();
+  if (ownedMarks.ownsArticle(article)) return <span className="price-badge price-badge-owned">已购</span>;
   let text: string;
   if (article.money <= 0) text = '免费';
   else if (article.categoryMoney > 0) text = `专栏${article.categoryMoney}阅币`;

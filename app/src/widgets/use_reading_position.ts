@@ -1,5 +1,5 @@
-import { type RefObject, useEffect, useRef } from 'react';
-import { ReadingPositionProvider } from '../db/provider/reading_position_provider';
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import { openingPlace, ProgressKeeper } from '../store/reading_progress';
 
 const SAVE_DELAY_MS = 400;
 
@@ -35,23 +35,30 @@ export function scrollToPosition(scroller: HTMLElement, body: HTMLElement, posit
   scroller.scrollTop += rect.top - scroller.getBoundingClientRect().top + part * rect.height;
 }
 
+/** Whether the end of the body is in view (a body shorter than the view is in view at once). */
+export function atEndOf(scroller: HTMLElement): boolean {
+  return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+}
+
 /**
- * Keeps the reading position of an article on the device and restores it once the body is laid out
- * (`ready`); the reader's own scrolling after that is what gets saved.
+ * Keeps the reading position of an article, on the device and for a logged-in reader on the server, and
+ * restores the latest of the two once the body is laid out (`ready`); the reader's own scrolling after that is
+ * what gets saved. Reaching the end of a whole body (`complete`, not a preview) marks the article read.
  */
 export function useReadingPosition(
   articleId: number,
   scroller: RefObject<HTMLElement | null>,
   body: RefObject<HTMLElement | null>,
   ready: boolean,
+  complete = false,
 ): void {
   const restored = useRef(false);
+  const [keeper] = useState(() => new ProgressKeeper(articleId));
   useEffect(() => {
     if (!ready || restored.current) return;
     restored.current = true;
     let live = true;
-    void new ReadingPositionProvider()
-      .get(articleId)
+    void openingPlace(articleId)
       .then((position) => {
         const s = scroller.current;
         const b = body.current;
@@ -63,6 +70,12 @@ export function useReadingPosition(
     };
   }, [ready, articleId, scroller, body]);
 
+  // A whole body that fits the view is read as soon as it is shown.
+  useEffect(() => {
+    const s = scroller.current;
+    if (ready && complete && s && s.scrollTop <= 0 && atEndOf(s)) keeper.save(0, true);
+  }, [ready, complete, scroller, keeper]);
+
   useEffect(() => {
     const s = scroller.current;
     if (!ready || !s) return;
@@ -70,7 +83,7 @@ export function useReadingPosition(
     const save = () => {
       timer = undefined;
       const b = body.current;
-      if (b && restored.current) void new ReadingPositionProvider().set(articleId, positionIn(s, b)).catch(() => {});
+      if (b && restored.current) keeper.save(positionIn(s, b), complete && atEndOf(s));
     };
     const onScroll = () => {
       if (timer === undefined) timer = setTimeout(save, SAVE_DELAY_MS);
@@ -82,6 +95,7 @@ export function useReadingPosition(
         clearTimeout(timer);
         save();
       }
+      keeper.flush();
     };
-  }, [ready, articleId, scroller, body]);
+  }, [ready, complete, scroller, body, keeper]);
 }
