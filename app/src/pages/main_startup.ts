@@ -2,8 +2,7 @@ import { Config } from '../config';
 import { CategoryService } from '../service/category_service';
 import { ArticleService } from '../service/article_service';
 import { Navigator } from '../router/navigator';
-import { ArticleWidgetType } from '../router/page_args';
-import { routerArticleContent, routerArticleList } from '../router/route_names';
+import { routerArticleContent, routerCategory } from '../router/route_names';
 import { showRootAddress, startPath } from '../platform/location';
 import { UtilToast } from '../util/util_toast';
 import { VipData } from '../data/vip_data';
@@ -61,7 +60,7 @@ export async function openStartLink(): Promise<void> {
     return;
   }
   const series = await CategoryService.get(id);
-  if (series) void Navigator.pushNamed(routerArticleList, { type: ArticleWidgetType.category, id, name: series.name });
+  if (series) void Navigator.pushNamed(routerCategory, { id, name: series.name });
 }
 
 /**

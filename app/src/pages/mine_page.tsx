@@ -13,6 +13,7 @@ import {
   routerLogin,
   routerMineStar,
   routerScan,
+  routerShelf,
   routerUserDonateLog,
   routerVip,
 } from '../router/route_names';
@@ -26,11 +27,13 @@ import { useUserState } from '../widgets/use_user_state';
 import '../widgets/text_styles.css';
 import './mine_page.css';
 
+const shelfItems = ['已购'];
 const recordItems = ['我的收藏', '充值记录', '文章购买', '专栏购买', '打赏记录'];
 const logoutItems = ['退出账号'];
 const legalItems = ['用户协议', '隐私政策'];
 
 const itemRoutes: Record<string, string> = {
+  已购: routerShelf,
   我的收藏: routerMineStar,
   充值记录: routerChargeLog,
   文章购买: routerArticleBuyLog,
@@ -115,6 +118,7 @@ export function MinePage() {
             {cell(user.moneyBind, '代币', routerCharge)}
           </div>
         )}
+        {loggedIn && group(shelfItems)}
         {loggedIn && group(recordItems)}
         {loggedIn && group(logoutItems)}
         {group(legalItems)}

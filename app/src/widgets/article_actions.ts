@@ -30,6 +30,38 @@ export function firstVipPrice(listPrice: number): number {
   return vipPrice(listPrice, VipData.vips.find((v) => v.lv >= 1)?.discount);
 }
 
+// Flows that wait (a login, the top-up page, a reload of the balances) read the user state as it is now.
+const current = () => userState().user;
+
+const balance = () => (current()?.money ?? 0) + (current()?.moneyBind ?? 0);
+
+/**
+ * Runs `then` when the balance covers `price`, else `otherwise`. Coins may have been credited since the
+ * balances were last read (a top-up through customer service), so a balance that looks too small is read
+ * again before the answer.
+ */
+export function whenCovered(price: () => number, then: () => void, otherwise: () => void): void {
+  if (balance() >= price()) {
+    then();
+    return;
+  }
+  void userState()
+    .getInfo()
+    .then(() => (balance() >= price() ? then() : otherwise()));
+}
+
+export function offerTopUp(): void {
+  UtilDialogs.dialog(
+    (d) => {
+      d.close();
+      void Navigator.pushNamed(routerCharge);
+    },
+    '立即充值',
+    '阅币不足，请充值',
+    '充值提示',
+  );
+}
+
 export interface ArticleActionsHost {
   article: ArticleBean;
   /** Whether the user has starred the article, as the reader last learned it. */
@@ -48,32 +80,6 @@ export function useArticleActions(host: ArticleActionsHost) {
   const { starred, setStarred } = host;
   const [starNum, setStarNum] = useState(() => article.starNum);
   const changed = useRef(false);
-  // Flows that wait (a login, the top-up page, a reload of the balances) read the user state as it is now.
-  const current = () => userState().user;
-
-  const balance = () => (current()?.money ?? 0) + (current()?.moneyBind ?? 0);
-  /**
-   * Runs `then` when the balance covers `price`, else `otherwise`. Coins may have been credited since the
-   * balances were last read (a top-up through customer service), so a balance that looks too small is read
-   * again before the answer.
-   */
-  const whenCovered = (price: () => number, then: () => void, otherwise: () => void) => {
-    if (balance() >= price()) return then();
-    void userState()
-      .getInfo()
-      .then(() => (balance() >= price() ? then() : otherwise()));
-  };
-
-  const offerTopUp = () =>
-    UtilDialogs.dialog(
-      (d) => {
-        d.close();
-        void Navigator.pushNamed(routerCharge);
-      },
-      '立即充值',
-      '阅币不足，请充值',
-      '充值提示',
-    );
 
   /** Only the article, though its series is sold whole. */
   const alone = (articleOnly: boolean) => articleOnly && article.categoryMoney >= 1;

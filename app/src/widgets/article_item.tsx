@@ -26,6 +26,8 @@ export function PriceBadge({ article }: { article: ArticleBean; colors: ColorDat
 export function ArticleItem(props: {
   colors: ColorData;
   article: ArticleBean;
+  /** Says "已读" beside the title. */
+  readMark?: boolean;
   onTap: () => void;
   onAuthor: () => void;
   onShare: () => void;
@@ -45,7 +47,10 @@ export function ArticleItem(props: {
       tabIndex={0}
       onKeyDown={onActivateKey(props.onTap)}
     >
-      <h2 className="article-item-title clamp-2">{a.title}</h2>
+      <h2 className="article-item-title clamp-2">
+        {props.readMark && <span className="read-mark">已读</span>}
+        {a.title}
+      </h2>
       <div className="article-item-date">
         <TintedImage src={publishedIcon} size={Adapt.px(26)} color={c.font3} />
         <span className="article-item-m">{UtilTime.formatDate(a.publishedAt)}</span>

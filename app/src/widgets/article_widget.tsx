@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { ArticleBean } from '../bean/article_bean';
 import { KeptFeedProvider } from '../db/provider/kept_feed_provider';
 import { onOnline } from '../platform/network';
@@ -75,7 +75,16 @@ export function openAuthorOf(article: ArticleBean): void {
 }
 
 /** The paged, refreshable article list of the home tab, tag and series lists and search results. */
-export function ArticleWidget(props: { colors: ColorData; type: ArticleWidgetType; query?: string; id?: number }) {
+export function ArticleWidget(props: {
+  colors: ColorData;
+  type: ArticleWidgetType;
+  query?: string;
+  id?: number;
+  /** Shown above the rows, inside the scrolling list. */
+  header?: ReactNode;
+  /** Marks the rows the reader has read to the end. */
+  readMarks?: boolean;
+}) {
   const { colors, type } = props;
   useUserState(); // the rows show the read count only to a logged-in user
   const [pager, state] = usePager<ArticleBean>(() => ({
@@ -95,6 +104,7 @@ export function ArticleWidget(props: { colors: ColorData; type: ArticleWidgetTyp
   return (
     <RefreshScroll onRefresh={() => pager.refresh()} onBottom={() => void pager.more()} className="article-list">
       <div className="article-list-top" />
+      {props.header}
       {state.items.length === 0 ? (
         <TheEmptyData colors={colors} onTap={() => void pager.retry()} />
       ) : (
@@ -104,6 +114,7 @@ export function ArticleWidget(props: { colors: ColorData; type: ArticleWidgetTyp
               key={a.id}
               colors={colors}
               article={a}
+              readMark={props.readMarks === true && a.isRead === true}
               onTap={() => void openArticle(a, () => void pager.more(true))}
               onAuthor={() => openAuthorOf(a)}
               onShare={() => void Util.articleShare(a.id)}
