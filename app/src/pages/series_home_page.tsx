@@ -43,7 +43,9 @@ function SeriesHead({ series, onBought }: { series: CategoryBean; onBought: () =
         {soldWhole ? (
           <>
             <span className="series-price">{`整个专栏 ${series.money}阅币`}</span>
-            {vip !== undefined && vip < series.money && <span className="series-vip-price">{`VIP ${vip}阅币`}</span>}
+            {!owned && vip !== undefined && vip < series.money && (
+              <span className="series-vip-price">{`VIP ${vip}阅币`}</span>
+            )}
           </>
         ) : (
           <span className="series-price">按篇购买</span>

@@ -1,7 +1,10 @@
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { openingPlace, ProgressKeeper } from '../store/reading_progress';
 
 const SAVE_DELAY_MS = 400;
+const SHORT_BODY_READ_MS = 2000;
+/** What the reader does to move in a body; programmatic scrolling fires none of these. */
+const READER_INPUT = ['touchstart', 'wheel', 'keydown', 'pointerdown'] as const;
 
 /**
  * Where the reader is in a body, as the index of the top block of the Markdown plus the part of that block
@@ -53,6 +56,9 @@ export function useReadingPosition(
   complete = false,
 ): void {
   const restored = useRef(false);
+  // The restored place, held while the body still changes its height (highlighting, images, the series links
+  // below it) until the reader touches the page; the place is not saved again meanwhile.
+  const pinned = useRef<number | undefined>(undefined);
   const [keeper] = useState(() => new ProgressKeeper(articleId));
   useEffect(() => {
     if (!ready || restored.current) return;
@@ -62,7 +68,10 @@ export function useReadingPosition(
       .then((position) => {
         const s = scroller.current;
         const b = body.current;
-        if (live && s && b && position !== undefined && position > 0) scrollToPosition(s, b, position);
+        if (live && s && b && position !== undefined && position > 0) {
+          pinned.current = position;
+          scrollToPosition(s, b, position);
+        }
       })
       .catch(() => {});
     return () => {
@@ -70,20 +79,49 @@ export function useReadingPosition(
     };
   }, [ready, articleId, scroller, body]);
 
-  // A whole body that fits the view is read as soon as it is shown.
   useEffect(() => {
     const s = scroller.current;
-    if (ready && complete && s && s.scrollTop <= 0 && atEndOf(s)) keeper.save(0, true);
+    const b = body.current;
+    if (!ready || !s || !b) return;
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            if (pinned.current !== undefined) scrollToPosition(s, b, pinned.current);
+          });
+    observer?.observe(b);
+    const unpin = () => {
+      pinned.current = undefined;
+    };
+    for (const name of READER_INPUT) s.addEventListener(name, unpin, { passive: true });
+    return () => {
+      observer?.disconnect();
+      for (const name of READER_INPUT) s.removeEventListener(name, unpin);
+    };
+  }, [ready, scroller, body]);
+
+  // A whole body that still fits the view once its images and code have settled is read without scrolling.
+  useEffect(() => {
+    if (!ready || !complete) return;
+    const timer = setTimeout(() => {
+      const s = scroller.current;
+      if (pinned.current !== undefined) return;
+      if (s?.isConnected && s.clientHeight > 0 && s.scrollTop <= 0 && atEndOf(s)) keeper.save(0, true);
+    }, SHORT_BODY_READ_MS);
+    return () => clearTimeout(timer);
   }, [ready, complete, scroller, keeper]);
 
-  useEffect(() => {
+  // A layout effect, so that its clean-up on closing still measures the body in place: a detached or hidden
+  // body reads as scrolled to 0 and fully in view, which would keep the top as the place and mark it read.
+  useLayoutEffect(() => {
     const s = scroller.current;
     if (!ready || !s) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const save = () => {
       timer = undefined;
       const b = body.current;
-      if (b && restored.current) keeper.save(positionIn(s, b), complete && atEndOf(s));
+      if (!b || !restored.current || pinned.current !== undefined || !s.isConnected || s.clientHeight === 0) return;
+      keeper.save(positionIn(s, b), complete && atEndOf(s));
     };
     const onScroll = () => {
       if (timer === undefined) timer = setTimeout(save, SAVE_DELAY_MS);
