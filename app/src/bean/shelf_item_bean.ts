@@ -27,6 +27,19 @@ export class ShelfItemBean {
     );
   }
 
+  /** The wire map `fromMap` reads back (for the shelf kept on the device). */
+  toMap(): Record<string, unknown> {
+    return {
+      kind: this.isSeries ? 0 : 1,
+      id: this.id,
+      title: this.title,
+      author: this.author,
+      article_num: this.articleNum,
+      read_num: this.readNum,
+      last_article_id: this.lastArticleId,
+    };
+  }
+
   toString(): string {
     return `ShelfItemBean{id: ${this.id}, isSeries: ${this.isSeries}, title: ${this.title}}`;
   }

@@ -13,6 +13,7 @@ import { showUpdateDialog } from '../dialogs/update_dialog';
 import { debugLog } from '../platform/debug_log';
 import { onOnline } from '../platform/network';
 import { UtilUpdate } from '../service/update_check';
+import { keptArticleRow } from '../store/series_downloads';
 import { UserState, userState } from '../store/user_state';
 import { prefs } from '../util/prefs';
 import { StartupGate } from '../util/startup_gate';
@@ -55,7 +56,8 @@ export async function openStartLink(): Promise<void> {
   }
   const id = Number(rest);
   if (kind === 'article') {
-    const article = await ArticleService.get(id);
+    // Offline, an article kept on the device opens from its kept row.
+    const article = (await ArticleService.get(id)) ?? (await keptArticleRow(id));
     if (article) void Navigator.pushNamed(routerArticleContent, article);
     return;
   }

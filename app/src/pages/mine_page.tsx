@@ -24,6 +24,7 @@ import { Icon, TintedImage } from '../widgets/icon';
 import { onActivateKey } from '../widgets/key_activation';
 import { TheTopBar } from '../widgets/the_top_bar';
 import { useUserState } from '../widgets/use_user_state';
+import { prefs } from '../util/prefs';
 import '../widgets/text_styles.css';
 import './mine_page.css';
 
@@ -118,7 +119,8 @@ export function MinePage() {
             {cell(user.moneyBind, '代币', routerCharge)}
           </div>
         )}
-        {loggedIn && group(shelfItems)}
+        {/* Offline a remembered login is not confirmed yet, but what it bought and downloaded can be read. */}
+        {(loggedIn || prefs().getToken() !== undefined) && group(shelfItems)}
         {loggedIn && group(recordItems)}
         {loggedIn && group(logoutItems)}
         {group(legalItems)}

@@ -1,21 +1,39 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { CategoryBean } from '../bean/category_bean';
+import { ArticleBean } from '../bean/article_bean';
+import { CategoryBean } from '../bean/category_bean';
 import { Navigator, useRoute } from '../router/navigator';
 import { ArticleWidgetType, authorText, type SeriesPageArg } from '../router/page_args';
 import { routerAuthor } from '../router/route_names';
 import { onArticleLink } from '../router/article_links';
 import { CategoryService } from '../service/category_service';
 import { ownedMarks } from '../store/owned_marks';
+import { downloadedSeries } from '../store/series_downloads';
 import { SettingState } from '../store/setting_state';
 import { firstVipPrice } from '../widgets/article_actions';
 import { ArticleWidget } from '../widgets/article_widget';
 import { MarkdownView } from '../widgets/md_view';
+import type { KeptRows } from '../util/pager';
+import { SeriesDownload } from '../widgets/series_download';
 import { buyWholeSeries, seriesPriceFor } from '../widgets/series_purchase';
 import { TitleBar } from '../widgets/title_bar';
 import { useOwnedMarks } from '../widgets/use_owned_marks';
 import { useUserState } from '../widgets/use_user_state';
 import './series_home_page.css';
 import '../widgets/text_styles.css';
+
+async function keptSeries(id: number): Promise<CategoryBean | undefined> {
+  const d = await downloadedSeries(id).catch(() => undefined);
+  return d ? CategoryBean.fromMap(d.series) : undefined;
+}
+
+/** The downloaded article rows of a series, shown when its list cannot be fetched. */
+const keptRows = (id: number): KeptRows<ArticleBean> => ({
+  save: () => {},
+  restore: async () => {
+    const d = await downloadedSeries(id).catch(() => undefined);
+    return (d?.articles ?? []).map((a) => ArticleBean.fromMap(a));
+  },
+});
 
 /** The head of a series' home: name, author, count, price, the reader's progress, the buy button and the intro. */
 function SeriesHead({ series, onBought }: { series: CategoryBean; onBought: () => void }) {
@@ -52,6 +70,7 @@ function SeriesHead({ series, onBought }: { series: CategoryBean; onBought: () =
         )}
         {owned && <span className="price-badge price-badge-owned">已购</span>}
       </div>
+      {owned && <SeriesDownload series={series} />}
       {soldWhole && !owned && (
         <button type="button" className="series-buy hit-44 t-l" onClick={() => buyWholeSeries(series, onBought)}>
           {`购买整个专栏（${isLogin ? seriesPriceFor(series) : series.money}阅币）`}
@@ -78,9 +97,10 @@ export function SeriesHomePage({ arg: given }: { arg: SeriesPageArg }) {
   // The list is made again after a login or a purchase, so its rows carry the reader's marks.
   const [listKey, setListKey] = useState(0);
 
+  // Without the server, a downloaded series shows as it was downloaded.
   const load = useCallback(async () => {
     setFailed(false);
-    const c = await CategoryService.get(arg.id);
+    const c = (await CategoryService.get(arg.id)) ?? (await keptSeries(arg.id));
     if (c) setSeries(c);
     else setFailed(true);
   }, [arg.id]);
@@ -123,6 +143,7 @@ export function SeriesHomePage({ arg: given }: { arg: SeriesPageArg }) {
         id={arg.id}
         header={head}
         readMarks
+        kept={keptRows(arg.id)}
       />
     </>
   );

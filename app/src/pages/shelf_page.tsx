@@ -1,12 +1,16 @@
 import { useEffect, useState } from 'react';
-import type { ShelfItemBean } from '../bean/shelf_item_bean';
+import { CategoryBean } from '../bean/category_bean';
+import { ShelfItemBean } from '../bean/shelf_item_bean';
+import { DOWNLOADS_CAP } from '../db/provider/kept_article_provider';
 import { Navigator, useRoute } from '../router/navigator';
 import { routerArticleContent, routerCategory } from '../router/route_names';
 import { ArticleService } from '../service/article_service';
 import { CategoryService } from '../service/category_service';
 import { ShelfService } from '../service/shelf_service';
 import { SettingState } from '../store/setting_state';
-import { pagerPresets } from '../util/pager';
+import { downloadsSize, keepShelf, keptShelfRows } from '../store/series_downloads';
+import { type KeptRows, pagerPresets } from '../util/pager';
+import { SeriesDownload, sizeText, useDownloads } from '../widgets/series_download';
 import { RefreshScroll } from '../widgets/refresh_scroll';
 import { TheEmptyData } from '../widgets/the_empty_data';
 import { ProgressFill, TheLoadMore } from '../widgets/the_load_more';
@@ -15,6 +19,49 @@ import { usePager } from '../widgets/use_pager';
 import './shelf_page.css';
 import '../widgets/record_list.css';
 import '../widgets/text_styles.css';
+
+/** The shelf as last shown, under the content key of its reader, for showing it offline. */
+const keptShelf: KeptRows<ShelfItemBean> = {
+  save(items) {
+    void keepShelf(items.map((i) => i.toMap())).catch(() => {});
+  },
+  async restore() {
+    return (await keptShelfRows()).flatMap((row) => {
+      try {
+        return [ShelfItemBean.fromMap(row)];
+      } catch {
+        return [];
+      }
+    });
+  },
+};
+
+const seriesRecords = new Map<number, CategoryBean>();
+
+/** One record per series, so its download line keeps its state across redraws. */
+function seriesOf(item: ShelfItemBean): CategoryBean {
+  let c = seriesRecords.get(item.id);
+  if (!c) {
+    c = new CategoryBean(item.id, item.title);
+    seriesRecords.set(item.id, c);
+  }
+  c.articleNum = item.articleNum;
+  c.isBuy = true;
+  return c;
+}
+
+/** The room the downloads take on this device. */
+function StorageLine() {
+  const version = useDownloads();
+  const [size, setSize] = useState<number | undefined>();
+  useEffect(() => {
+    if (version >= 0) void downloadsSize().then(setSize, () => {});
+  }, [version]);
+  if (size === undefined) return null;
+  return (
+    <div className="shelf-storage t-s23">{`离线下载占用 ${sizeText(size)}，共可用 ${sizeText(DOWNLOADS_CAP)}`}</div>
+  );
+}
 
 /** The article to go on with: the one last read, or for a series never opened its first article. */
 async function continueReading(item: ShelfItemBean): Promise<void> {
@@ -49,6 +96,11 @@ function ShelfCard({ item, onClosed }: { item: ShelfItemBean; onClosed: () => vo
       >
         继续阅读
       </button>
+      {item.isSeries && (
+        <div className="shelf-download">
+          <SeriesDownload series={seriesOf(item)} />
+        </div>
+      )}
     </div>
   );
 }
@@ -57,9 +109,10 @@ function ShelfCard({ item, onClosed }: { item: ShelfItemBean; onClosed: () => vo
 export function ShelfPage() {
   const route = useRoute();
   const [colors] = useState(() => SettingState.theme);
-  const [pager, state] = usePager<ShelfItemBean>(() =>
-    pagerPresets.records((page) => ShelfService.list(page), ShelfService.pageSize),
-  );
+  const [pager, state] = usePager<ShelfItemBean>(() => ({
+    ...pagerPresets.records((page) => ShelfService.list(page), ShelfService.pageSize),
+    kept: keptShelf,
+  }));
 
   useEffect(() => {
     void pager.refresh();
@@ -76,6 +129,7 @@ export function ShelfPage() {
       ) : (
         <RefreshScroll onRefresh={() => pager.refresh()} onBottom={() => void pager.more()} className="record-list">
           <div className="record-list-top" />
+          <StorageLine />
           {state.items.length === 0 && !state.loading ? (
             <TheEmptyData colors={colors} onTap={() => void pager.retry()} />
           ) : (

@@ -46,9 +46,10 @@ class OwnedMarks {
     return this.sameLogin() && (this.articles.has(a.id) || this.series.has(a.categoryId));
   }
 
+  /** A series record that says it is owned came for this reader (or with their download), logged in or not. */
   ownsSeries(c: CategoryBean): boolean {
-    if (!UserState.isLogin) return false;
-    return c.isBuy === true || (this.sameLogin() && this.series.has(c.id));
+    if (c.isBuy === true) return true;
+    return UserState.isLogin && this.sameLogin() && this.series.has(c.id);
   }
 
   /** Drops the marks of an earlier login; answers whether the marks held are this login's. */

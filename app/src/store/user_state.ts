@@ -1,5 +1,6 @@
 import { UserResponse } from '../bean/user_response';
 import { Config } from '../config';
+import { DownloadedSeriesProvider } from '../db/provider/downloaded_series_provider';
 import { GlobalProvider } from '../db/provider/global_provider';
 import { KeptArticleProvider } from '../db/provider/kept_article_provider';
 import { UserService } from '../service/user_service';
@@ -16,7 +17,10 @@ const storeKey = (key: string) => new GlobalProvider().insert('aes_key', key);
 /** Back to the default key; the bodies kept under the key that goes are dropped with it. */
 async function storeDefaultKey(): Promise<void> {
   const old = await new GlobalProvider().getVal('aes_key');
-  if (old !== '' && old !== Config.defaultContentKey) await new KeptArticleProvider().removeKey(old);
+  if (old !== '' && old !== Config.defaultContentKey) {
+    await new KeptArticleProvider().removeKey(old);
+    await new DownloadedSeriesProvider().removeKey(old);
+  }
   await storeKey(Config.defaultContentKey);
 }
 

@@ -10,7 +10,7 @@ import { AuthorService } from '../service/author_service';
 import { CategoryService } from '../service/category_service';
 import { TagService } from '../service/tag_service';
 import type { ColorData } from '../store/data/color_data';
-import { pagerPresets } from '../util/pager';
+import { type KeptRows, pagerPresets } from '../util/pager';
 import { ArticleItem } from './article_item';
 import { Util } from './article_share';
 import { RefreshScroll } from './refresh_scroll';
@@ -84,12 +84,14 @@ export function ArticleWidget(props: {
   header?: ReactNode;
   /** Marks the rows the reader has read to the end. */
   readMarks?: boolean;
+  /** Rows shown when the list cannot be fetched (the home feed keeps its own). */
+  kept?: KeptRows<ArticleBean>;
 }) {
   const { colors, type } = props;
   useUserState(); // the rows show the read count only to a logged-in user
   const [pager, state] = usePager<ArticleBean>(() => ({
     ...pagerPresets.feed(articleLoader(type, props.query ?? '', props.id ?? 0)),
-    kept: type === ArticleWidgetType.home ? keptHomeFeed : undefined,
+    kept: type === ArticleWidgetType.home ? keptHomeFeed : props.kept,
   }));
 
   useEffect(() => {

@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { watchSize } from '../platform/window_metrics';
 import { openingPlace, ProgressKeeper } from '../store/reading_progress';
 
 const SAVE_DELAY_MS = 400;
@@ -83,19 +84,15 @@ export function useReadingPosition(
     const s = scroller.current;
     const b = body.current;
     if (!ready || !s || !b) return;
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(() => {
-            if (pinned.current !== undefined) scrollToPosition(s, b, pinned.current);
-          });
-    observer?.observe(b);
+    const stopWatching = watchSize(b, () => {
+      if (pinned.current !== undefined) scrollToPosition(s, b, pinned.current);
+    });
     const unpin = () => {
       pinned.current = undefined;
     };
     for (const name of READER_INPUT) s.addEventListener(name, unpin, { passive: true });
     return () => {
-      observer?.disconnect();
+      stopWatching();
       for (const name of READER_INPUT) s.removeEventListener(name, unpin);
     };
   }, [ready, scroller, body]);
