@@ -64,7 +64,7 @@ const topBlock = (page: Page) =>
       return blocks.findIndex((b) => b.getBoundingClientRect().bottom > top);
     });
 
-test('a reader buys an article and a series, sees them owned everywhere, on the shelf and in the series home, and reads on where they left off on another device', async ({
+test('a reader buys an article and a series, sees them owned everywhere, on the shelf and in the series home, reads on where they left off on another device, and reads the downloaded series offline', async ({
   browser,
   request,
 }) => {
@@ -173,4 +173,41 @@ test('a reader buys an article and a series, sees them owned everywhere, on the 
   await expect(topPage(other).locator('.action-bar')).toBeVisible();
   // Once the body has settled (code highlighted, series links loaded) the view is where the first device left it.
   await expect.poll(() => topBlock(other)).toBe(place);
+  await other.context().close();
+
+  // The whole series goes onto the device from its home, and reads from the shelf offline.
+  const download = topPage(page).locator('.series-download');
+  await download.getByRole('button', { name: '下载', exact: true }).click();
+  await expect(download).toContainText(/已下载 · \d/);
+  await expect(download.getByRole('button', { name: '删除下载' })).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+
+  await page.context().setOffline(true);
+  await page.goto('/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('.tab-view[data-tab="我的"]').getByRole('button', { name: '已购' }).click();
+  await expect(topPage(page).locator('.shelf-card')).toHaveCount(2);
+  await expect(topPage(page).locator('.shelf-storage')).toContainText('离线下载占用');
+  await topPage(page).locator('.shelf-card-main').first().click();
+  const offlineHome = topPage(page);
+  await expect(offlineHome.locator('.series-name')).toHaveText(SERIES_NAME);
+  for (const id of SERIES_ARTICLES) {
+    await offlineHome.locator(`[data-article-id="${id}"]`).click();
+    await expect(topPage(page).locator('.offline-mark')).toHaveText('离线');
+    await expect(topPage(page).locator('.action-bar')).toBeVisible();
+    await expect(topPage(page).locator('.md-view')).toBeVisible();
+    await back(page);
+  }
+  // An article of it opened offline from its own address shows the kept copy.
+  await page.goto(`/article/${SERIES_ARTICLES[3]}`);
+  await expect(topPage(page).locator('.offline-mark')).toHaveText('离线');
+  await expect(topPage(page).locator('.md-view')).toBeVisible();
+
+  // Back online, deleting the download frees the room.
+  await page.context().setOffline(false);
+  await page.goto(`/category/${SERIES}`);
+  await topPage(page).locator('.series-download').getByRole('button', { name: '删除下载' }).click();
+  await expect(
+    topPage(page).locator('.series-download').getByRole('button', { name: '下载', exact: true }),
+  ).toBeVisible();
 });
