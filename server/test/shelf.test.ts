@@ -170,6 +170,24 @@ describe('the series home', () => {
   });
 });
 
+describe('what a download of a series may take', () => {
+  it.each([
+    // reader, article, whole body?
+    ['owner by series', () => bySeries, 3, true],
+    ['owner by series', () => bySeries, 4, true],
+    ['other reader, free article', () => other, 3, true],
+    ['other reader, priced article', () => other, 4, false],
+    ['anonymous, priced article', () => undefined, 4, false],
+  ] as const)('%s: article %i', async (_name, token, id, whole) => {
+    const data = await ok('GET', `/v1/app/articles/${id}/content`, token());
+    expect(data.need_buy).toBe(!whole);
+    const full = await ok('GET', `/v1/app/articles/${id}/content`, bySeries);
+    // Under different keys the texts differ, but a preview is always the shorter one.
+    if (whole) expect(Math.abs(data.content.length - full.content.length)).toBeLessThanOrEqual(32);
+    else expect(data.content.length).toBeLessThan(full.content.length - 32);
+  });
+});
+
 describe('buying the article or the whole series', () => {
   it.each([
     // what is asked, buyer, series bought?, article bought?, coins spent
