@@ -98,12 +98,12 @@ describe('reading progress', () => {
   });
 
   it.each([
-    ['no login', undefined, { position: 1, is_read: false, time: 1 }, 401],
-    ['negative position', 'user', { position: -1, is_read: false, time: 1 }, 400],
-    ['text time', 'user', { position: 1, is_read: false, time: '1' }, 400],
-    ['missing mark', 'user', { position: 1, time: 1 }, 400],
+    ['no login', undefined, { position: 1, is_read: false, time: 1 }, 401, 1],
+    ['negative position', 'user', { position: -1, is_read: false, time: 1 }, 400, 1],
+    ['text time', 'user', { position: 1, is_read: false, time: '1' }, 400, 1],
+    ['missing mark', 'user', { position: 1, time: 1 }, 400, 1],
     ['unpublished article', 'user', { position: 1, is_read: false, time: 1 }, 404, 6],
-  ] as const)('refuses %s', async (_name, who, body, status, id = 1) => {
+  ] as const)('refuses %s', async (_name, who, body, status, id) => {
     const r = await s.call('PUT', `/v1/app/articles/${id}/progress`, {
       token: who ? other : undefined,
       body,
@@ -171,15 +171,17 @@ describe('the series home', () => {
 });
 
 describe('what a download of a series may take', () => {
+  const reader = (who: 'series' | 'other' | 'anonymous'): string | undefined =>
+    who === 'series' ? bySeries : who === 'other' ? other : undefined;
   it.each([
     // reader, article, whole body?
-    ['owner by series', () => bySeries, 3, true],
-    ['owner by series', () => bySeries, 4, true],
-    ['other reader, free article', () => other, 3, true],
-    ['other reader, priced article', () => other, 4, false],
-    ['anonymous, priced article', () => undefined, 4, false],
-  ] as const)('%s: article %i', async (_name, token, id, whole) => {
-    const data = await ok('GET', `/v1/app/articles/${id}/content`, token());
+    ['owner by series', 'series', 3, true],
+    ['owner by series', 'series', 4, true],
+    ['other reader, free article', 'other', 3, true],
+    ['other reader, priced article', 'other', 4, false],
+    ['anonymous, priced article', 'anonymous', 4, false],
+  ] as const)('%s: article %i', async (_name, who, id, whole) => {
+    const data = await ok('GET', `/v1/app/articles/${id}/content`, reader(who));
     expect(data.need_buy).toBe(!whole);
     const full = await ok('GET', `/v1/app/articles/${id}/content`, bySeries);
     // Under different keys the texts differ, but a preview is always the shorter one.

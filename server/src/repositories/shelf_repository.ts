@@ -81,37 +81,50 @@ export class ShelfRepository {
   }
 
   /**
-   * Bought series first (newest purchase first), then single articles outside them. The page is picked
-   * first, so the counts are worked out only for its rows however much the reader owns.
+   * Bought series first (newest purchase first), then single articles outside them. Each part is paged on its
+   * own index and the counts are worked out only for the rows of the page, however much the reader owns.
    */
-  listShelf(userId: number, now: number, w: PageWindow): Promise<ShelfRow[]> {
-    return this.db.all<ShelfRow>(
-      `SELECT p.kind, p.id, p.title, au.name AS author,
-         CASE WHEN p.kind = 0
-           THEN (SELECT COUNT(*) FROM articles x WHERE x.series_id = p.id AND x.published_at <= ?)
-           ELSE 1 END AS article_num,
-         CASE WHEN p.kind = 0
-           THEN (SELECT COUNT(*) FROM reading_progress rp JOIN articles x ON x.id = rp.article_id
-                 WHERE rp.user_id = ? AND rp.is_read = 1 AND x.series_id = p.id AND x.published_at <= ?)
-           ELSE (SELECT COUNT(*) FROM reading_progress rp WHERE rp.user_id = ? AND rp.article_id = p.id
-                 AND rp.is_read = 1) END AS read_num,
-         CASE WHEN p.kind = 0
-           THEN COALESCE((SELECT rp.article_id FROM reading_progress rp JOIN articles x ON x.id = rp.article_id
-                 WHERE rp.user_id = ? AND x.series_id = p.id AND x.published_at <= ?
-                 ORDER BY rp.client_time DESC LIMIT 1), 0)
-           ELSE p.id END AS last_article_id
-       FROM (
-         SELECT 0 AS kind, sp.id AS bought, s.id, s.name AS title, s.author_id
-           FROM series_purchases sp JOIN series s ON s.id = sp.series_id WHERE sp.user_id = ?
-         UNION ALL
-         SELECT 1 AS kind, ap.id AS bought, a.id, a.title, s.author_id
-           FROM article_purchases ap JOIN articles a ON a.id = ap.article_id JOIN series s ON s.id = a.series_id
-           WHERE ap.user_id = ? AND a.published_at <= ? AND NOT EXISTS
-             (SELECT 1 FROM series_purchases o WHERE o.user_id = ap.user_id AND o.series_id = a.series_id)
-         ORDER BY kind, bought DESC LIMIT ? OFFSET ?
-       ) p JOIN authors au ON au.id = p.author_id
-       ORDER BY p.kind, p.bought DESC`,
-      [now, userId, now, userId, userId, now, userId, userId, now, w.limit, w.offset],
+  async listShelf(userId: number, now: number, w: PageWindow): Promise<ShelfRow[]> {
+    const seriesCount =
+      (await this.db.value<number>('SELECT COUNT(*) FROM series_purchases WHERE user_id = ?', [userId])) ?? 0;
+    const rows: ShelfRow[] = [];
+    if (w.offset < seriesCount) {
+      rows.push(
+        ...(await this.db.all<ShelfRow>(
+          `SELECT 0 AS kind, p.id, p.title, au.name AS author,
+             (SELECT COUNT(*) FROM articles x WHERE x.series_id = p.id AND x.published_at <= ?) AS article_num,
+             (SELECT COUNT(*) FROM reading_progress rp JOIN articles x ON x.id = rp.article_id
+               WHERE rp.user_id = ? AND rp.is_read = 1 AND x.series_id = p.id AND x.published_at <= ?) AS read_num,
+             COALESCE((SELECT rp.article_id FROM reading_progress rp JOIN articles x ON x.id = rp.article_id
+               WHERE rp.user_id = ? AND x.series_id = p.id AND x.published_at <= ?
+               ORDER BY rp.client_time DESC LIMIT 1), 0) AS last_article_id
+           FROM (SELECT sp.id AS bought, s.id, s.name AS title, s.author_id
+                 FROM series_purchases sp JOIN series s ON s.id = sp.series_id
+                 WHERE sp.user_id = ? ORDER BY sp.id DESC LIMIT ? OFFSET ?) p
+           JOIN authors au ON au.id = p.author_id
+           ORDER BY p.bought DESC`,
+          [now, userId, now, userId, now, userId, w.limit, w.offset],
+        )),
+      );
+    }
+    const left = w.limit - rows.length;
+    if (left <= 0) return rows;
+    rows.push(
+      ...(await this.db.all<ShelfRow>(
+        `SELECT 1 AS kind, p.id, p.title, au.name AS author, 1 AS article_num,
+           (SELECT COUNT(*) FROM reading_progress rp WHERE rp.user_id = ? AND rp.article_id = p.id AND rp.is_read = 1)
+             AS read_num,
+           p.id AS last_article_id
+         FROM (SELECT ap.id AS bought, a.id, a.title, s.author_id
+               FROM article_purchases ap JOIN articles a ON a.id = ap.article_id JOIN series s ON s.id = a.series_id
+               WHERE ap.user_id = ? AND a.published_at <= ? AND NOT EXISTS
+                 (SELECT 1 FROM series_purchases o WHERE o.user_id = ap.user_id AND o.series_id = a.series_id)
+               ORDER BY ap.id DESC LIMIT ? OFFSET ?) p
+         JOIN authors au ON au.id = p.author_id
+         ORDER BY p.bought DESC`,
+        [userId, userId, now, left, Math.max(0, w.offset - seriesCount)],
+      )),
     );
+    return rows;
   }
 }

@@ -16,6 +16,7 @@ import {
   Paged,
   PageQuery,
   pageProperties,
+  pagedJson,
   pagedReply,
   paging,
   requireUser,
@@ -51,7 +52,10 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
       // The same page of the same second is the same records: its JSON is made and packed once.
       const records = await articles.list(page, size, req.query.query ?? '');
       // A logged-in reader's page carries their own marks, so it is written for them alone.
-      if (req.user) return pagedReply(await shelf.mark(req.user, records));
+      if (req.user) {
+        const page = pagedJson(Article, await shelf.mark(req.user, records));
+        return (reply as FastifyReply).type('application/json; charset=utf-8').send(page);
+      }
       // The route's reply schema writes the JSON once, so only the listed keys go out; the text is sent as it is.
       const text = sendShared(reply, records, () => String(reply.serialize(pagedReply(records))));
       return (reply as FastifyReply).send(text);

@@ -7,7 +7,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import Type, { type Static, type TSchema } from 'typebox';
+import Type, { type Static, type TObject, type TSchema } from 'typebox';
 import { type Envelope as Reply, ok, Unauthorized } from '../errors';
 import { MSG_TOKEN_EXPIRED } from '../services/auth_service';
 import type { UserRow } from '../services/user_view';
@@ -131,4 +131,22 @@ export function viewerOf(request: FastifyRequest): UserRow | undefined {
 
 export function tokenOf(header: string | string[] | undefined): string | undefined {
   return Array.isArray(header) ? header[0] : header;
+}
+
+/**
+ * The JSON of one page of records, written with exactly the keys `item` lists, as the route's reply schema
+ * would write it, by JSON.stringify: much quicker for pages written anew for each reader. A record without a
+ * required key is a fault, as it is for the schema.
+ */
+export function pagedJson(item: TObject, datas: readonly object[]): string {
+  const keys = Object.keys(item.properties);
+  const required = item.required ?? [];
+  const rows = datas.map((record) => {
+    const r = record as Record<string, unknown>;
+    const row: Record<string, unknown> = {};
+    for (const k of keys) if (r[k] !== undefined) row[k] = r[k];
+    for (const k of required) if (row[k] === undefined) throw new Error(`record without "${k}"`);
+    return row;
+  });
+  return JSON.stringify(pagedReply(rows));
 }

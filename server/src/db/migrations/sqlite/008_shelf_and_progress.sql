@@ -12,3 +12,7 @@ CREATE TABLE reading_progress (
   client_time INTEGER NOT NULL,
   PRIMARY KEY (user_id, article_id)
 );
+
+-- The shelf pages a reader's purchases newest first.
+CREATE INDEX series_purchases_user ON series_purchases(user_id, id);
+CREATE INDEX article_purchases_user ON article_purchases(user_id, id);
