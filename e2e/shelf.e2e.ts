@@ -9,17 +9,17 @@ const SERIES_NAME = 'TypeScript 类型体操';
 const SERIES_ARTICLES = [53, 54, 55, 56];
 const OWNED = new Set([SINGLE, ...SERIES_ARTICLES]);
 
-/** A phone-sized context of its own (a second device), logged in with `token`. */
+/** A phone-sized context of its own (a second device), as the project's contexts are, logged in with `token`. */
 async function device(browser: Browser, token: string): Promise<Page> {
-  const port = process.env.E2E_PORT;
+  const { baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = test.info().project.use;
   const context = await browser.newContext({
-    baseURL: `http://localhost:${port}`,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    baseURL,
+    viewport,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    locale,
+    timezoneId,
   });
   await context.addInitScript((t) => localStorage.setItem('lorvex.token', t), token);
   return context.newPage();

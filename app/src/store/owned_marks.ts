@@ -1,42 +1,29 @@
 import type { ArticleBean } from '../bean/article_bean';
 import type { CategoryBean } from '../bean/category_bean';
 import { UserState, userState } from './user_state';
+import { Notifier } from '../util/notifier';
 
 /**
  * What the logged-in reader bought since the lists were fetched, so every card and series page says "已购" at
  * once, without fetching again. The marks belong to the login they were made under and are dropped with it.
  */
-class OwnedMarks {
+class OwnedMarks extends Notifier {
   private articles = new Set<number>();
   private series = new Set<number>();
   /** The phone number of the login the marks belong to. */
   private owner = '';
-  private _version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   /** Records a purchase of the article alone, or of its whole series. */
   bought(article: ArticleBean, wholeSeries: boolean): void {
     this.sameLogin();
     if (wholeSeries) this.series.add(article.categoryId);
     else this.articles.add(article.id);
-    this.changed();
+    this.notify();
   }
 
   boughtSeries(seriesId: number): void {
     this.sameLogin();
     this.series.add(seriesId);
-    this.changed();
+    this.notify();
   }
 
   /** Whether the logged-in reader owns the article: as the server said, or bought since. */
@@ -60,11 +47,6 @@ class OwnedMarks {
     this.articles = new Set();
     this.series = new Set();
     return false;
-  }
-
-  private changed(): void {
-    this._version++;
-    for (const l of this.listeners) l();
   }
 }
 

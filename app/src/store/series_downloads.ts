@@ -7,6 +7,7 @@ import { KeptFeedProvider } from '../db/provider/kept_feed_provider';
 import { ArticleService } from '../service/article_service';
 import { CategoryService } from '../service/category_service';
 import { StartupGate } from '../util/startup_gate';
+import { Notifier } from '../util/notifier';
 
 /** How one series stands on this device. */
 export interface DownloadState {
@@ -38,23 +39,9 @@ async function allArticles(seriesId: number): Promise<ArticleBean[] | undefined>
 }
 
 /** Downloads of whole series: every article's encrypted reply kept on the device, one series at a time each. */
-class SeriesDownloads {
+class SeriesDownloads extends Notifier {
   private readonly states = new Map<number, DownloadState>();
   private readonly cancelled = new Set<number>();
-  private _version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   state(seriesId: number): DownloadState | undefined {
     return this.states.get(seriesId);
   }
@@ -128,8 +115,7 @@ class SeriesDownloads {
 
   private set(seriesId: number, state: DownloadState): void {
     this.states.set(seriesId, state);
-    this._version++;
-    for (const l of this.listeners) l();
+    this.notify();
   }
 }
 

@@ -5,6 +5,7 @@ import { GlobalProvider } from '../db/provider/global_provider';
 import { KeptArticleProvider } from '../db/provider/kept_article_provider';
 import { UserService } from '../service/user_service';
 import { asObj, reqBool, reqStr } from '../util/json_read';
+import { Notifier } from '../util/notifier';
 import { prefs } from '../util/prefs';
 import { type ApiResponse, UtilHttp } from '../util/util_http';
 import { UserData } from './data/user_data';
@@ -34,7 +35,7 @@ function refusalText(res: ApiResponse): string {
 }
 
 /** Who is logged in; every change of the login state goes through here. */
-export class UserState {
+export class UserState extends Notifier {
   private static _isLogin = false;
 
   static get isLogin(): boolean {
@@ -42,28 +43,9 @@ export class UserState {
   }
 
   private _user: UserData | undefined;
-  private _version = 0;
-  private readonly listeners = new Set<() => void>();
 
   get user(): UserData | undefined {
     return this._user;
-  }
-
-  /** Increments on every notification. */
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private notify(): void {
-    this._version += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   private setData(map: unknown): void {
