@@ -59,6 +59,15 @@ describe('ownership marks on article lists', () => {
     }
   });
 
+  it('favourites say which starred articles the reader owns', async () => {
+    for (const id of [1, 2, 4]) await ok('PATCH', `/v1/app/articles/${id}/star`, byArticle);
+    const stars = (await ok('GET', '/v1/app/articles/star', byArticle)).datas;
+    const owned = Object.fromEntries(
+      stars.map((s: { article_id: number; is_buy: boolean }) => [s.article_id, s.is_buy]),
+    );
+    expect(owned).toEqual({ 1: false, 2: true, 4: false });
+  });
+
   it('a purchase shows in the next page fetched, although the anonymous page is shared', async () => {
     const buyer = await s.register('13800000014');
     await s.app.services.wallet.credit('13800000014', 1000, 2);

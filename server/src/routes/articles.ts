@@ -65,7 +65,7 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
   app.get('/articles/star', { schema: { querystring: PageQuery, response: { 200: Paged(Star) } } }, async (req) => {
     const user = requireUser(req);
     const { page, size } = paging(req.query);
-    return pagedReply(await articles.starred(user, page, size));
+    return pagedReply(await shelf.markStars(user, await articles.starred(user, page, size)));
   });
 
   app.get('/articles/buy', { schema: { querystring: PageQuery, response: { 200: Paged(BuyLog) } } }, async (req) => {

@@ -58,7 +58,14 @@ export const ShelfItem = Type.Object({
   last_article_id: Int,
 });
 
-export const Star = Type.Object({ article_id: Int, article_title: Text, author_name: Text, updated_at: Int });
+export const Star = Type.Object({
+  article_id: Int,
+  article_title: Text,
+  author_name: Text,
+  updated_at: Int,
+  /** The reader owns the starred article, by itself or by its series. */
+  is_buy: Type.Optional(Type.Boolean()),
+});
 
 /** A purchase of an article or of a series. */
 export const BuyLog = Type.Object({ title: Text, author: Text, created_at: Int, money: Int });

@@ -5,6 +5,7 @@ import type { CatalogRepository } from '../repositories/catalog_repository';
 import { pageWindow } from '../repositories/paging';
 import type { PurchasesRepository } from '../repositories/purchases_repository';
 import type { ProgressRow, ShelfRepository, ShelfRow } from '../repositories/shelf_repository';
+import type { StarRecord } from '../repositories/stars_repository';
 import type { UserRow } from '../repositories/users_repository';
 import { MSG_NO_ARTICLE } from './article_service';
 
@@ -60,6 +61,21 @@ export class ShelfService {
       const m = marks.get(r.id);
       return { ...r, is_buy: m?.owned === 1, is_read: m?.is_read === 1 };
     });
+  }
+
+  /** Adds `is_buy` to the reader's starred articles. */
+  async markStars(user: UserRow, stars: readonly StarRecord[]): Promise<(StarRecord & { is_buy: boolean })[]> {
+    const owned = new Set(
+      (
+        await this.shelf.marksAmong(
+          user.id,
+          stars.map((s) => s.article_id),
+        )
+      )
+        .filter((m) => m.owned === 1)
+        .map((m) => m.id),
+    );
+    return stars.map((s) => ({ ...s, is_buy: owned.has(s.article_id) }));
   }
 
   async seriesHome(id: number, user: UserRow | undefined): Promise<SeriesHome> {
