@@ -36,8 +36,11 @@ export function articleLoader(type: ArticleWidgetType, query = '', id = 0): (pag
   }
 }
 
-/** How many rows of the home feed are kept for showing offline: its first five pages. */
-const KEPT_FEED_ROWS = 50;
+/**
+ * How many rows of the home feed are kept for showing offline: every page loaded, up to fifty (a bound so the
+ * kept text stays a few hundred KB).
+ */
+const KEPT_FEED_ROWS = 500;
 
 /** The home feed's rows, kept in the device database. */
 const keptHomeFeed = {
