@@ -1,4 +1,5 @@
-import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { type APIRequestContext, type Page, expect } from '@playwright/test';
+import { test } from './guarded_test';
 import { sampleArticles } from './content';
 import { cards, cli, freshPhone, newReader, openApp, type ReaderSetup, smsCode, topPage } from './fixtures';
 

@@ -1,4 +1,5 @@
-import { type Browser, type Page, expect, test } from '@playwright/test';
+import { type Browser, type Page, expect } from '@playwright/test';
+import { test } from './guarded_test';
 import { acceptAgreement, cards, newReader, topPage } from './fixtures';
 
 // Article 28 (35 coins) is the newest of the feed, in a series sold by the article; the series

@@ -17,10 +17,10 @@ export function setTaskTitle(title: string): void {
   document.title = title;
 }
 
-/** Calls `onResize` whenever the element's size changes; answers the stop function (a no-op where unsupported). */
-export function watchSize(element: Element, onResize: () => void): () => void {
+/** Calls `onResize` whenever the element's size changes; answers the function that stops it. */
+export function observeSize(el: Element, onResize: () => void): () => void {
   if (typeof ResizeObserver === 'undefined') return () => {};
-  const observer = new ResizeObserver(onResize);
-  observer.observe(element);
+  const observer = new ResizeObserver(() => onResize());
+  observer.observe(el);
   return () => observer.disconnect();
 }

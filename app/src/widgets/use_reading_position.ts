@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { watchSize } from '../platform/window_metrics';
+import { observeSize } from '../platform/window_metrics';
 import { openingPlace, ProgressKeeper } from '../store/reading_progress';
 
 const SAVE_DELAY_MS = 400;
@@ -84,7 +84,7 @@ export function useReadingPosition(
     const s = scroller.current;
     const b = body.current;
     if (!ready || !s || !b) return;
-    const stopWatching = watchSize(b, () => {
+    const stopWatching = observeSize(b, () => {
       if (pinned.current !== undefined) scrollToPosition(s, b, pinned.current);
     });
     const unpin = () => {
