@@ -180,22 +180,31 @@ describe('every record kind has each key with its JSON type', () => {
   });
 
   it('a column a repository adds does not reach the reply', async () => {
-    const { articles, shelf, offers } = s.app.services;
+    const { articles, catalog, shelf, offers } = s.app.services;
     const leaky = (r: object) => ({ ...r, password_hash: 'x', aes_key: 'y' });
     const restore = [
       reshape(articles, 'get', leaky),
       reshape(articles, 'list', (list: object[]) => list.map(leaky)),
+      reshape(catalog, 'authorArticles', (list: object[]) => list.map(leaky)),
       reshape(shelf, 'seriesHome', leaky),
       reshape(offers, 'version', leaky),
     ];
     try {
-      for (const [url, pick, shape] of [
-        ['/v1/app/articles/1', (d: any) => d, ARTICLE],
-        ['/v1/app/articles', (d: any) => d.datas[0], ARTICLE],
-        ['/v1/app/categorys/2', (d: any) => d, { ...NAMED, intro: 0, au_id: 0, au_name: 0, money: 0, article_num: 0 }],
-        ['/v1/app/sys/version/2', (d: any) => d, { ver: 0, force: 0, url: 0, content: 0 }],
+      for (const [url, pick, shape, reader] of [
+        ['/v1/app/articles/1', (d: any) => d, ARTICLE, undefined],
+        ['/v1/app/articles', (d: any) => d.datas[0], ARTICLE, undefined],
+        [
+          '/v1/app/categorys/2',
+          (d: any) => d,
+          { ...NAMED, intro: 0, au_id: 0, au_name: 0, money: 0, article_num: 0 },
+          undefined,
+        ],
+        ['/v1/app/sys/version/2', (d: any) => d, { ver: 0, force: 0, url: 0, content: 0 }, undefined],
+        // A logged-in reader's feed page is written apart from the reply schema, from the same key list.
+        ['/v1/app/articles', (d: any) => d.datas[0], MARKED, token],
+        ['/v1/app/authors/1/articles', (d: any) => d.datas[0], MARKED, token],
       ] as const) {
-        const r = await s.call('GET', url);
+        const r = await s.call('GET', url, { token: reader });
         expect(r.status, url).toBe(200);
         expect(Object.keys(pick(r.body.data)).sort(), url).toEqual(Object.keys(shape).sort());
       }

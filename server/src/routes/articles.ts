@@ -53,7 +53,8 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
       const records = await articles.list(page, size, req.query.query ?? '');
       // A logged-in reader's page carries their own marks, so it is written for them alone.
       if (req.user) {
-        const page = pagedJson(Article, await shelf.mark(req.user, records));
+        const marks = await shelf.marksOf(req.user, records);
+        const page = pagedJson(Article, records, (i) => ({ ...marks[i] }));
         return (reply as FastifyReply).type('application/json; charset=utf-8').send(page);
       }
       // The route's reply schema writes the JSON once, so only the listed keys go out; the text is sent as it is.

@@ -9,8 +9,14 @@ import type { StarRecord } from '../repositories/stars_repository';
 import type { UserRow } from '../repositories/users_repository';
 import { MSG_NO_ARTICLE } from './article_service';
 
+/** What one reader has of one article. */
+export interface ArticleMarks {
+  is_buy: boolean;
+  is_read: boolean;
+}
+
 /** An article record with what the reader asking has of it; anonymous readers get the record as it is. */
-export type MarkedRecord = ArticleRecord & { is_buy?: boolean; is_read?: boolean };
+export type MarkedRecord = ArticleRecord & Partial<ArticleMarks>;
 
 export interface ProgressReply {
   position: number;
@@ -49,17 +55,21 @@ export class ShelfService {
   /** Adds `is_buy` and `is_read` to the records of a list for a logged-in reader (one query per list). */
   async mark(user: UserRow | undefined, records: readonly ArticleRecord[]): Promise<MarkedRecord[]> {
     if (!user || records.length === 0) return records as MarkedRecord[];
-    const marks = new Map(
-      (
-        await this.shelf.marksAmong(
-          user.id,
-          records.map((r) => r.id),
-        )
-      ).map((m) => [m.id, m]),
+    const marks = await this.marksOf(user, records);
+    return records.map((r, i) => ({ ...r, ...marks[i] }));
+  }
+
+  /** The reader's marks of each record, in the records' order. */
+  async marksOf(user: UserRow, records: readonly ArticleRecord[]): Promise<ArticleMarks[]> {
+    if (records.length === 0) return [];
+    const found = await this.shelf.marksAmong(
+      user.id,
+      records.map((r) => r.id),
     );
+    const marks = new Map(found.map((m) => [m.id, m]));
     return records.map((r) => {
       const m = marks.get(r.id);
-      return { ...r, is_buy: m?.owned === 1, is_read: m?.is_read === 1 };
+      return { is_buy: m?.owned === 1, is_read: m?.is_read === 1 };
     });
   }
 
