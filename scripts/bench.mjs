@@ -359,6 +359,11 @@ async function listThroughput() {
     const token = await reviewToken(server.url);
     const reader = token ? await load(listUrl, { connections: 50, headers: { 'x-token': token } }) : undefined;
     if (reader) console.log(`      list route, logged-in reader (with owned and read marks): ${fmt(reader)}`);
+    // What any call of a logged-in reader costs (the token is looked up), for telling it from the marks' cost.
+    const floor = token
+      ? await load(`${server.url}/v1/app/users/get_info`, { connections: 50, headers: { 'x-token': token } })
+      : undefined;
+    if (floor) console.log(`      users/get_info, same reader (token lookup, no list):   ${fmt(floor)}`);
     const ratio = ours.rps / base.rps;
     const packedRatio = packed.rps / base.rps;
     console.log(`    ratio without compression: ${ratio.toFixed(2)}   aim: at least 0.6   ${met(ratio >= 0.6)}`);
@@ -370,6 +375,10 @@ async function listThroughput() {
       console.log(
         `    ratio for a logged-in reader: ${readerRatio.toFixed(2)}   aim: at least 0.6   ${met(readerRatio >= 0.6)}`,
       );
+      if (floor)
+        console.log(
+          `    logged-in list against users/get_info of the same reader: ${(reader.rps / floor.rps).toFixed(2)}`,
+        );
     }
   } finally {
     bare.stop();
