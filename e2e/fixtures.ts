@@ -87,3 +87,25 @@ export async function newReader(request: APIRequestContext, setup: ReaderSetup =
   if (setup.vip) cli('set-vip', phone, String(setup.vip));
   return { phone, token: reply.data.token as string };
 }
+
+/** Registers a fresh phone number through the API; the app then starts logged in with its token. */
+export async function startLoggedIn(page: Page, request: APIRequestContext): Promise<string> {
+  const { phone, token } = await newReader(request);
+  await page.addInitScript((t) => localStorage.setItem('lorvex.token', t), token);
+  return phone;
+}
+
+/** The axe-core rules a screen breaks: serious and critical ones, and any `region` (content outside landmarks). */
+export async function axeProblems(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: join(import.meta.dirname, '..', 'node_modules', 'axe-core', 'axe.min.js') });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(c: Document): Promise<AxeResults> } }).axe;
+    interface AxeResults {
+      violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
+    }
+    const { violations } = await axe.run(document);
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
