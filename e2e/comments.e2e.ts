@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type APIRequestContext, type Page, expect } from '@playwright/test';
-import { cards, cli, freshPhone, openApp, smsCode, topPage } from './fixtures';
+import { cards, cli, newReader, openApp, type ReaderSetup, topPage } from './fixtures';
 import { test } from './guarded_test';
 
 /**
@@ -37,17 +37,10 @@ interface Account {
 }
 
 /** A new account made through the API, set up by the operator tool. */
-async function account(request: APIRequestContext, setup: { vip?: number; credit?: number; author?: number } = {}) {
-  const phone = freshPhone();
-  const name = `读者${phone.slice(-4)}`;
-  expect((await (await request.post('/v1/app/auth/phone_check', { data: { phone } })).json()).code).toBe(0);
-  const code = await smsCode(phone);
-  const reply = await (await request.post('/v1/app/auth/phone_register', { data: { phone, code, name } })).json();
-  expect(reply.code).toBe(0);
-  if (setup.credit) cli('credit', phone, String(setup.credit));
-  if (setup.vip) cli('set-vip', phone, String(setup.vip));
+async function account(request: APIRequestContext, setup: ReaderSetup & { author?: number } = {}): Promise<Account> {
+  const { phone, token } = await newReader(request, setup);
   if (setup.author) cli('link-author', phone, String(setup.author));
-  return { phone, name, token: reply.data.token as string };
+  return { phone, name: `读者${phone.slice(-4)}`, token };
 }
 
 /** Starts the app again as this reader (the device keeps its accepted agreement). */

@@ -1,7 +1,7 @@
 import { type APIRequestContext, type Page, expect } from '@playwright/test';
 import { test } from './guarded_test';
 import { sampleArticles } from './content';
-import { cards, cli, freshPhone, openApp, smsCode, startLoggedIn, topPage } from './fixtures';
+import { cards, cli, freshPhone, newReader, openApp, type ReaderSetup, smsCode, topPage } from './fixtures';
 
 const articles = sampleArticles();
 const byId = (id: number) => {
@@ -19,14 +19,9 @@ const SERIES_B = 55;
 const FREE = 1;
 
 /** A new account made through the API; the app starts logged in with its token. */
-async function loggedIn(
-  page: Page,
-  request: APIRequestContext,
-  setup: { credit?: number; type?: number; vip?: number } = {},
-) {
-  const phone = await startLoggedIn(page, request);
-  if (setup.credit) cli('credit', phone, String(setup.credit), '--type', String(setup.type ?? 1));
-  if (setup.vip) cli('set-vip', phone, String(setup.vip));
+async function loggedIn(page: Page, request: APIRequestContext, setup: ReaderSetup = {}) {
+  const { phone, token } = await newReader(request, setup);
+  await page.addInitScript((t) => localStorage.setItem('lorvex.token', t), token);
   await openApp(page);
   await mineCells(page, true);
   return phone;

@@ -241,6 +241,8 @@ describe.skipIf(!onPostgres)('copy-to-postgres', () => {
       expect(
         (await source.call('PATCH', `/v1/app/articles/1/comments/${comment.body.data.id}/like`, { token })).body.code,
       ).toBe(0);
+      const place = { position: 4.5, is_read: true, time: 1000 };
+      expect((await source.call('PUT', '/v1/app/articles/2/progress', { token, body: place })).body.code).toBe(0);
       const before = (await source.call('GET', '/v1/app/users/get_info', { token })).body.data;
 
       const out: string[] = [];
@@ -272,6 +274,7 @@ describe.skipIf(!onPostgres)('copy-to-postgres', () => {
         // The token, balances, records, stars and search index all came along.
         expect(await get('/v1/app/users/get_info')).toEqual(before);
         expect((await get('/v1/app/articles/buy')).datas).toHaveLength(1);
+        expect(await get('/v1/app/articles/2/progress')).toEqual(place);
         expect((await get('/v1/app/users/donate')).datas).toHaveLength(1);
         expect((await get('/v1/app/articles/star')).datas.map((a: { article_id: number }) => a.article_id)).toEqual([
           1,

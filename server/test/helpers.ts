@@ -31,7 +31,7 @@ export interface TestServer {
   /** The fake clock; tests move it forward to reach expiry. */
   clock: { now: number };
   call(
-    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+    method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
     url: string,
     opts?: { token?: string; body?: unknown },
   ): Promise<Reply>;

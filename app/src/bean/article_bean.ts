@@ -1,4 +1,4 @@
-import { asObj, reqInt, reqStr } from '../util/json_read';
+import { asObj, optKey, reqBool, reqInt, reqStr } from '../util/json_read';
 
 export interface ArticleFields {
   id: number;
@@ -16,6 +16,10 @@ export interface ArticleFields {
   starNum: number;
   /** Shown comments; 0 when not given. */
   commentNum?: number;
+  /** Sent for a logged-in reader only: they own the article, by itself or through its series. */
+  isBuy?: boolean;
+  /** Sent for a logged-in reader only: they have read the article to its end. */
+  isRead?: boolean;
 }
 
 export class ArticleBean implements ArticleFields {
@@ -33,6 +37,8 @@ export class ArticleBean implements ArticleFields {
   readNum: number;
   starNum: number;
   commentNum: number;
+  isBuy?: boolean;
+  isRead?: boolean;
 
   constructor(f: ArticleFields) {
     this.id = f.id;
@@ -49,6 +55,8 @@ export class ArticleBean implements ArticleFields {
     this.readNum = f.readNum;
     this.starNum = f.starNum;
     this.commentNum = f.commentNum ?? 0;
+    this.isBuy = f.isBuy;
+    this.isRead = f.isRead;
   }
 
   static fromMap(value: unknown): ArticleBean {
@@ -68,6 +76,8 @@ export class ArticleBean implements ArticleFields {
       readNum: reqInt(map, 'read_num'),
       starNum: reqInt(map, 'star_num'),
       commentNum: reqInt(map, 'comment_num'),
+      isBuy: optKey(map, 'is_buy', reqBool),
+      isRead: optKey(map, 'is_read', reqBool),
     });
   }
 
@@ -88,6 +98,8 @@ export class ArticleBean implements ArticleFields {
       read_num: this.readNum,
       star_num: this.starNum,
       comment_num: this.commentNum,
+      is_buy: this.isBuy,
+      is_read: this.isRead,
     };
   }
 

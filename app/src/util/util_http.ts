@@ -92,6 +92,10 @@ export class UtilHttp {
     return this.request('DELETE', path, undefined, undefined);
   }
 
+  put(path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
+    return this.request('PUT', path, undefined, body);
+  }
+
   private async request(
     method: string,
     path: string,

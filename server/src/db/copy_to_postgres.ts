@@ -31,6 +31,7 @@ export const COPIED_TABLES = [
   'comment_likes',
   'comment_reports',
   'author_accounts',
+  'reading_progress',
 ] as const;
 
 /** The tables whose ids the database hands out: their sequences continue after the copied ids. */
