@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db, SqlValue } from '../db/database';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
 import type { PageWindow } from './paging';
 import {
@@ -9,28 +9,62 @@ import {
   rebuildIndex,
   type SearchIndex,
 } from './search_repository';
-import { asciiLower, searchTokenQuery, searchTokens } from './search_text';
+import {
+  type Alternative,
+  alternativeTokens,
+  asciiLower,
+  phraseTokens,
+  type SearchQuery,
+  searchTokens,
+  wordSequence,
+} from './search_text';
 
 const DOCUMENT = documentSql((expr) => `string_agg(${expr}, ' ')`);
 
-// The GIN index on all_tokens finds the candidates; a Chinese term of three or more characters must also
-// stand in the text as it is (its pairs alone do not fix their order), and so must every literal word.
-// Title matches (every term in the title) come first, then the others, each newest first.
-const SEARCH = `SELECT ${RECORD_COLUMNS}
-  FROM (
-    SELECT f.article_id, f.published_at,
-      CASE WHEN f.title_tokens @> ?::text[]
-        AND NOT EXISTS (SELECT 1 FROM unnest(?::text[]) w WHERE strpos(f.title_text, w) = 0) THEN 0 ELSE 1 END AS grp
-    FROM article_search f
-    WHERE f.all_tokens @> ?::text[] AND f.published_at <= ?
-      AND NOT EXISTS (SELECT 1 FROM unnest(?::text[]) w WHERE strpos(f.all_text, w) = 0)
-      AND NOT EXISTS (SELECT 1 FROM unnest(?::text[]) w WHERE strpos(f.haystack, w) = 0)
-    ORDER BY grp, f.published_at DESC, f.article_id DESC
-    LIMIT ? OFFSET ?
-  ) hits
-  JOIN articles a ON a.id = hits.article_id
-  ${RECORD_JOINS}
-  ORDER BY hits.grp, hits.published_at DESC, hits.article_id DESC`;
+interface Clause {
+  sql: string;
+  params: SqlValue[];
+}
+
+/**
+ * Every term of the query in one of its alternatives, in the given token array and text columns: the GIN
+ * index on all_tokens finds the candidates; a Chinese run of three or more characters must also stand in
+ * the text as it is (its pairs alone do not fix their order). The SQL's shape follows the number of terms
+ * and alternatives; every value is bound.
+ */
+function termsClause(q: SearchQuery, tokens: string, text: string): Clause {
+  const params: SqlValue[] = [];
+  const alternative = (alt: Alternative) => {
+    const t = alternativeTokens(alt);
+    params.push(t.tokens);
+    if (t.phrases.length === 0) return `f.${tokens} @> ?::text[]`;
+    params.push(t.phrases);
+    return `(f.${tokens} @> ?::text[] AND NOT EXISTS (SELECT 1 FROM unnest(?::text[]) w WHERE strpos(f.${text}, w) = 0))`;
+  };
+  const sql = q.terms
+    .map(({ alternatives }) =>
+      alternatives.length === 1 ? alternative(alternatives[0]) : `(${alternatives.map(alternative).join(' OR ')})`,
+    )
+    .join(' AND ');
+  return { sql, params };
+}
+
+const escapeRegex = (text: string) => text.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
+
+/** The query as typed, as a phrase of whole words over title_words; the last Latin word may go on. */
+function phraseRegex(q: SearchQuery): string {
+  return `(^| )${phraseTokens(q.typed).map(escapeRegex).join(' ')}${q.typed.prefix ? '' : '( |$)'}`;
+}
+
+/** Matches of every term anywhere, published, holding every literal word. */
+function matchesClause(q: SearchQuery, now: number): Clause {
+  const all = termsClause(q, 'all_tokens', 'all_text');
+  return {
+    sql: `${all.sql} AND f.published_at <= ?
+      AND NOT EXISTS (SELECT 1 FROM unnest(?::text[]) w WHERE strpos(f.haystack, w) = 0)`,
+    params: [...all.params, now, q.literals],
+  };
+}
 
 export class PostgresSearch implements SearchIndex {
   constructor(private readonly db: Db) {}
@@ -58,19 +92,30 @@ export class PostgresSearch implements SearchIndex {
     return indexIsCurrent(this.db);
   }
 
-  async find(query: string, now: number, w: PageWindow): Promise<ArticleRecord[]> {
-    const q = searchTokenQuery(query);
-    if (!q) return [];
-    return this.db.all<ArticleRecord>(SEARCH, [
-      q.tokens,
-      q.phrases,
-      q.tokens,
-      now,
-      q.phrases,
-      q.literals,
-      w.limit,
-      w.offset,
-    ]);
+  /** Three ranks, each newest first: the query as typed in the title, every word in the title, the others. */
+  find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]> {
+    const title = termsClause(q, 'title_tokens', 'title_text');
+    const where = matchesClause(q, now);
+    return this.db.all<ArticleRecord>(
+      `SELECT ${RECORD_COLUMNS}
+      FROM (
+        SELECT f.article_id, f.published_at,
+          CASE WHEN f.title_words ~ ? THEN 0 WHEN ${title.sql} THEN 1 ELSE 2 END AS grp
+        FROM article_search f
+        WHERE ${where.sql}
+        ORDER BY grp, f.published_at DESC, f.article_id DESC
+        LIMIT ? OFFSET ?
+      ) hits
+      JOIN articles a ON a.id = hits.article_id
+      ${RECORD_JOINS}
+      ORDER BY hits.grp, hits.published_at DESC, hits.article_id DESC`,
+      [phraseRegex(q), ...title.params, ...where.params, w.limit, w.offset],
+    );
+  }
+
+  async count(q: SearchQuery, now: number): Promise<number> {
+    const where = matchesClause(q, now);
+    return Number((await this.db.value(`SELECT count(*) FROM article_search f WHERE ${where.sql}`, where.params)) ?? 0);
   }
 
   private async insert(doc: DocumentRow): Promise<void> {
@@ -78,16 +123,18 @@ export class PostgresSearch implements SearchIndex {
     const other = searchTokens([doc.abstract, doc.author, doc.series, doc.tags ?? ''].join('\n'));
     const haystack = asciiLower([doc.title, doc.abstract, doc.author, doc.series, doc.tags ?? ''].join(' '));
     await this.db.run(
-      `INSERT INTO article_search (article_id, published_at, title_tokens, all_tokens, title_text, all_text, haystack)
-       SELECT id, published_at, ?, ?, ?, ?, ? FROM articles WHERE id = ?
+      `INSERT INTO article_search (article_id, published_at, title_tokens, all_tokens, title_text, all_text, haystack, title_words)
+       SELECT id, published_at, ?, ?, ?, ?, ?, ? FROM articles WHERE id = ?
        ON CONFLICT (article_id) DO UPDATE SET published_at = excluded.published_at, title_tokens = excluded.title_tokens,
-         all_tokens = excluded.all_tokens, title_text = excluded.title_text, all_text = excluded.all_text, haystack = excluded.haystack`,
+         all_tokens = excluded.all_tokens, title_text = excluded.title_text, all_text = excluded.all_text,
+         haystack = excluded.haystack, title_words = excluded.title_words`,
       [
         title.tokens,
         [...new Set([...title.tokens, ...other.tokens])],
         title.text,
         `${title.text} ${other.text}`,
         haystack,
+        wordSequence(doc.title),
         doc.id,
       ],
     );

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import type { ArticleRecord } from './article_records';
 import type { PageWindow } from './paging';
-import { SEARCH_TEXT_VERSION } from './search_text';
+import { SEARCH_TEXT_VERSION, type SearchQuery } from './search_text';
 
 /**
  * The full-text index of articles over title, abstract and the author, series and tag names; every
@@ -19,8 +19,13 @@ export interface SearchIndex {
   rebuild(): Promise<void>;
   /** Whether the index was written by this version of the token text (false on a database new to it). */
   isCurrent(): Promise<boolean>;
-  /** Published articles holding every term of the query: title matches first, then the others, each newest first. */
-  find(query: string, now: number, w: PageWindow): Promise<ArticleRecord[]>;
+  /**
+   * Published articles holding every term of the query: the query as typed in the title first, then every
+   * term in the title, then the others, each newest first.
+   */
+  find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]>;
+  /** How many published articles `find` finds in all. */
+  count(q: SearchQuery, now: number): Promise<number>;
 }
 
 export interface DocumentRow {

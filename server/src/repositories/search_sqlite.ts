@@ -9,7 +9,7 @@ import {
   rebuildIndex,
   type SearchIndex,
 } from './search_repository';
-import { searchMatch, searchText } from './search_text';
+import { ftsMatch, type SearchQuery, searchText } from './search_text';
 
 // The index row of an article is keyed published_at * 2^31 + id (see the migration), computed in SQL:
 // the key is beyond JavaScript's exact integers.
@@ -17,14 +17,15 @@ const KEY = 'published_at * 2147483648 + id';
 
 const DOCUMENT = documentSql((expr) => `group_concat(${expr}, ' ')`);
 
-// Title matches first, then the others, each newest first: index rowids are published_at * 2^31 + id,
-// so FTS5 hands them over in that order and the LIMIT stops the walk early. Parameters: match, now.
+// Three ranks, each newest first: the whole query as typed in the title, every word in the title, every
+// word anywhere. Index rowids are published_at * 2^31 + id, so FTS5 hands the rows of each rank over in
+// that order and the LIMIT stops the walk early. Parameters of an arm: match, now.
 const plainArm = (grp: number) => `SELECT key, grp FROM (SELECT rowid AS key, ${grp} AS grp FROM article_search
       WHERE article_search MATCH ? AND rowid < (? + 1) * 2147483648 ORDER BY rowid DESC)`;
 
 // For a query with punctuation in a word, the candidates must also hold each such word literally (in the
 // title, abstract, or a name), which needs their text: this walk reads the rows as it goes.
-// Parameters: match, now, literals.
+// Parameters of an arm: match, now, literals.
 const HAYSTACK = `lower(a.title || ' ' || a.abstract || ' ' || au.name || ' ' || s.name || ' ' ||
     coalesce((SELECT group_concat(t.name, ' ') FROM article_tags x JOIN tags t ON t.id = x.tag_id WHERE x.article_id = a.id), ''))`;
 const literalArm = (grp: number) => `SELECT key, grp FROM (SELECT f.rowid AS key, ${grp} AS grp FROM article_search f
@@ -37,6 +38,8 @@ const searchSql = (arm: (grp: number) => string) => `WITH hits AS (
     ${arm(0)}
     UNION ALL
     ${arm(1)}
+    UNION ALL
+    ${arm(2)}
     LIMIT ? OFFSET ?
   )
   SELECT ${RECORD_COLUMNS}
@@ -47,6 +50,8 @@ const searchSql = (arm: (grp: number) => string) => `WITH hits AS (
   ORDER BY hits.grp, hits.key DESC`;
 const SEARCH = searchSql(plainArm);
 const SEARCH_LITERAL = searchSql(literalArm);
+const COUNT = `SELECT count(*) FROM (${plainArm(0)})`;
+const COUNT_LITERAL = `SELECT count(*) FROM (${literalArm(0)})`;
 
 export class SqliteSearch implements SearchIndex {
   constructor(private readonly db: Db) {}
@@ -78,24 +83,28 @@ export class SqliteSearch implements SearchIndex {
     return indexIsCurrent(this.db);
   }
 
-  async find(query: string, now: number, w: PageWindow): Promise<ArticleRecord[]> {
-    const match = searchMatch(query);
-    if (!match) return [];
-    if (match.literals.length === 0) {
-      return this.db.all<ArticleRecord>(SEARCH, [match.title, now, match.rest, now, w.limit, w.offset, now]);
+  find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]> {
+    const m = ftsMatch(q);
+    const ranks = [m.phrase, `(${m.title}) NOT (${m.phrase})`, `(${m.anywhere}) NOT (${m.title})`];
+    if (q.literals.length === 0) {
+      return this.db.all<ArticleRecord>(SEARCH, [...ranks.flatMap((match) => [match, now]), w.limit, w.offset, now]);
     }
-    const literals = JSON.stringify(match.literals);
+    const literals = JSON.stringify(q.literals);
     return this.db.all<ArticleRecord>(SEARCH_LITERAL, [
-      match.title,
-      now,
-      literals,
-      match.rest,
-      now,
-      literals,
+      ...ranks.flatMap((match) => [match, now, literals]),
       w.limit,
       w.offset,
       now,
     ]);
+  }
+
+  async count(q: SearchQuery, now: number): Promise<number> {
+    const { anywhere } = ftsMatch(q);
+    const n =
+      q.literals.length === 0
+        ? await this.db.value<number>(COUNT, [anywhere, now])
+        : await this.db.value<number>(COUNT_LITERAL, [anywhere, now, JSON.stringify(q.literals)]);
+    return n ?? 0;
   }
 
   private async insert(doc: DocumentRow): Promise<void> {

@@ -5,7 +5,7 @@ import { sendShared } from '../reply_compression';
 import type { ArticleService } from '../services/article_service';
 import { MAX_DONATION, type PurchaseService } from '../services/purchase_service';
 import { MSG_SHARE_INVALID, type ShareService } from '../services/share_service';
-import { Article, BuyLog, Content, Share, Star } from './records';
+import { Article, BuyLog, Content, ListedArticle, Share, Star } from './records';
 import {
   type Api,
   Envelope,
@@ -22,6 +22,14 @@ import {
 } from './schemas';
 
 const ListQuery = Type.Object({ ...pageProperties, query: Type.Optional(Type.String({ maxLength: 100 })) });
+
+/** The feed, or with a query the search: its results carry their matched spans, and `total` counts them all. */
+const ListReply = Envelope(
+  Type.Object({
+    datas: Type.Array(ListedArticle),
+    total: Type.Optional(Type.Integer()),
+  }),
+);
 
 const DonateBody = Type.Object({ money: IntegerOrText(1, MAX_DONATION) });
 
@@ -41,13 +49,20 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
 
   app.get(
     '/articles',
-    { schema: { querystring: ListQuery, response: { 200: Paged(Article) } } },
+    { schema: { querystring: ListQuery, response: { 200: ListReply } } },
     async (req, reply) => {
       const { page, size } = paging(req.query);
+      const query = (req.query.query ?? '').trim();
       // The same page of the same second is the same records: its JSON is made and packed once.
-      const records = await articles.list(page, size, req.query.query ?? '');
       // The route's reply schema writes the JSON once, so only the listed keys go out; the text is sent as it is.
-      const text = sendShared(reply, records, () => String(reply.serialize(pagedReply(records))));
+      if (query === '') {
+        const records = await articles.list(page, size);
+        return (reply as FastifyReply).send(sendShared(reply, records, () => String(reply.serialize(pagedReply(records)))));
+      }
+      const found = await articles.search(page, size, query);
+      const text = sendShared(reply, found, () =>
+        String(reply.serialize(ok({ datas: found.records, total: found.total }))),
+      );
       return (reply as FastifyReply).send(text);
     },
   );

@@ -24,6 +24,15 @@ export const Article = Type.Object({
   comment_num: Int,
 });
 
+/** Stretches of a text, as [start, end) offsets in UTF-16 code units. */
+const Spans = Type.Array(Type.Tuple([Int, Int]));
+
+/** An article of a list; a search result also says where its title and abstract hold the query's words. */
+export const ListedArticle = Type.Object({
+  ...Article.properties,
+  hit: Type.Optional(Type.Object({ title: Spans, abstract: Spans })),
+});
+
 /** An author, a series or a tag. */
 export const Named = Type.Object({ id: Int, name: Text });
 
