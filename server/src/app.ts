@@ -1,3 +1,5 @@
+import { SearchAliasesRepository } from './repositories/search_aliases';
+import { SearchService } from './services/search_service';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import cors from '@fastify/cors';
@@ -71,6 +73,7 @@ export interface Services {
   frames: FrameProbe;
   wallet: WalletService;
   importer: ContentImporter;
+  search: SearchService;
 }
 
 declare module 'fastify' {
@@ -178,6 +181,7 @@ export async function createServices(db: Db, config: Config, sms: SmsSender, clo
     wallet: new WalletService(users, new ChargesRepository(db), offers, transact, clock, new LedgerRepository(db)),
     frames: new FrameProbe({ allowPrivate: config.frameProbePrivate, timeoutMs: 3000 }),
     importer: new ContentImporter({ catalog, articles, offers }, transact, clock, (body) => bodies.fill(body)),
+    search: new SearchService(new SearchAliasesRepository(db)),
   };
 }
 

@@ -97,7 +97,10 @@ export class ArticlesRepository {
       if (!q) return { records: [], total: 0 };
       const [records, total] = [await this.search.find(q, now, w), await this.search.count(q, now)];
       return {
-        records: records.map((r) => ({ ...r, hit: { title: matchSpans(r.title, q), abstract: matchSpans(r.abstract, q) } })),
+        records: records.map((r) => ({
+          ...r,
+          hit: { title: matchSpans(r.title, q), abstract: matchSpans(r.abstract, q) },
+        })),
         total,
       };
     });

@@ -32,7 +32,10 @@ export class SearchAliasesRepository {
     const [a, b] = [foldAlias(word), foldAlias(alternative)];
     if (await this.db.get('SELECT 1 FROM search_aliases WHERE word = ? AND alternative = ?', [b, a])) return false;
     return (
-      (await this.db.run('INSERT INTO search_aliases (word, alternative) VALUES (?, ?) ON CONFLICT DO NOTHING', [a, b])) > 0
+      (await this.db.run('INSERT INTO search_aliases (word, alternative) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+        a,
+        b,
+      ])) > 0
     );
   }
 

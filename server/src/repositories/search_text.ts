@@ -161,7 +161,10 @@ export function queryRuns(query: string): Run[] | undefined {
  * run, when it is Latin, matches as a prefix: "第1715讲" finds 第1715讲 and not 第17159讲, while "第12"
  * (still being typed) finds both 第12讲 and 第120讲.
  */
-export function searchQuery(query: string, aliases: ReadonlyMap<string, string[]> = new Map()): SearchQuery | undefined {
+export function searchQuery(
+  query: string,
+  aliases: ReadonlyMap<string, string[]> = new Map(),
+): SearchQuery | undefined {
   const typedRuns = queryRuns(query);
   if (!typedRuns) return undefined;
   const last = typedRuns.length - 1;

@@ -47,25 +47,23 @@ export interface ArticleRouteDeps {
 export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
   const { articles, purchases, shares } = deps;
 
-  app.get(
-    '/articles',
-    { schema: { querystring: ListQuery, response: { 200: ListReply } } },
-    async (req, reply) => {
-      const { page, size } = paging(req.query);
-      const query = (req.query.query ?? '').trim();
-      // The same page of the same second is the same records: its JSON is made and packed once.
-      // The route's reply schema writes the JSON once, so only the listed keys go out; the text is sent as it is.
-      if (query === '') {
-        const records = await articles.list(page, size);
-        return (reply as FastifyReply).send(sendShared(reply, records, () => String(reply.serialize(pagedReply(records)))));
-      }
-      const found = await articles.search(page, size, query);
-      const text = sendShared(reply, found, () =>
-        String(reply.serialize(ok({ datas: found.records, total: found.total }))),
+  app.get('/articles', { schema: { querystring: ListQuery, response: { 200: ListReply } } }, async (req, reply) => {
+    const { page, size } = paging(req.query);
+    const query = (req.query.query ?? '').trim();
+    // The same page of the same second is the same records: its JSON is made and packed once.
+    // The route's reply schema writes the JSON once, so only the listed keys go out; the text is sent as it is.
+    if (query === '') {
+      const records = await articles.list(page, size);
+      return (reply as FastifyReply).send(
+        sendShared(reply, records, () => String(reply.serialize(pagedReply(records)))),
       );
-      return (reply as FastifyReply).send(text);
-    },
-  );
+    }
+    const found = await articles.search(page, size, query);
+    const text = sendShared(reply, found, () =>
+      String(reply.serialize(ok({ datas: found.records, total: found.total }))),
+    );
+    return (reply as FastifyReply).send(text);
+  });
 
   app.get('/articles/star', { schema: { querystring: PageQuery, response: { 200: Paged(Star) } } }, async (req) => {
     const user = requireUser(req);
