@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app';
 import { loadConfig } from '../src/config';
@@ -11,9 +9,9 @@ import {
   decrypt,
   dropDatabase,
   freshDatabaseEnv,
+  importArticleInto,
   onPostgres,
   startServer,
-  tempDir,
   type TestServer,
 } from './helpers';
 
@@ -31,26 +29,7 @@ const search = async (q: string, page = 1, size = 10) =>
       .datas as { id: number }[]
   ).map((a) => a.id);
 
-/** Writes one article file (front matter + body) into a fresh directory and imports it. */
-async function importArticle(front: Record<string, string | number>, body: string) {
-  const dir = tempDir('lorvex-import-');
-  const file = path.join(dir, `${front.id}.md`);
-  const lines = Object.entries({
-    series: 1,
-    abstract: '摘要',
-    tags: '[1]',
-    money: 0,
-    created_at: '2025-01-01 10:00:00',
-    published_at: '2025-01-01 10:00:00',
-    ...front,
-  }).map(([k, v]) => `${k}: ${v}`);
-  fs.writeFileSync(file, `---\n${lines.join('\n')}\n---\n${body}`);
-  try {
-    return await s.app.services.importer.importFiles([file]);
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
+const importArticle = (front: Record<string, string | number>, body: string) => importArticleInto(s, front, body);
 
 describe('search over titles, abstracts and names', () => {
   // Fixture: 1 "Go 并发入门" (Jan, tag Go), 2 "性能提升100%的秘密" (Feb, abstract 缓存与批处理, tags Go 性能),

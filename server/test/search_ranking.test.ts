@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { matchSpans, type Span, searchQuery } from '../src/repositories/search_text';
+import { importArticleInto, startServer, type TestServer } from './helpers';
+
+let s: TestServer;
+
+// Newer than every fixture article, one day apart in id order.
+const ARTICLES: [id: number, title: string, abstract: string][] = [
+  [101, '入门（第12讲）', '摘要'],
+  [102, '入门（第120讲）', '摘要'],
+  [103, '入门（第1200讲）', '摘要'],
+  [104, 'Zig 宏展开实战', '摘要'],
+  [105, '宏展开与 Zig', '摘要'],
+  [106, 'Zig 编译器笔记', '讲宏展开的细节'],
+  [107, 'Kubernetes 调度器入门', '摘要'],
+  [108, 'k8s 排障手记', '摘要'],
+  [109, 'PostgreSQL 慢查询', '摘要'],
+  [110, 'JS 闭包', '摘要'],
+];
+
+beforeAll(async () => {
+  s = await startServer();
+  for (const [id, title, abstract] of ARTICLES) {
+    const day = String(id - 100).padStart(2, '0');
+    const r = await importArticleInto(
+      s,
+      { id, title, abstract, series: 3, tags: '[3]', published_at: `2025-06-${day} 10:00:00` },
+      '正文。\n',
+    );
+    if (r.errors.length > 0) throw new Error(JSON.stringify(r.errors));
+  }
+});
+afterAll(() => s.close());
+
+interface Found {
+  datas: { id: number; title: string; abstract: string; hit: { title: Span[]; abstract: Span[] } }[];
+  total: number;
+}
+const search = async (q: string, page = 1, size = 10): Promise<Found> =>
+  (await s.call('GET', `/v1/app/articles?_page=${page}&_page_size=${size}&query=${encodeURIComponent(q)}`)).body.data;
+const ids = async (q: string) => (await search(q)).datas.map((a) => a.id);
+
+describe('words typed whole match exactly; the last one may be a prefix', () => {
+  it.each([
+    ['a number inside the phrase is exact', '第12讲', [101]],
+    ['a number before another word is exact', '第12 讲', [101]],
+    ['the number being typed matches as a prefix', '第12', [103, 102, 101]],
+    ['a longer number being typed', '第120', [103, 102]],
+    ['the longest one exactly', '第1200讲', [103]],
+  ])('%s: %s', async (_name, query, expected) => {
+    expect(await ids(query)).toEqual(expected);
+  });
+});
+
+describe('ranking', () => {
+  it.each([
+    // 104 holds the query as typed; 105 both words in another order; 106 one word only in its abstract.
+    ['the query as typed in the title, then its words in the title, then elsewhere', 'zig 宏展开', [104, 105, 106]],
+    ['no title holds the query as typed: title matches newest first', '宏展开 zig', [105, 104, 106]],
+  ])('%s: %s', async (_name, query, expected) => {
+    expect(await ids(query)).toEqual(expected);
+  });
+
+  it('counts every match, the same on every page', async () => {
+    const pages = [
+      await search('zig 宏展开', 1, 2),
+      await search('zig 宏展开', 2, 2),
+      await search('zig 宏展开', 3, 2),
+    ];
+    expect(pages.map((p) => p.datas.map((a) => a.id))).toEqual([[104, 105], [106], []]);
+    expect(pages.map((p) => p.total)).toEqual([3, 3, 3]);
+    expect((await search('不存在的词')).total).toBe(0);
+  });
+
+  it('lists the feed for an empty or blank query, without counts or spans', async () => {
+    for (const q of ['', '   ']) {
+      const found = await search(q);
+      expect(found.datas.map((a) => a.id).slice(0, 2)).toEqual([110, 109]);
+      expect(found.total).toBeUndefined();
+      expect(found.datas[0].hit).toBeUndefined();
+    }
+  });
+});
+
+describe('aliases', () => {
+  it.each([
+    ['k8s finds Kubernetes, its own spelling first', 'k8s', [108, 107]],
+    ['and back', 'kubernetes', [107, 108]],
+    ['in any case, inside a longer query', 'K8S 调度', [107]],
+    ['postgres', 'postgres', [109]],
+    ['pg', 'pg', [109]],
+    ['javascript finds JS', 'javascript', [110]],
+    // golang also finds the word go exactly, not every word starting with it (the abstract's "goroutine").
+    ['golang finds Go', 'golang', [1, 2]],
+  ])('%s: %s', async (_name, query, expected) => {
+    expect(await ids(query)).toEqual(expected);
+  });
+
+  it('marks the alias where it matched', async () => {
+    const [k8s] = (await search('k8s')).datas.filter((a) => a.id === 107);
+    expect(k8s.title.slice(...k8s.hit.title[0])).toBe('Kubernetes');
+  });
+});
+
+describe('matched spans', () => {
+  it('marks the words of each result in its title and abstract', async () => {
+    const [first] = (await search('zig 宏展开')).datas;
+    expect(first.hit).toEqual({
+      title: [
+        [0, 3],
+        [4, 7],
+      ],
+      abstract: [],
+    });
+    const [third] = (await search('宏展开')).datas.filter((a) => a.id === 106);
+    expect(third.hit).toEqual({ title: [], abstract: [[1, 4]] });
+  });
+
+  it.each<[string, string, string, Span[]]>([
+    [
+      'Chinese',
+      '缓存与缓存池',
+      '缓存',
+      [
+        [0, 2],
+        [3, 5],
+      ],
+    ],
+    [
+      'Latin, whole words before the last',
+      'Go 与 golang 与 go',
+      'go 与',
+      [
+        [0, 2],
+        [3, 4],
+        [12, 13],
+        [14, 16],
+      ],
+    ],
+    ['the word being typed: only its start', 'golang 实战', 'go', [[0, 2]]],
+    ['mixed without a space', 'Go并发入门', 'go并发', [[0, 4]]],
+    ['full-width letters and case', 'Ｒｅｄｉｓ 缓存', 'REDIS', [[0, 5]]],
+    ['after a character outside the BMP', '😀Go 实战', 'go', [[2, 4]]],
+    ['accents folded', 'Café 指南', 'cafe', [[0, 4]]],
+    ['nothing', 'Rust 入门', 'go', []],
+  ])('%s', (_name, text, query, expected) => {
+    const q = searchQuery(query);
+    if (!q) throw new Error('no query');
+    expect(matchSpans(text, q)).toEqual(expected);
+  });
+});
