@@ -1,4 +1,33 @@
-import { asObj, reqInt, reqStr } from '../util/json_read';
+import { asObj, isJsonMap, reqInt, reqStr } from '../util/json_read';
+
+/** A stretch of a text to mark: [start, end) in UTF-16 code units. */
+export type Span = readonly [number, number];
+
+/** Where a search result's title and abstract hold the searched words. */
+export interface SearchHit {
+  title: Span[];
+  abstract: Span[];
+}
+
+function spansOf(value: unknown, length: number): Span[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (s): s is [number, number] =>
+      Array.isArray(s) &&
+      s.length === 2 &&
+      Number.isInteger(s[0]) &&
+      Number.isInteger(s[1]) &&
+      0 <= s[0] &&
+      s[0] < s[1] &&
+      s[1] <= length,
+  );
+}
+
+/** The optional `hit` of a search result; marks that do not fit the text are dropped, never fatal. */
+function hitOf(value: unknown, title: string, abstract: string): SearchHit | undefined {
+  if (!isJsonMap(value)) return undefined;
+  return { title: spansOf(value.title, title.length), abstract: spansOf(value.abstract, abstract.length) };
+}
 
 export interface ArticleFields {
   id: number;
@@ -14,6 +43,7 @@ export interface ArticleFields {
   categoryMoney: number;
   readNum: number;
   starNum: number;
+  hit?: SearchHit;
 }
 
 export class ArticleBean implements ArticleFields {
@@ -30,6 +60,8 @@ export class ArticleBean implements ArticleFields {
   categoryMoney: number;
   readNum: number;
   starNum: number;
+  /** Only on search results. */
+  hit?: SearchHit;
 
   constructor(f: ArticleFields) {
     this.id = f.id;
@@ -45,17 +77,20 @@ export class ArticleBean implements ArticleFields {
     this.categoryMoney = f.categoryMoney;
     this.readNum = f.readNum;
     this.starNum = f.starNum;
+    if (f.hit) this.hit = f.hit;
   }
 
   static fromMap(value: unknown): ArticleBean {
     const map = asObj(value, 'article');
     reqInt(map, 'comment_num'); // required by the wire format though nothing shows it
+    const title = reqStr(map, 'title');
+    const abstract = reqStr(map, 'abstract');
     return new ArticleBean({
       id: reqInt(map, 'id'),
       createdAt: reqInt(map, 'created_at'),
       publishedAt: reqInt(map, 'published_at'),
-      title: reqStr(map, 'title'),
-      abstract: reqStr(map, 'abstract'),
+      title,
+      abstract,
       money: reqInt(map, 'money'),
       authorId: reqInt(map, 'au_id'),
       authorName: reqStr(map, 'au_name'),
@@ -64,6 +99,7 @@ export class ArticleBean implements ArticleFields {
       categoryMoney: reqInt(map, 'category_money'),
       readNum: reqInt(map, 'read_num'),
       starNum: reqInt(map, 'star_num'),
+      hit: hitOf(map.hit, title, abstract),
     });
   }
 

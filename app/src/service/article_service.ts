@@ -24,6 +24,14 @@ export class ArticleService {
     return parseArticles(await http().get('/articles', { _page: page, _page_size: 10, query }));
   }
 
+  /** One page of search results (10) and, when the server counts them, how many there are in all. */
+  static async search(page: number, query: string): Promise<{ list: ArticleBean[]; total: number | undefined }> {
+    const res = await http().get('/articles', { _page: page, _page_size: 10, query });
+    const data = res.data as { total?: unknown } | null | undefined;
+    const total = isSuccess(res) && Number.isInteger(data?.total) ? (data?.total as number) : undefined;
+    return { list: parseArticles(res), total };
+  }
+
   static async get(id: number): Promise<ArticleBean | undefined> {
     return parseOne(await http().get(`/articles/${pathId(id)}`), ArticleBean.fromMap);
   }

@@ -7,6 +7,7 @@ import { Adapt } from '../util/adapt';
 import { UtilTime } from '../util/util_time';
 import { Icon, TintedImage } from './icon';
 import { onActivateKey } from './key_activation';
+import { MarkedText } from './marked_text';
 import './article_item.css';
 
 /** The price label: free, a series price, or a single-article price. */
@@ -41,12 +42,16 @@ export function ArticleItem(props: {
       tabIndex={0}
       onKeyDown={onActivateKey(props.onTap)}
     >
-      <h2 className="article-item-title clamp-2">{a.title}</h2>
+      <h2 className="article-item-title clamp-2">
+        <MarkedText text={a.title} spans={a.hit?.title} />
+      </h2>
       <div className="article-item-date">
         <TintedImage src={publishedIcon} size={Adapt.px(26)} color={c.font3} />
         <span className="article-item-m">{UtilTime.formatDate(a.publishedAt)}</span>
       </div>
-      <p className="article-item-abstract article-item-m clamp-3">{a.abstract}</p>
+      <p className="article-item-abstract article-item-m clamp-3">
+        <MarkedText text={a.abstract} spans={a.hit?.abstract} />
+      </p>
       <div className="article-item-foot">
         {UserState.isLogin && (
           <span className="read-num article-item-count article-item-m">
