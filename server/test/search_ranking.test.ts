@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { matchSpans, type Span, searchQuery } from '../src/repositories/search_text';
+import { previewOf } from '../src/body_preview';
+import { matchSpans, type Span, searchQuery, snippetOf } from '../src/repositories/search_text';
 import { importArticleInto, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -16,7 +17,13 @@ const ARTICLES: [id: number, title: string, abstract: string][] = [
   [108, 'k8s 排障手记', '摘要'],
   [109, 'PostgreSQL 慢查询', '摘要'],
   [110, 'JS 闭包', '摘要'],
+  [111, '海洋笔记', '讲蓝鲸的摘要'],
+  [114, 'Supercalifragilisticexpialidocious 咒语', '摘要'],
 ];
+
+// A priced article: its preview shows the first paragraph (蓝鲸), the paid rest holds 虎鲸.
+const PAID_BODY = `开头讲蓝鲸。\n\n${'铺垫的段落。\n\n'.repeat(3)}${'付费部分讲虎鲸的习性。'.repeat(20)}\n`;
+const FREE_BODY = `${'免费文章的正文。'.repeat(30)}结尾才提到座头鲸。\n`;
 
 beforeAll(async () => {
   s = await startServer();
@@ -29,11 +36,27 @@ beforeAll(async () => {
     );
     if (r.errors.length > 0) throw new Error(JSON.stringify(r.errors));
   }
+  for (const [id, money, body] of [
+    [112, 30, PAID_BODY],
+    [113, 0, FREE_BODY],
+  ] as const) {
+    const r = await importArticleInto(
+      s,
+      { id, title: `正文测试${id}`, money, series: 3, tags: '[3]', published_at: `2025-07-${id - 100} 10:00:00` },
+      body,
+    );
+    if (r.errors.length > 0) throw new Error(JSON.stringify(r.errors));
+  }
 });
 afterAll(() => s.close());
 
 interface Found {
-  datas: { id: number; title: string; abstract: string; hit: { title: Span[]; abstract: Span[] } }[];
+  datas: {
+    id: number;
+    title: string;
+    abstract: string;
+    hit: { title: Span[]; abstract: Span[]; snippet?: { text: string; spans: Span[] } };
+  }[];
   total: number;
 }
 const search = async (q: string, page = 1, size = 10): Promise<Found> =>
@@ -47,6 +70,9 @@ describe('words typed whole match exactly; the last one may be a prefix', () => 
     ['the number being typed matches as a prefix', '第12', [103, 102, 101]],
     ['a longer number being typed', '第120', [103, 102]],
     ['the longest one exactly', '第1200讲', [103]],
+    ['a long word being typed', 'supercalifragilistic', [114]],
+    ['a long word being typed, wrong past its 16th letter', 'supercalifragilisticx', []],
+    ['a long word typed whole', 'Supercalifragilisticexpialidocious 咒语', [114]],
   ])('%s: %s', async (_name, query, expected) => {
     expect(await ids(query)).toEqual(expected);
   });
@@ -75,7 +101,7 @@ describe('ranking', () => {
   it('lists the feed for an empty or blank query, without counts or spans', async () => {
     for (const q of ['', '   ']) {
       const found = await search(q);
-      expect(found.datas.map((a) => a.id).slice(0, 2)).toEqual([110, 109]);
+      expect(found.datas.map((a) => a.id).slice(0, 2)).toEqual([113, 112]);
       expect(found.total).toBeUndefined();
       expect(found.datas[0].hit).toBeUndefined();
     }
@@ -99,6 +125,43 @@ describe('aliases', () => {
   it('marks the alias where it matched', async () => {
     const [k8s] = (await search('k8s')).datas.filter((a) => a.id === 107);
     expect(k8s.title.slice(...k8s.hit.title[0])).toBe('Kubernetes');
+  });
+});
+
+describe('the free part of bodies', () => {
+  it('holds what the preview shows', () => {
+    expect(previewOf(PAID_BODY)).toContain('蓝鲸');
+    expect(previewOf(PAID_BODY)).not.toContain('虎鲸');
+  });
+
+  it.each([
+    ['a word only in the paid part finds nothing', '虎鲸', []],
+    // 111 holds it in its abstract, 112 only in the preview of its body: below the abstract match.
+    ['a word of the preview finds the priced article, below abstract matches', '蓝鲸', [111, 112]],
+    ['the end of a free body', '座头鲸', [113]],
+  ])('%s: %s', async (_name, query, expected) => {
+    expect(await ids(query)).toEqual(expected);
+  });
+
+  it('shows a body match as a marked stretch around it', async () => {
+    const [found] = (await search('座头鲸')).datas;
+    expect(found.hit.title).toEqual([]);
+    const snippet = found.hit.snippet;
+    if (!snippet) throw new Error('no snippet');
+    expect(snippet.text.startsWith('…')).toBe(true);
+    expect(snippet.spans.map(([a, b]) => snippet.text.slice(a, b))).toEqual(['座头鲸']);
+    // Results that match in the title or abstract carry no stretch of the body.
+    expect((await search('蓝鲸')).datas[0].hit.snippet).toBeUndefined();
+  });
+
+  it('cuts stretches from plain text, with their marks in place', () => {
+    const q = searchQuery('redis');
+    if (!q) throw new Error('no query');
+    expect(snippetOf('# 标题\n\n```go\nx := 1\n```\n\n用 [Redis](https://r.test/) 做缓存。', q)).toEqual({
+      text: '标题 x := 1 用 Redis 做缓存。',
+      spans: [[12, 17]],
+    });
+    expect(snippetOf('没有匹配', q)).toBeUndefined();
   });
 });
 

@@ -5,15 +5,28 @@ import { type RecordCache, recordCache } from './record_cache';
 import { SearchAliasesRepository } from './search_aliases';
 import { searchIndex } from './search_index';
 import type { SearchIndex } from './search_repository';
-import { matchSpans, queryRuns, type Span, searchQuery } from './search_text';
+import { freeText } from './search_repository';
+import {
+  matchSpans,
+  queryRuns,
+  type SearchQuery,
+  type Snippet,
+  type Span,
+  searchQuery,
+  snippetOf,
+} from './search_text';
 
 export type { ArticleRecord } from './article_records';
 export type { Span } from './search_text';
 
-/** Why a search result matched: the stretches of its title and abstract that hold the query's words. */
+/**
+ * Why a search result matched: the stretches of its title and abstract that hold the query's words, and
+ * when neither does, a short stretch of the body's free part around the first match.
+ */
 export interface SearchHit {
   title: Span[];
   abstract: Span[];
+  snippet?: Snippet;
 }
 
 export interface SearchRecord extends ArticleRecord {
@@ -96,14 +109,18 @@ export class ArticlesRepository {
       const q = words && searchQuery(query, await this.aliases.alternatives(words.map((r) => r.text)));
       if (!q) return { records: [], total: 0 };
       const [records, total] = [await this.search.find(q, now, w), await this.search.count(q, now)];
-      return {
-        records: records.map((r) => ({
-          ...r,
-          hit: { title: matchSpans(r.title, q), abstract: matchSpans(r.abstract, q) },
-        })),
-        total,
-      };
+      return { records: await Promise.all(records.map((r) => this.withHit(r, q))), total };
     });
+  }
+
+  private async withHit(r: ArticleRecord, q: SearchQuery): Promise<SearchRecord> {
+    const hit: SearchHit = { title: matchSpans(r.title, q), abstract: matchSpans(r.abstract, q) };
+    if (hit.title.length === 0 && hit.abstract.length === 0) {
+      const body = await this.body(r.id);
+      const snippet = body === undefined ? undefined : snippetOf(freeText(r.money, body), q);
+      if (snippet) hit.snippet = snippet;
+    }
+    return { ...r, hit };
   }
 
   listByAuthor(authorId: number, now: number, w: PageWindow): Promise<ArticleRecord[]> {

@@ -4,6 +4,7 @@ import type { PageWindow } from './paging';
 import {
   type DocumentRow,
   documentSql,
+  freeText,
   indexIsCurrent,
   REFRESH_WHERE,
   rebuildIndex,
@@ -56,7 +57,7 @@ function phraseRegex(q: SearchQuery): string {
   return `(^| )${phraseTokens(q.typed).map(escapeRegex).join(' ')}${q.typed.prefix ? '' : '( |$)'}`;
 }
 
-/** Matches of every term anywhere, published, holding every literal word. */
+/** Matches of every term anywhere (the free part of the body included), published, holding every literal word. */
 function matchesClause(q: SearchQuery, now: number): Clause {
   const all = termsClause(q, 'all_tokens', 'all_text');
   return {
@@ -92,15 +93,19 @@ export class PostgresSearch implements SearchIndex {
     return indexIsCurrent(this.db);
   }
 
-  /** Three ranks, each newest first: the query as typed in the title, every word in the title, the others. */
+  /**
+   * Four ranks, each newest first: the query as typed in the title, every word in the title, every word in
+   * the title, abstract or names, the matches in the body's free part.
+   */
   find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]> {
     const title = termsClause(q, 'title_tokens', 'title_text');
+    const meta = termsClause(q, 'meta_tokens', 'meta_text');
     const where = matchesClause(q, now);
     return this.db.all<ArticleRecord>(
       `SELECT ${RECORD_COLUMNS}
       FROM (
         SELECT f.article_id, f.published_at,
-          CASE WHEN f.title_words ~ ? THEN 0 WHEN ${title.sql} THEN 1 ELSE 2 END AS grp
+          CASE WHEN f.title_words ~ ? THEN 0 WHEN ${title.sql} THEN 1 WHEN ${meta.sql} THEN 2 ELSE 3 END AS grp
         FROM article_search f
         WHERE ${where.sql}
         ORDER BY grp, f.published_at DESC, f.article_id DESC
@@ -109,7 +114,7 @@ export class PostgresSearch implements SearchIndex {
       JOIN articles a ON a.id = hits.article_id
       ${RECORD_JOINS}
       ORDER BY hits.grp, hits.published_at DESC, hits.article_id DESC`,
-      [phraseRegex(q), ...title.params, ...where.params, w.limit, w.offset],
+      [phraseRegex(q), ...title.params, ...meta.params, ...where.params, w.limit, w.offset],
     );
   }
 
@@ -121,20 +126,27 @@ export class PostgresSearch implements SearchIndex {
   private async insert(doc: DocumentRow): Promise<void> {
     const title = searchTokens(doc.title);
     const other = searchTokens([doc.abstract, doc.author, doc.series, doc.tags ?? ''].join('\n'));
+    const body = searchTokens(freeText(doc.money, doc.body ?? ''));
     const haystack = asciiLower([doc.title, doc.abstract, doc.author, doc.series, doc.tags ?? ''].join(' '));
+    const metaTokens = [...new Set([...title.tokens, ...other.tokens])];
+    const metaText = `${title.text} ${other.text}`;
     await this.db.run(
-      `INSERT INTO article_search (article_id, published_at, title_tokens, all_tokens, title_text, all_text, haystack, title_words)
-       SELECT id, published_at, ?, ?, ?, ?, ?, ? FROM articles WHERE id = ?
+      `INSERT INTO article_search (article_id, published_at, title_tokens, all_tokens, title_text, all_text, haystack,
+         title_words, meta_tokens, meta_text)
+       SELECT id, published_at, ?, ?, ?, ?, ?, ?, ?, ? FROM articles WHERE id = ?
        ON CONFLICT (article_id) DO UPDATE SET published_at = excluded.published_at, title_tokens = excluded.title_tokens,
          all_tokens = excluded.all_tokens, title_text = excluded.title_text, all_text = excluded.all_text,
-         haystack = excluded.haystack, title_words = excluded.title_words`,
+         haystack = excluded.haystack, title_words = excluded.title_words, meta_tokens = excluded.meta_tokens,
+         meta_text = excluded.meta_text`,
       [
         title.tokens,
-        [...new Set([...title.tokens, ...other.tokens])],
+        [...new Set([...metaTokens, ...body.tokens])],
         title.text,
-        `${title.text} ${other.text}`,
+        `${metaText}\n${body.text}`,
         haystack,
         wordSequence(doc.title),
+        metaTokens,
+        metaText,
         doc.id,
       ],
     );

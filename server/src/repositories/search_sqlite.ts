@@ -4,6 +4,7 @@ import type { PageWindow } from './paging';
 import {
   type DocumentRow,
   documentSql,
+  freeText,
   indexIsCurrent,
   REFRESH_WHERE,
   rebuildIndex,
@@ -17,8 +18,8 @@ const KEY = 'published_at * 2147483648 + id';
 
 const DOCUMENT = documentSql((expr) => `group_concat(${expr}, ' ')`);
 
-// Three ranks, each newest first: the whole query as typed in the title, every word in the title, every
-// word anywhere. Index rowids are published_at * 2^31 + id, so FTS5 hands the rows of each rank over in
+// Four ranks, each newest first: the whole query as typed in the title, every word in the title, every
+// word in the title, abstract or names, every word counting the free part of the body as well. Index rowids are published_at * 2^31 + id, so FTS5 hands the rows of each rank over in
 // that order and the LIMIT stops the walk early. Parameters of an arm: match, now.
 const plainArm = (grp: number) => `SELECT key, grp FROM (SELECT rowid AS key, ${grp} AS grp FROM article_search
       WHERE article_search MATCH ? AND rowid < (? + 1) * 2147483648 ORDER BY rowid DESC)`;
@@ -40,6 +41,8 @@ const searchSql = (arm: (grp: number) => string) => `WITH hits AS (
     ${arm(1)}
     UNION ALL
     ${arm(2)}
+    UNION ALL
+    ${arm(3)}
     LIMIT ? OFFSET ?
   )
   SELECT ${RECORD_COLUMNS}
@@ -85,7 +88,12 @@ export class SqliteSearch implements SearchIndex {
 
   find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]> {
     const m = ftsMatch(q);
-    const ranks = [m.phrase, `(${m.title}) NOT (${m.phrase})`, `(${m.anywhere}) NOT (${m.title})`];
+    const ranks = [
+      m.phrase,
+      `(${m.title}) NOT (${m.phrase})`,
+      `(${m.anywhere}) NOT (${m.title})`,
+      `(${m.everything}) NOT (${m.anywhere})`,
+    ];
     if (q.literals.length === 0) {
       return this.db.all<ArticleRecord>(SEARCH, [...ranks.flatMap((match) => [match, now]), w.limit, w.offset, now]);
     }
@@ -99,21 +107,22 @@ export class SqliteSearch implements SearchIndex {
   }
 
   async count(q: SearchQuery, now: number): Promise<number> {
-    const { anywhere } = ftsMatch(q);
+    const { everything } = ftsMatch(q);
     const n =
       q.literals.length === 0
-        ? await this.db.value<number>(COUNT, [anywhere, now])
-        : await this.db.value<number>(COUNT_LITERAL, [anywhere, now, JSON.stringify(q.literals)]);
+        ? await this.db.value<number>(COUNT, [everything, now])
+        : await this.db.value<number>(COUNT_LITERAL, [everything, now, JSON.stringify(q.literals)]);
     return n ?? 0;
   }
 
   private async insert(doc: DocumentRow): Promise<void> {
     const title = searchText(doc.title);
     const other = searchText([doc.abstract, doc.author, doc.series, doc.tags ?? ''].join('\n'));
+    const body = searchText(freeText(doc.money, doc.body ?? ''));
     await this.db.run(
-      `INSERT INTO article_search (rowid, title_words, title_pairs, other_words, other_pairs)
-       SELECT ${KEY}, ?, ?, ?, ? FROM articles WHERE id = ?`,
-      [title.words, title.pairs, other.words, other.pairs, doc.id],
+      `INSERT INTO article_search (rowid, title_words, title_pairs, other_words, other_pairs, body_words, body_pairs)
+       SELECT ${KEY}, ?, ?, ?, ?, ?, ? FROM articles WHERE id = ?`,
+      [title.words, title.pairs, other.words, other.pairs, body.words, body.pairs, doc.id],
     );
   }
 }

@@ -80,6 +80,14 @@ export function asciiLower(text: string): string {
 }
 
 /**
+ * Longer Latin prefixes are not tokens of their own (a long word would otherwise bring as many tokens as
+ * it has characters): a longer prefix is found by its first MAX_PREFIX characters and then in the text.
+ */
+const MAX_PREFIX = 16;
+/** Whole words are tokens by their first MAX_EXACT characters. */
+const MAX_EXACT = 64;
+
+/**
  * The index entry of one field (or several joined by newlines) as an array of tokens, for an engine with
  * an array index in place of FTS5: every Chinese character and pair of neighbouring characters, every
  * prefix of each Latin word (for the word being typed) and the whole word marked with "=" (for the words
@@ -90,15 +98,15 @@ export function searchTokens(text: string): { tokens: string[]; text: string } {
   const tokens = new Set<string>();
   const parts: string[] = [];
   for (const run of runs(text)) {
-    parts.push(run.text);
+    parts.push(foldedRun(run));
     if (run.cjk) {
       const chars = [...run.text];
       for (const ch of chars) tokens.add(ch);
       for (const pair of pairsOf(chars)) tokens.add(pair);
     } else {
       const chars = [...foldLatin(run.text)];
-      for (let i = 1; i <= chars.length; i++) tokens.add(chars.slice(0, i).join(''));
-      tokens.add(`=${chars.join('')}`);
+      for (let i = 1; i <= Math.min(chars.length, MAX_PREFIX); i++) tokens.add(chars.slice(0, i).join(''));
+      tokens.add(`=${chars.slice(0, MAX_EXACT).join('')}`);
     }
   }
   return { tokens: [...tokens], text: parts.join(' ') };
@@ -192,7 +200,13 @@ export function alternativeTokens(alt: Alternative): { tokens: string[]; phrases
   const phrases: string[] = [];
   alt.runs.forEach((run, i) => {
     if (!run.cjk) {
-      tokens.add(alt.prefix && i === alt.runs.length - 1 ? run.text : `=${run.text}`);
+      const chars = [...run.text];
+      if (!(alt.prefix && i === alt.runs.length - 1)) tokens.add(`=${chars.slice(0, MAX_EXACT).join('')}`);
+      else if (chars.length <= MAX_PREFIX) tokens.add(run.text);
+      else {
+        tokens.add(chars.slice(0, MAX_PREFIX).join(''));
+        phrases.push(run.text);
+      }
       return;
     }
     const chars = [...run.text];
@@ -210,11 +224,12 @@ export function phraseTokens(alt: Alternative): string[] {
 
 /**
  * The FTS5 match expressions of a query: `phrase` (the whole query as typed, in order, in the title),
- * `title` (every term in the title) and `anywhere` (every term in the title or the other fields).
+ * `title` (every term in the title), `anywhere` (every term in the title or the other fields) and
+ * `everything` (every term there or in the free part of the body).
  * The tokens hold letters and digits only, so nothing in a query can act as FTS5 syntax, and "%" or "_"
  * are plain characters of a literal (see `literals`).
  */
-export function ftsMatch(q: SearchQuery): { phrase: string; title: string; anywhere: string } {
+export function ftsMatch(q: SearchQuery): { phrase: string; title: string; anywhere: string; everything: string } {
   const runExpr = (run: Run, prefix: boolean, words: string, pairs: string) => {
     if (!run.cjk) return `{${words}} : "${run.text}"${prefix ? '*' : ''}`;
     const chars = [...run.text];
@@ -233,6 +248,7 @@ export function ftsMatch(q: SearchQuery): { phrase: string; title: string; anywh
     phrase: `{title_words} : "${phraseTokens(q.typed).join(' ')}"${q.typed.prefix ? '*' : ''}`,
     title: expr('title_words', 'title_pairs'),
     anywhere: expr('title_words other_words', 'title_pairs other_pairs'),
+    everything: expr('title_words other_words body_words', 'title_pairs other_pairs body_pairs'),
   };
 }
 
@@ -304,4 +320,41 @@ export function matchSpans(text: string, q: SearchQuery): Span[] {
     else merged.push([s[0], s[1]]);
   }
   return merged;
+}
+
+/** A short stretch of a longer text around its first match, with the matches inside it marked. */
+export interface Snippet {
+  text: string;
+  spans: Span[];
+}
+
+const SNIPPET_BEFORE = 20;
+const SNIPPET_LENGTH = 80;
+
+/** Markdown reduced to its words: fences, link targets and markup characters dropped, white space folded. */
+export function plainText(markdown: string): string {
+  return markdown
+    .replace(/^[ \t]*(`{3,}|~{3,}).*$/gm, ' ')
+    .replace(/!?\[([^\]]*)\]\([^)]*\)/g, '$1')
+    .replace(/[#>*`|~]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** The stretch of `text` around the query's first match, or undefined when it holds none. */
+export function snippetOf(text: string, q: SearchQuery): Snippet | undefined {
+  const plain = plainText(text);
+  const spans = matchSpans(plain, q);
+  if (spans.length === 0) return undefined;
+  let start = Math.max(0, spans[0][0] - SNIPPET_BEFORE);
+  // Never cut a character outside the BMP in two.
+  if (start > 0 && /[\uDC00-\uDFFF]/.test(plain[start])) start--;
+  let end = Math.min(plain.length, start + SNIPPET_LENGTH);
+  if (end < plain.length && /[\uDC00-\uDFFF]/.test(plain[end])) end++;
+  const lead = start > 0 ? '…' : '';
+  const shift = lead.length - start;
+  return {
+    text: `${lead}${plain.slice(start, end)}${end < plain.length ? '…' : ''}`,
+    spans: spans.filter(([s]) => s < end).map(([s, e]): Span => [s + shift, Math.min(e, end) + shift]),
+  };
 }

@@ -20,3 +20,12 @@ CREATE INDEX search_log_time ON search_log(searched_at);
 
 -- The title's words in order (Chinese characters one by one), for the exact-phrase rank.
 ALTER TABLE article_search ADD COLUMN title_words TEXT NOT NULL DEFAULT '';
+
+-- Previews are now cut before the site links are filled in (so the index of a priced article's free part
+-- agrees with them): the prepared texts are made again on first read.
+UPDATE article_bodies SET prepared_for = NULL, full_text = NULL, preview = NULL;
+
+-- The free part of the body is searched too: all_tokens and all_text now hold it, and meta_* hold the
+-- title, abstract and names alone (for the rank). The server rebuilds the index at start.
+ALTER TABLE article_search ADD COLUMN meta_tokens TEXT[] NOT NULL DEFAULT '{}';
+ALTER TABLE article_search ADD COLUMN meta_text TEXT NOT NULL DEFAULT '';

@@ -17,3 +17,15 @@ CREATE TABLE search_log (
   searched_at INTEGER NOT NULL
 );
 CREATE INDEX search_log_time ON search_log(searched_at);
+
+-- Previews are now cut before the site links are filled in (so the index of a priced article's free part
+-- agrees with them): the prepared texts are made again on first read.
+UPDATE article_bodies SET prepared_for = NULL, full_text = NULL, preview = NULL;
+
+-- The free part of the body (the whole body of a free article, the preview of a priced one) is searched
+-- too: two more columns. The index is rebuilt by the server at start (its token-text version changed).
+DROP TABLE article_search;
+CREATE VIRTUAL TABLE article_search USING fts5(
+  title_words, title_pairs, other_words, other_pairs, body_words, body_pairs,
+  content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2'
+);
