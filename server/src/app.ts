@@ -1,4 +1,5 @@
 import { SearchAliasesRepository } from './repositories/search_aliases';
+import { SearchLogRepository } from './repositories/search_log';
 import { SearchService } from './services/search_service';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -181,7 +182,7 @@ export async function createServices(db: Db, config: Config, sms: SmsSender, clo
     wallet: new WalletService(users, new ChargesRepository(db), offers, transact, clock, new LedgerRepository(db)),
     frames: new FrameProbe({ allowPrivate: config.frameProbePrivate, timeoutMs: 3000 }),
     importer: new ContentImporter({ catalog, articles, offers }, transact, clock, (body) => bodies.fill(body)),
-    search: new SearchService(new SearchAliasesRepository(db)),
+    search: new SearchService(new SearchAliasesRepository(db), new SearchLogRepository(db), transact, clock),
   };
 }
 
@@ -243,6 +244,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorateRequest('user', undefined);
   app.decorateRequest('staleToken', false);
   app.addHook('onClose', async () => {
+    // The searches gathered for the hot words are written before the database closes.
+    await services.search.flush().catch(() => {});
     await db.close();
   });
   app.setErrorHandler(errorHandler);

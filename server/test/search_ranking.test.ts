@@ -212,3 +212,35 @@ describe('matched spans', () => {
     expect(matchSpans(text, q)).toEqual(expected);
   });
 });
+
+describe('hot words', () => {
+  const hot = async () => (await s.call('GET', '/v1/app/datas/hot_words')).body.data as string[];
+  /** One search by the same reader per write window: each counts. */
+  const searchTimes = async (q: string, times: number, page = 1) => {
+    for (let i = 0; i < times; i++) {
+      await search(q, page);
+      await s.app.services.search.flush();
+    }
+  };
+
+  it('come from the searches of the last 7 days that found something, the fixed list filling the rest', async () => {
+    // The searches of the tests above age out of the window.
+    await s.app.services.search.flush();
+    s.clock.now += 8 * 24 * 3600;
+    expect(await hot()).toEqual(['cocos creator', 'cocos', 'creator', 'golang', 'go']);
+    await searchTimes('K8s', 3);
+    await searchTimes('  Zig   宏展开 ', 4);
+    await searchTimes('不存在的词', 5); // finds nothing
+    await searchTimes('pg', 2); // too few
+    await searchTimes('javascript', 5, 2); // later pages are not counted
+    expect(await hot()).toEqual(['zig 宏展开', 'k8s', 'cocos creator', 'cocos', 'creator']);
+    s.clock.now += 8 * 24 * 3600;
+    expect(await hot()).toEqual(['cocos creator', 'cocos', 'creator', 'golang', 'go']);
+  });
+
+  it('count one reader once per write, however often it searches', async () => {
+    for (let i = 0; i < 5; i++) await search('海洋笔记');
+    await s.app.services.search.flush();
+    expect(await hot()).not.toContain('海洋笔记');
+  });
+});

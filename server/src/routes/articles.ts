@@ -4,6 +4,7 @@ import { BadRequest, ok } from '../errors';
 import { sendShared } from '../reply_compression';
 import type { ArticleService } from '../services/article_service';
 import { MAX_DONATION, type PurchaseService } from '../services/purchase_service';
+import type { SearchService } from '../services/search_service';
 import { MSG_SHARE_INVALID, type ShareService } from '../services/share_service';
 import { Article, BuyLog, Content, ListedArticle, Share, Star } from './records';
 import {
@@ -42,10 +43,11 @@ export interface ArticleRouteDeps {
   articles: ArticleService;
   purchases: PurchaseService;
   shares: ShareService;
+  search: SearchService;
 }
 
 export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
-  const { articles, purchases, shares } = deps;
+  const { articles, purchases, shares, search } = deps;
 
   app.get('/articles', { schema: { querystring: ListQuery, response: { 200: ListReply } } }, async (req, reply) => {
     const { page, size } = paging(req.query);
@@ -59,6 +61,8 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
       );
     }
     const found = await articles.search(page, size, query);
+    // First pages that found something feed the hot words.
+    if (page === 1 && found.total > 0) search.noteSearch(query, req.user ? `u:${req.user.id}` : `a:${req.ip}`);
     const text = sendShared(reply, found, () =>
       String(reply.serialize(ok({ datas: found.records, total: found.total }))),
     );
