@@ -124,9 +124,19 @@ describe('requests', () => {
 
 describe('search replies', () => {
   it.each([
-    ['total and marks', { total: 2, datas: [{ ...article, title: 'Go 入门', hit: { title: [[0, 2]], abstract: [] } }] }, 2, [[0, 2]]],
+    [
+      'total and marks',
+      { total: 2, datas: [{ ...article, title: 'Go 入门', hit: { title: [[0, 2]], abstract: [] } }] },
+      2,
+      [[0, 2]],
+    ],
     // Marks outside the text, reversed or not whole numbers are dropped; the article still shows.
-    ['bad marks', { total: 1, datas: [{ ...article, hit: { title: [[0, 5], [1, 0], [0.5, 1], 'x'], abstract: 3 } }] }, 1, []],
+    [
+      'bad marks',
+      { total: 1, datas: [{ ...article, hit: { title: [[0, 5], [1, 0], [0.5, 1], 'x'], abstract: 3 } }] },
+      1,
+      [],
+    ],
     ['no total, no marks', { datas: [article] }, undefined, undefined],
   ])('%s', async (_name, data, total, titleMarks) => {
     answer({ code: 0, data });
@@ -134,6 +144,17 @@ describe('search replies', () => {
     expect(found.total).toBe(total);
     expect(found.list).toHaveLength(1);
     expect(found.list[0].hit?.title).toEqual(titleMarks);
+  });
+
+  it.each([
+    ['a list', { code: 0, data: ['k8s', 'go'] }, ['k8s', 'go']],
+    ['non-texts skipped', { code: 0, data: ['k8s', 3, null] }, ['k8s']],
+    ['not a list', { code: 0, data: { datas: ['k8s'] } }, []],
+    ['a refusal', { code: 2, data: ['k8s'] }, []],
+  ])('hot words after %s', async (_name, body, words) => {
+    answer(body);
+    expect(await DataService.getHotWords()).toEqual(words);
+    expect(last().path).toBe('/v1/app/datas/hot_words');
   });
 
   it('gives no total after a refusal', async () => {

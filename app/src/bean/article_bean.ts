@@ -3,10 +3,14 @@ import { asObj, isJsonMap, reqInt, reqStr } from '../util/json_read';
 /** A stretch of a text to mark: [start, end) in UTF-16 code units. */
 export type Span = readonly [number, number];
 
-/** Where a search result's title and abstract hold the searched words. */
+/**
+ * Where a search result's title and abstract hold the searched words; when neither does, a stretch of the
+ * body's free part around the first match.
+ */
 export interface SearchHit {
   title: Span[];
   abstract: Span[];
+  snippet?: { text: string; spans: Span[] };
 }
 
 function spansOf(value: unknown, length: number): Span[] {
@@ -26,7 +30,14 @@ function spansOf(value: unknown, length: number): Span[] {
 /** The optional `hit` of a search result; marks that do not fit the text are dropped, never fatal. */
 function hitOf(value: unknown, title: string, abstract: string): SearchHit | undefined {
   if (!isJsonMap(value)) return undefined;
-  return { title: spansOf(value.title, title.length), abstract: spansOf(value.abstract, abstract.length) };
+  const hit: SearchHit = {
+    title: spansOf(value.title, title.length),
+    abstract: spansOf(value.abstract, abstract.length),
+  };
+  const snippet = value.snippet;
+  if (isJsonMap(snippet) && typeof snippet.text === 'string')
+    hit.snippet = { text: snippet.text, spans: spansOf(snippet.spans, snippet.text.length) };
+  return hit;
 }
 
 export interface ArticleFields {

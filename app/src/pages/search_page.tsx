@@ -1,5 +1,6 @@
 import { mdiArrowLeft, mdiClose, mdiDeleteOutline } from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
+import { HotWordData } from '../data/hot_word_data';
 import { HistorySearchModel } from '../db/model/history_search_model';
 import { useRoute } from '../router/navigator';
 import { ArticleWidgetType } from '../router/page_args';
@@ -12,7 +13,6 @@ import { TagItem } from '../widgets/tag_item';
 import '../widgets/text_styles.css';
 import './search_page.css';
 
-const hotWords = ['cocos creator', 'cocos', 'creator', 'golang', 'go'];
 const historyKept = 20;
 
 // The write of the latest search, so suggestions shown right after it list that word too.
@@ -32,12 +32,22 @@ export function SearchContentView({ colors, onWord }: { colors: ColorData; onWor
   const [history, setHistory] = useState<HistorySearchModel[]>([]);
   // In edit mode each history word carries an "×" and a tap deletes it instead of searching.
   const [editing, setEditing] = useState(false);
+  const [hotWords, setHotWords] = useState(HotWordData.words);
+  useEffect(() => {
+    let live = true;
+    void HotWordData.load().then((words) => {
+      if (live) setHotWords(words);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   useEffect(() => {
     void loadHistory().then((list) => {
       if (list) setHistory(list);
     });
   }, []);
-  const chips = (words: string[]) => (
+  const chips = (words: readonly string[]) => (
     <div className="search-chips">
       {words.map((w) => (
         <TagItem key={w} text={w} onTap={() => onWord(w)} />

@@ -52,6 +52,11 @@ export function ArticleItem(props: {
       <p className="article-item-abstract article-item-m clamp-3">
         <MarkedText text={a.abstract} spans={a.hit?.abstract} />
       </p>
+      {a.hit?.snippet && (
+        <p className="article-item-snippet article-item-m clamp-2">
+          <MarkedText text={a.hit.snippet.text} spans={a.hit.snippet.spans} />
+        </p>
+      )}
       <div className="article-item-foot">
         {UserState.isLogin && (
           <span className="read-num article-item-count article-item-m">
