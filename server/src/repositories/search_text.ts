@@ -20,22 +20,14 @@ export interface Run {
   text: string;
 }
 
+const CJK_CLASS = '\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}';
+/** A run of CJK characters, or a run of other letters, digits and marks. */
+const RUN = new RegExp(`([${CJK_CLASS}]+)|((?:(?![${CJK_CLASS}])[\\p{L}\\p{N}\\p{M}])+)`, 'gu');
+
 /** Runs of Chinese (and other CJK) characters and runs of other letters/digits; everything else separates. */
 export function runs(text: string): Run[] {
   const out: Run[] = [];
-  let current: Run | undefined;
-  for (const ch of text.normalize('NFKC').toLowerCase()) {
-    const cjk = CJK.test(ch);
-    if (!cjk && !WORD.test(ch)) {
-      current = undefined;
-      continue;
-    }
-    if (current && current.cjk === cjk) current.text += ch;
-    else {
-      current = { cjk, text: ch };
-      out.push(current);
-    }
-  }
+  for (const m of text.normalize('NFKC').toLowerCase().matchAll(RUN)) out.push({ cjk: m[1] !== undefined, text: m[0] });
   return out;
 }
 
