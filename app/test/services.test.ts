@@ -159,7 +159,12 @@ describe('search replies', () => {
 
   it('gives no total after a refusal', async () => {
     answer({ code: 5, data: { total: 3, datas: [article] } });
-    expect(await ArticleService.search(1, 'go')).toEqual({ list: [], total: undefined });
+    expect(await ArticleService.search(1, 'go')).toEqual({ list: [], total: undefined, more: false });
+  });
+
+  it('says when the server stopped counting', async () => {
+    answer({ code: 0, data: { total: 1000, total_more: true, datas: [article] } });
+    expect(await ArticleService.search(1, 'go')).toMatchObject({ total: 1000, more: true });
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { previewOf } from '../src/body_preview';
+import { searchIndex } from '../src/repositories/search_index';
 import { matchSpans, type Span, searchQuery, snippetOf } from '../src/repositories/search_text';
 import { importArticleInto, startServer, type TestServer } from './helpers';
 
@@ -51,6 +52,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 interface Found {
+  total_more?: boolean;
   datas: {
     id: number;
     title: string;
@@ -95,7 +97,16 @@ describe('ranking', () => {
     ];
     expect(pages.map((p) => p.datas.map((a) => a.id))).toEqual([[104, 105], [106], []]);
     expect(pages.map((p) => p.total)).toEqual([3, 3, 3]);
+    expect(pages[0].total_more).toBe(false);
     expect((await search('不存在的词')).total).toBe(0);
+  });
+
+  it('stops counting one past the cap', async () => {
+    const q = searchQuery('zig 宏展开');
+    if (!q) throw new Error('no query');
+    const index = searchIndex(s.app.db);
+    expect([await index.count(q, s.clock.now, 2), await index.count(q, s.clock.now, 3)]).toEqual([3, 3]);
+    expect(await index.count(q, s.clock.now, 1)).toBe(2);
   });
 
   it('lists the feed for an empty or blank query, without counts or spans', async () => {

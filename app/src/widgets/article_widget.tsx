@@ -25,7 +25,7 @@ export function articleLoader(
   type: ArticleWidgetType,
   query = '',
   id = 0,
-  onTotal?: (total: number | undefined) => void,
+  onTotal?: (total: string | undefined) => void,
 ): (page: number) => Promise<ArticleBean[]> {
   switch (type) {
     case ArticleWidgetType.home:
@@ -33,7 +33,7 @@ export function articleLoader(
     case ArticleWidgetType.search:
       return async (page) => {
         const found = await ArticleService.search(page, query);
-        if (page <= 1) onTotal?.(found.total);
+        if (page <= 1) onTotal?.(found.total === undefined ? undefined : `${found.total}${found.more ? '+' : ''}`);
         return found.list;
       };
     case ArticleWidgetType.author:
@@ -87,7 +87,7 @@ export function openAuthorOf(article: ArticleBean): void {
 export function ArticleWidget(props: { colors: ColorData; type: ArticleWidgetType; query?: string; id?: number }) {
   const { colors, type } = props;
   useUserState(); // the rows show the read count only to a logged-in user
-  const [total, setTotal] = useState<number>();
+  const [total, setTotal] = useState<string>();
   const [pager, state] = usePager<ArticleBean>(() => ({
     ...pagerPresets.feed(articleLoader(type, props.query ?? '', props.id ?? 0, setTotal)),
     kept: type === ArticleWidgetType.home ? keptHomeFeed : undefined,

@@ -33,10 +33,14 @@ export interface SearchRecord extends ArticleRecord {
   hit: SearchHit;
 }
 
-/** One page of search results and how many there are in all. */
+/** Matches are counted up to this many; past it a search says "more". */
+export const SEARCH_COUNT_CAP = 1000;
+
+/** One page of search results and how many there are in all (at most the cap; `more` when there are more). */
 export interface SearchPage {
   records: SearchRecord[];
   total: number;
+  more: boolean;
 }
 
 /** What buying, tipping and reading rights need of an article: never its body. */
@@ -107,9 +111,13 @@ export class ArticlesRepository {
     return this.cache.get(now, `${w.limit}/${w.offset}/?${query}`, async () => {
       const words = queryRuns(query);
       const q = words && searchQuery(query, await this.aliases.alternatives(words.map((r) => r.text)));
-      if (!q) return { records: [], total: 0 };
-      const [records, total] = [await this.search.find(q, now, w), await this.search.count(q, now)];
-      return { records: await Promise.all(records.map((r) => this.withHit(r, q))), total };
+      if (!q) return { records: [], total: 0, more: false };
+      const [records, counted] = [await this.search.find(q, now, w), await this.search.count(q, now, SEARCH_COUNT_CAP)];
+      return {
+        records: await Promise.all(records.map((r) => this.withHit(r, q))),
+        total: Math.min(counted, SEARCH_COUNT_CAP),
+        more: counted > SEARCH_COUNT_CAP,
+      };
     });
   }
 

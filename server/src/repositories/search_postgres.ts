@@ -118,9 +118,14 @@ export class PostgresSearch implements SearchIndex {
     );
   }
 
-  async count(q: SearchQuery, now: number): Promise<number> {
+  async count(q: SearchQuery, now: number, cap: number): Promise<number> {
     const where = matchesClause(q, now);
-    return Number((await this.db.value(`SELECT count(*) FROM article_search f WHERE ${where.sql}`, where.params)) ?? 0);
+    return Number(
+      (await this.db.value(`SELECT count(*) FROM (SELECT 1 FROM article_search f WHERE ${where.sql} LIMIT ?) x`, [
+        ...where.params,
+        cap + 1,
+      ])) ?? 0,
+    );
   }
 
   private async insert(doc: DocumentRow): Promise<void> {

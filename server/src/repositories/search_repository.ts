@@ -26,8 +26,8 @@ export interface SearchIndex {
    * term in the title, then the others, each newest first.
    */
   find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]>;
-  /** How many published articles `find` finds in all. */
-  count(q: SearchQuery, now: number): Promise<number>;
+  /** How many published articles `find` finds in all, counted up to `cap` + 1 (more than the cap). */
+  count(q: SearchQuery, now: number, cap: number): Promise<number>;
 }
 
 export interface DocumentRow {

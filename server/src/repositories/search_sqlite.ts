@@ -53,8 +53,9 @@ const searchSql = (arm: (grp: number) => string) => `WITH hits AS (
   ORDER BY hits.grp, hits.key DESC`;
 const SEARCH = searchSql(plainArm);
 const SEARCH_LITERAL = searchSql(literalArm);
-const COUNT = `SELECT count(*) FROM (${plainArm(0)})`;
-const COUNT_LITERAL = `SELECT count(*) FROM (${literalArm(0)})`;
+// Counting stops past the cap: a common word would otherwise walk most of the index.
+const COUNT = `SELECT count(*) FROM (${plainArm(0)} LIMIT ?)`;
+const COUNT_LITERAL = `SELECT count(*) FROM (${literalArm(0)} LIMIT ?)`;
 
 export class SqliteSearch implements SearchIndex {
   constructor(private readonly db: Db) {}
@@ -106,12 +107,12 @@ export class SqliteSearch implements SearchIndex {
     ]);
   }
 
-  async count(q: SearchQuery, now: number): Promise<number> {
+  async count(q: SearchQuery, now: number, cap: number): Promise<number> {
     const { everything } = ftsMatch(q);
     const n =
       q.literals.length === 0
-        ? await this.db.value<number>(COUNT, [everything, now])
-        : await this.db.value<number>(COUNT_LITERAL, [everything, now, JSON.stringify(q.literals)]);
+        ? await this.db.value<number>(COUNT, [everything, now, cap + 1])
+        : await this.db.value<number>(COUNT_LITERAL, [everything, now, JSON.stringify(q.literals), cap + 1]);
     return n ?? 0;
   }
 

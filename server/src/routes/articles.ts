@@ -29,6 +29,8 @@ const ListReply = Envelope(
   Type.Object({
     datas: Type.Array(ListedArticle),
     total: Type.Optional(Type.Integer()),
+    /** There are more matches than `total` (counting stops at a cap). */
+    total_more: Type.Optional(Type.Boolean()),
   }),
 );
 
@@ -64,7 +66,7 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
     // First pages that found something feed the hot words.
     if (page === 1 && found.total > 0) search.noteSearch(query, req.user ? `u:${req.user.id}` : `a:${req.ip}`);
     const text = sendShared(reply, found, () =>
-      String(reply.serialize(ok({ datas: found.records, total: found.total }))),
+      String(reply.serialize(ok({ datas: found.records, total: found.total, total_more: found.more }))),
     );
     return (reply as FastifyReply).send(text);
   });
