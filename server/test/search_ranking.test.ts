@@ -20,6 +20,8 @@ const ARTICLES: [id: number, title: string, abstract: string][] = [
   [110, 'JS 闭包', '摘要'],
   [111, '海洋笔记', '讲蓝鲸的摘要'],
   [114, 'Supercalifragilisticexpialidocious 咒语', '摘要'],
+  // More words starting with "zq" than the word being typed is expanded to.
+  [115, '前缀测试', Array.from({ length: 40 }, (_, i) => `zq${i}`).join(' ')],
 ];
 
 // A priced article: its preview shows the first paragraph (蓝鲸), the paid rest holds 虎鲸.
@@ -75,6 +77,9 @@ describe('words typed whole match exactly; the last one may be a prefix', () => 
     ['a long word being typed', 'supercalifragilistic', [114]],
     ['a long word being typed, wrong past its 16th letter', 'supercalifragilisticx', []],
     ['a long word typed whole', 'Supercalifragilisticexpialidocious 咒语', [114]],
+    ['a prefix of many words', 'zq', [115]],
+    ['a prefix of a few of them', 'zq3', [115]],
+    ['no word has the prefix', 'zq3x', []],
   ])('%s: %s', async (_name, query, expected) => {
     expect(await ids(query)).toEqual(expected);
   });

@@ -10,7 +10,7 @@ import {
   rebuildIndex,
   type SearchIndex,
 } from './search_repository';
-import { ftsMatch, type SearchQuery, searchText } from './search_text';
+import { ftsMatch, latinWords, type SearchQuery, searchText, typedPrefix } from './search_text';
 
 // The index row of an article is keyed published_at * 2^31 + id (see the migration), computed in SQL:
 // the key is beyond JavaScript's exact integers.
@@ -52,6 +52,8 @@ const searchSql = (arm: (grp: number) => string) => `WITH hits AS (
   WHERE a.published_at <= ?
   ORDER BY hits.grp, hits.key DESC`;
 const SEARCH = searchSql(plainArm);
+/** Past this many whole words, the word being typed is searched as a prefix. */
+const MAX_COMPLETIONS = 32;
 const SEARCH_LITERAL = searchSql(literalArm);
 // Counting stops past the cap: a common word would otherwise walk most of the index.
 const COUNT = `SELECT count(*) FROM (${plainArm(0)} LIMIT ?)`;
@@ -80,6 +82,7 @@ export class SqliteSearch implements SearchIndex {
 
   async rebuild(): Promise<void> {
     await this.db.run("INSERT INTO article_search (article_search) VALUES ('delete-all')");
+    await this.db.run('DELETE FROM search_terms');
     await rebuildIndex(this.db, DOCUMENT, (doc) => this.insert(doc));
   }
 
@@ -87,8 +90,8 @@ export class SqliteSearch implements SearchIndex {
     return indexIsCurrent(this.db);
   }
 
-  find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]> {
-    const m = ftsMatch(q);
+  async find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]> {
+    const m = ftsMatch(q, await this.completions(q));
     const ranks = [
       m.phrase,
       `(${m.title}) NOT (${m.phrase})`,
@@ -108,7 +111,7 @@ export class SqliteSearch implements SearchIndex {
   }
 
   async count(q: SearchQuery, now: number, cap: number): Promise<number> {
-    const { everything } = ftsMatch(q);
+    const { everything } = ftsMatch(q, await this.completions(q));
     const n =
       q.literals.length === 0
         ? await this.db.value<number>(COUNT, [everything, now, cap + 1])
@@ -116,10 +119,31 @@ export class SqliteSearch implements SearchIndex {
     return n ?? 0;
   }
 
+  /**
+   * The whole words of the index the word being typed stands for, when there are at most 32 of them;
+   * otherwise (a prefix of one or two letters, say) undefined, and it is searched as a prefix.
+   */
+  private async completions(q: SearchQuery): Promise<string[] | undefined> {
+    const prefix = typedPrefix(q);
+    if (prefix === undefined) return undefined;
+    const words = await this.db.all<{ term: string }>(
+      // Every term starting with the prefix sorts between it and the prefix followed by the highest code point.
+      'SELECT term FROM search_terms WHERE term >= ? AND term < ? ORDER BY term LIMIT ?',
+      [prefix, `${prefix}\u{10FFFF}`, MAX_COMPLETIONS + 1],
+    );
+    return words.length > MAX_COMPLETIONS ? undefined : words.map((w) => w.term);
+  }
+
   private async insert(doc: DocumentRow): Promise<void> {
     const title = searchText(doc.title);
     const other = searchText([doc.abstract, doc.author, doc.series, doc.tags ?? ''].join('\n'));
-    const body = searchText(freeText(doc.money, doc.body ?? ''));
+    const free = freeText(doc.money, doc.body ?? '');
+    const body = searchText(free);
+    const all = [doc.title, doc.abstract, doc.author, doc.series, doc.tags ?? '', free].join('\n');
+    await this.db.run(
+      'INSERT INTO search_terms (term) SELECT value FROM json_each(?) WHERE true ON CONFLICT DO NOTHING',
+      [JSON.stringify(latinWords(all))],
+    );
     await this.db.run(
       `INSERT INTO article_search (rowid, title_words, title_pairs, other_words, other_pairs, body_words, body_pairs)
        SELECT ${KEY}, ?, ?, ?, ?, ?, ? FROM articles WHERE id = ?`,

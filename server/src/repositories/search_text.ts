@@ -217,13 +217,24 @@ export function phraseTokens(alt: Alternative): string[] {
 /**
  * The FTS5 match expressions of a query: `phrase` (the whole query as typed, in order, in the title),
  * `title` (every term in the title), `anywhere` (every term in the title or the other fields) and
- * `everything` (every term there or in the free part of the body).
+ * `everything` (every term there or in the free part of the body). `completions` are the whole words the
+ * word being typed stands for, when known: they are searched in its place (a prefix query would first
+ * merge the lists of every word it matches); without them the word is a prefix query.
  * The tokens hold letters and digits only, so nothing in a query can act as FTS5 syntax, and "%" or "_"
  * are plain characters of a literal (see `literals`).
  */
-export function ftsMatch(q: SearchQuery): { phrase: string; title: string; anywhere: string; everything: string } {
+export function ftsMatch(
+  q: SearchQuery,
+  completions?: readonly string[],
+): { phrase: string; title: string; anywhere: string; everything: string } {
+  // The word being typed, as the alternatives of the last token of a phrase ("" + the word for a single token).
+  const typedAs = (before: string, word: string) => {
+    if (!completions) return `"${before}${word}"*`;
+    const words = completions.length === 0 ? [word] : completions;
+    return words.length === 1 ? `"${before}${words[0]}"` : `(${words.map((w) => `"${before}${w}"`).join(' OR ')})`;
+  };
   const runExpr = (run: Run, prefix: boolean, words: string, pairs: string) => {
-    if (!run.cjk) return `{${words}} : "${run.text}"${prefix ? '*' : ''}`;
+    if (!run.cjk) return `{${words}} : ${prefix ? typedAs('', run.text) : `"${run.text}"`}`;
     const chars = [...run.text];
     return chars.length === 1 ? `{${words}} : "${run.text}"` : `{${pairs}} : "${pairsOf(chars).join(' ')}"`;
   };
@@ -236,12 +247,31 @@ export function ftsMatch(q: SearchQuery): { phrase: string; title: string; anywh
         return alts.length === 1 ? alts[0] : `(${alts.map((a) => `(${a})`).join(' OR ')})`;
       })
       .join(' AND ');
+  const tokens = phraseTokens(q.typed);
+  const last = tokens.pop() ?? '';
+  const before = tokens.map((t) => `${t} `).join('');
   return {
-    phrase: `{title_words} : "${phraseTokens(q.typed).join(' ')}"${q.typed.prefix ? '*' : ''}`,
+    phrase: `{title_words} : ${q.typed.prefix ? typedAs(before, last) : `"${before}${last}"`}`,
     title: expr('title_words', 'title_pairs'),
     anywhere: expr('title_words other_words', 'title_pairs other_pairs'),
     everything: expr('title_words other_words body_words', 'title_pairs other_pairs body_pairs'),
   };
+}
+
+/** The Latin words of an index entry, folded as FTS5 folds them: what `completions` are drawn from. */
+export function latinWords(text: string): string[] {
+  return [
+    ...new Set(
+      runs(text)
+        .filter((r) => !r.cjk)
+        .map(foldedRun),
+    ),
+  ];
+}
+
+/** The word being typed, when it is a prefix (the query's last run is Latin). */
+export function typedPrefix(q: SearchQuery): string | undefined {
+  return q.typed.prefix ? q.typed.runs[q.typed.runs.length - 1].text : undefined;
 }
 
 /** A highlighted stretch of a text: start and end (exclusive) in UTF-16 code units, as the app indexes strings. */

@@ -29,3 +29,7 @@ CREATE VIRTUAL TABLE article_search USING fts5(
   title_words, title_pairs, other_words, other_pairs, body_words, body_pairs,
   content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2'
 );
+
+-- The Latin words of the index, for the word being typed: its prefix is looked up here and searched as
+-- the few whole words it stands for (FTS5 would otherwise merge every matching word's list first).
+CREATE TABLE search_terms (term TEXT PRIMARY KEY) WITHOUT ROWID;
