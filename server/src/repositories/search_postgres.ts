@@ -57,14 +57,19 @@ function phraseRegex(q: SearchQuery): string {
   return `(^| )${phraseTokens(q.typed).map(escapeRegex).join(' ')}${q.typed.prefix ? '' : '( |$)'}`;
 }
 
+/** Published, holding every literal word. */
+function shownClause(q: SearchQuery, now: number): Clause {
+  return {
+    sql: 'f.published_at <= ? AND NOT EXISTS (SELECT 1 FROM unnest(?::text[]) w WHERE strpos(f.haystack, w) = 0)',
+    params: [now, q.literals],
+  };
+}
+
 /** Matches of every term anywhere (the free part of the body included), published, holding every literal word. */
 function matchesClause(q: SearchQuery, now: number): Clause {
   const all = termsClause(q, 'all_tokens', 'all_text');
-  return {
-    sql: `${all.sql} AND f.published_at <= ?
-      AND NOT EXISTS (SELECT 1 FROM unnest(?::text[]) w WHERE strpos(f.haystack, w) = 0)`,
-    params: [...all.params, now, q.literals],
-  };
+  const shown = shownClause(q, now);
+  return { sql: `${all.sql} AND ${shown.sql}`, params: [...all.params, ...shown.params] };
 }
 
 export class PostgresSearch implements SearchIndex {
@@ -95,26 +100,43 @@ export class PostgresSearch implements SearchIndex {
 
   /**
    * Four ranks, each newest first: the query as typed in the title, every word in the title, every word in
-   * the title, abstract or names, the matches in the body's free part.
+   * the title, abstract or names, the matches in the body's free part. Each rank is its own query that
+   * stops after the rows the page needs, so a word found in most articles never sorts them all.
    */
   find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]> {
+    const typed = termsClause({ ...q, terms: [{ alternatives: [q.typed] }] }, 'title_tokens', 'title_text');
     const title = termsClause(q, 'title_tokens', 'title_text');
     const meta = termsClause(q, 'meta_tokens', 'meta_text');
-    const where = matchesClause(q, now);
+    const all = termsClause(q, 'all_tokens', 'all_text');
+    const regex = phraseRegex(q);
+    // Each rank's newest rows are found through its own token array: the query as typed and every word in the
+    // title imply a match, and so does every word in the title, abstract or names; only the last reads the
+    // bodies' large arrays. The ranks nest (each holds the one before), so an article takes its best rank, and
+    // the newest `needed` rows of each are enough for the page: no rank walks the rows of another.
+    const ranks: Clause[] = [
+      { sql: `${typed.sql} AND f.title_words ~ ?`, params: [...typed.params, regex] },
+      title,
+      meta,
+      all,
+    ];
+    const shown = shownClause(q, now);
+    const needed = w.offset + w.limit;
+    const arms = ranks.map(
+      (rank, grp) => `(SELECT f.article_id, f.published_at, ${grp} AS grp FROM article_search f
+        WHERE ${rank.sql} AND ${shown.sql}
+        ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?)`,
+    );
     return this.db.all<ArticleRecord>(
       `SELECT ${RECORD_COLUMNS}
       FROM (
-        SELECT f.article_id, f.published_at,
-          CASE WHEN f.title_words ~ ? THEN 0 WHEN ${title.sql} THEN 1 WHEN ${meta.sql} THEN 2 ELSE 3 END AS grp
-        FROM article_search f
-        WHERE ${where.sql}
-        ORDER BY grp, f.published_at DESC, f.article_id DESC
-        LIMIT ? OFFSET ?
+        SELECT article_id, published_at, MIN(grp) AS grp FROM (${arms.join(' UNION ALL ')}) ranked
+        GROUP BY article_id, published_at
       ) hits
       JOIN articles a ON a.id = hits.article_id
       ${RECORD_JOINS}
-      ORDER BY hits.grp, hits.published_at DESC, hits.article_id DESC`,
-      [phraseRegex(q), ...title.params, ...meta.params, ...where.params, w.limit, w.offset],
+      ORDER BY hits.grp, hits.published_at DESC, hits.article_id DESC
+      LIMIT ? OFFSET ?`,
+      [...ranks.flatMap((rank) => [...rank.params, ...shown.params, needed]), w.limit, w.offset],
     );
   }
 

@@ -29,3 +29,7 @@ UPDATE article_bodies SET prepared_for = NULL, full_text = NULL, preview = NULL;
 -- title, abstract and names alone (for the rank). The server rebuilds the index at start.
 ALTER TABLE article_search ADD COLUMN meta_tokens TEXT[] NOT NULL DEFAULT '{}';
 ALTER TABLE article_search ADD COLUMN meta_text TEXT NOT NULL DEFAULT '';
+-- The title and title-abstract-names ranks are found through their own (small) token arrays, so the large
+-- arrays that hold the bodies are read only for body matches.
+CREATE INDEX article_search_title_tokens ON article_search USING GIN (title_tokens);
+CREATE INDEX article_search_meta_tokens ON article_search USING GIN (meta_tokens);
