@@ -1,4 +1,5 @@
-import { type APIRequestContext, type Browser, type Page, expect, test } from '@playwright/test';
+import { type APIRequestContext, type Browser, type Page, expect } from '@playwright/test';
+import { test } from './guarded_test';
 import { launchWithCamera, phoneContext, qrImage, svgImage, writeY4m } from './camera_support';
 import { cards, freshPhone, openApp, smsCode, topPage } from './fixtures';
 

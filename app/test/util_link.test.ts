@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Config } from '../src/config';
+import { scanAction } from '../src/pages/scan_page';
 import { UtilLink } from '../src/util/util_link';
 
 const base = Config.siteBaseUrl;
@@ -50,5 +51,17 @@ describe('UtilLink', () => {
     [`${base}share/,,,`, ['', '', '', '']],
   ])('shareArgs(%s)', (text, fields) => {
     expect(UtilLink.shareArgs(text)).toEqual(fields);
+  });
+});
+
+describe('what a scanned text asks for', () => {
+  it.each([
+    [`${base}share/7,1700000000,abc,u9`, { kind: 'report', fields: ['7', '1700000000', 'abc', 'u9'] }],
+    [`${base}share/7,1700000000,abc`, { kind: 'message', text: '参数错误' }],
+    [`${base}share/7,1700000000,abc,u9,extra`, { kind: 'message', text: '参数错误' }],
+    [`${base}article/42`, { kind: 'message', text: '格式错误' }],
+    ['hello', { kind: 'message', text: '格式错误' }],
+  ])('%s', (text, action) => {
+    expect(scanAction(text)).toEqual(action);
   });
 });

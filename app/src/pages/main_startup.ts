@@ -70,6 +70,7 @@ export async function openStartLink(): Promise<void> {
  * at that step; the page stays usable throughout.
  */
 export async function runStartupSequence(): Promise<void> {
+  StartupGate.begin();
   void openStartLink().catch((e: unknown) => debugLog(`start link: ${e instanceof Error ? e.message : String(e)}`));
   try {
     await new UtilUpdate(showUpdateDialog).init();

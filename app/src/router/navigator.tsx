@@ -1,3 +1,4 @@
+import { PageBoundary } from './page_boundary';
 import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
 import { Config } from '../config';
 import { debugLog } from '../platform/debug_log';
@@ -152,7 +153,9 @@ function EntryView({ entry, hidden }: { entry: StackEntry; hidden: boolean }) {
   return (
     <RouteContext.Provider value={handle}>
       <div className={hidden ? 'page page-covered' : 'page page-enter'} data-route={entry.name} inert={hidden}>
-        <Suspense fallback={<PageLoading />}>{entry.node}</Suspense>
+        <PageBoundary onBack={() => handle.close()}>
+          <Suspense fallback={<PageLoading />}>{entry.node}</Suspense>
+        </PageBoundary>
       </div>
     </RouteContext.Provider>
   );
@@ -180,7 +183,7 @@ export function NavigatorView({ root }: { root: ReactNode }) {
     <>
       <RouteContext.Provider value={rootHandle}>
         <div className={lastPage >= 0 ? 'page page-covered' : 'page'} data-route="/" inert={lastPage >= 0}>
-          {root}
+          <PageBoundary>{root}</PageBoundary>
         </div>
       </RouteContext.Provider>
       {entries.map((e, i) => (
