@@ -1,4 +1,5 @@
-import { type Page, expect, test } from '@playwright/test';
+import { type Page, expect } from '@playwright/test';
+import { test } from './guarded_test';
 import { cards, openApp, topPage } from './fixtures';
 
 const input = (page: Page) => page.getByPlaceholder('请输入搜索关键字');
