@@ -72,6 +72,12 @@ function matchesClause(q: SearchQuery, now: number): Clause {
   return { sql: `${all.sql} AND ${shown.sql}`, params: [...all.params, ...shown.params] };
 }
 
+/**
+ * Search statements are planned for their values each time: a plan made once for any tokens walks the
+ * table for a rare word or sorts thousands of rows for a common one.
+ */
+const CUSTOM_PLANS = 'SET LOCAL plan_cache_mode = force_custom_plan';
+
 export class PostgresSearch implements SearchIndex {
   constructor(private readonly db: Db) {}
 
@@ -126,8 +132,7 @@ export class PostgresSearch implements SearchIndex {
         WHERE ${rank.sql} AND ${shown.sql}
         ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?)`,
     );
-    return this.db.all<ArticleRecord>(
-      `SELECT ${RECORD_COLUMNS}
+    const sql = `SELECT ${RECORD_COLUMNS}
       FROM (
         SELECT article_id, published_at, MIN(grp) AS grp FROM (${arms.join(' UNION ALL ')}) ranked
         GROUP BY article_id, published_at
@@ -135,19 +140,26 @@ export class PostgresSearch implements SearchIndex {
       JOIN articles a ON a.id = hits.article_id
       ${RECORD_JOINS}
       ORDER BY hits.grp, hits.published_at DESC, hits.article_id DESC
-      LIMIT ? OFFSET ?`,
-      [...ranks.flatMap((rank) => [...rank.params, ...shown.params, needed]), w.limit, w.offset],
-    );
+      LIMIT ? OFFSET ?`;
+    const params = [...ranks.flatMap((rank) => [...rank.params, ...shown.params, needed]), w.limit, w.offset];
+    return this.db.transaction(async () => {
+      await this.db.exec(CUSTOM_PLANS);
+      return this.db.all<ArticleRecord>(sql, params);
+    });
   }
 
   async count(q: SearchQuery, now: number, cap: number): Promise<number> {
     const where = matchesClause(q, now);
-    return Number(
-      (await this.db.value(`SELECT count(*) FROM (SELECT 1 FROM article_search f WHERE ${where.sql} LIMIT ?) x`, [
-        ...where.params,
-        cap + 1,
-      ])) ?? 0,
-    );
+    return this.db.transaction(async () => {
+      // For a common word the planner would walk the table, not knowing that this reads every row's large
+      // body array; through the GIN index only the candidates are read.
+      await this.db.exec(`${CUSTOM_PLANS}; SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off`);
+      const n = await this.db.value(
+        `SELECT count(*) FROM (SELECT 1 FROM article_search f WHERE ${where.sql} LIMIT ?) x`,
+        [...where.params, cap + 1],
+      );
+      return Number(n ?? 0);
+    });
   }
 
   private async insert(doc: DocumentRow): Promise<void> {
