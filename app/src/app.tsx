@@ -57,7 +57,7 @@ export function MyApp() {
     };
   }, []);
   return (
-    <div className="app-frame">
+    <main className="app-frame">
       {closed ? (
         <ClosedScreen />
       ) : (
@@ -67,6 +67,6 @@ export function MyApp() {
           {dbBusy && <DatabaseBusyScreen />}
         </>
       )}
-    </div>
+    </main>
   );
 }

@@ -2,6 +2,7 @@ import { PageBoundary } from './page_boundary';
 import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
 import { Config } from '../config';
 import { debugLog } from '../platform/debug_log';
+import { onEscapeKey } from '../platform/keyboard';
 import { onSystemBack, setHistoryDepth } from '../platform/system_back';
 import { PageStack, type StackEntry } from '../util/page_stack';
 import { UtilToast } from '../util/util_toast';
@@ -117,9 +118,12 @@ function useHistorySync(): void {
       setHistoryDepth(PageStack.entries().length);
     });
     const offBack = onSystemBack(handleSystemBack);
+    // On a desktop, Esc is the system back.
+    const offEscape = onEscapeKey(handleSystemBack);
     return () => {
       offEvents();
       offBack();
+      offEscape();
     };
   }, []);
 }
