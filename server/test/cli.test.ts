@@ -244,7 +244,7 @@ describe.skipIf(!onPostgres)('copy-to-postgres', () => {
       );
       expect([code, err]).toEqual([0, []]);
       expect(out.join('\n')).toMatch(
-        /copied \d+ rows in 24 tables \(1 users, 6 articles\) into PostgreSQL\nledger: all 1 balances match their records/,
+        /copied \d+ rows in 26 tables \(1 users, 6 articles\) into PostgreSQL\nledger: all 1 balances match their records/,
       );
 
       const moved = await build({
