@@ -1,4 +1,4 @@
-import { asObj, isJsonMap, reqInt, reqStr } from '../util/json_read';
+import { asObj, isJsonMap, optKey, reqBool, reqInt, reqStr } from '../util/json_read';
 
 /** A stretch of a text to mark: [start, end) in UTF-16 code units. */
 export type Span = readonly [number, number];
@@ -55,6 +55,10 @@ export interface ArticleFields {
   readNum: number;
   starNum: number;
   hit?: SearchHit;
+  /** Sent for a logged-in reader only: they own the article, by itself or through its series. */
+  isBuy?: boolean;
+  /** Sent for a logged-in reader only: they have read the article to its end. */
+  isRead?: boolean;
 }
 
 export class ArticleBean implements ArticleFields {
@@ -73,6 +77,8 @@ export class ArticleBean implements ArticleFields {
   starNum: number;
   /** Only on search results. */
   hit?: SearchHit;
+  isBuy?: boolean;
+  isRead?: boolean;
 
   constructor(f: ArticleFields) {
     this.id = f.id;
@@ -89,6 +95,8 @@ export class ArticleBean implements ArticleFields {
     this.readNum = f.readNum;
     this.starNum = f.starNum;
     if (f.hit) this.hit = f.hit;
+    this.isBuy = f.isBuy;
+    this.isRead = f.isRead;
   }
 
   static fromMap(value: unknown): ArticleBean {
@@ -111,6 +119,8 @@ export class ArticleBean implements ArticleFields {
       readNum: reqInt(map, 'read_num'),
       starNum: reqInt(map, 'star_num'),
       hit: hitOf(map.hit, title, abstract),
+      isBuy: optKey(map, 'is_buy', reqBool),
+      isRead: optKey(map, 'is_read', reqBool),
     });
   }
 
@@ -131,6 +141,8 @@ export class ArticleBean implements ArticleFields {
       read_num: this.readNum,
       star_num: this.starNum,
       comment_num: 0,
+      is_buy: this.isBuy,
+      is_read: this.isRead,
     };
   }
 

@@ -2,8 +2,7 @@ import { Config } from '../config';
 import { CategoryService } from '../service/category_service';
 import { ArticleService } from '../service/article_service';
 import { Navigator } from '../router/navigator';
-import { ArticleWidgetType } from '../router/page_args';
-import { routerArticleContent, routerArticleList } from '../router/route_names';
+import { routerArticleContent, routerCategory } from '../router/route_names';
 import { showRootAddress, startPath } from '../platform/location';
 import { UtilToast } from '../util/util_toast';
 import { VipData } from '../data/vip_data';
@@ -14,6 +13,7 @@ import { showUpdateDialog } from '../dialogs/update_dialog';
 import { debugLog } from '../platform/debug_log';
 import { onOnline } from '../platform/network';
 import { UtilUpdate } from '../service/update_check';
+import { keptArticleRow } from '../store/series_downloads';
 import { UserState, userState } from '../store/user_state';
 import { prefs } from '../util/prefs';
 import { StartupGate } from '../util/startup_gate';
@@ -56,12 +56,13 @@ export async function openStartLink(): Promise<void> {
   }
   const id = Number(rest);
   if (kind === 'article') {
-    const article = await ArticleService.get(id);
+    // Offline, an article kept on the device opens from its kept row.
+    const article = (await ArticleService.get(id)) ?? (await keptArticleRow(id));
     if (article) void Navigator.pushNamed(routerArticleContent, article);
     return;
   }
   const series = await CategoryService.get(id);
-  if (series) void Navigator.pushNamed(routerArticleList, { type: ArticleWidgetType.category, id, name: series.name });
+  if (series) void Navigator.pushNamed(routerCategory, { id, name: series.name });
 }
 
 /**

@@ -14,6 +14,8 @@ export const routerArticleBuyLog = 'article_buy_log';
 export const routerUserDonateLog = 'user_donate_log';
 export const routerScan = 'scan';
 export const routerAuthor = 'author';
+export const routerCategory = 'category';
+export const routerShelf = 'shelf';
 
 // Pages that their callers push directly rather than by a route name.
 export const pageSearch = 'search';

@@ -29,6 +29,7 @@ export const COPIED_TABLES = [
   'article_reads',
   'search_aliases',
   'search_log',
+  'reading_progress',
 ] as const;
 
 /** Tables the migrations fill with a starting set: the source's rows replace it. */

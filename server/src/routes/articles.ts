@@ -6,6 +6,7 @@ import type { ArticleService } from '../services/article_service';
 import { MAX_DONATION, type PurchaseService } from '../services/purchase_service';
 import type { SearchService } from '../services/search_service';
 import { MSG_SHARE_INVALID, type ShareService } from '../services/share_service';
+import type { ShelfService } from '../services/shelf_service';
 import { Article, BuyLog, Content, ListedArticle, Share, Star } from './records';
 import {
   type Api,
@@ -16,6 +17,7 @@ import {
   Paged,
   PageQuery,
   pageProperties,
+  pagedJson,
   pagedReply,
   paging,
   requireUser,
@@ -34,6 +36,8 @@ const ListReply = Envelope(
   }),
 );
 
+const BuyQuery = Type.Object({ item: Type.Optional(Type.Union([Type.Literal('article'), Type.Literal('series')])) });
+
 const DonateBody = Type.Object({ money: IntegerOrText(1, MAX_DONATION) });
 
 const scanField = Type.String({ minLength: 1, maxLength: 128 });
@@ -46,10 +50,11 @@ export interface ArticleRouteDeps {
   purchases: PurchaseService;
   shares: ShareService;
   search: SearchService;
+  shelf: ShelfService;
 }
 
 export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
-  const { articles, purchases, shares, search } = deps;
+  const { articles, purchases, shares, search, shelf } = deps;
 
   app.get('/articles', { schema: { querystring: ListQuery, response: { 200: ListReply } } }, async (req, reply) => {
     const { page, size } = paging(req.query);
@@ -58,6 +63,12 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
     // The route's reply schema writes the JSON once, so only the listed keys go out; the text is sent as it is.
     if (query === '') {
       const records = await articles.list(page, size);
+      // A logged-in reader's page carries their own marks, so it is written for them alone.
+      if (req.user) {
+        const marks = await shelf.marksOf(req.user, records);
+        const json = pagedJson(Article, records, (i) => ({ ...marks[i] }));
+        return (reply as FastifyReply).type('application/json; charset=utf-8').send(json);
+      }
       return (reply as FastifyReply).send(
         sendShared(reply, records, () => String(reply.serialize(pagedReply(records)))),
       );
@@ -65,16 +76,19 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
     const found = await articles.search(page, size, query);
     // First pages that found something feed the hot words.
     if (page === 1 && found.total > 0) search.noteSearch(query, req.user ? `u:${req.user.id}` : `a:${req.ip}`);
-    const text = sendShared(reply, found, () =>
-      String(reply.serialize(ok({ datas: found.records, total: found.total, total_more: found.more }))),
-    );
+    const body = (datas: typeof found.records) => ok({ datas, total: found.total, total_more: found.more });
+    if (req.user) {
+      const marks = await shelf.marksOf(req.user, found.records);
+      return body(found.records.map((r, i) => ({ ...r, ...marks[i] })));
+    }
+    const text = sendShared(reply, found, () => String(reply.serialize(body(found.records))));
     return (reply as FastifyReply).send(text);
   });
 
   app.get('/articles/star', { schema: { querystring: PageQuery, response: { 200: Paged(Star) } } }, async (req) => {
     const user = requireUser(req);
     const { page, size } = paging(req.query);
-    return pagedReply(await articles.starred(user, page, size));
+    return pagedReply(await shelf.markStars(user, await articles.starred(user, page, size)));
   });
 
   app.get('/articles/buy', { schema: { querystring: PageQuery, response: { 200: Paged(BuyLog) } } }, async (req) => {
@@ -109,10 +123,14 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
     return ok(null);
   });
 
-  app.patch('/articles/:id/buy', { schema: { ...byId, response: { 200: Envelope(Type.String()) } } }, async (req) => {
-    const user = requireUser(req);
-    return ok(await purchases.buy(user, req.params.id));
-  });
+  app.patch(
+    '/articles/:id/buy',
+    { schema: { ...byId, querystring: BuyQuery, response: { 200: Envelope(Type.String()) } } },
+    async (req) => {
+      const user = requireUser(req);
+      return ok(await purchases.buy(user, req.params.id, req.query.item));
+    },
+  );
 
   app.patch('/articles/:id/star', { schema: { ...byId, response: { 200: Envelope(Type.Boolean()) } } }, async (req) => {
     const user = requireUser(req);
