@@ -106,6 +106,21 @@ describe('ranking', () => {
     expect((await search('不存在的词')).total).toBe(0);
   });
 
+  it("gives a logged-in reader the same results, count and spans, with the reader's own marks", async () => {
+    const token = await s.loginReview();
+    const r = await s.call('GET', `/v1/app/articles?_page=1&_page_size=10&query=${encodeURIComponent('zig 宏展开')}`, {
+      token,
+    });
+    const mine: Found = r.body.data;
+    expect(mine.datas.map((a) => a.id)).toEqual([104, 105, 106]);
+    expect(mine.total).toBe(3);
+    expect(mine.datas[0].hit.title).toEqual([
+      [0, 3],
+      [4, 7],
+    ]);
+    expect(mine.datas.every((a) => typeof (a as { is_buy?: unknown }).is_buy === 'boolean')).toBe(true);
+  });
+
   it('stops counting one past the cap', async () => {
     const q = searchQuery('zig 宏展开');
     if (!q) throw new Error('no query');
