@@ -1,5 +1,4 @@
 import emptyImage from '../assets/images/ic_empty_data.svg';
-import type { ColorData } from '../store/data/color_data';
 import './the_empty_data.css';
 
 /** Fills its space with the empty-list picture and "暂无数据～"; a tap anywhere runs the action. */
