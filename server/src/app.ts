@@ -1,3 +1,6 @@
+import { SearchAliasesRepository } from './repositories/search_aliases';
+import { SearchLogRepository } from './repositories/search_log';
+import { SearchService } from './services/search_service';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -32,6 +35,7 @@ import { StarsRepository } from './repositories/stars_repository';
 import { ShelfRepository } from './repositories/shelf_repository';
 import { UsersRepository } from './repositories/users_repository';
 import { appIsBuilt, appStaticRoutes, isAppRoute, sendAppIndex } from './routes/app_static';
+import { accessOf, enforceAccess, PUBLIC, type RouteAccess } from './routes/access';
 import { articlesRoutes } from './routes/articles';
 import { authRoutes } from './routes/auth';
 import { authorsRoutes } from './routes/authors';
@@ -89,6 +93,7 @@ export interface Services {
   wallet: WalletService;
   importer: ContentImporter;
   comments: CommentService;
+  search: SearchService;
   shelf: ShelfService;
 }
 
@@ -96,6 +101,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     services: Services;
+    /** The API's routes with the access each declares. */
+    routeAccess: readonly RouteAccess[];
   }
 }
 
@@ -191,6 +198,7 @@ export async function createServices(
     comments: new CommentService(new CommentsRepository(db), articles, purchases, users, offers, transact, clock),
     shelf: new ShelfService(new ShelfRepository(db), catalog, articles, purchases, clock),
     importer: new ContentImporter({ catalog, articles, offers }, transact, clock, (body) => bodies.fill(body)),
+    search: new SearchService(new SearchAliasesRepository(db), new SearchLogRepository(db), transact, clock),
   };
 }
 
@@ -285,6 +293,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     if (ms >= config.slowRequestMs) req.log.warn(`slow request: ${line}`);
     else req.log.debug(line);
   });
+  const routeAccess: RouteAccess[] = [];
+  app.decorate('routeAccess', routeAccess);
   app.decorate('db', db);
   app.decorate('services', services);
   app.decorateRequest('user', undefined);
@@ -296,6 +306,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   tokenSweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(tokenSweep);
+    // The searches gathered for the hot words are written before the database closes.
+    await services.search.flush().catch(() => {});
     await db.close();
   });
   app.setErrorHandler(errorHandler);
@@ -324,7 +336,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
         maxAge: 86400,
         strictPreflight: false,
       });
+      enforceAccess(api, routeAccess);
       api.addHook('onRequest', async (req) => {
+        // A public route never looks at who asks: its token is not looked up.
+        if (accessOf(req) === 'public') return;
         const token = tokenOf(req.headers['x-token']);
         req.user = await services.auth.userForToken(token);
         req.staleToken = token !== undefined && token !== '' && req.user === undefined;
@@ -341,6 +356,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       api.route({
         method: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
         url: '/*',
+        config: PUBLIC,
         handler: async (req, reply) => {
           if (
             req.url

@@ -4,9 +4,10 @@ import { BadRequest, ok } from '../errors';
 import { sendShared } from '../reply_compression';
 import type { ArticleService } from '../services/article_service';
 import { MAX_DONATION, type PurchaseService } from '../services/purchase_service';
+import type { SearchService } from '../services/search_service';
 import { MSG_SHARE_INVALID, type ShareService } from '../services/share_service';
 import type { ShelfService } from '../services/shelf_service';
-import { Article, BuyLog, Content, Share, Star } from './records';
+import { Article, BuyLog, Content, ListedArticle, Share, Star } from './records';
 import {
   type Api,
   Envelope,
@@ -22,8 +23,19 @@ import {
   requireUser,
   viewerOf,
 } from './schemas';
+import { PUBLIC, READER, READER_STRICT, USER } from './access';
 
 const ListQuery = Type.Object({ ...pageProperties, query: Type.Optional(Type.String({ maxLength: 100 })) });
+
+/** The feed, or with a query the search: its results carry their matched spans, and `total` counts them all. */
+const ListReply = Envelope(
+  Type.Object({
+    datas: Type.Array(ListedArticle),
+    total: Type.Optional(Type.Integer()),
+    /** There are more matches than `total` (counting stops at a cap). */
+    total_more: Type.Optional(Type.Boolean()),
+  }),
+);
 
 const BuyQuery = Type.Object({ item: Type.Optional(Type.Union([Type.Literal('article'), Type.Literal('series')])) });
 
@@ -38,47 +50,71 @@ export interface ArticleRouteDeps {
   articles: ArticleService;
   purchases: PurchaseService;
   shares: ShareService;
+  search: SearchService;
   shelf: ShelfService;
 }
 
 export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
-  const { articles, purchases, shares, shelf } = deps;
+  const { articles, purchases, shares, search, shelf } = deps;
 
   app.get(
     '/articles',
-    { schema: { querystring: ListQuery, response: { 200: Paged(Article) } } },
+    { config: READER, schema: { querystring: ListQuery, response: { 200: ListReply } } },
     async (req, reply) => {
       const { page, size } = paging(req.query);
+      const query = (req.query.query ?? '').trim();
       // The same page of the same second is the same records: its JSON is made and packed once.
-      const records = await articles.list(page, size, req.query.query ?? '');
-      // A logged-in reader's page carries their own marks, so it is written for them alone.
-      if (req.user) {
-        const marks = await shelf.marksOf(req.user, records);
-        const page = pagedJson(Article, records, (i) => ({ ...marks[i] }));
-        return (reply as FastifyReply).type('application/json; charset=utf-8').send(page);
-      }
       // The route's reply schema writes the JSON once, so only the listed keys go out; the text is sent as it is.
-      const text = sendShared(reply, records, () => String(reply.serialize(pagedReply(records))));
+      if (query === '') {
+        const records = await articles.list(page, size);
+        // A logged-in reader's page carries their own marks, so it is written for them alone.
+        if (req.user) {
+          const marks = await shelf.marksOf(req.user, records);
+          const json = pagedJson(Article, records, (i) => ({ ...marks[i] }));
+          return (reply as FastifyReply).type('application/json; charset=utf-8').send(json);
+        }
+        return (reply as FastifyReply).send(
+          sendShared(reply, records, () => String(reply.serialize(pagedReply(records)))),
+        );
+      }
+      const found = await articles.search(page, size, query);
+      // First pages that found something feed the hot words.
+      if (page === 1 && found.total > 0) search.noteSearch(query, req.user ? `u:${req.user.id}` : `a:${req.ip}`);
+      const body = (datas: typeof found.records) => ok({ datas, total: found.total, total_more: found.more });
+      if (req.user) {
+        const marks = await shelf.marksOf(req.user, found.records);
+        return body(found.records.map((r, i) => ({ ...r, ...marks[i] })));
+      }
+      const text = sendShared(reply, found, () => String(reply.serialize(body(found.records))));
       return (reply as FastifyReply).send(text);
     },
   );
 
-  app.get('/articles/star', { schema: { querystring: PageQuery, response: { 200: Paged(Star) } } }, async (req) => {
-    const user = requireUser(req);
-    const { page, size } = paging(req.query);
-    return pagedReply(await shelf.markStars(user, await articles.starred(user, page, size)));
-  });
+  app.get(
+    '/articles/star',
+    { config: USER, schema: { querystring: PageQuery, response: { 200: Paged(Star) } } },
+    async (req) => {
+      const user = requireUser(req);
+      const { page, size } = paging(req.query);
+      return pagedReply(await shelf.markStars(user, await articles.starred(user, page, size)));
+    },
+  );
 
-  app.get('/articles/buy', { schema: { querystring: PageQuery, response: { 200: Paged(BuyLog) } } }, async (req) => {
-    const user = requireUser(req);
-    const { page, size } = paging(req.query);
-    return pagedReply(await purchases.articleLog(user, page, size));
-  });
+  app.get(
+    '/articles/buy',
+    { config: USER, schema: { querystring: PageQuery, response: { 200: Paged(BuyLog) } } },
+    async (req) => {
+      const user = requireUser(req);
+      const { page, size } = paging(req.query);
+      return pagedReply(await purchases.articleLog(user, page, size));
+    },
+  );
 
   app.get(
     '/articles/share_scan',
     // Whatever is wrong with a scanned code, the reader is told the same thing.
     {
+      config: USER,
       schema: { querystring: ScanQuery, response: { 200: Envelope(Type.Object({ recorded: Type.Boolean() })) } },
       schemaErrorFormatter: () => new BadRequest(MSG_SHARE_INVALID),
     },
@@ -88,36 +124,42 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
     },
   );
 
-  app.get('/articles/:id', { schema: { ...byId, response: { 200: Envelope(Article) } } }, async (req) =>
+  app.get('/articles/:id', { config: PUBLIC, schema: { ...byId, response: { 200: Envelope(Article) } } }, async (req) =>
     ok(await articles.get(req.params.id)),
   );
 
-  app.get('/articles/:id/content', { schema: { ...byId, response: { 200: Envelope(Content) } } }, async (req) =>
-    ok(await articles.content(req.params.id, viewerOf(req))),
+  app.get(
+    '/articles/:id/content',
+    { config: READER_STRICT, schema: { ...byId, response: { 200: Envelope(Content) } } },
+    async (req) => ok(await articles.content(req.params.id, viewerOf(req))),
   );
 
-  app.patch('/articles/:id/read', { schema: { ...byId, response: { 200: NoData } } }, async (req) => {
+  app.patch('/articles/:id/read', { config: READER, schema: { ...byId, response: { 200: NoData } } }, async (req) => {
     await articles.read(req.params.id, req.user ? `u:${req.user.id}` : `a:${req.ip}`);
     return ok(null);
   });
 
   app.patch(
     '/articles/:id/buy',
-    { schema: { ...byId, querystring: BuyQuery, response: { 200: Envelope(Type.String()) } } },
+    { config: USER, schema: { ...byId, querystring: BuyQuery, response: { 200: Envelope(Type.String()) } } },
     async (req) => {
       const user = requireUser(req);
       return ok(await purchases.buy(user, req.params.id, req.query.item));
     },
   );
 
-  app.patch('/articles/:id/star', { schema: { ...byId, response: { 200: Envelope(Type.Boolean()) } } }, async (req) => {
-    const user = requireUser(req);
-    return ok(await articles.toggleStar(user, req.params.id));
-  });
+  app.patch(
+    '/articles/:id/star',
+    { config: USER, schema: { ...byId, response: { 200: Envelope(Type.Boolean()) } } },
+    async (req) => {
+      const user = requireUser(req);
+      return ok(await articles.toggleStar(user, req.params.id));
+    },
+  );
 
   app.patch(
     '/articles/:id/donate',
-    { schema: { ...byId, body: DonateBody, response: { 200: NoData } } },
+    { config: USER, schema: { ...byId, body: DonateBody, response: { 200: NoData } } },
     async (req) => {
       const user = requireUser(req);
       await purchases.donate(user, req.params.id, req.body.money);
@@ -125,8 +167,12 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
     },
   );
 
-  app.get('/articles/:id/share', { schema: { ...byId, response: { 200: Envelope(Share) } } }, async (req) => {
-    const user = requireUser(req);
-    return ok(await shares.share(user, req.params.id));
-  });
+  app.get(
+    '/articles/:id/share',
+    { config: USER, schema: { ...byId, response: { 200: Envelope(Share) } } },
+    async (req) => {
+      const user = requireUser(req);
+      return ok(await shares.share(user, req.params.id));
+    },
+  );
 }
