@@ -1,6 +1,7 @@
 import Type from 'typebox';
 import { ok } from '../errors';
 import type { CommentService } from '../services/comment_service';
+import { READER, USER } from './access';
 import { Comment, CommentLike } from './records';
 import {
   type Api,
@@ -32,7 +33,7 @@ const CommentParams = Type.Object({ id: IdParams.properties.id, cid: DecimalText
 export function commentsRoutes(app: Api, comments: CommentService): void {
   app.get(
     '/articles/:id/comments',
-    { schema: { params: IdParams, querystring: ListQuery, response: { 200: Paged(Comment) } } },
+    { config: READER, schema: { params: IdParams, querystring: ListQuery, response: { 200: Paged(Comment) } } },
     async (req) => {
       const { page, size } = paging(req.query);
       return pagedReply(await comments.list(req.params.id, req.user, req.query.sort ?? 'new', page, size));
@@ -41,7 +42,7 @@ export function commentsRoutes(app: Api, comments: CommentService): void {
 
   app.post(
     '/articles/:id/comments',
-    { schema: { params: IdParams, body: WriteBody, response: { 200: Envelope(Comment) } } },
+    { config: USER, schema: { params: IdParams, body: WriteBody, response: { 200: Envelope(Comment) } } },
     async (req) => {
       const user = requireUser(req);
       return ok(await comments.write(user, req.params.id, req.body.content, req.body.reply_id));
@@ -50,7 +51,7 @@ export function commentsRoutes(app: Api, comments: CommentService): void {
 
   app.patch(
     '/articles/:id/comments/:cid/like',
-    { schema: { params: CommentParams, response: { 200: Envelope(CommentLike) } } },
+    { config: USER, schema: { params: CommentParams, response: { 200: Envelope(CommentLike) } } },
     async (req) => {
       const user = requireUser(req);
       return ok(await comments.toggleLike(user, req.params.id, req.params.cid));
@@ -59,7 +60,7 @@ export function commentsRoutes(app: Api, comments: CommentService): void {
 
   app.post(
     '/articles/:id/comments/:cid/report',
-    { schema: { params: CommentParams, response: { 200: NoData } } },
+    { config: USER, schema: { params: CommentParams, response: { 200: NoData } } },
     async (req) => {
       const user = requireUser(req);
       await comments.report(user, req.params.id, req.params.cid);
@@ -69,7 +70,7 @@ export function commentsRoutes(app: Api, comments: CommentService): void {
 
   app.delete(
     '/articles/:id/comments/:cid',
-    { schema: { params: CommentParams, response: { 200: NoData } } },
+    { config: USER, schema: { params: CommentParams, response: { 200: NoData } } },
     async (req) => {
       const user = requireUser(req);
       await comments.remove(user, req.params.id, req.params.cid);
