@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
 import { subscribeExit } from './platform/external';
 import { subscribeDatabaseUnavailable } from './platform/sqlite';
+import { onSystemForward } from './platform/system_back';
 import { setTaskTitle } from './platform/window_metrics';
+import { openAddress } from './router/address_links';
 import { Navigator, NavigatorView } from './router/navigator';
 import { routes } from './router/routes';
 import { MainPage } from './pages/main_page';
@@ -42,6 +44,8 @@ function DatabaseBusyScreen() {
 }
 
 Navigator.setRoutes(routes);
+// A browser forward onto a page that a back closed opens that page again.
+onSystemForward(openAddress);
 
 /** The frame: the page stack with the main page at its bottom, and the toast overlay above every page. */
 export function MyApp() {

@@ -21,6 +21,7 @@ import {
   routerMineStar,
   routerUserDonateLog,
   routerVip,
+  routerNotFound,
   routerScan,
 } from './route_names';
 
@@ -49,6 +50,7 @@ const UserDonateLogPage = lazy(() =>
   import('../pages/user_donate_log_page').then((m) => ({ default: m.UserDonateLogPage })),
 );
 const ScanPage = lazy(() => import('../pages/scan_page').then((m) => ({ default: m.ScanPage })));
+const NotFoundPage = lazy(() => import('../pages/not_found_page').then((m) => ({ default: m.NotFoundPage })));
 const ProtocolPage = lazy(() => import('../pages/protocol_page').then((m) => ({ default: m.ProtocolPage })));
 
 const byName = (build: PageBuilder): PageRoute => ({ build, opened: 'byName' });
@@ -70,8 +72,12 @@ export const routes: Record<string, PageRoute> = {
   [routerCategoryBuyLog]: byName(() => <CategoryBuyLogPage />),
   [routerUserDonateLog]: byName(() => <UserDonateLogPage />),
   [routerScan]: byName(() => <ScanPage />),
+  [routerNotFound]: byName((arg) => <NotFoundPage reason={(arg as { reason: string }).reason} />),
   [pageSearch]: directly((arg) => (
-    <SearchPage colors={(arg as { colors: ColorData } | undefined)?.colors ?? SettingState.theme} />
+    <SearchPage
+      colors={(arg as { colors?: ColorData } | undefined)?.colors ?? SettingState.theme}
+      query={(arg as { query?: string } | undefined)?.query ?? ''}
+    />
   )),
   [pageProtocol]: directly((arg) => <ProtocolPage title={(arg as ProtocolPageArg).title} entries={[]} />),
   [pageVipDetail]: directly((arg) => <VipDetailPage arg={arg as VipDetailPageArg} />),

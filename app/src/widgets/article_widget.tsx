@@ -49,15 +49,8 @@ const keptHomeFeed = {
       )
       .catch(() => {});
   },
-  async restore(): Promise<ArticleBean[]> {
-    const rows = await new KeptFeedProvider().load('home');
-    return rows.flatMap((row) => {
-      try {
-        return [ArticleBean.fromMap(row)];
-      } catch {
-        return [];
-      }
-    });
+  restore(): Promise<ArticleBean[]> {
+    return new KeptFeedProvider().loadArticles('home');
   },
 };
 

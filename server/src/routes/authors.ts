@@ -12,6 +12,10 @@ export function authorsRoutes(app: Api, deps: { catalog: CatalogService }): void
     return pagedReply(await catalog.authors(page, size));
   });
 
+  app.get('/authors/:id', { schema: { params: IdParams, response: { 200: Envelope(Named) } } }, async (req) =>
+    ok(await catalog.author(req.params.id)),
+  );
+
   app.get(
     '/authors/:id/articles',
     { schema: { params: IdParams, querystring: PageQuery, response: { 200: Paged(Article) } } },

@@ -1,6 +1,7 @@
 import type { CatalogService } from '../services/catalog_service';
 import { Article, Named } from './records';
-import { type Api, IdParams, Paged, PageQuery, pagedReply, paging } from './schemas';
+import { ok } from '../errors';
+import { type Api, Envelope, IdParams, Paged, PageQuery, pagedReply, paging } from './schemas';
 
 export function tagsRoutes(app: Api, deps: { catalog: CatalogService }): void {
   const { catalog } = deps;
@@ -9,6 +10,10 @@ export function tagsRoutes(app: Api, deps: { catalog: CatalogService }): void {
     const { page, size } = paging(req.query);
     return pagedReply(await catalog.tags(page, size));
   });
+
+  app.get('/tags/:id', { schema: { params: IdParams, response: { 200: Envelope(Named) } } }, async (req) =>
+    ok(await catalog.tag(req.params.id)),
+  );
 
   app.get(
     '/tags/:id/articles',
