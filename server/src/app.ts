@@ -42,6 +42,7 @@ import { AuthService } from './services/auth_service';
 import { CatalogService } from './services/catalog_service';
 import { OfferService } from './services/offer_service';
 import { PurchaseService } from './services/purchase_service';
+import { ShareCardCache } from './services/share_card';
 import { ShareService } from './services/share_service';
 import { WalletService } from './services/wallet_service';
 import { drainOnClose } from './shutdown';
@@ -310,7 +311,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
-  sharePageRoutes(app.withTypeProvider<TypeBoxTypeProvider>(), services);
+  sharePageRoutes(app.withTypeProvider<TypeBoxTypeProvider>(), { ...services, cards: new ShareCardCache() });
   await appStaticRoutes(app, { appDist: config.appDist, mediaDir: path.join(config.contentDir, 'media') });
 
   const hasApp = appIsBuilt(config.appDist);

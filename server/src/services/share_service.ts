@@ -6,6 +6,7 @@ import type { ArticleRecord, ArticlesRepository } from '../repositories/articles
 import type { SharesRepository } from '../repositories/shares_repository';
 import type { UserRow, UsersRepository } from '../repositories/users_repository';
 import { sameText } from './random';
+import type { CardText } from './share_card';
 import { MSG_NO_ARTICLE } from './article_service';
 
 export const SHARE_TTL_SECONDS = 30 * 86400;
@@ -85,6 +86,12 @@ export class ShareService {
     const article = await this.articles.findPublished(id, this.clock());
     if (!sharer || !article) return undefined;
     return { article, shareCode: `${this.siteBaseUrl}share/${id},${time},${sign},${sharer.share_code}` };
+  }
+
+  /** What the preview card of a published article shows; undefined for an article that is not out. */
+  async cardText(id: number): Promise<CardText | undefined> {
+    const a = await this.articles.findPublished(id, this.clock());
+    return a && { title: a.title, author: a.au_name, series: a.category };
   }
 
   /** The page for a share code's fields (id,time,sign,code), as opened from a scanned QR code. */
