@@ -82,6 +82,18 @@ describe('share scan', () => {
     expect(await scanCount()).toBe(before + 2);
   });
 
+  it('accepts the fields of a share link alone: the sharer is the one the link was signed for', async () => {
+    const sh = await share(1);
+    const before = await scanCount();
+    const reader = await s.register('13500000005');
+    expect((await scan({ id: sh.id, time: sh.time, sign: sh.sign }, reader)).body.data.recorded).toBe(true);
+    // The same share, scanned as a share code, is the same scan.
+    expect((await scan({ ...sh, code: sharerCode }, reader)).body.data.recorded).toBe(false);
+    expect(await scanCount()).toBe(before + 1);
+    const own = await scan({ id: sh.id, time: sh.time, sign: sh.sign }, sharer);
+    expect(own.body.msg).toBe('不能扫描自己分享的文章');
+  });
+
   it('needs a login', async () => {
     const sh = await share(1);
     const r = await scan({ ...sh, code: sharerCode }, undefined);
@@ -95,7 +107,8 @@ describe('share scan', () => {
     ['another sharer code', (f) => ({ ...f, code: 'ZZZZZZZZZZZZZZZZ' })],
     ['the scanner pretending to be the sharer', (f) => ({ ...f, code: '' })],
     ['a non-numeric id', (f) => ({ ...f, id: '1 OR 1=1' })],
-    ['a missing field', ({ code: _c, ...rest }) => rest],
+    ['a missing field', ({ sign: _s, ...rest }) => rest],
+    ['a link of another sharer', ({ code: _c, ...rest }) => ({ ...rest, sign: `${rest.sign.slice(0, -2)}AA` })],
     ['an overlong sign', (f) => ({ ...f, sign: 'x'.repeat(500) })],
   ];
 
@@ -174,13 +187,13 @@ describe('share page', () => {
     const sh = await share(2);
     const url = `/share/?id=${sh.id}&time=${sh.time}&sign=${sh.sign}`;
     const page = (await s.app.inject({ url, headers: { host: 'localhost' } })).body;
-    const unescape = (t: string) =>
+    const unescapeHtml = (t: string) =>
       t
         .replace(/&amp;/g, '&')
         .replace(/&quot;/g, '"')
         .replace(/&#39;/g, "'");
     const meta = Object.fromEntries(
-      [...page.matchAll(/<meta property="(og:[\w:]+)" content="([^"]*)">/g)].map((m) => [m[1], unescape(m[2])]),
+      [...page.matchAll(/<meta property="(og:[\w:]+)" content="([^"]*)">/g)].map((m) => [m[1], unescapeHtml(m[2])]),
     );
     expect(meta).toMatchObject({
       'og:title': '性能提升100%的秘密',
@@ -188,7 +201,7 @@ describe('share page', () => {
       'og:url': `http://localhost${url}`,
       'og:image': expect.stringMatching(/^http:\/\/localhost\/share\/card\/2\.png\?v=[\w-]+$/),
     });
-    expect(unescape(/<link rel="canonical" href="([^"]+)">/.exec(page)?.[1] ?? '')).toBe(meta['og:url']);
+    expect(unescapeHtml(/<link rel="canonical" href="([^"]+)">/.exec(page)?.[1] ?? '')).toBe(meta['og:url']);
 
     const image = new URL(meta['og:image']);
     const res = await s.app.inject(image.pathname + image.search);

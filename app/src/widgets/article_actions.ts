@@ -136,7 +136,7 @@ export function useArticleActions(host: ArticleActionsHost) {
     void starArticle();
   };
 
-  const onClickShare = () => void Util.articleShare(article.id);
+  const onClickShare = () => void Util.articleShare(article);
 
   return {
     starred,

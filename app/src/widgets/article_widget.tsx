@@ -99,7 +99,7 @@ export function ArticleWidget(props: { colors: ColorData; type: ArticleWidgetTyp
               article={a}
               onTap={() => void openArticle(a, () => void pager.more(true))}
               onAuthor={() => openAuthorOf(a)}
-              onShare={() => void Util.articleShare(a.id)}
+              onShare={() => void Util.articleShare(a)}
             />
           ))}
           {state.hasMore && <TheLoadMore />}

@@ -25,7 +25,8 @@ export interface ScanInput {
   id: string;
   time: string;
   sign: string;
-  code: string;
+  /** The sharer's code of a share code; absent for a share link, whose record names the sharer. */
+  code?: string;
 }
 
 export interface SharePage {
@@ -63,7 +64,7 @@ export class ShareService {
     const id = parseId(input.id);
     const time = parseId(input.time);
     if (id === undefined || time === undefined || !this.fresh(time)) throw new BadRequest(MSG_SHARE_INVALID);
-    const sharer = /^[A-Za-z0-9]{1,64}$/.test(input.code) ? await this.users.findByShareCode(input.code) : undefined;
+    const sharer = await this.sharerOf(id, time, input);
     if (!sharer || !sameText(this.sign(id, time, sharer.id), input.sign)) throw new BadRequest(MSG_SHARE_INVALID);
     if (sharer.id === scanner.id) throw new BadRequest(MSG_OWN_SHARE);
     if (!(await this.articles.findPublished(id, this.clock()))) throw new BadRequest(MSG_SHARE_INVALID);
@@ -73,6 +74,14 @@ export class ShareService {
       const share = await this.shares.find(id, time, sharer.id);
       return share ? this.shares.recordScan(share.id, scanner.id, now) : false;
     });
+  }
+
+  private async sharerOf(id: number, time: number, input: ScanInput): Promise<UserRow | undefined> {
+    if (input.code === undefined) {
+      const share = input.sign.length <= 128 ? await this.shares.findBySign(id, time, input.sign) : undefined;
+      return share && this.users.findById(share.user_id);
+    }
+    return /^[A-Za-z0-9]{1,64}$/.test(input.code) ? this.users.findByShareCode(input.code) : undefined;
   }
 
   /** The share page's content for a link of id, time and sign; undefined when the link is not valid. */
