@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Config } from '../src/config';
+import { scanAction } from '../src/pages/scan_page';
 import { UtilLink } from '../src/util/util_link';
 
 const base = Config.siteBaseUrl;
@@ -50,5 +51,25 @@ describe('UtilLink', () => {
     [`${base}share/,,,`, ['', '', '', '']],
   ])('shareArgs(%s)', (text, fields) => {
     expect(UtilLink.shareArgs(text)).toEqual(fields);
+  });
+});
+
+describe('what a scanned text asks for', () => {
+  const link = `${Config.shareBaseUrl}/?id=7&time=170&sign=ab-c_d`;
+  it.each([
+    ['a share link', link, { kind: 'report', fields: ['7', '170', 'ab-c_d'] }],
+    [
+      'a share link with its fields in another order',
+      `${Config.shareBaseUrl}/?sign=s&id=7&time=1`,
+      { kind: 'report', fields: ['7', '1', 's'] },
+    ],
+    ['a share link missing its sign', `${Config.shareBaseUrl}/?id=7&time=170`, { kind: 'message', text: '参数错误' }],
+    ['a share link with a field twice', `${link}&id=8`, { kind: 'message', text: '参数错误' }],
+    ['a share link with a field more', `${link}&code=x`, { kind: 'message', text: '参数错误' }],
+    ['a share code', `${base}share/1,2,s,c`, { kind: 'report', fields: ['1', '2', 's', 'c'] }],
+    ['a share code with three fields', `${base}share/1,2,s`, { kind: 'message', text: '参数错误' }],
+    ['another site', 'https://example.org/share/?id=1&time=2&sign=3', { kind: 'message', text: '格式错误' }],
+  ])('%s', (_n, text, action) => {
+    expect(scanAction(text)).toEqual(action);
   });
 });

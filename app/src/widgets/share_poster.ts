@@ -9,12 +9,15 @@ const SCALE = 2;
 const PAD = 48;
 const FONT = '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif';
 
+// Closing punctuation stays at the end of its line rather than starting the next one.
+const CLOSING = /[，。、；：！？）」』》”’,.;:!?)]/;
+
 /** Breaks text into at most `max` lines that fit `width`; a cut last line ends in "…". */
 export function wrapLines(measure: (t: string) => number, text: string, width: number, max: number): string[] {
   const lines: string[] = [];
   let line = '';
   for (const ch of text.replace(/\s+/g, ' ')) {
-    if (measure(line + ch) <= width) {
+    if (measure(line + ch) <= width || (line !== '' && CLOSING.test(ch))) {
       line += ch;
       continue;
     }

@@ -101,7 +101,7 @@ export async function renderSharePage(share: SharePage, at: PageOrigin): Promise
 <p class="meta">${escapeHtml(a.au_name)} · ${escapeHtml(a.category)}</p>
 <p class="abstract">${escapeHtml(a.abstract)}</p>
 <div class="qr" role="img" aria-label="文章分享二维码">${qr}</div>
-<p class="hint">这是文章的分享码：装有 <b>拾码舍</b> 的朋友，在「我的」页点扫一扫，<br>扫描它即可打开这篇文章。在这台设备上，点下面的按钮直接阅读。</p>
+<p class="hint">这是文章的分享码：装有 <b>拾码舍</b> 的朋友，在「我的」页点扫一扫，扫描它即可打开这篇文章。在这台设备上，点下面的按钮直接阅读。</p>
 <a class="open-app" href="/article/${Number(a.id)}">在拾码舍中阅读</a>
 </div>`,
     previewTags(share, at),
