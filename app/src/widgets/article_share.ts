@@ -1,6 +1,5 @@
 import type { ArticleBean } from '../bean/article_bean';
 import { Config } from '../config';
-import { showShareDialog } from '../dialogs/share_dialog';
 import { writeClipboardText } from '../platform/clipboard';
 import { hasShareSheet, openShareSheet } from '../platform/share_sheet';
 import { ArticleService } from '../service/article_service';
@@ -30,10 +29,19 @@ async function sendLink(article: ArticleBean, link: string): Promise<void> {
 }
 
 async function share(article: ArticleBean): Promise<void> {
+  // The share dialog and its poster are a chunk of their own, fetched while the share record is asked for.
+  const dialogChunk = import('../dialogs/share_dialog');
+  dialogChunk.catch(() => {});
   const bean = await ArticleService.share(article.id);
   if (!bean) return;
   const link = `${Config.shareBaseUrl}/?id=${bean.id}&time=${bean.time}&sign=${bean.sign}`;
-  showShareDialog(article, link, (dialog) => {
+  const chunk = await dialogChunk.catch(() => undefined);
+  if (!chunk) {
+    // Without the dialog's chunk (a new build, the network gone) the link is still sent on.
+    await sendLink(article, link);
+    return;
+  }
+  chunk.showShareDialog(article, link, (dialog) => {
     dialog.close();
     void sendLink(article, link);
   });

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ArticleBean } from '../bean/article_bean';
+import type { ArticleBean } from '../bean/article_bean';
 import { KeptFeedProvider } from '../db/provider/kept_feed_provider';
 import { onOnline } from '../platform/network';
 import { Navigator } from '../router/navigator';
