@@ -87,6 +87,7 @@ for (const [path, what, check] of cold) {
     await acceptAgreement(page);
     await check(page);
     expect(address(page)).toBe(path);
+    await expect(page).not.toHaveTitle('拾码舍');
     await page.goBack();
     await expect(page.locator('[data-route="/"]')).not.toHaveClass(/page-covered/);
     expect(address(page)).toBe(path.startsWith('/mine/') ? '/mine' : '/');

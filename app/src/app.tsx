@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { subscribeExit } from './platform/external';
 import { subscribeDatabaseUnavailable } from './platform/sqlite';
 import { onSystemForward } from './platform/system_back';
-import { setTaskTitle } from './platform/window_metrics';
 import { openAddress } from './router/address_links';
 import { Navigator, NavigatorView } from './router/navigator';
 import { routes } from './router/routes';
@@ -52,7 +51,6 @@ export function MyApp() {
   const [closed, setClosed] = useState(false);
   const [dbBusy, setDbBusy] = useState(false);
   useEffect(() => {
-    setTaskTitle('拾码舍');
     const offExit = subscribeExit(() => setClosed(true));
     const offDb = subscribeDatabaseUnavailable(() => setDbBusy(true));
     return () => {
