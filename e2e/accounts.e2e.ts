@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { type Page, expect, test } from '@playwright/test';
-import { acceptAgreement, freshPhone, openApp, smsCode, topPage } from './fixtures';
+import { acceptAgreement, freshPhone, openApp, smsCode, smsCodes, topPage } from './fixtures';
 
 const mineTab = (page: Page) => page.locator('.tab-view[data-tab="我的"]');
 
@@ -105,11 +105,15 @@ test('a new phone registers, sees its account, logs out, and logs in again after
   const login = topPage(page);
   await expect(login.getByLabel('手机号码')).toHaveValue(phone);
   await login.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  const sentBefore = smsCodes(phone).length;
   await login.locator('.login-submit').click();
   await expect(login.locator('.login-page')).toHaveAttribute('data-step', '2');
+  // The resend's code replaces the step's first one: wait for each in turn rather than take an older code
+  // still in the file for the newest.
+  await smsCode(phone, sentBefore);
   await login.locator('.login-resend').click();
   await expect(login.locator('.login-resend')).toHaveText(/重新发送\(\d+\)/);
-  const right = await smsCode(phone);
+  const right = await smsCode(phone, sentBefore + 1);
   const wrong = right === '000000' ? '111111' : '000000';
   await typeCode(page, wrong);
   await expect(login.getByLabel('验证码')).toHaveValue('');

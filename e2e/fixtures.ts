@@ -15,20 +15,30 @@ export async function acceptAgreement(page: Page): Promise<void> {
   await expect(dialog).toBeHidden();
 }
 
-/** The newest SMS code the server sent to a phone (the file sender of the test server). */
-export async function smsCode(phone: string): Promise<string> {
+/** The codes the server has sent to a phone so far, oldest first (the file sender of the test server). */
+export function smsCodes(phone: string): string[] {
   const file = process.env.E2E_SMS_FILE ?? '';
-  let code: string | undefined;
+  if (!existsSync(file)) return [];
+  const lines = readFileSync(file, 'utf8').trim().split('\n').filter(Boolean);
+  return lines
+    .map((l) => JSON.parse(l) as { phone: string; code: string })
+    .filter((l) => l.phone === phone)
+    .map((l) => l.code);
+}
+
+/**
+ * The newest SMS code the server sent to a phone. After a resend, pass how many codes the phone had before
+ * it, so an older code still in the file is not taken for the new one.
+ */
+export async function smsCode(phone: string, sentBefore = 0): Promise<string> {
+  let codes: string[] = [];
   await expect
     .poll(() => {
-      if (!existsSync(file)) return undefined;
-      const lines = readFileSync(file, 'utf8').trim().split('\n').filter(Boolean);
-      const mine = lines.map((l) => JSON.parse(l) as { phone: string; code: string }).filter((l) => l.phone === phone);
-      code = mine.at(-1)?.code;
-      return code;
+      codes = smsCodes(phone);
+      return codes.length;
     })
-    .toBeTruthy();
-  return code as string;
+    .toBeGreaterThan(sentBefore);
+  return codes.at(-1) as string;
 }
 
 /** A mainland mobile number no other journey uses. */

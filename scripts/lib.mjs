@@ -1,9 +1,20 @@
 // Shared steps of the start, test and bench commands: install what is missing, find a Chromium, run a throwaway PostgreSQL.
 import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -44,6 +55,31 @@ export function findChromium() {
   return undefined;
 }
 
+/**
+ * Installs Debian packages with apt-get. apt downloads as its own unprivileged user into TMPDIR, which fails
+ * ("Couldn't create temporary file") where the temporary folder is not world-writable, so it is given a
+ * private folder of its own. On failure it says in one line what to do and exits.
+ */
+export function aptInstall(packages, otherwise) {
+  const dir = mkdtempSync(join(tmpdir(), 'lorvex-apt-'));
+  const aptUser = spawnSync('id', ['-u', '_apt'], { encoding: 'utf8' });
+  if (aptUser.status === 0) chownSync(dir, Number(aptUser.stdout), 0);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive', TMPDIR: dir };
+  try {
+    const ok =
+      run('apt-get', ['update', '-q'], { env }) === 0 &&
+      run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...packages], { env }) === 0;
+    if (!ok) {
+      console.error(
+        `Could not install ${packages.join(', ')} with apt-get: install them yourself (sudo apt-get install ${packages.join(' ')}), ${otherwise}.`,
+      );
+      process.exit(1);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** Finds Chromium; as root on Debian installs the distribution's package (with CJK fonts) when it is missing. */
 export function ensureChromium() {
   let found = findChromium();
@@ -51,9 +87,7 @@ export function ensureChromium() {
   const isRoot = process.getuid?.() === 0;
   if (isRoot && onPath('apt-get')) {
     console.log("Chromium not found: installing Debian's chromium with apt-get…");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    runOrExit('apt-get', ['update', '-q'], { env });
-    runOrExit('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'], { env });
+    aptInstall(['chromium', 'fonts-noto-cjk'], 'or set CHROMIUM_PATH to a Chromium');
     found = findChromium();
   }
   if (!found) {
@@ -81,9 +115,7 @@ export function ensurePostgres() {
   if (bin) return bin;
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     console.log("PostgreSQL not found: installing Debian's postgresql with apt-get…");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    runOrExit('apt-get', ['update', '-q'], { env });
-    runOrExit('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'postgresql'], { env });
+    aptInstall(['postgresql'], 'then run npm test again');
     bin = findPostgresBin();
   }
   if (!bin) {
@@ -148,4 +180,58 @@ export async function startThrowawayPostgres({ port: fixedPort } = {}) {
       throw new Error(`PostgreSQL did not start: ${started.stderr}${log}`);
     }
   }
+}
+
+const appDir = join(root, 'app');
+const dist = join(appDir, 'dist');
+const STAMP = '.source-hash';
+
+/** A hash of everything the build reads: the app's files outside its outputs, and the lockfile. */
+function sourceHash() {
+  const hash = createHash('sha256');
+  const walk = (dir) => {
+    for (const name of readdirSync(dir).sort()) {
+      if (dir === appDir && (name === 'node_modules' || name.startsWith('dist'))) continue;
+      const file = join(dir, name);
+      if (statSync(file).isDirectory()) walk(file);
+      else hash.update(relative(appDir, file)).update('\0').update(readFileSync(file)).update('\0');
+    }
+  };
+  walk(appDir);
+  hash.update(readFileSync(join(root, 'package-lock.json')));
+  return hash.digest('hex');
+}
+
+/**
+ * Builds into a fresh folder and then puts it in place of app/dist, so a server that is already running
+ * never serves a half-written build.
+ */
+function buildApp(hash) {
+  const next = join(appDir, `dist-next-${process.pid}`);
+  const old = join(appDir, `dist-old-${process.pid}`);
+  rmSync(next, { recursive: true, force: true });
+  const status = run('npm', ['run', 'build', '-w', 'app', '--', '--outDir', next, '--emptyOutDir']);
+  if (status !== 0) {
+    rmSync(next, { recursive: true, force: true });
+    return status;
+  }
+  writeFileSync(join(next, STAMP), `${hash}\n`);
+  if (existsSync(dist)) renameSync(dist, old);
+  renameSync(next, dist);
+  rmSync(old, { recursive: true, force: true });
+  return 0;
+}
+
+/**
+ * Builds the app unless app/dist holds a build of the same sources (npm start and npm test share it).
+ * Answers the build's exit status, 0 when nothing had to be built.
+ */
+export function buildAppIfChanged() {
+  const hash = sourceHash();
+  const stamp = join(dist, STAMP);
+  if (existsSync(join(dist, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === hash) {
+    console.log('The app is unchanged since its last build.');
+    return 0;
+  }
+  return buildApp(hash);
 }

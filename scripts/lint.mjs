@@ -2,7 +2,7 @@
 import { run } from './lib.mjs';
 
 const steps = [
-  ['biome', 'npx', ['biome', 'check', '.']],
+  ['biome', 'npx', ['biome', 'check', '--error-on-warnings', '.']],
   ['import rules', 'npx', ['depcruise', 'app/src', 'server/src', '--config', '.dependency-cruiser.cjs']],
   ['sql check', 'node', ['scripts/check_sql.mjs']],
 ];

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ArticleBean } from '../src/bean/article_bean';
 import { Config } from '../src/config';
 import { Db } from '../src/db/db';
 import { GlobalProvider } from '../src/db/provider/global_provider';
@@ -7,6 +8,7 @@ import { KeptFeedProvider } from '../src/db/provider/kept_feed_provider';
 import { ReadingPositionProvider } from '../src/db/provider/reading_position_provider';
 import { UserState } from '../src/store/user_state';
 import { prefs } from '../src/util/prefs';
+import { wireArticle } from './support/content';
 import { freshDevice } from './support/fresh_device';
 
 beforeEach(freshDevice);
@@ -78,6 +80,14 @@ describe('reading positions and the kept feed', () => {
     await positions.set(3, 0.5);
     await positions.set(4, -2);
     expect([await positions.get(3), await positions.get(4)]).toEqual([0.5, 0]);
+  });
+
+  it('gives back every field of a kept article card as it came from the server', async () => {
+    const wire = wireArticle({ money: 30, category_money: 99, read_num: 12, star_num: 5, comment_num: 0 });
+    const feed = new KeptFeedProvider();
+    await feed.save('home', [ArticleBean.fromMap(wire).toMap()]);
+    const [row] = await feed.load('home');
+    expect(ArticleBean.fromMap(row)).toEqual(ArticleBean.fromMap(wire));
   });
 
   it('gives back the rows a list saved, and nothing for another list', async () => {

@@ -3,6 +3,7 @@ import { Db } from '../src/db/db';
 import { HistorySearchModel } from '../src/db/model/history_search_model';
 import { GlobalProvider } from '../src/db/provider/global_provider';
 import { HistorySearchProvider } from '../src/db/provider/history_search_provider';
+import { loadHistory } from '../src/pages/search_page';
 import { freshDevice } from './support/fresh_device';
 
 beforeEach(freshDevice);
@@ -81,6 +82,14 @@ describe('search history', () => {
     await Promise.all([a.add(), b.add()]);
     expect((await HistorySearchModel.getALl()).map((m) => m.name)).toEqual(['vite']);
     expect([a.id, b.id].filter((id) => id !== undefined)).toHaveLength(1);
+  });
+
+  it('keeps the 20 newest words: older ones are shown once more, newest first, then gone', async () => {
+    const words = Array.from({ length: 22 }, (_, i) => `w${i}`);
+    for (const [i, word] of words.entries()) await new HistorySearchModel(word, i).add();
+    expect((await loadHistory())?.map((m) => m.name)).toEqual([...words].reverse());
+    expect((await loadHistory())?.map((m) => m.name)).toEqual(words.slice(2).reverse());
+    expect(await HistorySearchModel.getALl()).toHaveLength(20);
   });
 
   it('never reuses ids after deleteAll', async () => {

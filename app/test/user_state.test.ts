@@ -152,6 +152,13 @@ describe('loginToken', () => {
       'user-key-16bytes',
     ],
     [
+      'a failing server',
+      { status: 500, body: { code: 500, msg: '服务器错误' } },
+      '服务器错误',
+      'tok-old',
+      'user-key-16bytes',
+    ],
+    [
       'a busy server',
       { status: 429, body: { code: 429, msg: '请求过于频繁' } },
       '请求过于频繁',

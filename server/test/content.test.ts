@@ -179,6 +179,25 @@ describe('article content', () => {
     expect((await s.call('PATCH', '/v1/app/articles/999/read')).status).toBe(404);
   });
 
+  it.each([
+    [
+      'a counted read',
+      'read_num',
+      '13700000301',
+      (t: string) => s.call('PATCH', '/v1/app/articles/3/read', { token: t }),
+    ],
+    ['a star', 'star_num', '13700000302', (t: string) => s.call('PATCH', '/v1/app/articles/3/star', { token: t })],
+  ])('shows %s in the feed page cached within the same second', async (_what, field, phone, act) => {
+    const listed = async () =>
+      (await s.call('GET', '/v1/app/articles?_page=1&_page_size=50')).body.data.datas.find(
+        (a: { id: number }) => a.id === 3,
+      )[field] as number;
+    const reader = await s.register(phone);
+    const before = await listed();
+    await act(reader);
+    expect(await listed()).toBe(before + 1);
+  });
+
   it('counts a read once per reader and article within the read window', async () => {
     const other = await s.register('13800000077', '另一读者');
     const readNum = async (id: number) => (await s.call('GET', `/v1/app/articles/${id}`)).body.data.read_num as number;

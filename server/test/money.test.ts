@@ -120,6 +120,16 @@ describe('buying', () => {
     expect(await logs(u.token, '/v1/app/categorys/buy')).toHaveLength(1);
   });
 
+  it('pays once when the same purchase arrives many times at once (the check and the debit are one transaction)', async () => {
+    const u = await userWith(300, 0);
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => s.call('PATCH', '/v1/app/articles/2/buy', { token: u.token })),
+    );
+    expect(replies.map((r) => r.body.code)).toEqual(Array(8).fill(0));
+    expect(await balances(u.token)).toEqual([270, 0]);
+    expect(await logs(u.token, '/v1/app/articles/buy')).toHaveLength(1);
+  });
+
   it('refuses an unknown article', async () => {
     const u = await userWith(100, 0);
     expect((await s.call('PATCH', '/v1/app/articles/999/buy', { token: u.token })).status).toBe(404);

@@ -127,3 +127,28 @@ describe('MinePage', () => {
     expect(head().textContent).toBe('注册/登录登录查看更多内容');
   });
 });
+
+describe('an empty list', () => {
+  it('says "暂无数据～" and asks again when tapped', async () => {
+    let calls = 0;
+    api.on('GET', '/articles/star', () => {
+      calls += 1;
+      return { body: { code: 0, msg: '', data: { page: 1, page_size: 10, datas: [] } } };
+    });
+    openMine();
+    await login();
+    fireEvent.click(button('我的收藏'));
+    const empty = await waitFor(
+      () => {
+        const found = document.querySelector<HTMLElement>('.empty-data');
+        expect(found).not.toBeNull();
+        return found as HTMLElement;
+      },
+      { timeout: 5000 },
+    );
+    expect(empty.textContent).toBe('暂无数据～');
+    const before = calls;
+    fireEvent.click(empty);
+    await waitFor(() => expect(calls).toBe(before + 1));
+  });
+});

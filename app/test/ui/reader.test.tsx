@@ -386,3 +386,25 @@ describe('a login that expires while the reader is open', () => {
     expect(page().querySelector('.purchase-bar')).not.toBeNull();
   });
 });
+
+describe('a body that will not decrypt', () => {
+  it('shows the retry panel instead of a spinner, and a good body after the retry', async () => {
+    let broken = true;
+    api.on('GET', '/articles/7/content', () =>
+      ok({
+        star: false,
+        need_buy: true,
+        content: encryptBody(PREVIEW, broken ? 'some-other-key16' : Config.defaultContentKey),
+      }),
+    );
+    renderFrame();
+    act(() => {
+      void Navigator.pushNamed(routerArticleContent, ArticleBean.fromMap(wireArticle()));
+    });
+    await waitFor(() => expect(button('重试')).toBeDefined(), { timeout: 5000 });
+    expect(page().querySelector('[role="progressbar"]')).toBeNull();
+    broken = false;
+    tap('重试');
+    await waitFor(() => expect(bodyText()).toContain('只有开头'));
+  });
+});

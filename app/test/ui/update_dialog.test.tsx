@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VersionBean } from '../../src/bean/version_bean';
+import { showAgreementPrivacyDialog } from '../../src/dialogs/agreement_privacy_dialog';
 import { showUpdateDialog } from '../../src/dialogs/update_dialog';
 import { setDebugLogSink } from '../../src/platform/debug_log';
 import { subscribeExit } from '../../src/platform/external';
@@ -66,5 +67,27 @@ describe('update dialog', () => {
     expect(exited).toHaveBeenCalledOnce();
     expect(close).toHaveBeenCalledOnce();
     off();
+  });
+});
+
+describe('the system back action on dialogs', () => {
+  /** What a phone's back key does in the browser: one step back in the history. */
+  async function systemBack() {
+    await act(async () => {
+      history.back();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+  }
+
+  it.each([
+    ['an offered update closes', () => showUpdateDialog(bean, false), []],
+    ['a forced update stays', () => showUpdateDialog(bean, true), ['版本更新']],
+    ['the privacy agreement stays', () => showAgreementPrivacyDialog(), ['温馨提示']],
+  ])('%s', async (_name, show, left) => {
+    renderFrame();
+    act(show);
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await systemBack();
+    expect(stackNames()).toEqual(left);
   });
 });
