@@ -243,8 +243,12 @@ test.describe('shares that travel', () => {
     const context = await browser.newContext(phoneContext());
     const scanner = await context.newPage();
     const scans: string[] = [];
+    const offsite: string[] = [];
     scanner.on('request', (r) => {
-      if (r.url().includes('/articles/share_scan')) scans.push(r.url());
+      const url = new URL(r.url());
+      if (!['localhost', '127.0.0.1'].includes(url.hostname) && !['data:', 'blob:'].includes(url.protocol))
+        offsite.push(r.url());
+      if (url.pathname.endsWith('/articles/share_scan')) scans.push(r.url());
     });
     await openLoggedIn(scanner, await newAccount(request, '相册读者'));
     await scanner.locator('.tab-view[data-tab="我的"]').getByRole('button', { name: '扫一扫' }).click();
@@ -253,6 +257,8 @@ test.describe('shares that travel', () => {
     await expect(done).toContainText('扫码成功');
     expect(scans).toHaveLength(1);
     expect(new URL(scans[0]).searchParams.get('id')).toBe(id);
+    // The picture was decoded on the device by the bundled decoder; nothing went anywhere else.
+    expect(offsite).toEqual([]);
     await done.getByRole('button', { name: '确定' }).click();
     await expect(scanner.locator('.scan-page')).toHaveCount(0);
     await context.close();
