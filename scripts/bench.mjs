@@ -10,7 +10,10 @@
 //  (d) the list route's p99 while 20 clients fetch the largest allowed article, aim under 100 ms;
 //  (e) search over 100 000 generated articles: index build time, median and p99 of 200 mixed searches,
 //      aims build ≤ 60 s, median ≤ 10 ms, p99 ≤ 50 ms; then the same on a throwaway PostgreSQL cluster;
-//  (f) Lighthouse (mobile) on the home screen and a reader page: performance ≥ 98, the rest 100.
+//  (f) Lighthouse (mobile) on the home screen and a reader page: performance ≥ 98, the rest 100;
+//  (g) the article body route before, during and after storms of 300 clients that hang up after 300 ms:
+//      answers and p99, aim: the first answer after them within 2 s and none failed;
+//  (h) purchases on SQLite with synchronous = FULL (the server's setting) against NORMAL: its cost.
 // Options: --only=a,c,… --runs=N --warmup=N (b), --duration=S (c, d; default 8), --articles=N (e),
 // --pg-articles=N (e on PostgreSQL; default 20 000).
 // Every server runs on 127.0.0.1 on a free port, with its own throwaway data directory.
@@ -27,6 +30,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -369,19 +373,24 @@ function bigMarkdown(bytes) {
   return `${body.slice(0, body.length)}\n`;
 }
 
+/** The sample content plus article 9001: the largest body the importer takes (1 MiB of Markdown). */
+function contentWithBigArticle() {
+  const contentDir = mkdtempSync(join(tmpdir(), 'lorvex-bench-content-'));
+  cpSync(join(repo, 'server', 'content', 'catalog.json'), join(contentDir, 'catalog.json'));
+  cpSync(join(repo, 'server', 'content', 'articles'), join(contentDir, 'articles'), { recursive: true });
+  const front =
+    '---\nid: 9001\nseries: 1\ntitle: 一篇很长的文章\nabstract: 用来压测的大文章。\ntags: [1]\nmoney: 0\ncreated_at: 2025-01-01 10:00:00\npublished_at: 2025-01-01 10:00:00\n---\n';
+  const body = bigMarkdown(1024 * 1024 - Buffer.byteLength(front) - 16);
+  writeFileSync(join(contentDir, 'articles', '900-big.md'), front + body);
+  return { contentDir, body };
+}
+
 async function bigArticleLoad() {
-  const LIMIT = 1024 * 1024;
   console.log(
     `(d) List route p99 while 20 clients fetch the largest allowed article (1 MiB of Markdown, ${DURATION} s)`,
   );
-  const contentDir = mkdtempSync(join(tmpdir(), 'lorvex-bench-content-'));
+  const { contentDir, body } = contentWithBigArticle();
   try {
-    cpSync(join(repo, 'server', 'content', 'catalog.json'), join(contentDir, 'catalog.json'));
-    cpSync(join(repo, 'server', 'content', 'articles'), join(contentDir, 'articles'), { recursive: true });
-    const front =
-      '---\nid: 9001\nseries: 1\ntitle: 一篇很长的文章\nabstract: 用来压测的大文章。\ntags: [1]\nmoney: 0\ncreated_at: 2025-01-01 10:00:00\npublished_at: 2025-01-01 10:00:00\n---\n';
-    const body = bigMarkdown(LIMIT - Buffer.byteLength(front) - 16);
-    writeFileSync(join(contentDir, 'articles', '900-big.md'), front + body);
     const server = await startContentServer({
       contentDir,
       logLevel: 'warn',
@@ -418,6 +427,97 @@ async function bigArticleLoad() {
     }
   } finally {
     rmSync(contentDir, { recursive: true, force: true });
+  }
+}
+
+/** `count` clients ask for `path` at once, as browsers do, and hang up after `hangUpMs` whatever they got. */
+function disconnectStorm(port, path, count, hangUpMs) {
+  return Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise((done) => {
+          const socket = connect(port, '127.0.0.1', () =>
+            socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nAccept-Encoding: gzip, deflate, br\r\n\r\n`),
+          );
+          socket.on('error', () => {});
+          socket.on('close', done);
+          setTimeout(() => socket.destroy(), hangUpMs);
+        }),
+    ),
+  );
+}
+
+async function bodyRouteStorm() {
+  const STORM = 300;
+  const HANG_UP_MS = 300;
+  console.log(
+    `(g) Body route of the 1 MiB article while storms of ${STORM} clients ask for it and hang up after ${HANG_UP_MS} ms, and after them`,
+  );
+  const { contentDir } = contentWithBigArticle();
+  const server = await startContentServer({ contentDir, logLevel: 'warn' });
+  if (server.error) {
+    rmSync(contentDir, { recursive: true, force: true });
+    return console.log(`    not measured: the content server could not be started (${server.error})`);
+  }
+  try {
+    const path = '/v1/app/articles/9001/content';
+    const url = server.url + path;
+    const headers = { 'accept-encoding': 'gzip, deflate, br' };
+    const port = Number(new URL(server.url).port);
+    const calm = await load(url, { connections: 10, duration: 3, headers });
+    // Readers who stay, beside three storms in a row.
+    const [during] = await Promise.all([
+      load(url, { connections: 10, duration: 3, headers }),
+      (async () => {
+        for (let i = 0; i < 3; i++) await disconnectStorm(port, path, STORM, HANG_UP_MS);
+      })(),
+    ]);
+    const started = performance.now();
+    let first;
+    try {
+      const reply = await fetch(url, { headers, signal: AbortSignal.timeout(10_000) });
+      first = (await reply.json()).code === 0 ? performance.now() - started : undefined;
+    } catch {
+      first = undefined;
+    }
+    const after = await load(url, { connections: 10, duration: 3, headers });
+    const fmt = (r) =>
+      `${r.total} answered  p50 ${r.p50} ms  p99 ${r.p99} ms${r.bad ? `  (${r.bad} failed or busy)` : ''}`;
+    console.log(`      before the storms (10 connections)  ${fmt(calm)}`);
+    console.log(`      during the storms (10 connections)  ${fmt(during)}`);
+    console.log(`      after the storms (10 connections)   ${fmt(after)}`);
+    console.log(
+      `    first answer after the storms: ${first === undefined ? 'none within 10 s' : ms(first)}   aim: within 2 s, none failed after   ${met(first !== undefined && first < 2000 && after.bad === 0 && after.total > 0)}`,
+    );
+  } finally {
+    server.stop();
+    rmSync(contentDir, { recursive: true, force: true });
+  }
+}
+
+/** What syncing every commit costs: purchases on one SQLite file with synchronous = FULL against NORMAL. */
+function purchaseDurability() {
+  console.log('(h) Purchases on SQLite with every commit synced (synchronous = FULL) against NORMAL');
+  const dataDir = mkdtempSync(join(tmpdir(), 'lorvex-bench-sync-'));
+  try {
+    const r = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join('server', 'bench', 'purchase_sync.ts'), dataDir, '2000'],
+      { cwd: repo, encoding: 'utf8' },
+    );
+    const line = r.stdout.trim().split('\n').pop() ?? '';
+    if (r.status !== 0 || !line.startsWith('{'))
+      return console.log(`    not measured: ${r.stderr.trim().split('\n').slice(-2).join(' ') || 'no output'}`);
+    const { full, normal } = JSON.parse(line);
+    const fmt = (x) => `${String(x.perSecond).padStart(6)} purchases/s  median ${x.median} ms  p99 ${x.p99} ms`;
+    console.log(`      FULL (the server's setting)  ${fmt(full)}  (${full.purchases} purchases, one at a time)`);
+    console.log(`      NORMAL                       ${fmt(normal)}`);
+    console.log(
+      `    cost of FULL: ${(full.median - normal.median).toFixed(2)} ms more per purchase at the median; ${(normal.perSecond / full.perSecond).toFixed(1)}× fewer purchases a second, on this machine's disk`,
+    );
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -669,6 +769,8 @@ const parts = [
   ['d', () => bigArticleLoad()],
   ['e', () => searchAtScale()],
   ['f', () => lighthouseScores(executablePath)],
+  ['g', () => bodyRouteStorm()],
+  ['h', () => purchaseDurability()],
 ];
 try {
   for (const [_name, run] of parts.filter(([name]) => wanted(name))) {

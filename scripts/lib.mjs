@@ -140,7 +140,8 @@ export function freePort() {
 /**
  * Starts a throwaway PostgreSQL cluster in a temporary folder on a free port (as the postgres user when
  * running as root, since the server refuses to run as root), trusting local connections. Answers its
- * URL and a stop() that ends it and removes the folder. A fixed `port` may be asked for.
+ * URL and a stop() that ends it and removes the folder; halt() and resume() stop it abruptly and start it
+ * again on the same port and data. A fixed `port` may be asked for.
  */
 export async function startThrowawayPostgres({ port: fixedPort } = {}) {
   const bin = ensurePostgres();
@@ -168,11 +169,22 @@ export async function startThrowawayPostgres({ port: fixedPort } = {}) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
   }
+  const options = (port) =>
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
+  const start = (port) =>
+    pg('pg_ctl', ['-D', data, '-o', options(port), '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
   for (let attempt = 0; ; attempt++) {
     const port = fixedPort ?? (await freePort());
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
-    const started = pg('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
-    if (started.status === 0) return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+    const started = start(port);
+    if (started.status === 0) {
+      return {
+        url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+        stop,
+        // A crash or a failover as clients see it: every connection is cut and none is accepted until resume().
+        halt: () => pg('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).status === 0,
+        resume: () => start(port).status === 0,
+      };
+    }
     // Another program may have taken the port in between: try another.
     if (attempt >= 2) {
       const log = existsSync(join(dir, 'server.log')) ? readFileSync(join(dir, 'server.log'), 'utf8') : '';

@@ -2,13 +2,21 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock';
 import { DB_FILE_NAME, type Config } from './config';
 import { openDatabase, type DatabaseTarget, type Db } from './db/connection';
 import { transactor } from './db/transact';
 import { ConcurrencyGate } from './concurrency_gate';
-import { clientErrorResponse, CODE, errorHandler, frameworkErrorHandler, MSG_NO_ROUTE } from './errors';
+import {
+  clientErrorResponse,
+  CODE,
+  errorHandler,
+  frameworkErrorHandler,
+  MSG_BUSY,
+  MSG_NO_ROUTE,
+  ServiceUnavailable,
+} from './errors';
 import { compressReplies, MIN_COMPRESSED_BYTES } from './reply_compression';
 import { ArticlesRepository } from './repositories/articles_repository';
 import { AuthRepository } from './repositories/auth_repository';
@@ -51,6 +59,8 @@ import { ConsoleSmsSender, FileSmsSender, type SmsSender } from './sms/sms_sende
 export const API_PREFIX = '/v1/app';
 /** Longest path parameter the router matches; ids are far shorter. */
 const MAX_PARAM_LENGTH = 100;
+/** Longest a body request waits for its turn before it is answered as busy. */
+const BODY_WAIT_MS = 5000;
 
 export interface BuildOptions {
   config: Config;
@@ -186,6 +196,12 @@ export function defaultSmsSender(config: Config): SmsSender {
   return config.smsFile ? new FileSmsSender(config.smsFile) : new ConsoleSmsSender();
 }
 
+/** The client closed its side or the connection is gone: whatever we answer would reach no one. */
+function clientGone(req: FastifyRequest): boolean {
+  const socket = req.raw.socket as { destroyed?: boolean; readableEnded?: boolean } | null;
+  return !socket || socket.destroyed === true || socket.readableEnded === true;
+}
+
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const clock = opts.clock ?? systemClock;
@@ -226,8 +242,18 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const bodyRoutes = new Set([`${API_PREFIX}/articles/:id/content`, `${API_PREFIX}/articles/:id/buy`]);
   app.addHook('onRequest', async (req, reply) => {
     if (!bodyRoutes.has(req.routeOptions.url ?? '')) return;
-    const release = await bodyGate.enter();
-    reply.raw.once('close', release);
+    // The response's close ends the turn however the request ends: answered, client gone, failed, timed out.
+    const done = new AbortController();
+    reply.raw.once('close', () => done.abort());
+    const turn = await bodyGate.enter(done.signal, BODY_WAIT_MS);
+    if (turn === 'busy') throw new ServiceUnavailable(MSG_BUSY);
+    // Nobody is left to answer: skip the work (and the read it would count).
+    if (turn === 'gone') reply.hijack();
+  });
+  // A client may hang up after its turn began but before the body is made (its hang-up is seen only once
+  // the request is read): the costly part is skipped for it too.
+  app.addHook('preHandler', async (req, reply) => {
+    if (bodyRoutes.has(req.routeOptions.url ?? '') && clientGone(req)) reply.hijack();
   });
   app.addHook('onResponse', async (req, reply) => {
     const ms = Math.round(reply.elapsedTime);

@@ -17,7 +17,8 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
  * | 409  | 409  | the request conflicts with existing data           |
  * | 429  | 429  | too many requests or attempts                      |
  * | 500  | 500  | unexpected server fault (details only in the log)  |
- * | 503  | 503  | the server is shutting down; try again shortly     |
+ * | 503  | 503  | shutting down, or busy (database out of reach or   |
+ * |      |      | locked, too many bodies waiting); try again shortly |
  */
 export const CODE = {
   ok: 0,
@@ -96,6 +97,15 @@ export class ServiceUnavailable extends ApiError {
 }
 
 export const MSG_SHUTTING_DOWN = '服务器正在重启，请稍后再试';
+export const MSG_BUSY = '服务繁忙，请稍后再试';
+
+/** The database cannot serve the request now (connection lost, server restarting, write lock held too long). */
+export class DatabaseBusy extends ServiceUnavailable {
+  constructor(cause: unknown) {
+    super(MSG_BUSY);
+    this.cause = cause;
+  }
+}
 export const MSG_NO_ROUTE = '接口不存在';
 
 /** What a refused field means to the reader; keyed by the field name in params, query or body. */
@@ -198,5 +208,7 @@ export function clientErrorResponse(errorCode: string | undefined): string {
 export function errorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
   const { status, body, unexpected } = envelopeFor(error);
   if (unexpected) request.log.error({ err: error }, 'unexpected error');
+  if (error instanceof DatabaseBusy) request.log.warn({ err: error.cause }, 'database busy');
+  if (status === 503) reply.header('retry-after', '5');
   void reply.status(status).type('application/json; charset=utf-8').send(body);
 }

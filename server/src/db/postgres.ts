@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
+import { DatabaseBusy } from '../errors';
 import { type Db, MissingDatabase, type Params, type TransactionOptions } from './database';
 import { migratePostgres } from './migrate';
 
@@ -33,6 +34,45 @@ export function numberPlaceholders(sql: string): string {
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 8;
 
+/** Node's errors of a connection that cannot be made or was cut. */
+const SOCKET_ERRORS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/**
+ * Whether the error says the database is out of reach rather than that the statement is wrong: the
+ * connection was refused or cut (a restart, a failover, pg_terminate_backend), the server is starting,
+ * stopping or full, or no connection came within the pool's wait. pg gives some of these without a code.
+ */
+export function isConnectionLoss(e: unknown): boolean {
+  const { code, message } = e as { code?: unknown; message?: unknown };
+  // 08: connection exceptions; 57P: the server is shutting down, crashed or starting; 53300: no connection slot left.
+  if (
+    typeof code === 'string' &&
+    (code.startsWith('08') || code.startsWith('57P') || code === '53300' || SOCKET_ERRORS.has(code))
+  )
+    return true;
+  return (
+    typeof message === 'string' &&
+    /^Connection terminated|not queryable|timeout exceeded when trying to connect/.test(message)
+  );
+}
+
+/** Runs op; a lost connection comes out as DatabaseBusy, so the caller answers "try again" instead of a fault. */
+async function reaching<T>(op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    throw isConnectionLoss(e) ? new DatabaseBusy(e) : e;
+  }
+}
+
 /**
  * A connection pool behind the async interface. Each transaction has a client of its own; statements
  * outside one go to any free client. Statements are named, so each client prepares a text once.
@@ -60,7 +100,7 @@ export class PostgresDb implements Db {
 
   private async query<T>(sql: string, params: Params): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
     const { name, text } = this.statement(sql);
-    return this.runner().query<T & pg.QueryResultRow>({ name, text, values: params as unknown[] });
+    return reaching(() => this.runner().query<T & pg.QueryResultRow>({ name, text, values: params as unknown[] }));
   }
 
   async all<T>(sql: string, params: Params = []): Promise<T[]> {
@@ -73,7 +113,9 @@ export class PostgresDb implements Db {
 
   async value<T>(sql: string, params: Params = []): Promise<T | undefined> {
     const { name, text } = this.statement(sql);
-    const r = await this.runner().query({ name: `${name}_v`, text, values: params as unknown[], rowMode: 'array' });
+    const r = await reaching(() =>
+      this.runner().query({ name: `${name}_v`, text, values: params as unknown[], rowMode: 'array' }),
+    );
     return r.rows[0]?.[0] as T | undefined;
   }
 
@@ -82,30 +124,45 @@ export class PostgresDb implements Db {
   }
 
   async exec(sql: string): Promise<void> {
-    await this.runner().query(sql);
+    await reaching(() => this.runner().query(sql));
   }
 
   async transaction<T>(fn: () => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
     const current = this.scope.getStore();
     if (current && !current.done) return this.savepoint(current, fn);
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
+      const client = await reaching(() => this.pool.connect());
       const tx: Tx = { client, savepoints: 0, done: false };
+      // A client taken from the pool has no listener of its own: without this one, a connection cut while
+      // the transaction is open would be an unhandled 'error' event and end the process.
       let broken: Error | undefined;
+      const onError = (err: Error) => {
+        broken = err;
+      };
+      client.on('error', onError);
       try {
-        await client.query('BEGIN');
-        if (opts.lock) await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`lorvex:${opts.lock}`]);
-        const result = await this.scope.run(tx, fn);
-        await client.query('COMMIT');
-        return result;
-      } catch (e) {
-        await client.query('ROLLBACK').catch((err: Error) => {
-          broken = err;
+        return await reaching(async () => {
+          await client.query('BEGIN');
+          if (opts.lock) await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`lorvex:${opts.lock}`]);
+          const result = await this.scope.run(tx, fn);
+          await client.query('COMMIT');
+          return result;
         });
+      } catch (e) {
+        // A connection cut before COMMIT leaves nothing behind: the server rolls the transaction back itself.
+        // On a dead client ROLLBACK fails at once, which marks it broken too.
+        if (!broken) {
+          await client.query('ROLLBACK').catch((err: Error) => {
+            broken = err;
+          });
+        }
         const code = (e as { code?: string }).code;
         if (code === undefined || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw e;
       } finally {
         tx.done = true;
+        // A broken client is closed and dropped from the pool, never handed to the next request; it keeps its
+        // listener, since closing a cut connection can still report an error. A sound one goes back without it.
+        if (!broken) client.off('error', onError);
         client.release(broken);
       }
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
@@ -131,6 +188,8 @@ export class PostgresDb implements Db {
   }
 }
 
+const CONNECT_WAIT_MS = 5000;
+
 export interface PostgresOptions {
   mustExist?: boolean;
   poolSize?: number;
@@ -138,7 +197,16 @@ export interface PostgresOptions {
 
 /** Connects to the database at `url` and brings its schema up to date; with `mustExist` a database without the server's tables is refused. */
 export async function openPostgres(url: string, opts: PostgresOptions = {}): Promise<PostgresDb> {
-  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types });
+  // While the database is out of reach a request waits at most CONNECT_WAIT_MS for a connection, then is answered busy.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? 10,
+    types,
+    connectionTimeoutMillis: CONNECT_WAIT_MS,
+    // A commit is acknowledged only once it is on disk, whatever the cluster's default: a purchase answered
+    // as done must survive a crash of the database server. Sent with the connection, it costs no round trip.
+    options: '-c synchronous_commit=on',
+  });
   // A connection the server drops while idle is replaced on the next query; it must not end the process.
   pool.on('error', () => {});
   try {

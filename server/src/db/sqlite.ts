@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database, { type Statement } from 'better-sqlite3';
+import { DatabaseBusy } from '../errors';
 import { type Db, MissingDatabase, type Params } from './database';
 import { migrateSqlite } from './migrate';
 
@@ -17,6 +18,9 @@ const BUSY_WAIT_MS = 5000;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Another connection holds the lock this statement needs (extended codes such as SQLITE_BUSY_RECOVERY included). */
+const isBusy = (e: unknown) => (e as { code?: unknown }).code?.toString().startsWith('SQLITE_BUSY') === true;
+
 /** A transaction open on the connection; the statements issued in its async call tree carry it. */
 interface Tx {
   savepoints: number;
@@ -28,7 +32,8 @@ interface Tx {
  * while a transaction is open (it may wait on other work between its statements) every statement from
  * outside it waits for its end: otherwise another request's write would land inside the transaction and be
  * rolled back with it. A write lock held by another connection is waited for here, asynchronously
- * (SQLite's own busy wait would stop the whole process, the holder included when it is this process).
+ * (SQLite's own busy wait would stop the whole process, the holder included when it is this process), and
+ * a lock not had within BUSY_WAIT_MS answers busy (DatabaseBusy) rather than fail as a fault.
  */
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;
@@ -75,12 +80,8 @@ export class SqliteDb implements Db {
       try {
         return op();
       } catch (e) {
-        if (
-          (e as { code?: string }).code !== 'SQLITE_BUSY' ||
-          this.scope.getStore() === this.open ||
-          Date.now() > deadline
-        )
-          throw e;
+        if (!isBusy(e) || this.scope.getStore() === this.open) throw e;
+        if (Date.now() > deadline) throw new DatabaseBusy(e);
       }
       await pause(delay);
     }
@@ -111,34 +112,37 @@ export class SqliteDb implements Db {
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     const current = this.scope.getStore();
     if (current !== undefined && current === this.open) return this.savepoint(current, fn);
-    while (this.open !== undefined) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    const tx: Tx = { savepoints: 0 };
-    this.open = tx;
+    const tx = await this.begin();
     try {
-      // IMMEDIATE takes the write lock now, so another process (the CLI) cannot slip in between a check and its write.
-      await this.begin();
-      try {
-        const result = await this.scope.run(tx, fn);
-        this.raw.exec('COMMIT');
-        return result;
-      } catch (e) {
-        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
-        throw e;
-      }
+      const result = await this.scope.run(tx, fn);
+      this.raw.exec('COMMIT');
+      return result;
+    } catch (e) {
+      if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+      throw e;
     } finally {
       this.release();
     }
   }
 
-  /** BEGIN IMMEDIATE, waiting (without blocking the process) while another connection holds the write lock. */
-  private async begin(): Promise<void> {
+  /**
+   * Opens the transaction once no other one of this connection is open. BEGIN IMMEDIATE takes the write lock
+   * at once, so another process (the CLI) cannot slip in between a check and its write. While another
+   * connection holds that lock the transaction is not yet marked open: reads and other work of this process
+   * go on meanwhile instead of queueing behind a write that cannot start. After BUSY_WAIT_MS it gives up busy.
+   */
+  private async begin(): Promise<Tx> {
     const deadline = Date.now() + BUSY_WAIT_MS;
     for (let delay = 1; ; delay = Math.min(delay * 2, 50)) {
+      while (this.open !== undefined) await new Promise<void>((resolve) => this.waiting.push(resolve));
       try {
         this.raw.exec('BEGIN IMMEDIATE');
-        return;
+        const tx: Tx = { savepoints: 0 };
+        this.open = tx;
+        return tx;
       } catch (e) {
-        if ((e as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw e;
+        if (!isBusy(e)) throw e;
+        if (Date.now() > deadline) throw new DatabaseBusy(e);
       }
       await pause(delay);
     }
@@ -184,7 +188,8 @@ export function openSqlite(file: string, opts: { mustExist?: boolean } = {}): Sq
   db.pragma('foreign_keys = ON');
   // The CLI writes to the same file while the server runs: wait for the other writer instead of failing.
   db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
-  db.pragma('synchronous = NORMAL');
+  // FULL syncs the log on every commit: an acknowledged purchase or tip survives a power loss, not only a crash.
+  db.pragma('synchronous = FULL');
   migrateSqlite(db);
   // From here on SqliteDb waits for the other writer itself, without stopping the process.
   db.pragma('busy_timeout = 0');
