@@ -98,7 +98,9 @@ function AddressedPage({ name, path, load }: { name: string; path: string; load:
   const [node, setNode] = useState<ReactNode>(null);
   useEffect(() => {
     let live = true;
-    void load().then((found) => {
+    // A fetch that fails outright leaves the reader a way home rather than a spinner for ever.
+    const loaded = load().catch(() => ({ missing: '页面不存在' as const }));
+    void loaded.then((found) => {
       if (!live) return;
       const { setAddress } = routeNow.current;
       if ('arg' in found) {
