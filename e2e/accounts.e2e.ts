@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { type Page, expect, test } from '@playwright/test';
+import { type Page, expect } from '@playwright/test';
 import { acceptAgreement, freshPhone, openApp, smsCode, smsCodes, topPage } from './fixtures';
+import { test } from './guarded_test';
 
 const mineTab = (page: Page) => page.locator('.tab-view[data-tab="我的"]');
 

@@ -1,6 +1,7 @@
-import { type Page, expect, test } from '@playwright/test';
+import { type Page, expect } from '@playwright/test';
 import { catalog } from './content';
 import { acceptAgreement, cards, openApp, topPage } from './fixtures';
+import { test } from './guarded_test';
 
 const address = (page: Page) => {
   const u = new URL(page.url());

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { type APIRequestContext, type Page, expect } from '@playwright/test';
+import { test } from './guarded_test';
 import { sampleArticles } from './content';
 import { cards, freshPhone, openApp, smsCode, topPage } from './fixtures';
 

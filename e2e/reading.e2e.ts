@@ -1,4 +1,5 @@
-import { type Page, expect, test } from '@playwright/test';
+import { type Page, expect } from '@playwright/test';
+import { test } from './guarded_test';
 import { catalog, sampleArticles } from './content';
 import { cards, openApp, topPage } from './fixtures';
 

@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { type APIRequestContext, type Browser, type Page, expect, test } from '@playwright/test';
+import { type APIRequestContext, type Browser, type Page, expect } from '@playwright/test';
+import { test } from './guarded_test';
 import { launchWithCamera, phoneContext, qrImage, svgImage, writeY4m } from './camera_support';
 import { cards, freshPhone, openApp, smsCode, topPage } from './fixtures';
 import jsQR from 'jsqr';

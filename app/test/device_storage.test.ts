@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { exitApp } from '../src/platform/external';
 import { kvStore } from '../src/platform/kv_store';
 import { DatabaseUnavailableError, openSqlite, setSqliteOpener } from '../src/platform/sqlite';
 import { memorySqliteOpener } from '../src/platform/sqlite_memory';
@@ -38,5 +39,19 @@ describe('openSqlite', () => {
     await (await first).run('CREATE TABLE t (v TEXT)');
     expect(await (await openSqlite('/lorvex.db')).select('SELECT name FROM sqlite_master')).toEqual([{ name: 't' }]);
     expect(opened).toEqual(['/lorvex.db', '/lorvex.db']);
+  });
+
+  it('the app ending closes its database and opens none after', async () => {
+    setSqliteOpener(memorySqliteOpener());
+    const db = await openSqlite('/lorvex.db');
+    await db.run('CREATE TABLE t (v TEXT)');
+    exitApp();
+    const isOpen = () =>
+      db.select('SELECT 1').then(
+        () => true,
+        () => false,
+      );
+    await expect.poll(isOpen).toBe(false);
+    await expect(openSqlite('/lorvex.db')).rejects.toBeInstanceOf(DatabaseUnavailableError);
   });
 });

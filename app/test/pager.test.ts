@@ -101,14 +101,32 @@ describe('feed paging', () => {
     expect(before.items).toEqual([]);
   });
 
-  it('clears loading when the loader fails', async () => {
+  it('takes a loader that throws for a failed load: no spinner left, rows kept, no rejection', async () => {
+    let broken = false;
     const p = feed(async (page) => {
-      if (page === 2) throw new Error('bad record');
+      if (broken || page === 2) throw new Error('bad record');
       return Array.from({ length: 10 }, (_, i) => ({ id: i, v: '' }));
     });
     await p.refresh();
-    await expect(p.more()).rejects.toThrow('bad record');
-    expect(p.state.loading).toBe(false);
+    await p.more();
+    expect(p.state).toMatchObject({ loading: false, hasMore: false, stale: true, page: 1 });
+    broken = true;
+    await p.retry();
+    expect(p.state).toMatchObject({ loading: false, firstLoad: false, stale: true });
+    expect(p.state.items).toHaveLength(10);
+  });
+
+  it('asks for no next page while the first one has not come', async () => {
+    const s = server(30, 10);
+    let down = true;
+    const p = feed((page) => (down ? Promise.resolve(failedList<Row>()) : s.load(page)));
+    await p.refresh();
+    await p.more();
+    expect(s.asked).toEqual([]);
+    down = false;
+    await p.retry();
+    await p.more();
+    expect(s.asked).toEqual([1, 2]);
   });
 });
 

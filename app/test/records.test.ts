@@ -1,3 +1,5 @@
+import { isFailedList } from '../src/util/failed_list';
+import { currentToasts } from '../src/util/util_toast';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ArticleBean } from '../src/bean/article_bean';
 import { ArticleBuyLogBean } from '../src/bean/article_buy_log_bean';
@@ -178,8 +180,11 @@ describe('charge catalogue', () => {
     ['a key that is not a number', { code: 0, data: { '6x0': 0 } }],
     ['a fractional bonus', { code: 0, data: { 600: 0.5 } }],
     ['a list as data', { code: 0, data: [600] }],
-  ])('refuses %s', (_name, res) => {
-    expect(() => parseCharges(res)).toThrow();
+  ])('refuses %s: an empty catalogue marked failed, and "网络错误"', (_name, res) => {
+    const list = parseCharges(res);
+    expect(list).toEqual([]);
+    expect(isFailedList(list)).toBe(true);
+    expect(currentToasts().at(-1)?.text).toBe('网络错误');
   });
 
   it('builds a package from one entry', () => {

@@ -9,6 +9,7 @@ import { DataService } from '../src/service/data_service';
 import { SysService } from '../src/service/sys_service';
 import { TagService } from '../src/service/tag_service';
 import { UserService } from '../src/service/user_service';
+import { currentToasts } from '../src/util/util_toast';
 import { freshDevice } from './support/fresh_device';
 import { sendJson, startServer } from './support/local_server';
 
@@ -37,6 +38,7 @@ const answer = (body: unknown, status = 200) => {
 
 let server: Awaited<ReturnType<typeof startServer>>;
 const last = () => server.seen.at(-1)!;
+const lastToast = () => currentToasts().at(-1)?.text;
 
 beforeAll(async () => {
   server = await startServer((_req, res) => sendJson(res, next.status, next.body));
@@ -144,9 +146,12 @@ describe('reply rules', () => {
     ['a broken record', { code: 0, data: { datas: [{ ...article, comment_num: undefined }] } }],
     ['datas that is not a list', { code: 0, data: { datas: {} } }],
     ['data that is not an object', { code: 0, data: 'x' }],
-  ])('fails on %s', async (_name, body) => {
+  ])('takes %s for a failed call: "网络错误" and the list marked failed', async (_name, body) => {
     answer(body);
-    await expect(ArticleService.getAll(1, '')).rejects.toThrow();
+    const list = await ArticleService.getAll(1, '');
+    expect(list).toEqual([]);
+    expect(isFailedList(list)).toBe(true);
+    expect(lastToast()).toBe('网络错误');
   });
 
   it('single records: built on success, nothing otherwise', async () => {
@@ -164,7 +169,8 @@ describe('reply rules', () => {
     answer({ code: 0, data: { star: true, need_buy: false, content: 'QUJD', extra: 1 } });
     expect(await ArticleService.getContent(7)).toEqual({ star: true, need_buy: false, content: 'QUJD' });
     answer({ code: 0, data: { star: 'yes', need_buy: false, content: '' } });
-    await expect(ArticleService.getContent(7)).rejects.toThrow(/star/);
+    expect(await ArticleService.getContent(7)).toBeUndefined();
+    expect(lastToast()).toBe('网络错误');
     answer({ code: 1 });
     expect(await ArticleService.getContent(7)).toBeUndefined();
   });
@@ -173,6 +179,8 @@ describe('reply rules', () => {
     ['star on success', () => ArticleService.star(7), { code: 0, data: true }, true],
     ['star refused', () => ArticleService.star(7), { code: 1, data: true }, false],
     ['buy on success', () => ArticleService.buy(7), { code: 0, data: 'Ym9keQ==' }, 'Ym9keQ=='],
+    ['buy answered without a body', () => ArticleService.buy(7), { code: 0, data: 5 }, undefined],
+    ['star answered without a flag', () => ArticleService.star(7), { code: 0, data: 'yes' }, false],
     ['buy refused', () => ArticleService.buy(7), { code: 2, msg: '余额不足' }, undefined],
     ['donate on success', () => ArticleService.donate(7, '5'), { code: 0 }, true],
     ['donate refused', () => ArticleService.donate(7, '5'), { code: 1 }, false],
@@ -193,6 +201,7 @@ describe('reply rules', () => {
     answer({ code: 0, data: [{ lv: 1, rmb: 10, give: 0, comment: 1, share_free: 1, share_money: 0, discount: 100 }] });
     expect((await DataService.getVip()).map((v) => v.rights[3])).toEqual(['购买付费文章 10 折']);
     answer({ code: 0, data: { datas: [] } });
-    await expect(DataService.getVip()).rejects.toThrow();
+    expect(await DataService.getVip()).toEqual([]);
+    expect(lastToast()).toBe('网络错误');
   });
 });

@@ -1,3 +1,4 @@
+import { currentToasts } from '../src/util/util_toast';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../src/config';
 import { GlobalProvider } from '../src/db/provider/global_provider';
@@ -85,10 +86,27 @@ describe('phone operations', () => {
     expect(UserState.isLogin).toBe(false);
   });
 
-  it('a malformed user leaves the flag false though the token is stored', async () => {
-    answer('POST', '/auth/phone_login', ok({ token: 't', aes_key: 'user-key-16bytes', user: { ...user, vip: '1' } }));
-    await expect(state.phoneLogin('1', '2')).rejects.toThrow(/vip/);
-    expect([UserState.isLogin, state.user, prefs().getToken()]).toEqual([false, undefined, 't']);
+  it.each([
+    ['phoneLogin', () => state.phoneLogin('1', '2'), '网络错误'],
+    [
+      'phoneCheck',
+      async () => String(await state.phoneCheck('13800000000')),
+      'UserResponse{type: 3, hasAccount: false, msg: 网络错误}',
+    ],
+  ])('%s with a malformed user answers "网络错误" and stores nothing', async (name, call, result) => {
+    const path = name === 'phoneLogin' ? '/auth/phone_login' : '/auth/phone_check';
+    answer('POST', path, ok({ token: 't', aes_key: 'user-key-16bytes', user: { ...user, vip: '1' } }));
+    expect(await call()).toBe(result);
+    expect([UserState.isLogin, state.user, prefs().getToken(), events]).toEqual([false, undefined, undefined, []]);
+    expect(currentToasts().at(-1)?.text).toBe('网络错误');
+  });
+
+  it('a malformed token login keeps the token, like one that got no answer', async () => {
+    prefs().setToken('tok-old');
+    events.length = 0;
+    answer('POST', '/auth/login_token', ok({ aes_key: 'user-key-16bytes', user: { ...user, money: 'lots' } }));
+    expect(await state.loginToken()).toBe('网络错误');
+    expect([UserState.isLogin, prefs().getToken(), events]).toEqual([false, 'tok-old', []]);
   });
 });
 

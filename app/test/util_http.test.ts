@@ -39,6 +39,28 @@ beforeAll(async () => {
       case '/v1/app/html':
         res.writeHead(200, { 'content-type': 'text/html' });
         return res.end('<p>hi</p>');
+      case '/v1/app/portal-untyped':
+        res.writeHead(200);
+        return res.end('<!DOCTYPE html><html><body>登录</body></html>');
+      case '/v1/app/short-text':
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        return res.end('请先登录酒店网络');
+      case '/v1/app/long-text':
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        return res.end('line one\nline two');
+      case '/v1/app/json-page':
+        return sendJson(res, 200, '<html><body>登录</body></html>');
+      case '/v1/app/empty-ok':
+        res.writeHead(200, { 'content-type': 'application/json' });
+        return res.end();
+      case '/v1/app/proxy-502':
+        res.writeHead(502, { 'content-type': 'text/html' });
+        return res.end(
+          '<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n<center><h1>502 Bad Gateway</h1></center>\r\n</body>\r\n</html>\r\n',
+        );
+      case '/v1/app/proxy-504-plain':
+        res.writeHead(504, { 'content-type': 'text/plain' });
+        return res.end('  <html><body>Gateway Time-out</body></html>');
       default:
         return sendJson(res, 404, { code: 404, msg: 'no route' });
     }
@@ -88,8 +110,25 @@ describe('UtilHttp replies', () => {
     expect(lastTopToast()).toBe(toast);
   });
 
-  it.each([['/not-object'], ['/html']])('rejects a 2xx reply %s that is not a JSON object', async (path) => {
-    await expect(http().get(path)).rejects.toThrow(/not a JSON object/);
+  it.each([
+    ['a JSON list', '/not-object', '网络错误'],
+    ['a web page (a Wi-Fi login page)', '/html', '网络错误'],
+    ['a web page without a content type', '/portal-untyped', '网络错误'],
+    ['a short plain text', '/short-text', '请先登录酒店网络'],
+    ['a long plain text', '/long-text', '网络错误'],
+    ['an empty body', '/empty-ok', '网络错误'],
+    ['a JSON text holding a web page', '/json-page', '网络错误'],
+  ])('takes a 2xx reply that is %s for a failed request', async (_name, path, toast) => {
+    expect(await http().get(path)).toEqual({ code: -1 });
+    expect(lastTopToast()).toBe(toast);
+  });
+
+  it.each([
+    ['an HTML error page', '/proxy-502', '服务器错误（502）'],
+    ['an HTML page sent as text/plain', '/proxy-504-plain', '服务器错误（504）'],
+  ])('names only the status for %s', async (_name, path, toast) => {
+    expect(await http().get(path)).toEqual({ code: -1 });
+    expect(lastTopToast()).toBe(toast);
   });
 });
 

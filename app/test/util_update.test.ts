@@ -73,7 +73,15 @@ describe('UtilUpdate.checkVersion', () => {
     ['1.0.3', undefined, ['UtilUpdate checkVersion 服务器无版本数据，忽略更新'], undefined],
     ['1.0.3', bean(''), ['UtilUpdate checkVersion 服务器无版本数据，忽略更新'], undefined],
     ['1.0.3', bean('1.0.x'), ['UtilUpdate checkVersion 服务器版本:1.0.x', 'UtilUpdate checkVersion 异常'], undefined],
-    ['1.0.3', 'malformed' as const, ['UtilUpdate checkVersion 异常'], undefined],
+    [
+      '1.0.3',
+      'malformed' as const,
+      [
+        'malformed reply: "ver" must be a text, got the number 104',
+        'UtilUpdate checkVersion 服务器无版本数据，忽略更新',
+      ],
+      undefined,
+    ],
   ])('local %s, server %s', async (local, server, checkLines, forced) => {
     await checker(local, server);
     await vi.waitFor(() => expect(lines.at(-1)).toBe(checkLines.at(-1)));

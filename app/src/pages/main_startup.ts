@@ -51,7 +51,12 @@ export function openStartLink(): void {
  * at that step; the page stays usable throughout.
  */
 export async function runStartupSequence(): Promise<void> {
-  openStartLink();
+  StartupGate.begin();
+  try {
+    openStartLink();
+  } catch (e) {
+    debugLog(`start link: ${e instanceof Error ? e.message : String(e)}`);
+  }
   try {
     await new UtilUpdate(showUpdateDialog).init();
     await doAgreementPrivacy();

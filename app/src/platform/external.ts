@@ -1,3 +1,5 @@
+import { shutSqlite } from './sqlite';
+
 const exitListeners = new Set<() => void>();
 
 /** Opens an address outside the app (the system browser, or the app registered for it). */
@@ -22,9 +24,13 @@ export function openDownload(url: string): void {
   else openExternal(target.href);
 }
 
-/** Ends the app. A browser tab cannot always close itself, so the frame is told first and shows a closed screen. */
+/**
+ * Ends the app. A browser tab cannot always close itself, so the frame is told first and shows a closed screen;
+ * the device database is given up, so the app opened again in another tab starts normally.
+ */
 export function exitApp(): void {
   for (const listener of [...exitListeners]) listener();
+  void shutSqlite();
   if (typeof window !== 'undefined') window.close();
 }
 

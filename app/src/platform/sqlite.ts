@@ -32,8 +32,12 @@ type Opener = (path: string) => Promise<SqlConnection>;
 let opener: Opener = webSqliteOpener;
 const connections = new Map<string, Promise<SqlConnection>>();
 
+/** Set once the app has ended: the files are given up for good and are not opened again. */
+let shut = false;
+
 /** Opens the database file; the same path always yields the same shared connection. */
 export function openSqlite(path: string): Promise<SqlConnection> {
+  if (shut) return Promise.reject(new DatabaseUnavailableError('the app has ended'));
   let connection = connections.get(path);
   if (!connection) {
     const opening = opener(path);
@@ -47,9 +51,21 @@ export function openSqlite(path: string): Promise<SqlConnection> {
   return connection;
 }
 
+/**
+ * Closes every open database for good, when the app ends: another tab (a fresh start of the app) can then
+ * take the files, which only one tab may hold at a time.
+ */
+export async function shutSqlite(): Promise<void> {
+  shut = true;
+  const open = [...connections.values()];
+  connections.clear();
+  await Promise.all(open.map((c) => c.then((connection) => connection.close()).catch(() => {})));
+}
+
 /** Replaces how files are opened and forgets the connections opened so far. */
 export function setSqliteOpener(open: Opener): void {
   opener = open;
+  shut = false;
   connections.clear();
 }
 
@@ -160,6 +176,12 @@ function openInWorker(path: string): Promise<SqlConnection> {
     select: (sql, bind) => call({ op: 'select', sql, bind }),
     run: (sql, bind) => call({ op: 'run', sql, bind }),
     transaction: (steps) => call({ op: 'transaction', steps }),
+    close: async () => {
+      // Statements sent before are answered first: the worker handles its messages in order.
+      await call<null>({ op: 'close' }).catch(() => {});
+      worker.terminate();
+      failAll(new DatabaseUnavailableError('the database was closed'));
+    },
   };
 
   return new Promise<SqlConnection>((resolve, reject) => {

@@ -21,5 +21,8 @@ export function oo1Connection(sqlite3: Sqlite3Static, db: Database): SqlConnecti
         for (const step of steps) db.exec({ sql: step.sql, bind: bindOf(step.bind) });
       });
     },
+    async close() {
+      if (db.isOpen()) db.close();
+    },
   };
 }

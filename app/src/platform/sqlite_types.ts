@@ -6,13 +6,16 @@ export interface SqlConnection {
   run(sql: string, bind?: SqlValue[]): Promise<{ changes: number; lastInsertRowid: number }>;
   /** Runs the statements in one transaction: all of them or none. */
   transaction(steps: { sql: string; bind?: SqlValue[] }[]): Promise<void>;
+  /** Closes the database and gives up the file, so another tab can open it. */
+  close(): Promise<void>;
 }
 
 export type WorkerCommand =
   | { op: 'open'; path: string }
   | { op: 'select'; sql: string; bind?: SqlValue[] }
   | { op: 'run'; sql: string; bind?: SqlValue[] }
-  | { op: 'transaction'; steps: { sql: string; bind?: SqlValue[] }[] };
+  | { op: 'transaction'; steps: { sql: string; bind?: SqlValue[] }[] }
+  | { op: 'close' };
 
 export type WorkerRequest = WorkerCommand & { id: number };
 

@@ -9,6 +9,8 @@ const ACQUIRE_LIMIT_MS = 4000;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let connection: SqlConnection | undefined;
+/** Releases the pool's file handles; set once the pool is installed. */
+let releasePool: (() => void) | undefined;
 
 function withLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -42,6 +44,7 @@ async function open(path: string): Promise<WorkerReply | null> {
     return { id: 0, ok: false, kind: 'unavailable', message: error instanceof Error ? error.message : String(error) };
   }
   connection = oo1Connection(sqlite3, new pool.OpfsSAHPoolDb(path));
+  releasePool = () => pool.pauseVfs();
   return null;
 }
 
@@ -51,6 +54,13 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
     if (request.op === 'open') {
       const failure = await open(request.path);
       return failure ? { ...failure, id } : { id, ok: true, result: null };
+    }
+    if (request.op === 'close') {
+      await connection?.close();
+      connection = undefined;
+      releasePool?.();
+      releasePool = undefined;
+      return { id, ok: true, result: null };
     }
     if (!connection) throw new Error('database not open');
     if (request.op === 'select') return { id, ok: true, result: await connection.select(request.sql, request.bind) };

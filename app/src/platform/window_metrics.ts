@@ -16,3 +16,11 @@ export function setRootCssVariable(name: string, value: string): void {
 export function setTaskTitle(title: string): void {
   document.title = title;
 }
+
+/** Calls `onResize` whenever the element's size changes; answers the function that stops it. */
+export function observeSize(el: Element, onResize: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  const observer = new ResizeObserver(() => onResize());
+  observer.observe(el);
+  return () => observer.disconnect();
+}

@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { PageBoundary } from './page_boundary';
 import { Config } from '../config';
 import { debugLog } from '../platform/debug_log';
 import { onSystemBack, setHistoryStack } from '../platform/system_back';
@@ -259,7 +260,9 @@ function EntryView({ entry, hidden }: { entry: StackEntry; hidden: boolean }) {
   return (
     <RouteContext.Provider value={handle}>
       <div className={hidden ? 'page page-covered' : 'page page-enter'} data-route={entry.name} inert={hidden}>
-        <Suspense fallback={<PageLoading />}>{entry.node}</Suspense>
+        <PageBoundary onBack={() => handle.close()}>
+          <Suspense fallback={<PageLoading />}>{entry.node}</Suspense>
+        </PageBoundary>
       </div>
     </RouteContext.Provider>
   );
@@ -292,7 +295,7 @@ export function NavigatorView({ root }: { root: ReactNode }) {
     <>
       <RouteContext.Provider value={rootHandle}>
         <div className={lastPage >= 0 ? 'page page-covered' : 'page'} data-route="/" inert={lastPage >= 0}>
-          {root}
+          <PageBoundary>{root}</PageBoundary>
         </div>
       </RouteContext.Provider>
       {entries.map((e, i) => (

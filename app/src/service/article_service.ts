@@ -2,9 +2,9 @@ import { ArticleBean } from '../bean/article_bean';
 import { ArticleBuyLogBean } from '../bean/article_buy_log_bean';
 import { ArticleShareBean } from '../bean/article_share_bean';
 import { ArticleStarBean } from '../bean/article_star_bean';
-import { asObj, parseDecimal, reqBool, reqStr } from '../util/json_read';
+import { asBool, asObj, asStr, parseDecimal, reqBool, reqStr } from '../util/json_read';
 import { type ApiResponse, UtilHttp } from '../util/util_http';
-import { isSuccess, parseList, parseOne, pathId } from './reply_rules';
+import { isSuccess, parseList, parseOne, pathId, readPayload } from './reply_rules';
 
 /** The body of an article as the server sends it: `content` is encrypted base64. */
 export interface ArticleContent {
@@ -31,8 +31,14 @@ export class ArticleService {
   static async getContent(id: number): Promise<ArticleContent | undefined> {
     const res = await http().get(`/articles/${pathId(id)}/content`);
     if (!isSuccess(res)) return undefined;
-    const data = asObj(res.data, 'data');
-    return { star: reqBool(data, 'star'), need_buy: reqBool(data, 'need_buy'), content: reqStr(data, 'content') };
+    return readPayload(
+      res,
+      (payload) => {
+        const data = asObj(payload, 'data');
+        return { star: reqBool(data, 'star'), need_buy: reqBool(data, 'need_buy'), content: reqStr(data, 'content') };
+      },
+      () => undefined,
+    );
   }
 
   static async read(id: number): Promise<void> {
@@ -43,16 +49,22 @@ export class ArticleService {
   static async buy(id: number): Promise<string | undefined> {
     const res = await http().patch(`/articles/${pathId(id)}/buy`);
     if (!isSuccess(res)) return undefined;
-    if (typeof res.data !== 'string') throw new Error('buy: "data" must be a text');
-    return res.data;
+    return readPayload(
+      res,
+      (data) => asStr(data, 'data'),
+      () => undefined,
+    );
   }
 
   /** Toggles the star; the state after the call, false when the request failed. */
   static async star(id: number): Promise<boolean> {
     const res = await http().patch(`/articles/${pathId(id)}/star`);
     if (!isSuccess(res)) return false;
-    if (typeof res.data !== 'boolean') throw new Error('star: "data" must be a boolean');
-    return res.data;
+    return readPayload(
+      res,
+      (data) => asBool(data, 'data'),
+      () => false,
+    );
   }
 
   /** `amount` is the decimal text from the tip dialog; anything else fails before sending. */

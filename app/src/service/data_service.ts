@@ -2,7 +2,8 @@ import { ChargeBean } from '../bean/charge_bean';
 import { VipBean } from '../bean/vip_bean';
 import { asObj } from '../util/json_read';
 import { type ApiResponse, UtilHttp } from '../util/util_http';
-import { isSuccess, parsePlainList } from './reply_rules';
+import { failedList } from '../util/failed_list';
+import { isSuccess, parsePlainList, readPayload } from './reply_rules';
 
 /**
  * The top-up catalogue {coins: bonus}, one package per key in the object's order. Decoded JSON
@@ -10,7 +11,11 @@ import { isSuccess, parsePlainList } from './reply_rules';
  */
 export function parseCharges(res: ApiResponse): ChargeBean[] {
   if (!isSuccess(res) || res.data === undefined || res.data === null) return [];
-  return Object.entries(asObj(res.data, 'data')).map(([key, value]) => ChargeBean.fromEntry(key, value));
+  return readPayload(
+    res,
+    (data) => Object.entries(asObj(data, 'data')).map(([key, value]) => ChargeBean.fromEntry(key, value)),
+    () => failedList<ChargeBean>(),
+  );
 }
 
 export const parseVips = (res: ApiResponse): VipBean[] => parsePlainList(res, VipBean.fromMap);

@@ -1,8 +1,23 @@
 import { Config } from '../config';
 import { GlobalProvider } from '../db/provider/global_provider';
+import { prefs } from '../util/prefs';
+import { StartupGate } from '../util/startup_gate';
 import { aesDecodeWithKey } from '../util/util_encrypt';
 
 export const UtilEncrypt = {
+  /**
+   * The key to read a body with now, waiting only where the start-up sequence must first provide it. A stored
+   * key is used at once. With none stored, a reader without a token is read with the default key (the one the
+   * sequence is going to store); with a token, the key comes from the token login, which is waited for.
+   */
+  async contentKey(): Promise<string> {
+    const stored = await new GlobalProvider().getVal('aes_key');
+    if (stored !== '') return stored;
+    if (prefs().getToken() === undefined) return Config.defaultContentKey;
+    await StartupGate.keyReady;
+    return (await new GlobalProvider().getVal('aes_key')) || Config.defaultContentKey;
+  },
+
   /** Decrypts an article body with the content key stored now (read on every call, never cached). */
   async aesDecode(text: string): Promise<string> {
     return aesDecodeWithKey(text, await new GlobalProvider().getVal('aes_key'), Config.contentIv);

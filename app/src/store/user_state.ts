@@ -2,6 +2,7 @@ import { UserResponse } from '../bean/user_response';
 import { Config } from '../config';
 import { GlobalProvider } from '../db/provider/global_provider';
 import { KeptArticleProvider } from '../db/provider/kept_article_provider';
+import { readPayload } from '../service/reply_rules';
 import { UserService } from '../service/user_service';
 import { asObj, reqBool, reqStr } from '../util/json_read';
 import { prefs } from '../util/prefs';
@@ -28,6 +29,21 @@ const notNow = (res: ApiResponse): boolean => res.code === 429 || (typeof res.co
 function refusalText(res: ApiResponse): string {
   return typeof res.msg === 'string' ? res.msg : NETWORK_ERROR;
 }
+
+/** What a login reply hands over; read whole before anything is stored, so a broken reply stores nothing. */
+interface Login {
+  token: string;
+  key: string;
+  user: UserData;
+}
+
+function readLogin(data: unknown): Login {
+  const map = asObj(data, 'data');
+  return { token: reqStr(map, 'token'), key: reqStr(map, 'aes_key'), user: UserData.fromMap(map.user) };
+}
+
+/** A success reply whose payload has the wrong shape: told with "网络错误", handled like a failed call. */
+const broken = () => undefined;
 
 /** Who is logged in; every change of the login state goes through here. */
 export class UserState {
@@ -62,8 +78,7 @@ export class UserState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private setData(map: unknown): void {
-    const user = UserData.fromMap(map); // a malformed user leaves the state as it was
+  private setData(user: UserData): void {
     UserState._isLogin = true;
     this._user = user;
     this.notify();
@@ -73,9 +88,18 @@ export class UserState {
   async loginToken(): Promise<string> {
     const res = await UserService.loginToken();
     if (res.code === 0) {
-      const data = asObj(res.data, 'data');
-      this.setData(data.user);
-      await storeKey(reqStr(data, 'aes_key'));
+      const login = readPayload(
+        res,
+        (data) => {
+          const map = asObj(data, 'data');
+          return { user: UserData.fromMap(map.user), key: reqStr(map, 'aes_key') };
+        },
+        broken,
+      );
+      // A broken answer is no verdict on the token either: it stays, as without an answer.
+      if (!login) return NETWORK_ERROR;
+      this.setData(login.user);
+      await storeKey(login.key);
       return '';
     }
     // Without an answer the token still stands and is still sent, so the server goes on answering with
@@ -90,9 +114,17 @@ export class UserState {
   async phoneCheck(phone: string): Promise<UserResponse> {
     const res = await UserService.phoneCheck(phone);
     if (res.code !== 0) return new UserResponse(3, false, refusalText(res));
-    const data = asObj(res.data, 'data');
-    if (!('token' in data)) return new UserResponse(2, reqBool(data, 'has_account'), '');
-    await this.storeLogin(data);
+    const answer = readPayload(
+      res,
+      (data) => {
+        const map = asObj(data, 'data');
+        return 'token' in map ? readLogin(map) : reqBool(map, 'has_account');
+      },
+      broken,
+    );
+    if (answer === undefined) return new UserResponse(3, false, NETWORK_ERROR);
+    if (typeof answer === 'boolean') return new UserResponse(2, answer, '');
+    await this.storeLogin(answer);
     return new UserResponse(1, false, '');
   }
 
@@ -108,7 +140,9 @@ export class UserState {
   async getInfo(): Promise<string | undefined> {
     const res = await UserService.getInfo();
     if (res.code === 0) {
-      this.setData(res.data);
+      const user = readPayload(res, UserData.fromMap, broken);
+      if (!user) return NETWORK_ERROR; // the state stays as it was
+      this.setData(user);
       return undefined;
     }
     return typeof res.msg === 'string' ? res.msg : undefined;
@@ -135,15 +169,17 @@ export class UserState {
 
   private async phoneEntry(res: ApiResponse): Promise<string> {
     if (res.code !== 0) return refusalText(res);
-    await this.storeLogin(asObj(res.data, 'data'));
+    const login = readPayload(res, readLogin, broken);
+    if (!login) return NETWORK_ERROR;
+    await this.storeLogin(login);
     return '';
   }
 
   /** Token, then key, then the user: a screen redrawn by the notification finds the key stored. */
-  private async storeLogin(data: Record<string, unknown>): Promise<void> {
-    prefs().setToken(reqStr(data, 'token'));
-    await storeKey(reqStr(data, 'aes_key'));
-    this.setData(data.user);
+  private async storeLogin(login: Login): Promise<void> {
+    prefs().setToken(login.token);
+    await storeKey(login.key);
+    this.setData(login.user);
   }
 }
 

@@ -33,6 +33,18 @@ export function asList(value: unknown, what: string): unknown[] {
   return value;
 }
 
+/** The value itself as a text; `what` names it in the error. */
+export function asStr(value: unknown, what: string): string {
+  if (typeof value !== 'string') fail(what, 'a text', value);
+  return value;
+}
+
+/** The value itself as a boolean; `what` names it in the error. */
+export function asBool(value: unknown, what: string): boolean {
+  if (typeof value !== 'boolean') fail(what, 'a boolean', value);
+  return value;
+}
+
 export function reqKey(map: JsonMap, key: string): unknown {
   if (!(key in map)) throw new Error(`"${key}" is missing`);
   return map[key];
@@ -45,15 +57,11 @@ export function reqInt(map: JsonMap, key: string): number {
 }
 
 export function reqStr(map: JsonMap, key: string): string {
-  const value = reqKey(map, key);
-  if (typeof value !== 'string') fail(key, 'a text', value);
-  return value;
+  return asStr(reqKey(map, key), key);
 }
 
 export function reqBool(map: JsonMap, key: string): boolean {
-  const value = reqKey(map, key);
-  if (typeof value !== 'boolean') fail(key, 'a boolean', value);
-  return value;
+  return asBool(reqKey(map, key), key);
 }
 
 export function reqObj(map: JsonMap, key: string): JsonMap {

@@ -1,6 +1,7 @@
 // The paging behind every paged list: the article feeds, the favourites and the record lists
 // differ only in their numbers and in how a reload of the last page is merged.
-import { isFailedList } from './failed_list';
+import { debugLog } from '../platform/debug_log';
+import { failedList, isFailedList } from './failed_list';
 
 /** Where a list keeps its rows for showing them when the network is gone. */
 export interface KeptRows<T> {
@@ -43,6 +44,16 @@ export class Pager<T> {
 
   constructor(private readonly o: PagerOptions<T>) {}
 
+  /** One page from the loader; a loader that throws counts as a failed call, so the list never spins on. */
+  private async load(page: number): Promise<T[]> {
+    try {
+      return await this.o.load(page);
+    } catch (error) {
+      debugLog(`page ${page} failed: ${error instanceof Error ? error.message : String(error)}`);
+      return failedList<T>();
+    }
+  }
+
   /** An immutable snapshot, replaced on every change. */
   get state(): PagerState<T> {
     return this._state;
@@ -62,7 +73,7 @@ export class Pager<T> {
 
   /** The first page, at set-up and on pull-to-refresh; replaces the whole list. */
   async refresh(): Promise<void> {
-    const answer = await this.o.load(1);
+    const answer = await this.load(1);
     if (isFailedList(answer)) return this.refreshFailed();
     this.lastCount = answer.length;
     this.fromKept = false;
@@ -104,17 +115,12 @@ export class Pager<T> {
 
   /** The next page at the end of the list; `reload` asks for the last loaded page again instead. */
   async more(reload = false): Promise<void> {
-    const { loading, hasMore } = this._state;
-    if ((loading || !hasMore) && !reload) return;
+    const { loading, hasMore, page: shown } = this._state;
+    // A next page follows a first one: after a failed first load the list shows its empty panel, not page 2.
+    if ((loading || !hasMore || shown === 0) && !reload) return;
     this.update({ loading: true });
     const page = reload ? this._state.page : this._state.page + 1;
-    let answer: T[];
-    try {
-      answer = await this.o.load(page);
-    } catch (error) {
-      this.update({ loading: false });
-      throw error;
-    }
+    const answer = await this.load(page);
     const advance = !reload && (this.o.advanceOnEmpty || answer.length > 0);
     const nextPage = advance ? this._state.page + 1 : this._state.page;
     const previousCount = this.lastCount;

@@ -1,4 +1,5 @@
 import { Config } from '../config';
+import { debugLog } from '../platform/debug_log';
 import { prefs } from './prefs';
 import { UtilToast } from './util_toast';
 
@@ -10,8 +11,39 @@ const failureReply = (): ApiResponse => ({ code: -1 });
 
 interface RawReply {
   status: number;
+  contentType: string;
   json: boolean;
   text: string;
+}
+
+interface FailedReply {
+  status: number;
+  text: string;
+  /** The body is a web page (a proxy's error page, a captive portal). */
+  html: boolean;
+  decoded: unknown;
+}
+
+/** Longest body text shown as it is when a success status carries text instead of an envelope. */
+const SHORT_TEXT = 40;
+
+function isHtml(raw: RawReply): boolean {
+  return /html/i.test(raw.contentType) || /^\s*<(!doctype|html|head|body|\?xml)/i.test(raw.text);
+}
+
+/**
+ * The toast for a body that is no envelope. A web page is never shown as markup: an error status names its
+ * number, a success status (a captive portal) is the network failing. After a success status only a short
+ * one-line text is shown as it is; anything else there tells the reader nothing.
+ */
+function textToast(reply: FailedReply, success: boolean): string {
+  if (reply.html) return success ? NETWORK_ERROR : `服务器错误（${reply.status}）`;
+  const text = typeof reply.decoded === 'string' ? reply.decoded : reply.text;
+  if (!success) return text;
+  const line = text.trim();
+  const jsonNoText = reply.decoded !== undefined && typeof reply.decoded !== 'string';
+  if (jsonNoText || line.length > SHORT_TEXT || line.includes('\n') || line.startsWith('<')) return NETWORK_ERROR;
+  return line;
 }
 
 function isObject(value: unknown): value is ApiResponse {
@@ -92,10 +124,13 @@ export class UtilHttp {
       }
     }
     if (raw.status >= 200 && raw.status < 300) {
-      if (!decodedJson || !isObject(decoded)) {
-        throw new Error(`${method} ${path}: the reply is not a JSON object`);
-      }
-      return decoded;
+      if (decodedJson && isObject(decoded)) return decoded;
+      // Not our server speaking: a Wi-Fi login page, a proxy's filler, a truncated or foreign body.
+      debugLog(`${method} ${path}: the reply is not a JSON object`);
+      return this.onError(
+        { status: raw.status, text: raw.text, html: isHtml(raw), decoded: decodedJson ? decoded : undefined },
+        true,
+      );
     }
     if (
       raw.status === SESSION_EXPIRED &&
@@ -105,7 +140,12 @@ export class UtilHttp {
     ) {
       return this.onSessionExpired(token, decoded);
     }
-    return this.onError({ text: raw.text, decoded: decodedJson ? decoded : undefined });
+    return this.onError({
+      status: raw.status,
+      text: raw.text,
+      html: isHtml(raw),
+      decoded: decodedJson ? decoded : undefined,
+    });
   }
 
   /** The login of `token` is gone: the first such reply forgets the token and says so once; the others stay quiet. */
@@ -128,7 +168,8 @@ export class UtilHttp {
       clearTimeout(timer);
       timer = setTimeout(() => controller.abort(), this.timeoutMs);
       const text = await response.text();
-      return { status: response.status, json: /json/i.test(response.headers.get('content-type') ?? ''), text };
+      const contentType = response.headers.get('content-type') ?? '';
+      return { status: response.status, contentType, json: /json/i.test(contentType), text };
     } catch {
       return undefined;
     } finally {
@@ -137,13 +178,13 @@ export class UtilHttp {
   }
 
   /** A failed request: the top toast first, then the reply the caller gets instead of an error. */
-  private onError(reply: { text: string; decoded: unknown } | undefined): ApiResponse {
-    if (!reply || reply.text === '') {
+  private onError(reply: FailedReply | undefined, success = false): ApiResponse {
+    if (!reply || reply.text.trim() === '') {
       UtilToast.showTop(NETWORK_ERROR);
       return failureReply();
     }
     if (!isObject(reply.decoded)) {
-      UtilToast.showTop(typeof reply.decoded === 'string' ? reply.decoded : reply.text);
+      UtilToast.showTop(textToast(reply, success));
       return failureReply();
     }
     const msg = reply.decoded.msg;

@@ -4,6 +4,7 @@ import type { ColorData } from '../store/data/color_data';
 import { SettingState } from '../store/setting_state';
 import { pagerPresets } from '../util/pager';
 import { RefreshScroll } from './refresh_scroll';
+import { TheEmptyData } from './the_empty_data';
 import { ProgressFill, TheLoadMore } from './the_load_more';
 import { TitleBar } from './title_bar';
 import { usePager } from './use_pager';
@@ -57,6 +58,7 @@ export function RecordList<T>(props: {
       ) : (
         <RefreshScroll onRefresh={() => pager.refresh()} onBottom={() => void pager.more()} className="record-list">
           <div className="record-list-top" />
+          {state.items.length === 0 && state.stale && <TheEmptyData colors={colors} onTap={() => void pager.retry()} />}
           {state.items.map((record, i) => (
             <div
               // biome-ignore lint/suspicious/noArrayIndexKey: records have no id; the list only grows at its end

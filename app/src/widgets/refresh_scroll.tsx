@@ -1,12 +1,21 @@
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { observeSize } from '../platform/window_metrics';
 import './refresh_scroll.css';
 
 const PULL_TRIGGER = 64;
 const PULL_MAX = 110;
 
+/** Whether the area's content ends within its view: nothing to scroll, so no scroll will ever reach the end. */
+function contentEndsInView(el: HTMLElement): boolean {
+  // A zero height means no layout (a hidden tab, a page not yet laid out): nothing can be told then.
+  return el.clientHeight > 0 && el.scrollHeight <= el.clientHeight + 1;
+}
+
 /**
  * A vertical scroll area with pull-to-refresh: pulling down from the top past a threshold runs `onRefresh`,
- * and the indicator stays until its promise settles. `onBottom` runs each time the scroll reaches the end.
+ * and the indicator stays until its promise settles. `onBottom` runs each time the scroll reaches the end,
+ * and after every drawing or resize while the content does not fill the view (a tall screen shows the end of
+ * the first page at once), so a paged list keeps loading until it fills the view or has no more.
  */
 export function RefreshScroll(props: {
   onRefresh: () => Promise<unknown>;
@@ -22,6 +31,19 @@ export function RefreshScroll(props: {
   const start = useRef<number | null>(null);
   const handlers = useRef(props);
   handlers.current = props;
+
+  useEffect(() => {
+    const el = ref.current;
+    if (el && contentEndsInView(el)) handlers.current.onBottom?.();
+  });
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    return observeSize(el, () => {
+      if (contentEndsInView(el)) handlers.current.onBottom?.();
+    });
+  }, [ref]);
 
   useEffect(() => {
     const el = ref.current;

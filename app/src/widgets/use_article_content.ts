@@ -1,11 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ArticleBean } from '../bean/article_bean';
-import { GlobalProvider } from '../db/provider/global_provider';
 import { KeptArticleProvider } from '../db/provider/kept_article_provider';
 import { onOnline } from '../platform/network';
 import { type ArticleContent, ArticleService } from '../service/article_service';
 import { UtilEncrypt } from '../store/content_cipher';
-import { StartupGate } from '../util/startup_gate';
 import { useUserState } from './use_user_state';
 
 /** What the reader shows of an article body while it loads, after it came, or when it could not come. */
@@ -21,11 +19,6 @@ export interface ArticleContentState {
   failed: boolean;
   /** The server's reply has been applied at least once. */
   answered: boolean;
-}
-
-async function contentKey(): Promise<string> {
-  await StartupGate.keyReady;
-  return new GlobalProvider().getVal('aes_key');
 }
 
 /**
@@ -75,7 +68,7 @@ export function useArticleContent(article: ArticleBean) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: keep, showKept and update work through refs and state setters; the article is fixed for the page's life
   const getArticle = useCallback(async (): Promise<ArticleContent | undefined> => {
     answered.current = false;
-    const key = await contentKey();
+    const key = await UtilEncrypt.contentKey();
     const kept = shownCipher.current === undefined ? showKept(key) : Promise.resolve();
     const reply = await ArticleService.getContent(article.id);
     if (!reply) {
@@ -88,7 +81,8 @@ export function useArticleContent(article: ArticleBean) {
     update({ starred: reply.star, needBuy: reply.need_buy, offline: false, failed: false, answered: true });
     if (reply.content !== shownCipher.current) {
       try {
-        const body = await UtilEncrypt.aesDecode(reply.content);
+        // The key is read again: a login may have stored another one while the reply was on its way.
+        const body = UtilEncrypt.aesDecodeWith(reply.content, await UtilEncrypt.contentKey());
         shownCipher.current = reply.content;
         update({ content: body });
       } catch (error) {
@@ -103,8 +97,8 @@ export function useArticleContent(article: ArticleBean) {
 
   /** A purchase's full body: shown and kept as bought. Throws (page unchanged) when it does not decrypt. */
   const showBought = async (encrypted: string): Promise<void> => {
-    const key = await contentKey();
-    const body = await UtilEncrypt.aesDecode(encrypted);
+    const key = await UtilEncrypt.contentKey();
+    const body = UtilEncrypt.aesDecodeWith(encrypted, key);
     shownCipher.current = encrypted;
     update({ content: body, needBuy: false, offline: false, failed: false });
     keep(key, { star: state.starred, need_buy: false, content: encrypted }, true);

@@ -4,6 +4,8 @@ import { type SeenRequest, sendJson, startServer } from './local_server';
 export interface Reply {
   status?: number;
   body: unknown;
+  /** Sent as this page instead of a JSON body (a captive portal, a proxy's error page). */
+  html?: string;
 }
 
 type Answer = (req: SeenRequest) => Reply | Promise<Reply>;
@@ -22,7 +24,11 @@ export async function startApi() {
   const server = await startServer((req, res) => {
     const answer = answers.get(`${req.method} ${req.path.replace(/^\/v1\/app/, '')}`);
     if (!answer) return sendJson(res, 200, { code: 1, msg: '' });
-    void Promise.resolve(answer(req)).then((reply) => sendJson(res, reply.status ?? 200, reply.body));
+    void Promise.resolve(answer(req)).then((reply) => {
+      if (reply.html === undefined) return sendJson(res, reply.status ?? 200, reply.body);
+      res.writeHead(reply.status ?? 200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(reply.html);
+    });
   });
   return {
     ...server,
