@@ -97,9 +97,18 @@ test('a new phone registers, sees its account, logs out, and logs in again after
 
   await mineTab(page).getByText('退出账号').click();
   const confirm = page.getByRole('dialog', { name: '提示' });
+  const logout = page.waitForRequest((r) => r.url().endsWith('/v1/app/auth/logout'));
   await confirm.getByRole('button', { name: '确认' }).click();
   await expect(mineTab(page).locator('.mine-head')).toContainText('注册/登录');
   await expect(mineTab(page).getByText('我的收藏')).toHaveCount(0);
+  // The server forgets the token too: a copy of it no longer logs in.
+  const oldToken = (await logout).headers()['x-token'];
+  expect(oldToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  await expect
+    .poll(async () =>
+      (await page.request.post('/v1/app/auth/login_token', { headers: { 'x-token': oldToken } })).status(),
+    )
+    .toBe(401);
 
   // Logging in again: the remembered number is filled in; a wrong code empties the boxes.
   await mineTab(page).locator('.mine-head').click();

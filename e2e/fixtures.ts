@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { type Page, expect } from '@playwright/test';
+import { join } from 'node:path';
+import { type APIRequestContext, type Page, expect } from '@playwright/test';
 
 /** Opens the app on a fresh device and accepts the privacy agreement it asks for on the first start. */
 export async function openApp(page: Page): Promise<void> {
@@ -54,4 +55,32 @@ export function topPage(page: Page) {
 /** The article cards the user sees: on the top page, outside hidden tabs. */
 export function cards(page: Page) {
   return topPage(page).locator('article.article-item:not(.page-covered *)');
+}
+
+/** Registers a fresh phone number through the API; the app then starts logged in with its token. */
+export async function startLoggedIn(page: Page, request: APIRequestContext): Promise<string> {
+  const phone = freshPhone();
+  expect((await (await request.post('/v1/app/auth/phone_check', { data: { phone } })).json()).code).toBe(0);
+  const code = await smsCode(phone);
+  const reply = await (
+    await request.post('/v1/app/auth/phone_register', { data: { phone, code, name: `读者${phone.slice(-4)}` } })
+  ).json();
+  expect(reply.code).toBe(0);
+  await page.addInitScript((token) => localStorage.setItem('lorvex.token', token), reply.data.token as string);
+  return phone;
+}
+
+/** The axe-core rules a screen breaks: serious and critical ones, and any `region` (content outside landmarks). */
+export async function axeProblems(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: join(import.meta.dirname, '..', 'node_modules', 'axe-core', 'axe.min.js') });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(c: Document): Promise<AxeResults> } }).axe;
+    interface AxeResults {
+      violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
+    }
+    const { violations } = await axe.run(document);
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
 }

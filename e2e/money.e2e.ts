@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { type APIRequestContext, type Page, expect } from '@playwright/test';
 import { test } from './guarded_test';
 import { sampleArticles } from './content';
-import { cards, freshPhone, openApp, smsCode, topPage } from './fixtures';
+import { cards, freshPhone, openApp, smsCode, startLoggedIn, topPage } from './fixtures';
 
 const articles = sampleArticles();
 const byId = (id: number) => {
@@ -36,16 +36,9 @@ async function loggedIn(
   request: APIRequestContext,
   setup: { credit?: number; type?: number; vip?: number } = {},
 ) {
-  const phone = freshPhone();
-  expect((await (await request.post('/v1/app/auth/phone_check', { data: { phone } })).json()).code).toBe(0);
-  const code = await smsCode(phone);
-  const reply = await (
-    await request.post('/v1/app/auth/phone_register', { data: { phone, code, name: `读者${phone.slice(-4)}` } })
-  ).json();
-  expect(reply.code).toBe(0);
+  const phone = await startLoggedIn(page, request);
   if (setup.credit) cli('credit', phone, String(setup.credit), '--type', String(setup.type ?? 1));
   if (setup.vip) cli('set-vip', phone, String(setup.vip));
-  await page.addInitScript((token) => localStorage.setItem('lorvex.token', token), reply.data.token as string);
   await openApp(page);
   await mineCells(page, true);
   return phone;
@@ -158,6 +151,10 @@ test('a VIP sees and pays the discounted price, and may buy with exactly that mu
   await loggedIn(page, request, { credit: 36, vip: 4 });
   await expectBalances(page, 4, 36, 0);
   await openArticle(page, SINGLE);
+  // The card it was opened from said so too, beside the list price.
+  await expect(page.locator(`[data-route="search"] article[data-article-id="${SINGLE}"] .price-badge`)).toHaveText(
+    '36阅币原价45',
+  );
   await expect(topPage(page).locator('.price-box')).toHaveText('阅币 36');
   await buy(page, '花费 36 阅币购买文章');
   await expect(topPage(page).getByRole('heading', { name: lastHeading(SINGLE) })).toBeVisible();
@@ -248,7 +245,19 @@ test('a tip follows the amount rules, spends bonus coins first and shows in the 
     await m.getByRole('button', { name: '确定' }).click();
     await expect(m).toHaveCount(0);
   }
-  await amount.fill('5a'); // digits only
+  await expect(tip).toContainText('余额 1200阅币 + 60代币');
+  // Not a whole number of coins: refused as typed, and no coin moves on the server.
+  await amount.fill('1.5');
+  await expect(amount).toHaveValue('1.5');
+  await tip.getByRole('button', { name: '打赏' }).click();
+  const refusal = dialog(page, '提示');
+  await expect(refusal).toContainText('打赏金额必须是整数阅币');
+  await refusal.getByRole('button', { name: '确定' }).click();
+  const token = await page.evaluate(() => localStorage.getItem('lorvex.token') ?? '');
+  const info = await (await request.get('/v1/app/users/get_info', { headers: { 'x-token': token } })).json();
+  expect([info.data.money, info.data.money_bind]).toEqual([1200, 60]);
+  // A preset fills the field; "打赏" sends it.
+  await tip.getByRole('button', { name: '5', exact: true }).click();
   await expect(amount).toHaveValue('5');
   await tip.getByRole('button', { name: '打赏' }).click();
   await expect(page.getByText('打赏成功')).toBeVisible();
@@ -300,6 +309,18 @@ test('VIP levels: held levels are marked, a higher one shows the upgrade price, 
   let vipPage = topPage(page);
   await expect(vipPage.locator('h1')).toHaveText('拾码舍VIP中心');
   await expect(vipPage.locator('.vip-card .vip-label')).toHaveText(['已开通', '升级', '升级', '升级']);
+  // The large faint level digit stands clear of the title.
+  for (const card of await vipPage.locator('.vip-card').all()) {
+    const [title, digit] = await Promise.all([
+      card.locator('.vip-card-title').evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return range.getBoundingClientRect().right;
+      }),
+      card.locator('.vip-card-backdrop').evaluate((el) => el.getBoundingClientRect().left),
+    ]);
+    expect(title).toBeLessThanOrEqual(digit);
+  }
   await vipPage.locator('.vip-card[data-lv="2"]').click();
   const detail = topPage(page);
   await expect(detail.getByText('VIP 2', { exact: true })).toBeVisible();
@@ -307,8 +328,8 @@ test('VIP levels: held levels are marked, a higher one shows the upgrade price, 
   await expect(detail.locator('.vip-bonus')).toHaveText('送380代币');
   await expect(detail.locator('.vip-right')).toHaveCount(4);
   await expect(detail.locator('.vip-right').last()).toHaveText('4、购买付费文章 9 折');
-  await expect(detail.locator('.vip-buy-bar')).toHaveCount(0);
-  await detail.locator('.vip-price-card').click();
+  // The one offer is chosen from the start: its buy button shows without a tap on the card.
+  await expect(detail.locator('.vip-buy-bar')).toBeVisible();
   await detail.getByRole('button', { name: '立即升级' }).click();
   await expect(page.getByText('请先勾选同意《拾码舍用户协议》、《拾码舍隐私政策》')).toBeVisible();
   await expect(dialog(page, '充值提示')).toHaveCount(0);
@@ -365,10 +386,10 @@ test('every control of the mine tab opens its page, and the system back returns 
   await mineTab(page).getByRole('button', { name: '退出账号' }).click();
   await expect(dialog(page, '提示')).toContainText('请点击确认按钮退出账号');
   await dialog(page, '提示').getByRole('button', { name: '取消' }).click();
-  // The empty record lists show an empty list under their title, with no empty panel.
+  // An empty record list says so under its title.
   await openMineItem(page, '充值记录');
   await expect(topPage(page).locator('.record-card')).toHaveCount(0);
-  await expect(topPage(page).getByText('暂无数据～')).toHaveCount(0);
+  await expect(topPage(page).getByText('暂无数据～')).toBeVisible();
 });
 
 test('logging in from the share prompt of a home card keeps the history in step with the pages', async ({ page }) => {
@@ -417,4 +438,24 @@ test('logging in from the share prompt of a home card keeps the history in step 
   expect(await depth()).toBe(0);
   // No entries piled up: at most the one the first page of the app was loaded with.
   expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(startLength + 1);
+});
+
+test('"复制" on the Makefile block of a bought article puts the fence text on the clipboard byte for byte', async ({
+  page,
+  request,
+}) => {
+  const BUILD_AND_RELEASE = 8; // in the series "Go 微服务工程化", sold whole for 300
+  const fence = /^```makefile\n([\s\S]*?^)```$/m.exec(byId(BUILD_AND_RELEASE).body)?.[1] ?? '';
+  expect(fence).toContain('\n\tgo ');
+  await loggedIn(page, request, { credit: 3000 });
+  await openArticle(page, BUILD_AND_RELEASE);
+  await buy(page, '花费 300 阅币购买系列文章');
+  const block = topPage(page)
+    .locator('.code-block')
+    .filter({ has: page.locator('.code-lang', { hasText: 'makefile' }) });
+  await block.scrollIntoViewIfNeeded();
+  await block.locator('.code-copy').click();
+  await expect(page.locator('.toast', { hasText: '已复制' })).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(Buffer.from(copied)).toEqual(Buffer.from(fence));
 });

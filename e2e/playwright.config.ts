@@ -63,6 +63,7 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       // Every journey asks for its codes from this one machine's address.
       SMS_PER_ADDRESS_PER_HOUR: '1000',
+      LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: '1000',
       // The frame check may then ask pages the journeys serve on this machine.
       FRAME_PROBE_PRIVATE: '1',
     },

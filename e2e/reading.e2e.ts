@@ -52,6 +52,7 @@ test('the feed pages to its end', async ({ page, request }) => {
   // A page that came back short (or empty) ends the list: no loading row, and nothing more is asked for.
   await scrollToEnd(page);
   await expect(topPage(page).locator('.load-more:not(.page-covered *)')).toHaveCount(0);
+  await expect(topPage(page).locator('.no-more:not(.page-covered *)')).toHaveText('没有更多了');
   await expect(cards(page)).toHaveCount(total);
 });
 

@@ -618,7 +618,9 @@ async function searchAtScale() {
   }
   if (cluster) {
     try {
-      rows.push(['PostgreSQL', await measureSearch(PG_SCALE, { DATABASE_URL: cluster.url })]);
+      // A server on PostgreSQL is given its secrets; these are the throwaway cluster's.
+      const secrets = { SHARE_SECRET: 'bench-share-secret', SMS_CODE_SECRET: 'bench-sms-code-secret' };
+      rows.push(['PostgreSQL', await measureSearch(PG_SCALE, { DATABASE_URL: cluster.url, ...secrets })]);
     } finally {
       cluster.stop();
     }

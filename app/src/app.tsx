@@ -59,7 +59,7 @@ export function MyApp() {
     };
   }, []);
   return (
-    <div className="app-frame">
+    <main className="app-frame">
       {closed ? (
         <ClosedScreen />
       ) : (
@@ -69,6 +69,6 @@ export function MyApp() {
           {dbBusy && <DatabaseBusyScreen />}
         </>
       )}
-    </div>
+    </main>
   );
 }

@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { App, MyApp } from './app';
 import { logUnhandledRejections } from './platform/debug_log';
 import { registerServiceWorker, takeWaitingBuild } from './platform/service_worker';
-import { setStatusBarTransparent } from './platform/status_bar';
 import './styles.css';
 
 logUnhandledRejections();
@@ -19,7 +18,6 @@ async function main() {
       <MyApp />
     </StrictMode>,
   );
-  setStatusBarTransparent();
   registerServiceWorker();
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CodeLineNumbers } from '../src/store/reader_settings';
 import { codeBlocksIn, MDCodeBuilder } from '../src/widgets/md_code_builder';
 import { MarkdownView, preloadMarkdown } from '../src/widgets/md_view';
 
@@ -89,12 +90,39 @@ describe('MarkdownView code', () => {
     expect(inline.closest('pre')).toBeNull();
   });
 
-  it('replaces every tab by 8 spaces in fenced and indented blocks', () => {
-    const view = show('```\n\tif x {\n\t\ty()\n```\n\n    a\tb');
-    expect(codeBlocksIn(view).map((b) => b.textContent)).toEqual([
-      '        if x {\n                y()\n',
-      'a        b\n',
-    ]);
+  it('keeps the exact text of each block, tabs and trailing spaces included, also once highlighted', async () => {
+    const makefile = 'all:\n\tgo build ./... \n\n\t@echo done\t\n';
+    const view = show(`\`\`\`makefile\n${makefile}\`\`\`\n\n\`\`\`\n\tif x {\n\t\ty()\n\`\`\`\n\n    a\tb`);
+    const texts = () => codeBlocksIn(view).map((b) => b.textContent);
+    expect(texts()).toEqual([makefile, '\tif x {\n\t\ty()\n', 'a\tb\n']);
+    await highlighted(view);
+    expect(codeBlocksIn(view)[0].querySelector('span')).not.toBeNull();
+    expect(texts()).toEqual([makefile, '\tif x {\n\t\ty()\n', 'a\tb\n']);
+  });
+
+  it('copies only the code with line numbers shown; wrap and line numbers turn per block and are kept for later blocks', async () => {
+    const code = 'a:\n\tb\n';
+    const view = show(`\`\`\`make\n${code}\`\`\`\n\n\`\`\`\nsecond\n\`\`\``);
+    const [first, second] = [...view.querySelectorAll<HTMLElement>('.code-block')];
+    expect(first.querySelector('pre')!.getAttribute('tabindex')).toBe('0');
+    expect(first.querySelector('.code-gutter')!.textContent).toBe('1\n2');
+
+    fireEvent.click(first.querySelector('.code-lines-toggle')!);
+    fireEvent.click(first.querySelector('.code-wrap-toggle')!);
+    expect([first.hasAttribute('data-lines'), first.hasAttribute('data-wrap')]).toEqual([true, true]);
+    expect(first.querySelector('.code-wrap-toggle')!.getAttribute('aria-pressed')).toBe('true');
+    expect([second.hasAttribute('data-lines'), second.hasAttribute('data-wrap')]).toEqual([false, false]);
+
+    fireEvent.click(first.querySelector('.code-copy')!);
+    await waitFor(async () => expect(await navigator.clipboard.readText()).toBe(code));
+
+    cleanup();
+    const later = show('```\nx\n```').querySelector('.code-block')!;
+    expect([later.hasAttribute('data-lines'), later.hasAttribute('data-wrap')]).toEqual([true, true]);
+    fireEvent.click(later.querySelector('.code-wrap-toggle')!);
+    cleanup();
+    expect(show('```\nx\n```').querySelector('.code-block')!.hasAttribute('data-wrap')).toBe(false);
+    CodeLineNumbers.keep(false);
   });
 
   it('highlights a sql block after the lazy load and leaves unknown or empty languages plain', async () => {

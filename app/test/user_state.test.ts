@@ -231,4 +231,18 @@ describe('getInfo and logout', () => {
       Config.defaultContentKey,
     ]);
   });
+
+  it('logout asks the server to revoke the token it held, and does not wait for it', async () => {
+    answer('POST', '/auth/phone_login', login);
+    await state.phoneLogin('1', '2');
+    let answerLogout = () => {};
+    api.on('POST', '/auth/logout', () => new Promise((r) => (answerLogout = () => r(ok(null)))));
+    await state.logout();
+    expect(UserState.isLogin).toBe(false);
+    await expect.poll(() => api.calls('POST', '/auth/logout').map((r) => r.headers['x-token'])).toEqual(['tok-new']);
+    answerLogout();
+    // Without a token there is nothing to revoke.
+    await state.logout();
+    expect(api.calls('POST', '/auth/logout')).toHaveLength(1);
+  });
 });

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -53,8 +52,10 @@ import { PurchaseService } from './services/purchase_service';
 import { ShareCardCache } from './services/share_card';
 import { ShareService } from './services/share_service';
 import { WalletService } from './services/wallet_service';
+import { guardRequests } from './request_guards';
 import { drainOnClose } from './shutdown';
-import { ConsoleSmsSender, FileSmsSender, type SmsSender } from './sms/sms_sender';
+import { loadSecrets, type Secrets, secretsFileFor } from './services/secrets';
+import { ConsoleSmsSender, FileSmsSender, type SmsSender, WebhookSmsSender } from './sms/sms_sender';
 
 export const API_PREFIX = '/v1/app';
 /** Longest path parameter the router matches; ids are far shorter. */
@@ -130,20 +131,21 @@ export function databaseTarget(config: Config, dbFile?: string): DatabaseTarget 
   return { file: dbFile ?? databaseFile(config) };
 }
 
-/** The share secret from the environment, or the one generated on the first start and kept in the database. */
-async function shareSecret(config: Config, settings: SettingsRepository): Promise<string> {
-  if (config.shareSecret !== '') return config.shareSecret;
-  return settings.getOrInsert('share_secret', randomBytes(32).toString('base64url'));
-}
-
-/** The SMS code secret from the environment, or the one generated on the first start and kept in the database. */
-async function smsCodeSecret(config: Config, settings: SettingsRepository): Promise<string> {
-  if (config.smsCodeSecret !== '') return config.smsCodeSecret;
-  return settings.getOrInsert('sms_code_secret', randomBytes(32).toString('base64url'));
+/** The secrets of a database: from the environment, or for a SQLite file from the secrets file beside it. */
+export function secretsFor(db: Db, config: Config, dbFile?: string): Promise<Secrets> {
+  const target = databaseTarget(config, dbFile);
+  const file = 'file' in target ? secretsFileFor(target.file) : undefined;
+  return loadSecrets(config, new SettingsRepository(db), file);
 }
 
 /** Wires repositories and services over one database; used by the server and the CLI. */
-export async function createServices(db: Db, config: Config, sms: SmsSender, clock: Clock): Promise<Services> {
+export async function createServices(
+  db: Db,
+  config: Config,
+  sms: SmsSender,
+  clock: Clock,
+  secrets: Secrets,
+): Promise<Services> {
   const transact = transactor(db);
   const articles = new ArticlesRepository(db);
   const users = new UsersRepository(db);
@@ -153,17 +155,8 @@ export async function createServices(db: Db, config: Config, sms: SmsSender, clo
   const bodies = new BodyEncoder(articles, config);
   // A database new to the search index (or to this version of it) gets it built before the first search.
   await transact(() => articles.ensureSearchIndex(), { lock: CONTENT_LOCK });
-  const settings = new SettingsRepository(db);
   return {
-    auth: new AuthService(
-      users,
-      new AuthRepository(db),
-      sms,
-      transact,
-      clock,
-      config,
-      await smsCodeSecret(config, settings),
-    ),
+    auth: new AuthService(users, new AuthRepository(db), sms, transact, clock, config, secrets.smsCodeSecret),
     articles: new ArticleService(
       articles,
       purchases,
@@ -181,7 +174,7 @@ export async function createServices(db: Db, config: Config, sms: SmsSender, clo
       users,
       transact,
       clock,
-      await shareSecret(config, settings),
+      secrets.shareSecret,
       config.siteBaseUrl,
     ),
     catalog: new CatalogService(catalog, articles, clock),
@@ -192,7 +185,17 @@ export async function createServices(db: Db, config: Config, sms: SmsSender, clo
   };
 }
 
-export function defaultSmsSender(config: Config): SmsSender {
+/** The SMS gateway when one is set, else the file of SMS_FILE (tests), else the console (`npm start`). */
+export function defaultSmsSender(config: Config, warn: (line: string) => void): SmsSender {
+  if (config.smsWebhookUrl !== '') {
+    return new WebhookSmsSender({
+      url: config.smsWebhookUrl,
+      secret: config.smsWebhookSecret,
+      template: config.smsTemplate,
+      timeoutMs: config.smsWebhookTimeoutMs,
+      warn,
+    });
+  }
   return config.smsFile ? new FileSmsSender(config.smsFile) : new ConsoleSmsSender();
 }
 
@@ -202,13 +205,18 @@ function clientGone(req: FastifyRequest): boolean {
   return !socket || socket.destroyed === true || socket.readableEnded === true;
 }
 
+const TOKEN_SWEEP_MS = 60_000;
+
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const clock = opts.clock ?? systemClock;
   const db = await openDatabase(databaseTarget(config, opts.dbFile));
+  let log: FastifyInstance['log'] | undefined;
   let services: Services;
   try {
-    services = await createServices(db, config, opts.sms ?? defaultSmsSender(config), clock);
+    // The sender reports to the server's log, which exists only further down.
+    const sms = opts.sms ?? defaultSmsSender(config, (line) => log?.warn(line));
+    services = await createServices(db, config, sms, clock, await secretsFor(db, config, opts.dbFile));
   } catch (e) {
     await db.close();
     throw e;
@@ -234,9 +242,16 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     requestTimeout: config.requestTimeoutSeconds * 1000,
     keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
     // Time-outs are checked every second, so a slow client is dropped close to its limit.
-    http: { headersTimeout: config.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
+    // A request without Host is refused in the envelope by guardRequests, not with Node's empty 400.
+    http: {
+      headersTimeout: config.headersTimeoutSeconds * 1000,
+      connectionsCheckingInterval: 1000,
+      requireHostHeader: false,
+    },
   });
+  log = app.log;
   drainOnClose(app);
+  guardRequests(app);
   // Replies that carry a whole article body take turns, a few at a time, until they are written out.
   const bodyGate = new ConcurrencyGate(2);
   const bodyRoutes = new Set([`${API_PREFIX}/articles/:id/content`, `${API_PREFIX}/articles/:id/buy`]);
@@ -265,7 +280,13 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('services', services);
   app.decorateRequest('user', undefined);
   app.decorateRequest('staleToken', false);
+  // Expired tokens are cleaned up in bounded batches once a minute, away from the requests' paths.
+  const tokenSweep = setInterval(() => {
+    services.auth.expireTokens().catch((e) => app.log.warn(`token clean-up failed: ${String(e)}`));
+  }, TOKEN_SWEEP_MS);
+  tokenSweep.unref();
   app.addHook('onClose', async () => {
+    clearInterval(tokenSweep);
     await db.close();
   });
   app.setErrorHandler(errorHandler);

@@ -1,6 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { createServices, databaseFile, databaseTarget } from './app';
+import { createServices, databaseFile, databaseTarget, secretsFor } from './app';
 import { systemClock } from './clock';
 import { loadConfig, type Config } from './config';
 import { MissingDatabase, openDatabase, type Db } from './db/connection';
@@ -26,6 +27,8 @@ Usage: npm run admin -- <command> [arguments]      (from the project root; npm r
   publish-version <platform> <ver> [--force] [--url U] [--content C]
                                        make <ver> the current app version of platform 1 (Android) or 2 (other)
   users                                list the users: phone, name, vip and balances
+  revoke-tokens <phone>                log the user out everywhere: every login token of the account stops
+                                       working at once (a lost phone, a leaked token)
   ledger                               check every balance against its top-ups minus its purchases and tips;
                                        exits with 1 when any differs
   copy-to-postgres <postgres-url>      copy the SQLite database of DATA_DIR (every table, ids included) into an
@@ -108,11 +111,16 @@ async function copyToPostgres(config: Config, url: string, out: Writer, err: Wri
       out(
         `copied ${total} rows in ${Object.keys(copied).length} tables (${copied.users} users, ${copied.articles} articles) into PostgreSQL`,
       );
+      // Only the ledger is read here: nothing is signed or stored under these secrets.
       const services = await createServices(
         target,
         { ...config, databaseUrl: url },
         new ConsoleSmsSender(),
         systemClock,
+        {
+          shareSecret: randomBytes(32).toString('hex'),
+          smsCodeSecret: randomBytes(32).toString('hex'),
+        },
       );
       const ledgerCode = await ledger(services, out, err);
       return differ.length > 0 ? 1 : ledgerCode;
@@ -155,6 +163,7 @@ export async function runCli(
       'set-vip': [],
       'publish-version': ['force', 'url', 'content'],
       users: [],
+      'revoke-tokens': [],
       ledger: [],
       'copy-to-postgres': [],
     };
@@ -188,7 +197,7 @@ export async function runCli(
       );
       return 1;
     }
-    const s = await createServices(db, config, new ConsoleSmsSender(), systemClock);
+    const s = await createServices(db, config, new ConsoleSmsSender(), systemClock, await secretsFor(db, config));
 
     switch (command) {
       case 'import': {
@@ -246,6 +255,14 @@ export async function runCli(
         const users = await s.wallet.allUsers();
         out(['phone', 'name', 'vip', 'money', 'money_bind'].join('\t'));
         for (const u of users) out([u.phone, u.name, u.vip, u.money, u.money_bind].join('\t'));
+        return 0;
+      }
+      case 'revoke-tokens': {
+        exactly(positionals, 1, 'revoke-tokens');
+        const phone = phoneArg(positionals[0]);
+        const revoked = await s.auth.revokeTokens(phone);
+        if (revoked === undefined) throw new Error(`no user with phone ${phone}`);
+        out(`revoked ${revoked} login token(s) of ${phone}`);
         return 0;
       }
       case 'ledger': {

@@ -18,16 +18,26 @@ export interface Config {
   siteBaseUrl: string;
   defaultContentKey: string;
   contentIv: string;
-  /** Empty means: use the secret kept in the database (generated on first start). */
+  /** Empty means: on SQLite, the secret generated on first start and kept in the secrets file beside the database. */
   shareSecret: string;
   reviewPhones: string[];
   smsFile: string;
+  /** The SMS gateway's address; empty means codes go to SMS_FILE or the console. */
+  smsWebhookUrl: string;
+  /** HMAC secret of the gateway requests' signature header. */
+  smsWebhookSecret: string;
+  /** Template name sent to the gateway with each code. */
+  smsTemplate: string;
+  smsWebhookTimeoutMs: number;
+  /** NODE_ENV=production: the server refuses settings that would leak codes or keep secrets beside the data. */
+  production: boolean;
   tokenTtlDays: number;
   codeTtlSeconds: number;
-  /** Empty means: use the secret kept in the database (generated on first start). */
+  /** Empty means: on SQLite, the secret generated on first start and kept in the secrets file beside the database. */
   smsCodeSecret: string;
   smsPerAddressPerHour: number;
   smsPerHour: number;
+  loginFailuresPerAddressPerHour: number;
   readWindowHours: number;
   /** false, true (trust every proxy) or the proxies' addresses, comma separated. */
   trustProxy: boolean | string;
@@ -83,28 +93,58 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'CONTENT_IV', default: '3c05a7d2b41e8f60', about: 'the 16 characters whose UTF-8 bytes are the cipher IV' },
   {
     env: 'SHARE_SECRET',
-    default: '(random, kept in the database)',
-    about: 'HMAC secret of share signatures; never logged',
+    default: '(SQLite: random, kept in lorvex.secrets beside the database)',
+    about: 'HMAC secret of share signatures; required with DATABASE_URL and in production; never logged',
   },
   { env: 'REVIEW_PHONES', default: '(none)', about: 'comma list of review/demo numbers that log in without a code' },
   {
     env: 'SMS_FILE',
     default: '(unset: codes go to stdout)',
-    about: 'when set, codes are appended to this file as JSON lines',
+    about: 'when set (and no SMS_WEBHOOK_URL), codes are appended to this file as JSON lines; for tests',
+  },
+  {
+    env: 'SMS_WEBHOOK_URL',
+    default: '(unset: SMS_FILE or stdout)',
+    about: 'the SMS gateway: each code is POSTed there as JSON {phone, code, template}, signed; required in production',
+  },
+  {
+    env: 'SMS_WEBHOOK_SECRET',
+    default: '(none)',
+    about: 'HMAC-SHA256 secret of the X-Lorvex-Signature header of gateway requests; required with SMS_WEBHOOK_URL',
+  },
+  { env: 'SMS_TEMPLATE', default: 'login_code', about: 'template name sent to the SMS gateway with each code' },
+  {
+    env: 'SMS_WEBHOOK_TIMEOUT_MS',
+    default: '5000',
+    about: 'time the SMS gateway has to answer one request; a failed request is tried once more',
+  },
+  {
+    env: 'NODE_ENV',
+    default: '(unset)',
+    about: 'production: refuses to start without SMS_WEBHOOK_URL, SMS_CODE_SECRET and SHARE_SECRET',
   },
   { env: 'TOKEN_TTL_DAYS', default: '30', about: 'lifetime of a login token' },
   { env: 'CODE_TTL_SECONDS', default: '300', about: 'lifetime of an SMS code' },
   {
     env: 'SMS_CODE_SECRET',
-    default: '(random, kept in the database)',
-    about: 'HMAC secret under which SMS codes are stored; set it outside the database in production; never logged',
+    default: '(SQLite: random, kept in lorvex.secrets beside the database)',
+    about: 'HMAC secret under which SMS codes are stored; required with DATABASE_URL and in production; never logged',
   },
   {
     env: 'SMS_PER_ADDRESS_PER_HOUR',
     default: '20',
     about: 'SMS codes one client address may have sent within an hour',
   },
-  { env: 'SMS_PER_HOUR', default: '500', about: 'SMS codes the whole server sends within an hour' },
+  {
+    env: 'SMS_PER_HOUR',
+    default: '500',
+    about: 'SMS codes the whole server sends within an hour, shared out per address, network and block of numbers',
+  },
+  {
+    env: 'LOGIN_FAILURES_PER_ADDRESS_PER_HOUR',
+    default: '30',
+    about: 'failed logins and registrations (wrong codes) one client address may make within an hour',
+  },
   {
     env: 'READ_WINDOW_HOURS',
     default: '24',
@@ -197,6 +237,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
   }
+  const smsWebhookUrl = text(env, 'SMS_WEBHOOK_URL', '');
+  if (smsWebhookUrl !== '' && !/^https?:\/\//.test(smsWebhookUrl)) {
+    throw new Error('SMS_WEBHOOK_URL must start with http:// or https://');
+  }
+  const smsWebhookSecret = env.SMS_WEBHOOK_SECRET ?? '';
+  if (smsWebhookUrl !== '' && smsWebhookSecret === '') {
+    throw new Error('SMS_WEBHOOK_SECRET must be set with SMS_WEBHOOK_URL: the gateway checks the signature with it');
+  }
+  const shareSecret = env.SHARE_SECRET ?? '';
+  const smsCodeSecret = env.SMS_CODE_SECRET ?? '';
+  // Every instance on one database must sign shares and store codes under the same secrets, and a
+  // PostgreSQL database has no file beside it to keep generated ones in.
+  if (databaseUrl !== '') {
+    for (const [name, value] of [
+      ['SHARE_SECRET', shareSecret],
+      ['SMS_CODE_SECRET', smsCodeSecret],
+    ]) {
+      if (value === '') throw new Error(`${name} must be set with DATABASE_URL: every instance needs the same secret`);
+    }
+  }
   return {
     port: positiveInt(env, 'PORT', 8080, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
@@ -209,14 +269,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     siteBaseUrl,
     defaultContentKey,
     contentIv,
-    shareSecret: env.SHARE_SECRET ?? '',
+    shareSecret,
     reviewPhones,
     smsFile: text(env, 'SMS_FILE', ''),
+    smsWebhookUrl,
+    smsWebhookSecret,
+    smsTemplate: text(env, 'SMS_TEMPLATE', 'login_code'),
+    smsWebhookTimeoutMs: positiveInt(env, 'SMS_WEBHOOK_TIMEOUT_MS', 5000, 60_000),
+    production: text(env, 'NODE_ENV', '') === 'production',
     tokenTtlDays: positiveInt(env, 'TOKEN_TTL_DAYS', 30, 3650),
     codeTtlSeconds: positiveInt(env, 'CODE_TTL_SECONDS', 300, 86400),
-    smsCodeSecret: env.SMS_CODE_SECRET ?? '',
+    smsCodeSecret,
     smsPerAddressPerHour: positiveInt(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1_000_000),
     smsPerHour: positiveInt(env, 'SMS_PER_HOUR', 500, 10_000_000),
+    loginFailuresPerAddressPerHour: positiveInt(env, 'LOGIN_FAILURES_PER_ADDRESS_PER_HOUR', 30, 1_000_000),
     readWindowHours: positiveInt(env, 'READ_WINDOW_HOURS', 24, 24 * 365),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
     requestTimeoutSeconds,
@@ -231,3 +297,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 }
 
 export const DB_FILE_NAME = 'lorvex.sqlite';
+
+/**
+ * What a production server must not run without: an SMS gateway (the console and file senders put live
+ * login codes into logs and files) and the two secrets from the environment (generated ones lie on the
+ * same machine as the data, so a copy of both reveals pending codes and lets anyone forge shares).
+ * Answers one line per missing setting, naming it.
+ */
+export function productionRefusals(config: Config): string[] {
+  if (!config.production) return [];
+  const refusals: string[] = [];
+  if (config.smsWebhookUrl === '') {
+    refusals.push(
+      'SMS_WEBHOOK_URL is not set: without an SMS gateway login codes would be printed or written to a file',
+    );
+  }
+  if (config.smsCodeSecret === '')
+    refusals.push('SMS_CODE_SECRET is not set: codes must be stored under a secret kept apart from the data');
+  if (config.shareSecret === '')
+    refusals.push('SHARE_SECRET is not set: shares must be signed with a secret kept apart from the data');
+  return refusals;
+}

@@ -121,6 +121,9 @@ const FIELD_MESSAGES: Record<string, string> = {
   name: '昵称长度须为2到10个字符',
 };
 
+/** What a query parameter given more than once means, where the field's own message does not fit. */
+const REPEATED_MESSAGES: Record<string, string> = { query: '请求参数 query 只能出现一次' };
+
 interface ValidationIssue {
   keyword: string;
   instancePath: string;
@@ -132,6 +135,10 @@ function validationMessage(issues: ValidationIssue[], context: string | undefine
   if (!issue) return '请求参数错误';
   const missing = typeof issue.params.missingProperty === 'string' ? issue.params.missingProperty : '';
   const field = missing || issue.instancePath.split('/').filter(Boolean)[0] || '';
+  // Query values are text, so a type refusal there means the parameter came more than once (query=a&query=b);
+  // for a search word the field's own message (about its length) would mislead.
+  if (context === 'querystring' && issue.keyword === 'type' && REPEATED_MESSAGES[field])
+    return REPEATED_MESSAGES[field];
   const known = FIELD_MESSAGES[field];
   if (known) return known;
   if (context === 'body' && field === '') return '请求体必须是JSON对象';
@@ -161,6 +168,14 @@ const STATUS_MESSAGES: Record<number, string> = {
   431: '请求头过大',
 };
 
+/** The envelope code of a client error raised below our own code: the table's code for its status. */
+function codeForStatus(status: number): number {
+  if (status === 403) return CODE.forbidden;
+  if (status === 404) return CODE.notFound;
+  if (status === 429) return CODE.tooManyRequests;
+  return CODE.badRequest;
+}
+
 export function envelopeFor(error: unknown): { status: number; body: Envelope<null>; unexpected: boolean } {
   if (error instanceof ApiError) {
     return { status: error.status, body: { code: error.code, msg: error.message, data: null }, unexpected: false };
@@ -173,8 +188,7 @@ export function envelopeFor(error: unknown): { status: number; body: Envelope<nu
   const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
   if (status >= 400 && status < 500) {
     const msg = (fe.code && FASTIFY_CLIENT_ERRORS[fe.code]) || STATUS_MESSAGES[status] || '请求无效';
-    const code = status === 404 ? CODE.notFound : status === 429 ? CODE.tooManyRequests : CODE.badRequest;
-    return { status, body: { code, msg, data: null }, unexpected: false };
+    return { status, body: { code: codeForStatus(status), msg, data: null }, unexpected: false };
   }
   return { status: 500, body: { code: CODE.internal, msg: '服务器内部错误', data: null }, unexpected: true };
 }
@@ -184,7 +198,10 @@ export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequ
   const status =
     error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 400 : (error.statusCode ?? 400);
   const msg = (error.code && FASTIFY_CLIENT_ERRORS[error.code]) || STATUS_MESSAGES[status] || '请求无效';
-  void reply.status(status).type('application/json; charset=utf-8').send({ code: CODE.badRequest, msg, data: null });
+  void reply
+    .status(status)
+    .type('application/json; charset=utf-8')
+    .send({ code: codeForStatus(status), msg, data: null });
 }
 
 /**

@@ -1,10 +1,15 @@
 import { build, loggerOptions } from './app';
-import { loadConfig } from './config';
+import { loadConfig, productionRefusals } from './config';
 import { appIsBuilt } from './routes/app_static';
 import { closeGracefully } from './shutdown';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const refusals = productionRefusals(config);
+  if (refusals.length > 0) {
+    for (const line of refusals) console.error(`NODE_ENV=production: ${line}`);
+    process.exit(1);
+  }
   const app = await build({ config, logger: loggerOptions(config.logLevel, config.logFormat) });
 
   const seed = await app.services.importer.seedIfEmpty(config.contentDir);
@@ -13,6 +18,9 @@ async function main(): Promise<void> {
   }
   for (const e of seed.errors) app.log.warn(`skipped article file ${e.file}: ${e.message}`);
   if (!appIsBuilt(config.appDist)) app.log.warn(`no built app in ${config.appDist}; serving the API only`);
+  if (config.smsWebhookUrl === '' && config.smsFile === '') {
+    app.log.warn('no SMS gateway (SMS_WEBHOOK_URL): login codes are printed on this console');
+  }
   if (config.reviewPhones.length > 0)
     app.log.info(`${config.reviewPhones.length} review number(s) log in without a code`);
 

@@ -1,11 +1,13 @@
 import { createHmac } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, loggerOptions } from '../src/app';
 import { loadConfig } from '../src/config';
 import { MemorySmsSender } from '../src/sms/sms_sender';
 import { sha256Hex } from '../src/services/random';
-import { REVIEW_PHONE, startServer, type TestServer } from './helpers';
+import { type Reply, REVIEW_PHONE, startServer, type TestServer } from './helpers';
 
 type FastifyApp = TestServer['app'];
 
@@ -85,15 +87,20 @@ describe('codes', () => {
     expect(s.sms.sent.filter((m) => m.phone === phone)).toHaveLength(3);
   });
 
-  it('a new code step after going back gets its free resend again, without a new code from the check', async () => {
+  it('checking again while the code is live grants no second free resend', async () => {
     const phone = fresh();
-    await check(phone);
-    await send(phone);
-    s.clock.now += 5;
-    await check(phone);
+    const replies = [];
+    for (let i = 0; i < 8; i++) {
+      await check(phone);
+      replies.push((await send(phone)).status);
+    }
+    expect(replies).toEqual([200, 429, 429, 429, 429, 429, 429, 429]);
     expect(s.sms.sent.filter((m) => m.phone === phone)).toHaveLength(2);
-    expect((await send(phone)).body.code).toBe(0);
-    expect((await send(phone)).status).toBe(429);
+    // Once the minute is over a check sends a fresh code, which opens a new step with its own free resend.
+    s.clock.now += 60;
+    await check(phone);
+    expect((await send(phone)).status).toBe(200);
+    expect(s.sms.sent.filter((m) => m.phone === phone)).toHaveLength(4);
   });
 
   it('resend without a code step waits a minute between codes', async () => {
@@ -186,6 +193,87 @@ describe('codes', () => {
   });
 });
 
+describe('guesses from other addresses', () => {
+  const from = (address: string, url: string, payload: object) =>
+    s.app.inject({ method: 'POST', url: `/v1/app/auth/${url}`, remoteAddress: address, payload });
+
+  it('cannot lock the owner out: each address has its own five, strangers together twenty', async () => {
+    const phone = fresh();
+    await s.register(phone);
+    s.clock.now += 60;
+    await from('203.0.113.9', 'phone_check', { phone });
+    const code = s.sms.last(phone)!;
+    const answers: number[] = [];
+    for (let a = 1; a <= 6; a++) {
+      for (let i = 0; i < 5; i++) {
+        answers.push((await from(`198.51.${a}.1`, 'phone_login', { phone, code: wrongCode(code) })).statusCode);
+      }
+    }
+    // Four strangers use up the twenty; each one's fifth guess, and everything after the twentieth, is locked.
+    expect(answers.filter((st) => st === 400)).toHaveLength(16);
+    const stranger = await from('198.51.7.1', 'phone_login', { phone, code });
+    expect([stranger.statusCode, stranger.json().msg]).toEqual([429, '验证码错误次数过多，请重新获取验证码']);
+    const owner = await from('203.0.113.9', 'phone_login', { phone, code });
+    expect(owner.json().code).toBe(0);
+  });
+
+  it('the owner locks only themselves with five wrong guesses', async () => {
+    const phone = fresh();
+    await from('203.0.113.10', 'phone_check', { phone });
+    const code = s.sms.last(phone)!;
+    for (let i = 0; i < 5; i++)
+      await from('203.0.113.10', 'phone_register', { phone, code: wrongCode(code), name: '读者' });
+    expect((await from('203.0.113.10', 'phone_register', { phone, code, name: '读者' })).statusCode).toBe(429);
+    expect((await from('203.0.114.10', 'phone_register', { phone, code, name: '读者' })).json().code).toBe(0);
+  });
+});
+
+describe('what logins tell strangers', () => {
+  it('a wrong code gets the same answer whether the phone has an account or not', async () => {
+    const known = fresh();
+    await s.register(known);
+    const unknown = fresh();
+    const answer = async (r: Promise<Reply>) => {
+      const { status, body } = await r;
+      return [status, body];
+    };
+    for (const phone of [known, unknown]) {
+      s.clock.now += 60;
+      await check(phone);
+    }
+    const guesses = [known, unknown].map((phone) => wrongCode(s.sms.last(phone)!));
+    expect(await answer(login(known, guesses[0]))).toEqual(await answer(login(unknown, guesses[1])));
+    expect(await answer(register(known, guesses[0]))).toEqual(await answer(register(unknown, guesses[1])));
+    // Without any pending code the answer is the same again.
+    const never = fresh();
+    expect(await answer(login(never, '123456'))).toEqual(await answer(login(unknown, guesses[1])));
+  });
+
+  it('limits failed logins and registrations per address within an hour', async () => {
+    const limited = await startServer({ LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: '3' });
+    try {
+      const from = (address: string, url: string, payload: object) =>
+        limited.app.inject({ method: 'POST', url: `/v1/app/auth/${url}`, remoteAddress: address, payload });
+      const phone = '13511112222';
+      await from('192.0.2.1', 'phone_check', { phone });
+      const code = limited.sms.last(phone)!;
+      const probes = ['13511110001', '13511110002', '13511110003', '13511110004'];
+      const answers = [];
+      for (const p of probes)
+        answers.push((await from('192.0.2.66', 'phone_login', { phone: p, code: '000000' })).statusCode);
+      expect(answers).toEqual([400, 400, 400, 429]);
+      const blocked = await from('192.0.2.66', 'phone_register', { phone, code, name: '读者' });
+      expect([blocked.statusCode, blocked.json().msg]).toEqual([429, '尝试次数过多，请一小时后再试']);
+      // Another address is not held back, and the hour passes.
+      expect((await from('192.0.2.1', 'phone_register', { phone, code, name: '读者' })).json().code).toBe(0);
+      limited.clock.now += 3601;
+      expect((await from('192.0.2.66', 'phone_login', { phone: probes[0], code: '000000' })).statusCode).toBe(400);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('login and register', () => {
   it('login refuses a phone without an account and keeps its code', async () => {
     const phone = fresh();
@@ -217,6 +305,8 @@ describe('login and register', () => {
 
   const LENGTH = '昵称长度须为2到10个字符';
   const INVISIBLE = '昵称不能包含不可见字符或控制字符';
+  const INVALID = '昵称含有无效字符';
+  const NOT_VISIBLE = '昵称须包含可见字符';
   it.each([
     ['a', LENGTH],
     ['  a  ', LENGTH],
@@ -241,6 +331,23 @@ describe('login and register', () => {
     ['读\u00AD者', INVISIBLE],
     ['\u3164\u3164', INVISIBLE],
     ['读\uE000者', INVISIBLE],
+    // What a reader sees as one character counts as one, emoji sequences included.
+    ['👨‍👩‍👧‍👦读者', null],
+    ['👨‍👩‍👧‍👦👨‍👩‍👧‍👦', null],
+    ['🏴󠁧󠁢󠁳󠁣󠁴󠁿读者', null],
+    ['👨‍👩‍👧‍👦'.repeat(10), null],
+    ['👨‍👩‍👧‍👦'.repeat(11), LENGTH],
+    ['e\u0301读', null],
+    // Padding that shows nothing, or more marks than a letter takes.
+    ['\u2800\u2800', INVISIBLE],
+    ['读者\u2800\u2800', INVISIBLE],
+    ['读\u034F者', INVISIBLE],
+    ['读者\uFE0F\uFE0F\uFE0F', INVISIBLE],
+    ['\u0301\u3000\u0302', NOT_VISIBLE],
+    [`读${'\u0301'.repeat(20)}者`, INVALID],
+    // A lone half of a surrogate pair would be stored as replacement characters.
+    ['读\uD800者', INVALID],
+    ['\uDC00读者', INVALID],
   ])('nickname %j: refused with %s', async (name, refusal) => {
     const phone = fresh();
     await check(phone);
@@ -257,9 +364,14 @@ describe('login and register', () => {
 
 describe('what codes can cost', () => {
   let limited: TestServer;
+  // Each phone of these tests lies in its own block of numbers, so only the limit a test is about is reached.
   let phone = 13300000000;
-  const sendFrom = (server: TestServer['app'], address: string, url = '/v1/app/auth/phone_send') =>
-    server.inject({ method: 'POST', url, remoteAddress: address, payload: { phone: String(phone++) } });
+  const nextPhone = () => {
+    phone += 10000;
+    return String(phone);
+  };
+  const sendFrom = (server: TestServer['app'], address: string, url = '/v1/app/auth/phone_send', to = nextPhone()) =>
+    server.inject({ method: 'POST', url, remoteAddress: address, payload: { phone: to } });
 
   beforeAll(async () => {
     limited = await startServer({ SMS_PER_ADDRESS_PER_HOUR: '3', SMS_PER_HOUR: '5' });
@@ -279,9 +391,9 @@ describe('what codes can cost', () => {
         [other, '10.0.0.1', '/v1/app/auth/phone_check'],
         [limited.app, '10.0.0.1'],
         [other, '10.0.0.1'],
-        [limited.app, '10.0.0.2'],
-        [other, '10.0.0.3'],
-        [limited.app, '10.0.0.4'],
+        [limited.app, '10.1.0.2'],
+        [other, '10.2.0.3'],
+        [limited.app, '10.3.0.4'],
       ];
       for (const [server, address, url] of attempts) {
         const r = await sendFrom(server, address, url);
@@ -292,9 +404,9 @@ describe('what codes can cost', () => {
         ['10.0.0.1', 200, 'ok'],
         ['10.0.0.1', 200, 'ok'],
         ['10.0.0.1', 429, '当前网络获取验证码过于频繁，请一小时后再试'],
-        ['10.0.0.2', 200, 'ok'],
-        ['10.0.0.3', 200, 'ok'],
-        ['10.0.0.4', 429, '验证码发送繁忙，请稍后再试'],
+        ['10.1.0.2', 200, 'ok'],
+        ['10.2.0.3', 200, 'ok'],
+        ['10.3.0.4', 429, '验证码发送繁忙，请稍后再试'],
       ]);
       expect(limited.sms.sent.length + otherSms.sent.length).toBe(5);
       limited.clock.now += 3601;
@@ -304,8 +416,53 @@ describe('what codes can cost', () => {
     }
   });
 
+  describe('under a flood, on the default budget', () => {
+    let budget: TestServer;
+    beforeAll(async () => {
+      budget = await startServer({ SMS_PER_ADDRESS_PER_HOUR: '20', SMS_PER_HOUR: '500' });
+    });
+    afterAll(() => budget.close());
+    const sent = async (address: string, to?: string) =>
+      (await sendFrom(budget.app, address, undefined, to)).statusCode;
+
+    it('30 addresses flooding leave codes for a 31st', async () => {
+      let flood = 0;
+      for (let a = 1; a <= 30; a++) {
+        while ((await sent(`172.${a}.0.1`)) === 200) flood++;
+      }
+      expect(flood).toBeLessThan(400);
+      expect(await sent('198.18.200.7')).toBe(200);
+      budget.clock.now += 3601;
+    });
+
+    const MANY = 40;
+    it.each([
+      ['one IPv4 /24', (i: number) => `10.77.3.${i}`, nextPhone, '当前网络获取验证码过于频繁，请一小时后再试'],
+      [
+        'one IPv6 /64',
+        (i: number) => `2001:db8:5:7::${i.toString(16)}`,
+        nextPhone,
+        '当前网络获取验证码过于频繁，请一小时后再试',
+      ],
+      [
+        'one block of numbers',
+        (i: number) => `10.${i}.9.9`,
+        (i: number) => String(13412340000 + i),
+        '验证码发送繁忙，请稍后再试',
+      ],
+    ])('%s gets a small share of the budget', async (_party, address, to, refusal) => {
+      const answers: string[] = [];
+      for (let i = 1; i <= MANY; i++)
+        answers.push((await sendFrom(budget.app, address(i), undefined, to(i))).json().msg);
+      // Five per cent of 500 an hour.
+      expect(answers.filter((m) => m === 'ok')).toHaveLength(25);
+      expect(answers.slice(25)).toEqual(Array(MANY - 25).fill(refusal));
+      budget.clock.now += 3601;
+    });
+  });
+
   it('keeps codes only as an HMAC under the server secret, never as a plain hash', async () => {
-    const p = String(phone++);
+    const p = nextPhone();
     await limited.app.inject({
       method: 'POST',
       url: '/v1/app/auth/phone_send',
@@ -318,9 +475,10 @@ describe('what codes can cost', () => {
     ])) as string;
     expect(stored).not.toContain(code);
     expect(stored).not.toBe(sha256Hex(`${p}:${code}`));
-    const secret = (await limited.app.db.value<string>(
-      "SELECT value FROM settings WHERE key = 'sms_code_secret'",
-    )) as string;
+    // The secret is the environment's on PostgreSQL, else the one generated into the file beside the database.
+    const secret =
+      limited.config.smsCodeSecret ||
+      JSON.parse(fs.readFileSync(path.join(limited.dataDir, 'lorvex.secrets'), 'utf8')).sms_code_secret;
     expect(stored).toBe(createHmac('sha256', secret).update(`${p}:${code}`).digest('hex'));
   });
 });
@@ -356,6 +514,21 @@ describe('tokens', () => {
     expect([info.status, info.body.msg]).toEqual([401, msg]);
   });
 
+  it('logout revokes the token sent and no other; without a valid token it changes nothing', async () => {
+    const phone = fresh();
+    const first = await s.register(phone);
+    s.clock.now += 60;
+    await check(phone);
+    const second = (await login(phone, s.sms.last(phone))).body.data.token;
+    const logout = (token?: string) => s.call('POST', '/v1/app/auth/logout', { token });
+    expect((await logout(first)).body).toEqual({ code: 0, msg: 'ok', data: null });
+    const gone = await s.call('GET', '/v1/app/users/get_info', { token: first });
+    expect([gone.status, gone.body.msg]).toEqual([401, '登录已过期']);
+    expect((await s.call('GET', '/v1/app/users/get_info', { token: second })).body.data.phone).toBe(phone);
+    for (const token of [first, undefined, 'not a token']) expect((await logout(token)).body.code).toBe(0);
+    expect((await s.call('GET', '/v1/app/users/get_info', { token: second })).status).toBe(200);
+  });
+
   it('expire after the configured days', async () => {
     const token = await s.register(fresh());
     s.clock.now += 30 * 86400 - 1;
@@ -363,6 +536,21 @@ describe('tokens', () => {
     s.clock.now += 1;
     const r = await s.call('POST', '/v1/app/auth/login_token', { token });
     expect([r.status, r.body.msg]).toEqual([401, '登录已过期']);
+  });
+
+  it('expired ones are cleaned up in bounded batches, live ones stay', async () => {
+    for (let i = 0; i < 3; i++) await s.register(fresh());
+    s.clock.now += 31 * 86400;
+    const live = await s.register(fresh());
+    const expired = () =>
+      s.app.db.value<number>('SELECT COUNT(*) FROM auth_tokens WHERE expires_at <= ?', [s.clock.now]).then(Number);
+    const before = await expired();
+    expect(before).toBeGreaterThanOrEqual(3);
+    expect(await s.app.services.auth.expireTokens(2, 1)).toBe(2);
+    expect(await expired()).toBe(before - 2);
+    expect(await s.app.services.auth.expireTokens()).toBe(before - 2);
+    expect(await expired()).toBe(0);
+    expect((await s.call('POST', '/v1/app/auth/login_token', { token: live })).body.code).toBe(0);
   });
 
   it('an expired token is refused on every call that depends on the user, never served as a visitor', async () => {

@@ -170,6 +170,25 @@ describe('other commands', () => {
     expect((await s.call('GET', '/v1/app/sys/version/1')).body.data.ver).toBe('1.0.0');
   });
 
+  it('revoke-tokens logs a user out on every device', async () => {
+    const phone = '13300000077';
+    const tokens = [await s.register(phone), await s.loginReview()];
+    s.clock.now += 60;
+    await s.call('POST', '/v1/app/auth/phone_check', { body: { phone } });
+    tokens.push(
+      (await s.call('POST', '/v1/app/auth/phone_login', { body: { phone, code: s.sms.last(phone) } })).body.data.token,
+    );
+    expect(await cli('revoke-tokens', phone)).toMatchObject({ code: 0, out: `revoked 2 login token(s) of ${phone}` });
+    const statuses = [];
+    for (const t of tokens) statuses.push((await s.call('POST', '/v1/app/auth/login_token', { token: t })).status);
+    // The review number's token belongs to someone else and keeps working.
+    expect(statuses).toEqual([401, 200, 401]);
+    expect(await cli('revoke-tokens', '13300009999')).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(/no user with phone/),
+    });
+  });
+
   it('users lists phone, name, vip and balances', async () => {
     const r = await cli('users');
     expect(r.code).toBe(0);
@@ -225,7 +244,7 @@ describe.skipIf(!onPostgres)('copy-to-postgres', () => {
       );
       expect([code, err]).toEqual([0, []]);
       expect(out.join('\n')).toMatch(
-        /copied \d+ rows in 22 tables \(1 users, 6 articles\) into PostgreSQL\nledger: all 1 balances match their records/,
+        /copied \d+ rows in 24 tables \(1 users, 6 articles\) into PostgreSQL\nledger: all 1 balances match their records/,
       );
 
       const moved = await build({

@@ -1,7 +1,14 @@
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
-import { SETTINGS, loadConfig } from '../src/config';
+import { describe, expect, it, vi } from 'vitest';
+import { SETTINGS, loadConfig, productionRefusals } from '../src/config';
+import { tempDir } from './helpers';
+
+const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const TSX = path.join(SERVER, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 describe('configuration', () => {
   it('has safe defaults', () => {
@@ -50,9 +57,62 @@ describe('configuration', () => {
     [{ SMS_PER_ADDRESS_PER_HOUR: '1e3' }, /SMS_PER_ADDRESS_PER_HOUR must be a positive integer/],
     [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS must be between/],
     [{ LOG_FORMAT: 'xml' }, /LOG_FORMAT must be json or plain/],
+    [{ SMS_WEBHOOK_URL: 'ftp://sms.example/' }, /SMS_WEBHOOK_URL must start with http/],
+    [{ SMS_WEBHOOK_URL: 'https://sms.example/send' }, /SMS_WEBHOOK_SECRET must be set with SMS_WEBHOOK_URL/],
+    [{ DATABASE_URL: 'postgres://db/lorvex', SMS_CODE_SECRET: 'x' }, /SHARE_SECRET must be set with DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://db/lorvex', SHARE_SECRET: 'x' }, /SMS_CODE_SECRET must be set with DATABASE_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
+
+  const gateway = { SMS_WEBHOOK_URL: 'https://sms.example/send', SMS_WEBHOOK_SECRET: 'g' };
+  const secrets = { SMS_CODE_SECRET: 'c', SHARE_SECRET: 's' };
+  it.each([
+    [{}, []],
+    [{ ...gateway, ...secrets }, []],
+    [{ NODE_ENV: 'production', ...gateway, ...secrets }, []],
+    [{ NODE_ENV: 'production', SMS_FILE: '/tmp/codes', ...secrets }, ['SMS_WEBHOOK_URL']],
+    [{ NODE_ENV: 'production', ...gateway, SHARE_SECRET: 's' }, ['SMS_CODE_SECRET']],
+    [{ NODE_ENV: 'production' }, ['SMS_WEBHOOK_URL', 'SMS_CODE_SECRET', 'SHARE_SECRET']],
+  ])('production refuses %j for want of %j', (env, missing) => {
+    const named = productionRefusals(loadConfig(env)).map((line) => line.split(' ')[0]);
+    expect(named).toEqual(missing);
+  });
+
+  it('a production server without its settings does not start, and names what is missing', () => {
+    const run = spawnSync(process.execPath, [TSX, path.join(SERVER, 'src', 'main.ts')], {
+      env: { PATH: process.env.PATH, NODE_ENV: 'production', SMS_CODE_SECRET: 'c', DATA_DIR: tempDir(), PORT: '1' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([
+      'NODE_ENV=production: SMS_WEBHOOK_URL is not set: without an SMS gateway login codes would be printed or written to a file',
+      'NODE_ENV=production: SHARE_SECRET is not set: shares must be signed with a secret kept apart from the data',
+    ]);
+  }, 30_000);
+
+  it('a server printing codes on its console says so once at start', async () => {
+    const probe = net.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const port = (probe.address() as net.AddressInfo).port;
+    await new Promise((r) => probe.close(r));
+    const dataDir = tempDir();
+    const server = spawn(process.execPath, [TSX, path.join(SERVER, 'src', 'main.ts')], {
+      env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_FORMAT: 'plain' },
+    });
+    let out = '';
+    server.stdout.on('data', (c) => (out += c));
+    try {
+      await vi.waitFor(() => expect(out).toContain('content server'), { timeout: 25_000, interval: 100 });
+      const notices = out.split('\n').filter((l) => l.includes('login codes are printed on this console'));
+      expect(notices).toEqual(['warning: no SMS gateway (SMS_WEBHOOK_URL): login codes are printed on this console']);
+    } finally {
+      server.kill('SIGTERM');
+      await new Promise((r) => server.once('exit', r));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 
   it('documents every variable it reads', () => {
     const read = new Set<string>();

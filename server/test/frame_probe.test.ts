@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isPrivateAddress } from '../src/services/frame_probe';
+import { isPrivateAddress } from '../src/services/client_address';
 import { startServer, type TestServer } from './helpers';
 
 // An outside site with pages that do and do not let others frame them.
@@ -56,17 +56,32 @@ describe('frame check', () => {
       `${siteOrigin}/deny`,
       'http://localhost:1/',
       'http://[::1]/',
+      'http://[::127.0.0.1]/',
+      'http://[64:ff9b::7f00:1]/',
       'http://10.1.2.3/',
       'file:///etc/passwd',
       'not a url',
     ]) {
       expect((await check(guarded, url)).body.data).toEqual({ frameable: null });
     }
-    expect(
-      ['127.0.0.1', '10.0.0.8', '192.168.1.1', '169.254.169.254', '::1', 'fd00::1', '::ffff:127.0.0.1'].filter(
-        (a) => !isPrivateAddress(a),
-      ),
-    ).toEqual([]);
-    expect(isPrivateAddress('93.184.216.34')).toBe(false);
+    const inside = [
+      '127.0.0.1',
+      '10.0.0.8',
+      '192.168.1.1',
+      '169.254.169.254',
+      '100.64.0.1',
+      '::1',
+      'fd00::1',
+      'fe80::1',
+      '::ffff:127.0.0.1',
+      '::127.0.0.1',
+      '64:ff9b::a00:1',
+      '64:ff9b::8.8.8.8',
+      '2002:7f00:1::',
+      '2001:db8::1',
+      'not an address',
+    ];
+    expect(inside.filter((a) => !isPrivateAddress(a))).toEqual([]);
+    expect(['93.184.216.34', '::ffff:93.184.216.34', '2606:4700::1'].filter(isPrivateAddress)).toEqual([]);
   });
 });

@@ -78,7 +78,13 @@ export async function freshDatabaseEnv(prefix?: string): Promise<DbEnv> {
   await onCluster((c) => c.query(`CREATE DATABASE ${name}`));
   const url = new URL(TEST_DATABASE_URL);
   url.pathname = `/${name}`;
-  return { DATA_DIR: dataDir, DATABASE_URL: url.toString() };
+  // Every instance on PostgreSQL is given its secrets; these are the test cluster's.
+  return {
+    DATA_DIR: dataDir,
+    DATABASE_URL: url.toString(),
+    SHARE_SECRET: 'test-share-secret',
+    SMS_CODE_SECRET: 'test-sms-code-secret',
+  };
 }
 
 /** Removes what freshDatabaseEnv made; every server on it must be closed first. */
@@ -105,6 +111,7 @@ export async function startServer(
     // Tests register many users from one address; the tests of the limits set their own.
     SMS_PER_ADDRESS_PER_HOUR: '100000',
     SMS_PER_HOUR: '100000',
+    LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: '100000',
     ...env,
   });
   const sms = new MemorySmsSender();

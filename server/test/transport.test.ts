@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { envelopeFor } from '../src/errors';
 import { closeGracefully } from '../src/shutdown';
 import { startServer, tempDir, type TestServer } from './helpers';
 
@@ -80,6 +81,14 @@ describe('every refusal is the envelope', () => {
     ['a path outside every route', get('/v1/app/articles/1/nothing'), 404, '接口不存在'],
     ['a 100 KB token', get('/v1/app/articles', `x-token: ${'a'.repeat(100_000)}\r\n`), 431, '请求头过大'],
     ['a malformed request line', 'GARBAGE\r\n\r\n', 400, '请求格式错误'],
+    [
+      'an HTTP/1.1 request without Host',
+      'GET /v1/app/tags HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+      '请求缺少Host头',
+    ],
+    ['an Expect the server cannot meet', get('/v1/app/tags', 'Expect: 200-ok\r\n'), 417, '不支持的Expect请求头'],
+    ['a search word given twice', get('/v1/app/articles?query=a&query=b'), 400, '请求参数 query 只能出现一次'],
   ])('%s', async (_n, request, status, msg) => {
     const c = connect(port);
     c.write(request);
@@ -88,6 +97,23 @@ describe('every refusal is the envelope', () => {
     expect(r.headers).toContain('application/json');
     expect(JSON.parse(r.body)).toEqual({ code: status === 404 ? 404 : 1, msg, data: null });
     c.socket.destroy();
+  });
+
+  it('an HTTP/1.0 request may leave Host out', async () => {
+    const c = connect(port);
+    c.write('GET /v1/app/tags HTTP/1.0\r\n\r\n');
+    expect((await c.reply()).status).toBe(200);
+    c.socket.destroy();
+  });
+
+  it.each([
+    [403, 403],
+    [404, 404],
+    [405, 1],
+    [429, 429],
+  ])('a %i raised below our own code carries code %i, as the table of codes says', (status, code) => {
+    const error = Object.assign(new Error('refused'), { statusCode: status });
+    expect(envelopeFor(error)).toMatchObject({ status, body: { code } });
   });
 });
 

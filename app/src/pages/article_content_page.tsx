@@ -4,7 +4,7 @@ import publishedIcon from '../assets/images/icon_published2.svg';
 import type { ArticleBean } from '../bean/article_bean';
 import { onArticleLink } from '../router/article_links';
 import { useRoute } from '../router/navigator';
-import { ReaderTextSize, TEXT_SIZE_STEPS } from '../store/reader_settings';
+import { LINE_HEIGHT_STEPS, ReaderLineHeight, ReaderTextSize, TEXT_SIZE_STEPS } from '../store/reader_settings';
 import { SettingState } from '../store/setting_state';
 import { Adapt } from '../util/adapt';
 import { UtilTime } from '../util/util_time';
@@ -16,14 +16,18 @@ import { TintedImage } from '../widgets/icon';
 import { showImageViewer } from '../widgets/image_viewer';
 import { MarkdownView, preloadMarkdown } from '../widgets/md_view';
 import { PurchaseBar } from '../widgets/purchase_bar';
+import { ReaderFloatingButtons, ReadingProgress, readingMinutes } from '../widgets/reading_aids';
 import { SeriesNav } from '../widgets/series_nav';
-import { TextSizeButton, useReaderTextSize } from '../widgets/text_size_button';
+import { TextSizeButton, useStepChoice } from '../widgets/text_size_button';
 import { ProgressFill } from '../widgets/the_load_more';
 import { TitleBar } from '../widgets/title_bar';
 import { useArticleContent } from '../widgets/use_article_content';
-import { useReadingPosition } from '../widgets/use_reading_position';
+import { useKeptPlace, useReadingPosition } from '../widgets/use_reading_position';
 import './article_content_page.css';
 import '../widgets/text_styles.css';
+
+/** Choices that re-lay the body out; the block at the top of the view stays there across them. */
+const KEPT_PLACE_CHOICES = [ReaderTextSize, ReaderLineHeight];
 
 /** The reader: title, times and the Markdown body, with the purchase bar or the tip/star/share bar. */
 export function ArticleContentPage({ article: given }: { article: ArticleBean }) {
@@ -32,12 +36,14 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
   const [article] = useState(() => given);
   const { state: loaded, setState, getArticle, showBought, retry } = useArticleContent(article);
   const { starred, needBuy, content, offline, failed } = loaded;
-  const textSize = useReaderTextSize();
+  const textSize = useStepChoice(ReaderTextSize);
+  const lineHeight = useStepChoice(ReaderLineHeight);
   const scroller = useRef<HTMLDivElement>(null);
   const mdRoot = useRef<HTMLElement | null>(null);
   const [headings, setHeadings] = useState<TocHeading[]>([]);
   const [rendered, setRendered] = useState(false);
   useReadingPosition(article.id, scroller, mdRoot, rendered);
+  useKeptPlace(scroller, mdRoot, KEPT_PLACE_CHOICES, `${textSize}/${lineHeight}`);
   const actions = useArticleActions({
     article,
     starred,
@@ -52,6 +58,7 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
     // The renderer's chunk loads while the body is on its way.
     void preloadMarkdown().catch(() => {});
     void ReaderTextSize.load();
+    void ReaderLineHeight.load();
     void getArticle().catch(() => {});
   }, []);
 
@@ -85,11 +92,12 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
     <>
       <TitleBar
         title={article.title}
-        background={colors.theme}
+        background={colors.top1}
         color={colors.top2}
         onBack={() => route.close(actions.changed())}
         action={<TextSizeButton color={colors.top2} />}
       />
+      <ReadingProgress scroller={scroller} ready={rendered} />
       {content === undefined ? (
         failed ? (
           failedPanel
@@ -101,10 +109,16 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
           <ArticleHeader article={article} />
           <div className="article-meta">
             {timeRow}
+            <span className="reading-time t-m">{`约 ${readingMinutes(content)} 分钟`}</span>
             {offline && <span className="offline-mark t-s20">离线</span>}
           </div>
           <ArticleToc headings={headings} onJump={jumpTo} />
-          <div style={{ ['--md-scale' as string]: TEXT_SIZE_STEPS[textSize].scale }}>
+          <div
+            style={{
+              ['--md-scale' as string]: TEXT_SIZE_STEPS[textSize].scale,
+              ['--md-line-height' as string]: LINE_HEIGHT_STEPS[lineHeight].scale,
+            }}
+          >
             <MarkdownView
               source={content}
               onLinkTap={onArticleLink}
@@ -115,6 +129,7 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
           <SeriesNav article={article} enabled={loaded.answered} />
         </div>
       )}
+      <ReaderFloatingButtons scroller={scroller} ready={rendered} headings={headings} onJump={jumpTo} />
       {needBuy === undefined ? null : needBuy ? (
         <PurchaseBar series={article.categoryMoney >= 1} price={actions.buyPrice} onBuy={onClickBuy} />
       ) : (

@@ -12,7 +12,7 @@ export function ArticleListPage({ arg: given }: { arg: ArticleListPageArg }) {
   const [arg] = useState(() => given);
   return (
     <>
-      <TitleBar title={arg.name} background={colors.theme} color={colors.top2} onBack={() => route.close()} />
+      <TitleBar title={arg.name} background={colors.top1} color={colors.top2} onBack={() => route.close()} />
       <ArticleWidget colors={colors} type={arg.type} id={arg.id} />
     </>
   );

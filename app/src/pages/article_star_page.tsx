@@ -8,7 +8,7 @@ import { pagerPresets } from '../util/pager';
 import { ArticleStarItem } from '../widgets/article_star_item';
 import { RefreshScroll } from '../widgets/refresh_scroll';
 import { TheEmptyData } from '../widgets/the_empty_data';
-import { ProgressFill, TheLoadMore } from '../widgets/the_load_more';
+import { ProgressFill, TheLoadMore, TheNoMore } from '../widgets/the_load_more';
 import { TitleBar } from '../widgets/title_bar';
 import { usePager } from '../widgets/use_pager';
 import './article_star_page.css';
@@ -48,7 +48,7 @@ export function ArticleStarPage() {
               {state.items.map((star) => (
                 <ArticleStarItem key={star.articleId} star={star} onTap={() => void open(star)} />
               ))}
-              {state.hasMore && <TheLoadMore />}
+              {state.hasMore ? <TheLoadMore /> : <TheNoMore />}
             </>
           )}
         </RefreshScroll>

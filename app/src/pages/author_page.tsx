@@ -14,10 +14,14 @@ import { openArticle, openAuthorOf } from '../widgets/article_widget';
 import { Icon } from '../widgets/icon';
 import { RefreshScroll } from '../widgets/refresh_scroll';
 import { SeriesDrawer, useDrawer } from '../widgets/series_drawer';
-import { ProgressFill } from '../widgets/the_load_more';
+import { TheEmptyData } from '../widgets/the_empty_data';
+import { ProgressFill, TheNoMore } from '../widgets/the_load_more';
 import { TitleBar } from '../widgets/title_bar';
 import { useUserState } from '../widgets/use_user_state';
 import './author_page.css';
+
+/** The one page of a series' articles the author page shows (the service's default page size). */
+const SERIES_PAGE_SIZE = 10;
 
 /** One series of one author, with a drawer listing all the author's series. */
 export function AuthorPage({ colors, arg }: { colors: ColorData; arg: string }) {
@@ -82,7 +86,7 @@ export function AuthorPage({ colors, arg }: { colors: ColorData; arg: string }) 
     <>
       <TitleBar
         title={series.name}
-        background={colors.theme}
+        background={colors.top1}
         color={colors.top2}
         onBack={() => route.close()}
         action={menu}
@@ -92,6 +96,7 @@ export function AuthorPage({ colors, arg }: { colors: ColorData; arg: string }) 
       ) : (
         <RefreshScroll onRefresh={() => loadArticles(selected.current)}>
           <div className="list-top-gap" />
+          {articles.length === 0 && <TheEmptyData colors={colors} onTap={() => void loadArticles(selected.current)} />}
           {articles.map((a) => (
             <ArticleItem
               key={a.id}
@@ -102,6 +107,8 @@ export function AuthorPage({ colors, arg }: { colors: ColorData; arg: string }) 
               onShare={() => void Util.articleShare(a)}
             />
           ))}
+          {/* Only the first page is shown: a short one is the whole series. */}
+          {articles.length > 0 && articles.length < SERIES_PAGE_SIZE && <TheNoMore />}
         </RefreshScroll>
       )}
       {drawer.isOpen && (

@@ -60,7 +60,7 @@ export function BrowserPage({ arg: given }: { arg: BrowserPageArg }) {
   }, [arg.url]);
   return (
     <>
-      <TitleBar title={title} background={colors.theme} color="#fff" onBack={() => route.close()} />
+      <TitleBar title={title} background={colors.top1} color="#fff" onBack={() => route.close()} />
       {refused ? (
         <div className="browser-refused center-fill" role="alert">
           <Icon path={mdiOpenInNew} size={48} color={colors.font3} />

@@ -19,14 +19,13 @@ function showChargeHint(): void {
 
 function ChargeTile({ charge }: { charge: ChargeBean }) {
   return (
-    <button
-      type="button"
-      className="charge-tile"
-      aria-label={`${charge.money}阅币 ￥${charge.rmb}`}
-      onClick={showChargeHint}
-    >
+    <button type="button" className="charge-tile" onClick={showChargeHint}>
       <div className="charge-tile-body">
-        <span className="charge-coins t-l">{charge.money}</span>
+        <span className="charge-coins t-l">
+          {charge.money}
+          {/* The tile shows a bare number; a screen reader also says what it counts. */}
+          <span className="visually-hidden">阅币</span>
+        </span>
         <span className="charge-bonus t-m">{charge.give >= 1 ? `送${charge.give}代币` : ''}</span>
       </div>
       <div className="charge-price t-l">￥{charge.rmb}</div>
@@ -40,7 +39,7 @@ export function ChargePage() {
   const [colors] = useState(() => SettingState.theme);
   return (
     <div className="charge-page">
-      <TitleBar title="拾码舍充值中心" background={colors.theme} color="#fff" onBack={() => route.close()} />
+      <TitleBar title="拾码舍充值中心" background={colors.top1} color="#fff" onBack={() => route.close()} />
       <div className="scroll-fill">
         <div className="charge-card">
           {ChargeData.charges.map((c, i) => (

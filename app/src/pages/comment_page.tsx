@@ -45,7 +45,7 @@ export function CommentPage() {
 
   return (
     <>
-      <TitleBar title="评论列表" background={colors.theme} color="#fff" onBack={() => route.close()} />
+      <TitleBar title="评论列表" background={colors.top1} color="#fff" onBack={() => route.close()} />
       <div className="scroll-fill comment-list">
         {comments.length === 0 ? (
           <div className="comment-empty">

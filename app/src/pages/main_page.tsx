@@ -56,24 +56,26 @@ export function MainPage() {
           ),
         )}
       </div>
-      <div className="tab-bar" role="tablist">
-        {tabs.map((tab, i) => {
-          const colors = SettingState.theme;
-          const color = i === current ? colors.theme : 'rgba(0,0,0,0.54)';
-          return (
-            <button
-              key={tab.label}
-              type="button"
-              role="tab"
-              aria-selected={i === current}
-              onClick={() => setCurrent(i)}
-            >
-              <Icon path={tab.icon} size={24} color={color} />
-              <span className="tab-label">{tab.label}</span>
-            </button>
-          );
-        })}
-      </div>
+      <nav className="tab-nav" aria-label="主导航">
+        <div className="tab-bar" role="tablist">
+          {tabs.map((tab, i) => {
+            const colors = SettingState.theme;
+            const color = i === current ? colors.theme : 'var(--text-54)';
+            return (
+              <button
+                key={tab.label}
+                type="button"
+                role="tab"
+                aria-selected={i === current}
+                onClick={() => setCurrent(i)}
+              >
+                <Icon path={tab.icon} size={24} color={color} />
+                <span className="tab-label">{tab.label}</span>
+              </button>
+            );
+          })}
+        </div>
+      </nav>
     </div>
   );
 }

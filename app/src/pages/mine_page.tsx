@@ -1,5 +1,5 @@
 import { mdiChevronRight } from '@mdi/js';
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import avatarImage from '../assets/images/ic_avatar.svg';
 import scanImage from '../assets/images/ic_scan.svg';
 import { UtilDialogs } from '../dialogs/util_dialogs';
@@ -16,7 +16,7 @@ import {
   routerUserDonateLog,
   routerVip,
 } from '../router/route_names';
-import { SettingState } from '../store/setting_state';
+import { SettingState, THEME_CHOICES } from '../store/setting_state';
 import { userState } from '../store/user_state';
 import { Adapt } from '../util/adapt';
 import { Icon, TintedImage } from '../widgets/icon';
@@ -54,6 +54,29 @@ function onSettingItemTap(label: string): void {
   }
 }
 
+/** The colour choice of this device: the system's, light or dark. */
+function ThemeRow() {
+  const choice = useSyncExternalStore(SettingState.subscribe, () => SettingState.themeChoice);
+  return (
+    <fieldset className="mine-group mine-theme">
+      <legend className="t-l">外观</legend>
+      <div className="mine-theme-choices">
+        {THEME_CHOICES.map(({ value, label }) => (
+          <button
+            key={value}
+            type="button"
+            className="mine-theme-choice t-m"
+            aria-pressed={value === choice}
+            onClick={() => SettingState.setThemeChoice(value)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+    </fieldset>
+  );
+}
+
 /** The "我的" tab: who is logged in, the balances, the record lists, logout and the legal texts. */
 export function MinePage() {
   const [colors] = useState(() => SettingState.theme);
@@ -80,7 +103,7 @@ export function MinePage() {
 
   return (
     <div className="mine-page">
-      <TheTopBar height={0} backgroundColor={colors.theme} />
+      <TheTopBar height={0} backgroundColor={colors.top1} />
       <div className="scroll-fill">
         {/* biome-ignore lint/a11y/noStaticElementInteractions: the role is button exactly when a tap handler is set */}
         <div
@@ -117,6 +140,7 @@ export function MinePage() {
         )}
         {loggedIn && group(recordItems)}
         {loggedIn && group(logoutItems)}
+        <ThemeRow />
         {group(legalItems)}
       </div>
     </div>

@@ -1,4 +1,4 @@
-import { mdiCheckCircle, mdiCheckCircleOutline, mdiCircleOutline } from '@mdi/js';
+import { mdiCheckCircle, mdiCircleOutline } from '@mdi/js';
 import { useState } from 'react';
 import { Config } from '../config';
 import { VipData, vipOffer } from '../data/vip_data';
@@ -19,7 +19,6 @@ export function VipDetailPage({ arg }: { arg: VipDetailPageArg }) {
   const route = useRoute();
   const [colors] = useState(() => SettingState.theme);
   const [{ user, lv }] = useState(() => arg);
-  const [selected, setSelected] = useState(false);
   const [agreed, setAgreed] = useState(false);
   const offer = vipOffer(lv, user.vip);
   const rights = VipData.getVip(lv)?.rights ?? [];
@@ -39,21 +38,17 @@ export function VipDetailPage({ arg }: { arg: VipDetailPageArg }) {
 
   return (
     <div className="vip-detail-page">
-      <TitleBar title="拾码舍VIP中心" background={colors.theme} color="#fff" shadow onBack={() => route.close()} />
+      <TitleBar title="拾码舍VIP中心" background={colors.top1} color="#fff" shadow onBack={() => route.close()} />
       <div className="scroll-fill vip-detail-body">
         <div className="vip-detail-level t-big">VIP {lv}</div>
         <div className="vip-detail-gap" />
-        <button type="button" className="vip-price-card" aria-pressed={selected} onClick={() => setSelected(true)}>
+        {/* The page shows one offer: it is the chosen one, and its buy button is there from the start. */}
+        <div className="vip-price-card" data-selected="true">
           <span className="vip-price">￥{offer.price}</span>
           <span className="vip-bonus t-l">{offer.showBonus ? `送${offer.bonus}代币` : ''}</span>
           <span className="vip-price-divider" />
-          <Icon
-            path={selected ? mdiCheckCircle : mdiCheckCircleOutline}
-            size={Adapt.px(50)}
-            color="currentColor"
-            className="vip-price-check"
-          />
-        </button>
+          <Icon path={mdiCheckCircle} size={Adapt.px(50)} color="currentColor" className="vip-price-check" />
+        </div>
         <div className="vip-rights-heading">
           <span className="vip-rights-line" />
           <span className="t-big">尊享VIP 3 项权益</span>
@@ -68,38 +63,36 @@ export function VipDetailPage({ arg }: { arg: VipDetailPageArg }) {
           ))}
         </div>
       </div>
-      {selected && (
-        <div className="vip-buy-bar">
-          <button type="button" className="vip-buy-button t-big" onClick={openMember}>
-            立即{verb}
+      <div className="vip-buy-bar">
+        <button type="button" className="vip-buy-button t-big" onClick={openMember}>
+          立即{verb}
+        </button>
+        <div className="vip-agreement">
+          {/* biome-ignore lint/a11y/useSemanticElements: the box is drawn as an icon of the theme; the button carries the checkbox role and state */}
+          <button
+            type="button"
+            role="checkbox"
+            aria-checked={agreed}
+            aria-label="同意协议"
+            className="vip-agree-toggle"
+            onClick={() => setAgreed((a) => !a)}
+          >
+            <Icon
+              path={agreed ? mdiCheckCircle : mdiCircleOutline}
+              size={Adapt.px(34)}
+              color="currentColor"
+              className="vip-agree-icon"
+            />
           </button>
-          <div className="vip-agreement">
-            {/* biome-ignore lint/a11y/useSemanticElements: the box is drawn as an icon of the theme; the button carries the checkbox role and state */}
-            <button
-              type="button"
-              role="checkbox"
-              aria-checked={agreed}
-              aria-label="同意协议"
-              className="vip-agree-toggle"
-              onClick={() => setAgreed((a) => !a)}
-            >
-              <Icon
-                path={agreed ? mdiCheckCircle : mdiCircleOutline}
-                size={Adapt.px(34)}
-                color="currentColor"
-                className="vip-agree-icon"
-              />
-            </button>
-            <span className="vip-agree-text t-m">{verb}VIP即视为同意</span>
-            <button type="button" className="vip-agree-link t-m" onClick={() => openProtocol('用户协议')}>
-              《拾码舍用户协议》、
-            </button>
-            <button type="button" className="vip-agree-link t-m" onClick={() => openProtocol('隐私政策')}>
-              《拾码舍隐私政策》
-            </button>
-          </div>
+          <span className="vip-agree-text t-m">{verb}VIP即视为同意</span>
+          <button type="button" className="vip-agree-link t-m" onClick={() => openProtocol('用户协议')}>
+            《拾码舍用户协议》、
+          </button>
+          <button type="button" className="vip-agree-link t-m" onClick={() => openProtocol('隐私政策')}>
+            《拾码舍隐私政策》
+          </button>
         </div>
-      )}
+      </div>
     </div>
   );
 }

@@ -49,7 +49,7 @@ export function VipPage() {
   const userVip = user?.vip ?? 0;
   return (
     <div className="vip-page">
-      <TitleBar title="拾码舍VIP中心" background={colors.theme} color="#fff" shadow onBack={() => route.close()} />
+      <TitleBar title="拾码舍VIP中心" background={colors.top1} color="#fff" shadow onBack={() => route.close()} />
       <div className="scroll-fill vip-page-body">
         {VipData.vips.map((vip) => (
           <VipCard

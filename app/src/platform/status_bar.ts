@@ -1,8 +1,8 @@
-// A web page cannot make the system bar transparent; the nearest is tinting the browser's bar
-// in the top bars' green so it blends with them.
-const BAR_COLOUR = '#4CAF50';
-
-export function setStatusBarTransparent(): void {
+/**
+ * A web page cannot make the system bar transparent; the nearest is tinting the browser's bar in
+ * the colour of the top bars, so it blends with them in either colour set.
+ */
+export function setStatusBarColor(color: string): void {
   if (typeof document === 'undefined') return;
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
@@ -10,5 +10,5 @@ export function setStatusBarTransparent(): void {
     meta.name = 'theme-color';
     document.head.appendChild(meta);
   }
-  meta.content = BAR_COLOUR;
+  meta.content = color;
 }

@@ -17,6 +17,16 @@ export function setTaskTitle(title: string): void {
   document.title = title;
 }
 
+/** Runs `callback` before the next paint; answers a function that cancels it. */
+export function onNextFrame(callback: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(callback, 16);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(callback);
+  return () => cancelAnimationFrame(frame);
+}
+
 /** Calls `onResize` whenever the element's size changes; answers the function that stops it. */
 export function observeSize(el: Element, onResize: () => void): () => void {
   if (typeof ResizeObserver === 'undefined') return () => {};

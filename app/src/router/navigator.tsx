@@ -11,6 +11,7 @@ import {
 import { PageBoundary } from './page_boundary';
 import { Config } from '../config';
 import { debugLog } from '../platform/debug_log';
+import { onEscapeKey } from '../platform/keyboard';
 import { onSystemBack, setHistoryStack } from '../platform/system_back';
 import { setTaskTitle } from '../platform/window_metrics';
 import { PageStack, type StackEntry } from '../util/page_stack';
@@ -220,9 +221,12 @@ function useHistorySync(): void {
     });
     syncAddresses();
     const offBack = onSystemBack(handleSystemBack);
+    // On a desktop, Esc is the system back.
+    const offEscape = onEscapeKey(handleSystemBack);
     return () => {
       offEvents();
       offBack();
+      offEscape();
     };
   }, []);
 }

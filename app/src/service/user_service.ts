@@ -29,6 +29,11 @@ export class UserService {
     return http().post('/auth/phone_register', { phone, code, name });
   }
 
+  /** Revokes the stored token on the server. */
+  static logout(): Promise<ApiResponse> {
+    return http().post('/auth/logout');
+  }
+
   static getInfo(): Promise<ApiResponse> {
     return http().get('/users/get_info');
   }

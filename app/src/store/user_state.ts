@@ -159,7 +159,12 @@ export class UserState {
     if (wasLogin) this.notify();
   }
 
+  /**
+   * Logs out at once on this device; the server is told to revoke the token (the request takes the token as it
+   * leaves, before it is removed here), so a copy of it stops working too.
+   */
   async logout(): Promise<void> {
+    if (prefs().getToken() !== undefined) void UserService.logout();
     UserState._isLogin = false;
     this._user = undefined;
     this.notify();

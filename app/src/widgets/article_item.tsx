@@ -5,17 +5,33 @@ import type { ColorData } from '../store/data/color_data';
 import { UserState } from '../store/user_state';
 import { Adapt } from '../util/adapt';
 import { UtilTime } from '../util/util_time';
+import { buyPriceFor } from './article_actions';
 import { Icon, TintedImage } from './icon';
 import { onActivateKey } from './key_activation';
+import { useUserState } from './use_user_state';
 import './article_item.css';
 
-/** The price label: free, a series price, or a single-article price. */
+/**
+ * The price label: free, a series price, or a single-article price. A VIP reader's own price comes
+ * first, the list price struck through beside it, so the card says what the purchase will cost.
+ */
 export function PriceBadge({ article }: { article: ArticleBean; colors: ColorData }) {
-  let text: string;
-  if (article.money <= 0) text = '免费';
-  else if (article.categoryMoney > 0) text = `专栏${article.categoryMoney}阅币`;
-  else text = `${article.money}阅币`;
-  return <span className={article.money <= 0 ? 'price-badge price-badge-free' : 'price-badge'}>{text}</span>;
+  const { user } = useUserState();
+  if (article.money <= 0) return <span className="price-badge price-badge-free">免费</span>;
+  const series = article.categoryMoney > 0;
+  const list = article.getBuyMoney();
+  const own = buyPriceFor(article, user);
+  const prefix = series ? '专栏' : '';
+  if (own === list) return <span className="price-badge">{`${prefix}${list}阅币`}</span>;
+  return (
+    <span className="price-badge price-badge-vip">
+      {`${prefix}${own}阅币`}
+      <del className="price-badge-list">
+        <span className="visually-hidden">原价</span>
+        {list}
+      </del>
+    </span>
+  );
 }
 
 /** The card of one article. */

@@ -22,11 +22,39 @@ export function headingsIn(root: ParentNode): TocHeading[] {
   }));
 }
 
+/** The entries of a table of contents, indented by depth; `current` marks the heading the reader is in. */
+export function TocEntries(props: {
+  headings: readonly TocHeading[];
+  onJump: (id: string) => void;
+  className: string;
+  entryClass: string;
+  current?: string;
+}) {
+  const top = Math.min(...props.headings.map((h) => h.level));
+  return (
+    <ol className={props.className}>
+      {props.headings.map((h) => (
+        <li key={h.id}>
+          <button
+            type="button"
+            className={props.entryClass}
+            data-target={h.id}
+            aria-current={h.id === props.current ? 'location' : undefined}
+            onClick={() => props.onJump(h.id)}
+            style={{ '--depth': h.level - top } as CSSProperties}
+          >
+            {h.text}
+          </button>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
 /** A folding table of contents; a tap on an entry scrolls its heading to the top. */
 export function ArticleToc({ headings, onJump }: { headings: TocHeading[]; onJump: (id: string) => void }) {
   const [open, setOpen] = useState(false);
   if (headings.length < TOC_MIN_HEADINGS) return null;
-  const top = Math.min(...headings.map((h) => h.level));
   return (
     <nav className="article-toc" aria-label="目录">
       <button type="button" className="toc-toggle t-l" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
@@ -38,23 +66,7 @@ export function ArticleToc({ headings, onJump }: { headings: TocHeading[]; onJum
         />
         {`目录（${headings.length}）`}
       </button>
-      {open && (
-        <ol className="toc-list">
-          {headings.map((h) => (
-            <li key={h.id}>
-              <button
-                type="button"
-                className="toc-entry t-m"
-                data-target={h.id}
-                onClick={() => onJump(h.id)}
-                style={{ '--depth': h.level - top } as CSSProperties}
-              >
-                {h.text}
-              </button>
-            </li>
-          ))}
-        </ol>
-      )}
+      {open && <TocEntries headings={headings} onJump={onJump} className="toc-list" entryClass="toc-entry t-m" />}
     </nav>
   );
 }

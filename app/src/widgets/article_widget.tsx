@@ -15,7 +15,7 @@ import { ArticleItem } from './article_item';
 import { Util } from './article_share';
 import { RefreshScroll } from './refresh_scroll';
 import { TheEmptyData } from './the_empty_data';
-import { ProgressFill, TheLoadMore } from './the_load_more';
+import { ProgressFill, TheLoadMore, TheNoMore } from './the_load_more';
 import { usePager } from './use_pager';
 import { useUserState } from './use_user_state';
 import './article_widget.css';
@@ -102,7 +102,7 @@ export function ArticleWidget(props: { colors: ColorData; type: ArticleWidgetTyp
               onShare={() => void Util.articleShare(a)}
             />
           ))}
-          {state.hasMore && <TheLoadMore />}
+          {state.hasMore ? <TheLoadMore /> : <TheNoMore />}
         </>
       )}
     </RefreshScroll>

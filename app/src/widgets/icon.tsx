@@ -23,7 +23,8 @@ export function Icon({
       style={style}
       aria-hidden="true"
     >
-      <path d={path} fill={color} />
+      {/* A style, not the fill attribute: colours of the set are custom properties. */}
+      <path d={path} style={{ fill: color }} />
     </svg>
   );
 }

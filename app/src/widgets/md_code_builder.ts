@@ -1,20 +1,15 @@
 import MarkdownIt, { type MarkdownIt as Renderer } from 'markdown-it';
 import { startWorker, type WorkerPort } from '../platform/worker';
+import { CodeLineNumbers, CodeWrap } from '../store/reader_settings';
 import type { CodeJob, HighlightBatch, HighlightReply, HighlightRequest } from '../util/highlighter';
 import HighlighterWorker from '../util/highlighter?worker';
 import './md_view.css';
 
-/** What a tab in a code block becomes. */
-export const TAB_AS_SPACES = '        ';
 const LANGUAGE_PREFIX_LENGTH = 'language-'.length;
 
 /** The language of a code element: its class without the "language-" prefix markdown-it gives it, "" without a class. */
 export function languageOfClass(className: string | null | undefined): string {
   return className ? className.slice(LANGUAGE_PREFIX_LENGTH) : '';
-}
-
-export function expandTabs(text: string): string {
-  return text.replaceAll('\t', TAB_AS_SPACES);
 }
 
 /** The code elements of fenced and indented blocks inside a rendered body (inline spans are not in a `pre`). */
@@ -25,33 +20,67 @@ export function codeBlocksIn(root: ParentNode): HTMLElement[] {
 /** What the head of a block without an info string says. */
 export const PLAIN_CODE_NAME = '纯文本';
 
-/** Each block sits in a box whose head names its language and holds the copy button. */
+/** Each block sits in a box whose head names its language and holds the copy, wrap and line-number buttons. */
 function codeBlockHead(md: Renderer, language: string): string {
   const name = md.utils.escapeHtml(language === '' ? PLAIN_CODE_NAME : language);
-  return `<div class="code-block"><div class="code-head"><span class="code-lang">${name}</span><button type="button" class="code-copy">复制</button></div>`;
+  const wrap = CodeWrap.on;
+  const lines = CodeLineNumbers.on;
+  return (
+    `<div class="code-block"${wrap ? ' data-wrap' : ''}${lines ? ' data-lines' : ''}>` +
+    `<div class="code-head"><span class="code-lang">${name}</span>` +
+    `<button type="button" class="code-toggle code-lines-toggle" aria-pressed="${lines}">行号</button>` +
+    `<button type="button" class="code-toggle code-wrap-toggle" aria-pressed="${wrap}">换行</button>` +
+    `<button type="button" class="code-copy">复制</button></div>`
+  );
 }
 
-/** The code text of the block a copy button belongs to (tabs already expanded). */
+/** The line numbers beside a block's code: outside the code element, so they are never copied with it. */
+function lineGutter(code: string): string {
+  const count = Math.max(1, code.endsWith('\n') ? code.split('\n').length - 1 : code.split('\n').length);
+  return `<span class="code-gutter" aria-hidden="true">${Array.from({ length: count }, (_, i) => i + 1).join('\n')}</span>`;
+}
+
+/** Turns a block's wrap or line-number button; the choice becomes the default of blocks shown later. */
+export function toggleCodeOption(button: Element): void {
+  const block = button.closest('.code-block');
+  if (!block) return;
+  const option = button.classList.contains('code-wrap-toggle') ? CodeWrap : CodeLineNumbers;
+  const attribute = option === CodeWrap ? 'data-wrap' : 'data-lines';
+  const on = !block.hasAttribute(attribute);
+  block.toggleAttribute(attribute, on);
+  button.setAttribute('aria-pressed', String(on));
+  option.keep(on);
+}
+
+/**
+ * The code text of the block a copy button belongs to: exactly the lines of the fence, tabs and
+ * trailing spaces included, each ending in a newline. Tabs stay tabs in the view (the block's
+ * `tab-size` lays them out), so a copied Makefile or Go snippet keeps them.
+ */
 export function codeOfCopyButton(button: Element): string | undefined {
   return button.closest('.code-block')?.querySelector('pre > code')?.textContent ?? undefined;
 }
 
 /**
- * Builds the view of code elements. Rendering writes each block as escaped plain text (tabs
- * already expanded), readable before any grammar is loaded; highlighting later fills in the
- * coloured form of each element in place.
+ * Builds the view of code elements. Rendering writes each block as escaped plain text, readable
+ * before any grammar is loaded; highlighting later fills in the coloured form of each element in
+ * place. The text is never rewritten, so what the block holds is what the author wrote.
  */
 export class MDCodeBuilder {
-  /** Lets markdown-it render fenced and indented blocks with tabs expanded; its own escaping and class stay. */
+  /** Wraps markdown-it's fenced and indented blocks in the box with a head; its own escaping and class stay. */
   static install(md: Renderer): void {
     for (const rule of ['fence', 'code_block'] as const) {
       const base = md.renderer.rules[rule];
       if (!base) throw new Error(`markdown-it has no ${rule} rule`);
       md.renderer.rules[rule] = (tokens, idx, options, env, self) => {
         const token = tokens[idx];
-        token.content = expandTabs(token.content);
         const language = rule === 'fence' ? token.info.trim().split(/\s+/)[0] : '';
-        return `${codeBlockHead(md, language)}${base(tokens, idx, options, env, self)}</div>`;
+        // The block takes the keyboard focus, so its long lines can be scrolled without a pointer.
+        const pre = base(tokens, idx, options, env, self).replace(
+          /^<pre>/,
+          `<pre tabindex="0">${lineGutter(token.content)}`,
+        );
+        return `${codeBlockHead(md, language)}${pre}</div>`;
       };
     }
   }
@@ -64,7 +93,7 @@ export class MDCodeBuilder {
   static visitElementAfter(element: Element): CodeJob | null {
     const language = MDCodeBuilder.languageOf(element);
     if (language === '' || element.hasAttribute('data-lang')) return null;
-    return { language, text: expandTabs(element.textContent ?? '') };
+    return { language, text: element.textContent ?? '' };
   }
 
   /** Shows the highlighted HTML of an element's text; null (no grammar for it) keeps the plain text. */

@@ -99,6 +99,11 @@ export function MarkdownView({
   const onClick = useCallback(
     (event: MouseEvent<HTMLDivElement>) => {
       const target = event.target as Element;
+      const toggle = target.closest?.('.code-toggle');
+      if (toggle) {
+        loaded?.toggleCodeOption(toggle);
+        return;
+      }
       const copy = target.closest?.('.code-copy');
       if (copy) {
         const code = loaded?.codeOfCopyButton(copy);

@@ -5,7 +5,7 @@ import { SettingState } from '../store/setting_state';
 import { pagerPresets } from '../util/pager';
 import { RefreshScroll } from './refresh_scroll';
 import { TheEmptyData } from './the_empty_data';
-import { ProgressFill, TheLoadMore } from './the_load_more';
+import { ProgressFill, TheLoadMore, TheNoMore } from './the_load_more';
 import { TitleBar } from './title_bar';
 import { usePager } from './use_pager';
 import './record_list.css';
@@ -58,18 +58,23 @@ export function RecordList<T>(props: {
       ) : (
         <RefreshScroll onRefresh={() => pager.refresh()} onBottom={() => void pager.more()} className="record-list">
           <div className="record-list-top" />
-          {state.items.length === 0 && state.stale && <TheEmptyData colors={colors} onTap={() => void pager.retry()} />}
-          {state.items.map((record, i) => (
-            <div
-              // biome-ignore lint/suspicious/noArrayIndexKey: records have no id; the list only grows at its end
-              key={i}
-              className="record-card"
-            >
-              {props.card(record, colors)}
-            </div>
-          ))}
-          {state.loading && <TheLoadMore />}
-          {!state.loading && !state.hasMore && <div className="no-more t-m">没有更多了</div>}
+          {/* No records (or none could be fetched): the empty view, whose tap asks again. */}
+          {state.items.length === 0 && !state.loading ? (
+            <TheEmptyData colors={colors} onTap={() => void pager.retry()} />
+          ) : (
+            <>
+              {state.items.map((record, i) => (
+                <div
+                  // biome-ignore lint/suspicious/noArrayIndexKey: records have no id; the list only grows at its end
+                  key={i}
+                  className="record-card"
+                >
+                  {props.card(record, colors)}
+                </div>
+              ))}
+              {state.loading ? <TheLoadMore /> : !state.hasMore && <TheNoMore />}
+            </>
+          )}
         </RefreshScroll>
       )}
     </div>

@@ -1,9 +1,11 @@
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { observeSize } from '../platform/window_metrics';
 import './refresh_scroll.css';
 
 const PULL_TRIGGER = 64;
 const PULL_MAX = 110;
+/** A mouse moved less than this while pressed was a click, not a pull. */
+const DRAG_SLOP = 6;
 
 /** Whether the area's content ends within its view: nothing to scroll, so no scroll will ever reach the end. */
 function contentEndsInView(el: HTMLElement): boolean {
@@ -29,6 +31,8 @@ export function RefreshScroll(props: {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | null>(null);
+  const dragged = useRef(false);
+  const pulled = useRef(0);
   const handlers = useRef(props);
   handlers.current = props;
 
@@ -67,25 +71,61 @@ export function RefreshScroll(props: {
       });
   };
 
+  // The pull follows a finger, or a mouse dragged down with its main button (on a desktop).
+  const pullStart = (y: number) => {
+    const el = ref.current;
+    start.current = el && el.scrollTop <= 0 && !refreshing ? y : null;
+    dragged.current = false;
+    pulled.current = 0;
+  };
+  const pullMove = (y: number) => {
+    if (start.current === null) return;
+    const dy = y - start.current;
+    if (Math.abs(dy) > DRAG_SLOP) dragged.current = true;
+    pulled.current = dy > 0 ? Math.min(PULL_MAX, dy * 0.5) : 0;
+    setPull(pulled.current);
+  };
+  const pullEnd = () => {
+    if (start.current === null) return;
+    start.current = null;
+    // The distance of the last move, which the redraw may not have shown yet.
+    if (pulled.current >= PULL_TRIGGER) runRefresh();
+    else setPull(0);
+  };
+  const isMouse = (e: PointerEvent) => e.pointerType === 'mouse';
+
   return (
     <div
       ref={ref}
       className={`scroll-fill ${props.className ?? ''}`}
       data-refreshing={refreshing || undefined}
-      onTouchStart={(e) => {
-        const el = ref.current;
-        start.current = el && el.scrollTop <= 0 && !refreshing ? e.touches[0].clientY : null;
+      onTouchStart={(e) => pullStart(e.touches[0].clientY)}
+      onTouchMove={(e) => pullMove(e.touches[0].clientY)}
+      onTouchEnd={pullEnd}
+      onPointerDown={(e) => {
+        if (!isMouse(e) || e.button !== 0) return;
+        pullStart(e.clientY);
       }}
-      onTouchMove={(e) => {
-        if (start.current === null) return;
-        const dy = e.touches[0].clientY - start.current;
-        setPull(dy > 0 ? Math.min(PULL_MAX, dy * 0.5) : 0);
+      onPointerMove={(e) => {
+        // Only while the main button is held: a pull whose release was missed ends at the next hover.
+        if (isMouse(e) && start.current !== null && (e.buttons & 1) === 0) pullEnd();
+        else if (isMouse(e) && start.current !== null) {
+          // A drag pulls the list; it selects no text.
+          e.preventDefault();
+          pullMove(e.clientY);
+          // Held from the first real move on (not at the press, or a click would land on the list
+          // instead of the card), so the drag goes on outside the list.
+          if (dragged.current) e.currentTarget.setPointerCapture?.(e.pointerId);
+        }
       }}
-      onTouchEnd={() => {
-        if (start.current === null) return;
-        start.current = null;
-        if (pull >= PULL_TRIGGER) runRefresh();
-        else setPull(0);
+      onPointerUp={(e) => isMouse(e) && pullEnd()}
+      onPointerCancel={(e) => isMouse(e) && pullEnd()}
+      onClickCapture={(e) => {
+        // The release of a mouse pull is no tap on the card under it.
+        if (!dragged.current) return;
+        dragged.current = false;
+        e.stopPropagation();
+        e.preventDefault();
       }}
     >
       <div

@@ -1,48 +1,56 @@
 import { mdiFormatSize } from '@mdi/js';
 import { useSyncExternalStore } from 'react';
 import { Navigator } from '../router/navigator';
-import { ReaderTextSize, TEXT_SIZE_STEPS } from '../store/reader_settings';
+import { ReaderLineHeight, ReaderTextSize, type StepChoice } from '../store/reader_settings';
 import { Adapt } from '../util/adapt';
 import { Icon } from './icon';
 import './text_size_button.css';
 
-/** The reader's body text size step, redrawn when it changes. */
-export function useReaderTextSize(): number {
-  return useSyncExternalStore(ReaderTextSize.subscribe, () => ReaderTextSize.step);
+/** The step of a reader choice, redrawn when it changes. */
+export function useStepChoice(choice: StepChoice): number {
+  return useSyncExternalStore(choice.subscribe, () => choice.step);
 }
 
-function TextSizeSheet({ onClose }: { onClose: () => void }) {
-  const step = useReaderTextSize();
+function StepRow({ name, choice, sized }: { name: string; choice: StepChoice; sized: boolean }) {
+  const step = useStepChoice(choice);
   return (
-    <div className="text-size-sheet" role="dialog" aria-label="字号">
-      <div className="text-size-sheet-title">字号</div>
+    <fieldset className="text-size-row">
+      <legend className="text-size-sheet-title">{name}</legend>
       <div className="text-size-steps">
-        {TEXT_SIZE_STEPS.map((s, i) => (
+        {choice.steps.map((s, i) => (
           <button
             key={s.label}
             type="button"
             aria-pressed={i === step}
-            onClick={() => {
-              void ReaderTextSize.set(i);
-              onClose();
-            }}
+            onClick={() => void choice.set(i)}
             className="text-size-step"
-            // Each step shows its own size.
-            style={{ fontSize: Adapt.px(30 * s.scale) }}
+            // Each size shows itself.
+            style={sized ? { fontSize: Adapt.px(28 * s.scale) } : undefined}
           >
             {s.label}
           </button>
         ))}
       </div>
+    </fieldset>
+  );
+}
+
+/** The sheet of body text sizes and line heights; it stays open so the reader can try several. */
+function TextSizeSheet() {
+  return (
+    <div className="text-size-sheet" role="dialog" aria-label="字号">
+      <StepRow name="字号" choice={ReaderTextSize} sized />
+      <StepRow name="行距" choice={ReaderLineHeight} sized={false} />
     </div>
   );
 }
 
-/** The title bar's button that offers the three body text sizes. */
+/** The title bar's button that offers the body text sizes and line heights. */
 export function TextSizeButton({ color }: { color: string }) {
   const open = () =>
-    Navigator.showDialog((close) => <TextSizeSheet onClose={() => close()} />, {
+    Navigator.showDialog(() => <TextSizeSheet />, {
       barrierDismissible: true,
+      closeOnBack: true,
       name: 'text-size',
     });
   return (

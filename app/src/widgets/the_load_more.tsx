@@ -12,6 +12,11 @@ export function TheLoadMore() {
   );
 }
 
+/** The end row of a paged list that has shown all there is. */
+export function TheNoMore() {
+  return <div className="no-more t-m">没有更多了</div>;
+}
+
 /** A centred circular progress indicator filling the space it is given. */
 export function ProgressFill({ stroke = 4 }: { stroke?: number }) {
   return (

@@ -1,4 +1,5 @@
-import { type RefObject, useEffect, useRef } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
+import type { StepChoice } from '../store/reader_settings';
 import { ReadingPositionProvider } from '../db/provider/reading_position_provider';
 
 const SAVE_DELAY_MS = 400;
@@ -84,4 +85,38 @@ export function useReadingPosition(
       }
     };
   }, [ready, articleId, scroller, body]);
+}
+
+/**
+ * Keeps the block at the top of the view in place when one of `choices` changes the body's layout
+ * (a new text size, a new line height). The place is taken when the choice is made, before the
+ * page redraws, and restored before the next paint, once the new `layout` is in the DOM.
+ */
+export function useKeptPlace(
+  scroller: RefObject<HTMLElement | null>,
+  body: RefObject<HTMLElement | null>,
+  choices: readonly StepChoice[],
+  layout: string,
+): void {
+  const place = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    const take = () => {
+      const s = scroller.current;
+      const b = body.current;
+      // A second change before the redraw keeps the place taken first.
+      if (s && b && place.current === undefined) place.current = positionIn(s, b);
+    };
+    const stops = choices.map((choice) => choice.subscribe(take));
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [scroller, body, choices]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per new layout, which the refs do not show
+  useLayoutEffect(() => {
+    const kept = place.current;
+    place.current = undefined;
+    const s = scroller.current;
+    const b = body.current;
+    if (s && b && kept !== undefined && kept > 0) scrollToPosition(s, b, kept);
+  }, [layout]);
 }

@@ -437,6 +437,8 @@ describe('nickname step', () => {
     ['小', false],
     ['小明', true],
     ['ab', true],
+    ['👨‍👩‍👧‍👦', false],
+    ['👨‍👩‍👧‍👦👨‍👩‍👧‍👦', true],
   ])('name %j is valid: %s', async (name, valid) => {
     server.takenNames.add(name); // stays on the step, so both submissions reach the server
     await toNameStep();
@@ -447,6 +449,13 @@ describe('nickname step', () => {
     if (valid) await waitFor(() => expect(sent('/auth/phone_register')).toHaveLength(2));
     else await settle();
     expect(sent('/auth/phone_register')).toHaveLength(valid ? 2 : 0);
+  });
+
+  it('keeps at most ten characters as a reader counts them, never half an emoji', async () => {
+    await toNameStep();
+    const family = '👨‍👩‍👧‍👦';
+    type(nameField(), `${family}${'读'.repeat(12)}`);
+    expect(nameField().value).toBe(`${family}${'读'.repeat(9)}`);
   });
 
   it.each([

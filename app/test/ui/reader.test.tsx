@@ -224,6 +224,11 @@ describe('tipping', () => {
     ['000', '打赏金额必须大于0'],
     ['65536', '打赏金额不能大于65535'],
     ['99999999999999999999999', '打赏金额不能大于65535'],
+    // Never rewritten into another amount: not 15, not 5.
+    ['1.5', '打赏金额必须是整数阅币'],
+    ['-5', '打赏金额必须是整数阅币'],
+    ['5a', '打赏金额必须是整数阅币'],
+    ['１０', '打赏金额必须是整数阅币'],
   ])('the amount %j is answered with %s and not sent', async (amount, message) => {
     await openTipDialog();
     send(amount);
@@ -241,6 +246,20 @@ describe('tipping', () => {
     expect(api.calls('PATCH', '/articles/7/donate').map(bodyOf)).toEqual([{ money: 65535 }]);
     expect(toasts()).toContain('打赏成功');
     expect(userState().user?.money).toBe(5 - 65535);
+  });
+
+  it('shows both balances and sends a preset amount as typed', async () => {
+    await signIn({ money: 5, money_bind: 3 });
+    shop.bought = true;
+    await openReader({}, '从头到尾');
+    tap('打赏');
+    expect(dialog('打赏文章').textContent).toContain('余额 5阅币 + 3代币');
+    tap('10', dialog('打赏文章'));
+    expect(amountField().value).toBe('10');
+    expect(button('10', dialog('打赏文章'))?.getAttribute('aria-pressed')).toBe('true');
+    tap('打赏', dialog('打赏文章'));
+    await waitFor(() => expect(stackNames()).toEqual(['article_content']));
+    expect(api.calls('PATCH', '/articles/7/donate').map(bodyOf)).toEqual([{ money: 10 }]);
   });
 
   it('a refused tip keeps the dialog open for another try', async () => {

@@ -17,6 +17,8 @@ export const COPIED_TABLES = [
   'auth_tokens',
   'sms_codes',
   'sms_sends',
+  'sms_guesses',
+  'auth_failures',
   'article_purchases',
   'series_purchases',
   'donations',

@@ -12,4 +12,8 @@ export class SettingsRepository {
     await this.db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [key, value]);
     return (await this.get(key)) as string;
   }
+
+  async delete(key: string): Promise<void> {
+    await this.db.run('DELETE FROM settings WHERE key = ?', [key]);
+  }
 }

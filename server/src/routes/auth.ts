@@ -24,12 +24,17 @@ export function authRoutes(app: Api, deps: { auth: AuthService }): void {
   });
 
   app.post('/auth/phone_login', { schema: { body: LoginBody, response: LoginReply } }, async (req) =>
-    ok(await auth.phoneLogin(req.body.phone, req.body.code)),
+    ok(await auth.phoneLogin(req.body.phone, req.body.code, req.ip)),
   );
 
   app.post('/auth/phone_register', { schema: { body: RegisterBody, response: LoginReply } }, async (req) =>
-    ok(await auth.phoneRegister(req.body.phone, req.body.code, req.body.name)),
+    ok(await auth.phoneRegister(req.body.phone, req.body.code, req.body.name, req.ip)),
   );
+
+  app.post('/auth/logout', { schema: { response: { 200: NoData } } }, async (req) => {
+    await auth.logout(tokenOf(req.headers['x-token']));
+    return ok(null);
+  });
 
   app.post('/auth/login_token', { schema: { response: { 200: Envelope(TokenLogin) } } }, async (req) =>
     ok(await auth.loginToken(tokenOf(req.headers['x-token']))),

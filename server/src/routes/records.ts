@@ -1,5 +1,5 @@
 import Type from 'typebox';
-import { NAME_MAX, NAME_MIN, PHONE_PATTERN } from '../services/auth_service';
+import { NAME_MAX_CODE_POINTS, NAME_MIN, PHONE_PATTERN } from '../services/auth_service';
 
 // The records the app reads, key by key with their JSON types. Replies are written from these schemas, so
 // a record carries exactly these keys whatever its repository selects.
@@ -72,7 +72,10 @@ export const Phone = Type.String({ pattern: PHONE_PATTERN });
 export const SmsCode = Type.String({ pattern: '^[0-9]{6}$' });
 
 /**
- * A nickname: NAME_MIN to NAME_MAX characters once surrounding white space is trimmed (the account service
- * trims it and also refuses invisible characters).
+ * A nickname: at least two characters once surrounding white space is trimmed, and a bound on code points
+ * (one emoji may take seven). The account service counts what a reader sees as characters (NAME_MIN to
+ * NAME_MAX) and refuses invisible ones.
  */
-export const Nickname = Type.String({ pattern: `^\\s*\\S[\\s\\S]{${NAME_MIN - 2},${NAME_MAX - 2}}\\S\\s*$` });
+export const Nickname = Type.String({
+  pattern: `^\\s*\\S[\\s\\S]{${NAME_MIN - 2},${NAME_MAX_CODE_POINTS - 2}}\\S\\s*$`,
+});

@@ -1,10 +1,11 @@
 import { createHmac } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
-import { BadRequest, Conflict, TooManyRequests, Unauthorized } from '../errors';
-import type { AuthRepository } from '../repositories/auth_repository';
+import { BadRequest, Conflict, ServiceUnavailable, TooManyRequests, Unauthorized } from '../errors';
+import type { AuthRepository, SendOrigin, SmsCodeRow } from '../repositories/auth_repository';
 import type { UserRow, UsersRepository } from '../repositories/users_repository';
-import type { SmsSender } from '../sms/sms_sender';
+import { type SmsSender, SmsNotSent } from '../sms/sms_sender';
+import { networkOf } from './client_address';
 import { randomAlnum, randomDigits, randomToken, sameText, sha256Hex } from './random';
 import { type UserObject, userObject } from './user_view';
 
@@ -16,6 +17,8 @@ export interface AuthSettings {
   smsPerAddressPerHour: number;
   /** Codes the whole server sends within an hour: a bound on what SMS can cost. */
   smsPerHour: number;
+  /** Failed logins and registrations one client address may make within an hour. */
+  loginFailuresPerAddressPerHour: number;
 }
 
 export interface LoginReply {
@@ -29,9 +32,22 @@ export const RESEND_INTERVAL_SECONDS = 60;
 /** The app counts the minute from the tap; whole-second clocks and request latency may make it look a little shorter here. */
 export const RESEND_SLACK_SECONDS = 2;
 export const MAX_CODES_PER_DAY = 10;
+/** Wrong guesses one address may make at a code. */
 export const MAX_CODE_ATTEMPTS = 5;
+/**
+ * Wrong guesses all other addresses together may make at a code; the address the code was sent for keeps its
+ * own guesses, so strangers cannot lock the owner out.
+ */
+export const MAX_CODE_ATTEMPTS_PER_PHONE = 20;
+/** Share of the hourly budget one network (/24, /64) or one block of 10 000 phone numbers may use. */
+const NETWORK_SHARE = 0.05;
+/** Once half the hourly budget is used, every address and network may have had only a few codes this hour. */
+const PRESSURE_FRACTION = 0.5;
+const PRESSURE_SHARE = 3;
 export const NAME_MIN = 2;
 export const NAME_MAX = 10;
+/** A bound on the code points of a nickname, far above what ten characters need. */
+export const NAME_MAX_CODE_POINTS = 100;
 
 /** The refusal of a token that is unknown or expired, on every call that depends on the user. */
 export const MSG_TOKEN_EXPIRED = '登录已过期';
@@ -40,16 +56,45 @@ const MSG_CODE_LOCKED = '验证码错误次数过多，请重新获取验证码'
 const MSG_SEND_TOO_OFTEN = '验证码发送过于频繁，请稍后再试';
 const MSG_ADDRESS_TOO_OFTEN = '当前网络获取验证码过于频繁，请一小时后再试';
 const MSG_SERVER_BUSY = '验证码发送繁忙，请稍后再试';
+const MSG_SMS_FAILED = '验证码发送失败，请稍后再试';
+const MSG_LOGIN_TOO_OFTEN = '尝试次数过多，请一小时后再试';
+const MSG_NOT_REGISTERED = '该手机号尚未注册';
+const MSG_TAKEN = '该手机号已注册，请直接登录';
 const MSG_NAME_INVISIBLE = '昵称不能包含不可见字符或控制字符';
+const MSG_NAME_INVALID = '昵称含有无效字符';
+const MSG_NAME_NOT_VISIBLE = '昵称须包含可见字符';
 const HOUR = 3600;
 const DAY = 86400;
 
 /**
  * Characters a nickname may not hold: controls, format characters (bidirectional overrides such as U+202E,
  * zero-width spaces and joiners, the byte-order mark), line and paragraph separators, private-use code
- * points, and the Hangul fillers that render as nothing.
+ * points, every character Unicode says to render as nothing (Hangul fillers, the combining grapheme joiner,
+ * variation selectors), and the blank Braille pattern.
  */
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0]/u;
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]/u;
+/** Inside an emoji the joiner, the variation selectors and the tag characters build the picture. */
+const EMOJI_GLUE = /[\u200D\uFE0E\uFE0F\u{E0020}-\u{E007F}]/gu;
+const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
+/** More marks than any script stacks on one letter is padding (the "Zalgo" kind). */
+const MAX_MARKS_PER_CHARACTER = 4;
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** Why a nickname (already trimmed) is refused, or undefined; its length counts what a reader sees as characters. */
+export function nicknameRefusal(name: string): string | undefined {
+  // A lone surrogate would be stored as replacement characters: refuse it rather than change the name.
+  if (/\p{Cs}/u.test(name)) return MSG_NAME_INVALID;
+  const parts = [...graphemes.segment(name)].map((s) => s.segment);
+  if (parts.length < NAME_MIN || parts.length > NAME_MAX) return `昵称长度须为${NAME_MIN}到${NAME_MAX}个字符`;
+  let visible = false;
+  for (const part of parts) {
+    const bare = /\p{Extended_Pictographic}/u.test(part) ? part.replace(EMOJI_GLUE, '') : part;
+    if (INVISIBLE.test(bare)) return MSG_NAME_INVISIBLE;
+    if ((bare.match(/\p{M}/gu)?.length ?? 0) > MAX_MARKS_PER_CHARACTER) return MSG_NAME_INVALID;
+    visible ||= VISIBLE.test(bare);
+  }
+  return visible ? undefined : MSG_NAME_NOT_VISIBLE;
+}
 
 type CodeCheck = 'ok' | 'wrong' | 'locked';
 
@@ -66,6 +111,9 @@ function codeHash(secret: string, phone: string, code: string): string {
 }
 
 /** Phone + SMS code accounts and login tokens. */
+/** Expired tokens deleted by one statement of the periodic clean-up. */
+export const TOKEN_EXPIRY_BATCH = 500;
+
 export class AuthService {
   constructor(
     private readonly users: UsersRepository,
@@ -92,41 +140,59 @@ export class AuthService {
     const live =
       current !== undefined &&
       current.used_at === null &&
-      current.failed_attempts < MAX_CODE_ATTEMPTS &&
+      current.failed_attempts < MAX_CODE_ATTEMPTS_PER_PHONE &&
       current.expires_at > now &&
       now - current.sent_at < RESEND_INTERVAL_SECONDS;
-    if (!live) await this.sendCode(phone, address);
-    // The code step this check opens may resend once at once; after that, once a minute.
-    await this.auth.setFreeResend(phone, true);
+    // A code sent here opens a code step, which may resend once at once; after that, once a minute. Asking
+    // again while the code is live opens no new step, so it grants no second free resend.
+    if (!live) await this.sendCode(phone, address, true);
     return { has_account: hasAccount };
   }
 
   async phoneSend(phone: string, address: string): Promise<void> {
     this.requirePhone(phone);
-    await this.sendCode(phone, address);
+    await this.sendCode(phone, address, false);
   }
 
-  async phoneLogin(phone: string, code: string): Promise<LoginReply> {
+  /**
+   * Whether the phone has an account is told only to whoever holds its code: a wrong code gets the same answer
+   * for every number.
+   */
+  async phoneLogin(phone: string, code: string, address: string): Promise<LoginReply> {
     this.requirePhone(phone);
-    const user = await this.users.findByPhone(phone);
-    if (!user) throw new BadRequest('该手机号尚未注册');
-    await this.useCode(phone, code);
-    return this.issueToken(user);
+    let user: UserRow | undefined;
+    await this.useCode(phone, code, address, async () => {
+      user = await this.users.findByPhone(phone);
+      if (!user) throw new BadRequest(MSG_NOT_REGISTERED);
+    });
+    return this.issueToken(user as UserRow);
   }
 
-  async phoneRegister(phone: string, code: string, rawName: string): Promise<LoginReply> {
+  async phoneRegister(phone: string, code: string, rawName: string, address: string): Promise<LoginReply> {
     this.requirePhone(phone);
     const name = rawName.trim();
-    const length = [...name].length;
-    if (length < NAME_MIN || length > NAME_MAX) throw new BadRequest(`昵称长度须为${NAME_MIN}到${NAME_MAX}个字符`);
-    if (INVISIBLE.test(name)) throw new BadRequest(MSG_NAME_INVISIBLE);
-    if (await this.users.findByPhone(phone)) throw new Conflict('该手机号已注册，请直接登录');
-    await this.useCode(phone, code);
+    const refusal = nicknameRefusal(name);
+    if (refusal !== undefined) throw new BadRequest(refusal);
+    await this.useCode(phone, code, address, async () => {
+      if (await this.users.findByPhone(phone)) throw new Conflict(MSG_TAKEN);
+    });
     const user = await this.transact(async () => {
-      if (await this.users.findByPhone(phone)) throw new Conflict('该手机号已注册，请直接登录');
+      if (await this.users.findByPhone(phone)) throw new Conflict(MSG_TAKEN);
       return this.createUser(phone, name);
     });
     return this.issueToken(user);
+  }
+
+  /** Revokes the token sent; an unknown or malformed one is no error, so logging out twice is harmless. */
+  async logout(token: string | undefined): Promise<void> {
+    if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return;
+    await this.auth.deleteToken(sha256Hex(token));
+  }
+
+  /** Revokes every token of the account of a phone; answers how many, or undefined when there is no such account. */
+  async revokeTokens(phone: string): Promise<number | undefined> {
+    const user = await this.users.findByPhone(phone);
+    return user === undefined ? undefined : this.auth.deleteUserTokens(user.id);
   }
 
   /** The user of a token, or undefined for an absent, malformed, unknown or expired one. */
@@ -147,9 +213,10 @@ export class AuthService {
     if (!isMainlandMobile(phone)) throw new BadRequest('手机号格式错误');
   }
 
-  private async sendCode(phone: string, address: string): Promise<void> {
+  private async sendCode(phone: string, address: string, opensStep: boolean): Promise<void> {
     const now = this.clock();
     const code = randomDigits(6);
+    const origin = { address, network: networkOf(address) };
     // One send at a time on every instance: the limits below count the sends before this one.
     await this.transact(
       async () => {
@@ -164,41 +231,101 @@ export class AuthService {
         if ((await this.auth.countSendsSince(phone, now - DAY)) >= MAX_CODES_PER_DAY) {
           throw new TooManyRequests('今日验证码发送次数已达上限，请明天再试');
         }
-        // The send log lives in the database, so every server instance counts the same sends.
-        if ((await this.auth.countSendsFromAddressSince(address, now - HOUR)) >= this.settings.smsPerAddressPerHour) {
-          throw new TooManyRequests(MSG_ADDRESS_TOO_OFTEN);
-        }
-        if ((await this.auth.countAllSendsSince(now - HOUR)) >= this.settings.smsPerHour)
-          throw new TooManyRequests(MSG_SERVER_BUSY);
+        await this.requireBudgetShare(phone, origin, now - HOUR);
         await this.auth.deleteSendsBefore(now - DAY);
         await this.auth.putCode(
           phone,
           codeHash(this.codeSecret, phone, code),
           now,
           now + this.settings.codeTtlSeconds,
-          address,
+          origin,
+          opensStep,
         );
       },
       { lock: 'sms-sends' },
     );
-    await this.sms.send(phone, code);
+    try {
+      await this.sms.send(phone, code);
+    } catch (e) {
+      if (!(e instanceof SmsNotSent)) throw e;
+      // No message arrived, so the reader may ask again at once; the failed send still counts against the budget.
+      await this.auth.allowResend(phone);
+      throw new ServiceUnavailable(MSG_SMS_FAILED);
+    }
   }
 
-  /** Checks and uses up the phone's code; a wrong guess is counted and the fifth one locks the code. */
-  private async useCode(phone: string, code: string): Promise<void> {
+  /**
+   * The hourly budget is shared out so that no one party can spend it: one address, one network and one block of
+   * phone numbers each get a small share, and once half of it is gone each address and network only a few codes,
+   * which leaves the rest for readers who have not asked yet. The send log lives in the database, so every
+   * server instance counts the same sends.
+   */
+  private async requireBudgetShare(phone: string, origin: SendOrigin, since: number): Promise<void> {
+    const { smsPerHour, smsPerAddressPerHour } = this.settings;
+    const total = await this.auth.countAllSendsSince(since);
+    if (total >= smsPerHour) throw new TooManyRequests(MSG_SERVER_BUSY);
+    const share = Math.max(smsPerAddressPerHour, Math.ceil(smsPerHour * NETWORK_SHARE));
+    const pressed = total >= smsPerHour * PRESSURE_FRACTION;
+    const addressShare = pressed ? Math.min(PRESSURE_SHARE, smsPerAddressPerHour) : smsPerAddressPerHour;
+    if ((await this.auth.countSendsFromAddressSince(origin.address, since)) >= addressShare) {
+      throw new TooManyRequests(MSG_ADDRESS_TOO_OFTEN);
+    }
+    const networkShare = pressed ? PRESSURE_SHARE : share;
+    if ((await this.auth.countSendsFromNetworkSince(origin.network, since)) >= networkShare) {
+      throw new TooManyRequests(MSG_ADDRESS_TOO_OFTEN);
+    }
+    const block = phone.slice(0, 7);
+    if ((await this.auth.countSendsToRangeSince(`${block}0000`, `${block}9999`, since)) >= share) {
+      throw new TooManyRequests(MSG_SERVER_BUSY);
+    }
+  }
+
+  /** Each address may fail a bounded number of logins and registrations an hour, whatever phones it tries. */
+  private async requireAttemptsLeft(address: string): Promise<void> {
+    const failures = await this.auth.countAuthFailuresSince(address, this.clock() - HOUR);
+    if (failures >= this.settings.loginFailuresPerAddressPerHour) throw new TooManyRequests(MSG_LOGIN_TOO_OFTEN);
+  }
+
+  /**
+   * Checks and uses up the phone's code. A wrong guess is counted for the phone and for the guessing address:
+   * an address is locked out after five, and strangers together after twenty, while the address the code was
+   * sent for keeps its own five. `accept` runs once the code is right and may refuse; the code then stays
+   * unused and nothing is counted.
+   */
+  private async useCode(phone: string, code: string, address: string, accept: () => Promise<void>): Promise<void> {
+    await this.requireAttemptsLeft(address);
     const now = this.clock();
     const outcome = await this.transact(async (): Promise<CodeCheck> => {
       const row = await this.auth.lockCode(phone);
-      if (!row || row.used_at !== null || row.expires_at <= now) return 'wrong';
-      if (row.failed_attempts >= MAX_CODE_ATTEMPTS) return 'locked';
-      if (!sameText(codeHash(this.codeSecret, phone, code), row.code_hash)) {
-        await this.auth.recordFailedAttempt(phone);
-        return row.failed_attempts + 1 >= MAX_CODE_ATTEMPTS ? 'locked' : 'wrong';
+      const check = await this.checkCode(row, phone, code, address, now);
+      if (check === 'ok') {
+        await accept();
+        if (await this.auth.consumeCode(phone, now)) return 'ok';
       }
-      return (await this.auth.consumeCode(phone, now)) ? 'ok' : 'wrong';
+      await this.auth.deleteAuthFailuresBefore(now - HOUR);
+      await this.auth.recordAuthFailure(address, now);
+      return check === 'locked' ? 'locked' : 'wrong';
     });
     if (outcome === 'locked') throw new TooManyRequests(MSG_CODE_LOCKED);
     if (outcome === 'wrong') throw new BadRequest(MSG_CODE_WRONG);
+  }
+
+  private async checkCode(
+    row: SmsCodeRow | undefined,
+    phone: string,
+    code: string,
+    address: string,
+    now: number,
+  ): Promise<CodeCheck> {
+    if (!row || row.used_at !== null || row.expires_at <= now) return 'wrong';
+    const own = await this.auth.guessFailures(phone, address);
+    const stranger = address !== row.address;
+    const locked = (failures: number, all: number) =>
+      failures >= MAX_CODE_ATTEMPTS || (stranger && all >= MAX_CODE_ATTEMPTS_PER_PHONE);
+    if (locked(own, row.failed_attempts)) return 'locked';
+    if (sameText(codeHash(this.codeSecret, phone, code), row.code_hash)) return 'ok';
+    await this.auth.recordFailedAttempt(phone, address);
+    return locked(own + 1, row.failed_attempts + 1) ? 'locked' : 'wrong';
   }
 
   /** A 32-character key makes every user's content AES-256; a concurrent creation of the same phone keeps the first row. */
@@ -216,11 +343,22 @@ export class AuthService {
   private async issueToken(user: UserRow): Promise<LoginReply> {
     const token = randomToken();
     const now = this.clock();
-    await this.transact(async () => {
-      await this.auth.deleteExpiredTokens(now);
-      await this.auth.insertToken(sha256Hex(token), user.id, now, now + this.settings.tokenTtlDays * 86400);
-    });
+    await this.auth.insertToken(sha256Hex(token), user.id, now, now + this.settings.tokenTtlDays * 86400);
     return { token, aes_key: user.aes_key, user: userObject(user) };
+  }
+
+  /**
+   * Deletes expired tokens in batches of `batch`, at most `maxBatches` of them, each its own short statement,
+   * so neither a login nor any other request waits behind a large clean-up; answers how many went.
+   */
+  async expireTokens(batch = TOKEN_EXPIRY_BATCH, maxBatches = 20): Promise<number> {
+    let removed = 0;
+    for (let i = 0; i < maxBatches; i++) {
+      const n = await this.auth.deleteExpiredTokens(this.clock(), batch);
+      removed += n;
+      if (n < batch) break;
+    }
+    return removed;
   }
 }
 

@@ -40,7 +40,7 @@ export function LoginPage() {
   return (
     <div className="login-page" data-step={step}>
       <TheTopBar
-        backgroundColor={colors.top2}
+        backgroundColor={colors.bottom1}
         height={36}
         leading={
           <button type="button" aria-label="返回" className="login-back" onClick={onBack}>

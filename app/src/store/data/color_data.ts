@@ -74,3 +74,34 @@ export const colorMap1: Record<ColorKey, string> = {
 };
 
 export const colorData1 = ColorData.fromMap(colorMap1);
+
+/** The dark colour set: deep green top bars, the same green accents, light text on near-black surfaces. */
+export const colorMapDark: Record<ColorKey, string> = {
+  top1: '#1F3324',
+  top2: '#FFFFFF',
+  theme: '#4CAF50',
+  theme1: '#40C4FF',
+  theme2: '#64FFDA',
+  theme3: '#FF6E60',
+  theme4: '#FFEB3B',
+  theme5: '#B39DFF',
+  font: '#D0D4D4',
+  font1: '#EDEDED',
+  font2: '#B4B4B4',
+  font3: '#9E9E9E',
+  font4: '#2E2E2E',
+  bottom1: '#1E1F1E',
+  bottom2: '#181918',
+  bottom3: '#2E2E2E',
+  bottom4: '#C8C8C8',
+};
+
+export const colorDataDark = ColorData.fromMap(colorMapDark);
+
+/**
+ * What screens hold: each colour as a reference to its CSS custom property on the root, so a
+ * change of light and dark (or of the system's choice) repaints every screen already built.
+ */
+export const colorDataLive = ColorData.fromMap(
+  Object.fromEntries(COLOR_KEYS.map((key) => [key, `var(--c-${key})`])) as Record<ColorKey, string>,
+);

@@ -8,6 +8,13 @@ import { type LoginPageInfo, useRequestWatchdog } from '../login_page_info';
 
 const NAME_MAX = 10;
 const NAME_MIN = 2;
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/**
+ * The name's characters as a reader sees them: an emoji sequence such as a family is one, not the seven code
+ * points (eleven UTF-16 units) it is made of, so the field's limit never cuts one in half.
+ */
+const characters = (text: string) => [...graphemes.segment(text)].map((s) => s.segment);
 
 /** The nickname step for a number without an account: registering sends the phone, the code and the name. */
 export function LoginName({ info }: { info: LoginPageInfo }) {
@@ -17,8 +24,9 @@ export function LoginName({ info }: { info: LoginPageInfo }) {
   const request = useRequestWatchdog();
 
   const onChange = (text: string) => {
-    setName(text);
-    setNameValid([...text].length >= NAME_MIN);
+    const kept = characters(text).slice(0, NAME_MAX);
+    setName(kept.join(''));
+    setNameValid(kept.length >= NAME_MIN);
   };
 
   const onNameSubmit = async () => {
@@ -47,7 +55,6 @@ export function LoginName({ info }: { info: LoginPageInfo }) {
           aria-label="昵称"
           type="text"
           enterKeyHint="done"
-          maxLength={NAME_MAX}
           placeholder="在这里输入昵称"
           value={name}
           onChange={(e) => onChange(e.target.value)}

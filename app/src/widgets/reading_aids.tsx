@@ -1,0 +1,155 @@
+import { mdiArrowUp, mdiFormatListBulleted } from '@mdi/js';
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import { onNextFrame } from '../platform/window_metrics';
+import { Navigator } from '../router/navigator';
+import { TOC_MIN_HEADINGS, type TocHeading, TocEntries } from './article_toc';
+import { Icon } from './icon';
+import './reading_aids.css';
+
+// Reading speeds of a technical text: Chinese characters and Latin words per minute.
+const HAN_PER_MINUTE = 400;
+const WORDS_PER_MINUTE = 200;
+
+/** The estimated reading time of a Markdown body in whole minutes, at least 1. */
+export function readingMinutes(source: string): number {
+  const han = source.match(/\p{Script=Han}/gu)?.length ?? 0;
+  const words = source.match(/[A-Za-z0-9_]+/g)?.length ?? 0;
+  return Math.max(1, Math.round(han / HAN_PER_MINUTE + words / WORDS_PER_MINUTE));
+}
+
+/** The part of a scroller's content scrolled past, from 0 (top) to 1 (bottom). */
+export function scrolledPart(scroller: HTMLElement): number {
+  const range = scroller.scrollHeight - scroller.clientHeight;
+  return range > 0 ? Math.min(1, Math.max(0, scroller.scrollTop / range)) : 0;
+}
+
+/** Runs `onScroll` once per frame while `scroller` scrolls, and once at the start. */
+function useScrollFrames(scroller: RefObject<HTMLElement | null>, ready: boolean, onScroll: (s: HTMLElement) => void) {
+  const latest = useRef(onScroll);
+  latest.current = onScroll;
+  useEffect(() => {
+    const s = scroller.current;
+    if (!ready || !s) return;
+    let cancelFrame: (() => void) | undefined;
+    const update = () => {
+      cancelFrame = undefined;
+      latest.current(s);
+    };
+    const onEvent = () => {
+      cancelFrame ??= onNextFrame(update);
+    };
+    update();
+    s.addEventListener('scroll', onEvent, { passive: true });
+    return () => {
+      s.removeEventListener('scroll', onEvent);
+      cancelFrame?.();
+    };
+  }, [scroller, ready]);
+}
+
+/** The thin bar under the title bar that fills as the reader scrolls through the body. */
+export function ReadingProgress({ scroller, ready }: { scroller: RefObject<HTMLElement | null>; ready: boolean }) {
+  const bar = useRef<HTMLDivElement>(null);
+  useScrollFrames(scroller, ready, (s) => {
+    const part = scrolledPart(s);
+    const el = bar.current;
+    if (!el) return;
+    // Written straight to the element: a redraw of the page per frame would cost more than the bar.
+    el.style.setProperty('--part', String(part));
+    el.setAttribute('data-percent', String(Math.round(part * 100)));
+  });
+  // Only a picture: the scroll position itself is what assistive technology reports.
+  return <div ref={bar} className="reading-progress" aria-hidden="true" data-percent={0} />;
+}
+
+/** The heading the reader is in: the last one whose top has reached the top of the view. */
+export function currentHeading(scroller: HTMLElement, headings: readonly TocHeading[]): string | undefined {
+  const top = scroller.getBoundingClientRect().top + 8;
+  let current: string | undefined;
+  for (const h of headings) {
+    const el = scroller.querySelector(`[id="${CSS.escape(h.id)}"]`);
+    if (!el || el.getBoundingClientRect().top > top) break;
+    current = h.id;
+  }
+  return current;
+}
+
+function TocSheet({
+  headings,
+  current,
+  onJump,
+}: {
+  headings: readonly TocHeading[];
+  current: string | undefined;
+  onJump: (id: string) => void;
+}) {
+  return (
+    <div className="toc-sheet" role="dialog" aria-label="目录">
+      <div className="toc-sheet-title">目录</div>
+      <TocEntries
+        headings={headings}
+        current={current}
+        onJump={onJump}
+        className="toc-sheet-list"
+        entryClass="toc-sheet-entry"
+      />
+    </div>
+  );
+}
+
+/**
+ * The floating buttons over a long body: the table of contents as a sheet that marks the current
+ * heading (when the body has enough headings), and "回到顶部" once the reader is a screen down.
+ */
+export function ReaderFloatingButtons({
+  scroller,
+  ready,
+  headings,
+  onJump,
+}: {
+  scroller: RefObject<HTMLElement | null>;
+  ready: boolean;
+  headings: readonly TocHeading[];
+  onJump: (id: string) => void;
+}) {
+  const [down, setDown] = useState(false);
+  useScrollFrames(scroller, ready, (s) => setDown(s.scrollTop > s.clientHeight));
+  const withToc = headings.length >= TOC_MIN_HEADINGS;
+  if (!ready || (!withToc && !down)) return null;
+  const openToc = () => {
+    const s = scroller.current;
+    const current = s ? currentHeading(s, headings) : undefined;
+    Navigator.showDialog(
+      (close) => (
+        <TocSheet
+          headings={headings}
+          current={current}
+          onJump={(id) => {
+            close();
+            onJump(id);
+          }}
+        />
+      ),
+      { barrierDismissible: true, closeOnBack: true, name: 'toc' },
+    );
+  };
+  return (
+    <div className="reader-floating">
+      {down && (
+        <button
+          type="button"
+          className="reader-floating-button"
+          aria-label="回到顶部"
+          onClick={() => scroller.current?.scrollTo({ top: 0 })}
+        >
+          <Icon path={mdiArrowUp} size={22} color="currentColor" />
+        </button>
+      )}
+      {withToc && (
+        <button type="button" className="reader-floating-button" aria-label="目录" onClick={openToc}>
+          <Icon path={mdiFormatListBulleted} size={22} color="currentColor" />
+        </button>
+      )}
+    </div>
+  );
+}
