@@ -30,5 +30,8 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
     environment: 'node',
+    // Only a guard against a hung test: on a loaded machine the first lazy page or a slow render may need
+    // more than the default 5 s, and no test measures time.
+    testTimeout: 20_000,
   },
 });

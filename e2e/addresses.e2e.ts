@@ -45,7 +45,7 @@ test('browser back and forward keep the page stack and the address in step', asy
   const articleId = address(page);
   expect(articleId).toMatch(/^\/article\/\d+$/);
   await topPage(page).locator('.header-series').click();
-  await expect(topPage(page)).toHaveAttribute('data-route', 'article_list');
+  await expect(topPage(page)).toHaveAttribute('data-route', 'category');
   expect(address(page)).toMatch(/^\/category\/\d+$/);
   const seriesAddress = address(page);
   await cards(page).first().click();
@@ -53,7 +53,7 @@ test('browser back and forward keep the page stack and the address in step', asy
   expect(address(page)).toMatch(/^\/article\/\d+$/);
 
   const steps: [string, string[]][] = [
-    [seriesAddress, ['/', 'author', 'article_content', 'article_list']],
+    [seriesAddress, ['/', 'author', 'article_content', 'category']],
     [articleId, ['/', 'author', 'article_content']],
     [`/author/${author.id}`, ['/', 'author']],
   ];

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { type APIRequestContext, type Page, expect } from '@playwright/test';
 
@@ -57,8 +58,24 @@ export function cards(page: Page) {
   return topPage(page).locator('article.article-item:not(.page-covered *)');
 }
 
-/** Registers a fresh phone number through the API; the app then starts logged in with its token. */
-export async function startLoggedIn(page: Page, request: APIRequestContext): Promise<string> {
+/** The operator tool on the journeys' server database. */
+export function cli(...args: string[]): string {
+  return execFileSync(process.execPath, [join('..', 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/cli.ts', ...args], {
+    cwd: join(import.meta.dirname, '..', 'server'),
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+    stdio: 'pipe',
+    encoding: 'utf8',
+  });
+}
+
+export interface ReaderSetup {
+  credit?: number;
+  type?: number;
+  vip?: number;
+}
+
+/** A new account made through the API, with coins and a VIP level from the operator tool; answers its token. */
+export async function newReader(request: APIRequestContext, setup: ReaderSetup = {}) {
   const phone = freshPhone();
   expect((await (await request.post('/v1/app/auth/phone_check', { data: { phone } })).json()).code).toBe(0);
   const code = await smsCode(phone);
@@ -66,7 +83,15 @@ export async function startLoggedIn(page: Page, request: APIRequestContext): Pro
     await request.post('/v1/app/auth/phone_register', { data: { phone, code, name: `读者${phone.slice(-4)}` } })
   ).json();
   expect(reply.code).toBe(0);
-  await page.addInitScript((token) => localStorage.setItem('lorvex.token', token), reply.data.token as string);
+  if (setup.credit) cli('credit', phone, String(setup.credit), '--type', String(setup.type ?? 1));
+  if (setup.vip) cli('set-vip', phone, String(setup.vip));
+  return { phone, token: reply.data.token as string };
+}
+
+/** Registers a fresh phone number through the API; the app then starts logged in with its token. */
+export async function startLoggedIn(page: Page, request: APIRequestContext): Promise<string> {
+  const { phone, token } = await newReader(request);
+  await page.addInitScript((t) => localStorage.setItem('lorvex.token', t), token);
   return phone;
 }
 

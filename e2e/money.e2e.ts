@@ -1,9 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import { type APIRequestContext, type Page, expect } from '@playwright/test';
 import { test } from './guarded_test';
 import { sampleArticles } from './content';
-import { cards, freshPhone, openApp, smsCode, startLoggedIn, topPage } from './fixtures';
+import { cards, cli, freshPhone, newReader, openApp, type ReaderSetup, smsCode, topPage } from './fixtures';
 
 const articles = sampleArticles();
 const byId = (id: number) => {
@@ -20,25 +18,10 @@ const SERIES_A = 54;
 const SERIES_B = 55;
 const FREE = 1;
 
-/** The operator tool on the journeys' server database. */
-function cli(...args: string[]): string {
-  return execFileSync(process.execPath, [join('..', 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/cli.ts', ...args], {
-    cwd: join(import.meta.dirname, '..', 'server'),
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
-    stdio: 'pipe',
-    encoding: 'utf8',
-  });
-}
-
 /** A new account made through the API; the app starts logged in with its token. */
-async function loggedIn(
-  page: Page,
-  request: APIRequestContext,
-  setup: { credit?: number; type?: number; vip?: number } = {},
-) {
-  const phone = await startLoggedIn(page, request);
-  if (setup.credit) cli('credit', phone, String(setup.credit), '--type', String(setup.type ?? 1));
-  if (setup.vip) cli('set-vip', phone, String(setup.vip));
+async function loggedIn(page: Page, request: APIRequestContext, setup: ReaderSetup = {}) {
+  const { phone, token } = await newReader(request, setup);
+  await page.addInitScript((t) => localStorage.setItem('lorvex.token', t), token);
   await openApp(page);
   await mineCells(page, true);
   return phone;

@@ -6,14 +6,15 @@
 //      markdown-it + highlight.js alone on the same text, aim under 1.3;
 //  (c) the feed's first page: requests per second of /v1/app/articles against a bare Fastify route
 //      answering the same JSON (autocannon, 50 connections), with and without a browser's
-//      Accept-Encoding, both aim at least 0.6;
+//      Accept-Encoding, and for a logged-in reader (whose page carries their own marks), all aim at least 0.6;
 //  (d) the list route's p99 while 20 clients fetch the largest allowed article, aim under 100 ms;
 //  (e) search over 100 000 generated articles: index build time, median and p99 of 200 mixed searches,
 //      aims build ≤ 60 s, median ≤ 10 ms, p99 ≤ 50 ms; then the same on a throwaway PostgreSQL cluster;
 //  (f) Lighthouse (mobile) on the home screen and a reader page: performance ≥ 98, the rest 100;
 //  (g) the article body route before, during and after storms of 300 clients that hang up after 300 ms:
 //      answers and p99, aim: the first answer after them within 2 s and none failed;
-//  (h) purchases on SQLite with synchronous = FULL (the server's setting) against NORMAL: its cost.
+//  (h) purchases on SQLite with synchronous = FULL (the server's setting) against NORMAL: its cost;
+//  (i) the shelf route of a reader owning 10 000 items: its first and last page.
 // Options: --only=a,c,… --runs=N --warmup=N (b), --duration=S (c, d; default 8), --articles=N (e),
 // --pg-articles=N (e on PostgreSQL; default 20 000).
 // Every server runs on 127.0.0.1 on a free port, with its own throwaway data directory.
@@ -326,7 +327,10 @@ async function listThroughput() {
   console.log(
     `(c) Feed first page: /v1/app/articles against a bare Fastify route with the same JSON (50 connections, ${DURATION} s each)`,
   );
-  const server = await startContentServer({ check: '/v1/app/articles?_page=1&_page_size=10&query=' });
+  const server = await startContentServer({
+    check: '/v1/app/articles?_page=1&_page_size=10&query=',
+    env: { REVIEW_PHONES: BENCH_READER },
+  });
   if (server.error) return console.log(`    not measured: the content server could not be started (${server.error})`);
   const listUrl = `${server.url}/v1/app/articles?_page=1&_page_size=10&query=`;
   const json = await (await fetch(listUrl)).text();
@@ -351,15 +355,86 @@ async function listThroughput() {
     console.log(
       `      list route, "accept-encoding: gzip, deflate, br" as browsers send (${encoding}): ${fmt(packed)}`,
     );
+    // A logged-in reader's page carries their ownership and read marks, worked out per request.
+    const token = await reviewToken(server.url);
+    const reader = token ? await load(listUrl, { connections: 50, headers: { 'x-token': token } }) : undefined;
+    if (reader) console.log(`      list route, logged-in reader (with owned and read marks): ${fmt(reader)}`);
+    // What any call of a logged-in reader costs (the token is looked up), for telling it from the marks' cost.
+    const floor = token
+      ? await load(`${server.url}/v1/app/users/get_info`, { connections: 50, headers: { 'x-token': token } })
+      : undefined;
+    if (floor) console.log(`      users/get_info, same reader (token lookup, no list):   ${fmt(floor)}`);
     const ratio = ours.rps / base.rps;
     const packedRatio = packed.rps / base.rps;
     console.log(`    ratio without compression: ${ratio.toFixed(2)}   aim: at least 0.6   ${met(ratio >= 0.6)}`);
     console.log(
       `    ratio with compression:    ${packedRatio.toFixed(2)}   aim: at least 0.6   ${met(packedRatio >= 0.6)}`,
     );
+    if (reader) {
+      const readerRatio = reader.rps / base.rps;
+      console.log(
+        `    ratio for a logged-in reader: ${readerRatio.toFixed(2)}   aim: at least 0.6   ${met(readerRatio >= 0.6)}`,
+      );
+      if (floor)
+        console.log(
+          `    logged-in list against users/get_info of the same reader: ${(reader.rps / floor.rps).toFixed(2)}`,
+        );
+    }
   } finally {
     bare.stop();
     server.stop();
+  }
+}
+
+/** The review number the bench servers let in without a code. */
+const BENCH_READER = '13900000077';
+
+/** Logs the bench reader in (a review number, so no code); answers its token, or nothing when refused. */
+async function reviewToken(url) {
+  const reply = await (
+    await fetch(`${url}/v1/app/auth/phone_check`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: BENCH_READER }),
+    })
+  ).json();
+  return reply.data?.token;
+}
+
+async function shelfAtScale() {
+  console.log(`(i) Shelf route of a reader owning 10 000 items (first page of 20, 50 connections, ${DURATION} s)`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'lorvex-bench-shelf-'));
+  try {
+    const gen = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join('server', 'bench', 'shelf_scale.ts'), dataDir, BENCH_READER],
+      { cwd: repo, encoding: 'utf8', maxBuffer: 1 << 24 },
+    );
+    if (gen.status !== 0)
+      return console.log(`    not measured: generating failed: ${gen.stderr.trim().split('\n').slice(-3).join(' | ')}`);
+    const made = JSON.parse(gen.stdout.trim().split('\n').pop());
+    console.log(`    ${made.items} owned items generated in ${(made.ms / 1000).toFixed(1)} s`);
+    const server = await startContentServer({ dataDir, logLevel: 'warn', env: { REVIEW_PHONES: BENCH_READER } });
+    if (server.error) return console.log(`    not measured: the content server could not be started (${server.error})`);
+    try {
+      const token = await reviewToken(server.url);
+      const headers = { 'x-token': token };
+      const fmt = (r) =>
+        `${Math.round(r.rps).toString().padStart(6)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms${r.bad ? `  (${r.bad} failed)` : ''}`;
+      for (const [label, page] of [
+        ['first page', 1],
+        ['last page', 500],
+      ]) {
+        const url = `${server.url}/v1/app/shelf?_page=${page}&_page_size=20`;
+        const rows = (await (await fetch(url, { headers })).json()).data?.datas?.length ?? -1;
+        await load(url, { connections: 10, duration: 1, headers });
+        console.log(`      ${label.padEnd(10)} (${rows} rows) ${fmt(await load(url, { connections: 50, headers }))}`);
+      }
+    } finally {
+      server.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -773,6 +848,7 @@ const parts = [
   ['f', () => lighthouseScores(executablePath)],
   ['g', () => bodyRouteStorm()],
   ['h', () => purchaseDurability()],
+  ['i', () => shelfAtScale()],
 ];
 try {
   for (const [_name, run] of parts.filter(([name]) => wanted(name))) {

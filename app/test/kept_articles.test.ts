@@ -72,6 +72,39 @@ describe('kept article bodies', () => {
   });
 });
 
+describe('downloaded series', () => {
+  it('are never evicted by the cache of opened articles, and fill a room of their own', async () => {
+    const store = new KeptArticleProvider(1000);
+    expect(await store.putDownloaded(USER_KEY, 9, body(1, 600), 1000)).toBe(true);
+    expect(await store.putDownloaded(USER_KEY, 9, body(2, 300), 1000)).toBe(true);
+    // Opened articles fill the cache to its cap without touching the downloads...
+    for (const id of [3, 4, 5, 6]) await store.put(USER_KEY, body(id, 400));
+    expect(await keptIds()).toEqual([1, 2, 5, 6]);
+    expect(await store.size()).toBe(800);
+    // ...and a download that does not fit its room is refused, keeping nothing of it.
+    expect(await store.putDownloaded(USER_KEY, 9, body(7, 200), 1000)).toBe(false);
+    expect(await keptIds()).toEqual([1, 2, 5, 6]);
+    expect(await store.downloaded(USER_KEY, 9)).toEqual({ count: 2, size: 900 });
+    expect(await store.downloadsSize()).toBe(900);
+    // Storing a downloaded article again replaces its copy rather than counting it twice.
+    expect(await store.putDownloaded(USER_KEY, 9, body(2, 390), 1000)).toBe(true);
+  });
+
+  it('go with "删除下载" and with the logout of their reader', async () => {
+    const store = new KeptArticleProvider();
+    await store.putDownloaded(USER_KEY, 9, body(1, 10));
+    await store.putDownloaded(USER_KEY, 8, body(2, 10));
+    await store.removeDownloads(USER_KEY, 9);
+    expect(await keptIds()).toEqual([2]);
+    expect(await store.downloaded(USER_KEY, 9)).toEqual({ count: 0, size: 0 });
+    await new GlobalProvider().insert('aes_key', USER_KEY);
+    prefs().setToken('tok');
+    await new UserState().logout();
+    expect(await keptIds()).toEqual([]);
+    expect(await store.downloadsSize()).toBe(0);
+  });
+});
+
 describe('reading positions and the kept feed', () => {
   it('keeps one position per article, never below the top', async () => {
     const positions = new ReadingPositionProvider();

@@ -28,6 +28,7 @@ import { ReadsRepository } from './repositories/reads_repository';
 import { SettingsRepository } from './repositories/settings_repository';
 import { SharesRepository } from './repositories/shares_repository';
 import { StarsRepository } from './repositories/stars_repository';
+import { ShelfRepository } from './repositories/shelf_repository';
 import { UsersRepository } from './repositories/users_repository';
 import { appIsBuilt, appStaticRoutes, isAppRoute, sendAppIndex } from './routes/app_static';
 import { articlesRoutes } from './routes/articles';
@@ -40,6 +41,7 @@ import { decimalKeyword, tokenOf } from './routes/schemas';
 import { sharePageRoutes } from './routes/share_page';
 import { sysRoutes } from './routes/sys';
 import { FrameProbe } from './services/frame_probe';
+import { shelfRoutes } from './routes/shelf';
 import { tagsRoutes } from './routes/tags';
 import { usersRoutes } from './routes/users';
 import { CONTENT_LOCK, ContentImporter } from './seed/content_importer';
@@ -51,6 +53,7 @@ import { OfferService } from './services/offer_service';
 import { PurchaseService } from './services/purchase_service';
 import { ShareCardCache } from './services/share_card';
 import { ShareService } from './services/share_service';
+import { ShelfService } from './services/shelf_service';
 import { WalletService } from './services/wallet_service';
 import { guardRequests } from './request_guards';
 import { drainOnClose } from './shutdown';
@@ -83,6 +86,7 @@ export interface Services {
   frames: FrameProbe;
   wallet: WalletService;
   importer: ContentImporter;
+  shelf: ShelfService;
 }
 
 declare module 'fastify' {
@@ -181,6 +185,7 @@ export async function createServices(
     offers: new OfferService(offers, clock),
     wallet: new WalletService(users, new ChargesRepository(db), offers, transact, clock, new LedgerRepository(db)),
     frames: new FrameProbe({ allowPrivate: config.frameProbePrivate, timeoutMs: 3000 }),
+    shelf: new ShelfService(new ShelfRepository(db), catalog, articles, purchases, clock),
     importer: new ContentImporter({ catalog, articles, offers }, transact, clock, (body) => bodies.fill(body)),
   };
 }
@@ -310,7 +315,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       // request is answered as a preflight, before the token is looked at.
       await api.register(cors, {
         origin: '*',
-        methods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
+        methods: ['GET', 'POST', 'PATCH', 'PUT', 'OPTIONS'],
         allowedHeaders: ['content-type', 'x-token'],
         maxAge: 86400,
         strictPreflight: false,
@@ -351,6 +356,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       authorsRoutes(routes, services);
       categorysRoutes(routes, services);
       tagsRoutes(routes, services);
+      shelfRoutes(routes, services);
       chargesRoutes(routes, services);
       datasRoutes(routes, services);
       sysRoutes(routes, services);

@@ -232,6 +232,8 @@ describe.skipIf(!onPostgres)('copy-to-postgres', () => {
         0,
       );
       expect((await source.call('PATCH', '/v1/app/articles/1/star', { token })).body.data).toBe(true);
+      const place = { position: 4.5, is_read: true, time: 1000 };
+      expect((await source.call('PUT', '/v1/app/articles/2/progress', { token, body: place })).body.code).toBe(0);
       const before = (await source.call('GET', '/v1/app/users/get_info', { token })).body.data;
 
       const out: string[] = [];
@@ -244,7 +246,7 @@ describe.skipIf(!onPostgres)('copy-to-postgres', () => {
       );
       expect([code, err]).toEqual([0, []]);
       expect(out.join('\n')).toMatch(
-        /copied \d+ rows in 24 tables \(1 users, 6 articles\) into PostgreSQL\nledger: all 1 balances match their records/,
+        /copied \d+ rows in 25 tables \(1 users, 6 articles\) into PostgreSQL\nledger: all 1 balances match their records/,
       );
 
       const moved = await build({
@@ -261,6 +263,7 @@ describe.skipIf(!onPostgres)('copy-to-postgres', () => {
         // The token, balances, records, stars and search index all came along.
         expect(await get('/v1/app/users/get_info')).toEqual(before);
         expect((await get('/v1/app/articles/buy')).datas).toHaveLength(1);
+        expect(await get('/v1/app/articles/2/progress')).toEqual(place);
         expect((await get('/v1/app/users/donate')).datas).toHaveLength(1);
         expect((await get('/v1/app/articles/star')).datas.map((a: { article_id: number }) => a.article_id)).toEqual([
           1,

@@ -30,7 +30,11 @@ export interface TestServer {
   dbEnv: DbEnv;
   /** The fake clock; tests move it forward to reach expiry. */
   clock: { now: number };
-  call(method: 'GET' | 'POST' | 'PATCH', url: string, opts?: { token?: string; body?: unknown }): Promise<Reply>;
+  call(
+    method: 'GET' | 'POST' | 'PATCH' | 'PUT',
+    url: string,
+    opts?: { token?: string; body?: unknown },
+  ): Promise<Reply>;
   /** Logs a review number in at once and answers its token. */
   loginReview(phone?: string): Promise<string>;
   /** Registers a new phone through the SMS code flow and answers its token. */

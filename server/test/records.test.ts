@@ -25,7 +25,19 @@ const ARTICLE: Record<string, JsonType> = {
   star_num: 'integer',
   comment_num: 'integer',
 };
+/** An article in a list fetched by a logged-in reader: with their own marks. */
+const MARKED: Record<string, JsonType> = { ...ARTICLE, is_buy: 'boolean', is_read: 'boolean' };
 const NAMED: Record<string, JsonType> = { id: 'integer', name: 'string' };
+const SERIES: Record<string, JsonType> = {
+  ...NAMED,
+  intro: 'string',
+  au_id: 'integer',
+  au_name: 'string',
+  money: 'integer',
+  article_num: 'integer',
+  is_buy: 'boolean',
+  read_num: 'integer',
+};
 const BUY_LOG: Record<string, JsonType> = {
   title: 'string',
   author: 'string',
@@ -79,17 +91,23 @@ afterAll(() => s.close());
 
 describe('every record kind has each key with its JSON type', () => {
   const cases: [string, string, (data: any) => unknown[], Record<string, JsonType>][] = [
-    ['article list', '/v1/app/articles', (d) => d.datas, ARTICLE],
+    ['article list', '/v1/app/articles', (d) => d.datas, MARKED],
     ['article', '/v1/app/articles/1', (d) => [d], ARTICLE],
-    ['author articles', '/v1/app/authors/1/articles', (d) => d.datas, ARTICLE],
-    ['series articles', '/v1/app/categorys/2/articles', (d) => d.datas, ARTICLE],
-    ['tag articles', '/v1/app/tags/2/articles', (d) => d.datas, ARTICLE],
+    ['author articles', '/v1/app/authors/1/articles', (d) => d.datas, MARKED],
+    ['series articles', '/v1/app/categorys/2/articles', (d) => d.datas, MARKED],
+    ['tag articles', '/v1/app/tags/2/articles', (d) => d.datas, MARKED],
     ['content', '/v1/app/articles/2/content', (d) => [d], { star: 'boolean', need_buy: 'boolean', content: 'string' }],
     [
       'stars',
       '/v1/app/articles/star',
       (d) => d.datas,
-      { article_id: 'integer', article_title: 'string', author_name: 'string', updated_at: 'integer' },
+      {
+        article_id: 'integer',
+        article_title: 'string',
+        author_name: 'string',
+        updated_at: 'integer',
+        is_buy: 'boolean',
+      },
     ],
     ['article purchases', '/v1/app/articles/buy', (d) => d.datas, BUY_LOG],
     ['series purchases', '/v1/app/categorys/buy', (d) => d.datas, BUY_LOG],
@@ -97,9 +115,23 @@ describe('every record kind has each key with its JSON type', () => {
     ['share', '/v1/app/articles/1/share', (d) => [d], { id: 'integer', time: 'integer', sign: 'string' }],
     ['authors', '/v1/app/authors', (d) => d.datas, NAMED],
     ['series of author', '/v1/app/authors/1/categorys', (d) => d, NAMED],
-    ['series', '/v1/app/categorys/2', (d) => [d], NAMED],
+    ['series', '/v1/app/categorys/2', (d) => [d], SERIES],
     ['one author', '/v1/app/authors/1', (d) => [d], NAMED],
     ['one tag', '/v1/app/tags/1', (d) => [d], NAMED],
+    [
+      'shelf',
+      '/v1/app/shelf',
+      (d) => d.datas,
+      {
+        kind: 'integer',
+        id: 'integer',
+        title: 'string',
+        author: 'string',
+        article_num: 'integer',
+        read_num: 'integer',
+        last_article_id: 'integer',
+      },
+    ],
     ['tags', '/v1/app/tags', (d) => d.datas, NAMED],
     [
       'top-ups',
@@ -150,22 +182,31 @@ describe('every record kind has each key with its JSON type', () => {
   });
 
   it('a column a repository adds does not reach the reply', async () => {
-    const { articles, catalog, offers } = s.app.services;
+    const { articles, catalog, shelf, offers } = s.app.services;
     const leaky = (r: object) => ({ ...r, password_hash: 'x', aes_key: 'y' });
     const restore = [
       reshape(articles, 'get', leaky),
       reshape(articles, 'list', (list: object[]) => list.map(leaky)),
-      reshape(catalog, 'series', leaky),
+      reshape(catalog, 'authorArticles', (list: object[]) => list.map(leaky)),
+      reshape(shelf, 'seriesHome', leaky),
       reshape(offers, 'version', leaky),
     ];
     try {
-      for (const [url, pick, shape] of [
-        ['/v1/app/articles/1', (d: any) => d, ARTICLE],
-        ['/v1/app/articles', (d: any) => d.datas[0], ARTICLE],
-        ['/v1/app/categorys/2', (d: any) => d, NAMED],
-        ['/v1/app/sys/version/2', (d: any) => d, { ver: 0, force: 0, url: 0, content: 0 }],
+      for (const [url, pick, shape, reader] of [
+        ['/v1/app/articles/1', (d: any) => d, ARTICLE, undefined],
+        ['/v1/app/articles', (d: any) => d.datas[0], ARTICLE, undefined],
+        [
+          '/v1/app/categorys/2',
+          (d: any) => d,
+          { ...NAMED, intro: 0, au_id: 0, au_name: 0, money: 0, article_num: 0 },
+          undefined,
+        ],
+        ['/v1/app/sys/version/2', (d: any) => d, { ver: 0, force: 0, url: 0, content: 0 }, undefined],
+        // A logged-in reader's feed page is written apart from the reply schema, from the same key list.
+        ['/v1/app/articles', (d: any) => d.datas[0], MARKED, token],
+        ['/v1/app/authors/1/articles', (d: any) => d.datas[0], MARKED, token],
       ] as const) {
-        const r = await s.call('GET', url);
+        const r = await s.call('GET', url, { token: reader });
         expect(r.status, url).toBe(200);
         expect(Object.keys(pick(r.body.data)).sort(), url).toEqual(Object.keys(shape).sort());
       }
@@ -175,7 +216,7 @@ describe('every record kind has each key with its JSON type', () => {
   });
 
   it('a record missing a listed key is a server fault, never a short record', async () => {
-    const undo = reshape(s.app.services.catalog, 'series', ({ name: _dropped, ...rest }: { name: string }) => rest);
+    const undo = reshape(s.app.services.shelf, 'seriesHome', ({ name: _dropped, ...rest }: { name: string }) => rest);
     try {
       const r = await s.call('GET', '/v1/app/categorys/2');
       expect([r.status, r.body]).toEqual([500, { code: 500, msg: '服务器内部错误', data: null }]);

@@ -1,4 +1,4 @@
-import { asObj, reqInt, reqStr } from '../util/json_read';
+import { asObj, optKey, reqBool, reqInt, reqStr } from '../util/json_read';
 
 export interface ArticleFields {
   id: number;
@@ -14,6 +14,10 @@ export interface ArticleFields {
   categoryMoney: number;
   readNum: number;
   starNum: number;
+  /** Sent for a logged-in reader only: they own the article, by itself or through its series. */
+  isBuy?: boolean;
+  /** Sent for a logged-in reader only: they have read the article to its end. */
+  isRead?: boolean;
 }
 
 export class ArticleBean implements ArticleFields {
@@ -30,6 +34,8 @@ export class ArticleBean implements ArticleFields {
   categoryMoney: number;
   readNum: number;
   starNum: number;
+  isBuy?: boolean;
+  isRead?: boolean;
 
   constructor(f: ArticleFields) {
     this.id = f.id;
@@ -45,6 +51,8 @@ export class ArticleBean implements ArticleFields {
     this.categoryMoney = f.categoryMoney;
     this.readNum = f.readNum;
     this.starNum = f.starNum;
+    this.isBuy = f.isBuy;
+    this.isRead = f.isRead;
   }
 
   static fromMap(value: unknown): ArticleBean {
@@ -64,6 +72,8 @@ export class ArticleBean implements ArticleFields {
       categoryMoney: reqInt(map, 'category_money'),
       readNum: reqInt(map, 'read_num'),
       starNum: reqInt(map, 'star_num'),
+      isBuy: optKey(map, 'is_buy', reqBool),
+      isRead: optKey(map, 'is_read', reqBool),
     });
   }
 
@@ -84,6 +94,8 @@ export class ArticleBean implements ArticleFields {
       read_num: this.readNum,
       star_num: this.starNum,
       comment_num: 0,
+      is_buy: this.isBuy,
+      is_read: this.isRead,
     };
   }
 

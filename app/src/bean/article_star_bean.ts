@@ -1,4 +1,4 @@
-import { asObj, reqInt, reqStr } from '../util/json_read';
+import { asObj, optKey, reqBool, reqInt, reqStr } from '../util/json_read';
 
 export class ArticleStarBean {
   constructor(
@@ -6,6 +6,8 @@ export class ArticleStarBean {
     public articleTitle: string,
     public authorName: string,
     public updatedAt: number,
+    /** The reader owns the article (sent by newer servers only). */
+    public isBuy?: boolean,
   ) {}
 
   static fromMap(value: unknown): ArticleStarBean {
@@ -15,6 +17,7 @@ export class ArticleStarBean {
       reqStr(map, 'article_title'),
       reqStr(map, 'author_name'),
       reqInt(map, 'updated_at'),
+      optKey(map, 'is_buy', reqBool),
     );
   }
 

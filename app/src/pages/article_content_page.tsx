@@ -6,10 +6,11 @@ import { onArticleLink } from '../router/article_links';
 import { useRoute } from '../router/navigator';
 import { LINE_HEIGHT_STEPS, ReaderLineHeight, ReaderTextSize, TEXT_SIZE_STEPS } from '../store/reader_settings';
 import { SettingState } from '../store/setting_state';
+import { userState } from '../store/user_state';
 import { Adapt } from '../util/adapt';
 import { UtilTime } from '../util/util_time';
 import { ArticleActionBar } from '../widgets/article_action_bar';
-import { useArticleActions } from '../widgets/article_actions';
+import { firstVipPrice, useArticleActions } from '../widgets/article_actions';
 import { ArticleHeader } from '../widgets/article_header';
 import { ArticleToc, headingsIn, type TocHeading } from '../widgets/article_toc';
 import { TintedImage } from '../widgets/icon';
@@ -25,6 +26,9 @@ import { useArticleContent } from '../widgets/use_article_content';
 import { useKeptPlace, useReadingPosition } from '../widgets/use_reading_position';
 import './article_content_page.css';
 import '../widgets/text_styles.css';
+
+/** The first VIP level's price, shown beside the price of a reader who is not a VIP. */
+const vipBeside = (listPrice: number) => ((userState().user?.vip ?? 0) >= 1 ? undefined : firstVipPrice(listPrice));
 
 /** Choices that re-lay the body out; the block at the top of the view stays there across them. */
 const KEPT_PLACE_CHOICES = [ReaderTextSize, ReaderLineHeight];
@@ -42,7 +46,7 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
   const mdRoot = useRef<HTMLElement | null>(null);
   const [headings, setHeadings] = useState<TocHeading[]>([]);
   const [rendered, setRendered] = useState(false);
-  useReadingPosition(article.id, scroller, mdRoot, rendered);
+  useReadingPosition(article.id, scroller, mdRoot, rendered, needBuy === false);
   useKeptPlace(scroller, mdRoot, KEPT_PLACE_CHOICES, `${textSize}/${lineHeight}`);
   const actions = useArticleActions({
     article,
@@ -131,7 +135,15 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
       )}
       <ReaderFloatingButtons scroller={scroller} ready={rendered} headings={headings} onJump={jumpTo} />
       {needBuy === undefined ? null : needBuy ? (
-        <PurchaseBar series={article.categoryMoney >= 1} price={actions.buyPrice} onBuy={onClickBuy} />
+        <PurchaseBar
+          series={article.categoryMoney >= 1}
+          main={{ price: actions.buyPrice, vipPrice: vipBeside(article.getBuyMoney()), onBuy: onClickBuy }}
+          article={
+            actions.articlePrice === undefined
+              ? undefined
+              : { price: actions.articlePrice, vipPrice: vipBeside(article.money), onBuy: actions.onClickBuyArticle }
+          }
+        />
       ) : (
         <ArticleActionBar
           starred={starred}

@@ -1,10 +1,11 @@
-import { mdiMenu } from '@mdi/js';
+import { mdiChevronRight, mdiMenu } from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
 import type { ArticleBean } from '../bean/article_bean';
 import type { CategoryBean } from '../bean/category_bean';
 import { debugLog } from '../platform/debug_log';
-import { useRoute } from '../router/navigator';
+import { Navigator, useRoute } from '../router/navigator';
 import { parseAuthorText } from '../router/page_args';
+import { routerCategory } from '../router/route_names';
 import { AuthorService } from '../service/author_service';
 import { CategoryService } from '../service/category_service';
 import type { ColorData } from '../store/data/color_data';
@@ -96,6 +97,16 @@ export function AuthorPage({ colors, arg }: { colors: ColorData; arg: string }) 
       ) : (
         <RefreshScroll onRefresh={() => loadArticles(selected.current)}>
           <div className="list-top-gap" />
+          {series.id > 0 && (
+            <button
+              type="button"
+              className="series-home-link hit-44"
+              onClick={() => void Navigator.pushNamed(routerCategory, { id: series.id, name: series.name })}
+            >
+              {`专栏主页：${series.name}`}
+              <Icon path={mdiChevronRight} size={20} color={colors.font3} />
+            </button>
+          )}
           {articles.length === 0 && <TheEmptyData colors={colors} onTap={() => void loadArticles(selected.current)} />}
           {articles.map((a) => (
             <ArticleItem

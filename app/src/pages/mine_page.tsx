@@ -13,6 +13,7 @@ import {
   routerLogin,
   routerMineStar,
   routerScan,
+  routerShelf,
   routerUserDonateLog,
   routerVip,
 } from '../router/route_names';
@@ -23,14 +24,17 @@ import { Icon, TintedImage } from '../widgets/icon';
 import { onActivateKey } from '../widgets/key_activation';
 import { TheTopBar } from '../widgets/the_top_bar';
 import { useUserState } from '../widgets/use_user_state';
+import { prefs } from '../util/prefs';
 import '../widgets/text_styles.css';
 import './mine_page.css';
 
+const shelfItems = ['已购'];
 const recordItems = ['我的收藏', '充值记录', '文章购买', '专栏购买', '打赏记录'];
 const logoutItems = ['退出账号'];
 const legalItems = ['用户协议', '隐私政策'];
 
 const itemRoutes: Record<string, string> = {
+  已购: routerShelf,
   我的收藏: routerMineStar,
   充值记录: routerChargeLog,
   文章购买: routerArticleBuyLog,
@@ -138,6 +142,8 @@ export function MinePage() {
             {cell(user.moneyBind, '代币', routerCharge)}
           </div>
         )}
+        {/* Offline a remembered login is not confirmed yet, but what it bought and downloaded can be read. */}
+        {(loggedIn || prefs().getToken() !== undefined) && group(shelfItems)}
         {loggedIn && group(recordItems)}
         {loggedIn && group(logoutItems)}
         <ThemeRow />

@@ -1,8 +1,8 @@
-import { KeptFeedProvider } from '../db/provider/kept_feed_provider';
 import { ArticleService } from '../service/article_service';
 import { AuthorService } from '../service/author_service';
 import { CategoryService } from '../service/category_service';
 import { TagService } from '../service/tag_service';
+import { keptArticleRow } from '../store/series_downloads';
 import { type AddressLoad, Navigator } from './navigator';
 import { minePages, protocolPaths, tabPaths } from './page_address';
 import { ArticleWidgetType, authorText } from './page_args';
@@ -14,23 +14,20 @@ const BY_ID = /^\/(article|category|tag|author)\/([^/]*)$/;
 const found = (arg: unknown) => ({ arg });
 const missing = { missing: '页面不存在' as const };
 
-/** An article by its id: from the server, or from the kept feed when the network is gone. */
+/** An article by its id: from the server, or from what the device keeps when the network is gone. */
 async function article(id: number) {
-  const a =
-    (await ArticleService.get(id)) ??
-    (await new KeptFeedProvider().loadArticles('home').catch(() => [])).find((k) => k.id === id);
+  const a = (await ArticleService.get(id)) ?? (await keptArticleRow(id));
   return a ? found(a) : missing;
 }
 
 /** The page of each kind of id address, with how its argument is fetched. */
 const byId: Record<string, [route: string, load: (id: number) => ReturnType<AddressLoad>]> = {
   article: [names.routerArticleContent, article],
-  // A series opens the page the series route shows.
   category: [
-    names.routerArticleList,
+    names.routerCategory,
     async (id) => {
       const c = await CategoryService.get(id);
-      return c ? found({ type: ArticleWidgetType.category, id, name: c.name }) : missing;
+      return c ? found({ id, name: c.name }) : missing;
     },
   ],
   tag: [

@@ -3,8 +3,7 @@ import { CategoryService } from '../service/category_service';
 import { UtilLink } from '../util/util_link';
 import { UtilToast } from '../util/util_toast';
 import { Navigator } from './navigator';
-import { ArticleWidgetType } from './page_args';
-import { routerArticleContent, routerArticleList, routerBrowser } from './route_names';
+import { routerArticleContent, routerBrowser, routerCategory } from './route_names';
 
 const decimal = /^\d+$/;
 
@@ -31,7 +30,7 @@ export function onArticleLink(text: string, href: string, title: string): void {
     const id = idOf(UtilLink.categoryArgs(href));
     if (id !== undefined) {
       void CategoryService.get(id).then((c) => {
-        if (c) void Navigator.pushNamed(routerArticleList, { type: ArticleWidgetType.category, id, name: c.name });
+        if (c) void Navigator.pushNamed(routerCategory, { id, name: c.name });
       });
     }
     return;

@@ -1,5 +1,11 @@
 import type { ArticleBean } from '../bean/article_bean';
-import { type ArticleListPageArg, ArticleWidgetType, type ProtocolPageArg, parseAuthorText } from './page_args';
+import {
+  type ArticleListPageArg,
+  ArticleWidgetType,
+  type ProtocolPageArg,
+  parseAuthorText,
+  type SeriesPageArg,
+} from './page_args';
 import * as names from './route_names';
 
 /** Where a page stands in the address bar, and what the window title calls it. */
@@ -34,6 +40,7 @@ export const minePages: readonly [string, string, string][] = [
   [names.routerCategoryBuyLog, '/mine/category_buy_log', '专栏购买'],
   [names.routerUserDonateLog, '/mine/donate_log', '打赏记录'],
   [names.routerScan, '/mine/scan', '扫一扫'],
+  [names.routerShelf, '/mine/shelf', '已购'],
 ];
 
 export const searchPath = (query: string) => (query === '' ? '/search' : `/search?q=${encodeURIComponent(query)}`);
@@ -47,6 +54,10 @@ export function pageAddress(name: string, arg: unknown): PageAddress | undefined
     case names.routerArticleContent: {
       const a = arg as ArticleBean;
       return { path: `/article/${a.id}`, title: a.title };
+    }
+    case names.routerCategory: {
+      const c = arg as SeriesPageArg;
+      return { path: `/category/${c.id}`, title: c.name };
     }
     case names.routerArticleList: {
       const l = arg as ArticleListPageArg;

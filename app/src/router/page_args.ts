@@ -15,6 +15,12 @@ export interface ArticleListPageArg {
   name: string;
 }
 
+/** The argument of a series' home page: its id, and its name to show until the series is loaded. */
+export interface SeriesPageArg {
+  id: number;
+  name: string;
+}
+
 export interface BrowserPageArg {
   url: string;
   title: string;

@@ -14,6 +14,8 @@ export const routerArticleBuyLog = 'article_buy_log';
 export const routerUserDonateLog = 'user_donate_log';
 export const routerScan = 'scan';
 export const routerAuthor = 'author';
+export const routerCategory = 'category';
+export const routerShelf = 'shelf';
 /** Shown for an address that names no page, or a page that does not exist. */
 export const routerNotFound = 'not_found';
 

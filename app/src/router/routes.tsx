@@ -3,7 +3,7 @@ import type { ArticleBean } from '../bean/article_bean';
 import type { ColorData } from '../store/data/color_data';
 import { SettingState } from '../store/setting_state';
 import type { PageBuilder, PageRoute } from './navigator';
-import type { ArticleListPageArg, BrowserPageArg, ProtocolPageArg, VipDetailPageArg } from './page_args';
+import type { ArticleListPageArg, BrowserPageArg, ProtocolPageArg, SeriesPageArg, VipDetailPageArg } from './page_args';
 import {
   pageProtocol,
   pageSearch,
@@ -13,6 +13,7 @@ import {
   routerArticleList,
   routerAuthor,
   routerBrowser,
+  routerCategory,
   routerCategoryBuyLog,
   routerCharge,
   routerChargeLog,
@@ -23,6 +24,7 @@ import {
   routerVip,
   routerNotFound,
   routerScan,
+  routerShelf,
 } from './route_names';
 
 // Pages other than the main page's tabs are chunks of their own, loaded when first opened.
@@ -49,6 +51,8 @@ const CategoryBuyLogPage = lazy(() =>
 const UserDonateLogPage = lazy(() =>
   import('../pages/user_donate_log_page').then((m) => ({ default: m.UserDonateLogPage })),
 );
+const SeriesHomePage = lazy(() => import('../pages/series_home_page').then((m) => ({ default: m.SeriesHomePage })));
+const ShelfPage = lazy(() => import('../pages/shelf_page').then((m) => ({ default: m.ShelfPage })));
 const ScanPage = lazy(() => import('../pages/scan_page').then((m) => ({ default: m.ScanPage })));
 const NotFoundPage = lazy(() => import('../pages/not_found_page').then((m) => ({ default: m.NotFoundPage })));
 const ProtocolPage = lazy(() => import('../pages/protocol_page').then((m) => ({ default: m.ProtocolPage })));
@@ -72,6 +76,8 @@ export const routes: Record<string, PageRoute> = {
   [routerCategoryBuyLog]: byName(() => <CategoryBuyLogPage />),
   [routerUserDonateLog]: byName(() => <UserDonateLogPage />),
   [routerScan]: byName(() => <ScanPage />),
+  [routerCategory]: byName((arg) => <SeriesHomePage arg={arg as SeriesPageArg} />),
+  [routerShelf]: byName(() => <ShelfPage />),
   [routerNotFound]: byName((arg) => <NotFoundPage reason={(arg as { reason: string }).reason} />),
   [pageSearch]: directly((arg) => (
     <SearchPage

@@ -45,9 +45,12 @@ export class ArticleService {
     await http().patch(`/articles/${pathId(id)}/read`);
   }
 
-  /** The purchased body (encrypted like `content`), or nothing when refused. */
-  static async buy(id: number): Promise<string | undefined> {
-    const res = await http().patch(`/articles/${pathId(id)}/buy`);
+  /**
+   * The purchased body (encrypted like `content`), or nothing when refused. Without `item` the server buys what
+   * unlocks the article (its series when that is sold whole); `item` asks for the article alone or the series.
+   */
+  static async buy(id: number, item?: 'article' | 'series'): Promise<string | undefined> {
+    const res = await http().patch(`/articles/${pathId(id)}/buy${item ? `?item=${item}` : ''}`);
     if (!isSuccess(res)) return undefined;
     return readPayload(
       res,

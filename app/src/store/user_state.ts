@@ -1,10 +1,12 @@
 import { UserResponse } from '../bean/user_response';
 import { Config } from '../config';
+import { DownloadedSeriesProvider } from '../db/provider/downloaded_series_provider';
 import { GlobalProvider } from '../db/provider/global_provider';
 import { KeptArticleProvider } from '../db/provider/kept_article_provider';
 import { readPayload } from '../service/reply_rules';
 import { UserService } from '../service/user_service';
 import { asObj, reqBool, reqStr } from '../util/json_read';
+import { Notifier } from '../util/notifier';
 import { prefs } from '../util/prefs';
 import { type ApiResponse, UtilHttp } from '../util/util_http';
 import { UserData } from './data/user_data';
@@ -17,7 +19,10 @@ const storeKey = (key: string) => new GlobalProvider().insert('aes_key', key);
 /** Back to the default key; the bodies kept under the key that goes are dropped with it. */
 async function storeDefaultKey(): Promise<void> {
   const old = await new GlobalProvider().getVal('aes_key');
-  if (old !== '' && old !== Config.defaultContentKey) await new KeptArticleProvider().removeKey(old);
+  if (old !== '' && old !== Config.defaultContentKey) {
+    await new KeptArticleProvider().removeKey(old);
+    await new DownloadedSeriesProvider().removeKey(old);
+  }
   await storeKey(Config.defaultContentKey);
 }
 
@@ -46,7 +51,7 @@ function readLogin(data: unknown): Login {
 const broken = () => undefined;
 
 /** Who is logged in; every change of the login state goes through here. */
-export class UserState {
+export class UserState extends Notifier {
   private static _isLogin = false;
 
   static get isLogin(): boolean {
@@ -54,28 +59,9 @@ export class UserState {
   }
 
   private _user: UserData | undefined;
-  private _version = 0;
-  private readonly listeners = new Set<() => void>();
 
   get user(): UserData | undefined {
     return this._user;
-  }
-
-  /** Increments on every notification. */
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private notify(): void {
-    this._version += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   private setData(user: UserData): void {

@@ -64,6 +64,11 @@ export function reqBool(map: JsonMap, key: string): boolean {
   return asBool(reqKey(map, key), key);
 }
 
+/** An optional key: absent (or null) gives undefined, anything else must have the type `read` checks. */
+export function optKey<T>(map: JsonMap, key: string, read: (map: JsonMap, key: string) => T): T | undefined {
+  return map[key] === undefined || map[key] === null ? undefined : read(map, key);
+}
+
 export function reqObj(map: JsonMap, key: string): JsonMap {
   return asObj(reqKey(map, key), key);
 }

@@ -88,6 +88,10 @@ export class UtilHttp {
     return this.request('PATCH', path, undefined, body);
   }
 
+  put(path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
+    return this.request('PUT', path, undefined, body);
+  }
+
   private async request(
     method: string,
     path: string,

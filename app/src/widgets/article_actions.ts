@@ -8,6 +8,7 @@ import { Navigator } from '../router/navigator';
 import { routerCharge } from '../router/route_names';
 import { ArticleService } from '../service/article_service';
 import type { UserData } from '../store/data/user_data';
+import { ownedMarks } from '../store/owned_marks';
 import { UserState, userState } from '../store/user_state';
 import { Util } from './article_share';
 import { askLogin } from './login_first';
@@ -15,8 +16,50 @@ import { useUserState } from './use_user_state';
 
 /** What buying the article costs this user: the list price with the user's VIP discount, as the server charges it. */
 export function buyPriceFor(article: ArticleBean, user: UserData | undefined): number {
+  return priceFor(article.getBuyMoney(), user);
+}
+
+/** A list price with the user's VIP discount. */
+export function priceFor(listPrice: number, user: UserData | undefined): number {
   const discount = user ? VipData.getVip(user.vip)?.discount : undefined;
-  return vipPrice(article.getBuyMoney(), discount);
+  return vipPrice(listPrice, discount);
+}
+
+/** A list price as the first VIP level pays it: shown beside the price to readers who are not VIPs yet. */
+export function firstVipPrice(listPrice: number): number {
+  return vipPrice(listPrice, VipData.vips.find((v) => v.lv >= 1)?.discount);
+}
+
+// Flows that wait (a login, the top-up page, a reload of the balances) read the user state as it is now.
+const current = () => userState().user;
+
+const balance = () => (current()?.money ?? 0) + (current()?.moneyBind ?? 0);
+
+/**
+ * Runs `then` when the balance covers `price`, else `otherwise`. Coins may have been credited since the
+ * balances were last read (a top-up through customer service), so a balance that looks too small is read
+ * again before the answer.
+ */
+export function whenCovered(price: () => number, then: () => void, otherwise: () => void): void {
+  if (balance() >= price()) {
+    then();
+    return;
+  }
+  void userState()
+    .getInfo()
+    .then(() => (balance() >= price() ? then() : otherwise()));
+}
+
+export function offerTopUp(): void {
+  UtilDialogs.dialog(
+    (d) => {
+      d.close();
+      void Navigator.pushNamed(routerCharge);
+    },
+    '立即充值',
+    '阅币不足，请充值',
+    '充值提示',
+  );
 }
 
 export interface ArticleActionsHost {
@@ -37,41 +80,21 @@ export function useArticleActions(host: ArticleActionsHost) {
   const { starred, setStarred } = host;
   const [starNum, setStarNum] = useState(() => article.starNum);
   const changed = useRef(false);
-  // Flows that wait (a login, the top-up page, a reload of the balances) read the user state as it is now.
-  const current = () => userState().user;
 
-  const balance = () => (current()?.money ?? 0) + (current()?.moneyBind ?? 0);
-  /**
-   * Runs `then` when the balance covers `price`, else `otherwise`. Coins may have been credited since the
-   * balances were last read (a top-up through customer service), so a balance that looks too small is read
-   * again before the answer.
-   */
-  const whenCovered = (price: () => number, then: () => void, otherwise: () => void) => {
-    if (balance() >= price()) return then();
-    void userState()
-      .getInfo()
-      .then(() => (balance() >= price() ? then() : otherwise()));
-  };
+  /** Only the article, though its series is sold whole. */
+  const alone = (articleOnly: boolean) => articleOnly && article.categoryMoney >= 1;
+  const priceOf = (articleOnly: boolean) =>
+    alone(articleOnly) ? priceFor(article.money, current()) : buyPriceFor(article, current());
 
-  const offerTopUp = () =>
-    UtilDialogs.dialog(
-      (d) => {
-        d.close();
-        void Navigator.pushNamed(routerCharge);
-      },
-      '立即充值',
-      '阅币不足，请充值',
-      '充值提示',
-    );
-
-  const confirmBuy = () => {
-    const kind = article.categoryMoney < 1 ? '购买文章' : '购买系列文章';
-    const price = buyPriceFor(article, current());
+  const confirmBuy = (articleOnly: boolean) => {
+    const wholeSeries = article.categoryMoney >= 1 && !articleOnly;
+    const kind = wholeSeries ? '购买系列文章' : '购买文章';
     UtilDialogs.dialog(
       async (d) => {
         d.close();
-        const data = await ArticleService.buy(article.id);
+        const data = await ArticleService.buy(article.id, alone(articleOnly) ? 'article' : undefined);
         if (!data) return;
+        ownedMarks.bought(article, wholeSeries);
         try {
           await host.showBought(data);
         } catch {
@@ -80,16 +103,21 @@ export function useArticleActions(host: ArticleActionsHost) {
         void userState().getInfo();
       },
       '立即购买',
-      `花费 ${price} 阅币${kind}`,
+      `花费 ${priceOf(articleOnly)} 阅币${kind}`,
       '购买提示',
     );
   };
 
-  const buy = () => whenCovered(() => buyPriceFor(article, current()), confirmBuy, offerTopUp);
+  const buy = (articleOnly: boolean) =>
+    whenCovered(
+      () => priceOf(articleOnly),
+      () => confirmBuy(articleOnly),
+      offerTopUp,
+    );
 
-  const onClickBuy = () => {
+  const clickBuy = (articleOnly: boolean) => () => {
     if (!UserState.isLogin) return askLogin('需要登录才能购买文章', () => void host.reload());
-    buy();
+    buy(articleOnly);
   };
 
   const donate = () =>
@@ -145,7 +173,10 @@ export function useArticleActions(host: ArticleActionsHost) {
     /** Whether the star was toggled an odd number of times: the reader's result when its back button closes it. */
     changed: () => changed.current,
     buyPrice: buyPriceFor(article, user),
-    onClickBuy,
+    /** The price of the article alone, when its series is sold whole and it is priced itself; else undefined. */
+    articlePrice: article.categoryMoney >= 1 && article.money >= 1 ? priceFor(article.money, user) : undefined,
+    onClickBuy: clickBuy(false),
+    onClickBuyArticle: clickBuy(true),
     onClickDonate,
     onClickStar,
     onClickShare,

@@ -1,16 +1,12 @@
 import type { ArticleBean } from '../bean/article_bean';
 import { Navigator } from '../router/navigator';
-import { ArticleWidgetType, authorText } from '../router/page_args';
-import { routerArticleList, routerAuthor } from '../router/route_names';
+import { authorText } from '../router/page_args';
+import { routerAuthor, routerCategory } from '../router/route_names';
 import './article_header.css';
 import './text_styles.css';
 
 export function openSeriesOf(article: ArticleBean): void {
-  void Navigator.pushNamed(routerArticleList, {
-    type: ArticleWidgetType.category,
-    id: article.categoryId,
-    name: article.categoryName,
-  });
+  void Navigator.pushNamed(routerCategory, { id: article.categoryId, name: article.categoryName });
 }
 
 /** The head of an article body: the whole title, then its author and its series, each opening its page. */

@@ -2,21 +2,25 @@ import { mdiEyeOutline, mdiShareVariant, mdiStarOutline } from '@mdi/js';
 import publishedIcon from '../assets/images/icon_published.svg';
 import type { ArticleBean } from '../bean/article_bean';
 import type { ColorData } from '../store/data/color_data';
+import { ownedMarks } from '../store/owned_marks';
 import { UserState } from '../store/user_state';
 import { Adapt } from '../util/adapt';
 import { UtilTime } from '../util/util_time';
 import { buyPriceFor } from './article_actions';
 import { Icon, TintedImage } from './icon';
 import { onActivateKey } from './key_activation';
+import { useOwnedMarks } from './use_owned_marks';
 import { useUserState } from './use_user_state';
 import './article_item.css';
 
 /**
- * The price label: free, a series price, or a single-article price. A VIP reader's own price comes
+ * The price label: owned, free, a series price, or a single-article price. A VIP reader's own price comes
  * first, the list price struck through beside it, so the card says what the purchase will cost.
  */
 export function PriceBadge({ article }: { article: ArticleBean; colors: ColorData }) {
   const { user } = useUserState();
+  useOwnedMarks();
+  if (ownedMarks.ownsArticle(article)) return <span className="price-badge price-badge-owned">已购</span>;
   if (article.money <= 0) return <span className="price-badge price-badge-free">免费</span>;
   const series = article.categoryMoney > 0;
   const list = article.getBuyMoney();
@@ -38,6 +42,8 @@ export function PriceBadge({ article }: { article: ArticleBean; colors: ColorDat
 export function ArticleItem(props: {
   colors: ColorData;
   article: ArticleBean;
+  /** Says "已读" beside the title. */
+  readMark?: boolean;
   onTap: () => void;
   onAuthor: () => void;
   onShare: () => void;
@@ -57,7 +63,10 @@ export function ArticleItem(props: {
       tabIndex={0}
       onKeyDown={onActivateKey(props.onTap)}
     >
-      <h2 className="article-item-title clamp-2">{a.title}</h2>
+      <h2 className="article-item-title clamp-2">
+        {props.readMark && <span className="read-mark">已读</span>}
+        {a.title}
+      </h2>
       <div className="article-item-date">
         <TintedImage src={publishedIcon} size={Adapt.px(26)} color={c.font3} />
         <span className="article-item-m">{UtilTime.formatDate(a.publishedAt)}</span>

@@ -1,6 +1,7 @@
 import type { ArticleStarBean } from '../bean/article_star_bean';
 import { UtilTime } from '../util/util_time';
 import { onActivateKey } from './key_activation';
+import './article_item.css';
 import './article_star_item.css';
 import './text_styles.css';
 
@@ -19,6 +20,7 @@ export function ArticleStarItem({ star, onTap }: { star: ArticleStarBean; onTap:
       <div className="star-item-gap" />
       <div className="star-item-foot">
         <span className="ellipsis-1 t-s23">{star.authorName}</span>
+        {star.isBuy && <span className="price-badge price-badge-owned">已购</span>}
         <span className="star-item-time t-s23">{UtilTime.formatDate(star.updatedAt)}</span>
       </div>
     </article>

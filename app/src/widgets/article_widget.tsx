@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import type { ArticleBean } from '../bean/article_bean';
 import { KeptFeedProvider } from '../db/provider/kept_feed_provider';
 import { onOnline } from '../platform/network';
@@ -10,7 +10,7 @@ import { AuthorService } from '../service/author_service';
 import { CategoryService } from '../service/category_service';
 import { TagService } from '../service/tag_service';
 import type { ColorData } from '../store/data/color_data';
-import { pagerPresets } from '../util/pager';
+import { type KeptRows, pagerPresets } from '../util/pager';
 import { ArticleItem } from './article_item';
 import { Util } from './article_share';
 import { RefreshScroll } from './refresh_scroll';
@@ -36,8 +36,11 @@ export function articleLoader(type: ArticleWidgetType, query = '', id = 0): (pag
   }
 }
 
-/** How many rows of the home feed are kept for showing offline: its first five pages. */
-const KEPT_FEED_ROWS = 50;
+/**
+ * How many rows of the home feed are kept for showing offline: every page loaded, up to fifty (a bound so the
+ * kept text stays a few hundred KB).
+ */
+const KEPT_FEED_ROWS = 500;
 
 /** The home feed's rows, kept in the device database. */
 const keptHomeFeed = {
@@ -68,12 +71,23 @@ export function openAuthorOf(article: ArticleBean): void {
 }
 
 /** The paged, refreshable article list of the home tab, tag and series lists and search results. */
-export function ArticleWidget(props: { colors: ColorData; type: ArticleWidgetType; query?: string; id?: number }) {
+export function ArticleWidget(props: {
+  colors: ColorData;
+  type: ArticleWidgetType;
+  query?: string;
+  id?: number;
+  /** Shown above the rows, inside the scrolling list. */
+  header?: ReactNode;
+  /** Marks the rows the reader has read to the end. */
+  readMarks?: boolean;
+  /** Rows shown when the list cannot be fetched (the home feed keeps its own). */
+  kept?: KeptRows<ArticleBean>;
+}) {
   const { colors, type } = props;
   useUserState(); // the rows show the read count only to a logged-in user
   const [pager, state] = usePager<ArticleBean>(() => ({
     ...pagerPresets.feed(articleLoader(type, props.query ?? '', props.id ?? 0)),
-    kept: type === ArticleWidgetType.home ? keptHomeFeed : undefined,
+    kept: type === ArticleWidgetType.home ? keptHomeFeed : props.kept,
   }));
 
   useEffect(() => {
@@ -88,6 +102,7 @@ export function ArticleWidget(props: { colors: ColorData; type: ArticleWidgetTyp
   return (
     <RefreshScroll onRefresh={() => pager.refresh()} onBottom={() => void pager.more()} className="article-list">
       <div className="article-list-top" />
+      {props.header}
       {state.items.length === 0 ? (
         <TheEmptyData colors={colors} onTap={() => void pager.retry()} />
       ) : (
@@ -97,6 +112,7 @@ export function ArticleWidget(props: { colors: ColorData; type: ArticleWidgetTyp
               key={a.id}
               colors={colors}
               article={a}
+              readMark={props.readMarks === true && a.isRead === true}
               onTap={() => void openArticle(a, () => void pager.more(true))}
               onAuthor={() => openAuthorOf(a)}
               onShare={() => void Util.articleShare(a)}

@@ -1,8 +1,12 @@
-import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { observeSize } from '../platform/window_metrics';
 import type { StepChoice } from '../store/reader_settings';
-import { ReadingPositionProvider } from '../db/provider/reading_position_provider';
+import { openingPlace, ProgressKeeper } from '../store/reading_progress';
 
 const SAVE_DELAY_MS = 400;
+const SHORT_BODY_READ_MS = 2000;
+/** What the reader does to move in a body; programmatic scrolling fires none of these. */
+const READER_INPUT = ['touchstart', 'wheel', 'keydown', 'pointerdown'] as const;
 
 /**
  * Where the reader is in a body, as the index of the top block of the Markdown plus the part of that block
@@ -36,27 +40,40 @@ export function scrollToPosition(scroller: HTMLElement, body: HTMLElement, posit
   scroller.scrollTop += rect.top - scroller.getBoundingClientRect().top + part * rect.height;
 }
 
+/** Whether the end of the body is in view (a body shorter than the view is in view at once). */
+export function atEndOf(scroller: HTMLElement): boolean {
+  return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+}
+
 /**
- * Keeps the reading position of an article on the device and restores it once the body is laid out
- * (`ready`); the reader's own scrolling after that is what gets saved.
+ * Keeps the reading position of an article, on the device and for a logged-in reader on the server, and
+ * restores the latest of the two once the body is laid out (`ready`); the reader's own scrolling after that is
+ * what gets saved. Reaching the end of a whole body (`complete`, not a preview) marks the article read.
  */
 export function useReadingPosition(
   articleId: number,
   scroller: RefObject<HTMLElement | null>,
   body: RefObject<HTMLElement | null>,
   ready: boolean,
+  complete = false,
 ): void {
   const restored = useRef(false);
+  // The restored place, held while the body still changes its height (highlighting, images, the series links
+  // below it) until the reader touches the page; the place is not saved again meanwhile.
+  const pinned = useRef<number | undefined>(undefined);
+  const [keeper] = useState(() => new ProgressKeeper(articleId));
   useEffect(() => {
     if (!ready || restored.current) return;
     restored.current = true;
     let live = true;
-    void new ReadingPositionProvider()
-      .get(articleId)
+    void openingPlace(articleId)
       .then((position) => {
         const s = scroller.current;
         const b = body.current;
-        if (live && s && b && position !== undefined && position > 0) scrollToPosition(s, b, position);
+        if (live && s && b && position !== undefined && position > 0) {
+          pinned.current = position;
+          scrollToPosition(s, b, position);
+        }
       })
       .catch(() => {});
     return () => {
@@ -66,12 +83,43 @@ export function useReadingPosition(
 
   useEffect(() => {
     const s = scroller.current;
+    const b = body.current;
+    if (!ready || !s || !b) return;
+    const stopWatching = observeSize(b, () => {
+      if (pinned.current !== undefined) scrollToPosition(s, b, pinned.current);
+    });
+    const unpin = () => {
+      pinned.current = undefined;
+    };
+    for (const name of READER_INPUT) s.addEventListener(name, unpin, { passive: true });
+    return () => {
+      stopWatching();
+      for (const name of READER_INPUT) s.removeEventListener(name, unpin);
+    };
+  }, [ready, scroller, body]);
+
+  // A whole body that still fits the view once its images and code have settled is read without scrolling.
+  useEffect(() => {
+    if (!ready || !complete) return;
+    const timer = setTimeout(() => {
+      const s = scroller.current;
+      if (pinned.current !== undefined) return;
+      if (s?.isConnected && s.clientHeight > 0 && s.scrollTop <= 0 && atEndOf(s)) keeper.save(0, true);
+    }, SHORT_BODY_READ_MS);
+    return () => clearTimeout(timer);
+  }, [ready, complete, scroller, keeper]);
+
+  // A layout effect, so that its clean-up on closing still measures the body in place: a detached or hidden
+  // body reads as scrolled to 0 and fully in view, which would keep the top as the place and mark it read.
+  useLayoutEffect(() => {
+    const s = scroller.current;
     if (!ready || !s) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const save = () => {
       timer = undefined;
       const b = body.current;
-      if (b && restored.current) void new ReadingPositionProvider().set(articleId, positionIn(s, b)).catch(() => {});
+      if (!b || !restored.current || pinned.current !== undefined || !s.isConnected || s.clientHeight === 0) return;
+      keeper.save(positionIn(s, b), complete && atEndOf(s));
     };
     const onScroll = () => {
       if (timer === undefined) timer = setTimeout(save, SAVE_DELAY_MS);
@@ -83,8 +131,9 @@ export function useReadingPosition(
         clearTimeout(timer);
         save();
       }
+      keeper.flush();
     };
-  }, [ready, articleId, scroller, body]);
+  }, [ready, complete, scroller, body, keeper]);
 }
 
 /**

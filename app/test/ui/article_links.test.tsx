@@ -36,7 +36,7 @@ const toastsSince = (before: readonly unknown[]) =>
 describe('links in an article body', () => {
   it.each([
     ['an article', `${site}article/7`, ['article_content']],
-    ['a series', `${site}category/3`, ['article_list']],
+    ['a series', `${site}category/3`, ['category']],
   ])('%s of ours opens its page', async (_name, href, pages) => {
     const before = currentToasts();
     onArticleLink('链接', href, '');

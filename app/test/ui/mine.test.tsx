@@ -11,7 +11,7 @@ import { logIn } from '../support/session';
 
 const user = { name: '小明', phone: '13800138000', vip: 2, money: 150, money_bind: 30 };
 const legal = ['用户协议', '隐私政策'];
-const all = ['我的收藏', '充值记录', '文章购买', '专栏购买', '打赏记录', '退出账号', ...legal];
+const all = ['已购', '我的收藏', '充值记录', '文章购买', '专栏购买', '打赏记录', '退出账号', ...legal];
 
 let api: Api;
 beforeAll(async () => {

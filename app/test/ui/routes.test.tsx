@@ -37,6 +37,7 @@ const args: Record<string, unknown> = {
   [names.routerArticleList]: { type: ArticleWidgetType.tag, id: 1, name: 'Go' },
   [names.routerBrowser]: { url: 'about:blank', title: '网页' },
   [names.routerAuthor]: '1:作者',
+  [names.routerCategory]: { id: 1, name: '专栏' },
   [names.routerNotFound]: { path: '/nowhere', reason: '页面不存在' },
   [names.pageSearch]: undefined,
   [names.pageProtocol]: { title: '用户协议' },

@@ -27,6 +27,7 @@ export const COPIED_TABLES = [
   'share_scans',
   'charges',
   'article_reads',
+  'reading_progress',
 ] as const;
 
 /** The tables whose ids the database hands out: their sequences continue after the copied ids. */

@@ -44,14 +44,6 @@ export class AuthRepository {
     ]);
   }
 
-  /** The user of a token that has not expired at `now`. */
-  findTokenUser(tokenHash: string, now: number): Promise<number | undefined> {
-    return this.db.value<number>('SELECT user_id FROM auth_tokens WHERE token_hash = ? AND expires_at > ?', [
-      tokenHash,
-      now,
-    ]);
-  }
-
   /** Revokes one token; answers whether it existed. */
   async deleteToken(tokenHash: string): Promise<boolean> {
     return (await this.db.run('DELETE FROM auth_tokens WHERE token_hash = ?', [tokenHash])) === 1;

@@ -15,6 +15,7 @@ export interface SeriesRow {
   author_id: number;
   author_name: string;
   money: number;
+  intro: string;
 }
 
 /** Authors, series and tags. */
@@ -39,13 +40,14 @@ export class CatalogRepository {
     if (before !== undefined && before !== name) await this.search.refresh('author', id);
   }
 
-  async upsertSeries(id: number, authorId: number, name: string, money: number): Promise<void> {
+  async upsertSeries(id: number, authorId: number, name: string, money: number, intro = ''): Promise<void> {
     this.cache.invalidate();
     const before = await this.findSeries(id);
     await this.db.run(
-      `INSERT INTO series (id, author_id, name, money) VALUES (?, ?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET author_id = excluded.author_id, name = excluded.name, money = excluded.money`,
-      [id, authorId, name, money],
+      `INSERT INTO series (id, author_id, name, money, intro) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET author_id = excluded.author_id, name = excluded.name, money = excluded.money,
+         intro = excluded.intro`,
+      [id, authorId, name, money, intro],
     );
     if (before && (before.name !== name || before.author_id !== authorId)) await this.search.refresh('series', id);
   }
@@ -74,9 +76,19 @@ export class CatalogRepository {
 
   findSeries(id: number): Promise<SeriesRow | undefined> {
     return this.db.get<SeriesRow>(
-      `SELECT s.id, s.name, s.author_id, au.name AS author_name, s.money
+      `SELECT s.id, s.name, s.author_id, au.name AS author_name, s.money, s.intro
        FROM series s JOIN authors au ON au.id = s.author_id WHERE s.id = ?`,
       [id],
+    );
+  }
+
+  /** How many articles of a series are published by `now`. */
+  async countSeriesArticles(id: number, now: number): Promise<number> {
+    return (
+      (await this.db.value<number>('SELECT COUNT(*) FROM articles WHERE series_id = ? AND published_at <= ?', [
+        id,
+        now,
+      ])) ?? 0
     );
   }
 

@@ -30,6 +30,17 @@ export class UsersRepository {
     this.forUpdate = db.engine === 'postgres' ? ' FOR UPDATE' : '';
   }
 
+  /** The user of a login token (by its hash) that has not expired at `now`, in one query. */
+  findByToken(tokenHash: string, now: number): Promise<UserRow | undefined> {
+    const columns = COLUMNS.split(', ')
+      .map((c) => `u.${c}`)
+      .join(', ');
+    return this.db.get<UserRow>(
+      `SELECT ${columns} FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?`,
+      [tokenHash, now],
+    );
+  }
+
   findById(id: number): Promise<UserRow | undefined> {
     return this.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`, [id]);
   }

@@ -5,6 +5,7 @@ import { sendShared } from '../reply_compression';
 import type { ArticleService } from '../services/article_service';
 import { MAX_DONATION, type PurchaseService } from '../services/purchase_service';
 import { MSG_SHARE_INVALID, type ShareService } from '../services/share_service';
+import type { ShelfService } from '../services/shelf_service';
 import { Article, BuyLog, Content, Share, Star } from './records';
 import {
   type Api,
@@ -15,6 +16,7 @@ import {
   Paged,
   PageQuery,
   pageProperties,
+  pagedJson,
   pagedReply,
   paging,
   requireUser,
@@ -22,6 +24,8 @@ import {
 } from './schemas';
 
 const ListQuery = Type.Object({ ...pageProperties, query: Type.Optional(Type.String({ maxLength: 100 })) });
+
+const BuyQuery = Type.Object({ item: Type.Optional(Type.Union([Type.Literal('article'), Type.Literal('series')])) });
 
 const DonateBody = Type.Object({ money: IntegerOrText(1, MAX_DONATION) });
 
@@ -35,10 +39,11 @@ export interface ArticleRouteDeps {
   articles: ArticleService;
   purchases: PurchaseService;
   shares: ShareService;
+  shelf: ShelfService;
 }
 
 export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
-  const { articles, purchases, shares } = deps;
+  const { articles, purchases, shares, shelf } = deps;
 
   app.get(
     '/articles',
@@ -47,6 +52,12 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
       const { page, size } = paging(req.query);
       // The same page of the same second is the same records: its JSON is made and packed once.
       const records = await articles.list(page, size, req.query.query ?? '');
+      // A logged-in reader's page carries their own marks, so it is written for them alone.
+      if (req.user) {
+        const marks = await shelf.marksOf(req.user, records);
+        const page = pagedJson(Article, records, (i) => ({ ...marks[i] }));
+        return (reply as FastifyReply).type('application/json; charset=utf-8').send(page);
+      }
       // The route's reply schema writes the JSON once, so only the listed keys go out; the text is sent as it is.
       const text = sendShared(reply, records, () => String(reply.serialize(pagedReply(records))));
       return (reply as FastifyReply).send(text);
@@ -56,7 +67,7 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
   app.get('/articles/star', { schema: { querystring: PageQuery, response: { 200: Paged(Star) } } }, async (req) => {
     const user = requireUser(req);
     const { page, size } = paging(req.query);
-    return pagedReply(await articles.starred(user, page, size));
+    return pagedReply(await shelf.markStars(user, await articles.starred(user, page, size)));
   });
 
   app.get('/articles/buy', { schema: { querystring: PageQuery, response: { 200: Paged(BuyLog) } } }, async (req) => {
@@ -91,10 +102,14 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
     return ok(null);
   });
 
-  app.patch('/articles/:id/buy', { schema: { ...byId, response: { 200: Envelope(Type.String()) } } }, async (req) => {
-    const user = requireUser(req);
-    return ok(await purchases.buy(user, req.params.id));
-  });
+  app.patch(
+    '/articles/:id/buy',
+    { schema: { ...byId, querystring: BuyQuery, response: { 200: Envelope(Type.String()) } } },
+    async (req) => {
+      const user = requireUser(req);
+      return ok(await purchases.buy(user, req.params.id, req.query.item));
+    },
+  );
 
   app.patch('/articles/:id/star', { schema: { ...byId, response: { 200: Envelope(Type.Boolean()) } } }, async (req) => {
     const user = requireUser(req);

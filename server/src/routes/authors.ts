@@ -1,11 +1,12 @@
 import Type from 'typebox';
 import { ok } from '../errors';
 import type { CatalogService } from '../services/catalog_service';
+import type { ShelfService } from '../services/shelf_service';
 import { Article, Named } from './records';
 import { type Api, Envelope, IdParams, Paged, PageQuery, pagedReply, paging } from './schemas';
 
-export function authorsRoutes(app: Api, deps: { catalog: CatalogService }): void {
-  const { catalog } = deps;
+export function authorsRoutes(app: Api, deps: { catalog: CatalogService; shelf: ShelfService }): void {
+  const { catalog, shelf } = deps;
 
   app.get('/authors', { schema: { querystring: PageQuery, response: { 200: Paged(Named) } } }, async (req) => {
     const { page, size } = paging(req.query);
@@ -21,7 +22,7 @@ export function authorsRoutes(app: Api, deps: { catalog: CatalogService }): void
     { schema: { params: IdParams, querystring: PageQuery, response: { 200: Paged(Article) } } },
     async (req) => {
       const { page, size } = paging(req.query);
-      return pagedReply(await catalog.authorArticles(req.params.id, page, size));
+      return pagedReply(await shelf.mark(req.user, await catalog.authorArticles(req.params.id, page, size)));
     },
   );
 

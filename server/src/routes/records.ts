@@ -22,12 +22,50 @@ export const Article = Type.Object({
   read_num: Int,
   star_num: Int,
   comment_num: Int,
+  /** For a logged-in reader: they own it, by itself or by its series. */
+  is_buy: Type.Optional(Type.Boolean()),
+  /** For a logged-in reader: they have read it to its end. */
+  is_read: Type.Optional(Type.Boolean()),
 });
 
 /** An author, a series or a tag. */
 export const Named = Type.Object({ id: Int, name: Text });
 
-export const Star = Type.Object({ article_id: Int, article_title: Text, author_name: Text, updated_at: Int });
+/** A series with what its home page shows; `is_buy` and `read_num` only for a logged-in reader. */
+export const SeriesHome = Type.Object({
+  id: Int,
+  name: Text,
+  intro: Type.Optional(Text),
+  au_id: Type.Optional(Int),
+  au_name: Type.Optional(Text),
+  money: Type.Optional(Int),
+  article_num: Type.Optional(Int),
+  is_buy: Type.Optional(Type.Boolean()),
+  read_num: Type.Optional(Int),
+});
+
+/** A reader's place in an article: top block plus the part of it scrolled past, and the reader's clock (ms). */
+export const Progress = Type.Object({ position: Type.Number(), is_read: Type.Boolean(), time: Int });
+
+/** A row of the shelf: a bought series (kind 0) or a single bought article (kind 1). */
+export const ShelfItem = Type.Object({
+  kind: Int,
+  id: Int,
+  title: Text,
+  author: Text,
+  article_num: Int,
+  read_num: Int,
+  last_article_id: Int,
+});
+
+export const Star = Type.Object({
+  article_id: Int,
+  article_title: Text,
+  author_name: Text,
+  updated_at: Int,
+  /** The reader owns the starred article, by itself or by its series. */
+  is_buy: Type.Optional(Type.Boolean()),
+});
 
 /** A purchase of an article or of a series. */
 export const BuyLog = Type.Object({ title: Text, author: Text, created_at: Int, money: Int });

@@ -7,7 +7,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import Type, { type Static, type TSchema } from 'typebox';
+import Type, { type Static, type TObject, type TSchema } from 'typebox';
 import { type Envelope as Reply, ok, Unauthorized } from '../errors';
 import { MSG_TOKEN_EXPIRED } from '../services/auth_service';
 import type { UserRow } from '../services/user_view';
@@ -131,4 +131,49 @@ export function viewerOf(request: FastifyRequest): UserRow | undefined {
 
 export function tokenOf(header: string | string[] | undefined): string | undefined {
   return Array.isArray(header) ? header[0] : header;
+}
+
+// Each record's JSON, per item schema, for as long as the record lives (list records are handed out from a
+// cache for a second, so a page written for many readers writes each record once).
+const recordTexts = new WeakMap<TObject, WeakMap<object, string>>();
+const [PAGE_HEAD, PAGE_TAIL] = JSON.stringify(pagedReply(['\u0000'])).split('"\\u0000"');
+
+function recordText(item: TObject, record: object): string {
+  let texts = recordTexts.get(item);
+  if (!texts) {
+    texts = new WeakMap();
+    recordTexts.set(item, texts);
+  }
+  let text = texts.get(record);
+  if (text === undefined) {
+    const r = record as Record<string, unknown>;
+    const row: Record<string, unknown> = {};
+    for (const k of Object.keys(item.properties)) if (r[k] !== undefined) row[k] = r[k];
+    for (const k of item.required ?? []) if (row[k] === undefined) throw new Error(`record without "${k}"`);
+    text = JSON.stringify(row);
+    texts.set(record, text);
+  }
+  return text;
+}
+
+/**
+ * The JSON of one page of records, written with exactly the keys `item` lists, as the route's reply schema
+ * would write it (a record without a required key is a fault, as it is for the schema), with `extra(i)`'s
+ * keys added to the i-th record. Much quicker than the schema for pages written anew for each reader.
+ */
+export function pagedJson(
+  item: TObject,
+  datas: readonly object[],
+  extra?: (index: number) => Record<string, unknown>,
+): string {
+  const rows = datas.map((record, i) => {
+    const text = recordText(item, record);
+    const more = extra?.(i);
+    if (!more) return text;
+    const added = Object.entries(more).filter(([k, v]) => k in item.properties && v !== undefined);
+    if (added.length === 0) return text;
+    const tail = JSON.stringify(Object.fromEntries(added));
+    return text === '{}' ? tail : `${text.slice(0, -1)},${tail.slice(1)}`;
+  });
+  return `${PAGE_HEAD}${rows.join(',')}${PAGE_TAIL}`;
 }

@@ -1,10 +1,11 @@
 import type { CatalogService } from '../services/catalog_service';
+import type { ShelfService } from '../services/shelf_service';
 import { Article, Named } from './records';
 import { ok } from '../errors';
 import { type Api, Envelope, IdParams, Paged, PageQuery, pagedReply, paging } from './schemas';
 
-export function tagsRoutes(app: Api, deps: { catalog: CatalogService }): void {
-  const { catalog } = deps;
+export function tagsRoutes(app: Api, deps: { catalog: CatalogService; shelf: ShelfService }): void {
+  const { catalog, shelf } = deps;
 
   app.get('/tags', { schema: { querystring: PageQuery, response: { 200: Paged(Named) } } }, async (req) => {
     const { page, size } = paging(req.query);
@@ -20,7 +21,7 @@ export function tagsRoutes(app: Api, deps: { catalog: CatalogService }): void {
     { schema: { params: IdParams, querystring: PageQuery, response: { 200: Paged(Article) } } },
     async (req) => {
       const { page, size } = paging(req.query);
-      return pagedReply(await catalog.tagArticles(req.params.id, page, size));
+      return pagedReply(await shelf.mark(req.user, await catalog.tagArticles(req.params.id, page, size)));
     },
   );
 }

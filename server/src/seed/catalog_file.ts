@@ -10,7 +10,16 @@ const Name = Type.String({ pattern: '\\S', description: 'a text that is not blan
 /** catalog.json: authors, series, tags, the top-up packages, the VIP levels and the first app versions. */
 export const CatalogFile = Type.Object({
   authors: Type.Array(Type.Object({ id: Id, name: Name })),
-  series: Type.Array(Type.Object({ id: Id, author_id: Id, name: Name, money: Count })),
+  series: Type.Array(
+    Type.Object({
+      id: Id,
+      author_id: Id,
+      name: Name,
+      money: Count,
+      /** What the series is about, in Markdown, for its home page. */
+      intro: Type.Optional(Type.String({ maxLength: 20000 })),
+    }),
+  ),
   tags: Type.Array(Type.Object({ id: Id, name: Name })),
   /** Coin amount (decimal, no leading zero) → bonus coins. */
   charges: Type.Optional(

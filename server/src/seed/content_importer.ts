@@ -81,7 +81,7 @@ export class ContentImporter {
     return this.transact(
       async () => {
         for (const a of c.authors) await catalog.upsertAuthor(a.id, a.name);
-        for (const s of c.series) await catalog.upsertSeries(s.id, s.author_id, s.name, s.money);
+        for (const s of c.series) await catalog.upsertSeries(s.id, s.author_id, s.name, s.money, s.intro ?? '');
         for (const t of c.tags) await catalog.upsertTag(t.id, t.name);
         for (const [money, give] of Object.entries(c.charges)) await offers.upsertChargePackage(Number(money), give);
         for (const v of c.vips) await offers.upsertVip(v);

@@ -198,8 +198,7 @@ export class AuthService {
   /** The user of a token, or undefined for an absent, malformed, unknown or expired one. */
   async userForToken(token: string | undefined): Promise<UserRow | undefined> {
     if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-    const userId = await this.auth.findTokenUser(sha256Hex(token), this.clock());
-    return userId === undefined ? undefined : this.users.findById(userId);
+    return this.users.findByToken(sha256Hex(token), this.clock());
   }
 
   async loginToken(token: string | undefined): Promise<{ user: UserObject; aes_key: string }> {

@@ -13,6 +13,11 @@ import { MSG_NO_ARTICLE } from './article_service';
 
 export const MAX_DONATION = 65535;
 
+export const MSG_SERIES_NOT_SOLD = '该专栏不整体出售';
+
+/** What a purchase buys: the article alone, or its whole series. */
+export type PurchaseItem = 'article' | 'series';
+
 /** Bonus coins go first; answers the split, or undefined when both balances together are too low. */
 export function splitPayment(
   price: number,
@@ -41,10 +46,10 @@ export class PurchaseService {
   ) {}
 
   /**
-   * Buys what unlocks the article (its series when the series is sold whole, else the article) and answers
-   * the whole body under the user's key. Free or already owned articles cost nothing.
+   * Buys what unlocks the article and answers the whole body under the user's key: by default its series when
+   * the series is sold whole, else the article; `item` picks one of the two. Nothing already owned is paid again.
    */
-  async buy(user: UserRow, articleId: number): Promise<string> {
+  async buy(user: UserRow, articleId: number, item?: PurchaseItem): Promise<string> {
     const now = this.clock();
     await this.transact(async () => {
       const a = await this.articles.findPublishedForSale(articleId, now);
@@ -52,8 +57,12 @@ export class PurchaseService {
       // The buyer's row is locked first: a concurrent purchase of the same user (on any instance) waits for
       // this one, then sees what it bought and what it left.
       const buyer = (await this.users.lockById(user.id)) as UserRow;
-      if (await mayRead(this.purchases, user.id, a)) return;
-      const wholeSeries = a.series_money > 0;
+      const wholeSeries = item === undefined ? a.series_money > 0 : item === 'series';
+      if (wholeSeries && a.series_money <= 0) throw new BadRequest(MSG_SERIES_NOT_SOLD);
+      const owned = wholeSeries
+        ? await this.purchases.ownsSeries(user.id, a.series_id)
+        : await mayRead(this.purchases, user.id, a);
+      if (owned) return;
       const price = vipPrice(wholeSeries ? a.series_money : a.money, (await this.offers.findVip(buyer.vip))?.discount);
       const split = splitPayment(price, buyer.money, buyer.money_bind);
       if (!split || !(await this.users.debit(buyer.id, split.money, split.moneyBind))) throw balanceTooLow();

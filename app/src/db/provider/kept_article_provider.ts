@@ -15,6 +15,21 @@ export interface KeptArticle {
 /** Room for kept bodies (base64 characters, so bytes); about a hundred long articles. */
 export const KEPT_ARTICLES_CAP = 16 * 1024 * 1024;
 
+/** Room for the bodies of downloaded series, apart from the room of the articles merely opened. */
+export const DOWNLOADS_CAP = 128 * 1024 * 1024;
+
+// Copies that belong to a downloaded series: counted in the downloads' room, never evicted to make room.
+const DOWNLOADED =
+  'EXISTS (SELECT 1 FROM downloaded_article d WHERE d.id = kept_article.id AND d.owner = kept_article.owner)';
+
+/** Which kept copies were downloaded, and with which series. */
+export class DownloadedArticleProvider extends BaseTableProvider {
+  readonly tableName = 'downloaded_article';
+  readonly createTableString =
+    'CREATE TABLE downloaded_article (id INTEGER NOT NULL, owner TEXT NOT NULL, series_id INTEGER NOT NULL, ' +
+    'PRIMARY KEY (id, owner))';
+}
+
 /**
  * A short tag of a content key: copies are stored under the key that can decrypt them, so a copy is
  * only ever offered to the key it was made for. 32 bits tell the few keys of one device apart and
@@ -46,7 +61,7 @@ export class KeptArticleProvider extends BaseTableProvider {
 
   /** Keeps (or replaces) the copy of an article under the key that decrypts it, then makes room. */
   async put(key: string, kept: KeptArticle): Promise<void> {
-    const db = await this.db;
+    const db = await this.withDownloads();
     const owner = keyTag(key);
     // A purchase is never forgotten by a later reply for the same key.
     const rows = await db.select('SELECT bought FROM kept_article WHERE id=? AND owner=?', [kept.id, owner]);
@@ -92,17 +107,73 @@ export class KeptArticleProvider extends BaseTableProvider {
     await db.run('DELETE FROM kept_article WHERE id=? AND owner=?', [id, keyTag(key)]);
   }
 
-  /** Forgets every copy made for a key (its user logged out); answers how many went. */
+  /** Forgets every copy made for a key (its user logged out), downloads included; answers how many went. */
   async removeKey(key: string): Promise<number> {
-    const db = await this.db;
+    const db = await this.withDownloads();
+    await db.run('DELETE FROM downloaded_article WHERE owner=?', [keyTag(key)]);
     return (await db.run('DELETE FROM kept_article WHERE owner=?', [keyTag(key)])).changes;
   }
 
-  /** Total size of the kept bodies. */
+  /** Total size of the kept bodies of opened articles (downloads apart). */
   async size(): Promise<number> {
-    const db = await this.db;
-    const rows = await db.select('SELECT COALESCE(SUM(size), 0) AS total FROM kept_article');
+    const db = await this.withDownloads();
+    const rows = await db.select(`SELECT COALESCE(SUM(size), 0) AS total FROM kept_article WHERE NOT ${DOWNLOADED}`);
     return Number(rows[0]?.total ?? 0);
+  }
+
+  /** Keeps the body of one article of a downloaded series; false when the downloads' room would overflow. */
+  async putDownloaded(key: string, seriesId: number, kept: KeptArticle, capBytes = DOWNLOADS_CAP): Promise<boolean> {
+    const db = await this.withDownloads();
+    const owner = keyTag(key);
+    const rows = await db.select(
+      `SELECT COALESCE(SUM(size), 0) AS total FROM kept_article WHERE ${DOWNLOADED} AND NOT (id=? AND owner=?)`,
+      [kept.id, owner],
+    );
+    if (Number(rows[0]?.total ?? 0) + kept.content.length > capBytes) return false;
+    await db.run('INSERT OR REPLACE INTO downloaded_article (id, owner, series_id) VALUES(?, ?, ?)', [
+      kept.id,
+      owner,
+      seriesId,
+    ]);
+    await this.put(key, { ...kept, bought: true });
+    return true;
+  }
+
+  /** How many articles of a series are downloaded for this key, and their size. */
+  async downloaded(key: string, seriesId: number): Promise<{ count: number; size: number }> {
+    const db = await this.withDownloads();
+    const rows = await db.select(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(k.size), 0) AS total FROM downloaded_article d ' +
+        'JOIN kept_article k ON k.id = d.id AND k.owner = d.owner WHERE d.owner=? AND d.series_id=?',
+      [keyTag(key), seriesId],
+    );
+    return { count: Number(rows[0]?.n ?? 0), size: Number(rows[0]?.total ?? 0) };
+  }
+
+  /** The size of every download of this device. */
+  async downloadsSize(): Promise<number> {
+    const db = await this.withDownloads();
+    const rows = await db.select(`SELECT COALESCE(SUM(size), 0) AS total FROM kept_article WHERE ${DOWNLOADED}`);
+    return Number(rows[0]?.total ?? 0);
+  }
+
+  /** Drops the downloaded copies of a series for this key. */
+  async removeDownloads(key: string, seriesId: number): Promise<void> {
+    const db = await this.withDownloads();
+    const owner = keyTag(key);
+    await db.transaction([
+      {
+        sql: 'DELETE FROM kept_article WHERE owner=? AND id IN (SELECT id FROM downloaded_article WHERE owner=? AND series_id=?)',
+        bind: [owner, owner, seriesId],
+      },
+      { sql: 'DELETE FROM downloaded_article WHERE owner=? AND series_id=?', bind: [owner, seriesId] },
+    ]);
+  }
+
+  /** The connection with both this table and the download marks present. */
+  private async withDownloads() {
+    await new DownloadedArticleProvider().db;
+    return this.db;
   }
 
   /** Evicts the least recently used copies until the cap holds: unbought ones first, the one just kept never. */
@@ -110,7 +181,9 @@ export class KeptArticleProvider extends BaseTableProvider {
     let total = await this.size();
     if (total <= this.capBytes) return;
     const db = await this.db;
-    const rows = await db.select('SELECT id, owner, size FROM kept_article ORDER BY bought ASC, used ASC');
+    const rows = await db.select(
+      `SELECT id, owner, size FROM kept_article WHERE NOT ${DOWNLOADED} ORDER BY bought ASC, used ASC`,
+    );
     const steps: { sql: string; bind: SqlValue[] }[] = [];
     for (const row of rows) {
       if (total <= this.capBytes) break;

@@ -1,0 +1,136 @@
+import type { Clock } from '../clock';
+import { NotFound } from '../errors';
+import type { ArticleRecord, ArticlesRepository } from '../repositories/articles_repository';
+import type { CatalogRepository } from '../repositories/catalog_repository';
+import { pageWindow } from '../repositories/paging';
+import type { PurchasesRepository } from '../repositories/purchases_repository';
+import type { ProgressRow, ShelfRepository, ShelfRow } from '../repositories/shelf_repository';
+import type { StarRecord } from '../repositories/stars_repository';
+import type { UserRow } from '../repositories/users_repository';
+import { MSG_NO_ARTICLE } from './article_service';
+
+/** What one reader has of one article. */
+export interface ArticleMarks {
+  is_buy: boolean;
+  is_read: boolean;
+}
+
+/** An article record with what the reader asking has of it; anonymous readers get the record as it is. */
+export type MarkedRecord = ArticleRecord & Partial<ArticleMarks>;
+
+export interface ProgressReply {
+  position: number;
+  is_read: boolean;
+  time: number;
+}
+
+export interface SeriesHome {
+  id: number;
+  name: string;
+  intro: string;
+  au_id: number;
+  au_name: string;
+  money: number;
+  article_num: number;
+  is_buy?: boolean;
+  read_num?: number;
+}
+
+const progressReply = (p: ProgressRow): ProgressReply => ({
+  position: p.position,
+  is_read: p.is_read === 1,
+  time: p.client_time,
+});
+
+/** The reader's own side of the catalogue: ownership marks, reading progress, the shelf and series homes. */
+export class ShelfService {
+  constructor(
+    private readonly shelf: ShelfRepository,
+    private readonly catalog: CatalogRepository,
+    private readonly articles: ArticlesRepository,
+    private readonly purchases: PurchasesRepository,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Adds `is_buy` and `is_read` to the records of a list for a logged-in reader (one query per list). */
+  async mark(user: UserRow | undefined, records: readonly ArticleRecord[]): Promise<MarkedRecord[]> {
+    if (!user || records.length === 0) return records as MarkedRecord[];
+    const marks = await this.marksOf(user, records);
+    return records.map((r, i) => ({ ...r, ...marks[i] }));
+  }
+
+  /** The reader's marks of each record, in the records' order. */
+  async marksOf(user: UserRow, records: readonly ArticleRecord[]): Promise<ArticleMarks[]> {
+    if (records.length === 0) return [];
+    const found = await this.shelf.marksAmong(
+      user.id,
+      records.map((r) => r.id),
+    );
+    const marks = new Map(found.map((m) => [m.id, m]));
+    return records.map((r) => {
+      const m = marks.get(r.id);
+      return { is_buy: m?.owned === 1, is_read: m?.is_read === 1 };
+    });
+  }
+
+  /** Adds `is_buy` to the reader's starred articles. */
+  async markStars(user: UserRow, stars: readonly StarRecord[]): Promise<(StarRecord & { is_buy: boolean })[]> {
+    const owned = new Set(
+      (
+        await this.shelf.marksAmong(
+          user.id,
+          stars.map((s) => s.article_id),
+        )
+      )
+        .filter((m) => m.owned === 1)
+        .map((m) => m.id),
+    );
+    return stars.map((s) => ({ ...s, is_buy: owned.has(s.article_id) }));
+  }
+
+  async seriesHome(id: number, user: UserRow | undefined): Promise<SeriesHome> {
+    const s = await this.catalog.findSeries(id);
+    if (!s) throw new NotFound('专栏不存在');
+    const now = this.clock();
+    const home: SeriesHome = {
+      id: s.id,
+      name: s.name,
+      intro: s.intro,
+      au_id: s.author_id,
+      au_name: s.author_name,
+      money: s.money,
+      article_num: await this.catalog.countSeriesArticles(id, now),
+    };
+    if (!user) return home;
+    return {
+      ...home,
+      is_buy: await this.purchases.ownsSeries(user.id, id),
+      read_num: await this.shelf.readInSeries(user.id, id, now),
+    };
+  }
+
+  async progress(user: UserRow, articleId: number): Promise<ProgressReply | null> {
+    await this.requirePublished(articleId);
+    const p = await this.shelf.progress(user.id, articleId);
+    return p ? progressReply(p) : null;
+  }
+
+  /** Keeps the place unless a later one is stored; answers what is stored afterwards. */
+  async saveProgress(user: UserRow, articleId: number, p: ProgressReply): Promise<ProgressReply> {
+    await this.requirePublished(articleId);
+    await this.shelf.saveProgress(user.id, articleId, {
+      position: p.position,
+      is_read: p.is_read ? 1 : 0,
+      client_time: p.time,
+    });
+    return progressReply((await this.shelf.progress(user.id, articleId)) as ProgressRow);
+  }
+
+  list(user: UserRow, page: number, pageSize: number): Promise<ShelfRow[]> {
+    return this.shelf.listShelf(user.id, this.clock(), pageWindow(page, pageSize));
+  }
+
+  private async requirePublished(id: number): Promise<void> {
+    if (!(await this.articles.isPublished(id, this.clock()))) throw new NotFound(MSG_NO_ARTICLE);
+  }
+}
