@@ -73,6 +73,11 @@ test('browser back and forward keep the page stack and the address in step', asy
 });
 
 const cold: [string, string, (page: Page) => Promise<void>][] = [
+  [
+    '/category/1',
+    'a series home',
+    (page) => expect(topPage(page).locator('.title-bar')).toContainText(catalog.series[0].name),
+  ],
   ['/tag/1', 'a tag', (page) => expect(topPage(page).locator('.title-bar')).toContainText(catalog.tags[0].name)],
   [
     '/search?q=golang',

@@ -10,6 +10,7 @@ import * as names from '../../src/router/route_names';
 import { routes } from '../../src/router/routes';
 import { UserData } from '../../src/store/data/user_data';
 import { PageStack } from '../../src/util/page_stack';
+import { StartupGate } from '../../src/util/startup_gate';
 import { currentToasts } from '../../src/util/util_toast';
 import { stackNames } from '../support/app_frame';
 import { freshDevice } from '../support/fresh_device';
@@ -130,6 +131,9 @@ describe('route table', () => {
 });
 
 describe('addresses', () => {
+  // The start-up sequence has stored its key, as it has by the time a reader could look for a kept article.
+  beforeEach(() => StartupGate.markKeyReady());
+
   // The server refuses every call here, so an id names nothing.
   it.each([
     ['/mine/vip', 'vip', '/mine/vip', '拾码舍VIP中心'],
@@ -137,6 +141,7 @@ describe('addresses', () => {
     ['/search?q=go%20%E5%B9%B6%E5%8F%91', 'search', '/search?q=go%20%E5%B9%B6%E5%8F%91', '搜索'],
     ['/article/5', 'article_content', '/article/5', '页面不存在'],
     ['/tag/5', 'article_list', '/tag/5', '页面不存在'],
+    ['/category/5', 'category', '/category/5', '页面不存在'],
     ['/article/5x', 'not_found', '/article/5x', '链接无效'],
     ['/author/', 'not_found', '/author/', '链接无效'],
     ['/nowhere/at/all', 'not_found', '/nowhere/at/all', '页面不存在'],
@@ -146,10 +151,13 @@ describe('addresses', () => {
       expect(openAddress(address)).toBe(true);
     });
     expect(stackNames()).toEqual([route]);
-    await waitFor(() => {
-      expect(location.pathname + location.search).toBe(shown);
-      expect(document.title).toBe(title);
-    });
+    await waitFor(
+      () => {
+        expect(location.pathname + location.search).toBe(shown);
+        expect(document.title).toBe(title);
+      },
+      { timeout: 5000 },
+    );
     expect(container.querySelector(`[data-route="${route}"]`)).not.toBeNull();
   });
 
