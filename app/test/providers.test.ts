@@ -32,10 +32,10 @@ describe('GlobalProvider', () => {
     expect(await rowsOf("SELECT name FROM sqlite_master WHERE type='table'")).toEqual([{ name: 'global' }]);
   });
 
-  it('tells an accepted agreement only through select()', async () => {
-    expect(await new GlobalProvider().select()).toEqual([]);
+  it('tells whether the agreement was accepted', async () => {
+    expect(await new GlobalProvider().isAgreementAccepted()).toBe(false);
     await new GlobalProvider().insert('agreement_privacy');
-    expect(await new GlobalProvider().select()).toEqual([{ val: '' }]);
+    expect(await new GlobalProvider().isAgreementAccepted()).toBe(true);
     expect(await new GlobalProvider().getVal('agreement_privacy')).toBe('');
   });
 

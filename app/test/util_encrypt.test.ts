@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../src/config';
 import { GlobalProvider } from '../src/db/provider/global_provider';
-import { UtilEncrypt } from '../src/store/content_cipher';
+import { ContentCipher } from '../src/store/content_cipher';
 import { aesCbcPkcs7Decrypt } from '../src/util/util_encrypt';
 import { freshDevice } from './support/fresh_device';
 
@@ -43,12 +43,12 @@ describe('AES-CBC block primitive', () => {
   });
 });
 
-describe('UtilEncrypt.aesDecode', () => {
+describe('ContentCipher.aesDecode', () => {
   const markdown = '# 标题\n\n```go\nfmt.Println("你好")\n```\n';
 
   it('round-trips a body under the default key and the fixed vector', async () => {
     await storeKey(Config.defaultContentKey);
-    expect(await UtilEncrypt.aesDecode(encrypt(markdown, Config.defaultContentKey))).toBe(markdown);
+    expect(await ContentCipher.aesDecode(encrypt(markdown, Config.defaultContentKey))).toBe(markdown);
   });
 
   it.each([
@@ -56,20 +56,20 @@ describe('UtilEncrypt.aesDecode', () => {
     ['AES-256', 'k'.repeat(32)],
   ])('uses %s for a key of that length', async (_name, key) => {
     await storeKey(key);
-    expect(await UtilEncrypt.aesDecode(encrypt(markdown, key))).toBe(markdown);
+    expect(await ContentCipher.aesDecode(encrypt(markdown, key))).toBe(markdown);
   });
 
   it('reads the key again on every call', async () => {
     await storeKey(Config.defaultContentKey);
-    expect(await UtilEncrypt.aesDecode(encrypt(markdown, Config.defaultContentKey))).toBe(markdown);
+    expect(await ContentCipher.aesDecode(encrypt(markdown, Config.defaultContentKey))).toBe(markdown);
     await storeKey('a-user-key-16chr');
-    expect(await UtilEncrypt.aesDecode(encrypt('新的正文', 'a-user-key-16chr'))).toBe('新的正文');
+    expect(await ContentCipher.aesDecode(encrypt('新的正文', 'a-user-key-16chr'))).toBe('新的正文');
   });
 
   it('replaces bytes that are not UTF-8 with U+FFFD', async () => {
     await storeKey(Config.defaultContentKey);
     const bytes = Uint8Array.from([0x61, 0xff, 0x62, 0xe4, 0xbd]);
-    expect(await UtilEncrypt.aesDecode(encrypt(bytes, Config.defaultContentKey))).toBe('a\uFFFDb\uFFFD');
+    expect(await ContentCipher.aesDecode(encrypt(bytes, Config.defaultContentKey))).toBe('a\uFFFDb\uFFFD');
   });
 
   const body = encrypt('hello', 'vurpelmotiscadex');
@@ -83,6 +83,6 @@ describe('UtilEncrypt.aesDecode', () => {
     ['bad padding (a wrong key)', 'wrongwrongwrong!', body],
   ])('fails with %s', async (_name, key, input) => {
     if (key !== undefined) await storeKey(key);
-    await expect(UtilEncrypt.aesDecode(input)).rejects.toThrow();
+    await expect(ContentCipher.aesDecode(input)).rejects.toThrow();
   });
 });

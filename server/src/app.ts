@@ -31,6 +31,7 @@ import { StarsRepository } from './repositories/stars_repository';
 import { ShelfRepository } from './repositories/shelf_repository';
 import { UsersRepository } from './repositories/users_repository';
 import { appIsBuilt, appStaticRoutes, isAppRoute, sendAppIndex } from './routes/app_static';
+import { accessOf, enforceAccess, PUBLIC, type RouteAccess } from './routes/access';
 import { articlesRoutes } from './routes/articles';
 import { authRoutes } from './routes/auth';
 import { authorsRoutes } from './routes/authors';
@@ -93,6 +94,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     services: Services;
+    /** The API's routes with the access each declares. */
+    routeAccess: readonly RouteAccess[];
   }
 }
 
@@ -281,6 +284,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     if (ms >= config.slowRequestMs) req.log.warn(`slow request: ${line}`);
     else req.log.debug(line);
   });
+  const routeAccess: RouteAccess[] = [];
+  app.decorate('routeAccess', routeAccess);
   app.decorate('db', db);
   app.decorate('services', services);
   app.decorateRequest('user', undefined);
@@ -320,7 +325,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
         maxAge: 86400,
         strictPreflight: false,
       });
+      enforceAccess(api, routeAccess);
       api.addHook('onRequest', async (req) => {
+        // A public route never looks at who asks: its token is not looked up.
+        if (accessOf(req) === 'public') return;
         const token = tokenOf(req.headers['x-token']);
         req.user = await services.auth.userForToken(token);
         req.staleToken = token !== undefined && token !== '' && req.user === undefined;
@@ -337,6 +345,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       api.route({
         method: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
         url: '/*',
+        config: PUBLIC,
         handler: async (req, reply) => {
           if (
             req.url

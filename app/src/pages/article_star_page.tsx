@@ -42,7 +42,7 @@ export function ArticleStarPage() {
         <RefreshScroll onRefresh={() => pager.refresh()} onBottom={() => void pager.more()} className="star-list">
           <div className="star-list-top" />
           {state.items.length === 0 ? (
-            <TheEmptyData colors={colors} onTap={() => void pager.retry()} />
+            <TheEmptyData onTap={() => void pager.retry()} />
           ) : (
             <>
               {state.items.map((star) => (

@@ -107,7 +107,7 @@ export function AuthorPage({ colors, arg }: { colors: ColorData; arg: string }) 
               <Icon path={mdiChevronRight} size={20} color={colors.font3} />
             </button>
           )}
-          {articles.length === 0 && <TheEmptyData colors={colors} onTap={() => void loadArticles(selected.current)} />}
+          {articles.length === 0 && <TheEmptyData onTap={() => void loadArticles(selected.current)} />}
           {articles.map((a) => (
             <ArticleItem
               key={a.id}

@@ -9,7 +9,7 @@ import { showAgreementPrivacyDialog } from '../dialogs/agreement_privacy_dialog'
 import { showUpdateDialog } from '../dialogs/update_dialog';
 import { debugLog } from '../platform/debug_log';
 import { onOnline } from '../platform/network';
-import { UtilUpdate } from '../service/update_check';
+import { UpdateCheck } from '../service/update_check';
 import { UserState, userState } from '../store/user_state';
 import { prefs } from '../util/prefs';
 import { StartupGate } from '../util/startup_gate';
@@ -18,8 +18,7 @@ let pendingAgreement = true;
 
 async function doAgreementPrivacy(): Promise<void> {
   if (!pendingAgreement) return;
-  const rows = await new GlobalProvider().select();
-  if (rows.length === 0) {
+  if (!(await new GlobalProvider().isAgreementAccepted())) {
     pendingAgreement = false;
     showAgreementPrivacyDialog();
   }
@@ -58,7 +57,7 @@ export async function runStartupSequence(): Promise<void> {
     debugLog(`start link: ${e instanceof Error ? e.message : String(e)}`);
   }
   try {
-    await new UtilUpdate(showUpdateDialog).init();
+    await new UpdateCheck(showUpdateDialog).init();
     await doAgreementPrivacy();
     await VipData.init();
     await ChargeData.init();

@@ -131,7 +131,7 @@ export function ShelfPage() {
           <div className="record-list-top" />
           <StorageLine />
           {state.items.length === 0 && !state.loading ? (
-            <TheEmptyData colors={colors} onTap={() => void pager.retry()} />
+            <TheEmptyData onTap={() => void pager.retry()} />
           ) : (
             <>
               {state.items.map((item) => (

@@ -15,7 +15,7 @@ function number(text: string): number {
 }
 
 /** The update check at start: compares the app's version with the server's and offers the update. */
-export class UtilUpdate {
+export class UpdateCheck {
   private _ver = '';
 
   /** `showDialog` puts up the update dialog; `forced` leaves only "拒绝并退出" beside "更新". */

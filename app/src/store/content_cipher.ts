@@ -4,7 +4,7 @@ import { prefs } from '../util/prefs';
 import { StartupGate } from '../util/startup_gate';
 import { aesDecodeWithKey } from '../util/util_encrypt';
 
-export const UtilEncrypt = {
+export const ContentCipher = {
   /**
    * The key to read a body with now, waiting only where the start-up sequence must first provide it. A stored
    * key is used at once. With none stored, a reader without a token is read with the default key (the one the

@@ -17,7 +17,7 @@ import './article_item.css';
  * The price label: owned, free, a series price, or a single-article price. A VIP reader's own price comes
  * first, the list price struck through beside it, so the card says what the purchase will cost.
  */
-export function PriceBadge({ article }: { article: ArticleBean; colors: ColorData }) {
+export function PriceBadge({ article }: { article: ArticleBean }) {
   const { user } = useUserState();
   useOwnedMarks();
   if (ownedMarks.ownsArticle(article)) return <span className="price-badge price-badge-owned">已购</span>;
@@ -89,7 +89,7 @@ export function ArticleItem(props: {
         <button type="button" className="author-name article-item-m ellipsis-1" onClick={stop(props.onAuthor)}>
           {a.authorName}
         </button>
-        <PriceBadge article={a} colors={c} />
+        <PriceBadge article={a} />
       </div>
     </article>
   );

@@ -104,7 +104,7 @@ export function ArticleWidget(props: {
       <div className="article-list-top" />
       {props.header}
       {state.items.length === 0 ? (
-        <TheEmptyData colors={colors} onTap={() => void pager.retry()} />
+        <TheEmptyData onTap={() => void pager.retry()} />
       ) : (
         <>
           {state.items.map((a) => (

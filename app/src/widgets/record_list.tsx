@@ -60,7 +60,7 @@ export function RecordList<T>(props: {
           <div className="record-list-top" />
           {/* No records (or none could be fetched): the empty view, whose tap asks again. */}
           {state.items.length === 0 && !state.loading ? (
-            <TheEmptyData colors={colors} onTap={() => void pager.retry()} />
+            <TheEmptyData onTap={() => void pager.retry()} />
           ) : (
             <>
               {state.items.map((record, i) => (

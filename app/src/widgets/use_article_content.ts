@@ -3,7 +3,7 @@ import type { ArticleBean } from '../bean/article_bean';
 import { KeptArticleProvider } from '../db/provider/kept_article_provider';
 import { onOnline } from '../platform/network';
 import { type ArticleContent, ArticleService } from '../service/article_service';
-import { UtilEncrypt } from '../store/content_cipher';
+import { ContentCipher } from '../store/content_cipher';
 import { useUserState } from './use_user_state';
 
 /** What the reader shows of an article body while it loads, after it came, or when it could not come. */
@@ -54,7 +54,7 @@ export function useArticleContent(article: ArticleBean) {
     if (!kept || answered.current || shownCipher.current !== undefined) return;
     let body: string;
     try {
-      body = UtilEncrypt.aesDecodeWith(kept.content, key);
+      body = ContentCipher.aesDecodeWith(kept.content, key);
     } catch {
       void new KeptArticleProvider().remove(key, article.id).catch(() => {});
       return;
@@ -68,7 +68,7 @@ export function useArticleContent(article: ArticleBean) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: keep, showKept and update work through refs and state setters; the article is fixed for the page's life
   const getArticle = useCallback(async (): Promise<ArticleContent | undefined> => {
     answered.current = false;
-    const key = await UtilEncrypt.contentKey();
+    const key = await ContentCipher.contentKey();
     const kept = shownCipher.current === undefined ? showKept(key) : Promise.resolve();
     const reply = await ArticleService.getContent(article.id);
     if (!reply) {
@@ -82,7 +82,7 @@ export function useArticleContent(article: ArticleBean) {
     if (reply.content !== shownCipher.current) {
       try {
         // The key is read again: a login may have stored another one while the reply was on its way.
-        const body = UtilEncrypt.aesDecodeWith(reply.content, await UtilEncrypt.contentKey());
+        const body = ContentCipher.aesDecodeWith(reply.content, await ContentCipher.contentKey());
         shownCipher.current = reply.content;
         update({ content: body });
       } catch (error) {
@@ -97,8 +97,8 @@ export function useArticleContent(article: ArticleBean) {
 
   /** A purchase's full body: shown and kept as bought. Throws (page unchanged) when it does not decrypt. */
   const showBought = async (encrypted: string): Promise<void> => {
-    const key = await UtilEncrypt.contentKey();
-    const body = UtilEncrypt.aesDecodeWith(encrypted, key);
+    const key = await ContentCipher.contentKey();
+    const body = ContentCipher.aesDecodeWith(encrypted, key);
     shownCipher.current = encrypted;
     update({ content: body, needBuy: false, offline: false, failed: false });
     keep(key, { star: state.starred, need_buy: false, content: encrypted }, true);

@@ -22,6 +22,7 @@ import {
   requireUser,
   viewerOf,
 } from './schemas';
+import { PUBLIC, READER, READER_STRICT, USER } from './access';
 
 const ListQuery = Type.Object({ ...pageProperties, query: Type.Optional(Type.String({ maxLength: 100 })) });
 
@@ -47,7 +48,7 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
 
   app.get(
     '/articles',
-    { schema: { querystring: ListQuery, response: { 200: Paged(Article) } } },
+    { config: READER, schema: { querystring: ListQuery, response: { 200: Paged(Article) } } },
     async (req, reply) => {
       const { page, size } = paging(req.query);
       // The same page of the same second is the same records: its JSON is made and packed once.
@@ -64,22 +65,31 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
     },
   );
 
-  app.get('/articles/star', { schema: { querystring: PageQuery, response: { 200: Paged(Star) } } }, async (req) => {
-    const user = requireUser(req);
-    const { page, size } = paging(req.query);
-    return pagedReply(await shelf.markStars(user, await articles.starred(user, page, size)));
-  });
+  app.get(
+    '/articles/star',
+    { config: USER, schema: { querystring: PageQuery, response: { 200: Paged(Star) } } },
+    async (req) => {
+      const user = requireUser(req);
+      const { page, size } = paging(req.query);
+      return pagedReply(await shelf.markStars(user, await articles.starred(user, page, size)));
+    },
+  );
 
-  app.get('/articles/buy', { schema: { querystring: PageQuery, response: { 200: Paged(BuyLog) } } }, async (req) => {
-    const user = requireUser(req);
-    const { page, size } = paging(req.query);
-    return pagedReply(await purchases.articleLog(user, page, size));
-  });
+  app.get(
+    '/articles/buy',
+    { config: USER, schema: { querystring: PageQuery, response: { 200: Paged(BuyLog) } } },
+    async (req) => {
+      const user = requireUser(req);
+      const { page, size } = paging(req.query);
+      return pagedReply(await purchases.articleLog(user, page, size));
+    },
+  );
 
   app.get(
     '/articles/share_scan',
     // Whatever is wrong with a scanned code, the reader is told the same thing.
     {
+      config: USER,
       schema: { querystring: ScanQuery, response: { 200: Envelope(Type.Object({ recorded: Type.Boolean() })) } },
       schemaErrorFormatter: () => new BadRequest(MSG_SHARE_INVALID),
     },
@@ -89,36 +99,42 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
     },
   );
 
-  app.get('/articles/:id', { schema: { ...byId, response: { 200: Envelope(Article) } } }, async (req) =>
+  app.get('/articles/:id', { config: PUBLIC, schema: { ...byId, response: { 200: Envelope(Article) } } }, async (req) =>
     ok(await articles.get(req.params.id)),
   );
 
-  app.get('/articles/:id/content', { schema: { ...byId, response: { 200: Envelope(Content) } } }, async (req) =>
-    ok(await articles.content(req.params.id, viewerOf(req))),
+  app.get(
+    '/articles/:id/content',
+    { config: READER_STRICT, schema: { ...byId, response: { 200: Envelope(Content) } } },
+    async (req) => ok(await articles.content(req.params.id, viewerOf(req))),
   );
 
-  app.patch('/articles/:id/read', { schema: { ...byId, response: { 200: NoData } } }, async (req) => {
+  app.patch('/articles/:id/read', { config: READER, schema: { ...byId, response: { 200: NoData } } }, async (req) => {
     await articles.read(req.params.id, req.user ? `u:${req.user.id}` : `a:${req.ip}`);
     return ok(null);
   });
 
   app.patch(
     '/articles/:id/buy',
-    { schema: { ...byId, querystring: BuyQuery, response: { 200: Envelope(Type.String()) } } },
+    { config: USER, schema: { ...byId, querystring: BuyQuery, response: { 200: Envelope(Type.String()) } } },
     async (req) => {
       const user = requireUser(req);
       return ok(await purchases.buy(user, req.params.id, req.query.item));
     },
   );
 
-  app.patch('/articles/:id/star', { schema: { ...byId, response: { 200: Envelope(Type.Boolean()) } } }, async (req) => {
-    const user = requireUser(req);
-    return ok(await articles.toggleStar(user, req.params.id));
-  });
+  app.patch(
+    '/articles/:id/star',
+    { config: USER, schema: { ...byId, response: { 200: Envelope(Type.Boolean()) } } },
+    async (req) => {
+      const user = requireUser(req);
+      return ok(await articles.toggleStar(user, req.params.id));
+    },
+  );
 
   app.patch(
     '/articles/:id/donate',
-    { schema: { ...byId, body: DonateBody, response: { 200: NoData } } },
+    { config: USER, schema: { ...byId, body: DonateBody, response: { 200: NoData } } },
     async (req) => {
       const user = requireUser(req);
       await purchases.donate(user, req.params.id, req.body.money);
@@ -126,8 +142,12 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
     },
   );
 
-  app.get('/articles/:id/share', { schema: { ...byId, response: { 200: Envelope(Share) } } }, async (req) => {
-    const user = requireUser(req);
-    return ok(await shares.share(user, req.params.id));
-  });
+  app.get(
+    '/articles/:id/share',
+    { config: USER, schema: { ...byId, response: { 200: Envelope(Share) } } },
+    async (req) => {
+      const user = requireUser(req);
+      return ok(await shares.share(user, req.params.id));
+    },
+  );
 }

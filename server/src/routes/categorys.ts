@@ -4,6 +4,7 @@ import type { PurchaseService } from '../services/purchase_service';
 import type { ShelfService } from '../services/shelf_service';
 import { Article, BuyLog, SeriesHome } from './records';
 import { type Api, Envelope, IdParams, Paged, PageQuery, pagedReply, paging, requireUser } from './schemas';
+import { READER, USER } from './access';
 
 export function categorysRoutes(
   app: Api,
@@ -11,19 +12,25 @@ export function categorysRoutes(
 ): void {
   const { catalog, purchases, shelf } = deps;
 
-  app.get('/categorys/buy', { schema: { querystring: PageQuery, response: { 200: Paged(BuyLog) } } }, async (req) => {
-    const user = requireUser(req);
-    const { page, size } = paging(req.query);
-    return pagedReply(await purchases.seriesLog(user, page, size));
-  });
+  app.get(
+    '/categorys/buy',
+    { config: USER, schema: { querystring: PageQuery, response: { 200: Paged(BuyLog) } } },
+    async (req) => {
+      const user = requireUser(req);
+      const { page, size } = paging(req.query);
+      return pagedReply(await purchases.seriesLog(user, page, size));
+    },
+  );
 
-  app.get('/categorys/:id', { schema: { params: IdParams, response: { 200: Envelope(SeriesHome) } } }, async (req) =>
-    ok(await shelf.seriesHome(req.params.id, req.user)),
+  app.get(
+    '/categorys/:id',
+    { config: READER, schema: { params: IdParams, response: { 200: Envelope(SeriesHome) } } },
+    async (req) => ok(await shelf.seriesHome(req.params.id, req.user)),
   );
 
   app.get(
     '/categorys/:id/articles',
-    { schema: { params: IdParams, querystring: PageQuery, response: { 200: Paged(Article) } } },
+    { config: READER, schema: { params: IdParams, querystring: PageQuery, response: { 200: Paged(Article) } } },
     async (req) => {
       const { page, size } = paging(req.query);
       return pagedReply(await shelf.mark(req.user, await catalog.seriesArticles(req.params.id, page, size)));

@@ -13,10 +13,10 @@ export class GlobalProvider extends BaseTableProvider {
     return typeof val === 'string' ? val : '';
   }
 
-  /** The rows stored under "agreement_privacy": empty until the agreement is accepted. */
-  async select(): Promise<Record<string, unknown>[]> {
+  /** Whether the privacy agreement was accepted: a row is stored under "agreement_privacy" once it is. */
+  async isAgreementAccepted(): Promise<boolean> {
     const db = await this.db;
-    return db.select('SELECT val FROM global WHERE key=?', ['agreement_privacy']);
+    return (await db.select('SELECT val FROM global WHERE key=?', ['agreement_privacy'])).length > 0;
   }
 
   async delete(key: string): Promise<number> {

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { VersionBean } from '../src/bean/version_bean';
 import * as appInfo from '../src/platform/app_info';
 import { setDebugLogSink } from '../src/platform/debug_log';
-import { UtilUpdate } from '../src/service/update_check';
+import { UpdateCheck } from '../src/service/update_check';
 import { type Api, ok, type Reply, startApi } from './support/api_server';
 import { freshDevice } from './support/fresh_device';
 
@@ -28,7 +28,7 @@ function serve(server: VersionBean | undefined | 'malformed') {
 async function checker(local: string, server: VersionBean | undefined | 'malformed') {
   vi.spyOn(appInfo, 'appVersion').mockResolvedValue(local);
   serve(server);
-  const update = new UtilUpdate((b, forced) => dialogs.push([b, forced]));
+  const update = new UpdateCheck((b, forced) => dialogs.push([b, forced]));
   await update.init();
   await vi.waitFor(() => expect(lines.length).toBeGreaterThan(1));
   return update;
@@ -52,7 +52,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('UtilUpdate.checkVersion', () => {
+describe('UpdateCheck.checkVersion', () => {
   it.each([
     [
       '1.0.3',
