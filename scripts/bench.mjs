@@ -8,7 +8,7 @@
 //      answering the same JSON (autocannon, 50 connections), with and without a browser's
 //      Accept-Encoding, and for a logged-in reader (whose page carries their own marks), all aim at least 0.6;
 //  (d) the list route's p99 while 20 clients fetch the largest allowed article, aim under 100 ms;
-//  (e) search over 100 000 generated articles: index build time, median and p99 of 200 mixed searches,
+//  (e) search over 100 000 generated articles: index build time, median and p99 of 400 mixed searches (and per kind),
 //      aims build ≤ 60 s, median ≤ 10 ms, p99 ≤ 50 ms; then the same on a throwaway PostgreSQL cluster;
 //  (f) Lighthouse (mobile) on the home screen and a reader page: performance ≥ 98, the rest 100;
 //  (g) the article body route before, during and after storms of 300 clients that hang up after 300 ms:
@@ -16,7 +16,8 @@
 //  (h) purchases on SQLite with synchronous = FULL (the server's setting) against NORMAL: its cost;
 //  (i) the shelf route of a reader owning 10 000 items: its first and last page.
 // Options: --only=a,c,… --runs=N --warmup=N (b), --duration=S (c, d; default 8), --articles=N (e),
-// --pg-articles=N (e on PostgreSQL; default 20 000).
+// --pg-articles=N (e on PostgreSQL; default 20 000), --million (e also over 1 000 000 articles on SQLite:
+// the import alone takes a quarter of an hour or more).
 // Every server runs on 127.0.0.1 on a free port, with its own throwaway data directory.
 import { spawn, spawnSync } from 'node:child_process';
 import {
@@ -602,10 +603,12 @@ const SEARCHES = {
   'three characters': ['分布式', '一致性', '慢查询', '连接池', '迭代器'],
   'Latin words': ['Rust', 'rust', 'Kubernetes', 'golang', 'redis'],
   'mixed Latin and Chinese': ['Go 协程', 'Redis 缓存', 'MySQL 索引', 'React 组件', 'Rust 泛型'],
+  'numbers in a phrase': ['第1715讲', '第12讲', '第99999讲', '第500', 'Go 第42讲'],
+  aliases: ['k8s', 'golang', 'pg', 'py', 'ts'],
   'no match': ['量子纠缠', 'zzqx', '火星移民', 'xylophone', '50%_off'],
 };
 
-/** Fills a database with `count` generated articles and times 200 searches over HTTP; prints the details, answers the figures. */
+/** Fills a database with `count` generated articles and times 400 searches over HTTP; prints the details, answers the figures. */
 async function measureSearch(count, env = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lorvex-bench-scale-'));
   try {
@@ -623,6 +626,7 @@ async function measureSearch(count, env = {}) {
       return console.log(`    not measured: generating failed: ${gen.stderr.trim().split('\n').slice(-3).join(' | ')}`);
     const made = JSON.parse(gen.stdout.trim().split('\n').pop());
     console.log(`    import with the index kept in step: ${(made.importMs / 1000).toFixed(1)} s`);
+    console.log(`    database size: ${(made.bytes / 2 ** 20).toFixed(0)} MiB`);
     console.log(
       `    index build (from scratch): ${(made.buildMs / 1000).toFixed(1)} s   aim: at most 60 s   ${met(made.buildMs <= 60_000)}`,
     );
@@ -640,11 +644,11 @@ async function measureSearch(count, env = {}) {
       for (const w of words) await search(w); // warm-up, not counted
       const times = [];
       const byKind = {};
-      // 200 searches, the kinds interleaved, one at a time over HTTP on the loopback.
-      for (let round = 0; round * words.length < 200; round++) {
+      // 400 searches, the kinds interleaved, one at a time over HTTP on the loopback.
+      for (let round = 0; round * words.length < 400; round++) {
         for (const [kind, list] of Object.entries(SEARCHES)) {
           for (const w of list) {
-            if (times.length >= 200) break;
+            if (times.length >= 400) break;
             const r = await search(w);
             times.push(r.ms);
             byKind[kind] ??= { times: [], found: new Map() };
@@ -655,8 +659,9 @@ async function measureSearch(count, env = {}) {
       }
       for (const [kind, { times: t, found }] of Object.entries(byKind)) {
         const hits = [...found].map(([w, n]) => `${w} ${n}`).join(', ');
+        const [m, p] = [median(t), quantile(t, 0.99)];
         console.log(
-          `      ${kind.padEnd(24)} median ${ms(median(t)).padStart(9)}  p99 ${ms(quantile(t, 0.99)).padStart(9)}   (first page: ${hits})`,
+          `      ${kind.padEnd(24)} median ${ms(m).padStart(9)}  p99 ${ms(p).padStart(9)}  ${met(m <= 10 && p <= 50).padEnd(7)} (first page: ${hits})`,
         );
       }
       const med = median(times);
@@ -664,7 +669,7 @@ async function measureSearch(count, env = {}) {
       console.log(
         `    ${times.length} searches: median ${ms(med)}, p99 ${ms(p99)}   aims: median ≤ 10 ms ${met(med <= 10)}, p99 ≤ 50 ms ${met(p99 <= 50)}`,
       );
-      return { count, importMs: made.importMs, buildMs: made.buildMs, med, p99 };
+      return { count, importMs: made.importMs, buildMs: made.buildMs, bytes: made.bytes, med, p99, byKind };
     } finally {
       server.stop();
     }
@@ -678,6 +683,10 @@ async function searchAtScale() {
   console.log(`(e) Search over ${SCALE.toLocaleString('en')} generated articles (fixed seed, ~3 KB bodies)`);
   console.log('  SQLite (FTS5):');
   rows.push(['SQLite', await measureSearch(SCALE, { DATABASE_URL: '' })]);
+  if (options.million) {
+    console.log('  SQLite (FTS5), 1,000,000 articles:');
+    rows.push(['SQLite', await measureSearch(1_000_000, { DATABASE_URL: '' })]);
+  }
   // Loading goes through the importer, one round trip per statement: on PostgreSQL a smaller set keeps the
   // bench within minutes (--pg-articles=100000 measures the full set).
   console.log(
@@ -704,7 +713,7 @@ async function searchAtScale() {
   for (const [engine, r] of rows) {
     if (!r) continue;
     console.log(
-      `      ${engine.padEnd(11)} ${r.count.toLocaleString('en').padStart(8)} articles  import ${(r.importMs / 1000).toFixed(1).padStart(6)} s  build ${(r.buildMs / 1000).toFixed(1).padStart(5)} s  median ${ms(r.med).padStart(8)}  p99 ${ms(r.p99).padStart(8)}`,
+      `      ${engine.padEnd(11)} ${r.count.toLocaleString('en').padStart(9)} articles  import ${(r.importMs / 1000).toFixed(1).padStart(6)} s  build ${(r.buildMs / 1000).toFixed(1).padStart(5)} s  ${(r.bytes / 2 ** 20).toFixed(0).padStart(5)} MiB  median ${ms(r.med).padStart(8)}  p99 ${ms(r.p99).padStart(8)}`,
     );
   }
 }

@@ -59,6 +59,7 @@ describe('requests', () => {
   it.each([
     ['getAll', () => ArticleService.getAll(1, ''), 'GET', '/articles', q(1, 10, { query: '' })],
     ['getAll search', () => ArticleService.getAll(3, 'go 并发'), 'GET', '/articles', q(3, 10, { query: 'go 并发' })],
+    ['search', () => ArticleService.search(2, 'k8s'), 'GET', '/articles', q(2, 10, { query: 'k8s' })],
     ['starGet', () => ArticleService.starGet(2), 'GET', '/articles/star', q(2, 20)],
     ['buyLog', () => ArticleService.buyLog(1), 'GET', '/articles/buy', q(1, 20)],
     ['getDonates', () => UserService.getDonates(1), 'GET', '/users/donate', q(1, 20)],
@@ -120,6 +121,52 @@ describe('requests', () => {
   it('refuses an id that is not a whole number before sending', async () => {
     await expect(ArticleService.get(Number.NaN)).rejects.toThrow();
     await expect(CategoryService.get(1.5)).rejects.toThrow();
+  });
+});
+
+describe('search replies', () => {
+  it.each([
+    [
+      'total and marks',
+      { total: 2, datas: [{ ...article, title: 'Go 入门', hit: { title: [[0, 2]], abstract: [] } }] },
+      2,
+      [[0, 2]],
+    ],
+    // Marks outside the text, reversed or not whole numbers are dropped; the article still shows.
+    [
+      'bad marks',
+      { total: 1, datas: [{ ...article, hit: { title: [[0, 5], [1, 0], [0.5, 1], 'x'], abstract: 3 } }] },
+      1,
+      [],
+    ],
+    ['no total, no marks', { datas: [article] }, undefined, undefined],
+  ])('%s', async (_name, data, total, titleMarks) => {
+    answer({ code: 0, data });
+    const found = await ArticleService.search(1, 'go');
+    expect(found.total).toBe(total);
+    expect(found.list).toHaveLength(1);
+    expect(found.list[0].hit?.title).toEqual(titleMarks);
+  });
+
+  it.each([
+    ['a list', { code: 0, data: ['k8s', 'go'] }, ['k8s', 'go']],
+    ['non-texts skipped', { code: 0, data: ['k8s', 3, null] }, ['k8s']],
+    ['not a list', { code: 0, data: { datas: ['k8s'] } }, []],
+    ['a refusal', { code: 2, data: ['k8s'] }, []],
+  ])('hot words after %s', async (_name, body, words) => {
+    answer(body);
+    expect(await DataService.getHotWords()).toEqual(words);
+    expect(last().path).toBe('/v1/app/datas/hot_words');
+  });
+
+  it('gives no total after a refusal', async () => {
+    answer({ code: 5, data: { total: 3, datas: [article] } });
+    expect(await ArticleService.search(1, 'go')).toEqual({ list: [], total: undefined, more: false });
+  });
+
+  it('says when the server stopped counting', async () => {
+    answer({ code: 0, data: { total: 1000, total_more: true, datas: [article] } });
+    expect(await ArticleService.search(1, 'go')).toMatchObject({ total: 1000, more: true });
   });
 });
 

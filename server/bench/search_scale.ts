@@ -1,6 +1,7 @@
 // Fills a throwaway database with generated articles (fixed seed) for the search benchmark and
 // prints how long the import and the search index build took, as one JSON line.
 // Usage: tsx server/bench/search_scale.ts <data-dir> [count]; with DATABASE_URL set it fills that PostgreSQL database.
+import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase } from '../src/db/connection';
 import { SqliteDb } from '../src/db/sqlite';
@@ -142,7 +143,8 @@ async function main(): Promise<void> {
   for (let from = 1; from <= COUNT; from += BATCH) {
     await db.transaction(async () => {
       for (let id = from; id < Math.min(from + BATCH, COUNT + 1); id++) {
-        const title = `${random() < 0.5 ? `${pick(LATIN)} ` : ''}${pick(WORDS)}与${pick(WORDS)}：${pick(WORDS)}${pick(SUFFIX)}`;
+        // Numbered lessons, so that exact numbers ("第1715讲" and not 第17159讲) are measured too.
+        const title = `${random() < 0.5 ? `${pick(LATIN)} ` : ''}${pick(WORDS)}与${pick(WORDS)}：${pick(WORDS)}${pick(SUFFIX)}（第${id}讲）`;
         const abstract = sentence() + sentence();
         let body = `# ${title}\n\n`;
         while (body.length < 1000) body += `${sentence()}${sentence()}${sentence()}\n\n`; // ~3 KB of UTF-8
@@ -169,10 +171,16 @@ async function main(): Promise<void> {
   const t = performance.now();
   await db.transaction(() => articles.rebuildSearchIndex());
   const buildMs = performance.now() - t;
-  if (db instanceof SqliteDb) db.raw.pragma('wal_checkpoint(TRUNCATE)');
-  else await db.exec('VACUUM ANALYZE');
+  let bytes: number;
+  if (db instanceof SqliteDb) {
+    db.raw.pragma('wal_checkpoint(TRUNCATE)');
+    bytes = fs.statSync(path.join(dataDir, 'lorvex.sqlite')).size;
+  } else {
+    await db.exec('VACUUM ANALYZE');
+    bytes = Number(await db.value('SELECT pg_database_size(current_database())'));
+  }
   await db.close();
-  console.log(JSON.stringify({ count: COUNT, importMs, buildMs }));
+  console.log(JSON.stringify({ count: COUNT, importMs, buildMs, bytes }));
 }
 
 await main();

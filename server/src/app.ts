@@ -1,3 +1,6 @@
+import { SearchAliasesRepository } from './repositories/search_aliases';
+import { SearchLogRepository } from './repositories/search_log';
+import { SearchService } from './services/search_service';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -87,6 +90,7 @@ export interface Services {
   frames: FrameProbe;
   wallet: WalletService;
   importer: ContentImporter;
+  search: SearchService;
   shelf: ShelfService;
 }
 
@@ -190,6 +194,7 @@ export async function createServices(
     frames: new FrameProbe({ allowPrivate: config.frameProbePrivate, timeoutMs: 3000 }),
     shelf: new ShelfService(new ShelfRepository(db), catalog, articles, purchases, clock),
     importer: new ContentImporter({ catalog, articles, offers }, transact, clock, (body) => bodies.fill(body)),
+    search: new SearchService(new SearchAliasesRepository(db), new SearchLogRepository(db), transact, clock),
   };
 }
 
@@ -297,6 +302,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   tokenSweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(tokenSweep);
+    // The searches gathered for the hot words are written before the database closes.
+    await services.search.flush().catch(() => {});
     await db.close();
   });
   app.setErrorHandler(errorHandler);

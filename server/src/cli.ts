@@ -10,6 +10,7 @@ import { openPostgres } from './db/postgres';
 import { openSqlite } from './db/sqlite';
 import { searchIndex } from './repositories/search_index';
 import { CONTENT_LOCK } from './seed/content_importer';
+import { AliasRefused } from './services/search_service';
 import { markdownFiles } from './seed/content_importer';
 import { ConsoleSmsSender } from './sms/sms_sender';
 
@@ -26,6 +27,10 @@ Usage: npm run admin -- <command> [arguments]      (from the project root; npm r
   set-vip <phone> <lv>                 set a user's VIP level (0 removes it)
   publish-version <platform> <ver> [--force] [--url U] [--content C]
                                        make <ver> the current app version of platform 1 (Android) or 2 (other)
+  alias add <word> <alternative>       make a search word and an alternative find each other (both ways),
+                                       as "alias add k8s Kubernetes"; each is one word
+  alias remove <word> <alternative>    remove such a pair
+  alias list                           list the pairs
   users                                list the users: phone, name, vip and balances
   revoke-tokens <phone>                log the user out everywhere: every login token of the account stops
                                        working at once (a lost phone, a leaked token)
@@ -163,6 +168,7 @@ export async function runCli(
       'set-vip': [],
       'publish-version': ['force', 'url', 'content'],
       users: [],
+      alias: [],
       'revoke-tokens': [],
       ledger: [],
       'copy-to-postgres': [],
@@ -256,6 +262,30 @@ export async function runCli(
         out(['phone', 'name', 'vip', 'money', 'money_bind'].join('\t'));
         for (const u of users) out([u.phone, u.name, u.vip, u.money, u.money_bind].join('\t'));
         return 0;
+      }
+      case 'alias': {
+        const [action, ...words] = positionals;
+        if (action === 'list') {
+          exactly(words, 0, 'alias list');
+          for (const a of await s.search.listAliases()) out(`${a.word}\t${a.alternative}`);
+          return 0;
+        }
+        if (action !== 'add' && action !== 'remove') throw new UsageError('alias expects add, remove or list');
+        exactly(words, 2, `alias ${action}`);
+        const [word, alternative] = words;
+        if (action === 'add') {
+          try {
+            const added = await s.search.addAlias(word, alternative);
+            out(added ? `alias added: ${word} <-> ${alternative}` : `alias already there: ${word} <-> ${alternative}`);
+          } catch (e) {
+            if (e instanceof AliasRefused) throw new UsageError(e.message);
+            throw e;
+          }
+          return 0;
+        }
+        const removed = await s.search.removeAlias(word, alternative);
+        out(removed ? `alias removed: ${word} <-> ${alternative}` : `no such alias: ${word} <-> ${alternative}`);
+        return removed ? 0 : 1;
       }
       case 'revoke-tokens': {
         exactly(positionals, 1, 'revoke-tokens');

@@ -246,7 +246,7 @@ describe.skipIf(!onPostgres)('copy-to-postgres', () => {
       );
       expect([code, err]).toEqual([0, []]);
       expect(out.join('\n')).toMatch(
-        /copied \d+ rows in 25 tables \(1 users, 6 articles\) into PostgreSQL\nledger: all 1 balances match their records/,
+        /copied \d+ rows in 27 tables \(1 users, 6 articles\) into PostgreSQL\nledger: all 1 balances match their records/,
       );
 
       const moved = await build({
@@ -298,5 +298,43 @@ describe.skipIf(!onPostgres)('copy-to-postgres', () => {
       await dropDatabase(target);
       await source.close();
     }
+  });
+});
+
+describe('alias', () => {
+  const found = async (q: string) =>
+    ((await s.call('GET', `/v1/app/articles?query=${encodeURIComponent(q)}`)).body.data.datas as { id: number }[]).map(
+      (a) => a.id,
+    );
+
+  it('makes a word find its alternative and back, until removed', async () => {
+    expect(await found('gopher')).toEqual([]);
+    expect(await cli('alias', 'add', 'Gopher', 'MySQL')).toMatchObject({
+      code: 0,
+      out: 'alias added: Gopher <-> MySQL',
+    });
+    expect((await cli('alias', 'add', 'mysql', 'GOPHER')).out).toBe('alias already there: mysql <-> GOPHER');
+    // A second later, past the second the list pages of the server are kept for.
+    s.clock.now += 1;
+    expect(await found('gopher')).toEqual([5]);
+    expect((await cli('alias', 'list')).out).toContain('gopher\tmysql');
+    expect((await cli('alias', 'remove', 'mysql', 'gopher')).code).toBe(0);
+    s.clock.now += 1;
+    expect(await found('gopher')).toEqual([]);
+    expect(await cli('alias', 'remove', 'mysql', 'gopher')).toMatchObject({
+      code: 1,
+      out: 'no such alias: mysql <-> gopher',
+    });
+  });
+
+  it.each([
+    [['alias', 'add', 'node.js', 'node'], /the word must be one word/],
+    [['alias', 'add', 'go', 'GO'], /the same/],
+    [['alias', 'add', 'k8s'], /alias add expects 2 argument/],
+    [['alias', 'rename', 'a', 'b'], /alias expects add, remove or list/],
+  ])('refuses %j', async (args, message) => {
+    const r = await cli(...args);
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(message);
   });
 });

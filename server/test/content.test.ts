@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptContent } from '../src/content_cipher';
 import { parseArticleFile } from '../src/seed/front_matter';
-import { PREVIEW_NOTE, paragraphBreaks, previewOf } from '../src/services/article_body';
+import { PREVIEW_NOTE, paragraphBreaks, previewOf } from '../src/body_preview';
 import { DEFAULT_KEY, FIXTURE_CONTENT, IV, decrypt, startServer, type TestServer } from './helpers';
 
 function fixtureBody(file: string): string {

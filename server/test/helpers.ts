@@ -173,3 +173,24 @@ export function decrypt(base64: string, key: string, iv = IV): string {
   const d = createDecipheriv(algorithm, k, Buffer.from(iv, 'utf8'));
   return Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]).toString('utf8');
 }
+
+/** Writes one article file (front matter + body) into a fresh directory and imports it. */
+export async function importArticleInto(s: TestServer, front: Record<string, string | number>, body: string) {
+  const dir = tempDir('lorvex-import-');
+  const file = path.join(dir, `${front.id}.md`);
+  const lines = Object.entries({
+    series: 1,
+    abstract: '摘要',
+    tags: '[1]',
+    money: 0,
+    created_at: '2025-01-01 10:00:00',
+    published_at: '2025-01-01 10:00:00',
+    ...front,
+  }).map(([k, v]) => `${k}: ${v}`);
+  fs.writeFileSync(file, `---\n${lines.join('\n')}\n---\n${body}`);
+  try {
+    return await s.app.services.importer.importFiles([file]);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,8 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app';
 import { loadConfig } from '../src/config';
+import { freeText } from '../src/repositories/search_repository';
 import { MAX_BODY_BYTES } from '../src/seed/content_importer';
 import {
   DEFAULT_KEY,
@@ -11,9 +10,9 @@ import {
   decrypt,
   dropDatabase,
   freshDatabaseEnv,
+  importArticleInto,
   onPostgres,
   startServer,
-  tempDir,
   type TestServer,
 } from './helpers';
 
@@ -31,33 +30,14 @@ const search = async (q: string, page = 1, size = 10) =>
       .datas as { id: number }[]
   ).map((a) => a.id);
 
-/** Writes one article file (front matter + body) into a fresh directory and imports it. */
-async function importArticle(front: Record<string, string | number>, body: string) {
-  const dir = tempDir('lorvex-import-');
-  const file = path.join(dir, `${front.id}.md`);
-  const lines = Object.entries({
-    series: 1,
-    abstract: '摘要',
-    tags: '[1]',
-    money: 0,
-    created_at: '2025-01-01 10:00:00',
-    published_at: '2025-01-01 10:00:00',
-    ...front,
-  }).map(([k, v]) => `${k}: ${v}`);
-  fs.writeFileSync(file, `---\n${lines.join('\n')}\n---\n${body}`);
-  try {
-    return await s.app.services.importer.importFiles([file]);
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
+const importArticle = (front: Record<string, string | number>, body: string) => importArticleInto(s, front, body);
 
 describe('search over titles, abstracts and names', () => {
   // Fixture: 1 "Go 并发入门" (Jan, tag Go), 2 "性能提升100%的秘密" (Feb, abstract 缓存与批处理, tags Go 性能),
   // 3 and 4 "整卖专栏第…章" (Mar, Apr), 5 "1000 次压测记录" (May, MySQL, author 测试作者乙, series 乙的专栏), 6 unpublished.
   it.each([
     ['a one-character Chinese word', '缓', [2]],
-    ['a one-character word in titles and abstracts', '章', [4, 3, 5, 2]],
+    ['a one-character word in titles and abstracts, then bodies', '章', [4, 3, 5, 2, 1]],
     ['a two-character Chinese word', '压测', [5]],
     ['a three-character Chinese word', '批处理', [2]],
     ['title matches first, then the rest, each newest first', '专栏', [4, 3, 5, 2, 1]],
@@ -86,15 +66,18 @@ describe('search over titles, abstracts and names', () => {
     expect(await search('专栏', 3, 2)).toEqual([1]);
   });
 
-  it('finds with every one- and two-character Chinese word what a substring search finds', async () => {
+  it('finds with every one- and two-character Chinese word what a substring search of the free text finds', async () => {
     const concat = onPostgres ? "string_agg(t.name, ' ')" : "group_concat(t.name, ' ')";
-    const rows = await s.app.db.all<{ id: number; text: string }>(
-      `SELECT a.id, a.title || ' ' || a.abstract || ' ' || au.name || ' ' || sr.name || ' ' ||
+    const found = await s.app.db.all<{ id: number; text: string; money: number; body: string }>(
+      `SELECT a.id, a.money, b.body, a.title || ' ' || a.abstract || ' ' || au.name || ' ' || sr.name || ' ' ||
          (SELECT ${concat} FROM article_tags x JOIN tags t ON t.id = x.tag_id WHERE x.article_id = a.id) AS text
        FROM articles a JOIN series sr ON sr.id = a.series_id JOIN authors au ON au.id = sr.author_id
+         JOIN article_bodies b ON b.article_id = a.id
        WHERE a.published_at <= ?`,
       [START],
     );
+    // The words come from titles, abstracts and names; what holds them includes the bodies' free parts.
+    const rows = found.map((r) => ({ id: r.id, text: r.text, all: `${r.text} ${freeText(r.money, r.body)}` }));
     const words = new Set<string>();
     for (const r of rows) {
       for (const run of r.text.match(/\p{Script=Han}+/gu) ?? []) {
@@ -107,7 +90,7 @@ describe('search over titles, abstracts and names', () => {
     }
     expect(words.size).toBeGreaterThan(50);
     for (const w of words) {
-      const expected = rows.filter((r) => r.text.includes(w)).map((r) => r.id);
+      const expected = rows.filter((r) => r.all.includes(w)).map((r) => r.id);
       expect((await search(w, 1, 50)).sort(), w).toEqual(expected.sort());
     }
   });

@@ -1,4 +1,44 @@
-import { asObj, optKey, reqBool, reqInt, reqStr } from '../util/json_read';
+import { asObj, isJsonMap, optKey, reqBool, reqInt, reqStr } from '../util/json_read';
+
+/** A stretch of a text to mark: [start, end) in UTF-16 code units. */
+export type Span = readonly [number, number];
+
+/**
+ * Where a search result's title and abstract hold the searched words; when neither does, a stretch of the
+ * body's free part around the first match.
+ */
+export interface SearchHit {
+  title: Span[];
+  abstract: Span[];
+  snippet?: { text: string; spans: Span[] };
+}
+
+function spansOf(value: unknown, length: number): Span[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (s): s is [number, number] =>
+      Array.isArray(s) &&
+      s.length === 2 &&
+      Number.isInteger(s[0]) &&
+      Number.isInteger(s[1]) &&
+      0 <= s[0] &&
+      s[0] < s[1] &&
+      s[1] <= length,
+  );
+}
+
+/** The optional `hit` of a search result; marks that do not fit the text are dropped, never fatal. */
+function hitOf(value: unknown, title: string, abstract: string): SearchHit | undefined {
+  if (!isJsonMap(value)) return undefined;
+  const hit: SearchHit = {
+    title: spansOf(value.title, title.length),
+    abstract: spansOf(value.abstract, abstract.length),
+  };
+  const snippet = value.snippet;
+  if (isJsonMap(snippet) && typeof snippet.text === 'string')
+    hit.snippet = { text: snippet.text, spans: spansOf(snippet.spans, snippet.text.length) };
+  return hit;
+}
 
 export interface ArticleFields {
   id: number;
@@ -14,6 +54,7 @@ export interface ArticleFields {
   categoryMoney: number;
   readNum: number;
   starNum: number;
+  hit?: SearchHit;
   /** Sent for a logged-in reader only: they own the article, by itself or through its series. */
   isBuy?: boolean;
   /** Sent for a logged-in reader only: they have read the article to its end. */
@@ -34,6 +75,8 @@ export class ArticleBean implements ArticleFields {
   categoryMoney: number;
   readNum: number;
   starNum: number;
+  /** Only on search results. */
+  hit?: SearchHit;
   isBuy?: boolean;
   isRead?: boolean;
 
@@ -51,6 +94,7 @@ export class ArticleBean implements ArticleFields {
     this.categoryMoney = f.categoryMoney;
     this.readNum = f.readNum;
     this.starNum = f.starNum;
+    if (f.hit) this.hit = f.hit;
     this.isBuy = f.isBuy;
     this.isRead = f.isRead;
   }
@@ -58,12 +102,14 @@ export class ArticleBean implements ArticleFields {
   static fromMap(value: unknown): ArticleBean {
     const map = asObj(value, 'article');
     reqInt(map, 'comment_num'); // required by the wire format though nothing shows it
+    const title = reqStr(map, 'title');
+    const abstract = reqStr(map, 'abstract');
     return new ArticleBean({
       id: reqInt(map, 'id'),
       createdAt: reqInt(map, 'created_at'),
       publishedAt: reqInt(map, 'published_at'),
-      title: reqStr(map, 'title'),
-      abstract: reqStr(map, 'abstract'),
+      title,
+      abstract,
       money: reqInt(map, 'money'),
       authorId: reqInt(map, 'au_id'),
       authorName: reqStr(map, 'au_name'),
@@ -72,6 +118,7 @@ export class ArticleBean implements ArticleFields {
       categoryMoney: reqInt(map, 'category_money'),
       readNum: reqInt(map, 'read_num'),
       starNum: reqInt(map, 'star_num'),
+      hit: hitOf(map.hit, title, abstract),
       isBuy: optKey(map, 'is_buy', reqBool),
       isRead: optKey(map, 'is_read', reqBool),
     });

@@ -1,5 +1,6 @@
 import { mdiArrowLeft, mdiClose, mdiDeleteOutline } from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
+import { HotWordData } from '../data/hot_word_data';
 import { HistorySearchModel } from '../db/model/history_search_model';
 import { useRoute } from '../router/navigator';
 import { searchPath } from '../router/page_address';
@@ -13,7 +14,6 @@ import { TagItem } from '../widgets/tag_item';
 import '../widgets/text_styles.css';
 import './search_page.css';
 
-const hotWords = ['cocos creator', 'cocos', 'creator', 'golang', 'go'];
 const historyKept = 20;
 
 // The write of the latest search, so suggestions shown right after it list that word too.
@@ -31,12 +31,24 @@ export async function loadHistory(): Promise<HistorySearchModel[] | undefined> {
 /** The suggestions: fixed hot words and the search history. */
 export function SearchContentView({ colors, onWord }: { colors: ColorData; onWord: (word: string) => void }) {
   const [history, setHistory] = useState<HistorySearchModel[]>([]);
+  // In edit mode each history word carries an "×" and a tap deletes it instead of searching.
+  const [editing, setEditing] = useState(false);
+  const [hotWords, setHotWords] = useState(HotWordData.words);
+  useEffect(() => {
+    let live = true;
+    void HotWordData.load().then((words) => {
+      if (live) setHotWords(words);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   useEffect(() => {
     void loadHistory().then((list) => {
       if (list) setHistory(list);
     });
   }, []);
-  const chips = (words: string[]) => (
+  const chips = (words: readonly string[]) => (
     <div className="search-chips">
       {words.map((w) => (
         <TagItem key={w} text={w} onTap={() => onWord(w)} />
@@ -49,19 +61,53 @@ export function SearchContentView({ colors, onWord }: { colors: ColorData; onWor
       {chips(hotWords)}
       <div className="search-history-head">
         <span className="search-heading">历史记录</span>
-        <button
-          type="button"
-          className="clear-history"
-          onClick={() => {
-            setHistory([]);
-            void HistorySearchModel.deleteAll();
-          }}
-        >
-          <Icon path={mdiDeleteOutline} size={Adapt.px(30)} color={colors.font3} />
-          <span className="t-s23">清空搜索历史</span>
-        </button>
+        <span className="search-history-actions">
+          {history.length > 0 && (
+            <button type="button" className="edit-history t-s23" onClick={() => setEditing((e) => !e)}>
+              {editing ? '完成' : '编辑'}
+            </button>
+          )}
+          <button
+            type="button"
+            className="clear-history"
+            onClick={() => {
+              setHistory([]);
+              setEditing(false);
+              void HistorySearchModel.deleteAll();
+            }}
+          >
+            <Icon path={mdiDeleteOutline} size={Adapt.px(30)} color={colors.font3} />
+            <span className="t-s23">清空搜索历史</span>
+          </button>
+        </span>
       </div>
-      <div className="search-history">{chips(history.map((h) => h.name))}</div>
+      <div className="search-history">
+        {editing ? (
+          <div className="search-chips">
+            {history.map((h) => (
+              <button
+                key={h.name}
+                type="button"
+                className="tag-item history-word-delete"
+                aria-label={`删除 ${h.name}`}
+                onClick={() => {
+                  const rest = history.filter((other) => other !== h);
+                  setHistory(rest);
+                  if (rest.length === 0) setEditing(false);
+                  if (h.id !== undefined) void h.delete();
+                }}
+              >
+                {h.name}
+                <span className="history-word-x" aria-hidden="true">
+                  ×
+                </span>
+              </button>
+            ))}
+          </div>
+        ) : (
+          chips(history.map((h) => h.name))
+        )}
+      </div>
     </div>
   );
 }

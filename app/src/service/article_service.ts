@@ -24,6 +24,20 @@ export class ArticleService {
     return parseArticles(await http().get('/articles', { _page: page, _page_size: 10, query }));
   }
 
+  /**
+   * One page of search results (10) and, when the server counts them, how many there are in all (`more`:
+   * the server stopped counting there).
+   */
+  static async search(
+    page: number,
+    query: string,
+  ): Promise<{ list: ArticleBean[]; total: number | undefined; more: boolean }> {
+    const res = await http().get('/articles', { _page: page, _page_size: 10, query });
+    const data = res.data as { total?: unknown; total_more?: unknown } | null | undefined;
+    const total = isSuccess(res) && Number.isInteger(data?.total) ? (data?.total as number) : undefined;
+    return { list: parseArticles(res), total, more: total !== undefined && data?.total_more === true };
+  }
+
   static async get(id: number): Promise<ArticleBean | undefined> {
     return parseOne(await http().get(`/articles/${pathId(id)}`), ArticleBean.fromMap);
   }

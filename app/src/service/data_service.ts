@@ -20,7 +20,17 @@ export function parseCharges(res: ApiResponse): ChargeBean[] {
 
 export const parseVips = (res: ApiResponse): VipBean[] => parsePlainList(res, VipBean.fromMap);
 
+/** The hot words: the texts of `data` on success; non-texts are skipped, anything else gives none. */
+export function parseHotWords(res: ApiResponse): string[] {
+  if (!isSuccess(res) || !Array.isArray(res.data)) return [];
+  return res.data.filter((w): w is string => typeof w === 'string');
+}
+
 export class DataService {
+  static async getHotWords(): Promise<string[]> {
+    return parseHotWords(await UtilHttp.instance().get('/datas/hot_words'));
+  }
+
   static async getCharge(): Promise<ChargeBean[]> {
     return parseCharges(await UtilHttp.instance().get('/datas/charge'));
   }

@@ -9,6 +9,7 @@ import { UtilTime } from '../util/util_time';
 import { buyPriceFor } from './article_actions';
 import { Icon, TintedImage } from './icon';
 import { onActivateKey } from './key_activation';
+import { MarkedText } from './marked_text';
 import { useOwnedMarks } from './use_owned_marks';
 import { useUserState } from './use_user_state';
 import './article_item.css';
@@ -65,13 +66,20 @@ export function ArticleItem(props: {
     >
       <h2 className="article-item-title clamp-2">
         {props.readMark && <span className="read-mark">已读</span>}
-        {a.title}
+        <MarkedText text={a.title} spans={a.hit?.title} />
       </h2>
       <div className="article-item-date">
         <TintedImage src={publishedIcon} size={Adapt.px(26)} color={c.font3} />
         <span className="article-item-m">{UtilTime.formatDate(a.publishedAt)}</span>
       </div>
-      <p className="article-item-abstract article-item-m clamp-3">{a.abstract}</p>
+      <p className="article-item-abstract article-item-m clamp-3">
+        <MarkedText text={a.abstract} spans={a.hit?.abstract} />
+      </p>
+      {a.hit?.snippet && (
+        <p className="article-item-snippet article-item-m clamp-2">
+          <MarkedText text={a.hit.snippet.text} spans={a.hit.snippet.spans} />
+        </p>
+      )}
       <div className="article-item-foot">
         {UserState.isLogin && (
           <span className="read-num article-item-count article-item-m">

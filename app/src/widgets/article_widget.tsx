@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { ArticleBean } from '../bean/article_bean';
 import { KeptFeedProvider } from '../db/provider/kept_feed_provider';
 import { onOnline } from '../platform/network';
@@ -20,13 +20,22 @@ import { usePager } from './use_pager';
 import { useUserState } from './use_user_state';
 import './article_widget.css';
 
-/** Loads one page of the list's articles by its type. */
-export function articleLoader(type: ArticleWidgetType, query = '', id = 0): (page: number) => Promise<ArticleBean[]> {
+/** Loads one page of the list's articles by its type; a search also reports its total with its first page. */
+export function articleLoader(
+  type: ArticleWidgetType,
+  query = '',
+  id = 0,
+  onTotal?: (total: string | undefined) => void,
+): (page: number) => Promise<ArticleBean[]> {
   switch (type) {
     case ArticleWidgetType.home:
       return (page) => ArticleService.getAll(page, '');
     case ArticleWidgetType.search:
-      return (page) => ArticleService.getAll(page, query);
+      return async (page) => {
+        const found = await ArticleService.search(page, query);
+        if (page <= 1) onTotal?.(found.total === undefined ? undefined : `${found.total}${found.more ? '+' : ''}`);
+        return found.list;
+      };
     case ArticleWidgetType.author:
       return (page) => AuthorService.getArticles(id, page);
     case ArticleWidgetType.tag:
@@ -85,8 +94,9 @@ export function ArticleWidget(props: {
 }) {
   const { colors, type } = props;
   useUserState(); // the rows show the read count only to a logged-in user
+  const [total, setTotal] = useState<string>();
   const [pager, state] = usePager<ArticleBean>(() => ({
-    ...pagerPresets.feed(articleLoader(type, props.query ?? '', props.id ?? 0)),
+    ...pagerPresets.feed(articleLoader(type, props.query ?? '', props.id ?? 0, setTotal)),
     kept: type === ArticleWidgetType.home ? keptHomeFeed : props.kept,
   }));
 
@@ -107,6 +117,11 @@ export function ArticleWidget(props: {
         <TheEmptyData onTap={() => void pager.retry()} />
       ) : (
         <>
+          {type === ArticleWidgetType.search && total !== undefined && (
+            <div className="search-total t-s23" aria-live="polite">
+              共 {total} 篇
+            </div>
+          )}
           {state.items.map((a) => (
             <ArticleItem
               key={a.id}

@@ -27,8 +27,13 @@ export const COPIED_TABLES = [
   'share_scans',
   'charges',
   'article_reads',
+  'search_aliases',
+  'search_log',
   'reading_progress',
 ] as const;
+
+/** Tables the migrations fill with a starting set: the source's rows replace it. */
+const SEEDED_TABLES: readonly string[] = ['search_aliases'];
 
 /** The tables whose ids the database hands out: their sequences continue after the copied ids. */
 const GENERATED_IDS = [
@@ -50,7 +55,9 @@ export class TargetNotEmpty extends Error {}
 /** Answers the tables of the target that already hold rows. */
 export async function tablesWithRows(target: PostgresDb): Promise<string[]> {
   const found: string[] = [];
-  for (const t of COPIED_TABLES) if (await target.get(`SELECT 1 FROM ${t} LIMIT 1`)) found.push(t);
+  for (const t of COPIED_TABLES) {
+    if (!SEEDED_TABLES.includes(t) && (await target.get(`SELECT 1 FROM ${t} LIMIT 1`))) found.push(t);
+  }
   return found;
 }
 
@@ -64,6 +71,7 @@ export async function copyRows(source: SqliteDb, target: PostgresDb): Promise<Re
   if (busy.length > 0) throw new TargetNotEmpty(`the target database is not empty (rows in ${busy.join(', ')})`);
   const copied: Record<string, number> = {};
   for (const table of COPIED_TABLES) {
+    if (SEEDED_TABLES.includes(table)) await target.run(`DELETE FROM ${table}`);
     const columns = (source.raw.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
     // The index's version is written again when the index is rebuilt on the target.
     const rows = source.raw

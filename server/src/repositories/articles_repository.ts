@@ -2,10 +2,46 @@ import type { Db } from '../db/database';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
 import type { PageWindow } from './paging';
 import { type RecordCache, recordCache } from './record_cache';
+import { SearchAliasesRepository } from './search_aliases';
 import { searchIndex } from './search_index';
 import type { SearchIndex } from './search_repository';
+import { freeText } from './search_repository';
+import {
+  matchSpans,
+  queryRuns,
+  type SearchQuery,
+  type Snippet,
+  type Span,
+  searchQuery,
+  snippetOf,
+} from './search_text';
 
 export type { ArticleRecord } from './article_records';
+export type { Span } from './search_text';
+
+/**
+ * Why a search result matched: the stretches of its title and abstract that hold the query's words, and
+ * when neither does, a short stretch of the body's free part around the first match.
+ */
+export interface SearchHit {
+  title: Span[];
+  abstract: Span[];
+  snippet?: Snippet;
+}
+
+export interface SearchRecord extends ArticleRecord {
+  hit: SearchHit;
+}
+
+/** Matches are counted up to this many; past it a search says "more". */
+export const SEARCH_COUNT_CAP = 1000;
+
+/** One page of search results and how many there are in all (at most the cap; `more` when there are more). */
+export interface SearchPage {
+  records: SearchRecord[];
+  total: number;
+  more: boolean;
+}
 
 /** What buying, tipping and reading rights need of an article: never its body. */
 export interface ArticleSaleRow {
@@ -43,30 +79,56 @@ const RECORD_SELECT = `SELECT ${RECORD_COLUMNS}
 
 export class ArticlesRepository {
   private readonly search: SearchIndex;
+  private readonly aliases: SearchAliasesRepository;
   private readonly cache: RecordCache;
   /** The larger of two numbers: a scalar MAX in SQLite, GREATEST in PostgreSQL. */
   private readonly greatest: string;
 
   constructor(private readonly db: Db) {
     this.search = searchIndex(db);
+    this.aliases = new SearchAliasesRepository(db);
     this.cache = recordCache(db);
     this.greatest = db.engine === 'postgres' ? 'GREATEST' : 'MAX';
   }
 
-  /** Newest first; with a query, the articles whose title, abstract, author, series or tags hold it. */
-  listPublished(now: number, w: PageWindow, query: string): Promise<ArticleRecord[]> {
+  /** Newest first. */
+  listPublished(now: number, w: PageWindow): Promise<ArticleRecord[]> {
     // The records are handed out as they are: callers only serialise them.
-    return this.cache.get(now, `${w.limit}/${w.offset}/${query}`, () => this.queryPublished(now, w, query));
-  }
-
-  private queryPublished(now: number, w: PageWindow, query: string): Promise<ArticleRecord[]> {
-    if (query === '') {
-      return this.db.all<ArticleRecord>(
+    return this.cache.get(now, `${w.limit}/${w.offset}`, () =>
+      this.db.all<ArticleRecord>(
         `${RECORD_SELECT} WHERE a.published_at <= ? ORDER BY a.published_at DESC, a.id DESC LIMIT ? OFFSET ?`,
         [now, w.limit, w.offset],
-      );
+      ),
+    );
+  }
+
+  /**
+   * The articles whose title, abstract, author, series or tags hold every word of the query (or one of
+   * its aliases), best matches first, with where each matched; nothing for a query without a letter,
+   * digit or Chinese character.
+   */
+  searchPublished(now: number, w: PageWindow, query: string): Promise<SearchPage> {
+    return this.cache.get(now, `${w.limit}/${w.offset}/?${query}`, async () => {
+      const words = queryRuns(query);
+      const q = words && searchQuery(query, await this.aliases.alternatives(words.map((r) => r.text)));
+      if (!q) return { records: [], total: 0, more: false };
+      const [records, counted] = [await this.search.find(q, now, w), await this.search.count(q, now, SEARCH_COUNT_CAP)];
+      return {
+        records: await Promise.all(records.map((r) => this.withHit(r, q))),
+        total: Math.min(counted, SEARCH_COUNT_CAP),
+        more: counted > SEARCH_COUNT_CAP,
+      };
+    });
+  }
+
+  private async withHit(r: ArticleRecord, q: SearchQuery): Promise<SearchRecord> {
+    const hit: SearchHit = { title: matchSpans(r.title, q), abstract: matchSpans(r.abstract, q) };
+    if (hit.title.length === 0 && hit.abstract.length === 0) {
+      const body = await this.body(r.id);
+      const snippet = body === undefined ? undefined : snippetOf(freeText(r.money, body), q);
+      if (snippet) hit.snippet = snippet;
     }
-    return this.search.find(query, now, w);
+    return { ...r, hit };
   }
 
   listByAuthor(authorId: number, now: number, w: PageWindow): Promise<ArticleRecord[]> {

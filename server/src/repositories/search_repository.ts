@@ -1,17 +1,19 @@
 import type { Db } from '../db/database';
 import type { ArticleRecord } from './article_records';
 import type { PageWindow } from './paging';
-import { SEARCH_TEXT_VERSION } from './search_text';
+import { previewOpening } from '../body_preview';
+import { SEARCH_TEXT_VERSION, type SearchQuery } from './search_text';
 
 /**
- * The full-text index of articles over title, abstract and the author, series and tag names; every
+ * The full-text index of articles over title, abstract, the author, series and tag names and the free
+ * part of the body; every
  * write runs inside the caller's transaction. SQLite keeps it in FTS5, PostgreSQL in token arrays under
  * a GIN index; both are fed by the tokenizer of search_text.ts and find the same articles in the same order.
  */
 export interface SearchIndex {
   /** Removes the article's index row; call before its published_at or id changes or it is deleted. */
   remove(articleId: number): Promise<void>;
-  /** Writes the article's index row from its current title, abstract, author, series and tags. */
+  /** Writes the article's index row from its current title, abstract, author, series, tags and body. */
   add(articleId: number): Promise<void>;
   /** Rewrites the rows of the articles of a renamed series, author or tag. */
   refresh(of: 'series' | 'author' | 'tag', id: number): Promise<void>;
@@ -19,8 +21,13 @@ export interface SearchIndex {
   rebuild(): Promise<void>;
   /** Whether the index was written by this version of the token text (false on a database new to it). */
   isCurrent(): Promise<boolean>;
-  /** Published articles holding every term of the query: title matches first, then the others, each newest first. */
-  find(query: string, now: number, w: PageWindow): Promise<ArticleRecord[]>;
+  /**
+   * Published articles holding every term of the query: the query as typed in the title first, then every
+   * term in the title, then the others, each newest first.
+   */
+  find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]>;
+  /** How many published articles `find` finds in all, counted up to `cap` + 1 (more than the cap). */
+  count(q: SearchQuery, now: number, cap: number): Promise<number>;
 }
 
 export interface DocumentRow {
@@ -30,13 +37,25 @@ export interface DocumentRow {
   author: string;
   series: string;
   tags: string | null;
+  money: number;
+  body: string | null;
+}
+
+/**
+ * The part of an article's body anyone may read, which is all of it the index may hold: the whole body of
+ * a free article, the preview's opening of a priced one (never what must be bought). Site-link markers
+ * are left out.
+ */
+export function freeText(money: number, body: string): string {
+  return (money <= 0 ? body : previewOpening(body)).replaceAll('{{site}}', ' ');
 }
 
 /** The searchable text of articles, with the tag names joined by spaces (the aggregate's name differs by engine). */
 export function documentSql(concat: (expr: string) => string): string {
-  return `SELECT a.id, a.title, a.abstract, au.name AS author, s.name AS series,
+  return `SELECT a.id, a.title, a.abstract, au.name AS author, s.name AS series, a.money, b.body,
     (SELECT ${concat('t.name')} FROM article_tags at JOIN tags t ON t.id = at.tag_id WHERE at.article_id = a.id) AS tags
-  FROM articles a JOIN series s ON s.id = a.series_id JOIN authors au ON au.id = s.author_id`;
+  FROM articles a JOIN series s ON s.id = a.series_id JOIN authors au ON au.id = s.author_id
+    LEFT JOIN article_bodies b ON b.article_id = a.id`;
 }
 
 export const REFRESH_WHERE = {
@@ -47,7 +66,7 @@ export const REFRESH_WHERE = {
 
 /**
  * Writes every article's index row with `insert`, then records the token-text version the index now holds.
- * In batches: a connection cannot write while it is still reading a statement's rows.
+ * In batches (of bodies up to 1 MB each): a connection cannot write while it is still reading a statement's rows.
  */
 export async function rebuildIndex(
   db: Db,
@@ -56,7 +75,7 @@ export async function rebuildIndex(
 ): Promise<void> {
   let last = 0;
   for (;;) {
-    const docs = await db.all<DocumentRow>(`${documents} WHERE a.id > ? ORDER BY a.id LIMIT 2000`, [last]);
+    const docs = await db.all<DocumentRow>(`${documents} WHERE a.id > ? ORDER BY a.id LIMIT 200`, [last]);
     if (docs.length === 0) break;
     for (const doc of docs) await insert(doc);
     last = docs[docs.length - 1].id;

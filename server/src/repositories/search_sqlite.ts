@@ -4,12 +4,13 @@ import type { PageWindow } from './paging';
 import {
   type DocumentRow,
   documentSql,
+  freeText,
   indexIsCurrent,
   REFRESH_WHERE,
   rebuildIndex,
   type SearchIndex,
 } from './search_repository';
-import { searchMatch, searchText } from './search_text';
+import { ftsMatch, latinWords, type SearchQuery, searchText, typedPrefix } from './search_text';
 
 // The index row of an article is keyed published_at * 2^31 + id (see the migration), computed in SQL:
 // the key is beyond JavaScript's exact integers.
@@ -17,14 +18,15 @@ const KEY = 'published_at * 2147483648 + id';
 
 const DOCUMENT = documentSql((expr) => `group_concat(${expr}, ' ')`);
 
-// Title matches first, then the others, each newest first: index rowids are published_at * 2^31 + id,
-// so FTS5 hands them over in that order and the LIMIT stops the walk early. Parameters: match, now.
+// Four ranks, each newest first: the whole query as typed in the title, every word in the title, every
+// word in the title, abstract or names, every word counting the free part of the body as well. Index rowids are published_at * 2^31 + id, so FTS5 hands the rows of each rank over in
+// that order and the LIMIT stops the walk early. Parameters of an arm: match, now.
 const plainArm = (grp: number) => `SELECT key, grp FROM (SELECT rowid AS key, ${grp} AS grp FROM article_search
       WHERE article_search MATCH ? AND rowid < (? + 1) * 2147483648 ORDER BY rowid DESC)`;
 
 // For a query with punctuation in a word, the candidates must also hold each such word literally (in the
 // title, abstract, or a name), which needs their text: this walk reads the rows as it goes.
-// Parameters: match, now, literals.
+// Parameters of an arm: match, now, literals.
 const HAYSTACK = `lower(a.title || ' ' || a.abstract || ' ' || au.name || ' ' || s.name || ' ' ||
     coalesce((SELECT group_concat(t.name, ' ') FROM article_tags x JOIN tags t ON t.id = x.tag_id WHERE x.article_id = a.id), ''))`;
 const literalArm = (grp: number) => `SELECT key, grp FROM (SELECT f.rowid AS key, ${grp} AS grp FROM article_search f
@@ -37,6 +39,10 @@ const searchSql = (arm: (grp: number) => string) => `WITH hits AS (
     ${arm(0)}
     UNION ALL
     ${arm(1)}
+    UNION ALL
+    ${arm(2)}
+    UNION ALL
+    ${arm(3)}
     LIMIT ? OFFSET ?
   )
   SELECT ${RECORD_COLUMNS}
@@ -46,7 +52,12 @@ const searchSql = (arm: (grp: number) => string) => `WITH hits AS (
   WHERE a.published_at <= ?
   ORDER BY hits.grp, hits.key DESC`;
 const SEARCH = searchSql(plainArm);
+/** Past this many whole words, the word being typed is searched as a prefix. */
+const MAX_COMPLETIONS = 32;
 const SEARCH_LITERAL = searchSql(literalArm);
+// Counting stops past the cap: a common word would otherwise walk most of the index.
+const COUNT = `SELECT count(*) FROM (${plainArm(0)} LIMIT ?)`;
+const COUNT_LITERAL = `SELECT count(*) FROM (${literalArm(0)} LIMIT ?)`;
 
 export class SqliteSearch implements SearchIndex {
   constructor(private readonly db: Db) {}
@@ -71,6 +82,7 @@ export class SqliteSearch implements SearchIndex {
 
   async rebuild(): Promise<void> {
     await this.db.run("INSERT INTO article_search (article_search) VALUES ('delete-all')");
+    await this.db.run('DELETE FROM search_terms');
     await rebuildIndex(this.db, DOCUMENT, (doc) => this.insert(doc));
   }
 
@@ -78,33 +90,64 @@ export class SqliteSearch implements SearchIndex {
     return indexIsCurrent(this.db);
   }
 
-  async find(query: string, now: number, w: PageWindow): Promise<ArticleRecord[]> {
-    const match = searchMatch(query);
-    if (!match) return [];
-    if (match.literals.length === 0) {
-      return this.db.all<ArticleRecord>(SEARCH, [match.title, now, match.rest, now, w.limit, w.offset, now]);
+  async find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]> {
+    const m = ftsMatch(q, await this.completions(q));
+    const ranks = [
+      m.phrase,
+      `(${m.title}) NOT (${m.phrase})`,
+      `(${m.anywhere}) NOT (${m.title})`,
+      `(${m.everything}) NOT (${m.anywhere})`,
+    ];
+    if (q.literals.length === 0) {
+      return this.db.all<ArticleRecord>(SEARCH, [...ranks.flatMap((match) => [match, now]), w.limit, w.offset, now]);
     }
-    const literals = JSON.stringify(match.literals);
+    const literals = JSON.stringify(q.literals);
     return this.db.all<ArticleRecord>(SEARCH_LITERAL, [
-      match.title,
-      now,
-      literals,
-      match.rest,
-      now,
-      literals,
+      ...ranks.flatMap((match) => [match, now, literals]),
       w.limit,
       w.offset,
       now,
     ]);
   }
 
+  async count(q: SearchQuery, now: number, cap: number): Promise<number> {
+    const { everything } = ftsMatch(q, await this.completions(q));
+    const n =
+      q.literals.length === 0
+        ? await this.db.value<number>(COUNT, [everything, now, cap + 1])
+        : await this.db.value<number>(COUNT_LITERAL, [everything, now, JSON.stringify(q.literals), cap + 1]);
+    return n ?? 0;
+  }
+
+  /**
+   * The whole words of the index the word being typed stands for, when there are at most 32 of them;
+   * otherwise (a prefix of one or two letters, say) undefined, and it is searched as a prefix.
+   */
+  private async completions(q: SearchQuery): Promise<string[] | undefined> {
+    const prefix = typedPrefix(q);
+    if (prefix === undefined) return undefined;
+    const words = await this.db.all<{ term: string }>(
+      // Every term starting with the prefix sorts between it and the prefix followed by the highest code point.
+      'SELECT term FROM search_terms WHERE term >= ? AND term < ? ORDER BY term LIMIT ?',
+      [prefix, `${prefix}\u{10FFFF}`, MAX_COMPLETIONS + 1],
+    );
+    return words.length > MAX_COMPLETIONS ? undefined : words.map((w) => w.term);
+  }
+
   private async insert(doc: DocumentRow): Promise<void> {
     const title = searchText(doc.title);
     const other = searchText([doc.abstract, doc.author, doc.series, doc.tags ?? ''].join('\n'));
+    const free = freeText(doc.money, doc.body ?? '');
+    const body = searchText(free);
+    const all = [doc.title, doc.abstract, doc.author, doc.series, doc.tags ?? '', free].join('\n');
     await this.db.run(
-      `INSERT INTO article_search (rowid, title_words, title_pairs, other_words, other_pairs)
-       SELECT ${KEY}, ?, ?, ?, ? FROM articles WHERE id = ?`,
-      [title.words, title.pairs, other.words, other.pairs, doc.id],
+      'INSERT INTO search_terms (term) SELECT value FROM json_each(?) WHERE true ON CONFLICT DO NOTHING',
+      [JSON.stringify(latinWords(all))],
+    );
+    await this.db.run(
+      `INSERT INTO article_search (rowid, title_words, title_pairs, other_words, other_pairs, body_words, body_pairs)
+       SELECT ${KEY}, ?, ?, ?, ?, ?, ? FROM articles WHERE id = ?`,
+      [title.words, title.pairs, other.words, other.pairs, body.words, body.pairs, doc.id],
     );
   }
 }

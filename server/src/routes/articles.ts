@@ -4,9 +4,10 @@ import { BadRequest, ok } from '../errors';
 import { sendShared } from '../reply_compression';
 import type { ArticleService } from '../services/article_service';
 import { MAX_DONATION, type PurchaseService } from '../services/purchase_service';
+import type { SearchService } from '../services/search_service';
 import { MSG_SHARE_INVALID, type ShareService } from '../services/share_service';
 import type { ShelfService } from '../services/shelf_service';
-import { Article, BuyLog, Content, Share, Star } from './records';
+import { Article, BuyLog, Content, ListedArticle, Share, Star } from './records';
 import {
   type Api,
   Envelope,
@@ -26,6 +27,16 @@ import { PUBLIC, READER, READER_STRICT, USER } from './access';
 
 const ListQuery = Type.Object({ ...pageProperties, query: Type.Optional(Type.String({ maxLength: 100 })) });
 
+/** The feed, or with a query the search: its results carry their matched spans, and `total` counts them all. */
+const ListReply = Envelope(
+  Type.Object({
+    datas: Type.Array(ListedArticle),
+    total: Type.Optional(Type.Integer()),
+    /** There are more matches than `total` (counting stops at a cap). */
+    total_more: Type.Optional(Type.Boolean()),
+  }),
+);
+
 const BuyQuery = Type.Object({ item: Type.Optional(Type.Union([Type.Literal('article'), Type.Literal('series')])) });
 
 const DonateBody = Type.Object({ money: IntegerOrText(1, MAX_DONATION) });
@@ -40,27 +51,42 @@ export interface ArticleRouteDeps {
   articles: ArticleService;
   purchases: PurchaseService;
   shares: ShareService;
+  search: SearchService;
   shelf: ShelfService;
 }
 
 export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
-  const { articles, purchases, shares, shelf } = deps;
+  const { articles, purchases, shares, search, shelf } = deps;
 
   app.get(
     '/articles',
-    { config: READER, schema: { querystring: ListQuery, response: { 200: Paged(Article) } } },
+    { config: READER, schema: { querystring: ListQuery, response: { 200: ListReply } } },
     async (req, reply) => {
       const { page, size } = paging(req.query);
+      const query = (req.query.query ?? '').trim();
       // The same page of the same second is the same records: its JSON is made and packed once.
-      const records = await articles.list(page, size, req.query.query ?? '');
-      // A logged-in reader's page carries their own marks, so it is written for them alone.
-      if (req.user) {
-        const marks = await shelf.marksOf(req.user, records);
-        const page = pagedJson(Article, records, (i) => ({ ...marks[i] }));
-        return (reply as FastifyReply).type('application/json; charset=utf-8').send(page);
-      }
       // The route's reply schema writes the JSON once, so only the listed keys go out; the text is sent as it is.
-      const text = sendShared(reply, records, () => String(reply.serialize(pagedReply(records))));
+      if (query === '') {
+        const records = await articles.list(page, size);
+        // A logged-in reader's page carries their own marks, so it is written for them alone.
+        if (req.user) {
+          const marks = await shelf.marksOf(req.user, records);
+          const json = pagedJson(Article, records, (i) => ({ ...marks[i] }));
+          return (reply as FastifyReply).type('application/json; charset=utf-8').send(json);
+        }
+        return (reply as FastifyReply).send(
+          sendShared(reply, records, () => String(reply.serialize(pagedReply(records)))),
+        );
+      }
+      const found = await articles.search(page, size, query);
+      // First pages that found something feed the hot words.
+      if (page === 1 && found.total > 0) search.noteSearch(query, req.user ? `u:${req.user.id}` : `a:${req.ip}`);
+      const body = (datas: typeof found.records) => ok({ datas, total: found.total, total_more: found.more });
+      if (req.user) {
+        const marks = await shelf.marksOf(req.user, found.records);
+        return body(found.records.map((r, i) => ({ ...r, ...marks[i] })));
+      }
+      const text = sendShared(reply, found, () => String(reply.serialize(body(found.records))));
       return (reply as FastifyReply).send(text);
     },
   );

@@ -28,6 +28,24 @@ export const Article = Type.Object({
   is_read: Type.Optional(Type.Boolean()),
 });
 
+/** Stretches of a text, as [start, end) offsets in UTF-16 code units. */
+const Spans = Type.Array(Type.Tuple([Int, Int]));
+
+/**
+ * An article of a list; a search result also says where its title and abstract hold the query's words,
+ * or when neither does, shows a stretch of the body's free part around the first match.
+ */
+export const ListedArticle = Type.Object({
+  ...Article.properties,
+  hit: Type.Optional(
+    Type.Object({
+      title: Spans,
+      abstract: Spans,
+      snippet: Type.Optional(Type.Object({ text: Text, spans: Spans })),
+    }),
+  ),
+});
+
 /** An author, a series or a tag. */
 export const Named = Type.Object({ id: Int, name: Text });
 

@@ -1,7 +1,12 @@
 import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
 import { NotFound } from '../errors';
-import type { ArticleRecord, ArticleSaleRow, ArticlesRepository } from '../repositories/articles_repository';
+import type {
+  ArticleRecord,
+  ArticleSaleRow,
+  ArticlesRepository,
+  SearchPage,
+} from '../repositories/articles_repository';
 import { pageWindow } from '../repositories/paging';
 import type { PurchasesRepository } from '../repositories/purchases_repository';
 import type { ReadsRepository } from '../repositories/reads_repository';
@@ -31,8 +36,14 @@ export class ArticleService {
     private readonly readWindowSeconds: number,
   ) {}
 
-  list(page: number, pageSize: number, query: string): Promise<ArticleRecord[]> {
-    return this.articles.listPublished(this.clock(), pageWindow(page, pageSize), query.trim());
+  /** The feed, newest first. */
+  list(page: number, pageSize: number): Promise<ArticleRecord[]> {
+    return this.articles.listPublished(this.clock(), pageWindow(page, pageSize));
+  }
+
+  /** One page of the search for a query that is not blank, with the total and each result's matched spans. */
+  search(page: number, pageSize: number, query: string): Promise<SearchPage> {
+    return this.articles.searchPublished(this.clock(), pageWindow(page, pageSize), query.trim());
   }
 
   async get(id: number): Promise<ArticleRecord> {
