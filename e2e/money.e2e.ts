@@ -406,6 +406,7 @@ test('logging in from the share prompt of a home card keeps the history in step 
   await login.locator('.login-submit').click();
   await expect(page.locator('.login-page')).toHaveCount(0);
   // The share goes on after the login.
+  await dialog(page, '分享文章').getByRole('button', { name: '发送链接' }).click();
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('/share/?id=');
   await expect.poll(depth).toBe(0);
 

@@ -70,6 +70,15 @@ test('opened articles stay readable offline after a reload; the feed keeps its r
     await back(page);
   }
 
+  // A reload inside a kept article, still offline, shows that article again.
+  await cards(page).filter({ hasText: titles[0] }).first().click();
+  await expect(reader(page).locator('.md-view')).toBeVisible();
+  expect(new URL(page.url()).pathname).toMatch(/^\/article\/\d+$/);
+  await page.reload();
+  await expect(reader(page).locator('.article-header h2')).toHaveText(titles[0]);
+  await expect(reader(page).locator('.md-view')).toBeVisible();
+  await back(page);
+
   // A refresh that cannot reach the server keeps the rows and says so.
   await pullToRefresh(page);
   await expect(page.locator('.toast', { hasText: '网络错误' }).first()).toBeVisible();
@@ -165,21 +174,21 @@ test('the reader shows no bottom bar before the reply; contents, copy and the re
   expect(restored).toBeLessThan(left * 1.2 + 100);
 });
 
-test('a deep link opens the reader above the feed, and back returns to the feed', async ({ page }) => {
+test('a deep link opens the reader above the feed at its address, and back returns to the feed', async ({ page }) => {
   const article = articles.find(free)!;
   await page.goto(`/article/${article.id}`);
   await acceptAgreement(page);
   await expect(reader(page).locator('h1')).toHaveText(article.title);
-  expect(new URL(page.url()).pathname).toBe('/');
+  expect(new URL(page.url()).pathname).toBe(`/article/${article.id}`);
   await page.goBack();
   await expect(page.locator('[data-route="/"]')).not.toHaveClass(/page-covered/);
   await expect(cards(page).first()).toBeVisible();
   await expect(page.locator('[data-route="article_content"]')).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/');
 
-  // A malformed id: the refusal toast and the feed.
+  // A malformed id: a page that says so, above the feed.
   await page.goto('/article/12x');
-  await expect(page.locator('.toast', { hasText: '链接 参数错误' })).toBeVisible();
-  await expect(cards(page).first()).toBeVisible();
+  await expect(reader(page).getByRole('alert')).toContainText('链接无效');
   await expect(page.locator('[data-route="article_content"]')).toHaveCount(0);
 });
 

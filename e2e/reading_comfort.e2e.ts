@@ -128,7 +128,8 @@ for (const scheme of ['light', 'dark'] as const) {
     await back();
 
     await startLoggedIn(page, request);
-    await page.reload();
+    // A reload would reopen the search page at its address; the main page's address starts on the feed.
+    await page.goto('/');
     await page.getByRole('tab', { name: '我的' }).click();
     await expect(page.locator('.mine-cell')).toHaveCount(3);
     await page.getByRole('button', { name: 'VIP', exact: true }).click();

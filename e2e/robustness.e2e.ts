@@ -93,13 +93,13 @@ test.describe(() => {
     });
     await cards(page).first().click();
     await expect.poll(() => loads).toBe(1);
-    await cards(page).first().click();
+    // The reload keeps the reader's address, so the reader opens again; its code is still missing.
+    expect(new URL(page.url()).pathname).toMatch(/^\/article\/\d+$/);
     const failed = page.getByRole('alert').filter({ hasText: '页面加载失败' });
     await expect(failed).toBeVisible();
     await page.unroute('**/assets/article_content_page-*.js');
     await failed.getByRole('button', { name: '重试' }).click();
     await expect.poll(() => loads).toBe(2);
-    await cards(page).first().click();
     await expect(topPage(page).locator('.md-view')).not.toBeEmpty();
   });
 });

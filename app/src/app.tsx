@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { subscribeExit } from './platform/external';
 import { subscribeDatabaseUnavailable } from './platform/sqlite';
-import { setTaskTitle } from './platform/window_metrics';
+import { onSystemForward } from './platform/system_back';
+import { openAddress } from './router/address_links';
 import { Navigator, NavigatorView } from './router/navigator';
 import { routes } from './router/routes';
 import { MainPage } from './pages/main_page';
@@ -42,13 +43,14 @@ function DatabaseBusyScreen() {
 }
 
 Navigator.setRoutes(routes);
+// A browser forward onto a page that a back closed opens that page again.
+onSystemForward(openAddress);
 
 /** The frame: the page stack with the main page at its bottom, and the toast overlay above every page. */
 export function MyApp() {
   const [closed, setClosed] = useState(false);
   const [dbBusy, setDbBusy] = useState(false);
   useEffect(() => {
-    setTaskTitle('拾码舍');
     const offExit = subscribeExit(() => setClosed(true));
     const offDb = subscribeDatabaseUnavailable(() => setDbBusy(true));
     return () => {

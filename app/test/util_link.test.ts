@@ -55,13 +55,28 @@ describe('UtilLink', () => {
 });
 
 describe('what a scanned text asks for', () => {
+  const link = `${Config.shareBaseUrl}/?id=7&time=170&sign=ab-c_d`;
   it.each([
-    [`${base}share/7,1700000000,abc,u9`, { kind: 'report', fields: ['7', '1700000000', 'abc', 'u9'] }],
-    [`${base}share/7,1700000000,abc`, { kind: 'message', text: '参数错误' }],
-    [`${base}share/7,1700000000,abc,u9,extra`, { kind: 'message', text: '参数错误' }],
-    [`${base}article/42`, { kind: 'message', text: '格式错误' }],
-    ['hello', { kind: 'message', text: '格式错误' }],
-  ])('%s', (text, action) => {
+    ['a share code', `${base}share/7,1700000000,abc,u9`, { kind: 'report', fields: ['7', '1700000000', 'abc', 'u9'] }],
+    ['a share code with three fields', `${base}share/7,1700000000,abc`, { kind: 'message', text: '参数错误' }],
+    ['a share code with five fields', `${base}share/7,1700000000,abc,u9,extra`, { kind: 'message', text: '参数错误' }],
+    ['an article address', `${base}article/42`, { kind: 'message', text: '格式错误' }],
+    ['plain text', 'hello', { kind: 'message', text: '格式错误' }],
+    ['a share link', link, { kind: 'report', fields: ['7', '170', 'ab-c_d'] }],
+    [
+      'a share link with its fields in another order',
+      `${Config.shareBaseUrl}/?sign=s&id=7&time=1`,
+      { kind: 'report', fields: ['7', '1', 's'] },
+    ],
+    ['a share link missing its sign', `${Config.shareBaseUrl}/?id=7&time=170`, { kind: 'message', text: '参数错误' }],
+    ['a share link with a field twice', `${link}&id=8`, { kind: 'message', text: '参数错误' }],
+    ['a share link with a field more', `${link}&code=x`, { kind: 'message', text: '参数错误' }],
+    [
+      'a share link of another site',
+      'https://example.org/share/?id=1&time=2&sign=3',
+      { kind: 'message', text: '格式错误' },
+    ],
+  ])('%s', (_n, text, action) => {
     expect(scanAction(text)).toEqual(action);
   });
 });

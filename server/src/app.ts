@@ -58,6 +58,7 @@ import { CatalogService } from './services/catalog_service';
 import { CommentService } from './services/comment_service';
 import { OfferService } from './services/offer_service';
 import { PurchaseService } from './services/purchase_service';
+import { ShareCardCache } from './services/share_card';
 import { ShareService } from './services/share_service';
 import { ShelfService } from './services/shelf_service';
 import { WalletService } from './services/wallet_service';
@@ -385,7 +386,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
-  sharePageRoutes(app.withTypeProvider<TypeBoxTypeProvider>(), services);
+  sharePageRoutes(app.withTypeProvider<TypeBoxTypeProvider>(), { ...services, cards: new ShareCardCache() });
   await appStaticRoutes(app, { appDist: config.appDist, mediaDir: path.join(config.contentDir, 'media') });
 
   const hasApp = appIsBuilt(config.appDist);

@@ -22,6 +22,8 @@ describe('malformed input is refused with a 4xx envelope, never a 500', () => {
     ['unknown series', 'GET', '/v1/app/categorys/999', undefined, 404, '专栏不存在'],
     ['unknown author', 'GET', '/v1/app/authors/999/categorys', undefined, 404, '作者不存在'],
     ['unknown tag', 'GET', '/v1/app/tags/999/articles', undefined, 404, '标签不存在'],
+    ['unknown tag by id', 'GET', '/v1/app/tags/999', undefined, 404, '标签不存在'],
+    ['unknown author by id', 'GET', '/v1/app/authors/999', undefined, 404, '作者不存在'],
     ['scheduled article is not out yet', 'GET', '/v1/app/articles/6/content', undefined, 404, '文章不存在'],
     ['page not a number', 'GET', '/v1/app/articles?_page=abc', undefined, 400, '页码必须是整数'],
     ['page fractional', 'GET', '/v1/app/authors?_page=1.5', undefined, 400, '页码必须是整数'],

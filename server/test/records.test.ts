@@ -116,6 +116,8 @@ describe('every record kind has each key with its JSON type', () => {
     ['authors', '/v1/app/authors', (d) => d.datas, NAMED],
     ['series of author', '/v1/app/authors/1/categorys', (d) => d, NAMED],
     ['series', '/v1/app/categorys/2', (d) => [d], SERIES],
+    ['one author', '/v1/app/authors/1', (d) => [d], NAMED],
+    ['one tag', '/v1/app/tags/1', (d) => [d], NAMED],
     [
       'shelf',
       '/v1/app/shelf',

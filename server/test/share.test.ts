@@ -4,6 +4,7 @@ import { build } from '../src/app';
 import { loadConfig } from '../src/config';
 import { ArticlesRepository } from '../src/repositories/articles_repository';
 import { escapeHtml } from '../src/routes/share_page';
+import { ShareCardCache } from '../src/services/share_card';
 import { START, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -81,6 +82,18 @@ describe('share scan', () => {
     expect(await scanCount()).toBe(before + 2);
   });
 
+  it('accepts the fields of a share link alone: the sharer is the one the link was signed for', async () => {
+    const sh = await share(1);
+    const before = await scanCount();
+    const reader = await s.register('13500000005');
+    expect((await scan({ id: sh.id, time: sh.time, sign: sh.sign }, reader)).body.data.recorded).toBe(true);
+    // The same share, scanned as a share code, is the same scan.
+    expect((await scan({ ...sh, code: sharerCode }, reader)).body.data.recorded).toBe(false);
+    expect(await scanCount()).toBe(before + 1);
+    const own = await scan({ id: sh.id, time: sh.time, sign: sh.sign }, sharer);
+    expect(own.body.msg).toBe('不能扫描自己分享的文章');
+  });
+
   it('needs a login', async () => {
     const sh = await share(1);
     const r = await scan({ ...sh, code: sharerCode }, undefined);
@@ -94,7 +107,8 @@ describe('share scan', () => {
     ['another sharer code', (f) => ({ ...f, code: 'ZZZZZZZZZZZZZZZZ' })],
     ['the scanner pretending to be the sharer', (f) => ({ ...f, code: '' })],
     ['a non-numeric id', (f) => ({ ...f, id: '1 OR 1=1' })],
-    ['a missing field', ({ code: _c, ...rest }) => rest],
+    ['a missing field', ({ sign: _s, ...rest }) => rest],
+    ['a link of another sharer', ({ code: _c, ...rest }) => ({ ...rest, sign: `${rest.sign.slice(0, -2)}AA` })],
     ['an overlong sign', (f) => ({ ...f, sign: 'x'.repeat(500) })],
   ];
 
@@ -154,16 +168,78 @@ describe('share page', () => {
     expect(res.body).toContain('<meta name="viewport"');
     expect(res.body).toContain(escapeHtml('性能提升100%的秘密'));
     expect(res.body).toContain('单篇付费的文章，讲缓存与批处理。');
-    expect(res.body).toContain('扫描上方二维码');
+    expect(res.body).toContain('扫描它即可打开这篇文章');
     // The app served beside the share page opens the article at its own address.
     expect(res.body).toContain(`<a class="open-app" href="/article/${sh.id}">在拾码舍中阅读</a>`);
-    expect(res.body).not.toMatch(/<(script|link)\b|https?:\/\/(?!www\.w3\.org)/);
+    // Nothing is loaded from anywhere; the only addresses are the page's own, for link previews.
+    expect(res.body).not.toMatch(
+      /<script\b|<link\b(?! rel="canonical")|https?:\/\/(?!www\.w3\.org|localhost(:\d+)?\/)/,
+    );
     const expectedQr = await QRCode.toString(`https://share.test/share/${sh.id},${sh.time},${sh.sign},${sharerCode}`, {
       type: 'svg',
       margin: 1,
       errorCorrectionLevel: 'M',
     });
     expect(res.body).toContain(expectedQr);
+  });
+
+  it('carries preview tags whose card is a 1200×630 PNG, kept for good when asked by its version', async () => {
+    const sh = await share(2);
+    const url = `/share/?id=${sh.id}&time=${sh.time}&sign=${sh.sign}`;
+    const page = (await s.app.inject({ url, headers: { host: 'localhost' } })).body;
+    const unescapeHtml = (t: string) =>
+      t
+        .replace(/&amp;/g, '&')
+        .replace(/&quot;/g, '"')
+        .replace(/&#39;/g, "'");
+    const meta = Object.fromEntries(
+      [...page.matchAll(/<meta property="(og:[\w:]+)" content="([^"]*)">/g)].map((m) => [m[1], unescapeHtml(m[2])]),
+    );
+    expect(meta).toMatchObject({
+      'og:title': '性能提升100%的秘密',
+      'og:description': '单篇付费的文章，讲缓存与批处理。',
+      'og:url': `http://localhost${url}`,
+      'og:image': expect.stringMatching(/^http:\/\/localhost\/share\/card\/2\.png\?v=[\w-]+$/),
+    });
+    expect(unescapeHtml(/<link rel="canonical" href="([^"]+)">/.exec(page)?.[1] ?? '')).toBe(meta['og:url']);
+
+    const image = new URL(meta['og:image']);
+    const res = await s.app.inject(image.pathname + image.search);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['cache-control']).toContain('immutable');
+    const png = res.rawPayload;
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1200, 630]);
+    const again = await s.app.inject({ url: image.pathname, headers: { 'if-none-match': String(res.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    // Without its version the card may have changed since: it is kept for a short while only.
+    expect(again.headers['cache-control']).not.toContain('immutable');
+  });
+
+  it('makes a card once per version: a changed title gives a new card, and the least used goes when full', async () => {
+    const cards = new ShareCardCache(2);
+    const text = { title: 'Go 并发', author: '作者', series: '专栏' };
+    const first = cards.get(1, text);
+    expect(cards.get(1, { ...text }).png).toBe(first.png);
+    const renamed = cards.get(1, { ...text, title: 'Go 并发（修订）' });
+    expect(renamed.version).not.toBe(first.version);
+    expect((await renamed.png).equals(await first.png)).toBe(false);
+    cards.get(1, text); // used again, so the renamed card is now the least used
+    cards.get(2, text);
+    expect(cards.get(1, text).png).toBe(first.png);
+    expect(cards.get(1, { ...text, title: 'Go 并发（修订）' }).png).not.toBe(renamed.png);
+  });
+
+  it.each([
+    ['a scheduled article', '/share/card/6.png'],
+    ['an unknown article', '/share/card/999.png'],
+    ['a name that is no id', '/share/card/abc.png'],
+    ['another file type', '/share/card/2.svg'],
+  ])('answers 404 for the card of %s', async (_n, url) => {
+    const res = await s.app.inject(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).not.toContain('image');
   });
 
   it('opens from the share code itself too', async () => {

@@ -115,7 +115,7 @@ export function AuthorPage({ colors, arg }: { colors: ColorData; arg: string }) 
               article={a}
               onTap={() => void openArticle(a, () => {})}
               onAuthor={() => openAuthorOf(a)}
-              onShare={() => void Util.articleShare(a.id)}
+              onShare={() => void Util.articleShare(a)}
             />
           ))}
           {/* Only the first page is shown: a short one is the whole series. */}

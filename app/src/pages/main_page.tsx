@@ -1,5 +1,8 @@
 import { mdiAccountCircle, mdiHome, mdiMagnify } from '@mdi/js';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { startPath } from '../platform/location';
+import { Navigator } from '../router/navigator';
+import { APP_TITLE, tabOfPath, tabPaths } from '../router/page_address';
 import { SettingState } from '../store/setting_state';
 import { Adapt } from '../util/adapt';
 import { Icon } from '../widgets/icon';
@@ -18,7 +21,8 @@ const tabs: { label: string; icon: string; page: () => ReactNode }[] = [
 /** The first page: three tab pages over a bottom tab bar. A tab's page is built when first shown and then kept alive. */
 export function MainPage() {
   Adapt.loadMediaQueryData();
-  const [current, setCurrent] = useState(0);
+  // Opened at a tab's address, or at a page of a tab ("/mine/vip"), the page starts on that tab.
+  const [current, setCurrent] = useState(() => tabOfPath(startPath()));
   const built = useRef<(ReactNode | undefined)[]>([]);
   const startupStarted = useRef(false);
 
@@ -28,6 +32,11 @@ export function MainPage() {
     startupStarted.current = true;
     void runStartupSequence();
   }, []);
+
+  useEffect(() => Navigator.onGoHome(() => setCurrent(0)), []);
+  useEffect(() => {
+    Navigator.setRootAddress({ path: tabPaths[current], title: APP_TITLE });
+  }, [current]);
 
   if (built.current[current] === undefined) built.current[current] = tabs[current].page();
 

@@ -1,10 +1,7 @@
 import { Config } from '../config';
-import { CategoryService } from '../service/category_service';
-import { ArticleService } from '../service/article_service';
-import { Navigator } from '../router/navigator';
-import { routerArticleContent, routerCategory } from '../router/route_names';
 import { showRootAddress, startPath } from '../platform/location';
-import { UtilToast } from '../util/util_toast';
+import { isTabAddress, openAddress } from '../router/address_links';
+import { tabOfPath, tabPaths } from '../router/page_address';
 import { VipData } from '../data/vip_data';
 import { ChargeData } from '../data/charge_data';
 import { GlobalProvider } from '../db/provider/global_provider';
@@ -13,7 +10,6 @@ import { showUpdateDialog } from '../dialogs/update_dialog';
 import { debugLog } from '../platform/debug_log';
 import { onOnline } from '../platform/network';
 import { UpdateCheck } from '../service/update_check';
-import { keptArticleRow } from '../store/series_downloads';
 import { UserState, userState } from '../store/user_state';
 import { prefs } from '../util/prefs';
 import { StartupGate } from '../util/startup_gate';
@@ -37,31 +33,15 @@ function retryTokenLoginWhenOnline(): void {
   });
 }
 
-const DEEP_LINK = /^\/(article|category)\/(.*)$/;
-
 /**
- * The app opened at its own address for an article or a series ("/article/12", "/category/3"): that page is
- * pushed above the main page, so back leads home. A malformed id gets the refusal toast, an unknown one the
- * server's refusal; either way the feed stays.
+ * The app opened (or reloaded) at the address of a page ("/article/12", "/search?q=go"): the entry becomes the
+ * main page's, and that page is pushed above it, so back leads to the main page.
  */
-export async function openStartLink(): Promise<void> {
-  const match = DEEP_LINK.exec(startPath());
-  if (!match) return;
-  showRootAddress();
-  const [, kind, rest] = match;
-  if (!/^\d{1,15}$/.test(rest)) {
-    UtilToast.show('链接 参数错误');
-    return;
-  }
-  const id = Number(rest);
-  if (kind === 'article') {
-    // Offline, an article kept on the device opens from its kept row.
-    const article = (await ArticleService.get(id)) ?? (await keptArticleRow(id));
-    if (article) void Navigator.pushNamed(routerArticleContent, article);
-    return;
-  }
-  const series = await CategoryService.get(id);
-  if (series) void Navigator.pushNamed(routerCategory, { id, name: series.name });
+export function openStartLink(): void {
+  const address = startPath();
+  if (isTabAddress(address)) return;
+  showRootAddress(tabPaths[tabOfPath(address)]);
+  openAddress(address);
 }
 
 /**
@@ -71,7 +51,11 @@ export async function openStartLink(): Promise<void> {
  */
 export async function runStartupSequence(): Promise<void> {
   StartupGate.begin();
-  void openStartLink().catch((e: unknown) => debugLog(`start link: ${e instanceof Error ? e.message : String(e)}`));
+  try {
+    openStartLink();
+  } catch (e) {
+    debugLog(`start link: ${e instanceof Error ? e.message : String(e)}`);
+  }
   try {
     await new UpdateCheck(showUpdateDialog).init();
     await doAgreementPrivacy();

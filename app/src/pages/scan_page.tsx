@@ -1,10 +1,11 @@
 import { mdiArrowLeft, mdiCameraOff } from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
 import { UtilDialogs } from '../dialogs/util_dialogs';
-import { type CameraFailure, startQrScanner } from '../platform/qr_camera';
+import { CameraError, type CameraFailure, decodeQrPicture, startQrScanner } from '../platform/qr_camera';
 import { useRoute } from '../router/navigator';
 import { ArticleService } from '../service/article_service';
 import { UtilLink } from '../util/util_link';
+import { UtilToast } from '../util/util_toast';
 import { Icon } from '../widgets/icon';
 import '../widgets/text_styles.css';
 import './scan_page.css';
@@ -18,11 +19,19 @@ const failureText: Record<CameraFailure, string> = {
   decoder: '扫码组件加载失败，请稍后重试',
 };
 
-/** What a scanned text asks for: a message, or the share-scan call with the four fields of a share code. */
+/**
+ * What a scanned text asks for: a message, or the share-scan call with the four fields of a share code (the three
+ * of a share link, whose sharer the server knows from the link).
+ */
 export type ScanAction =
-  { kind: 'message'; text: '格式错误' | '参数错误' } | { kind: 'report'; fields: [string, string, string, string] };
+  | { kind: 'message'; text: '格式错误' | '参数错误' }
+  | { kind: 'report'; fields: [id: string, time: string, sign: string, code?: string] };
 
 export function scanAction(text: string): ScanAction {
+  if (UtilLink.shareLinkCheck(text)) {
+    const fields = UtilLink.shareLinkArgs(text);
+    return fields ? { kind: 'report', fields } : { kind: 'message', text: '参数错误' };
+  }
   if (!UtilLink.shareCheck(text)) return { kind: 'message', text: '格式错误' };
   const args = UtilLink.shareArgs(text);
   if (args.length !== 4) return { kind: 'message', text: '参数错误' };
@@ -55,7 +64,18 @@ export class CaptureGate {
   }
 }
 
-/** The camera view that scans the QR codes of shared articles. */
+/** Decodes a chosen picture; a picture without a code, or no picture at all, is told with a toast. */
+async function readPicture(file: Blob, onText: (text: string) => void): Promise<void> {
+  try {
+    const text = await decodeQrPicture(file);
+    if (text === undefined) UtilToast.show('未识别到二维码，请换一张图片');
+    else onText(text);
+  } catch (e) {
+    UtilToast.show(e instanceof CameraError && e.failure === 'decoder' ? failureText.decoder : '无法读取这张图片');
+  }
+}
+
+/** The camera view that scans the QR codes of shared articles; a saved picture can be chosen instead. */
 export function ScanPage() {
   const route = useRoute();
   const video = useRef<HTMLVideoElement>(null);
@@ -64,6 +84,9 @@ export function ScanPage() {
   });
   const closeRef = useRef(route.close);
   closeRef.current = route.close;
+  // A code read from a chosen picture goes the way of one the camera saw.
+  const handleText = useRef<(text: string) => void>(() => {});
+  const picker = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     const el = video.current;
@@ -96,6 +119,7 @@ export function ScanPage() {
       else close();
     };
 
+    handleText.current = (t) => void onText(t);
     const scanner = startQrScanner({
       video: el,
       onText: (t) => void onText(t),
@@ -135,6 +159,21 @@ export function ScanPage() {
           </button>
         </div>
       )}
+      <input
+        ref={picker}
+        type="file"
+        accept="image/*"
+        className="scan-picker"
+        aria-label="选择含二维码的图片"
+        onChange={(e) => {
+          const file = e.target.files?.[0];
+          e.target.value = '';
+          if (file) void readPicture(file, (text) => handleText.current(text));
+        }}
+      />
+      <button type="button" className="scan-album" onClick={() => picker.current?.click()}>
+        从相册选择
+      </button>
       <button type="button" className="scan-close" aria-label="返回" onClick={() => route.close()}>
         <Icon path={mdiArrowLeft} size={24} color="#fff" />
       </button>

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { HotWordData } from '../data/hot_word_data';
 import { HistorySearchModel } from '../db/model/history_search_model';
 import { useRoute } from '../router/navigator';
+import { searchPath } from '../router/page_address';
 import { ArticleWidgetType } from '../router/page_args';
 import type { ColorData } from '../store/data/color_data';
 import { Adapt } from '../util/adapt';
@@ -112,23 +113,27 @@ export function SearchContentView({ colors, onWord }: { colors: ColorData; onWor
 }
 
 /** The full-screen search: a query field in the title bar over suggestions or results. */
-export function SearchPage({ colors }: { colors: ColorData }) {
+export function SearchPage({ colors, query: opened = '' }: { colors: ColorData; query?: string }) {
   const route = useRoute();
-  const [query, setQuery] = useState('');
+  const [query, setQuery] = useState(opened);
   // Each submitted search builds a fresh result list; returning to the suggestions builds fresh suggestions.
+  // Opened at an address with a word ("/search?q=go"), it shows that word's results at once.
   const [shown, setShown] = useState<{ kind: 'suggestions' | 'results'; query: string; n: number }>({
-    kind: 'suggestions',
-    query: '',
+    kind: opened === '' ? 'suggestions' : 'results',
+    query: opened,
     n: 0,
   });
   const input = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    input.current?.focus();
-  }, []);
+    if (opened === '') input.current?.focus();
+  }, [opened]);
 
+  // The address names the word whose results are shown.
+  const setAddress = useRef(route.setAddress);
   useEffect(() => {
     if (shown.kind === 'results') historyWrite = new HistorySearchModel(shown.query, UtilTime.unixtime()).add();
+    setAddress.current({ path: searchPath(shown.kind === 'results' ? shown.query : ''), title: '搜索' });
   }, [shown]);
 
   const showResults = (q: string) => setShown((s) => ({ kind: 'results', query: q, n: s.n + 1 }));

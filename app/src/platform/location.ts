@@ -4,14 +4,14 @@ export function pageOrigin(): string | undefined {
   return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : undefined;
 }
 
-/** The path the app was opened at ("/article/12" for a deep link). */
+/** The address the app was opened at, with its query ("/article/12", "/search?q=go"). */
 export function startPath(): string {
   const path = globalThis.location?.pathname;
-  return typeof path === 'string' ? path : '/';
+  return typeof path === 'string' ? path + (globalThis.location?.search ?? '') : '/';
 }
 
-/** Makes the current history entry the main page's address again, keeping the entry itself. */
-export function showRootAddress(): void {
+/** Makes the current history entry the main page's (at `address`), keeping the entry itself. */
+export function showRootAddress(address: string): void {
   if (typeof history === 'undefined') return;
-  history.replaceState(history.state, '', '/');
+  history.replaceState({ ...(history.state as object | null), lorvexPath: address }, '', address);
 }

@@ -12,7 +12,7 @@ export class CameraError extends Error {
 }
 
 interface Detector {
-  detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
+  detect(source: HTMLVideoElement | ImageBitmap): Promise<{ rawValue: string }[]>;
 }
 
 let detector: Promise<Detector> | undefined;
@@ -154,4 +154,24 @@ export function startQrScanner(options: QrScannerOptions): QrScanner {
       release();
     },
   };
+}
+
+/**
+ * Reads a QR code from a picture the reader chose, with the same bundled decoder as the camera; nothing leaves the
+ * device. Answers the first code's text, or undefined when the picture holds none. Rejects with 'decoder' when the
+ * decoder cannot load, and with 'no-picture' for a file that is no picture.
+ */
+export async function decodeQrPicture(file: Blob): Promise<string | undefined> {
+  const found = await loadDetector().catch(() => {
+    throw new CameraError('decoder');
+  });
+  const bitmap = await createImageBitmap(file).catch(() => {
+    throw new CameraError('no-picture');
+  });
+  try {
+    const codes = await found.detect(bitmap);
+    return codes.find((c) => c.rawValue !== '')?.rawValue;
+  } finally {
+    bitmap.close();
+  }
 }

@@ -1,11 +1,23 @@
+import {
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { PageBoundary } from './page_boundary';
-import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
 import { Config } from '../config';
 import { debugLog } from '../platform/debug_log';
 import { onEscapeKey } from '../platform/keyboard';
-import { onSystemBack, setHistoryDepth } from '../platform/system_back';
+import { onSystemBack, setHistoryStack } from '../platform/system_back';
+import { setTaskTitle } from '../platform/window_metrics';
 import { PageStack, type StackEntry } from '../util/page_stack';
 import { UtilToast } from '../util/util_toast';
+import { APP_TITLE, type PageAddress, pageAddress } from './page_address';
+import { routerNotFound } from './route_names';
 
 export type PageBuilder = (arg: unknown) => ReactNode;
 
@@ -23,9 +35,16 @@ export interface RouteHandle<A = unknown> {
   /** Closes this page and hands the value to its opener. */
   close(value?: unknown): void;
   readonly isRoot: boolean;
+  /** Changes the page's address in place (a search for another word). */
+  setAddress(address: PageAddress): void;
 }
 
-const RouteContext = createContext<RouteHandle>({ arg: undefined, close: () => {}, isRoot: true });
+const RouteContext = createContext<RouteHandle>({
+  arg: undefined,
+  close: () => {},
+  isRoot: true,
+  setAddress: () => {},
+});
 
 /** The route the calling page was opened by. */
 export function useRoute<A = unknown>(): RouteHandle<A> {
@@ -47,6 +66,60 @@ function unknownPage<T>(what: string): Promise<T | undefined> {
   return Promise.resolve(undefined);
 }
 
+// Addresses that pages changed after they opened (a new search; a page whose argument came later).
+const addresses = new Map<number, PageAddress>();
+let rootAddress: PageAddress = { path: '/', title: APP_TITLE };
+const homeListeners = new Set<() => void>();
+
+function openPage<T>(name: string, arg: unknown, node: ReactNode): Promise<T | undefined> {
+  const address = pageAddress(name, arg);
+  return PageStack.open({ kind: 'page', name, arg, node, address }).closed as Promise<T | undefined>;
+}
+
+/** Puts the stack's addresses into the browser history and the top page's title on the window. */
+function syncAddresses(): void {
+  let shown = rootAddress;
+  const stack = [rootAddress.path];
+  for (const e of PageStack.entries()) {
+    shown = addresses.get(e.key) ?? e.address ?? shown;
+    stack.push(shown.path);
+  }
+  setHistoryStack(stack);
+  setTaskTitle(shown.title);
+}
+
+/** What a page at an address shows once its argument is fetched: the page, or why there is none. */
+export type AddressLoad = () => Promise<{ arg: unknown } | { missing: '页面不存在' | '链接无效' }>;
+
+/** An entry opened at an address whose argument is still being fetched; it becomes the page, or "页面不存在". */
+function AddressedPage({ name, path, load }: { name: string; path: string; load: AddressLoad }) {
+  const route = useRoute();
+  // The handle is made anew on every drawing of the stack; the fetch runs once.
+  const routeNow = useRef(route);
+  routeNow.current = route;
+  const [node, setNode] = useState<ReactNode>(null);
+  useEffect(() => {
+    let live = true;
+    // A fetch that fails outright leaves the reader a way home rather than a spinner for ever.
+    const loaded = load().catch(() => ({ missing: '页面不存在' as const }));
+    void loaded.then((found) => {
+      if (!live) return;
+      const { setAddress } = routeNow.current;
+      if ('arg' in found) {
+        setAddress(pageAddress(name, found.arg) ?? { path, title: APP_TITLE });
+        setNode(table[name].build(found.arg));
+      } else {
+        setAddress({ path, title: found.missing });
+        setNode(table[routerNotFound].build({ path, reason: found.missing }));
+      }
+    });
+    return () => {
+      live = false;
+    };
+  }, [name, path, load]);
+  return node ?? <PageLoading />;
+}
+
 export const Navigator = {
   setRoutes(routes: Record<string, PageRoute>): void {
     table = routes;
@@ -55,13 +128,39 @@ export const Navigator = {
   pushNamed<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
     const route = table[name];
     if (route?.opened !== 'byName') return unknownPage(`route ${name}`);
-    return PageStack.open({ kind: 'page', name, arg, node: route.build(arg) }).closed as Promise<T | undefined>;
+    return openPage<T>(name, arg, route.build(arg));
   },
   /** Pushes one of the pages that are opened directly (search, legal text, VIP detail). */
   push<T = unknown>(page: string, arg?: unknown): Promise<T | undefined> {
     const route = table[page];
     if (route?.opened !== 'directly') return unknownPage(`page ${page}`);
-    return PageStack.open({ kind: 'page', name: page, arg, node: route.build(arg) }).closed as Promise<T | undefined>;
+    return openPage<T>(page, arg, route.build(arg));
+  },
+  /**
+   * Opens the page `name` at `path` while its argument is fetched (an article by its id): the entry stands in the
+   * stack and the history at once, so a dialog opened meanwhile lies above it.
+   */
+  pushAt(name: string, path: string, load: AddressLoad): void {
+    if (table[name] === undefined) {
+      void unknownPage(`route ${name}`);
+      return;
+    }
+    const node = <AddressedPage name={name} path={path} load={load} />;
+    PageStack.open({ kind: 'page', name, node, address: { path, title: APP_TITLE } });
+  },
+  /** The main page's address, which follows its tab. */
+  setRootAddress(address: PageAddress): void {
+    rootAddress = address;
+    syncAddresses();
+  },
+  /** Closes every page and dialog and shows the main page's first tab. */
+  goHome(): void {
+    for (const e of [...PageStack.entries()].reverse()) PageStack.close(e.key);
+    for (const l of homeListeners) l();
+  },
+  onGoHome(listener: () => void): () => void {
+    homeListeners.add(listener);
+    return () => homeListeners.delete(listener);
   },
   /** Shows a modal dialog; `render` gets the function that closes it. */
   showDialog(
@@ -114,9 +213,13 @@ function handleSystemBack(): void {
 function useHistorySync(): void {
   useEffect(() => {
     const offEvents = PageStack.onEvent(({ type, entry }) => {
-      if (type === 'close') dialogRenderers.delete(entry.key);
-      setHistoryDepth(PageStack.entries().length);
+      if (type === 'close') {
+        dialogRenderers.delete(entry.key);
+        addresses.delete(entry.key);
+      }
+      syncAddresses();
     });
+    syncAddresses();
     const offBack = onSystemBack(handleSystemBack);
     // On a desktop, Esc is the system back.
     const offEscape = onEscapeKey(handleSystemBack);
@@ -134,6 +237,10 @@ function EntryView({ entry, hidden }: { entry: StackEntry; hidden: boolean }) {
     arg: entry.arg,
     close: (value?: unknown) => PageStack.close(entry.key, value),
     isRoot: false,
+    setAddress: (address) => {
+      addresses.set(entry.key, address);
+      syncAddresses();
+    },
   };
   if (entry.kind === 'dialog') {
     const render = dialogRenderers.get(entry.key);
@@ -182,7 +289,12 @@ export function NavigatorView({ root }: { root: ReactNode }) {
   entries.forEach((e, i) => {
     if (e.kind === 'page') lastPage = i;
   });
-  const rootHandle: RouteHandle = { arg: undefined, close: () => {}, isRoot: true };
+  const rootHandle: RouteHandle = {
+    arg: undefined,
+    close: () => {},
+    isRoot: true,
+    setAddress: Navigator.setRootAddress,
+  };
   return (
     <>
       <RouteContext.Provider value={rootHandle}>

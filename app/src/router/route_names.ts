@@ -16,6 +16,8 @@ export const routerScan = 'scan';
 export const routerAuthor = 'author';
 export const routerCategory = 'category';
 export const routerShelf = 'shelf';
+/** Shown for an address that names no page, or a page that does not exist. */
+export const routerNotFound = 'not_found';
 
 // Pages that their callers push directly rather than by a route name.
 export const pageSearch = 'search';

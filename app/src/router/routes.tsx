@@ -22,6 +22,7 @@ import {
   routerMineStar,
   routerUserDonateLog,
   routerVip,
+  routerNotFound,
   routerScan,
   routerShelf,
 } from './route_names';
@@ -53,6 +54,7 @@ const UserDonateLogPage = lazy(() =>
 const SeriesHomePage = lazy(() => import('../pages/series_home_page').then((m) => ({ default: m.SeriesHomePage })));
 const ShelfPage = lazy(() => import('../pages/shelf_page').then((m) => ({ default: m.ShelfPage })));
 const ScanPage = lazy(() => import('../pages/scan_page').then((m) => ({ default: m.ScanPage })));
+const NotFoundPage = lazy(() => import('../pages/not_found_page').then((m) => ({ default: m.NotFoundPage })));
 const ProtocolPage = lazy(() => import('../pages/protocol_page').then((m) => ({ default: m.ProtocolPage })));
 
 const byName = (build: PageBuilder): PageRoute => ({ build, opened: 'byName' });
@@ -76,8 +78,12 @@ export const routes: Record<string, PageRoute> = {
   [routerScan]: byName(() => <ScanPage />),
   [routerCategory]: byName((arg) => <SeriesHomePage arg={arg as SeriesPageArg} />),
   [routerShelf]: byName(() => <ShelfPage />),
+  [routerNotFound]: byName((arg) => <NotFoundPage reason={(arg as { reason: string }).reason} />),
   [pageSearch]: directly((arg) => (
-    <SearchPage colors={(arg as { colors: ColorData } | undefined)?.colors ?? SettingState.theme} />
+    <SearchPage
+      colors={(arg as { colors?: ColorData } | undefined)?.colors ?? SettingState.theme}
+      query={(arg as { query?: string } | undefined)?.query ?? ''}
+    />
   )),
   [pageProtocol]: directly((arg) => <ProtocolPage title={(arg as ProtocolPageArg).title} entries={[]} />),
   [pageVipDetail]: directly((arg) => <VipDetailPage arg={arg as VipDetailPageArg} />),

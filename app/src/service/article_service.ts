@@ -94,8 +94,10 @@ export class ArticleService {
     return parseOne(await http().get(`/articles/${pathId(id)}/share`), ArticleShareBean.fromMap);
   }
 
-  static async shareScan(id: string, time: string, sign: string, code: string): Promise<boolean> {
-    return isSuccess(await http().get('/articles/share_scan', { id, time, sign, code }));
+  /** Reports a scanned share code; without `code` the fields are those of a share link. */
+  static async shareScan(id: string, time: string, sign: string, code?: string): Promise<boolean> {
+    const query: Record<string, string> = code === undefined ? { id, time, sign } : { id, time, sign, code };
+    return isSuccess(await http().get('/articles/share_scan', query));
   }
 
   static async starGet(page: number): Promise<ArticleStarBean[]> {

@@ -16,6 +16,8 @@ export interface StackEntry {
   /** Closed by the system back action, as its cancel would. Pages and layers always are. */
   readonly closesOnBack: boolean;
   readonly resolve: (value: unknown) => void;
+  /** The page's address and window title when it opens; entries without one show those of the entry below. */
+  readonly address?: { readonly path: string; readonly title: string };
 }
 
 export interface OpenRequest {
@@ -26,6 +28,7 @@ export interface OpenRequest {
   dismissible?: boolean;
   /** Defaults to `dismissible`. */
   closesOnBack?: boolean;
+  address?: { path: string; title: string };
 }
 
 type StackListener = (event: { type: 'open' | 'close'; entry: StackEntry }) => void;
@@ -67,6 +70,7 @@ export const PageStack = {
       dismissible: request.kind === 'page' || request.dismissible === true,
       closesOnBack: request.kind !== 'dialog' || (request.closesOnBack ?? request.dismissible === true),
       resolve,
+      address: request.address,
     };
     entries = [...entries, entry];
     emit('open', entry);

@@ -164,7 +164,7 @@ export function useArticleActions(host: ArticleActionsHost) {
     void starArticle();
   };
 
-  const onClickShare = () => void Util.articleShare(article.id);
+  const onClickShare = () => void Util.articleShare(article);
 
   return {
     starred,

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { ArticleBean } from '../bean/article_bean';
+import type { ArticleBean } from '../bean/article_bean';
 import { KeptFeedProvider } from '../db/provider/kept_feed_provider';
 import { onOnline } from '../platform/network';
 import { Navigator } from '../router/navigator';
@@ -61,15 +61,8 @@ const keptHomeFeed = {
       )
       .catch(() => {});
   },
-  async restore(): Promise<ArticleBean[]> {
-    const rows = await new KeptFeedProvider().load('home');
-    return rows.flatMap((row) => {
-      try {
-        return [ArticleBean.fromMap(row)];
-      } catch {
-        return [];
-      }
-    });
+  restore(): Promise<ArticleBean[]> {
+    return new KeptFeedProvider().loadArticles('home');
   },
 };
 
@@ -137,7 +130,7 @@ export function ArticleWidget(props: {
               readMark={props.readMarks === true && a.isRead === true}
               onTap={() => void openArticle(a, () => void pager.more(true))}
               onAuthor={() => openAuthorOf(a)}
-              onShare={() => void Util.articleShare(a.id)}
+              onShare={() => void Util.articleShare(a)}
             />
           ))}
           {state.hasMore ? <TheLoadMore /> : <TheNoMore />}

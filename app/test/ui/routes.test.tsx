@@ -3,13 +3,16 @@ import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArticleBean } from '../../src/bean/article_bean';
 import { Config } from '../../src/config';
+import { openAddress } from '../../src/router/address_links';
 import { Navigator, NavigatorView } from '../../src/router/navigator';
 import { ArticleWidgetType } from '../../src/router/page_args';
 import * as names from '../../src/router/route_names';
 import { routes } from '../../src/router/routes';
 import { UserData } from '../../src/store/data/user_data';
 import { PageStack } from '../../src/util/page_stack';
+import { StartupGate } from '../../src/util/startup_gate';
 import { currentToasts } from '../../src/util/util_toast';
+import { stackNames } from '../support/app_frame';
 import { freshDevice } from '../support/fresh_device';
 import { sendJson, startServer } from '../support/local_server';
 
@@ -37,6 +40,7 @@ const args: Record<string, unknown> = {
   [names.routerBrowser]: { url: 'about:blank', title: '网页' },
   [names.routerAuthor]: '1:作者',
   [names.routerCategory]: { id: 1, name: '专栏' },
+  [names.routerNotFound]: { path: '/nowhere', reason: '页面不存在' },
   [names.pageSearch]: undefined,
   [names.pageProtocol]: { title: '用户协议' },
   [names.pageVipDetail]: { user: new UserData(), lv: 1 },
@@ -124,5 +128,53 @@ describe('route table', () => {
     await expect(Navigator.pushNamed('no_such_route')).resolves.toBeUndefined();
     expect(currentToasts().map((t) => [t.text, t.position])).toContainEqual(['页面不存在', 'top']);
     expect(PageStack.entries()).toEqual([]);
+  });
+});
+
+describe('addresses', () => {
+  // The start-up sequence has stored its key, as it has by the time a reader could look for a kept article.
+  beforeEach(() => StartupGate.markKeyReady());
+
+  // The server refuses every call here, so an id names nothing.
+  it.each([
+    ['/mine/vip', 'vip', '/mine/vip', '拾码舍VIP中心'],
+    ['/protocol/privacy', 'protocol', '/protocol/privacy', '隐私政策'],
+    ['/search?q=go%20%E5%B9%B6%E5%8F%91', 'search', '/search?q=go%20%E5%B9%B6%E5%8F%91', '搜索'],
+    ['/article/5', 'article_content', '/article/5', '页面不存在'],
+    ['/tag/5', 'article_list', '/tag/5', '页面不存在'],
+    ['/category/5', 'category', '/category/5', '页面不存在'],
+    ['/article/5x', 'not_found', '/article/5x', '链接无效'],
+    ['/author/', 'not_found', '/author/', '链接无效'],
+    ['/nowhere/at/all', 'not_found', '/nowhere/at/all', '页面不存在'],
+  ])('%s opens %s at %s, titled %s', async (address, route, shown, title) => {
+    const { container } = render(<NavigatorView root={<div />} />);
+    act(() => {
+      expect(openAddress(address)).toBe(true);
+    });
+    expect(stackNames()).toEqual([route]);
+    await waitFor(
+      () => {
+        expect(location.pathname + location.search).toBe(shown);
+        expect(document.title).toBe(title);
+      },
+      { timeout: 5000 },
+    );
+    expect(container.querySelector(`[data-route="${route}"]`)).not.toBeNull();
+  });
+
+  it('opens nothing for a tab, whose address the main page keeps', () => {
+    render(<NavigatorView root={<div />} />);
+    for (const tab of ['/', '/discover', '/mine']) expect(openAddress(tab)).toBe(false);
+    expect(PageStack.entries()).toEqual([]);
+  });
+
+  it('gives a page opened in-app its address, a dialog above it none of its own, and the main page back on close', async () => {
+    render(<NavigatorView root={<div />} />);
+    act(() => void Navigator.pushNamed(names.routerArticleContent, article));
+    act(() => void Navigator.showDialog(() => <p>提示</p>, { barrierDismissible: true }));
+    await waitFor(() => expect([location.pathname, document.title]).toEqual(['/article/1', '标题']));
+    act(() => Navigator.goHome());
+    expect(PageStack.entries()).toEqual([]);
+    await waitFor(() => expect([location.pathname, document.title]).toEqual(['/', '拾码舍']));
   });
 });

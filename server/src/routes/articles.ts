@@ -42,7 +42,8 @@ const BuyQuery = Type.Object({ item: Type.Optional(Type.Union([Type.Literal('art
 const DonateBody = Type.Object({ money: IntegerOrText(1, MAX_DONATION) });
 
 const scanField = Type.String({ minLength: 1, maxLength: 128 });
-const ScanQuery = Type.Object({ id: scanField, time: scanField, sign: scanField, code: scanField });
+// Without `code` the fields are those of a share link: the sharer is the one the link was signed for.
+const ScanQuery = Type.Object({ id: scanField, time: scanField, sign: scanField, code: Type.Optional(scanField) });
 
 const byId = { params: IdParams } as const;
 

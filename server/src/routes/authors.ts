@@ -19,6 +19,12 @@ export function authorsRoutes(app: Api, deps: { catalog: CatalogService; shelf: 
   );
 
   app.get(
+    '/authors/:id',
+    { config: PUBLIC, schema: { params: IdParams, response: { 200: Envelope(Named) } } },
+    async (req) => ok(await catalog.author(req.params.id)),
+  );
+
+  app.get(
     '/authors/:id/articles',
     { config: READER, schema: { params: IdParams, querystring: PageQuery, response: { 200: Paged(Article) } } },
     async (req) => {

@@ -1,6 +1,7 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import Type from 'typebox';
+import { cardVersion, type ShareCardCache } from '../services/share_card';
 import type { ShareService, SharePage } from '../services/share_service';
 import type { Api } from './schemas';
 
@@ -34,14 +35,14 @@ h1 { font-size: 21px; line-height: 1.45; margin: 0 0 10px; }
   font-size: 30px; font-weight: 700; line-height: 52px; text-align: center; }
 `;
 
-function layout(title: string, inner: string): string {
+function layout(title: string, inner: string, head = ''): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
+<title>${escapeHtml(title)}</title>${head}
 <style>${STYLE}</style>
 </head>
 <body>
@@ -55,7 +56,42 @@ ${inner}
 `;
 }
 
-export async function renderSharePage(share: SharePage): Promise<string> {
+/** Where the page is, for the preview a chat app or a search engine makes of it. */
+export interface PageOrigin {
+  /** "https://host" of the request. */
+  origin: string;
+  /** The page's own path and query. */
+  url: string;
+}
+
+/** The preview card's address: its version in the query, so a changed title is fetched anew. */
+export function cardPath(share: SharePage): string {
+  const a = share.article;
+  return `/share/card/${Number(a.id)}.png?v=${cardVersion({ title: a.title, author: a.au_name, series: a.category })}`;
+}
+
+function previewTags(share: SharePage, at: PageOrigin): string {
+  const a = share.article;
+  const url = escapeHtml(at.origin + at.url);
+  const meta = (property: string, content: string) =>
+    `\n<meta property="${property}" content="${escapeHtml(content)}">`;
+  return (
+    `\n<link rel="canonical" href="${url}">` +
+    meta('og:type', 'article') +
+    meta('og:site_name', '拾码舍') +
+    meta('og:title', a.title) +
+    meta('og:description', a.abstract) +
+    meta('og:url', at.origin + at.url) +
+    meta('og:image', at.origin + cardPath(share)) +
+    meta('og:image:type', 'image/png') +
+    meta('og:image:width', '1200') +
+    meta('og:image:height', '630') +
+    `\n<meta name="twitter:card" content="summary_large_image">` +
+    `\n<meta name="description" content="${escapeHtml(a.abstract)}">`
+  );
+}
+
+export async function renderSharePage(share: SharePage, at: PageOrigin): Promise<string> {
   const a = share.article;
   const qr = await QRCode.toString(share.shareCode, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
   return layout(
@@ -65,9 +101,10 @@ export async function renderSharePage(share: SharePage): Promise<string> {
 <p class="meta">${escapeHtml(a.au_name)} · ${escapeHtml(a.category)}</p>
 <p class="abstract">${escapeHtml(a.abstract)}</p>
 <div class="qr" role="img" aria-label="文章分享二维码">${qr}</div>
-<p class="hint">打开 <b>拾码舍</b> App，在「我的」页点击扫一扫<br>扫描上方二维码即可阅读这篇文章</p>
+<p class="hint">这是文章的分享码：装有 <b>拾码舍</b> 的朋友，在「我的」页点扫一扫，扫描它即可打开这篇文章。在这台设备上，点下面的按钮直接阅读。</p>
 <a class="open-app" href="/article/${Number(a.id)}">在拾码舍中阅读</a>
 </div>`,
+    previewTags(share, at),
   );
 }
 
@@ -89,29 +126,59 @@ const SECURITY_HEADERS = {
   'cache-control': 'no-store',
 };
 
-async function send(reply: FastifyReply, share: SharePage | undefined): Promise<FastifyReply> {
+async function send(req: FastifyRequest, reply: FastifyReply, share: SharePage | undefined): Promise<FastifyReply> {
   reply.headers(SECURITY_HEADERS).type('text/html; charset=utf-8');
   if (!share) return reply.status(404).send(renderInvalidPage());
-  return reply.send(await renderSharePage(share));
+  return reply.send(await renderSharePage(share, { origin: `${req.protocol}://${req.host}`, url: req.url }));
 }
+
+const CardParams = Type.Object({ file: Type.String({ pattern: '^[1-9][0-9]{0,14}\\.png$' }) });
+const CardQuery = Type.Object({ v: Type.Optional(Type.String({ maxLength: 32 })) });
 
 const shareField = Type.String({ maxLength: 128 });
 const ShareQuery = Type.Object({ id: shareField, time: shareField, sign: shareField });
 const ShareParams = Type.Object({ fields: Type.String() });
 
 /** The web page behind a share link (/share/?id=&time=&sign=) and behind a scanned share code (/share/<fields>). */
-export function sharePageRoutes(app: Api, deps: { shares: ShareService }): void {
-  const { shares } = deps;
+export function sharePageRoutes(app: Api, deps: { shares: ShareService; cards: ShareCardCache }): void {
+  const { shares, cards } = deps;
 
   app.get('/share', async (req, reply) => reply.redirect(`/share/${req.url.slice('/share'.length)}`, 301));
 
   // A link with a field missing, repeated or overlong shows the page for an invalid link, like a wrong signature.
   app.get('/share/', { schema: { querystring: ShareQuery }, attachValidation: true }, async (req, reply) => {
     const q = req.query;
-    return send(reply, req.validationError ? undefined : await shares.page(q.id, q.time, q.sign));
+    return send(req, reply, req.validationError ? undefined : await shares.page(q.id, q.time, q.sign));
   });
 
   app.get('/share/:fields', { schema: { params: ShareParams } }, async (req, reply) =>
-    send(reply, await shares.pageForCode(req.params.fields)),
+    send(req, reply, await shares.pageForCode(req.params.fields)),
+  );
+
+  // The preview card of an article: public like the article's title. Asked with its current version, it never
+  // changes and may be kept for good; without one (or with an old one) it is checked again each time.
+  app.get(
+    '/share/card/:file',
+    { schema: { params: CardParams, querystring: CardQuery }, attachValidation: true },
+    async (req, reply) => {
+      const id = req.validationError ? undefined : Number.parseInt(req.params.file, 10);
+      const text = id === undefined ? undefined : await shares.cardText(id);
+      reply.header('x-content-type-options', 'nosniff');
+      if (id === undefined || !text) {
+        return reply
+          .status(404)
+          .header('cache-control', 'no-store')
+          .type('text/plain; charset=utf-8')
+          .send('文章不存在');
+      }
+      const card = cards.get(id, text);
+      reply.header('etag', `"${card.version}"`);
+      reply.header(
+        'cache-control',
+        req.query.v === card.version ? 'public, max-age=31536000, immutable' : 'public, max-age=300',
+      );
+      if (req.headers['if-none-match'] === `"${card.version}"`) return reply.status(304).send();
+      return reply.type('image/png').send(await card.png);
+    },
   );
 }

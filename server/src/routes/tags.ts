@@ -1,7 +1,8 @@
 import type { CatalogService } from '../services/catalog_service';
 import type { ShelfService } from '../services/shelf_service';
 import { Article, Named } from './records';
-import { type Api, IdParams, Paged, PageQuery, pagedReply, paging } from './schemas';
+import { ok } from '../errors';
+import { type Api, Envelope, IdParams, Paged, PageQuery, pagedReply, paging } from './schemas';
 import { PUBLIC, READER } from './access';
 
 export function tagsRoutes(app: Api, deps: { catalog: CatalogService; shelf: ShelfService }): void {
@@ -14,6 +15,12 @@ export function tagsRoutes(app: Api, deps: { catalog: CatalogService; shelf: She
       const { page, size } = paging(req.query);
       return pagedReply(await catalog.tags(page, size));
     },
+  );
+
+  app.get(
+    '/tags/:id',
+    { config: PUBLIC, schema: { params: IdParams, response: { 200: Envelope(Named) } } },
+    async (req) => ok(await catalog.tag(req.params.id)),
   );
 
   app.get(

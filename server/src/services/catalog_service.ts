@@ -16,6 +16,12 @@ export class CatalogService {
     return this.catalog.listAuthors(pageWindow(page, pageSize));
   }
 
+  async author(id: number): Promise<NamedRow> {
+    const a = await this.catalog.findAuthor(id);
+    if (!a) throw new NotFound('作者不存在');
+    return { id: a.id, name: a.name };
+  }
+
   async authorArticles(authorId: number, page: number, pageSize: number): Promise<ArticleRecord[]> {
     await this.author(authorId);
     return this.articles.listByAuthor(authorId, this.clock(), pageWindow(page, pageSize));
@@ -41,12 +47,14 @@ export class CatalogService {
     return this.catalog.listTags(pageWindow(page, pageSize));
   }
 
-  async tagArticles(id: number, page: number, pageSize: number): Promise<ArticleRecord[]> {
-    if (!(await this.catalog.findTag(id))) throw new NotFound('标签不存在');
-    return this.articles.listByTag(id, this.clock(), pageWindow(page, pageSize));
+  async tag(id: number): Promise<NamedRow> {
+    const t = await this.catalog.findTag(id);
+    if (!t) throw new NotFound('标签不存在');
+    return { id: t.id, name: t.name };
   }
 
-  private async author(id: number): Promise<void> {
-    if (!(await this.catalog.findAuthor(id))) throw new NotFound('作者不存在');
+  async tagArticles(id: number, page: number, pageSize: number): Promise<ArticleRecord[]> {
+    await this.tag(id);
+    return this.articles.listByTag(id, this.clock(), pageWindow(page, pageSize));
   }
 }

@@ -6,6 +6,7 @@ import type { ArticleRecord, ArticlesRepository } from '../repositories/articles
 import type { SharesRepository } from '../repositories/shares_repository';
 import type { UserRow, UsersRepository } from '../repositories/users_repository';
 import { sameText } from './random';
+import type { CardText } from './share_card';
 import { MSG_NO_ARTICLE } from './article_service';
 
 export const SHARE_TTL_SECONDS = 30 * 86400;
@@ -24,7 +25,8 @@ export interface ScanInput {
   id: string;
   time: string;
   sign: string;
-  code: string;
+  /** The sharer's code of a share code; absent for a share link, whose record names the sharer. */
+  code?: string;
 }
 
 export interface SharePage {
@@ -62,7 +64,7 @@ export class ShareService {
     const id = parseId(input.id);
     const time = parseId(input.time);
     if (id === undefined || time === undefined || !this.fresh(time)) throw new BadRequest(MSG_SHARE_INVALID);
-    const sharer = /^[A-Za-z0-9]{1,64}$/.test(input.code) ? await this.users.findByShareCode(input.code) : undefined;
+    const sharer = await this.sharerOf(id, time, input);
     if (!sharer || !sameText(this.sign(id, time, sharer.id), input.sign)) throw new BadRequest(MSG_SHARE_INVALID);
     if (sharer.id === scanner.id) throw new BadRequest(MSG_OWN_SHARE);
     if (!(await this.articles.findPublished(id, this.clock()))) throw new BadRequest(MSG_SHARE_INVALID);
@@ -72,6 +74,14 @@ export class ShareService {
       const share = await this.shares.find(id, time, sharer.id);
       return share ? this.shares.recordScan(share.id, scanner.id, now) : false;
     });
+  }
+
+  private async sharerOf(id: number, time: number, input: ScanInput): Promise<UserRow | undefined> {
+    if (input.code === undefined) {
+      const share = input.sign.length <= 128 ? await this.shares.findBySign(id, time, input.sign) : undefined;
+      return share && this.users.findById(share.user_id);
+    }
+    return /^[A-Za-z0-9]{1,64}$/.test(input.code) ? this.users.findByShareCode(input.code) : undefined;
   }
 
   /** The share page's content for a link of id, time and sign; undefined when the link is not valid. */
@@ -85,6 +95,12 @@ export class ShareService {
     const article = await this.articles.findPublished(id, this.clock());
     if (!sharer || !article) return undefined;
     return { article, shareCode: `${this.siteBaseUrl}share/${id},${time},${sign},${sharer.share_code}` };
+  }
+
+  /** What the preview card of a published article shows; undefined for an article that is not out. */
+  async cardText(id: number): Promise<CardText | undefined> {
+    const a = await this.articles.findPublished(id, this.clock());
+    return a && { title: a.title, author: a.au_name, series: a.category };
   }
 
   /** The page for a share code's fields (id,time,sign,code), as opened from a scanned QR code. */

@@ -1,3 +1,4 @@
+import { ArticleBean } from '../../bean/article_bean';
 import { BaseTableProvider } from './base_table_provider';
 
 /** The rows a list showed last (as wire maps), for showing it when the network is gone. */
@@ -16,5 +17,16 @@ export class KeptFeedProvider extends BaseTableProvider {
     if (rows.length === 0) return [];
     const parsed: unknown = JSON.parse(String(rows[0].rows));
     return Array.isArray(parsed) ? parsed : [];
+  }
+
+  /** The kept rows of a list of articles; a row that no longer reads as an article is left out. */
+  async loadArticles(list: string): Promise<ArticleBean[]> {
+    return (await this.load(list)).flatMap((row) => {
+      try {
+        return [ArticleBean.fromMap(row)];
+      } catch {
+        return [];
+      }
+    });
   }
 }
