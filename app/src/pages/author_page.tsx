@@ -10,7 +10,7 @@ import { AuthorService } from '../service/author_service';
 import { CategoryService } from '../service/category_service';
 import type { ColorData } from '../store/data/color_data';
 import { ArticleItem } from '../widgets/article_item';
-import { Util } from '../widgets/article_share';
+import { ArticleSharing } from '../widgets/article_share';
 import { openArticle, openAuthorOf } from '../widgets/article_widget';
 import { Icon } from '../widgets/icon';
 import { RefreshScroll } from '../widgets/refresh_scroll';
@@ -115,7 +115,7 @@ export function AuthorPage({ colors, arg }: { colors: ColorData; arg: string }) 
               article={a}
               onTap={() => void openArticle(a, () => {})}
               onAuthor={() => openAuthorOf(a)}
-              onShare={() => void Util.articleShare(a)}
+              onShare={() => void ArticleSharing.share(a)}
             />
           ))}
           {/* Only the first page is shown: a short one is the whole series. */}

@@ -69,14 +69,6 @@ export function optKey<T>(map: JsonMap, key: string, read: (map: JsonMap, key: s
   return map[key] === undefined || map[key] === null ? undefined : read(map, key);
 }
 
-export function reqObj(map: JsonMap, key: string): JsonMap {
-  return asObj(reqKey(map, key), key);
-}
-
-export function reqList(map: JsonMap, key: string): unknown[] {
-  return asList(reqKey(map, key), key);
-}
-
 /** A decimal integer text such as "600" or "-5"; anything else throws. */
 export function parseDecimal(text: string, what: string): number {
   if (!/^[+-]?\d+$/.test(text.trim())) throw new Error(`${what} must be a decimal integer, got "${text}"`);

@@ -10,7 +10,7 @@ import { ArticleService } from '../service/article_service';
 import type { UserData } from '../store/data/user_data';
 import { ownedMarks } from '../store/owned_marks';
 import { UserState, userState } from '../store/user_state';
-import { Util } from './article_share';
+import { ArticleSharing } from './article_share';
 import { askLogin } from './login_first';
 import { useUserState } from './use_user_state';
 
@@ -164,7 +164,7 @@ export function useArticleActions(host: ArticleActionsHost) {
     void starArticle();
   };
 
-  const onClickShare = () => void Util.articleShare(article);
+  const onClickShare = () => void ArticleSharing.share(article);
 
   return {
     starred,

@@ -48,8 +48,8 @@ async function share(article: ArticleBean): Promise<void> {
 }
 
 /** The one share operation: the article's signed share link, sent on or drawn on a poster. Needs a login. */
-export const Util = {
-  async articleShare(article: ArticleBean): Promise<void> {
+export const ArticleSharing = {
+  async share(article: ArticleBean): Promise<void> {
     if (!UserState.isLogin) {
       askLogin('需要登录才能分享', () => void share(article));
       return;

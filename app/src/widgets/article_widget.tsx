@@ -12,7 +12,7 @@ import { TagService } from '../service/tag_service';
 import type { ColorData } from '../store/data/color_data';
 import { type KeptRows, pagerPresets } from '../util/pager';
 import { ArticleItem } from './article_item';
-import { Util } from './article_share';
+import { ArticleSharing } from './article_share';
 import { RefreshScroll } from './refresh_scroll';
 import { TheEmptyData } from './the_empty_data';
 import { ProgressFill, TheLoadMore, TheNoMore } from './the_load_more';
@@ -130,7 +130,7 @@ export function ArticleWidget(props: {
               readMark={props.readMarks === true && a.isRead === true}
               onTap={() => void openArticle(a, () => void pager.more(true))}
               onAuthor={() => openAuthorOf(a)}
-              onShare={() => void Util.articleShare(a)}
+              onShare={() => void ArticleSharing.share(a)}
             />
           ))}
           {state.hasMore ? <TheLoadMore /> : <TheNoMore />}
