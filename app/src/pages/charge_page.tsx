@@ -6,6 +6,7 @@ import { UtilDialogs } from '../dialogs/util_dialogs';
 import { useRoute } from '../router/navigator';
 import { SettingState } from '../store/setting_state';
 import { TitleBar } from '../widgets/title_bar';
+import { useCatalogue } from '../widgets/use_catalogue';
 import '../widgets/text_styles.css';
 import './charge_page.css';
 
@@ -37,12 +38,13 @@ function ChargeTile({ charge }: { charge: ChargeBean }) {
 export function ChargePage() {
   const route = useRoute();
   const [colors] = useState(() => SettingState.theme);
+  const charges = useCatalogue(() => ChargeData.charges, ChargeData.init);
   return (
     <div className="charge-page">
       <TitleBar title="拾码舍充值中心" background={colors.top1} color="#fff" onBack={() => route.close()} />
       <div className="scroll-fill">
         <div className="charge-card">
-          {ChargeData.charges.map((c, i) => (
+          {charges.map((c, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a fixed catalogue in a fixed order
             <ChargeTile key={i} charge={c} />
           ))}

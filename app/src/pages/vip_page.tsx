@@ -12,6 +12,7 @@ import { useUserState } from '../widgets/use_user_state';
 import { VipBadge, vipPaletteClass } from '../widgets/vip_badge';
 import '../widgets/text_styles.css';
 import './vip_page.css';
+import { useCatalogue } from '../widgets/use_catalogue';
 
 /** A level's card label for a user of level `userVip`: held levels are done, higher ones are opened or upgraded to. */
 export function vipCardLabel(lv: number, userVip: number): '已开通' | '升级' | '开通' {
@@ -47,11 +48,12 @@ export function VipPage() {
   const [colors] = useState(() => SettingState.theme);
   const { user } = useUserState();
   const userVip = user?.vip ?? 0;
+  const vips = useCatalogue(() => VipData.vips, VipData.init);
   return (
     <div className="vip-page">
       <TitleBar title="拾码舍VIP中心" background={colors.top1} color="#fff" shadow onBack={() => route.close()} />
       <div className="scroll-fill vip-page-body">
-        {VipData.vips.map((vip) => (
+        {vips.map((vip) => (
           <VipCard
             key={vip.lv}
             vip={vip}

@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ChargeData } from '../../src/data/charge_data';
+import { VipData } from '../../src/data/vip_data';
 import { MinePage } from '../../src/pages/mine_page';
+import { Navigator } from '../../src/router/navigator';
+import { routerCharge, routerVip } from '../../src/router/route_names';
 import { UserState, userState } from '../../src/store/user_state';
 import { prefs } from '../../src/util/prefs';
 import { type Api, startApi } from '../support/api_server';
@@ -150,5 +154,24 @@ describe('an empty list', () => {
     const before = calls;
     fireEvent.click(empty);
     await waitFor(() => expect(calls).toBe(before + 1));
+  });
+});
+
+describe('catalogue pages opened before the start-up sequence loaded their catalogue', () => {
+  it.each([
+    [routerCharge, '/datas/charge', { 600: 0, 1200: 60 }, '.charge-tile', () => (ChargeData.charges = [])],
+    [
+      routerVip,
+      '/datas/vip',
+      [{ lv: 1, rmb: 30, give: 300, discount: 90, comment: 3, share_free: 3, share_money: 1 }],
+      '.vip-card',
+      () => (VipData.vips = []),
+    ],
+  ])('%s asks for it and shows it', async (route, path, data, item, forget) => {
+    forget();
+    api.on('GET', path, () => ({ body: { code: 0, msg: '', data } }));
+    openMine();
+    act(() => void Navigator.pushNamed(route));
+    await waitFor(() => expect(document.querySelectorAll(item).length).toBeGreaterThan(0), { timeout: 5000 });
   });
 });
