@@ -1,7 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import { type Page, expect } from '@playwright/test';
-import { acceptAgreement, freshPhone, openApp, smsCode, smsCodes, topPage } from './fixtures';
+import { acceptAgreement, cli, freshPhone, openApp, smsCode, smsCodes, topPage } from './fixtures';
 import { test } from './guarded_test';
 
 const mineTab = (page: Page) => page.locator('.tab-view[data-tab="我的"]');
@@ -134,23 +132,7 @@ test('a new phone registers, sees its account, logs out, and logs in again after
 
 test('a stored version newer than the app shows the update dialog', async ({ browser }) => {
   // Android asks for platform 1; the other journeys run as another platform and keep seeing 1.0.0.
-  execFileSync(
-    process.execPath,
-    [
-      join('..', 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      'src/cli.ts',
-      'publish-version',
-      '1',
-      '1.0.5',
-      '--content',
-      '修复了若干问题',
-    ],
-    {
-      cwd: join(import.meta.dirname, '..', 'server'),
-      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
-      stdio: 'pipe',
-    },
-  );
+  cli('publish-version', '1', '1.0.5', '--content', '修复了若干问题');
   const context = await browser.newContext({
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',

@@ -1,7 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import { type Page, expect } from '@playwright/test';
-import { acceptAgreement, cards, freshPhone, openApp, smsCode, topPage } from './fixtures';
+import { acceptAgreement, cards, cli, freshPhone, openApp, smsCode, topPage } from './fixtures';
 import { test } from './guarded_test';
 
 const topToast = (page: Page) => page.locator('.toast-top');
@@ -103,16 +101,6 @@ test.describe(() => {
     await expect(topPage(page).locator('.md-view')).not.toBeEmpty();
   });
 });
-
-/** The operator tool on the journeys' server database. */
-function cli(...args: string[]): string {
-  return execFileSync(process.execPath, [join('..', 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/cli.ts', ...args], {
-    cwd: join(import.meta.dirname, '..', 'server'),
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
-    stdio: 'pipe',
-    encoding: 'utf8',
-  });
-}
 
 test('a record list behind a Wi-Fi login page can be asked again; on a tall screen it loads page 2 unscrolled', async ({
   page,
