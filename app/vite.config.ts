@@ -5,12 +5,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { hljsLanguages } from './vite/hljs_languages';
 import { pwaOptions } from './vite/pwa';
 import { precompress } from './vite/precompress';
+import { rootColors } from './vite/root_colors';
 import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig({
   plugins: [
     react(),
     hljsLanguages(),
+    rootColors(),
     // The service worker that lets the app start offline.
     VitePWA(pwaOptions),
     precompress(),

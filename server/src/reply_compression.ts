@@ -53,11 +53,16 @@ const sharedOf = new WeakMap<object, SharedReply>();
 const sharedFor = new WeakMap<FastifyReply, SharedReply>();
 
 /**
- * Answers with `build()` as JSON, serialised and compressed once for as long as `source` lives. `source`
+ * Answers with `build()` (JSON unless `type` says otherwise), serialised and compressed once for as long as `source` lives. `source`
  * is a value a cache hands out to every request asking the same thing in its lifetime (a list page of
  * the current second), and `build` must depend on nothing but it.
  */
-export function sendShared(reply: FastifyReply, source: object, build: () => string): string {
+export function sendShared(
+  reply: FastifyReply,
+  source: object,
+  build: () => string,
+  type = 'application/json; charset=utf-8',
+): string {
   let shared = sharedOf.get(source);
   if (!shared) {
     const text = build();
@@ -65,7 +70,7 @@ export function sendShared(reply: FastifyReply, source: object, build: () => str
     sharedOf.set(source, shared);
   }
   sharedFor.set(reply, shared);
-  reply.type('application/json; charset=utf-8');
+  reply.type(type);
   return shared.text;
 }
 

@@ -2,7 +2,9 @@ import { ArticleBean } from '../bean/article_bean';
 import { ArticleBuyLogBean } from '../bean/article_buy_log_bean';
 import { ArticleShareBean } from '../bean/article_share_bean';
 import { ArticleStarBean } from '../bean/article_star_bean';
+import { forgetServedFirstPage, servedFirstPage } from '../platform/first_screen';
 import { asBool, asObj, asStr, parseDecimal, reqBool, reqStr } from '../util/json_read';
+import { isFailedList } from '../util/failed_list';
 import { type ApiResponse, UtilHttp } from '../util/util_http';
 import { isSuccess, parseList, parseOne, pathId, readPayload } from './reply_rules';
 
@@ -22,6 +24,21 @@ const http = () => UtilHttp.instance();
 export class ArticleService {
   static async getAll(page: number, query: string): Promise<ArticleBean[]> {
     return parseArticles(await http().get('/articles', { _page: page, _page_size: 10, query }));
+  }
+
+  /**
+   * The feed's first page that came with the served page (what `getAll(1, '')` answers a reader without a
+   * login) until `forgetServedFirstPage`; undefined when it brought none or it does not read as articles.
+   */
+  static servedFirstPage(): ArticleBean[] | undefined {
+    const reply = servedFirstPage();
+    if (!reply) return undefined;
+    const list = parseArticles(reply);
+    return list.length > 0 && !isFailedList(list) ? list : undefined;
+  }
+
+  static forgetServedFirstPage(): void {
+    forgetServedFirstPage();
   }
 
   /**

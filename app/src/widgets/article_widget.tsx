@@ -11,6 +11,7 @@ import { CategoryService } from '../service/category_service';
 import { TagService } from '../service/tag_service';
 import type { ColorData } from '../store/data/color_data';
 import { type KeptRows, pagerPresets } from '../util/pager';
+import { prefs } from '../util/prefs';
 import { ArticleItem } from './article_item';
 import { ArticleSharing } from './article_share';
 import { RefreshScroll } from './refresh_scroll';
@@ -98,11 +99,15 @@ export function ArticleWidget(props: {
   const [pager, state] = usePager<ArticleBean>(() => ({
     ...pagerPresets.feed(articleLoader(type, props.query ?? '', props.id ?? 0, setTotal)),
     kept: type === ArticleWidgetType.home ? keptHomeFeed : props.kept,
+    // The home feed starts with the first page the served page brought, drawn already before the app ran.
+    firstPage: type === ArticleWidgetType.home ? ArticleService.servedFirstPage() : undefined,
   }));
 
   useEffect(() => {
-    void pager.refresh();
-  }, [pager]);
+    // That page is the one every reader without a login gets; a stored login asks again for its own marks.
+    if (type === ArticleWidgetType.home) ArticleService.forgetServedFirstPage();
+    void pager.start(prefs().getToken() !== undefined);
+  }, [pager, type]);
 
   // Kept rows or a failed page are asked for again once the browser is online.
   useEffect(() => onOnline(() => void pager.reconnect()), [pager]);
