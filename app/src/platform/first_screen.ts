@@ -4,7 +4,6 @@
 /** The id of the element holding the first page's reply; the server writes it. */
 const FIRST_PAGE_ELEMENT = 'first-feed';
 
-let read = false;
 let reply: Record<string, unknown> | undefined;
 
 function readServedReply(): Record<string, unknown> | undefined {
@@ -23,15 +22,12 @@ function readServedReply(): Record<string, unknown> | undefined {
 
 /** The first page's reply as the page was served with it, until it has been used. */
 export function servedFirstPage(): Record<string, unknown> | undefined {
-  if (!read) {
-    read = true;
-    reply = readServedReply();
-  }
+  // The element is taken out of the page when read, so once forgotten the reply cannot come back.
+  reply ??= readServedReply();
   return reply;
 }
 
 /** The served page is used: every later list (another mount, a refresh) asks the server. */
 export function forgetServedFirstPage(): void {
-  read = true;
   reply = undefined;
 }
