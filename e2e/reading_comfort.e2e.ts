@@ -170,8 +170,12 @@ test.describe(() => {
     });
     await page.goto('/', { waitUntil: 'commit' });
     await page.waitForFunction(() => document.body !== null && getComputedStyle(document.body).backgroundColor !== '');
-    await expect(page.locator('#root')).toBeEmpty();
-    expect(await backgroundLuminance(page, 'body')).toBeLessThan(0.1);
+    // The server drew the home screen into the page; it shows in the kept colours, the app not yet run.
+    await expect(page.locator('#root article.article-item').first()).toBeVisible();
+    expect(await page.evaluate(() => document.getElementById('first-feed') !== null)).toBe(true);
+    for (const drawn of ['body', '#root .page', '#root .article-item', '#root .tab-nav']) {
+      expect(await backgroundLuminance(page, drawn), drawn).toBeLessThan(0.1);
+    }
     release();
     await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
   });
