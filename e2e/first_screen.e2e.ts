@@ -93,3 +93,48 @@ test('the drawn first screen is laid out as the app lays it out', async ({ brows
     await still.close();
   }
 });
+
+test('the feed scrolled before the app is ready stays where the reader scrolled it', async ({ page }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const list = page.locator('#root .article-list');
+  await expect(page.locator('#root article.article-item')).toHaveCount(10);
+  await list.evaluate((el) => {
+    el.scrollTop = 300;
+  });
+  release();
+  await acceptAgreement(page);
+  // The app's own list (the drawn one had no pull indicator listener) sits at the same place.
+  await expect(topPage(page).locator('.article-list')).toHaveCount(1);
+  expect(
+    await topPage(page)
+      .locator('.article-list')
+      .evaluate((el) => el.scrollTop),
+  ).toBe(300);
+});
+
+test('a card tapped on the drawn screen before the app is ready opens once the app is', async ({ page }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const third = page.locator('#root article.article-item').nth(2);
+  const title = (await third.locator('h2').textContent()) ?? '';
+  await third.locator('.article-item-abstract').click();
+  release();
+  await acceptAgreement(page);
+  await expect(topPage(page)).toHaveAttribute('data-route', 'article_content');
+  await expect(topPage(page).locator('h1')).toHaveText(title);
+});

@@ -84,11 +84,14 @@ describe('the page served at /', () => {
     expect(loggedIn.body).not.toContain('is_buy');
   });
 
-  it('writes the start-up stylesheet inline in place of its link', async () => {
+  it('writes the start-up stylesheet inline in place of its link, and runs the app after the first paint', async () => {
     const html = (await s.app.inject('/')).body;
     expect(html).toContain(`<style>${CSS}</style>`);
     expect(html).not.toContain('index-def456.css');
-    expect(html).toContain('src="/assets/index-abc123.js"');
+    // The app's script is loaded after the first paint.
+    expect(html).toMatch(/requestAnimationFrame\(\(\)=>setTimeout\(start\)\)/);
+    expect(html).toContain('import("/assets/index-abc123.js")');
+    expect(html).not.toContain('src="/assets/index-abc123.js"');
   });
 
   it('is packed once per version of the feed, and a new article makes a new page', async () => {

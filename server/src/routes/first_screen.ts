@@ -112,8 +112,12 @@ export function firstScreenMarkup(records: readonly ArticleRecord[]): string {
   );
 }
 
-/** Writes the dates in the device's zone, as the app's cards do, before the first paint. */
-const LOCAL_DATES = `<script>(()=>{const t=(n)=>String(n).padStart(2,'0');for(const e of document.querySelectorAll('[data-published]')){const d=new Date(e.dataset.published*1000);e.textContent=d.getFullYear()+'-'+t(d.getMonth()+1)+'-'+t(d.getDate())+' '+t(d.getHours())+':'+t(d.getMinutes())+':'+t(d.getSeconds())}})()</script>`;
+/**
+ * The drawn screen's own script, run before its first paint: it writes the dates in the device's zone, as
+ * the app's cards do, and notes the last tap on the screen (as the path of element indices from the root),
+ * which the app carries out on its own tree once it has taken over, so no tap made meanwhile is lost.
+ */
+const DRAWN_SCREEN_SCRIPT = `<script>(()=>{const t=(n)=>String(n).padStart(2,'0');for(const e of document.querySelectorAll('[data-published]')){const d=new Date(e.dataset.published*1000);e.textContent=d.getFullYear()+'-'+t(d.getMonth()+1)+'-'+t(d.getDate())+' '+t(d.getHours())+':'+t(d.getMinutes())+':'+t(d.getSeconds())}const root=document.getElementById('root');const s={tap:null,stop(){root.removeEventListener('click',onTap,true)}};function onTap(e){const path=[];for(let n=e.target;n&&n!==root;n=n.parentElement)path.unshift([...n.parentElement.children].indexOf(n));s.tap=path;e.preventDefault()}root.addEventListener('click',onTap,true);window.lorvexDrawnScreen=s})()</script>`;
 
 /** The element id under which the app finds the first page's reply. */
 export const FIRST_PAGE_ELEMENT = 'first-feed';
@@ -138,8 +142,16 @@ export function firstScreenPage(p: FirstScreenParts): string | undefined {
   let html = p.index.replace(
     root,
     () =>
-      `<div id="root">${firstScreenMarkup(p.records)}</div>${LOCAL_DATES}` +
+      `<div id="root">${firstScreenMarkup(p.records)}</div>${DRAWN_SCREEN_SCRIPT}` +
       `<script type="application/json" id="${FIRST_PAGE_ELEMENT}">${scriptSafeJson(p.json)}</script>`,
+  );
+  // The app's script loads after the drawn screen has been painted: nothing of that screen needs it, and
+  // fetched and run before (as it is whenever it arrives early) its parsing and its taking the screen over
+  // would hold that paint back. A hidden page paints nothing and runs no frames: the timer starts it there.
+  html = html.replace(
+    /<script type="module" crossorigin src="(\/assets\/[\w.-]+\.js)"><\/script>/,
+    (_tag, src: string) =>
+      `<script type="module">const start=()=>import(${JSON.stringify(src)});requestAnimationFrame(()=>setTimeout(start));setTimeout(start,1000)</script>`,
   );
   if (p.css) {
     const { href, text } = p.css;
