@@ -1,5 +1,5 @@
 import { type Page, expect } from '@playwright/test';
-import { acceptAgreement, cards, topPage } from './fixtures';
+import { acceptAgreement, cards, holdAppScript, topPage } from './fixtures';
 import { test } from './guarded_test';
 
 const FIRST_PAGE = '/v1/app/articles?_page=1&_page_size=10&query=';
@@ -95,14 +95,7 @@ test('the drawn first screen is laid out as the app lays it out', async ({ brows
 });
 
 test('the feed scrolled before the app is ready stays where the reader scrolled it', async ({ page }) => {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdAppScript(page);
   await page.goto('/', { waitUntil: 'commit' });
   const list = page.locator('#root .article-list');
   await expect(page.locator('#root article.article-item')).toHaveCount(10);
@@ -121,14 +114,7 @@ test('the feed scrolled before the app is ready stays where the reader scrolled 
 });
 
 test('a card tapped on the drawn screen before the app is ready opens once the app is', async ({ page }) => {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdAppScript(page);
   await page.goto('/', { waitUntil: 'commit' });
   const third = page.locator('#root article.article-item').nth(2);
   const title = (await third.locator('h2').textContent()) ?? '';

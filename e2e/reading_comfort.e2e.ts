@@ -1,6 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 import { catalog, sampleArticles } from './content';
-import { axeProblems, cards, openApp, startLoggedIn, topPage } from './fixtures';
+import { axeProblems, cards, holdAppScript, openApp, startLoggedIn, topPage } from './fixtures';
 
 const articles = sampleArticles();
 /** The longest free sample article. */
@@ -160,14 +160,7 @@ test.describe(() => {
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).not.toBe('#4CAF50');
 
     // Hold the app's script back: what shows meanwhile is the first paint.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAppScript(page);
     await page.goto('/', { waitUntil: 'commit' });
     await page.waitForFunction(() => document.body !== null && getComputedStyle(document.body).backgroundColor !== '');
     // The server drew the home screen into the page; it shows in the kept colours, the app not yet run.
