@@ -96,12 +96,7 @@ export default async function run() {
     const first = (await (await fetch(`${server.url}/v1/app/articles?_page=1&_page_size=10&query=`)).json()).data
       .datas[0];
     const home = await navigations('home', `${server.url}/`, chrome.port, lighthouse);
-    const reader = await navigations(
-      'reader (address)',
-      `${server.url}/article/${first.id}`,
-      chrome.port,
-      lighthouse,
-    );
+    const reader = await navigations('reader (address)', `${server.url}/article/${first.id}`, chrome.port, lighthouse);
 
     // The reader reached by a tap: a user flow opens the home screen, accepts the agreement, opens the first
     // article (a timespan, scored for what happens after the tap, which has no largest paint of its own),
@@ -125,7 +120,11 @@ export default async function run() {
     const tap = steps[1].lhr;
     const snap = steps[2].lhr;
     const tapCats = { ...snap.categories, performance: tap.categories.performance };
-    line('reader (tap)', tapCats, `   TBT ${millis(metric(tap, 'total-blocking-time'))} (the tap-to-read timespan; the rest a snapshot)`);
+    line(
+      'reader (tap)',
+      tapCats,
+      `   TBT ${millis(metric(tap, 'total-blocking-time'))} (the tap-to-read timespan; the rest a snapshot)`,
+    );
     const readerMisses = [...failing(tap), ...failing(snap)];
     if (readerMisses.length) console.log(`        not full marks: ${readerMisses.join(', ')}`);
     await browser.disconnect();
