@@ -74,7 +74,9 @@ async function navigations(name, url, port, lighthouse) {
   console.log(
     `        ${runs.length} runs: performance ${runs.map((r) => Math.round(r.categories.performance.score * 100)).join(', ')} (median ${median(runs.map((r) => r.categories.performance.score * 100)).toFixed(0)}); LCP ${range('largest-contentful-paint')} ms; TBT ${range('total-blocking-time')} ms`,
   );
-  console.log(`        largest paint: ${lcpElement(mid)}`);
+  // Lighthouse names the element only where its trace gatherer works with this Chromium.
+  const element = lcpElement(mid);
+  if (element !== '–') console.log(`        largest paint: ${element}`);
   const misses = failing(mid);
   if (misses.length) console.log(`        not full marks: ${misses.join(', ')}`);
   return mid;
