@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock';
-import { DB_FILE_NAME, type Config } from './config';
+import { DB_FILE_NAME, DEFAULT_BODY_SLOTS, type Config } from './config';
 import { openDatabase, type DatabaseTarget, type Db } from './db/connection';
 import { transactor } from './db/transact';
 import { ConcurrencyGate } from './concurrency_gate';
@@ -174,7 +174,6 @@ export async function createServices(
     auth: new AuthService(users, new AuthRepository(db), sms, transact, clock, config, secrets.smsCodeSecret),
     articles: new ArticleService(
       articles,
-      purchases,
       new StarsRepository(db),
       bodies,
       transact,
@@ -271,7 +270,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   drainOnClose(app);
   guardRequests(app);
   // Replies that carry a whole article body take turns, a few at a time, until they are written out.
-  const bodyGate = new ConcurrencyGate(2);
+  const bodyGate = new ConcurrencyGate(config.bodySlots ?? DEFAULT_BODY_SLOTS[db.engine]);
   const bodyRoutes = new Set([`${API_PREFIX}/articles/:id/content`, `${API_PREFIX}/articles/:id/buy`]);
   app.addHook('onRequest', async (req, reply) => {
     if (!bodyRoutes.has(req.routeOptions.url ?? '')) return;
@@ -333,7 +332,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(cors, {
         origin: '*',
         methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
-        allowedHeaders: ['content-type', 'x-token'],
+        allowedHeaders: ['content-type', 'x-token', 'x-content-encoding'],
         maxAge: 86400,
         strictPreflight: false,
       });

@@ -93,7 +93,15 @@ export const DonateLog = Type.Object({ title: Text, author: Text, created_at: In
 
 export const Share = Type.Object({ id: Int, time: Int, sign: Text });
 
-export const Content = Type.Object({ star: Type.Boolean(), need_buy: Type.Boolean(), content: Text });
+/** How a body was compressed before encryption; absent when it was not (the client did not ask). */
+export const ContentEncoding = Type.Optional(Type.Literal('deflate-raw'));
+
+export const Content = Type.Object({
+  star: Type.Boolean(),
+  need_buy: Type.Boolean(),
+  content: Text,
+  content_encoding: ContentEncoding,
+});
 
 export const ChargeLog = Type.Object({ created_at: Int, type: Int, money: Int, money_give: Int, charged_at: Int });
 
