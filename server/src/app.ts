@@ -72,6 +72,8 @@ export const API_PREFIX = '/v1/app';
 const MAX_PARAM_LENGTH = 100;
 /** Longest a body request waits for its turn before it is answered as busy. */
 const BODY_WAIT_MS = 5000;
+/** Why a body request's turn ended: its response closed. */
+const RESPONSE_CLOSED = 'response closed';
 
 export interface BuildOptions {
   config: Config;
@@ -276,7 +278,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     if (!bodyRoutes.has(req.routeOptions.url ?? '')) return;
     // The response's close ends the turn however the request ends: answered, client gone, failed, timed out.
     const done = new AbortController();
-    reply.raw.once('close', () => done.abort());
+    // A reason of our own spares building the default DOMException on every body request.
+    reply.raw.once('close', () => done.abort(RESPONSE_CLOSED));
     const turn = await bodyGate.enter(done.signal, BODY_WAIT_MS);
     if (turn === 'busy') throw new ServiceUnavailable(MSG_BUSY);
     // Nobody is left to answer: skip the work (and the read it would count).
