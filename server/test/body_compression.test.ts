@@ -136,7 +136,7 @@ describe('bodies compressed before encryption', () => {
     expect(inflated(packed.data, buyerKey)).not.toContain(PREVIEW_NOTE);
   });
 
-  it('reads a body in one statement (a kept compressed form stands in for the text)', async () => {
+  it("reads a body in one statement, and a visitor's compressed one from what this second already read", async () => {
     const db = s.app.db as Db;
     const statements: string[] = [];
     const methods = ['get', 'all', 'value', 'run'] as const;
@@ -148,13 +148,21 @@ describe('bodies compressed before encryption', () => {
         return original.call(db, sql, params);
       };
     });
+    const count = async (id: number, opts: { token?: string; ask?: boolean }) => {
+      statements.length = 0;
+      expect((await get(id, opts)).json().code).toBe(0);
+      return statements.length;
+    };
     try {
-      await get(3, { ask: true });
-      for (const ask of [true, false]) {
-        statements.length = 0;
-        expect((await get(3, { ask })).json().code).toBe(0);
-        expect(statements).toHaveLength(1);
-      }
+      // The compressed form is made on the first read; after it, the body's text is never read again.
+      await get(3, { token: buyer, ask: true });
+      // A reader: their login's statement, then the body's one, compressed or not.
+      expect(await count(3, { token: buyer, ask: true })).toBe(2);
+      expect(await count(3, { token: buyer })).toBe(2);
+      // A visitor: one statement for the text uncompressed; compressed, none within the second.
+      expect(await count(3, {})).toBe(1);
+      expect(await count(3, { ask: true })).toBe(1);
+      expect(await count(3, { ask: true })).toBe(0);
     } finally {
       methods.forEach((m, i) => {
         (db as unknown as Record<string, unknown>)[m] = originals[i];
@@ -162,7 +170,8 @@ describe('bodies compressed before encryption', () => {
     }
   });
 
-  it('lets a client on another origin send the header', async () => {
+  it('lets a client on another origin send the header, and tells caches the reply depends on it', async () => {
+    expect(String((await get(1, { ask: true })).headers.vary)).toContain('x-content-encoding');
     const r = await s.app.inject({
       method: 'OPTIONS',
       url: '/v1/app/articles/1/content',

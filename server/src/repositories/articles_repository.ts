@@ -199,8 +199,24 @@ export class ArticlesRepository {
    * A published article's body as `userId` (none: a visitor) may read it, in one statement: whether they
    * may read it whole, their star and the body's version, and with `withText` the prepared text they may
    * read, when it was prepared for `preparedFor`. Undefined when no such article is published.
+   *
+   * What a visitor may read without the text is the same for every visitor, so it is kept for the
+   * current second as the public lists are (this process's imports drop it at once).
    */
-  async readBody(
+  readBody(
+    id: number,
+    now: number,
+    userId: number | undefined,
+    preparedFor: string,
+    withText: boolean,
+  ): Promise<BodyRead | undefined> {
+    if (userId === undefined && !withText) {
+      return this.cache.get(now, `body:${id}`, () => this.queryBody(id, now, undefined, preparedFor, false));
+    }
+    return this.queryBody(id, now, userId, preparedFor, withText);
+  }
+
+  private async queryBody(
     id: number,
     now: number,
     userId: number | undefined,

@@ -47,12 +47,14 @@ const BuyReply = Type.Object({
 });
 
 /**
- * A client that can undo raw deflate says so with `x-content-encoding: deflate-raw` and gets bodies
- * compressed before they are encrypted; the reply's `content_encoding` says it was done. Others get
- * bodies as they always did. Either way the reply is mostly cipher text, packed lightly on the wire.
+ * Readies a body reply and answers whether its body is to be compressed before encryption: a client
+ * that can undo raw deflate says so with `x-content-encoding: deflate-raw` (the reply's
+ * `content_encoding` then says it was done); others get bodies as they always did. Either way the reply
+ * is mostly cipher text, packed lightly on the wire, and it differs by that header.
  */
-function deflateAsked(req: FastifyRequest, reply: FastifyReply): boolean {
+function bodyReply(req: FastifyRequest, reply: FastifyReply): boolean {
   packAsCipherText(reply);
+  reply.header('vary', 'x-content-encoding');
   const asked = req.headers['x-content-encoding'];
   return typeof asked === 'string' && asked.split(',').some((token) => token.trim().toLowerCase() === DEFLATE_RAW);
 }
@@ -152,7 +154,7 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
   app.get(
     '/articles/:id/content',
     { config: READER_STRICT, schema: { ...byId, response: { 200: Envelope(Content) } } },
-    async (req, reply) => ok(await articles.content(req.params.id, viewerOf(req), deflateAsked(req, reply))),
+    async (req, reply) => ok(await articles.content(req.params.id, viewerOf(req), bodyReply(req, reply))),
   );
 
   app.patch('/articles/:id/read', { config: READER, schema: { ...byId, response: { 200: NoData } } }, async (req) => {
@@ -165,7 +167,7 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
     { config: USER, schema: { ...byId, querystring: BuyQuery, response: { 200: BuyReply } } },
     async (req, reply) => {
       const user = requireUser(req);
-      const body = await purchases.buy(user, req.params.id, req.query.item, deflateAsked(req, reply));
+      const body = await purchases.buy(user, req.params.id, req.query.item, bodyReply(req, reply));
       return { ...ok(body.content), ...(body.content_encoding ? { content_encoding: body.content_encoding } : {}) };
     },
   );
