@@ -1,12 +1,13 @@
 // (l) The body route on PostgreSQL beside SQLite: requests per second, p50 and p99 under the same 50
-//     connections, each asking in turn for every sample article's body as the app does (compressed before
-//     encryption; a second line as older clients ask, uncompressed); aim: PostgreSQL at ≥ 0.8× SQLite's rate.
+//     connections, each asking in turn for every sample article's body: a visitor as the app asks
+//     (compressed before encryption), a logged-in reader as the app asks, and a visitor as older clients
+//     ask (uncompressed); aim: PostgreSQL at ≥ 0.8× SQLite's rate in each.
 //     --body-slots=2,4,8 measures each engine with those body slots instead of its default (how the
 //     defaults were chosen).
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startThrowawayPostgres } from '../scripts/lib.mjs';
-import { DURATION, met, options, repo, startContentServer } from './lib.mjs';
+import { BENCH_READER, DURATION, met, options, repo, reviewToken, startContentServer } from './lib.mjs';
 
 const CONNECTIONS = 50;
 const AIM = 0.8;
@@ -44,9 +45,11 @@ async function bodyLoad(url, ids, headers, duration = DURATION) {
   };
 }
 
+/** What is measured, and the headers each server is asked with. */
 const KINDS = [
-  ['asked', 'compressed (as the app asks)', ASK],
-  ['plain', 'uncompressed (older clients)', BROWSER],
+  ['asked', 'a visitor, compressed (as the app asks)', () => ASK],
+  ['reader', 'a logged-in reader, compressed', (server) => ({ ...ASK, 'x-token': server.token })],
+  ['plain', 'a visitor, uncompressed (older clients)', () => BROWSER],
 ];
 
 /** Runs of each kind on each server in turn, so a change of the machine's load falls on both alike. */
@@ -54,12 +57,12 @@ async function measure(servers, rounds) {
   const ids = sampleIds();
   const totals = new Map();
   // A second of each first: prepared statements, kept compressed bodies, warmed code.
-  for (const { url } of servers) for (const [, , headers] of KINDS) await bodyLoad(url, ids, headers, 1);
+  for (const server of servers) for (const [, , headers] of KINDS) await bodyLoad(server.url, ids, headers(server), 1);
   for (let round = 0; round < rounds; round++) {
-    for (const { name, url } of servers) {
+    for (const server of servers) {
       for (const [kind, , headers] of KINDS) {
-        const key = `${name} ${kind}`;
-        const r = await bodyLoad(url, ids, headers, DURATION / rounds);
+        const key = `${server.name} ${kind}`;
+        const r = await bodyLoad(server.url, ids, headers(server), DURATION / rounds);
         const runs = totals.get(key) ?? [];
         runs.push(r);
         totals.set(key, runs);
@@ -99,14 +102,15 @@ export default async function run() {
     for (const slots of slotRuns) {
       const slotEnv = slots ? { BODY_SLOTS: slots } : {};
       if (slots) console.log(`    BODY_SLOTS=${slots}`);
-      const started = [['SQLite', { DATABASE_URL: '', ...slotEnv }]];
-      if (cluster) started.push(['PostgreSQL', { DATABASE_URL: cluster.url, ...PG_SECRETS, ...slotEnv }]);
+      const reader = { REVIEW_PHONES: BENCH_READER, ...slotEnv };
+      const started = [['SQLite', { DATABASE_URL: '', ...reader }]];
+      if (cluster) started.push(['PostgreSQL', { DATABASE_URL: cluster.url, ...PG_SECRETS, ...reader }]);
       const servers = [];
       try {
         for (const [name, env] of started) {
           const server = await startContentServer({ logLevel: 'warn', env });
           if (server.error) console.log(`    ${name} not measured: the server could not be started (${server.error})`);
-          else servers.push({ name, ...server });
+          else servers.push({ name, ...server, token: await reviewToken(server.url) });
         }
         const summary = await measure(servers, ROUNDS);
         for (const [kind, label] of KINDS) {
@@ -115,9 +119,11 @@ export default async function run() {
             console.log(`        ${name.padEnd(10)}  ${line(summary.get(`${name} ${kind}`))}`);
         }
         if (servers.length === 2) {
-          const ratio = (kind) => summary.get(`PostgreSQL ${kind}`).rps / summary.get(`SQLite ${kind}`).rps;
+          const ratios = KINDS.map(
+            ([kind]) => summary.get(`PostgreSQL ${kind}`).rps / summary.get(`SQLite ${kind}`).rps,
+          );
           console.log(
-            `    PostgreSQL / SQLite: ${ratio('asked').toFixed(2)} compressed, ${ratio('plain').toFixed(2)} uncompressed   aim: at least ${AIM}   ${met(ratio('asked') >= AIM && ratio('plain') >= AIM)}`,
+            `    PostgreSQL / SQLite: ${ratios.map((r, i) => `${KINDS[i][0]} ${r.toFixed(2)}`).join(', ')}   aim: at least ${AIM}   ${met(ratios.every((r) => r >= AIM))}`,
           );
         }
       } finally {
