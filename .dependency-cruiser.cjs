@@ -14,15 +14,15 @@ const appLayers = [
   { name: 'platform', path: '^app/src/platform/' },
 ];
 
-// The server's layers: routes → services → repositories → db. The composition roots (app, main, cli) wire
+// The server's layers: routes → services → repositories → db. The composition roots (app, service_wiring, main, cli) wire
 // them together; the leaf modules (clock, config, errors, …) import none of them.
 const serverLayers = [
-  { name: 'server-roots', path: '^server/src/(app|main|cli)\\.ts$' },
+  { name: 'server-roots', path: '^server/src/(app|main|cli|service_wiring)\\.ts$' },
   { name: 'routes', path: '^server/src/routes/' },
   { name: 'services', path: '^server/src/(services|seed)/' },
   { name: 'repositories', path: '^server/src/repositories/' },
   { name: 'db', path: '^server/src/db/' },
-  { name: 'server-leaves', path: '^server/src/(?!(app|main|cli)\\.ts$)[^/]+\\.ts$|^server/src/sms/' },
+  { name: 'server-leaves', path: '^server/src/(?!(app|main|cli|service_wiring)\\.ts$)[^/]+\\.ts$|^server/src/sms/' },
 ];
 
 const either = (layers) => layers.map((l) => `(?:${l.path})`).join('|');
@@ -65,10 +65,45 @@ module.exports = {
       to: { path: '^app/src/pages/', pathNot: '^app/src/pages/$1(?:/|\\.)' },
     },
     {
+      name: 'app-not-into-server',
+      comment: 'the app reaches the server only over HTTP; what both need lives in the contract package',
+      severity: 'error',
+      from: { path: '^app/' },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'server-not-into-app',
+      comment: 'the server never imports the app; what both need lives in the contract package',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^app/' },
+    },
+    {
+      name: 'contract-imports-neither-side',
+      comment: 'the contract package stands on its own: it imports neither the app nor the server',
+      severity: 'error',
+      from: { path: '^packages/contract/' },
+      to: { path: '^(app|server)/' },
+    },
+    {
+      name: 'contract-by-package-name',
+      comment: 'the app and the server import the contract package by its name, never by a path into it',
+      severity: 'error',
+      from: { path: '^(app|server)/' },
+      to: { path: '^packages/contract/', dependencyTypes: ['local'] },
+    },
+    {
+      name: 'app-reads-record-types-only',
+      comment: 'the app takes only the types of the reply records: their schemas (and typebox) stay out of its bundle',
+      severity: 'error',
+      from: { path: '^app/src/' },
+      to: { path: '^packages/contract/src/records\\.ts$', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'no-circular',
       comment: 'no import cycles between files, type-only imports included',
       severity: 'error',
-      from: { path: '^(app|server)/src/' },
+      from: { path: '^(app|server|packages/contract)/src/' },
       to: { circular: true },
     },
     {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { createServices, databaseFile, databaseTarget, secretsFor } from './app';
+import { createServices, databaseFile, databaseTarget, secretsFor } from './service_wiring';
 import { systemClock } from './clock';
 import { loadConfig, type Config } from './config';
 import { MissingDatabase, openDatabase, type Db } from './db/connection';

@@ -1,3 +1,4 @@
+import { CODE } from '@lorvex/contract/constants';
 import { UserResponse } from '../bean/user_response';
 import { Config } from '../config';
 import { DownloadedSeriesProvider } from '../db/provider/downloaded_series_provider';
@@ -29,7 +30,8 @@ async function storeDefaultKey(): Promise<void> {
 /** The HTTP client's own reply when no answer came at all (no network, time-out). */
 const noAnswer = (res: ApiResponse): boolean => res.code === -1 && res.msg === undefined;
 /** The server could not answer for the token now (busy, restarting, failing): not a verdict on the token. */
-const notNow = (res: ApiResponse): boolean => res.code === 429 || (typeof res.code === 'number' && res.code >= 500);
+const notNow = (res: ApiResponse): boolean =>
+  res.code === CODE.tooManyRequests || (typeof res.code === 'number' && res.code >= CODE.internal);
 
 function refusalText(res: ApiResponse): string {
   return typeof res.msg === 'string' ? res.msg : NETWORK_ERROR;
