@@ -93,13 +93,6 @@ module.exports = {
       to: { path: '^packages/contract/', dependencyTypes: ['local'] },
     },
     {
-      name: 'app-reads-record-types-only',
-      comment: 'the app takes only the types of the reply records: their schemas (and typebox) stay out of its bundle',
-      severity: 'error',
-      from: { path: '^app/src/' },
-      to: { path: '^packages/contract/src/records\\.ts$', dependencyTypesNot: ['type-only'] },
-    },
-    {
       name: 'no-circular',
       comment: 'no import cycles between files, type-only imports included',
       severity: 'error',

@@ -1,3 +1,4 @@
+import type { Login as LoginRecord, TokenLogin } from '@lorvex/contract/records';
 import { CODE } from '@lorvex/contract/constants';
 import { UserResponse } from '../bean/user_response';
 import { Config } from '../config';
@@ -45,7 +46,7 @@ interface Login {
 }
 
 function readLogin(data: unknown): Login {
-  const map = asObj(data, 'data');
+  const map = asObj<LoginRecord>(data, 'data');
   return { token: reqStr(map, 'token'), key: reqStr(map, 'aes_key'), user: UserData.fromMap(map.user) };
 }
 
@@ -79,7 +80,7 @@ export class UserState extends Notifier {
       const login = readPayload(
         res,
         (data) => {
-          const map = asObj(data, 'data');
+          const map = asObj<TokenLogin>(data, 'data');
           return { user: UserData.fromMap(map.user), key: reqStr(map, 'aes_key') };
         },
         broken,

@@ -1,3 +1,4 @@
+import type { Login } from '@lorvex/contract/records';
 import { createHmac } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
@@ -21,11 +22,7 @@ export interface AuthSettings {
   loginFailuresPerAddressPerHour: number;
 }
 
-export interface LoginReply {
-  token: string;
-  aes_key: string;
-  user: UserObject;
-}
+export type LoginReply = Login;
 
 export const PHONE_PATTERN = '^1[0-9]{10}$';
 export const RESEND_INTERVAL_SECONDS = 60;

@@ -1,3 +1,4 @@
+import type { Comment, CommentLike, QuotedComment } from '@lorvex/contract/records';
 import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
 import { BadRequest, Conflict, Forbidden, NotFound, TooManyRequests } from '../errors';
@@ -20,28 +21,12 @@ import { mayRead } from './access';
 import { MSG_NO_ARTICLE } from './article_service';
 import { commentText } from './comment_text';
 
-/** A comment as another one quotes it: its writer and text. */
-export interface QuotedComment {
-  id: number;
-  created_at: number;
-  is_author: boolean;
-  user_name: string;
-  user_head: string;
-  content: string;
-}
+export type { QuotedComment };
 
 /** A comment as the app receives it; `reply` is the one comment it answers, while that is shown. */
-export interface CommentObject extends QuotedComment {
-  like_num: number;
-  liked: boolean;
-  is_mine: boolean;
-  reply: QuotedComment | null;
-}
+export type CommentObject = Comment;
 
-export interface LikeState {
-  liked: boolean;
-  like_num: number;
-}
+export type LikeState = CommentLike;
 
 /** Readers' reports that hide a comment until the operator looks at it. */
 export const REPORTS_TO_HIDE = 3;

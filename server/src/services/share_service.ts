@@ -1,3 +1,4 @@
+import type { Share } from '@lorvex/contract/records';
 import { createHmac } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
@@ -15,11 +16,7 @@ const CLOCK_SKEW_SECONDS = 300;
 export const MSG_SHARE_INVALID = '分享链接无效';
 export const MSG_OWN_SHARE = '不能扫描自己分享的文章';
 
-export interface ShareRecord {
-  id: number;
-  time: number;
-  sign: string;
-}
+export type ShareRecord = Share;
 
 export interface ScanInput {
   id: string;
