@@ -8,11 +8,7 @@ import { type ApiResponse, UtilHttp } from '../util/util_http';
 import { isSuccess, parseList, parseOne, pathId, readPayload } from './reply_rules';
 
 /** The body of an article as the server sends it: `content` is encrypted base64. */
-export interface ArticleContent {
-  star: boolean;
-  need_buy: boolean;
-  content: string;
-}
+export type ArticleContent = Content;
 
 export const parseArticles = (res: ApiResponse): ArticleBean[] => parseList(res, ArticleBean.fromMap);
 export const parseArticlesStar = (res: ApiResponse): ArticleStarBean[] => parseList(res, ArticleStarBean.fromMap);
