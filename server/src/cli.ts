@@ -14,7 +14,7 @@ import { AliasRefused } from './services/search_service';
 import { markdownFiles } from './seed/content_importer';
 import { ConsoleSmsSender } from './sms/sms_sender';
 
-export const USAGE = `拾码舍 operator tool (works on the server's database, also while the server runs: PostgreSQL when
+const USAGE = `拾码舍 operator tool (works on the server's database, also while the server runs: PostgreSQL when
 DATABASE_URL is set, else the SQLite file in DATA_DIR)
 
 Usage: npm run admin -- <command> [arguments]      (from the project root; npm run cli -- … is the same)

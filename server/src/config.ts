@@ -4,8 +4,8 @@ import { DEFAULT_CONTENT_IV, DEFAULT_CONTENT_KEY, DEFAULT_SITE_BASE_URL } from '
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
-export type LogFormat = 'json' | 'plain';
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type LogFormat = 'json' | 'plain';
 
 export interface Config {
   port: number;
@@ -53,7 +53,7 @@ export interface Config {
   frameProbePrivate: boolean;
 }
 
-export interface SettingInfo {
+interface SettingInfo {
   env: string;
   default: string;
   about: string;
@@ -208,7 +208,7 @@ function trustProxy(raw: string): boolean | string {
   return raw;
 }
 
-export function keyLengthValid(key: string): boolean {
+function keyLengthValid(key: string): boolean {
   const n = Buffer.byteLength(key, 'utf8');
   return n === 16 || n === 24 || n === 32;
 }

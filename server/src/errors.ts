@@ -14,7 +14,7 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: CODE.ok, msg: 'ok', data };
 }
 
-export class ApiError extends Error {
+class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly code: number,

@@ -41,7 +41,7 @@ function hitOf(value: unknown, title: string, abstract: string): SearchHit | und
   return hit;
 }
 
-export interface ArticleFields {
+interface ArticleFields {
   id: number;
   createdAt: number;
   publishedAt: number;

@@ -70,12 +70,12 @@ function waitForPicture(video: HTMLVideoElement, timeoutMs: number): Promise<voi
   });
 }
 
-export interface QrScanner {
+interface QrScanner {
   /** Stops decoding and releases the camera. */
   stop(): void;
 }
 
-export interface QrScannerOptions {
+interface QrScannerOptions {
   video: HTMLVideoElement;
   /** Each decoded text; the scanner decides nothing about it. */
   onText: (text: string) => void;

@@ -3,7 +3,7 @@
 // What these can and cannot tell: JSON.parse gives one number type, so the text 5.5 is refused
 // as an integer, but the text 5.0 arrives as the number 5 and is accepted, exactly like 5.
 
-export type JsonMap = Record<string, unknown>;
+type JsonMap = Record<string, unknown>;
 
 /**
  * A server object read as the record `R` of the contract: its keys are R's, their values still unchecked.
