@@ -93,6 +93,13 @@ module.exports = {
       to: { path: '^packages/contract/', dependencyTypes: ['local'] },
     },
     {
+      name: 'app-takes-record-types-only',
+      comment: 'the app reads the reply records through their types only, so the schemas stay out of its bundle',
+      severity: 'error',
+      from: { path: '^app/' },
+      to: { path: '^packages/contract/src/records\\.ts$' },
+    },
+    {
       name: 'no-circular',
       comment: 'no import cycles between files, type-only imports included',
       severity: 'error',

@@ -1,4 +1,4 @@
-import type { Article, ListedArticle } from '@lorvex/contract/records';
+import type { Article, ListedArticle } from '@lorvex/contract/record_types';
 import { asObj, isJsonMap, optKey, reqBool, reqInt, reqStr } from '../util/json_read';
 
 /** A stretch of a text to mark: [start, end) in UTF-16 code units. */

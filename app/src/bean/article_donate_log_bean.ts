@@ -1,4 +1,4 @@
-import type { DonateLog } from '@lorvex/contract/records';
+import type { DonateLog } from '@lorvex/contract/record_types';
 import { asObj, reqInt, reqStr } from '../util/json_read';
 
 export class ArticleDonateLogBean {

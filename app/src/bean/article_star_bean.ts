@@ -1,4 +1,4 @@
-import type { Star } from '@lorvex/contract/records';
+import type { Star } from '@lorvex/contract/record_types';
 import { asObj, optKey, reqBool, reqInt, reqStr } from '../util/json_read';
 
 export class ArticleStarBean {

@@ -1,4 +1,4 @@
-import type { SeriesHome } from '@lorvex/contract/records';
+import type { SeriesHome } from '@lorvex/contract/record_types';
 import { asObj, optKey, reqBool, reqInt, reqStr } from '../util/json_read';
 
 /** A series. Its home page also reads the optional keys; lists of series send only id and name. */

@@ -1,4 +1,4 @@
-import type { BuyLog } from '@lorvex/contract/records';
+import type { BuyLog } from '@lorvex/contract/record_types';
 import { asObj, reqInt, reqStr } from '../util/json_read';
 
 export class CategoryBuyLogBean {

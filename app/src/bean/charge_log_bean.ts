@@ -1,4 +1,4 @@
-import type { ChargeLog } from '@lorvex/contract/records';
+import type { ChargeLog } from '@lorvex/contract/record_types';
 import { asObj, reqInt } from '../util/json_read';
 
 export class ChargeLogBean {

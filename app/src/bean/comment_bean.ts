@@ -1,4 +1,4 @@
-import type { Comment, QuotedComment } from '@lorvex/contract/records';
+import type { Comment, QuotedComment } from '@lorvex/contract/record_types';
 import { asObj, isJsonMap, reqBool, reqInt, reqStr, type WireMap } from '../util/json_read';
 
 /** A comment of an article: its writer, text and marks, and the one comment it answers. */

@@ -1,4 +1,4 @@
-import type { ShelfItem } from '@lorvex/contract/records';
+import type { ShelfItem } from '@lorvex/contract/record_types';
 import { asObj, reqInt, reqStr } from '../util/json_read';
 
 /** One row of the reader's shelf: a bought series, or a single bought article outside the series they own. */

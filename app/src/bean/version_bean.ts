@@ -1,4 +1,4 @@
-import type { Version } from '@lorvex/contract/records';
+import type { Version } from '@lorvex/contract/record_types';
 import { asObj, reqBool, reqStr } from '../util/json_read';
 
 export class VersionBean {

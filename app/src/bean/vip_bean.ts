@@ -1,4 +1,4 @@
-import type { Vip } from '@lorvex/contract/records';
+import type { Vip } from '@lorvex/contract/record_types';
 import { asObj, printValue, reqInt, reqKey } from '../util/json_read';
 
 /** The discount line: 85 → "8.5", 90 → "9", 5 → "0.5". */

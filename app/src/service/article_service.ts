@@ -1,4 +1,4 @@
-import type { Content } from '@lorvex/contract/records';
+import type { Content } from '@lorvex/contract/record_types';
 import { ArticleBean } from '../bean/article_bean';
 import { ArticleBuyLogBean } from '../bean/article_buy_log_bean';
 import { ArticleShareBean } from '../bean/article_share_bean';

@@ -1,4 +1,4 @@
-import type { CommentLike } from '@lorvex/contract/records';
+import type { CommentLike } from '@lorvex/contract/record_types';
 import { CommentBean } from '../bean/comment_bean';
 import { asObj, reqBool, reqInt } from '../util/json_read';
 import { UtilHttp } from '../util/util_http';

@@ -1,4 +1,4 @@
-import type { Progress } from '@lorvex/contract/records';
+import type { Progress } from '@lorvex/contract/record_types';
 import { ShelfItemBean } from '../bean/shelf_item_bean';
 import { asObj, reqBool, reqInt, type WireMap } from '../util/json_read';
 import { UtilHttp } from '../util/util_http';

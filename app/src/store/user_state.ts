@@ -1,4 +1,4 @@
-import type { Login as LoginRecord, TokenLogin } from '@lorvex/contract/records';
+import type { Login as LoginRecord, TokenLogin } from '@lorvex/contract/record_types';
 import { CODE } from '@lorvex/contract/constants';
 import { UserResponse } from '../bean/user_response';
 import { Config } from '../config';

@@ -1,4 +1,4 @@
-import type { User } from '@lorvex/contract/records';
+import type { User } from '@lorvex/contract/record_types';
 import { userState } from '../../src/store/user_state';
 import { prefs } from '../../src/util/prefs';
 import { type Api, ok } from './api_server';

@@ -1,4 +1,4 @@
-import type { User } from '@lorvex/contract/records';
+import type { User } from '@lorvex/contract/record_types';
 import { asObj, reqInt, reqStr } from '../../util/json_read';
 
 /** The logged-in user. */
