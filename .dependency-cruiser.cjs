@@ -38,6 +38,9 @@ function noUpward(layers, prefix) {
   }));
 }
 
+/** A rule that no module under `from` imports what `to` names. */
+const forbid = (name, comment, from, to) => ({ name, comment, severity: 'error', from: { path: from }, to });
+
 module.exports = {
   forbidden: [
     ...noUpward(appLayers, 'app'),
@@ -64,41 +67,19 @@ module.exports = {
       from: { path: '^app/src/pages/([^/.]+)', pathNot: '^app/src/pages/main_page\\.tsx$' },
       to: { path: '^app/src/pages/', pathNot: '^app/src/pages/$1(?:/|\\.)' },
     },
-    {
-      name: 'app-not-into-server',
-      comment: 'the app reaches the server only over HTTP; what both need lives in the contract package',
-      severity: 'error',
-      from: { path: '^app/' },
-      to: { path: '^server/' },
-    },
-    {
-      name: 'server-not-into-app',
-      comment: 'the server never imports the app; what both need lives in the contract package',
-      severity: 'error',
-      from: { path: '^server/' },
-      to: { path: '^app/' },
-    },
-    {
-      name: 'contract-imports-neither-side',
-      comment: 'the contract package stands on its own: it imports neither the app nor the server',
-      severity: 'error',
-      from: { path: '^packages/contract/' },
-      to: { path: '^(app|server)/' },
-    },
-    {
-      name: 'contract-by-package-name',
-      comment: 'the app and the server import the contract package by its name, never by a path into it',
-      severity: 'error',
-      from: { path: '^(app|server)/' },
-      to: { path: '^packages/contract/', dependencyTypes: ['local'] },
-    },
-    {
-      name: 'app-takes-record-types-only',
-      comment: 'the app reads the reply records through their types only, so the schemas stay out of its bundle',
-      severity: 'error',
-      from: { path: '^app/' },
-      to: { path: '^packages/contract/src/records\\.ts$' },
-    },
+    // The app and the server meet only in the contract package (packages/contract).
+    forbid('app-not-into-server', 'the app reaches the server only over HTTP', '^app/', { path: '^server/' }),
+    forbid('server-not-into-app', 'the server never imports the app', '^server/', { path: '^app/' }),
+    forbid('contract-imports-neither-side', 'the contract package stands on its own', '^packages/contract/', {
+      path: '^(app|server)/',
+    }),
+    forbid('contract-by-package-name', 'the contract package is imported by its name, never by a path into it', '^(app|server)/', {
+      path: '^packages/contract/',
+      dependencyTypes: ['local'],
+    }),
+    forbid('app-takes-record-types-only', 'the app takes the records\' types only: the schemas stay out of its bundle', '^app/', {
+      path: '^packages/contract/src/records\\.ts$',
+    }),
     {
       name: 'no-circular',
       comment: 'no import cycles between files, type-only imports included',
