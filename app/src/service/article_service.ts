@@ -1,3 +1,4 @@
+import type { Content } from '@lorvex/contract/record_types';
 import { ArticleBean } from '../bean/article_bean';
 import { ArticleBuyLogBean } from '../bean/article_buy_log_bean';
 import { ArticleShareBean } from '../bean/article_share_bean';
@@ -62,7 +63,7 @@ export class ArticleService {
     return readPayload(
       res,
       (payload) => {
-        const data = asObj(payload, 'data');
+        const data = asObj<Content>(payload, 'data');
         return {
           star: reqBool(data, 'star'),
           need_buy: reqBool(data, 'need_buy'),
