@@ -42,24 +42,32 @@ async function startContentServer(): Promise<{ origin: string; stop: () => void 
         DATABASE_URL: '',
         LOG_LEVEL: 'warn',
       },
-      stdio: 'ignore',
+      stdio: ['ignore', 'ignore', 'pipe'],
     },
   );
+  let errors = '';
+  child.stderr?.on('data', (chunk) => {
+    errors = (errors + chunk).slice(-2000);
+  });
   const stop = () => {
     child.kill();
     rmSync(dataDir, { recursive: true, force: true });
   };
   const origin = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < 300 && child.exitCode === null; i++) {
     try {
       await (await fetch(`${origin}/v1/app/sys/version/1`)).arrayBuffer();
+      // Only our own server counts: another program that took the port between the probe and the start
+      // would answer too, while ours exits.
+      await new Promise((r) => setTimeout(r, 200));
+      if (child.exitCode !== null) break;
       return { origin, stop };
     } catch {
       await new Promise((r) => setTimeout(r, 100));
     }
   }
   stop();
-  throw new Error('the content server did not start');
+  throw new Error(`the content server did not start: ${errors}`);
 }
 
 let server: Awaited<ReturnType<typeof startContentServer>>;

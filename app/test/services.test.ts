@@ -212,6 +212,26 @@ describe('reply rules', () => {
     expect(await SysService.getVersion(1)).toBeUndefined();
   });
 
+  it('a browser that cannot inflate raw deflate asks for bodies and purchases as they always came', async () => {
+    const stream = globalThis.DecompressionStream;
+    // An older browser: the stream exists but knows no raw deflate.
+    globalThis.DecompressionStream = class {
+      constructor(format: string) {
+        throw new TypeError(`unsupported format ${format}`);
+      }
+    } as unknown as typeof DecompressionStream;
+    try {
+      answer({ code: 0, data: { star: false, need_buy: false, content: 'QUJD' } });
+      expect(await ArticleService.getContent(7)).toEqual({ star: false, need_buy: false, content: 'QUJD' });
+      expect(last().headers['x-content-encoding']).toBeUndefined();
+      answer({ code: 0, data: 'QUJD' });
+      expect(await ArticleService.buy(7)).toEqual({ content: 'QUJD' });
+      expect(last().headers['x-content-encoding']).toBeUndefined();
+    } finally {
+      globalThis.DecompressionStream = stream;
+    }
+  });
+
   it('the content reply is checked for its shape', async () => {
     answer({ code: 0, data: { star: true, need_buy: false, content: 'QUJD', extra: 1 } });
     expect(await ArticleService.getContent(7)).toEqual({ star: true, need_buy: false, content: 'QUJD' });

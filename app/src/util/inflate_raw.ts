@@ -1,17 +1,12 @@
-let supported: boolean | undefined;
-
-/** Whether this browser can undo raw deflate (`DecompressionStream("deflate-raw")`). */
+/** Whether this browser can undo raw deflate (`DecompressionStream("deflate-raw")`); asked before each body request. */
 export function canInflateRaw(): boolean {
-  if (supported === undefined) {
-    try {
-      new DecompressionStream('deflate-raw');
-      supported = true;
-    } catch {
-      // No such stream at all, or an older browser that knows the stream but not this format.
-      supported = false;
-    }
+  try {
+    new DecompressionStream('deflate-raw');
+    return true;
+  } catch {
+    // No such stream at all, or an older browser that knows the stream but not this format.
+    return false;
   }
-  return supported;
 }
 
 /** Undoes raw deflate; fails on data that is not a whole raw-deflate stream. */
