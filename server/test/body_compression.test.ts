@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptContent } from '../src/content_cipher';
 import type { Db } from '../src/db/database';
 import { PREVIEW_NOTE } from '../src/body_preview';
+import { BodyPacks } from '../src/services/body_packs';
 import { DEFAULT_KEY, IV, decrypt, decryptBytes, importArticleInto, startServer, type TestServer } from './helpers';
 
 const ASK = { 'x-content-encoding': 'deflate-raw' };
@@ -182,5 +183,44 @@ describe('bodies compressed before encryption', () => {
       },
     });
     expect(String(r.headers['access-control-allow-headers'])).toContain('x-content-encoding');
+  });
+});
+
+describe('kept compressed bodies', () => {
+  const bytes = (n: number) => () => Promise.resolve(Buffer.alloc(n));
+
+  it('stay under their cap, the least recently used going first, and a newer version replaces the older', async () => {
+    const packs = new BodyPacks(250);
+    let made = 0;
+    const counted = (n: number) => () => {
+      made += 1;
+      return bytes(n)();
+    };
+    await packs.get('a', 1, counted(100));
+    await packs.get('b', 1, counted(100));
+    await packs.get('a', 1, counted(100)); // a is now the newer of the two
+    await packs.get('c', 1, counted(100)); // over the cap: b goes
+    expect([packs.size, made]).toEqual([200, 3]);
+    await packs.get('a', 1, counted(100));
+    expect(made).toBe(3);
+    await packs.get('b', 1, counted(100));
+    expect(made).toBe(4);
+    // Another version of a is made anew, and the old one's bytes are no longer counted.
+    await packs.get('a', 2, counted(50));
+    expect(made).toBe(5);
+    expect(packs.size).toBeLessThanOrEqual(250);
+  });
+
+  it('share one compression between requests that miss at once, and keep no failed one', async () => {
+    const packs = new BodyPacks(1000);
+    let made = 0;
+    const slow = () => {
+      made += 1;
+      return new Promise<Buffer>((resolve) => setTimeout(() => resolve(Buffer.alloc(10)), 10));
+    };
+    await Promise.all([packs.get('a', 1, slow), packs.get('a', 1, slow), packs.get('a', 1, slow)]);
+    expect(made).toBe(1);
+    await expect(packs.get('b', 1, () => Promise.reject(new Error('no memory')))).rejects.toThrow('no memory');
+    expect(await packs.get('b', 1, bytes(5))).toHaveLength(5);
   });
 });

@@ -22,13 +22,13 @@ export function aesCbcPkcs7Decrypt(key: Uint8Array, iv: Uint8Array, data: Uint8A
 }
 
 /** Decrypts a base64 article body with the given key and vector texts (their UTF-8 bytes), to bytes. */
-export function aesDecodeBytesWithKey(text: string, key: string, iv: string): Uint8Array {
+function aesDecodeBytesWithKey(text: string, key: string, iv: string): Uint8Array {
   const encoder = new TextEncoder();
   return aesCbcPkcs7Decrypt(encoder.encode(key), encoder.encode(iv), base64Bytes(text));
 }
 
 /** UTF-8 bytes to text, every malformed sequence becoming U+FFFD. */
-export function utf8Text(bytes: Uint8Array): string {
+function utf8Text(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(bytes);
 }
 
