@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { COLOR_KEYS, type ColorKey, colorMap1, colorMapDark } from '../src/store/data/color_data';
+import { COLOR_KEYS, type ColorKey, colorMap1, colorMapDark } from '../src/store/data/color_data.ts';
 
 const declarations = (colors: Record<ColorKey, string>) =>
   COLOR_KEYS.map((key) => `--c-${key}:${colors[key]}`).join(';');
