@@ -60,6 +60,7 @@ import { OfferService } from './services/offer_service';
 import { PurchaseService } from './services/purchase_service';
 import { ShareCardCache } from './services/share_card';
 import { ShareService } from './services/share_service';
+import { ReaderHoldings } from './services/reader_holdings';
 import { ShelfService } from './services/shelf_service';
 import { WalletService } from './services/wallet_service';
 import { guardRequests } from './request_guards';
@@ -168,6 +169,8 @@ export async function createServices(
   const offers = new OffersRepository(db);
   const catalog = new CatalogRepository(db);
   const bodies = new BodyEncoder(articles, config);
+  const shelf = new ShelfRepository(db);
+  const holdings = new ReaderHoldings(shelf, clock);
   // A database new to the search index (or to this version of it) gets it built before the first search.
   await transact(() => articles.ensureSearchIndex(), { lock: CONTENT_LOCK });
   return {
@@ -182,7 +185,7 @@ export async function createServices(
       new ReadsRepository(db),
       config.readWindowHours * 3600,
     ),
-    purchases: new PurchaseService(articles, users, purchases, offers, bodies, transact, clock),
+    purchases: new PurchaseService(articles, users, purchases, offers, bodies, transact, clock, holdings),
     shares: new ShareService(
       articles,
       new SharesRepository(db),
@@ -197,7 +200,7 @@ export async function createServices(
     wallet: new WalletService(users, new ChargesRepository(db), offers, transact, clock, new LedgerRepository(db)),
     frames: new FrameProbe({ allowPrivate: config.frameProbePrivate, timeoutMs: 3000 }),
     comments: new CommentService(new CommentsRepository(db), articles, purchases, users, offers, transact, clock),
-    shelf: new ShelfService(new ShelfRepository(db), catalog, articles, purchases, clock),
+    shelf: new ShelfService(shelf, catalog, articles, purchases, clock, holdings),
     importer: new ContentImporter({ catalog, articles, offers }, transact, clock, (body) => bodies.fill(body)),
     search: new SearchService(new SearchAliasesRepository(db), new SearchLogRepository(db), transact, clock),
   };
@@ -340,9 +343,13 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       enforceAccess(api, routeAccess);
       api.addHook('onRequest', async (req) => {
         // A public route never looks at who asks: its token is not looked up.
-        if (accessOf(req) === 'public') return;
+        const access = accessOf(req);
+        if (access === 'public') return;
         const token = tokenOf(req.headers['x-token']);
-        req.user = await services.auth.userForToken(token);
+        // A reader route only marks what the reader has, so its lookup may be shared for a moment.
+        req.user = await (access === 'reader'
+          ? services.auth.readerForToken(token)
+          : services.auth.userForToken(token));
         req.staleToken = token !== undefined && token !== '' && req.user === undefined;
       });
       // An empty paging parameter ("_page=") means the same as a missing one.

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CatalogRepository } from '../src/repositories/catalog_repository';
 import { startServer, type TestServer } from './helpers';
 
 // Fixture: series 1 (articles 1 free, 2 priced 30) is sold by the article; series 2 (3 free, 4 priced 40)
@@ -9,7 +10,7 @@ let byArticle: string;
 let bySeries: string;
 let other: string;
 
-async function ok(method: 'GET' | 'PATCH' | 'PUT', url: string, token?: string, body?: unknown) {
+async function ok(method: 'GET' | 'PATCH' | 'PUT' | 'POST', url: string, token?: string, body?: unknown) {
   const r = await s.call(method, url, { token, body });
   expect(r.body.code, `${method} ${url}: ${r.body.msg}`).toBe(0);
   return r.body.data;
@@ -66,6 +67,20 @@ describe('ownership marks on article lists', () => {
       stars.map((s: { article_id: number; is_buy: boolean }) => [s.article_id, s.is_buy]),
     );
     expect(owned).toEqual({ 1: false, 2: true, 4: false });
+  });
+
+  it('a finished article shows on the next page, and an ended login takes the marks away at once', async () => {
+    const phone = '13800000015';
+    const t = await s.register(phone);
+    const readMarks = async () => {
+      const data = await ok('GET', '/v1/app/articles', t);
+      return Object.fromEntries(data.datas.map((a: { id: number; is_read?: boolean }) => [a.id, a.is_read]));
+    };
+    expect((await readMarks())[3]).toBe(false);
+    await ok('PUT', '/v1/app/articles/3/progress', t, { position: 12, is_read: true, time: 1 });
+    expect((await readMarks())[3]).toBe(true);
+    await ok('POST', '/v1/app/auth/logout', t);
+    expect((await marks('/v1/app/articles', t))[3]).toBeUndefined();
   });
 
   it('a purchase shows in the next page fetched, although the anonymous page is shared', async () => {
@@ -221,6 +236,39 @@ describe('buying the article or the whole series', () => {
     // Buying again what is owned costs nothing.
     await ok('PATCH', url, t);
     expect(await coins()).toBe(after);
+  });
+
+  // Series 2 costs 100 and holds one priced article (4, 40 coins); VIP level 2 pays 85 %.
+  it.each([
+    // case, VIP level, article 4 bought alone first?, series price then (undefined: as listed), coins the series costs
+    ['nothing bought before', 0, false, undefined, 100],
+    ['its article bought alone', 0, true, undefined, 60],
+    ['its article bought alone by a VIP', 2, true, undefined, 85 - 34],
+    ['articles paid beyond the series price', 0, true, 30, 0],
+  ] as const)('the whole series after %s', async (_name, vip, articleFirst, seriesPrice, seriesCost) => {
+    const phone = `13800005${vip}${articleFirst ? 1 : 0}${seriesPrice ? 1 : 0}`;
+    const t = await s.register(phone);
+    await s.app.services.wallet.credit(phone, 1000, 2);
+    await s.app.services.wallet.setVip(phone, vip);
+    const coins = async () => {
+      const u = await ok('GET', '/v1/app/users/get_info', t);
+      return u.money + u.money_bind;
+    };
+    if (articleFirst) await ok('PATCH', '/v1/app/articles/4/buy?item=article', t);
+    const catalog = new CatalogRepository(s.app.db);
+    if (seriesPrice !== undefined) await catalog.upsertSeries(2, 1, '整卖专栏', seriesPrice, '整卖专栏的**介绍**');
+    try {
+      const home = await ok('GET', '/v1/app/categorys/2', t);
+      expect(home.series_paid).toBe(articleFirst ? (vip === 2 ? 34 : 40) : undefined);
+      const before = await coins();
+      await ok('PATCH', '/v1/app/articles/4/buy?item=series', t);
+      expect(before - (await coins())).toBe(seriesCost);
+      expect((await ok('GET', '/v1/app/categorys/buy', t)).datas[0].money).toBe(seriesCost);
+      expect((await ok('GET', '/v1/app/categorys/2', t)).is_buy).toBe(true);
+    } finally {
+      if (seriesPrice !== undefined) await catalog.upsertSeries(2, 1, '整卖专栏', 100, '整卖专栏的**介绍**');
+    }
+    expect(await s.app.services.wallet.checkLedger()).toMatchObject({ mismatches: [] });
   });
 
   it('refuses the whole series when it is sold only by the article', async () => {

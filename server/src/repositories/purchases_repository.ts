@@ -43,6 +43,17 @@ export class PurchasesRepository {
     );
   }
 
+  /** The coins (both kinds) the user paid for articles of a series bought alone. */
+  async paidInSeries(userId: number, seriesId: number): Promise<number> {
+    return Number(
+      (await this.db.value<number>(
+        `SELECT COALESCE(SUM(ap.money), 0) FROM article_purchases ap JOIN articles a ON a.id = ap.article_id
+         WHERE ap.user_id = ? AND a.series_id = ?`,
+        [userId, seriesId],
+      )) ?? 0,
+    );
+  }
+
   /** Answers false when the user already owns the article (nothing is written then). */
   async insertArticlePurchase(p: PurchaseInput): Promise<boolean> {
     const changes = await this.db.run(

@@ -47,6 +47,19 @@ export class ShelfRepository {
     );
   }
 
+  /**
+   * Everything the reader bought and finished, as (kind, id) rows: 0 an article bought alone, 1 a series, 2 a
+   * finished article. One query on the three tables' user indexes.
+   */
+  holdings(userId: number): Promise<{ kind: number; id: number }[]> {
+    return this.db.all<{ kind: number; id: number }>(
+      `SELECT 0 AS kind, article_id AS id FROM article_purchases WHERE user_id = ?
+       UNION ALL SELECT 1 AS kind, series_id AS id FROM series_purchases WHERE user_id = ?
+       UNION ALL SELECT 2 AS kind, article_id AS id FROM reading_progress WHERE user_id = ? AND is_read = 1`,
+      [userId, userId, userId],
+    );
+  }
+
   /** How many published articles of a series the reader has finished. */
   async readInSeries(userId: number, seriesId: number, now: number): Promise<number> {
     return (

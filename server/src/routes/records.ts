@@ -60,6 +60,8 @@ export const SeriesHome = Type.Object({
   article_num: Type.Optional(Int),
   is_buy: Type.Optional(Type.Boolean()),
   read_num: Type.Optional(Int),
+  /** As on an article's content: what the reader paid for its articles bought alone. */
+  series_paid: Type.Optional(Int),
 });
 
 /** A reader's place in an article: top block plus the part of it scrolled past, and the reader's clock (ms). */
@@ -93,7 +95,13 @@ export const DonateLog = Type.Object({ title: Text, author: Text, created_at: In
 
 export const Share = Type.Object({ id: Int, time: Int, sign: Text });
 
-export const Content = Type.Object({ star: Type.Boolean(), need_buy: Type.Boolean(), content: Text });
+export const Content = Type.Object({
+  star: Type.Boolean(),
+  need_buy: Type.Boolean(),
+  content: Text,
+  /** Coins the reader paid for articles of the series bought alone, taken off the whole series' price. */
+  series_paid: Type.Optional(Int),
+});
 
 export const ChargeLog = Type.Object({ created_at: Int, type: Int, money: Int, money_give: Int, charged_at: Int });
 

@@ -19,6 +19,8 @@ export interface ContentReply {
   star: boolean;
   need_buy: boolean;
   content: string;
+  /** Coins the reader paid for articles of this series bought alone: the whole series costs them that less. */
+  series_paid?: number;
 }
 
 export const MSG_NO_ARTICLE = '文章不存在';
@@ -56,11 +58,16 @@ export class ArticleService {
   async content(id: number, user: UserRow | undefined): Promise<ContentReply> {
     const a = await this.forSale(id);
     const whole = await mayRead(this.purchases, user?.id, a);
-    return {
+    const reply: ContentReply = {
       star: user ? await this.stars.has(user.id, id) : false,
       need_buy: !whole,
       content: await this.bodies.encrypted(id, whole, user?.aes_key),
     };
+    if (user && !whole && a.series_money > 0) {
+      const paid = await this.purchases.paidInSeries(user.id, a.series_id);
+      if (paid > 0) reply.series_paid = paid;
+    }
+    return reply;
   }
 
   /**

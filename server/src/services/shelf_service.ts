@@ -8,6 +8,7 @@ import type { ProgressRow, ShelfRepository, ShelfRow } from '../repositories/she
 import type { StarRecord } from '../repositories/stars_repository';
 import type { UserRow } from '../repositories/users_repository';
 import { MSG_NO_ARTICLE } from './article_service';
+import type { ReaderHoldings } from './reader_holdings';
 
 /** What one reader has of one article. */
 export interface ArticleMarks {
@@ -34,6 +35,7 @@ export interface SeriesHome {
   article_num: number;
   is_buy?: boolean;
   read_num?: number;
+  series_paid?: number;
 }
 
 const progressReply = (p: ProgressRow): ProgressReply => ({
@@ -50,6 +52,7 @@ export class ShelfService {
     private readonly articles: ArticlesRepository,
     private readonly purchases: PurchasesRepository,
     private readonly clock: Clock,
+    private readonly holdings: ReaderHoldings,
   ) {}
 
   /** Adds `is_buy` and `is_read` to the records of a list for a logged-in reader (one query per list). */
@@ -59,18 +62,14 @@ export class ShelfService {
     return records.map((r, i) => ({ ...r, ...marks[i] }));
   }
 
-  /** The reader's marks of each record, in the records' order. */
+  /** The reader's marks of each record, in the records' order, from their holdings (no query per page). */
   async marksOf(user: UserRow, records: readonly ArticleRecord[]): Promise<ArticleMarks[]> {
     if (records.length === 0) return [];
-    const found = await this.shelf.marksAmong(
-      user.id,
-      records.map((r) => r.id),
-    );
-    const marks = new Map(found.map((m) => [m.id, m]));
-    return records.map((r) => {
-      const m = marks.get(r.id);
-      return { is_buy: m?.owned === 1, is_read: m?.is_read === 1 };
-    });
+    const held = await this.holdings.of(user.id);
+    return records.map((r) => ({
+      is_buy: held.articles.has(r.id) || held.series.has(r.category_id),
+      is_read: held.read.has(r.id),
+    }));
   }
 
   /** Adds `is_buy` to the reader's starred articles. */
@@ -102,10 +101,13 @@ export class ShelfService {
       article_num: await this.catalog.countSeriesArticles(id, now),
     };
     if (!user) return home;
+    const owned = await this.purchases.ownsSeries(user.id, id);
+    const paid = owned || s.money <= 0 ? 0 : await this.purchases.paidInSeries(user.id, id);
     return {
       ...home,
-      is_buy: await this.purchases.ownsSeries(user.id, id),
+      is_buy: owned,
       read_num: await this.shelf.readInSeries(user.id, id, now),
+      ...(paid > 0 ? { series_paid: paid } : {}),
     };
   }
 
@@ -123,6 +125,7 @@ export class ShelfService {
       is_read: p.is_read ? 1 : 0,
       client_time: p.time,
     });
+    this.holdings.forget(user.id);
     return progressReply((await this.shelf.progress(user.id, articleId)) as ProgressRow);
   }
 
