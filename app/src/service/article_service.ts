@@ -2,7 +2,7 @@ import { ArticleBean } from '../bean/article_bean';
 import { ArticleBuyLogBean } from '../bean/article_buy_log_bean';
 import { ArticleShareBean } from '../bean/article_share_bean';
 import { ArticleStarBean } from '../bean/article_star_bean';
-import { asBool, asObj, asStr, parseDecimal, reqBool, reqStr } from '../util/json_read';
+import { asBool, asObj, asStr, optKey, parseDecimal, reqBool, reqInt, reqStr } from '../util/json_read';
 import { type ApiResponse, UtilHttp } from '../util/util_http';
 import { isSuccess, parseList, parseOne, pathId, readPayload } from './reply_rules';
 
@@ -11,6 +11,8 @@ export interface ArticleContent {
   star: boolean;
   need_buy: boolean;
   content: string;
+  /** Coins the reader paid for articles of the series bought alone, taken off the whole series' price. */
+  series_paid?: number;
 }
 
 export const parseArticles = (res: ApiResponse): ArticleBean[] => parseList(res, ArticleBean.fromMap);
@@ -49,7 +51,12 @@ export class ArticleService {
       res,
       (payload) => {
         const data = asObj(payload, 'data');
-        return { star: reqBool(data, 'star'), need_buy: reqBool(data, 'need_buy'), content: reqStr(data, 'content') };
+        return {
+          star: reqBool(data, 'star'),
+          need_buy: reqBool(data, 'need_buy'),
+          content: reqStr(data, 'content'),
+          series_paid: optKey(data, 'series_paid', reqInt),
+        };
       },
       () => undefined,
     );

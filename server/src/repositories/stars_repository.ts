@@ -3,6 +3,8 @@ import type { PageWindow } from './paging';
 
 export interface StarRecord {
   article_id: number;
+  /** The article's series. */
+  category_id: number;
   article_title: string;
   author_name: string;
   updated_at: number;
@@ -34,7 +36,7 @@ export class StarsRepository {
 
   listByUser(userId: number, w: PageWindow): Promise<StarRecord[]> {
     return this.db.all<StarRecord>(
-      `SELECT st.article_id, a.title AS article_title, au.name AS author_name, st.created_at AS updated_at
+      `SELECT st.article_id, a.series_id AS category_id, a.title AS article_title, au.name AS author_name, st.created_at AS updated_at
        FROM stars st
        JOIN articles a ON a.id = st.article_id
        JOIN series s ON s.id = a.series_id

@@ -85,6 +85,8 @@ export const Star = Type.Object({
   updated_at: Int,
   /** The reader owns the starred article, by itself or by its series. */
   is_buy: Type.Optional(Type.Boolean()),
+  /** The article's series, so a purchase of the series marks the star at once. */
+  category_id: Type.Optional(Int),
 });
 
 /** A purchase of an article or of a series. */
