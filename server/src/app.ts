@@ -200,7 +200,7 @@ export async function createServices(
     wallet: new WalletService(users, new ChargesRepository(db), offers, transact, clock, new LedgerRepository(db)),
     frames: new FrameProbe({ allowPrivate: config.frameProbePrivate, timeoutMs: 3000 }),
     comments: new CommentService(new CommentsRepository(db), articles, purchases, users, offers, transact, clock),
-    shelf: new ShelfService(shelf, catalog, articles, purchases, clock, holdings),
+    shelf: new ShelfService(shelf, catalog, articles, purchases, clock, holdings, transact),
     importer: new ContentImporter({ catalog, articles, offers }, transact, clock, (body) => bodies.fill(body)),
     search: new SearchService(new SearchAliasesRepository(db), new SearchLogRepository(db), transact, clock),
   };

@@ -107,6 +107,7 @@ describe('every record kind has each key with its JSON type', () => {
         author_name: 'string',
         updated_at: 'integer',
         is_buy: 'boolean',
+        category_id: 'integer',
       },
     ],
     ['article purchases', '/v1/app/articles/buy', (d) => d.datas, BUY_LOG],

@@ -121,6 +121,32 @@ describe('reading progress', () => {
     expect(await put(t, 3, 0, 2000, false)).toEqual({ position: 0, time: 2000, is_read: true });
   });
 
+  it("merges a device's places at login in one call: the later write wins either way", async () => {
+    const t = await s.register('13800000023');
+    await put(t, 1, 4.5, 2000);
+    await put(t, 5, 3, 500); // read elsewhere, not on this device
+    const sent = [
+      { id: 1, position: 1, is_read: false, time: 1000 }, // older than the server's: loses
+      { id: 3, position: 7, is_read: true, time: 3000 }, // new to the server: kept
+      { id: 6, position: 2, is_read: false, time: 3000 }, // unpublished: left out
+      { id: 999, position: 2, is_read: false, time: 3000 }, // no such article: left out
+    ];
+    const { places } = await ok('PUT', '/v1/app/progress', t, { places: sent });
+    const byId = Object.fromEntries(places.map((p: { id: number }) => [p.id, p]));
+    expect(byId).toEqual({
+      1: { id: 1, position: 4.5, is_read: false, time: 2000 },
+      3: { id: 3, position: 7, is_read: true, time: 3000 },
+      5: { id: 5, position: 3, is_read: false, time: 500 },
+    });
+    expect(await ok('GET', '/v1/app/articles/3/progress', t)).toEqual({ position: 7, is_read: true, time: 3000 });
+    expect((await marks('/v1/app/articles', t))[3]).toBe(false); // owned marks untouched
+    const read = (await ok('GET', '/v1/app/articles', t)).datas.find((a: { id: number }) => a.id === 3);
+    expect(read.is_read).toBe(true);
+    const tooMany = Array.from({ length: 501 }, (_, i) => ({ id: 1, position: i, is_read: false, time: i }));
+    expect((await s.call('PUT', '/v1/app/progress', { token: t, body: { places: tooMany } })).status).toBe(400);
+    expect((await s.call('PUT', '/v1/app/progress', { body: { places: [] } })).status).toBe(401);
+  });
+
   it.each([
     ['no login', undefined, { position: 1, is_read: false, time: 1 }, 401, 1],
     ['negative position', 'user', { position: -1, is_read: false, time: 1 }, 400, 1],

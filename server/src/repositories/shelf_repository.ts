@@ -71,6 +71,35 @@ export class ShelfRepository {
     );
   }
 
+  /** The ids among `ids` of articles published at `now`. */
+  async publishedAmong(ids: readonly number[], now: number): Promise<number[]> {
+    if (ids.length === 0) return [];
+    const slots = ids.map(() => '?').join(', ');
+    const rows = await this.db.all<{ id: number }>(
+      `SELECT id FROM articles WHERE id IN (${slots}) AND published_at <= ?`,
+      [...ids, now],
+    );
+    return rows.map((r) => Number(r.id));
+  }
+
+  /**
+   * The reader's places in the given articles, and in the `latest` articles they were last in (by their clock),
+   * in one query.
+   */
+  progressOf(
+    userId: number,
+    ids: readonly number[],
+    latest: number,
+  ): Promise<(ProgressRow & { article_id: number })[]> {
+    const among = ids.length === 0 ? '' : `article_id IN (${ids.map(() => '?').join(', ')}) OR `;
+    return this.db.all<ProgressRow & { article_id: number }>(
+      `SELECT article_id, position, is_read, client_time FROM reading_progress
+       WHERE user_id = ? AND (${among}article_id IN
+         (SELECT article_id FROM reading_progress WHERE user_id = ? ORDER BY client_time DESC LIMIT ?))`,
+      [userId, ...ids, userId, latest],
+    );
+  }
+
   progress(userId: number, articleId: number): Promise<ProgressRow | undefined> {
     return this.db.get<ProgressRow>(
       'SELECT position, is_read, client_time FROM reading_progress WHERE user_id = ? AND article_id = ?',

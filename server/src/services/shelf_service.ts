@@ -1,4 +1,5 @@
 import type { Clock } from '../clock';
+import type { Transact } from '../db/transact';
 import { NotFound } from '../errors';
 import type { ArticleRecord, ArticlesRepository } from '../repositories/articles_repository';
 import type { CatalogRepository } from '../repositories/catalog_repository';
@@ -39,10 +40,17 @@ export interface SeriesHome {
 }
 
 const progressReply = (p: ProgressRow): ProgressReply => ({
-  position: p.position,
-  is_read: p.is_read === 1,
-  time: p.client_time,
+  position: Number(p.position),
+  is_read: Number(p.is_read) === 1,
+  time: Number(p.client_time),
 });
+
+/** A place with its article, as a merge answers it. */
+export type PlaceReply = ProgressReply & { id: number };
+
+/** Places a device may send in one merge, and the reader's latest places a merge answers besides them. */
+export const MERGE_MAX = 500;
+const MERGE_LATEST = 200;
 
 /** The reader's own side of the catalogue: ownership marks, reading progress, the shelf and series homes. */
 export class ShelfService {
@@ -53,6 +61,7 @@ export class ShelfService {
     private readonly purchases: PurchasesRepository,
     private readonly clock: Clock,
     private readonly holdings: ReaderHoldings,
+    private readonly transact: Transact,
   ) {}
 
   /** Adds `is_buy` and `is_read` to the records of a list for a logged-in reader (one query per list). */
@@ -127,6 +136,30 @@ export class ShelfService {
     });
     this.holdings.forget(user.id);
     return progressReply((await this.shelf.progress(user.id, articleId)) as ProgressRow);
+  }
+
+  /**
+   * Merges a device's places with the server's in one call: each place sent is kept unless a later one is
+   * stored (places of unknown or unpublished articles are left out); answers what the server holds of the
+   * articles sent and of the reader's latest ones, for the device to take where they are later than its own.
+   */
+  async mergeProgress(user: UserRow, places: readonly (ProgressReply & { id: number })[]): Promise<PlaceReply[]> {
+    const now = this.clock();
+    const ids = [...new Set(places.map((p) => p.id))];
+    const published = new Set(await this.shelf.publishedAmong(ids, now));
+    await this.transact(async () => {
+      for (const p of places) {
+        if (!published.has(p.id)) continue;
+        await this.shelf.saveProgress(user.id, p.id, {
+          position: p.position,
+          is_read: p.is_read ? 1 : 0,
+          client_time: p.time,
+        });
+      }
+    });
+    this.holdings.forget(user.id);
+    const stored = await this.shelf.progressOf(user.id, [...published], MERGE_LATEST);
+    return stored.map((p) => ({ id: Number(p.article_id), ...progressReply(p) }));
   }
 
   list(user: UserRow, page: number, pageSize: number): Promise<ShelfRow[]> {
