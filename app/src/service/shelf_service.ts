@@ -35,6 +35,30 @@ export class ShelfService {
     return res.data === null ? null : progressOf(asObj(res.data, 'data'));
   }
 
+  /**
+   * Sends the device's places in one call; the server keeps each unless it holds a later one, and answers its
+   * places of those articles and of the reader's latest (undefined on failure).
+   */
+  static async mergeProgress(
+    places: readonly (ReadingProgress & { id: number })[],
+  ): Promise<(ReadingProgress & { id: number })[] | undefined> {
+    const body = {
+      places: places.map((p) => ({ id: p.id, position: p.position, is_read: p.isRead, time: Math.round(p.time) })),
+    };
+    const res = await http().put('/progress', body);
+    if (!isSuccess(res)) return undefined;
+    try {
+      const list = asObj(res.data, 'data').places;
+      if (!Array.isArray(list)) return undefined;
+      return list.map((item) => {
+        const map = asObj(item, 'place');
+        return { id: reqInt(map, 'id'), ...progressOf(map) };
+      });
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Sends a place; the server keeps the latest by `time`. */
   static async saveProgress(id: number, p: ReadingProgress): Promise<boolean> {
     const body = { position: p.position, is_read: p.isRead, time: Math.round(p.time) };
