@@ -77,7 +77,8 @@ class SeriesDownloads extends Notifier {
     const notOwned = listed.length - articles.length;
     const kept = new KeptArticleProvider();
     let size = 0;
-    this.set(series.id, { done: 0, total: articles.length, size, running: true, failed: false, notOwned });
+    if (ownedOnly)
+      this.set(series.id, { done: 0, total: articles.length, size, running: true, failed: false, notOwned });
     for (const [i, a] of articles.entries()) {
       if (this.cancelled.has(series.id)) return this.end(series.id, false);
       const reply = await ArticleService.getContent(a.id);
