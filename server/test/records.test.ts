@@ -131,6 +131,7 @@ describe('every record kind has each key with its JSON type', () => {
         article_num: 'integer',
         read_num: 'integer',
         last_article_id: 'integer',
+        cursor: 'string',
       },
     ],
     ['tags', '/v1/app/tags', (d) => d.datas, NAMED],

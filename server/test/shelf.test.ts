@@ -174,7 +174,16 @@ describe('the shelf', () => {
     await ok('PUT', '/v1/app/articles/3/progress', t, { position: 20, is_read: true, time: 100 });
     await ok('PUT', '/v1/app/articles/4/progress', t, { position: 2, is_read: false, time: 200 });
     expect((await ok('GET', '/v1/app/shelf', t)).datas).toEqual([
-      { kind: 0, id: 2, title: '整卖专栏', author: '测试作者甲', article_num: 2, read_num: 1, last_article_id: 4 },
+      {
+        kind: 0,
+        id: 2,
+        title: '整卖专栏',
+        author: '测试作者甲',
+        article_num: 2,
+        read_num: 1,
+        last_article_id: 4,
+        cursor: expect.stringMatching(/^s\d+$/),
+      },
       {
         kind: 1,
         id: 5,
@@ -183,6 +192,7 @@ describe('the shelf', () => {
         article_num: 1,
         read_num: 0,
         last_article_id: 5,
+        cursor: expect.stringMatching(/^a\d+$/),
       },
       {
         kind: 1,
@@ -192,11 +202,26 @@ describe('the shelf', () => {
         article_num: 1,
         read_num: 0,
         last_article_id: 2,
+        cursor: expect.stringMatching(/^a\d+$/),
       },
     ]);
     expect((await ok('GET', '/v1/app/shelf?_page=2&_page_size=2', t)).datas.map((r: { id: number }) => r.id)).toEqual([
       2,
     ]);
+    // Walking the shelf row by row from each row's cursor gives what the page numbers give.
+    const ids = (rows: { kind: number; id: number }[]) => rows.map((r) => `${r.kind}:${r.id}`);
+    const byCursor: { kind: number; id: number; cursor: string }[] = [];
+    for (let after = ''; ; ) {
+      const page = (await ok('GET', `/v1/app/shelf?_page_size=1${after && `&after=${after}`}`, t)).datas;
+      if (page.length === 0) break;
+      byCursor.push(...page);
+      after = page[0].cursor;
+    }
+    const byNumber = [];
+    for (let n = 1; n <= 4; n++) byNumber.push(...(await ok('GET', `/v1/app/shelf?_page=${n}&_page_size=1`, t)).datas);
+    expect(ids(byCursor)).toEqual(['0:2', '1:5', '1:2']);
+    expect(ids(byNumber)).toEqual(ids(byCursor));
+    expect((await s.call('GET', '/v1/app/shelf?after=x1%27', { token: t })).status).toBe(400);
     expect((await ok('GET', '/v1/app/shelf', other)).datas).toEqual([]);
     expect((await s.call('GET', '/v1/app/shelf')).status).toBe(401);
   });

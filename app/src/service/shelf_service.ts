@@ -21,11 +21,19 @@ const http = () => UtilHttp.instance();
 export class ShelfService {
   static readonly pageSize = 20;
 
+  /** The cursor of the last row of each page fetched, so the next page starts below it on the server's index. */
+  private static readonly pageEnds = new Map<number, string>();
+
   static async list(page: number): Promise<ShelfItemBean[]> {
-    return parseList(
-      await http().get('/shelf', { _page: Math.max(page, 1), _page_size: ShelfService.pageSize }),
-      ShelfItemBean.fromMap,
-    );
+    const n = Math.max(page, 1);
+    if (n === 1) ShelfService.pageEnds.clear();
+    const after = ShelfService.pageEnds.get(n - 1);
+    const query: Record<string, string | number> = { _page: n, _page_size: ShelfService.pageSize };
+    if (after !== undefined) query.after = after;
+    const rows = parseList(await http().get('/shelf', query), ShelfItemBean.fromMap);
+    const end = rows.at(-1)?.cursor;
+    if (end !== undefined) ShelfService.pageEnds.set(n, end);
+    return rows;
   }
 
   /** The place kept on the server, null when the reader never read the article there, undefined on failure. */

@@ -25,6 +25,14 @@ export interface ShelfRow {
   read_num: number;
   /** The article of this row the reader was last in, or 0 when they never opened one. */
   last_article_id: number;
+  /** The purchase's row id: where the next page starts below this row. */
+  bought: number;
+}
+
+/** The last row of a shelf page: a series (kind 0) or a single article (kind 1), by its purchase's row id. */
+export interface ShelfCursor {
+  kind: number;
+  bought: number;
 }
 
 /** Per reader: ownership marks, reading progress and the shelf of what they bought. */
@@ -125,48 +133,62 @@ export class ShelfRepository {
   /**
    * Bought series first (newest purchase first), then single articles outside them. Each part is paged on its
    * own index and the counts are worked out only for the rows of the page, however much the reader owns.
+   * With `after` (the last row of the page before) a page starts right below that row on the index, so a
+   * deep page costs what the first does; without it the page is found by its offset.
    */
-  async listShelf(userId: number, now: number, w: PageWindow): Promise<ShelfRow[]> {
-    const seriesCount =
-      (await this.db.value<number>('SELECT COUNT(*) FROM series_purchases WHERE user_id = ?', [userId])) ?? 0;
+  async listShelf(userId: number, now: number, w: PageWindow, after?: ShelfCursor): Promise<ShelfRow[]> {
     const rows: ShelfRow[] = [];
-    if (w.offset < seriesCount) {
-      rows.push(
-        ...(await this.db.all<ShelfRow>(
-          `SELECT 0 AS kind, p.id, p.title, au.name AS author,
-             (SELECT COUNT(*) FROM articles x WHERE x.series_id = p.id AND x.published_at <= ?) AS article_num,
-             (SELECT COUNT(*) FROM reading_progress rp JOIN articles x ON x.id = rp.article_id
-               WHERE rp.user_id = ? AND rp.is_read = 1 AND x.series_id = p.id AND x.published_at <= ?) AS read_num,
-             COALESCE((SELECT rp.article_id FROM reading_progress rp JOIN articles x ON x.id = rp.article_id
-               WHERE rp.user_id = ? AND x.series_id = p.id AND x.published_at <= ?
-               ORDER BY rp.client_time DESC LIMIT 1), 0) AS last_article_id
-           FROM (SELECT sp.id AS bought, s.id, s.name AS title, s.author_id
-                 FROM series_purchases sp JOIN series s ON s.id = sp.series_id
-                 WHERE sp.user_id = ? ORDER BY sp.id DESC LIMIT ? OFFSET ?) p
-           JOIN authors au ON au.id = p.author_id
-           ORDER BY p.bought DESC`,
-          [now, userId, now, userId, now, userId, w.limit, w.offset],
-        )),
-      );
+    let singles: { offset: number; before?: number };
+    if (after === undefined) {
+      const seriesCount =
+        (await this.db.value<number>('SELECT COUNT(*) FROM series_purchases WHERE user_id = ?', [userId])) ?? 0;
+      if (w.offset < seriesCount) rows.push(...(await this.seriesRows(userId, now, w.limit, { offset: w.offset })));
+      singles = { offset: Math.max(0, w.offset - Number(seriesCount)) };
+    } else if (after.kind === 0) {
+      rows.push(...(await this.seriesRows(userId, now, w.limit, { offset: 0, before: after.bought })));
+      singles = { offset: 0 };
+    } else {
+      singles = { offset: 0, before: after.bought };
     }
     const left = w.limit - rows.length;
-    if (left <= 0) return rows;
-    rows.push(
-      ...(await this.db.all<ShelfRow>(
-        `SELECT 1 AS kind, p.id, p.title, au.name AS author, 1 AS article_num,
-           (SELECT COUNT(*) FROM reading_progress rp WHERE rp.user_id = ? AND rp.article_id = p.id AND rp.is_read = 1)
-             AS read_num,
-           p.id AS last_article_id
-         FROM (SELECT ap.id AS bought, a.id, a.title, s.author_id
-               FROM article_purchases ap JOIN articles a ON a.id = ap.article_id JOIN series s ON s.id = a.series_id
-               WHERE ap.user_id = ? AND a.published_at <= ? AND NOT EXISTS
-                 (SELECT 1 FROM series_purchases o WHERE o.user_id = ap.user_id AND o.series_id = a.series_id)
-               ORDER BY ap.id DESC LIMIT ? OFFSET ?) p
-         JOIN authors au ON au.id = p.author_id
-         ORDER BY p.bought DESC`,
-        [userId, userId, now, left, Math.max(0, w.offset - seriesCount)],
-      )),
-    );
+    if (left > 0) rows.push(...(await this.singleRows(userId, now, left, singles)));
     return rows;
+  }
+
+  private seriesRows(userId: number, now: number, limit: number, from: { offset: number; before?: number }) {
+    const below = from.before === undefined ? '' : ' AND sp.id < ?';
+    return this.db.all<ShelfRow>(
+      `SELECT 0 AS kind, p.bought, p.id, p.title, au.name AS author,
+         (SELECT COUNT(*) FROM articles x WHERE x.series_id = p.id AND x.published_at <= ?) AS article_num,
+         (SELECT COUNT(*) FROM reading_progress rp JOIN articles x ON x.id = rp.article_id
+           WHERE rp.user_id = ? AND rp.is_read = 1 AND x.series_id = p.id AND x.published_at <= ?) AS read_num,
+         COALESCE((SELECT rp.article_id FROM reading_progress rp JOIN articles x ON x.id = rp.article_id
+           WHERE rp.user_id = ? AND x.series_id = p.id AND x.published_at <= ?
+           ORDER BY rp.client_time DESC LIMIT 1), 0) AS last_article_id
+       FROM (SELECT sp.id AS bought, s.id, s.name AS title, s.author_id
+             FROM series_purchases sp JOIN series s ON s.id = sp.series_id
+             WHERE sp.user_id = ?${below} ORDER BY sp.id DESC LIMIT ? OFFSET ?) p
+       JOIN authors au ON au.id = p.author_id
+       ORDER BY p.bought DESC`,
+      [now, userId, now, userId, now, userId, ...(from.before === undefined ? [] : [from.before]), limit, from.offset],
+    );
+  }
+
+  private singleRows(userId: number, now: number, limit: number, from: { offset: number; before?: number }) {
+    const below = from.before === undefined ? '' : ' AND ap.id < ?';
+    return this.db.all<ShelfRow>(
+      `SELECT 1 AS kind, p.bought, p.id, p.title, au.name AS author, 1 AS article_num,
+         (SELECT COUNT(*) FROM reading_progress rp WHERE rp.user_id = ? AND rp.article_id = p.id AND rp.is_read = 1)
+           AS read_num,
+         p.id AS last_article_id
+       FROM (SELECT ap.id AS bought, a.id, a.title, s.author_id
+             FROM article_purchases ap JOIN articles a ON a.id = ap.article_id JOIN series s ON s.id = a.series_id
+             WHERE ap.user_id = ?${below} AND a.published_at <= ? AND NOT EXISTS
+               (SELECT 1 FROM series_purchases o WHERE o.user_id = ap.user_id AND o.series_id = a.series_id)
+             ORDER BY ap.id DESC LIMIT ? OFFSET ?) p
+       JOIN authors au ON au.id = p.author_id
+       ORDER BY p.bought DESC`,
+      [userId, userId, ...(from.before === undefined ? [] : [from.before]), now, limit, from.offset],
+    );
   }
 }

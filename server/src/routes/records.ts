@@ -76,6 +76,8 @@ export const ShelfItem = Type.Object({
   article_num: Int,
   read_num: Int,
   last_article_id: Int,
+  /** Sent back as `after`, it starts the next page right below this row. */
+  cursor: Type.Optional(Text),
 });
 
 export const Star = Type.Object({

@@ -1,6 +1,6 @@
 import Type from 'typebox';
 import { ok } from '../errors';
-import { MERGE_MAX, type ShelfService } from '../services/shelf_service';
+import { MERGE_MAX, SHELF_CURSOR_PATTERN, type ShelfService } from '../services/shelf_service';
 import { Progress, ShelfItem } from './records';
 import { type Api, Envelope, MAX_ID, IdParams, Paged, PageQuery, pagedReply, paging, requireUser } from './schemas';
 import { USER } from './access';
@@ -9,6 +9,11 @@ const ProgressBody = Type.Object({
   position: Type.Number({ minimum: 0, maximum: 1_000_000 }),
   is_read: Type.Boolean(),
   time: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+});
+
+const ShelfQuery = Type.Object({
+  ...PageQuery.properties,
+  after: Type.Optional(Type.String({ pattern: SHELF_CURSOR_PATTERN })),
 });
 
 const MergeBody = Type.Object({
@@ -26,11 +31,11 @@ export function shelfRoutes(app: Api, deps: { shelf: ShelfService }): void {
 
   app.get(
     '/shelf',
-    { config: USER, schema: { querystring: PageQuery, response: { 200: Paged(ShelfItem) } } },
+    { config: USER, schema: { querystring: ShelfQuery, response: { 200: Paged(ShelfItem) } } },
     async (req) => {
       const user = requireUser(req);
       const { page, size } = paging(req.query);
-      return pagedReply(await shelf.list(user, page, size));
+      return pagedReply(await shelf.list(user, page, size, req.query.after));
     },
   );
 

@@ -5,7 +5,7 @@ import type { ArticleRecord, ArticlesRepository } from '../repositories/articles
 import type { CatalogRepository } from '../repositories/catalog_repository';
 import { pageWindow } from '../repositories/paging';
 import type { PurchasesRepository } from '../repositories/purchases_repository';
-import type { ProgressRow, ShelfRepository, ShelfRow } from '../repositories/shelf_repository';
+import type { ProgressRow, ShelfCursor, ShelfRepository, ShelfRow } from '../repositories/shelf_repository';
 import type { StarRecord } from '../repositories/stars_repository';
 import type { UserRow } from '../repositories/users_repository';
 import { MSG_NO_ARTICLE } from './article_service';
@@ -44,6 +44,17 @@ const progressReply = (p: ProgressRow): ProgressReply => ({
   is_read: Number(p.is_read) === 1,
   time: Number(p.client_time),
 });
+
+/** A shelf row with where the page after it starts. */
+export type ShelfPageRow = ShelfRow & { cursor: string };
+
+/** The text form of a shelf row's place: "s" (a series) or "a" (an article), then the purchase's row id. */
+export const SHELF_CURSOR_PATTERN = '^[sa][0-9]{1,15}$';
+
+function cursorOf(text: string | undefined): ShelfCursor | undefined {
+  if (text === undefined || !new RegExp(SHELF_CURSOR_PATTERN).test(text)) return undefined;
+  return { kind: text[0] === 's' ? 0 : 1, bought: Number(text.slice(1)) };
+}
 
 /** A place with its article, as a merge answers it. */
 export type PlaceReply = ProgressReply & { id: number };
@@ -162,8 +173,13 @@ export class ShelfService {
     return stored.map((p) => ({ id: Number(p.article_id), ...progressReply(p) }));
   }
 
-  list(user: UserRow, page: number, pageSize: number): Promise<ShelfRow[]> {
-    return this.shelf.listShelf(user.id, this.clock(), pageWindow(page, pageSize));
+  /**
+   * One page of the shelf; `after` (the `cursor` of the last row of the page before) starts it right below
+   * that row, else the page number places it. Each row carries its own `cursor`.
+   */
+  async list(user: UserRow, page: number, pageSize: number, after?: string): Promise<ShelfPageRow[]> {
+    const rows = await this.shelf.listShelf(user.id, this.clock(), pageWindow(page, pageSize), cursorOf(after));
+    return rows.map((r) => ({ ...r, cursor: `${Number(r.kind) === 0 ? 's' : 'a'}${r.bought}` }));
   }
 
   private async requirePublished(id: number): Promise<void> {
