@@ -2,7 +2,7 @@ import type { ArticleStarBean } from '../bean/article_star_bean';
 import { ownedMarks } from '../store/owned_marks';
 import { UtilTime } from '../util/util_time';
 import { onActivateKey } from './key_activation';
-import { useOwnedMarks } from './use_owned_marks';
+import { useOwnedMarks } from '../hooks/use_owned_marks';
 import './article_item.css';
 import './article_star_item.css';
 import './text_styles.css';
