@@ -57,6 +57,23 @@ export default async function run() {
         console.log(
           `    logged-in list against users/get_info of the same reader: ${(reader.rps / floor.rps).toFixed(2)}`,
         );
+      // The runs above follow each other, so a change of the machine's load between them shows in the ratio:
+      // here the two lists take turns in short rounds, and the median round tells their costs apart.
+      const rounds = [];
+      for (let i = 0; i < 3; i++) {
+        const anonymous = await load(listUrl, { connections: 50, duration: Math.max(2, DURATION / 2) });
+        const loggedIn = await load(listUrl, {
+          connections: 50,
+          duration: Math.max(2, DURATION / 2),
+          headers: { 'x-token': token },
+        });
+        rounds.push(loggedIn.rps / anonymous.rps);
+      }
+      const turns = rounds.map((r) => r.toFixed(2)).join(', ');
+      const middle = [...rounds].sort((a, b) => a - b)[1];
+      console.log(
+        `    logged-in list against the anonymous list, taking turns: ${middle.toFixed(2)} (rounds ${turns})`,
+      );
     }
   } finally {
     bare.stop();
