@@ -139,7 +139,11 @@ export class ShelfRepository {
   async listShelf(userId: number, now: number, w: PageWindow, after?: ShelfCursor): Promise<ShelfRow[]> {
     const rows: ShelfRow[] = [];
     let singles: { offset: number; before?: number };
-    if (after === undefined) {
+    if (after === undefined && w.offset === 0) {
+      // The first page needs no count: the singles follow whatever series it holds.
+      rows.push(...(await this.seriesRows(userId, now, w.limit, { offset: 0 })));
+      singles = { offset: 0 };
+    } else if (after === undefined) {
       const seriesCount =
         (await this.db.value<number>('SELECT COUNT(*) FROM series_purchases WHERE user_id = ?', [userId])) ?? 0;
       if (w.offset < seriesCount) rows.push(...(await this.seriesRows(userId, now, w.limit, { offset: w.offset })));
