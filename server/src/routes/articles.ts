@@ -72,9 +72,11 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
         // own none of a page) share one written and packed copy, named by the marks.
         if (req.user) {
           const marks = await shelf.marksOf(req.user, records);
-          const variant = `marks:${marks.map((m) => (m.is_buy ? 2 : 0) + (m.is_read ? 1 : 0)).join('')}`;
-          const json = () => pagedJson(Article, records, (i) => ({ ...marks[i] }));
-          return (reply as FastifyReply).send(sendShared(reply, records, json, variant));
+          let variant = 'marks:';
+          for (const m of marks) variant += (m.is_buy ? 2 : 0) + (m.is_read ? 1 : 0);
+          return (reply as FastifyReply).send(
+            sendShared(reply, records, () => pagedJson(Article, records, (i) => ({ ...marks[i] })), variant),
+          );
         }
         return (reply as FastifyReply).send(
           sendShared(reply, records, () => String(reply.serialize(pagedReply(records)))),
