@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { ArticleBean } from '../bean/article_bean';
-import { seriesPriceAfterPaid, vipPrice } from '../common/vip_price';
+import { seriesPriceAfterPaid, vipPrice } from '@lorvex/contract/vip_price';
 import { VipData } from '../data/vip_data';
 import { showDonateDialog } from '../dialogs/donate_dialog';
 import { UtilDialogs } from '../dialogs/util_dialogs';

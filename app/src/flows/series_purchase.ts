@@ -1,5 +1,5 @@
 import type { CategoryBean } from '../bean/category_bean';
-import { seriesPriceAfterPaid } from '../common/vip_price';
+import { seriesPriceAfterPaid } from '@lorvex/contract/vip_price';
 import { UtilDialogs } from '../dialogs/util_dialogs';
 import { ArticleService } from '../service/article_service';
 import { CategoryService } from '../service/category_service';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import createdIcon from '../assets/images/icon_created.svg';
 import publishedIcon from '../assets/images/icon_published2.svg';
 import type { ArticleBean } from '../bean/article_bean';
-import { seriesPriceAfterPaid } from '../common/vip_price';
+import { seriesPriceAfterPaid } from '@lorvex/contract/vip_price';
 import { onArticleLink } from '../router/article_links';
 import { Navigator, useRoute } from '../router/navigator';
 import { routerComment } from '../router/route_names';

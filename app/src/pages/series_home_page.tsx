@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ArticleBean } from '../bean/article_bean';
 import { CategoryBean } from '../bean/category_bean';
-import { seriesPriceAfterPaid } from '../common/vip_price';
+import { seriesPriceAfterPaid } from '@lorvex/contract/vip_price';
 import { Navigator, useRoute } from '../router/navigator';
 import { ArticleWidgetType, authorText, type SeriesPageArg } from '../router/page_args';
 import { routerAuthor } from '../router/route_names';

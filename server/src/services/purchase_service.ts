@@ -1,6 +1,6 @@
 import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
-import { seriesPriceAfterPaid, vipPrice } from '../../../app/src/common/vip_price';
+import { seriesPriceAfterPaid, vipPrice } from '@lorvex/contract/vip_price';
 import { BadRequest, CODE, Conflict, NotFound } from '../errors';
 import type { ArticlesRepository } from '../repositories/articles_repository';
 import type { OffersRepository } from '../repositories/offers_repository';
