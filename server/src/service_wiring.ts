@@ -94,13 +94,13 @@ export async function createServices(
     auth: new AuthService(users, new AuthRepository(db), sms, transact, clock, config, secrets.smsCodeSecret),
     articles: new ArticleService(
       articles,
-      purchases,
       new StarsRepository(db),
       bodies,
       transact,
       clock,
       new ReadsRepository(db),
       config.readWindowHours * 3600,
+      purchases,
     ),
     purchases: new PurchaseService(articles, users, purchases, offers, bodies, transact, clock, holdings),
     shares: new ShareService(

@@ -111,11 +111,15 @@ export type DonateLog = Static<typeof DonateLog>;
 export const Share = Type.Object({ id: Int, time: Int, sign: Text });
 export type Share = Static<typeof Share>;
 
+/** How a body was compressed before encryption; absent when it was not (the client did not ask). */
+export const ContentEncoding = Type.Optional(Type.Literal('deflate-raw'));
+
 /** An article's body (encrypted) with the reader's star and whether it must still be bought. */
 export const Content = Type.Object({
   star: Type.Boolean(),
   need_buy: Type.Boolean(),
   content: Text,
+  content_encoding: ContentEncoding,
   /** Coins the reader paid for articles of the series bought alone, taken off the whole series' price. */
   series_paid: Type.Optional(Int),
 });

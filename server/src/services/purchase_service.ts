@@ -8,7 +8,7 @@ import { pageWindow } from '../repositories/paging';
 import type { DonationRecord, LogRecord, PurchasesRepository } from '../repositories/purchases_repository';
 import type { UserRow, UsersRepository } from '../repositories/users_repository';
 import { mayRead } from './access';
-import type { BodyEncoder } from './article_body';
+import type { BodyEncoder, EncodedBody } from './article_body';
 import { MSG_NO_ARTICLE } from './article_service';
 import type { ReaderHoldings } from './reader_holdings';
 
@@ -50,9 +50,10 @@ export class PurchaseService {
   /**
    * Buys what unlocks the article and answers the whole body under the user's key: by default its series when
    * the series is sold whole, else the article; `item` picks one of the two. Nothing already owned is paid
-   * again: a series costs what its articles bought alone were paid less.
+   * again: a series costs what its articles bought alone were paid less. With `deflate` the body is compressed
+   * before encryption.
    */
-  async buy(user: UserRow, articleId: number, item?: PurchaseItem): Promise<string> {
+  async buy(user: UserRow, articleId: number, item?: PurchaseItem, deflate = false): Promise<EncodedBody> {
     const now = this.clock();
     await this.transact(async () => {
       const a = await this.articles.findPublishedForSale(articleId, now);
@@ -89,7 +90,7 @@ export class PurchaseService {
     });
     // Forgotten only once committed: a page read meanwhile on another connection would keep the old holdings.
     this.holdings.forget(user.id);
-    return this.bodies.encrypted(articleId, true, user.aes_key);
+    return this.bodies.encoded(articleId, true, user.aes_key, deflate);
   }
 
   async donate(user: UserRow, articleId: number, amount: number): Promise<void> {
