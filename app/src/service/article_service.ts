@@ -6,7 +6,7 @@ import { ArticleStarBean } from '../bean/article_star_bean';
 import { forgetServedFirstPage, servedFirstPage } from '../platform/first_screen';
 import { isFailedList } from '../util/failed_list';
 import { canInflateRaw } from '../util/inflate_raw';
-import { asBool, asObj, asStr, isJsonMap, parseDecimal, reqBool, reqStr } from '../util/json_read';
+import { asBool, asObj, asStr, isJsonMap, optKey, parseDecimal, reqBool, reqInt, reqStr } from '../util/json_read';
 import type { BodyEncoding, SealedBody } from '../util/util_encrypt';
 import { type ApiResponse, UtilHttp } from '../util/util_http';
 import { isSuccess, parseList, parseOne, pathId, readPayload } from './reply_rules';
@@ -15,6 +15,8 @@ import { isSuccess, parseList, parseOne, pathId, readPayload } from './reply_rul
 export interface ArticleContent extends SealedBody {
   star: boolean;
   need_buy: boolean;
+  /** Coins the reader paid for articles of the series bought alone, taken off the whole series' price. */
+  series_paid?: number;
 }
 
 /** Asks for bodies compressed before encryption where this browser can undo that; elsewhere asks for nothing. */
@@ -86,6 +88,7 @@ export class ArticleService {
           need_buy: reqBool(data, 'need_buy'),
           content: reqStr(data, 'content'),
           ...encodingOf(data),
+          series_paid: optKey(data, 'series_paid', reqInt),
         };
       },
       () => undefined,

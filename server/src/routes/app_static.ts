@@ -86,7 +86,7 @@ export async function appStaticRoutes(app: FastifyInstance, opts: StaticOptions)
           });
         if (!page) return sendAppIndex(reply);
         reply.header('cache-control', 'no-cache');
-        return reply.send(sendShared(reply, page, () => page.html, 'text/html; charset=utf-8'));
+        return reply.send(sendShared(reply, page, () => page.html, '', 'text/html; charset=utf-8'));
       });
     }
     await app.register(fastifyStatic, {
