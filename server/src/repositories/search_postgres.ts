@@ -13,8 +13,8 @@ import {
 import {
   type Alternative,
   alternativeTokens,
-  asciiLower,
-  phraseTokens,
+  inOrderPattern,
+  phrasePattern,
   type SearchQuery,
   searchTokens,
   wordSequence,
@@ -42,34 +42,21 @@ function termsClause(q: SearchQuery, tokens: string, text: string): Clause {
     params.push(t.phrases);
     return `(f.${tokens} @> ?::text[] AND NOT EXISTS (SELECT 1 FROM unnest(?::text[]) w WHERE strpos(f.${text}, w) = 0))`;
   };
-  const sql = q.terms
-    .map(({ alternatives }) =>
-      alternatives.length === 1 ? alternative(alternatives[0]) : `(${alternatives.map(alternative).join(' OR ')})`,
-    )
-    .join(' AND ');
-  return { sql, params };
+  const terms = q.terms.map(({ alternatives }) =>
+    alternatives.length === 1 ? alternative(alternatives[0]) : `(${alternatives.map(alternative).join(' OR ')})`,
+  );
+  // Punctuated words are tokens of their own, "~" and the word.
+  if (q.literals.length > 0) {
+    terms.push(`f.${tokens} @> ?::text[]`);
+    params.push(q.literals.map((l) => `~${l}`));
+  }
+  return { sql: terms.join(' AND '), params };
 }
 
-const escapeRegex = (text: string) => text.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
-
-/** The query as typed, as a phrase of whole words over title_words; the last Latin word may go on. */
-function phraseRegex(q: SearchQuery): string {
-  return `(^| )${phraseTokens(q.typed).map(escapeRegex).join(' ')}${q.typed.prefix ? '' : '( |$)'}`;
-}
-
-/** Published, holding every literal word. */
-function shownClause(q: SearchQuery, now: number): Clause {
-  return {
-    sql: 'f.published_at <= ? AND NOT EXISTS (SELECT 1 FROM unnest(?::text[]) w WHERE strpos(f.haystack, w) = 0)',
-    params: [now, q.literals],
-  };
-}
-
-/** Matches of every term anywhere (the free part of the body included), published, holding every literal word. */
+/** Matches of every term anywhere (the free part of the body included), published. */
 function matchesClause(q: SearchQuery, now: number): Clause {
   const all = termsClause(q, 'all_tokens', 'all_text');
-  const shown = shownClause(q, now);
-  return { sql: `${all.sql} AND ${shown.sql}`, params: [...all.params, ...shown.params] };
+  return { sql: `${all.sql} AND f.published_at <= ?`, params: [...all.params, now] };
 }
 
 /**
@@ -105,31 +92,31 @@ export class PostgresSearch implements SearchIndex {
   }
 
   /**
-   * Four ranks, each newest first: the query as typed in the title, every word in the title, every word in
-   * the title, abstract or names, the matches in the body's free part. Each rank is its own query that
-   * stops after the rows the page needs, so a word found in most articles never sorts them all.
+   * Five ranks, each newest first: the query as typed in the title, every word in the title in the order
+   * typed, every word in the title, every word in the title, abstract or names, the matches in the body's
+   * free part. Each rank is its own query that stops after the rows the page needs, so a word found in most
+   * articles never sorts them all.
    */
   find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]> {
     const typed = termsClause({ ...q, terms: [{ alternatives: [q.typed] }] }, 'title_tokens', 'title_text');
     const title = termsClause(q, 'title_tokens', 'title_text');
     const meta = termsClause(q, 'meta_tokens', 'meta_text');
     const all = termsClause(q, 'all_tokens', 'all_text');
-    const regex = phraseRegex(q);
-    // Each rank's newest rows are found through its own token array: the query as typed and every word in the
-    // title imply a match, and so does every word in the title, abstract or names; only the last reads the
-    // bodies' large arrays. The ranks nest (each holds the one before), so an article takes its best rank, and
-    // the newest `needed` rows of each are enough for the page: no rank walks the rows of another.
+    // Each rank's newest rows are found through its own token array: the first three through the title's,
+    // the fourth through the title, abstract and names; only the last reads the bodies' large arrays. The
+    // ranks nest (each holds the one before), so an article takes its best rank, and the newest `needed` rows
+    // of each are enough for the page: no rank walks the rows of another.
     const ranks: Clause[] = [
-      { sql: `${typed.sql} AND f.title_words ~ ?`, params: [...typed.params, regex] },
+      { sql: `${typed.sql} AND f.title_words ~ ?`, params: [...typed.params, phrasePattern(q)] },
+      { sql: `${title.sql} AND f.title_words ~ ?`, params: [...title.params, inOrderPattern(q)] },
       title,
       meta,
       all,
     ];
-    const shown = shownClause(q, now);
     const needed = w.offset + w.limit;
     const arms = ranks.map(
       (rank, grp) => `(SELECT f.article_id, f.published_at, ${grp} AS grp FROM article_search f
-        WHERE ${rank.sql} AND ${shown.sql}
+        WHERE ${rank.sql} AND f.published_at <= ?
         ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?)`,
     );
     const sql = `SELECT ${RECORD_COLUMNS}
@@ -141,7 +128,7 @@ export class PostgresSearch implements SearchIndex {
       ${RECORD_JOINS}
       ORDER BY hits.grp, hits.published_at DESC, hits.article_id DESC
       LIMIT ? OFFSET ?`;
-    const params = [...ranks.flatMap((rank) => [...rank.params, ...shown.params, needed]), w.limit, w.offset];
+    const params = [...ranks.flatMap((rank) => [...rank.params, now, needed]), w.limit, w.offset];
     return this.db.transaction(async () => {
       await this.db.exec(CUSTOM_PLANS);
       return this.db.all<ArticleRecord>(sql, params);
@@ -166,23 +153,20 @@ export class PostgresSearch implements SearchIndex {
     const title = searchTokens(doc.title);
     const other = searchTokens([doc.abstract, doc.author, doc.series, doc.tags ?? ''].join('\n'));
     const body = searchTokens(freeText(doc.money, doc.body ?? ''));
-    const haystack = asciiLower([doc.title, doc.abstract, doc.author, doc.series, doc.tags ?? ''].join(' '));
     const metaTokens = [...new Set([...title.tokens, ...other.tokens])];
     const metaText = `${title.text} ${other.text}`;
     await this.db.run(
-      `INSERT INTO article_search (article_id, published_at, title_tokens, all_tokens, title_text, all_text, haystack,
+      `INSERT INTO article_search (article_id, published_at, title_tokens, all_tokens, title_text, all_text,
          title_words, meta_tokens, meta_text)
-       SELECT id, published_at, ?, ?, ?, ?, ?, ?, ?, ? FROM articles WHERE id = ?
+       SELECT id, published_at, ?, ?, ?, ?, ?, ?, ? FROM articles WHERE id = ?
        ON CONFLICT (article_id) DO UPDATE SET published_at = excluded.published_at, title_tokens = excluded.title_tokens,
          all_tokens = excluded.all_tokens, title_text = excluded.title_text, all_text = excluded.all_text,
-         haystack = excluded.haystack, title_words = excluded.title_words, meta_tokens = excluded.meta_tokens,
-         meta_text = excluded.meta_text`,
+         title_words = excluded.title_words, meta_tokens = excluded.meta_tokens, meta_text = excluded.meta_text`,
       [
         title.tokens,
         [...new Set([...metaTokens, ...body.tokens])],
         title.text,
         `${metaText}\n${body.text}`,
-        haystack,
         wordSequence(doc.title),
         metaTokens,
         metaText,

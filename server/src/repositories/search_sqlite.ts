@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { SqliteDb } from '../db/sqlite';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
 import type { PageWindow } from './paging';
 import {
@@ -10,7 +11,15 @@ import {
   rebuildIndex,
   type SearchIndex,
 } from './search_repository';
-import { ftsMatch, latinWords, type SearchQuery, searchText, typedPrefix } from './search_text';
+import {
+  ftsMatch,
+  inOrderPattern,
+  latinWords,
+  type SearchQuery,
+  searchText,
+  typedPrefix,
+  wordSequence,
+} from './search_text';
 
 // The index row of an article is keyed published_at * 2^31 + id (see the migration), computed in SQL:
 // the key is beyond JavaScript's exact integers.
@@ -18,31 +27,31 @@ const KEY = 'published_at * 2147483648 + id';
 
 const DOCUMENT = documentSql((expr) => `group_concat(${expr}, ' ')`);
 
-// Four ranks, each newest first: the whole query as typed in the title, every word in the title, every
-// word in the title, abstract or names, every word counting the free part of the body as well. Index rowids are published_at * 2^31 + id, so FTS5 hands the rows of each rank over in
-// that order and the LIMIT stops the walk early. Parameters of an arm: match, now.
-const plainArm = (grp: number) => `SELECT key, grp FROM (SELECT rowid AS key, ${grp} AS grp FROM article_search
+// Five ranks, each newest first: the whole query as typed in the title, every word in the title in the
+// order typed, every word in the title in another order, every word in the title, abstract or names, every
+// word counting the free part of the body as well. Index rowids are published_at * 2^31 + id, so FTS5
+// hands the rows of each rank over in that order and the LIMIT stops the walk early. The two middle ranks
+// read the title of each candidate for the order of its words. Parameters of an arm: match, now (and the
+// word-order pattern).
+const arm = (grp: number) => `SELECT key, grp FROM (SELECT rowid AS key, ${grp} AS grp FROM article_search
       WHERE article_search MATCH ? AND rowid < (? + 1) * 2147483648 ORDER BY rowid DESC)`;
-
-// For a query with punctuation in a word, the candidates must also hold each such word literally (in the
-// title, abstract, or a name), which needs their text: this walk reads the rows as it goes.
-// Parameters of an arm: match, now, literals.
-const HAYSTACK = `lower(a.title || ' ' || a.abstract || ' ' || au.name || ' ' || s.name || ' ' ||
-    coalesce((SELECT group_concat(t.name, ' ') FROM article_tags x JOIN tags t ON t.id = x.tag_id WHERE x.article_id = a.id), ''))`;
-const literalArm = (grp: number) => `SELECT key, grp FROM (SELECT f.rowid AS key, ${grp} AS grp FROM article_search f
-      JOIN articles a ON a.id = (f.rowid & 2147483647) JOIN series s ON s.id = a.series_id JOIN authors au ON au.id = s.author_id
-      WHERE f.article_search MATCH ? AND f.rowid < (? + 1) * 2147483648
-        AND NOT EXISTS (SELECT 1 FROM json_each(?) WHERE instr(${HAYSTACK}, value) = 0)
+const orderArm = (grp: number, order: '' | 'NOT') => `SELECT key, grp FROM (SELECT f.rowid AS key, ${grp} AS grp
+      FROM article_search f JOIN articles a ON a.id = (f.rowid & 2147483647)
+      WHERE f.article_search MATCH ? AND f.rowid < (? + 1) * 2147483648 AND ${order} ${IN_ORDER}(a.title, ?)
       ORDER BY f.rowid DESC)`;
+/** The SQL function that tells whether a title holds the query's words in order (see `inOrderPattern`). */
+const IN_ORDER = 'search_words_in_order';
 
-const searchSql = (arm: (grp: number) => string) => `WITH hits AS (
+const SEARCH = `WITH hits AS (
     ${arm(0)}
     UNION ALL
-    ${arm(1)}
+    ${orderArm(1, '')}
     UNION ALL
-    ${arm(2)}
+    ${orderArm(2, 'NOT')}
     UNION ALL
     ${arm(3)}
+    UNION ALL
+    ${arm(4)}
     LIMIT ? OFFSET ?
   )
   SELECT ${RECORD_COLUMNS}
@@ -51,16 +60,29 @@ const searchSql = (arm: (grp: number) => string) => `WITH hits AS (
   ${RECORD_JOINS}
   WHERE a.published_at <= ?
   ORDER BY hits.grp, hits.key DESC`;
-const SEARCH = searchSql(plainArm);
 /** Past this many whole words, the word being typed is searched as a prefix. */
 const MAX_COMPLETIONS = 32;
-const SEARCH_LITERAL = searchSql(literalArm);
 // Counting stops past the cap: a common word would otherwise walk most of the index.
-const COUNT = `SELECT count(*) FROM (${plainArm(0)} LIMIT ?)`;
-const COUNT_LITERAL = `SELECT count(*) FROM (${literalArm(0)} LIMIT ?)`;
+const COUNT = `SELECT count(*) FROM (${arm(0)} LIMIT ?)`;
+
+/** The word-order test on a title, with the last few patterns compiled. */
+function wordsInOrder(): (title: string, pattern: string) => number {
+  const compiled = new Map<string, RegExp>();
+  return (title, pattern) => {
+    let regex = compiled.get(pattern);
+    if (!regex) {
+      if (compiled.size >= 64) compiled.clear();
+      regex = new RegExp(pattern, 'u');
+      compiled.set(pattern, regex);
+    }
+    return regex.test(wordSequence(title)) ? 1 : 0;
+  };
+}
 
 export class SqliteSearch implements SearchIndex {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    if (db instanceof SqliteDb) db.raw.function(IN_ORDER, { deterministic: true }, wordsInOrder());
+  }
 
   async remove(articleId: number): Promise<void> {
     await this.db.run(`DELETE FROM article_search WHERE rowid = (SELECT ${KEY} FROM articles WHERE id = ?)`, [
@@ -92,18 +114,21 @@ export class SqliteSearch implements SearchIndex {
 
   async find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]> {
     const m = ftsMatch(q, await this.completions(q));
-    const ranks = [
+    const inOrder = inOrderPattern(q);
+    const titleOnly = `(${m.title}) NOT (${m.phrase})`;
+    return this.db.all<ArticleRecord>(SEARCH, [
       m.phrase,
-      `(${m.title}) NOT (${m.phrase})`,
+      now,
+      titleOnly,
+      now,
+      inOrder,
+      titleOnly,
+      now,
+      inOrder,
       `(${m.anywhere}) NOT (${m.title})`,
+      now,
       `(${m.everything}) NOT (${m.anywhere})`,
-    ];
-    if (q.literals.length === 0) {
-      return this.db.all<ArticleRecord>(SEARCH, [...ranks.flatMap((match) => [match, now]), w.limit, w.offset, now]);
-    }
-    const literals = JSON.stringify(q.literals);
-    return this.db.all<ArticleRecord>(SEARCH_LITERAL, [
-      ...ranks.flatMap((match) => [match, now, literals]),
+      now,
       w.limit,
       w.offset,
       now,
@@ -112,11 +137,7 @@ export class SqliteSearch implements SearchIndex {
 
   async count(q: SearchQuery, now: number, cap: number): Promise<number> {
     const { everything } = ftsMatch(q, await this.completions(q));
-    const n =
-      q.literals.length === 0
-        ? await this.db.value<number>(COUNT, [everything, now, cap + 1])
-        : await this.db.value<number>(COUNT_LITERAL, [everything, now, JSON.stringify(q.literals), cap + 1]);
-    return n ?? 0;
+    return (await this.db.value<number>(COUNT, [everything, now, cap + 1])) ?? 0;
   }
 
   /**
