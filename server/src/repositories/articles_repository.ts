@@ -115,7 +115,9 @@ export class ArticlesRepository {
       const words = queryRuns(query);
       const q = words && searchQuery(query, await this.aliases.alternatives(words.map((r) => r.text)));
       if (!q) return { records: [], total: 0, more: false };
-      const [records, counted] = [await this.search.find(q, now, w), await this.search.count(q, now, SEARCH_COUNT_CAP)];
+      // Counted first: a query that finds nothing needs no page, and the count tells the index how rare it is.
+      const counted = await this.search.count(q, now, SEARCH_COUNT_CAP);
+      const records = counted === 0 ? [] : await this.search.find(q, now, w, counted);
       return {
         records: await Promise.all(records.map((r) => this.withHit(r, q))),
         total: Math.min(counted, SEARCH_COUNT_CAP),

@@ -35,28 +35,28 @@ interface Clause {
  */
 function termsClause(q: SearchQuery, tokens: string, text: string): Clause {
   const params: SqlValue[] = [];
+  // One containment per token: GIN then starts from the rarest token's list, while one containment of
+  // several tokens reads the lists of all of them ("第1715讲": 第 and 讲 are in every title).
+  const holding = (all: string[]) =>
+    all
+      .map((token) => {
+        params.push([token]);
+        return `f.${tokens} @> ?::text[]`;
+      })
+      .join(' AND ');
   const alternative = (alt: Alternative) => {
     const t = alternativeTokens(alt);
-    params.push(t.tokens);
-    if (t.phrases.length === 0) return `f.${tokens} @> ?::text[]`;
+    const has = holding(t.tokens);
+    if (t.phrases.length === 0) return t.tokens.length === 1 ? has : `(${has})`;
     params.push(t.phrases);
-    return `(f.${tokens} @> ?::text[] AND NOT EXISTS (SELECT 1 FROM unnest(?::text[]) w WHERE strpos(f.${text}, w) = 0))`;
+    return `(${has} AND NOT EXISTS (SELECT 1 FROM unnest(?::text[]) w WHERE strpos(f.${text}, w) = 0))`;
   };
   const terms = q.terms.map(({ alternatives }) =>
     alternatives.length === 1 ? alternative(alternatives[0]) : `(${alternatives.map(alternative).join(' OR ')})`,
   );
   // Punctuated words are tokens of their own, "~" and the word.
-  if (q.literals.length > 0) {
-    terms.push(`f.${tokens} @> ?::text[]`);
-    params.push(q.literals.map((l) => `~${l}`));
-  }
+  if (q.literals.length > 0) terms.push(holding(q.literals.map((l) => `~${l}`)));
   return { sql: terms.join(' AND '), params };
-}
-
-/** Matches of every term anywhere (the free part of the body included), published. */
-function matchesClause(q: SearchQuery, now: number): Clause {
-  const all = termsClause(q, 'all_tokens', 'all_text');
-  return { sql: `${all.sql} AND f.published_at <= ?`, params: [...all.params, now] };
 }
 
 /**
@@ -64,6 +64,21 @@ function matchesClause(q: SearchQuery, now: number): Clause {
  * table for a rare word or sorts thousands of rows for a common one.
  */
 const CUSTOM_PLANS = 'SET LOCAL plan_cache_mode = force_custom_plan';
+
+/** A rank's condition on article_search f, and whether it reads the small token arrays or the bodies' large one. */
+interface Rank extends Clause {
+  perRow: 'small' | 'large';
+}
+
+/** How many of the newest rows per row of the page a rank looks through before it asks the GIN index. */
+const RECENT_PER_ROW = { small: 50, large: 10 };
+/** A query counted to match at most this many articles is looked up through the GIN index at once. */
+const RARE = 1000;
+
+interface Hit {
+  article_id: number;
+  published_at: number;
+}
 
 export class PostgresSearch implements SearchIndex {
   constructor(private readonly db: Db) {}
@@ -94,59 +109,95 @@ export class PostgresSearch implements SearchIndex {
   /**
    * Five ranks, each newest first: the query as typed in the title, every word in the title in the order
    * typed, every word in the title, every word in the title, abstract or names, the matches in the body's
-   * free part. Each rank is its own query that stops after the rows the page needs, so a word found in most
-   * articles never sorts them all.
+   * free part. The ranks nest (each holds the one before), so an article takes its best rank, and the
+   * newest `needed` rows of each are enough for the page; they are asked for in turn, and once the ranks
+   * so far hold `needed` articles the later ones cannot reach the page and are not asked for at all.
    */
-  find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]> {
+  async find(q: SearchQuery, now: number, w: PageWindow, matches?: number): Promise<ArticleRecord[]> {
+    const needed = w.offset + w.limit;
+    // A query counted to have few matches gains nothing from looking through the newest rows first.
+    const rare = matches !== undefined && matches <= RARE;
+    const best = new Map<number, { grp: number; published: number }>();
+    for (const [grp, rank] of this.ranks(q).entries()) {
+      for (const hit of await this.newest(rank, now, needed, rare))
+        if (!best.has(hit.article_id)) best.set(hit.article_id, { grp, published: Number(hit.published_at) });
+      if (best.size >= needed) break;
+    }
+    const page = [...best]
+      .sort(([a, x], [b, y]) => x.grp - y.grp || y.published - x.published || b - a)
+      .slice(w.offset, w.offset + w.limit)
+      .map(([id]) => id);
+    if (page.length === 0) return [];
+    const records = await this.db.all<ArticleRecord>(
+      `SELECT ${RECORD_COLUMNS} FROM articles a ${RECORD_JOINS} WHERE a.id = ANY(?::bigint[])`,
+      [page.map(String)],
+    );
+    const byId = new Map(records.map((r) => [Number(r.id), r]));
+    return page.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  /**
+   * The rank conditions, best first. The first three are found through the title's token array, the
+   * fourth through the title's, abstract's and names'; only the last reads the bodies' large arrays. For a
+   * single word, every word in the title in order is every word in the title: that rank is left out.
+   */
+  private ranks(q: SearchQuery): Rank[] {
     const typed = termsClause({ ...q, terms: [{ alternatives: [q.typed] }] }, 'title_tokens', 'title_text');
     const title = termsClause(q, 'title_tokens', 'title_text');
-    const meta = termsClause(q, 'meta_tokens', 'meta_text');
-    const all = termsClause(q, 'all_tokens', 'all_text');
-    // Each rank's newest rows are found through its own token array: the first three through the title's,
-    // the fourth through the title, abstract and names; only the last reads the bodies' large arrays. The
-    // ranks nest (each holds the one before), so an article takes its best rank, and the newest `needed` rows
-    // of each are enough for the page: no rank walks the rows of another.
-    const ranks: Clause[] = [
-      { sql: `${typed.sql} AND f.title_words ~ ?`, params: [...typed.params, phrasePattern(q)] },
-      { sql: `${title.sql} AND f.title_words ~ ?`, params: [...title.params, inOrderPattern(q)] },
-      title,
-      meta,
-      all,
+    return [
+      { sql: `${typed.sql} AND f.title_words ~ ?`, params: [...typed.params, phrasePattern(q)], perRow: 'small' },
+      { sql: `${title.sql} AND f.title_words ~ ?`, params: [...title.params, inOrderPattern(q)], perRow: 'small' },
+      ...(q.terms.length > 1 ? [{ ...title, perRow: 'small' as const }] : []),
+      { ...termsClause(q, 'meta_tokens', 'meta_text'), perRow: 'small' },
+      { ...termsClause(q, 'all_tokens', 'all_text'), perRow: 'large' },
     ];
-    const needed = w.offset + w.limit;
-    const arms = ranks.map(
-      (rank, grp) => `(SELECT f.article_id, f.published_at, ${grp} AS grp FROM article_search f
-        WHERE ${rank.sql} AND f.published_at <= ?
-        ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?)`,
-    );
-    const sql = `SELECT ${RECORD_COLUMNS}
-      FROM (
-        SELECT article_id, published_at, MIN(grp) AS grp FROM (${arms.join(' UNION ALL ')}) ranked
-        GROUP BY article_id, published_at
-      ) hits
-      JOIN articles a ON a.id = hits.article_id
-      ${RECORD_JOINS}
-      ORDER BY hits.grp, hits.published_at DESC, hits.article_id DESC
-      LIMIT ? OFFSET ?`;
-    const params = [...ranks.flatMap((rank) => [...rank.params, now, needed]), w.limit, w.offset];
+  }
+
+  /**
+   * The newest `needed` published rows of a rank. Unless the query is known to be rare, first among the
+   * newest rows of the index, newest first: a word found in many articles fills the page within a few of
+   * them, and no match is sorted. When that stretch holds too few, the word is rare, and its matches are
+   * found through the GIN index and sorted: few of them. The stretch is shorter for ranks that read the
+   * bodies' large arrays.
+   */
+  private async newest(rank: Rank, now: number, needed: number, rare: boolean): Promise<Hit[]> {
+    if (!rare) {
+      const recent = await this.db.all<Hit>(
+        `SELECT f.article_id, f.published_at FROM (
+           SELECT * FROM article_search WHERE published_at <= ? ORDER BY published_at DESC, article_id DESC LIMIT ?
+         ) f WHERE ${rank.sql} ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?`,
+        [now, needed * RECENT_PER_ROW[rank.perRow], ...rank.params, needed],
+      );
+      if (recent.length >= needed) return recent;
+    }
     return this.db.transaction(async () => {
-      await this.db.exec(CUSTOM_PLANS);
-      return this.db.all<ArticleRecord>(sql, params);
+      await this.db.exec(`${CUSTOM_PLANS}; SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off`);
+      return this.db.all<Hit>(
+        `SELECT f.article_id, f.published_at FROM article_search f WHERE ${rank.sql} AND f.published_at <= ?
+         ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?`,
+        [...rank.params, now, needed],
+      );
     });
   }
 
+  /**
+   * Counted through the GIN indexes up to `cap` + 1: first the matches in the title, abstract and names
+   * (small arrays), which are matches too, and only when they are fewer than that, all of them.
+   */
   async count(q: SearchQuery, now: number, cap: number): Promise<number> {
-    const where = matchesClause(q, now);
-    return this.db.transaction(async () => {
-      // For a common word the planner would walk the table, not knowing that this reads every row's large
-      // body array; through the GIN index only the candidates are read.
-      await this.db.exec(`${CUSTOM_PLANS}; SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off`);
-      const n = await this.db.value(
-        `SELECT count(*) FROM (SELECT 1 FROM article_search f WHERE ${where.sql} LIMIT ?) x`,
-        [...where.params, cap + 1],
-      );
-      return Number(n ?? 0);
-    });
+    const count = (where: Clause) =>
+      this.db.transaction(async () => {
+        // For a common word the planner would walk the table, not knowing that this reads every row's large
+        // body array; through the GIN index only the candidates are read.
+        await this.db.exec(`${CUSTOM_PLANS}; SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off`);
+        const n = await this.db.value(
+          `SELECT count(*) FROM (SELECT 1 FROM article_search f WHERE ${where.sql} AND f.published_at <= ? LIMIT ?) x`,
+          [...where.params, now, cap + 1],
+        );
+        return Number(n ?? 0);
+      });
+    const inMeta = await count(termsClause(q, 'meta_tokens', 'meta_text'));
+    return inMeta > cap ? inMeta : count(termsClause(q, 'all_tokens', 'all_text'));
   }
 
   private async insert(doc: DocumentRow): Promise<void> {

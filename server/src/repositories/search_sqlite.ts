@@ -11,15 +11,7 @@ import {
   rebuildIndex,
   type SearchIndex,
 } from './search_repository';
-import {
-  ftsMatch,
-  inOrderPattern,
-  latinWords,
-  type SearchQuery,
-  searchText,
-  typedPrefix,
-  wordSequence,
-} from './search_text';
+import { ftsMatch, inOrderPattern, type SearchQuery, searchText, typedPrefix, wordSequence } from './search_text';
 
 // The index row of an article is keyed published_at * 2^31 + id (see the migration), computed in SQL:
 // the key is beyond JavaScript's exact integers.
@@ -104,8 +96,16 @@ export class SqliteSearch implements SearchIndex {
 
   async rebuild(): Promise<void> {
     await this.db.run("INSERT INTO article_search (article_search) VALUES ('delete-all')");
+    // FTS5 writes a segment each time the terms it holds in memory pass this size (1 MB by default): more
+    // held, fewer and larger segments, less merging. A single article's write never comes near it.
+    await this.db.run("INSERT INTO article_search (article_search, rank) VALUES ('hashsize', 16777216)");
     await this.db.run('DELETE FROM search_terms');
-    await rebuildIndex(this.db, DOCUMENT, (doc) => this.insert(doc));
+    // The Latin words are gathered and written once at the end: written article by article, their
+    // statements took longer than the index rows themselves.
+    const words = new Set<string>();
+    await rebuildIndex(this.db, DOCUMENT, (doc) => this.insert(doc, words));
+    const all = [...words];
+    for (let i = 0; i < all.length; i += 10_000) await this.addTerms(all.slice(i, i + 10_000));
   }
 
   isCurrent(): Promise<boolean> {
@@ -155,20 +155,36 @@ export class SqliteSearch implements SearchIndex {
     return words.length > MAX_COMPLETIONS ? undefined : words.map((w) => w.term);
   }
 
-  private async insert(doc: DocumentRow): Promise<void> {
+  private addTerms(words: readonly string[]): Promise<number> {
+    return this.db.run(
+      'INSERT INTO search_terms (term) SELECT value FROM json_each(?) WHERE true ON CONFLICT DO NOTHING',
+      [JSON.stringify(words)],
+    );
+  }
+
+  /** Writes the article's index row, and its Latin words into `gathered` when given, else into search_terms. */
+  private async insert(doc: DocumentRow, gathered?: Set<string>): Promise<void> {
     const title = searchText(doc.title);
     const other = searchText([doc.abstract, doc.author, doc.series, doc.tags ?? ''].join('\n'));
     const free = freeText(doc.money, doc.body ?? '');
     const body = searchText(free);
-    const all = [doc.title, doc.abstract, doc.author, doc.series, doc.tags ?? '', free].join('\n');
-    await this.db.run(
-      'INSERT INTO search_terms (term) SELECT value FROM json_each(?) WHERE true ON CONFLICT DO NOTHING',
-      [JSON.stringify(latinWords(all))],
-    );
+    const latin = new Set([...title.latin, ...other.latin, ...body.latin]);
+    if (gathered) for (const word of latin) gathered.add(word);
+    else await this.addTerms([...latin]);
+    // One row of values: an INSERT … SELECT opens a statement savepoint, and at each savepoint FTS5 writes out
+    // what it holds in memory, so a rebuild would write (and then merge) one tiny segment per article.
     await this.db.run(
       `INSERT INTO article_search (rowid, title_words, title_pairs, other_words, other_pairs, body_words, body_pairs)
-       SELECT ${KEY}, ?, ?, ?, ?, ?, ? FROM articles WHERE id = ?`,
-      [title.words, title.pairs, other.words, other.pairs, body.words, body.pairs, doc.id],
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [
+        BigInt(doc.published_at) * 2147483648n + BigInt(doc.id),
+        title.words,
+        title.pairs,
+        other.words,
+        other.pairs,
+        body.words,
+        body.pairs,
+      ],
     );
   }
 }

@@ -24,10 +24,17 @@ const CJK_CLASS = '\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Sc
 /** A run of CJK characters, or a run of other letters, digits and marks. */
 const RUN = new RegExp(`([${CJK_CLASS}]+)|((?:(?![${CJK_CLASS}])[\\p{L}\\p{N}\\p{M}])+)`, 'gu');
 
+/** Full-width forms and ligatures as plain characters, lower case: what every token is drawn from. */
+const normalized = (text: string) => text.normalize('NFKC').toLowerCase();
+
 /** Runs of Chinese (and other CJK) characters and runs of other letters/digits; everything else separates. */
 export function runs(text: string): Run[] {
+  return runsOf(normalized(text));
+}
+
+function runsOf(norm: string): Run[] {
   const out: Run[] = [];
-  for (const m of text.normalize('NFKC').toLowerCase().matchAll(RUN)) out.push({ cjk: m[1] !== undefined, text: m[0] });
+  for (const m of norm.matchAll(RUN)) out.push({ cjk: m[1] !== undefined, text: m[0] });
   return out;
 }
 
@@ -40,15 +47,20 @@ export function pairsOf(chars: string[]): string[] {
 export interface SearchText {
   words: string;
   pairs: string;
+  /** The Latin words, folded as FTS5 folds them: what the word being typed is completed from. */
+  latin: string[];
 }
 
 /** The token text of one field (or several joined by spaces). */
 export function searchText(text: string): SearchText {
+  const norm = normalized(text);
   const words: string[] = [];
   const pairs: string[] = [];
-  for (const run of runs(text)) {
+  const latin: string[] = [];
+  for (const run of runsOf(norm)) {
     if (!run.cjk) {
       words.push(run.text);
+      latin.push(foldLatin(run.text));
       continue;
     }
     const chars = [...run.text];
@@ -59,14 +71,15 @@ export function searchText(text: string): SearchText {
     }
   }
   // The punctuated words last, so no phrase of plain words runs into them.
-  for (const part of literalParts(text)) words.push(literalToken(part));
-  return { words: words.join(' '), pairs: pairs.join(' ') };
+  for (const part of literalPartsOf(norm)) words.push(literalToken(part));
+  return { words: words.join(' '), pairs: pairs.join(' '), latin };
 }
 
 /** Case and accents folded as FTS5's unicode61 tokenizer (remove_diacritics 2) folds them. */
 export function foldLatin(word: string): string {
-  return word.normalize('NFD').replace(/\p{M}/gu, '').normalize('NFC');
+  return ASCII.test(word) ? word : word.normalize('NFD').replace(/\p{M}/gu, '').normalize('NFC');
 }
+const ASCII = /^[\x00-\x7f]*$/;
 
 /**
  * Longer Latin prefixes are not tokens of their own (a long word would otherwise bring as many tokens as
@@ -191,9 +204,13 @@ const MAX_LITERAL = 48;
 
 /** The punctuated words of a text, folded as the index folds Latin words: a letter or digit and a mark each. */
 export function literalWords(text: string): string[] {
+  return literalWordsOf(normalized(text));
+}
+
+function literalWordsOf(norm: string): string[] {
   const out = new Set<string>();
-  for (const [chunk] of foldLatin(text.normalize('NFKC').toLowerCase()).matchAll(LITERAL)) {
-    const word = [...chunk.replace(TRAILING, '')].slice(0, MAX_LITERAL).join('');
+  for (const [chunk] of norm.matchAll(LITERAL)) {
+    const word = [...foldLatin(chunk.replace(TRAILING, ''))].slice(0, MAX_LITERAL).join('');
     if (/[\p{L}\p{N}]/u.test(word) && /[^\p{L}\p{N}\p{M}]/u.test(word)) out.add(word);
   }
   return [...out];
@@ -204,8 +221,12 @@ export function literalWords(text: string): string[] {
  * its ends from one ("c++11": "c++11", "c+", "c++", "++11", "+11").
  */
 export function literalParts(text: string): string[] {
+  return literalPartsOf(normalized(text));
+}
+
+function literalPartsOf(norm: string): string[] {
   const parts = new Set<string>();
-  for (const word of literalWords(text)) {
+  for (const word of literalWordsOf(norm)) {
     parts.add(word);
     const chars = [...word];
     chars.forEach((c, i) => {
@@ -316,17 +337,6 @@ export function ftsMatch(
     anywhere: expr('title_words other_words', 'title_pairs other_pairs'),
     everything: expr('title_words other_words body_words', 'title_pairs other_pairs body_pairs'),
   };
-}
-
-/** The Latin words of an index entry, folded as FTS5 folds them: what `completions` are drawn from. */
-export function latinWords(text: string): string[] {
-  return [
-    ...new Set(
-      runs(text)
-        .filter((r) => !r.cjk)
-        .map(foldedRun),
-    ),
-  ];
 }
 
 /** The word being typed, when it is a prefix (the query's last run is Latin). */
