@@ -77,9 +77,10 @@ export function searchText(text: string): SearchText {
 
 /** Case and accents folded as FTS5's unicode61 tokenizer (remove_diacritics 2) folds them. */
 export function foldLatin(word: string): string {
-  return ASCII.test(word) ? word : word.normalize('NFD').replace(/\p{M}/gu, '').normalize('NFC');
+  // Nothing to fold in plain ASCII (most words, and most of every text the index is fed).
+  return NON_ASCII.test(word) ? word.normalize('NFD').replace(/\p{M}/gu, '').normalize('NFC') : word;
 }
-const ASCII = /^[\x00-\x7f]*$/;
+const NON_ASCII = /[^ -~\t\n\r]/;
 
 /**
  * Longer Latin prefixes are not tokens of their own (a long word would otherwise bring as many tokens as
