@@ -143,26 +143,32 @@ describe('ranking', () => {
     expect(mine.datas.every((a) => typeof (a as { is_buy?: unknown }).is_buy === 'boolean')).toBe(true);
   });
 
-  it('gives the same pages whether the index looks through the newest rows first or is told the query is rare', async () => {
+  it('gives the same pages whether the index looks through the newest rows first or knows the count', async () => {
     const index = searchIndex(s.app.db);
     for (const query of ['正文', '蓝鲸', '摘要', 'lua 协程', 'asp.net']) {
-      const q = searchQuery(query);
-      if (!q) throw new Error('no query');
       for (const w of [
         { limit: 1, offset: 0 },
         { limit: 1, offset: 3 },
         { limit: 3, offset: 6 },
         { limit: 10, offset: 0 },
       ]) {
-        const ids = async (matches?: number) => (await index.find(q, s.clock.now, w, matches)).map((a) => a.id);
-        expect(await ids(), `${query} ${w.offset}`).toEqual(await ids(1));
+        // A query of its own each way: what the count finds is kept for the find of that same query.
+        const fresh = () => {
+          const q = searchQuery(query);
+          if (!q) throw new Error('no query');
+          return q;
+        };
+        const [plain, counted] = [fresh(), fresh()];
+        const first = (await index.find(plain, s.clock.now, w)).map((a) => a.id);
+        const matches = await index.count(counted, s.clock.now, 1000);
+        const second = (await index.find(counted, s.clock.now, w, matches)).map((a) => a.id);
+        expect(first, `${query} ${w.offset}`).toEqual(second);
       }
     }
-    // The full list, paged or not, is the same in both ways.
+    // The fixture holds more matches than the stretch of newest rows a page of one looks through first.
     const q = searchQuery('摘要');
     if (!q) throw new Error('no query');
-    const all = (await index.find(q, s.clock.now, { limit: 50, offset: 0 })).map((a) => a.id);
-    expect(all.length).toBeGreaterThan(15);
+    expect((await index.find(q, s.clock.now, { limit: 50, offset: 0 })).length).toBeGreaterThan(15);
   });
 
   it('stops counting one past the cap', async () => {

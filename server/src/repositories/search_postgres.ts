@@ -65,15 +65,19 @@ function termsClause(q: SearchQuery, tokens: string, text: string): Clause {
  */
 const CUSTOM_PLANS = 'SET LOCAL plan_cache_mode = force_custom_plan';
 
-/** A rank's condition on article_search f, and whether it reads the small token arrays or the bodies' large one. */
+/** The token arrays a rank is found through: the title's, the title, abstract and names', or all (the body's too). */
+type Level = 'title' | 'meta' | 'all';
+
+/** A rank's condition on article_search f. */
 interface Rank extends Clause {
-  perRow: 'small' | 'large';
+  level: Level;
 }
 
-/** How many of the newest rows per row of the page a rank looks through before it asks the GIN index. */
-const RECENT_PER_ROW = { small: 50, large: 10 };
-/** A query counted to match at most this many articles is looked up through the GIN index at once. */
-const RARE = 1000;
+/**
+ * How many of the newest rows per row of the page a rank looks through before it asks the GIN index:
+ * fewer for the bodies' large arrays, which cost more to read.
+ */
+const RECENT_PER_ROW: Record<Level, number> = { title: 50, meta: 50, all: 10 };
 
 interface Hit {
   article_id: number;
@@ -81,6 +85,12 @@ interface Hit {
 }
 
 export class PostgresSearch implements SearchIndex {
+  /**
+   * What `count` found of a query in the title's and in the title, abstract and names' arrays, for the
+   * `find` of the same query that follows it: ranks within a level of few matches go to the GIN index at once.
+   */
+  private readonly counted = new WeakMap<SearchQuery, { title: number; meta: number; cap: number }>();
+
   constructor(private readonly db: Db) {}
 
   async remove(articleId: number): Promise<void> {
@@ -115,14 +125,31 @@ export class PostgresSearch implements SearchIndex {
    */
   async find(q: SearchQuery, now: number, w: PageWindow, matches?: number): Promise<ArticleRecord[]> {
     const needed = w.offset + w.limit;
-    // A query counted to have few matches gains nothing from looking through the newest rows first.
-    const rare = matches !== undefined && matches <= RARE;
+    const ranks = this.ranks(q);
     const best = new Map<number, { grp: number; published: number }>();
-    for (const [grp, rank] of this.ranks(q).entries()) {
-      for (const hit of await this.newest(rank, now, needed, rare))
+    /** Takes a rank's rows; true once the page is full. */
+    const take = (grp: number, hits: Hit[]) => {
+      for (const hit of hits)
         if (!best.has(hit.article_id)) best.set(hit.article_id, { grp, published: Number(hit.published_at) });
-      if (best.size >= needed) break;
-    }
+      return best.size >= needed;
+    };
+    // Ranks within an array that `count` found few matches in come first (each array holds the one before):
+    // they are looked up through the GIN index at once, all in one transaction.
+    const known = this.counted.get(q);
+    const few = (level: Level) =>
+      level === 'all'
+        ? matches !== undefined && matches <= (known?.cap ?? 0)
+        : known !== undefined && known[level] <= known.cap;
+    let next = 0;
+    while (next < ranks.length && few(ranks[next].level)) next++;
+    const full =
+      next > 0 &&
+      (await this.indexed(async (newest) => {
+        for (let grp = 0; grp < next; grp++) if (take(grp, await newest(ranks[grp], now, needed))) return true;
+        return false;
+      }));
+    if (!full)
+      for (let grp = next; grp < ranks.length; grp++) if (take(grp, await this.newest(ranks[grp], now, needed))) break;
     const page = [...best]
       .sort(([a, x], [b, y]) => x.grp - y.grp || y.published - x.published || b - a)
       .slice(w.offset, w.offset + w.limit)
@@ -145,59 +172,76 @@ export class PostgresSearch implements SearchIndex {
     const typed = termsClause({ ...q, terms: [{ alternatives: [q.typed] }] }, 'title_tokens', 'title_text');
     const title = termsClause(q, 'title_tokens', 'title_text');
     return [
-      { sql: `${typed.sql} AND f.title_words ~ ?`, params: [...typed.params, phrasePattern(q)], perRow: 'small' },
-      { sql: `${title.sql} AND f.title_words ~ ?`, params: [...title.params, inOrderPattern(q)], perRow: 'small' },
-      ...(q.terms.length > 1 ? [{ ...title, perRow: 'small' as const }] : []),
-      { ...termsClause(q, 'meta_tokens', 'meta_text'), perRow: 'small' },
-      { ...termsClause(q, 'all_tokens', 'all_text'), perRow: 'large' },
+      { sql: `${typed.sql} AND f.title_words ~ ?`, params: [...typed.params, phrasePattern(q)], level: 'title' },
+      { sql: `${title.sql} AND f.title_words ~ ?`, params: [...title.params, inOrderPattern(q)], level: 'title' },
+      ...(q.terms.length > 1 ? [{ ...title, level: 'title' as const }] : []),
+      { ...termsClause(q, 'meta_tokens', 'meta_text'), level: 'meta' },
+      { ...termsClause(q, 'all_tokens', 'all_text'), level: 'all' },
     ];
   }
 
   /**
-   * The newest `needed` published rows of a rank. Unless the query is known to be rare, first among the
-   * newest rows of the index, newest first: a word found in many articles fills the page within a few of
-   * them, and no match is sorted. When that stretch holds too few, the word is rare, and its matches are
-   * found through the GIN index and sorted: few of them. The stretch is shorter for ranks that read the
-   * bodies' large arrays.
+   * The newest `needed` published rows of a rank: first among the newest rows of the index, newest first,
+   * where a word found in many articles fills the page within a few of them and no match is sorted. When
+   * that stretch holds too few, the word is rare, and its matches are found through the GIN index and
+   * sorted: few of them. The stretch is shorter for the rank that reads the bodies' large arrays.
    */
-  private async newest(rank: Rank, now: number, needed: number, rare: boolean): Promise<Hit[]> {
-    if (!rare) {
-      const recent = await this.db.all<Hit>(
-        `SELECT f.article_id, f.published_at FROM (
-           SELECT * FROM article_search WHERE published_at <= ? ORDER BY published_at DESC, article_id DESC LIMIT ?
-         ) f WHERE ${rank.sql} ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?`,
-        [now, needed * RECENT_PER_ROW[rank.perRow], ...rank.params, needed],
-      );
-      if (recent.length >= needed) return recent;
-    }
+  private async newest(rank: Rank, now: number, needed: number): Promise<Hit[]> {
+    const recent = await this.db.all<Hit>(
+      `SELECT f.article_id, f.published_at FROM (
+         SELECT * FROM article_search WHERE published_at <= ? ORDER BY published_at DESC, article_id DESC LIMIT ?
+       ) f WHERE ${rank.sql} ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?`,
+      [now, needed * RECENT_PER_ROW[rank.level], ...rank.params, needed],
+    );
+    if (recent.length >= needed) return recent;
+    return this.indexed((indexedNewest) => indexedNewest(rank, now, needed));
+  }
+
+  /** Runs `fn` in a transaction whose statements find rows through the GIN indexes, handing it the rank query. */
+  private indexed<T>(
+    fn: (newest: (rank: Rank, now: number, needed: number) => Promise<Hit[]>) => Promise<T>,
+  ): Promise<T> {
     return this.db.transaction(async () => {
       await this.db.exec(`${CUSTOM_PLANS}; SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off`);
-      return this.db.all<Hit>(
-        `SELECT f.article_id, f.published_at FROM article_search f WHERE ${rank.sql} AND f.published_at <= ?
-         ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?`,
-        [...rank.params, now, needed],
+      return fn((rank, now, needed) =>
+        this.db.all<Hit>(
+          `SELECT f.article_id, f.published_at FROM article_search f WHERE ${rank.sql} AND f.published_at <= ?
+           ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?`,
+          [...rank.params, now, needed],
+        ),
       );
     });
   }
 
   /**
-   * Counted through the GIN indexes up to `cap` + 1: first the matches in the title, abstract and names
-   * (small arrays), which are matches too, and only when they are fewer than that, all of them.
+   * Counted through the GIN indexes up to `cap` + 1: first the matches in the title, then in the title,
+   * abstract and names (the small arrays, with the shorter lists of the index), which are matches too; only
+   * when they are fewer than that, all of them.
    */
   async count(q: SearchQuery, now: number, cap: number): Promise<number> {
-    const count = (where: Clause) =>
-      this.db.transaction(async () => {
-        // For a common word the planner would walk the table, not knowing that this reads every row's large
-        // body array; through the GIN index only the candidates are read.
-        await this.db.exec(`${CUSTOM_PLANS}; SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off`);
-        const n = await this.db.value(
-          `SELECT count(*) FROM (SELECT 1 FROM article_search f WHERE ${where.sql} AND f.published_at <= ? LIMIT ?) x`,
-          [...where.params, now, cap + 1],
-        );
-        return Number(n ?? 0);
-      });
-    const inMeta = await count(termsClause(q, 'meta_tokens', 'meta_text'));
-    return inMeta > cap ? inMeta : count(termsClause(q, 'all_tokens', 'all_text'));
+    const counted = (where: Clause) => ({
+      sql: `(SELECT count(*) FROM (SELECT 1 FROM article_search f WHERE ${where.sql} AND f.published_at <= ? LIMIT ?) x)`,
+      params: [...where.params, now, cap + 1],
+    });
+    const title = counted(termsClause(q, 'title_tokens', 'title_text'));
+    const meta = counted(termsClause(q, 'meta_tokens', 'meta_text'));
+    const all = counted(termsClause(q, 'all_tokens', 'all_text'));
+    const row = await this.db.transaction(async () => {
+      // For a common word the planner would walk the table, not knowing that this reads every row's large
+      // body array; through the GIN index only the candidates are read. Each count runs only when the one
+      // before it did not pass the cap (CASE stops early): its matches are matches of the next.
+      await this.db.exec(`${CUSTOM_PLANS}; SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off`);
+      return this.db.get<{ title: string; meta: string | null; every: string | null }>(
+        `WITH t AS (SELECT ${title.sql} AS n),
+           m AS (SELECT CASE WHEN t.n > ? THEN NULL ELSE ${meta.sql} END AS n FROM t),
+           e AS (SELECT CASE WHEN t.n > ? OR m.n > ? THEN NULL ELSE ${all.sql} END AS n FROM t, m)
+         SELECT t.n AS title, m.n AS meta, e.n AS every FROM t, m, e`,
+        [...title.params, cap, ...meta.params, cap, cap, ...all.params],
+      );
+    });
+    const levels = { title: Number(row?.title ?? 0), meta: row?.meta == null ? cap + 1 : Number(row.meta) };
+    this.counted.set(q, { ...levels, cap });
+    return row?.every == null ? cap + 1 : Number(row.every);
   }
 
   private async insert(doc: DocumentRow): Promise<void> {
