@@ -57,17 +57,19 @@ export function searchText(text: string): SearchText {
   const words: string[] = [];
   const pairs: string[] = [];
   const latin: string[] = [];
-  for (const run of runsOf(norm)) {
-    if (!run.cjk) {
-      words.push(run.text);
-      latin.push(foldLatin(run.text));
+  for (const m of norm.matchAll(RUN)) {
+    const run = m[0];
+    if (m[1] === undefined) {
+      words.push(run);
+      latin.push(foldLatin(run));
       continue;
     }
-    const chars = [...run.text];
-    words.push(...chars);
+    // Characters of the basic plane are one code unit each: split is much faster than iterating.
+    const chars = SURROGATE.test(run) ? [...run] : run.split('');
+    words.push(chars.join(' '));
     if (chars.length > 1) {
       if (pairs.length > 0) pairs.push(GAP);
-      pairs.push(...pairsOf(chars));
+      pairs.push(pairsOf(chars).join(' '));
     }
   }
   // The punctuated words last, so no phrase of plain words runs into them.
@@ -81,6 +83,7 @@ export function foldLatin(word: string): string {
   return NON_ASCII.test(word) ? word.normalize('NFD').replace(/\p{M}/gu, '').normalize('NFC') : word;
 }
 const NON_ASCII = /[^ -~\t\n\r]/;
+const SURROGATE = /[\uD800-\uDFFF]/;
 
 /**
  * Longer Latin prefixes are not tokens of their own (a long word would otherwise bring as many tokens as
