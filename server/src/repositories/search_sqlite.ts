@@ -165,9 +165,9 @@ export class SqliteSearch implements SearchIndex {
   /** Writes the article's index row, and its Latin words into `gathered` when given, else into search_terms. */
   private async insert(doc: DocumentRow, gathered?: Set<string>): Promise<void> {
     const title = searchText(doc.title);
-    const other = searchText([doc.abstract, doc.author, doc.series, doc.tags ?? ''].join('\n'));
+    const other = searchText([doc.abstract, doc.author, doc.series, doc.tags ?? ''].join('\n'), { distinct: true });
     const free = freeText(doc.money, doc.body ?? '');
-    const body = searchText(free);
+    const body = searchText(free, { distinct: true });
     const latin = new Set([...title.latin, ...other.latin, ...body.latin]);
     if (gathered) for (const word of latin) gathered.add(word);
     else await this.addTerms([...latin]);

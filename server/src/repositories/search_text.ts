@@ -51,8 +51,12 @@ export interface SearchText {
   latin: string[];
 }
 
-/** The token text of one field (or several joined by spaces). */
-export function searchText(text: string): SearchText {
+/**
+ * The token text of one field (or several joined by spaces). Only the title's words are matched as a
+ * phrase; for other fields `distinct` writes each word once, which keeps the index of long bodies small.
+ * (Chinese pairs keep their order in every field: a longer word is a phrase of them.)
+ */
+export function searchText(text: string, { distinct = false } = {}): SearchText {
   const norm = normalized(text);
   const words: string[] = [];
   const pairs: string[] = [];
@@ -74,7 +78,8 @@ export function searchText(text: string): SearchText {
   }
   // The punctuated words last, so no phrase of plain words runs into them.
   for (const part of literalPartsOf(norm)) words.push(literalToken(part));
-  return { words: words.join(' '), pairs: pairs.join(' '), latin };
+  const written = distinct ? [...new Set(words.join(' ').split(' '))] : words;
+  return { words: written.join(' '), pairs: pairs.join(' '), latin };
 }
 
 /** Case and accents folded as FTS5's unicode61 tokenizer (remove_diacritics 2) folds them. */
