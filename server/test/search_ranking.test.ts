@@ -171,6 +171,16 @@ describe('ranking', () => {
     expect((await index.find(q, s.clock.now, { limit: 50, offset: 0 })).length).toBeGreaterThan(15);
   });
 
+  it('finds the same after the index is rebuilt from the tables', async () => {
+    // Prefixes completed from the index's words, numbers, aliases, bodies, punctuated words, names, order.
+    const queries = ['zq3', 'zq', '第12', '第120讲', 'k8s', '蓝鲸', '座头鲸', 'c#', '.net', 'wasm', '协程 lua'];
+    const before = await Promise.all(queries.map((q) => search(q)));
+    await s.app.db.transaction(() => searchIndex(s.app.db).rebuild());
+    s.clock.now += 1; // past the second whose pages are kept
+    expect(await Promise.all(queries.map((q) => search(q)))).toEqual(before);
+    expect(before.map((found) => found.datas.length).every((n) => n > 0)).toBe(true);
+  });
+
   it('stops counting one past the cap', async () => {
     const q = searchQuery('zig 宏展开');
     if (!q) throw new Error('no query');
