@@ -13,6 +13,7 @@ import {
 import {
   type Alternative,
   alternativeTokens,
+  type QueryTerm,
   inOrderPattern,
   phrasePattern,
   type SearchQuery,
@@ -51,9 +52,21 @@ function termsClause(q: SearchQuery, tokens: string, text: string): Clause {
     params.push(t.phrases);
     return `(${has} AND NOT EXISTS (SELECT 1 FROM unnest(?::text[]) w WHERE strpos(f.${text}, w) = 0))`;
   };
-  const terms = q.terms.map(({ alternatives }) =>
-    alternatives.length === 1 ? alternative(alternatives[0]) : `(${alternatives.map(alternative).join(' OR ')})`,
-  );
+  // Alternatives of one token each ("go" or "golang") are one overlap: an OR of containments lets the
+  // planner take the index for the other terms only and test these row by row, reading the large arrays.
+  const term = ({ alternatives }: QueryTerm) => {
+    const single = alternatives.filter((alt) => {
+      const t = alternativeTokens(alt);
+      return t.tokens.length === 1 && t.phrases.length === 0;
+    });
+    const parts = alternatives.filter((alt) => !single.includes(alt)).map(alternative);
+    if (single.length > 1) {
+      params.push(single.flatMap((alt) => alternativeTokens(alt).tokens));
+      parts.unshift(`f.${tokens} && ?::text[]`);
+    } else if (single.length === 1) parts.unshift(alternative(single[0]));
+    return parts.length === 1 ? parts[0] : `(${parts.join(' OR ')})`;
+  };
+  const terms = q.terms.map(term);
   // Punctuated words are tokens of their own, "~" and the word.
   if (q.literals.length > 0) terms.push(holding(q.literals.map((l) => `~${l}`)));
   return { sql: terms.join(' AND '), params };
