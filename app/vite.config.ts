@@ -2,9 +2,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { hljsLanguages } from './vite/hljs_languages';
-import { pwaOptions } from './vite/pwa';
-import { precompress } from './vite/precompress';
+import { hljsLanguages } from './vite/hljs_languages.ts';
+import { pwaOptions } from './vite/pwa.ts';
+import { precompress } from './vite/precompress.ts';
 import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig({

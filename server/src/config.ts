@@ -1,10 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_CONTENT_IV, DEFAULT_CONTENT_KEY, DEFAULT_SITE_BASE_URL } from '@lorvex/contract/constants';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
-export type LogFormat = 'json' | 'plain';
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type LogFormat = 'json' | 'plain';
 
 export interface Config {
   port: number;
@@ -52,7 +53,7 @@ export interface Config {
   frameProbePrivate: boolean;
 }
 
-export interface SettingInfo {
+interface SettingInfo {
   env: string;
   default: string;
   about: string;
@@ -82,15 +83,15 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'APP_DIST', default: 'app/dist', about: 'the built app served at /; when missing only the API runs' },
   {
     env: 'SITE_BASE_URL',
-    default: 'https://lorvex.example/',
+    default: DEFAULT_SITE_BASE_URL,
     about: 'site base of in-app links and share codes; must end in "/"',
   },
   {
     env: 'DEFAULT_CONTENT_KEY',
-    default: 'vurpelmotiscadex',
+    default: DEFAULT_CONTENT_KEY,
     about: 'content key for requests without a login (16, 24 or 32 bytes)',
   },
-  { env: 'CONTENT_IV', default: '3c05a7d2b41e8f60', about: 'the 16 characters whose UTF-8 bytes are the cipher IV' },
+  { env: 'CONTENT_IV', default: DEFAULT_CONTENT_IV, about: 'the 16 characters whose UTF-8 bytes are the cipher IV' },
   {
     env: 'SHARE_SECRET',
     default: '(SQLite: random, kept in lorvex.secrets beside the database)',
@@ -207,18 +208,18 @@ function trustProxy(raw: string): boolean | string {
   return raw;
 }
 
-export function keyLengthValid(key: string): boolean {
+function keyLengthValid(key: string): boolean {
   const n = Buffer.byteLength(key, 'utf8');
   return n === 16 || n === 24 || n === 32;
 }
 
 /** Reads the configuration from an environment; relative paths are taken from the working directory. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const siteBaseUrl = text(env, 'SITE_BASE_URL', 'https://lorvex.example/');
+  const siteBaseUrl = text(env, 'SITE_BASE_URL', DEFAULT_SITE_BASE_URL);
   if (!siteBaseUrl.endsWith('/')) throw new Error(`SITE_BASE_URL must end in "/", got "${siteBaseUrl}"`);
-  const defaultContentKey = text(env, 'DEFAULT_CONTENT_KEY', 'vurpelmotiscadex');
+  const defaultContentKey = text(env, 'DEFAULT_CONTENT_KEY', DEFAULT_CONTENT_KEY);
   if (!keyLengthValid(defaultContentKey)) throw new Error('DEFAULT_CONTENT_KEY must be 16, 24 or 32 bytes long');
-  const contentIv = text(env, 'CONTENT_IV', '3c05a7d2b41e8f60');
+  const contentIv = text(env, 'CONTENT_IV', DEFAULT_CONTENT_IV);
   if (Buffer.byteLength(contentIv, 'utf8') !== 16) throw new Error('CONTENT_IV must be 16 bytes long');
   const logLevel = text(env, 'LOG_LEVEL', 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);

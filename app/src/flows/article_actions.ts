@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { ArticleBean } from '../bean/article_bean';
-import { vipPrice } from '../common/vip_price';
+import { vipPrice } from '@lorvex/contract/vip_price';
 import { VipData } from '../data/vip_data';
 import { showDonateDialog } from '../dialogs/donate_dialog';
 import { UtilDialogs } from '../dialogs/util_dialogs';

@@ -1,3 +1,4 @@
+import type { Content } from '@lorvex/contract/record_types';
 import { ArticleBean } from '../bean/article_bean';
 import { ArticleBuyLogBean } from '../bean/article_buy_log_bean';
 import { ArticleShareBean } from '../bean/article_share_bean';
@@ -7,11 +8,7 @@ import { type ApiResponse, UtilHttp } from '../util/util_http';
 import { isSuccess, parseList, parseOne, pathId, readPayload } from './reply_rules';
 
 /** The body of an article as the server sends it: `content` is encrypted base64. */
-export interface ArticleContent {
-  star: boolean;
-  need_buy: boolean;
-  content: string;
-}
+export type ArticleContent = Content;
 
 export const parseArticles = (res: ApiResponse): ArticleBean[] => parseList(res, ArticleBean.fromMap);
 export const parseArticlesStar = (res: ApiResponse): ArticleStarBean[] => parseList(res, ArticleStarBean.fromMap);
@@ -48,7 +45,7 @@ export class ArticleService {
     return readPayload(
       res,
       (payload) => {
-        const data = asObj(payload, 'data');
+        const data = asObj<Content>(payload, 'data');
         return { star: reqBool(data, 'star'), need_buy: reqBool(data, 'need_buy'), content: reqStr(data, 'content') };
       },
       () => undefined,

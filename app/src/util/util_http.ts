@@ -1,3 +1,4 @@
+import { CODE } from '@lorvex/contract/constants';
 import { Config } from '../config';
 import { debugLog } from '../platform/debug_log';
 import { prefs } from './prefs';
@@ -49,8 +50,6 @@ function textToast(reply: FailedReply, success: boolean): string {
 function isObject(value: unknown): value is ApiResponse {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
-
-const SESSION_EXPIRED = 401;
 
 /** The one HTTP client; services are its only callers. */
 export class UtilHttp {
@@ -140,12 +139,7 @@ export class UtilHttp {
         true,
       );
     }
-    if (
-      raw.status === SESSION_EXPIRED &&
-      token !== undefined &&
-      isObject(decoded) &&
-      decoded.code === SESSION_EXPIRED
-    ) {
+    if (raw.status === 401 && token !== undefined && isObject(decoded) && decoded.code === CODE.unauthorized) {
       return this.onSessionExpired(token, decoded);
     }
     return this.onError({

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// The browser page opens "about:blank" in its frame, which needs no network; happy-dom loads no frame unless told to.
+// @vitest-environment-options {"settings":{"enableIframePageLoading":true}}
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArticleBean } from '../../src/bean/article_bean';

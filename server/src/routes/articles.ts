@@ -47,7 +47,7 @@ const ScanQuery = Type.Object({ id: scanField, time: scanField, sign: scanField,
 
 const byId = { params: IdParams } as const;
 
-export interface ArticleRouteDeps {
+interface ArticleRouteDeps {
   articles: ArticleService;
   purchases: PurchaseService;
   shares: ShareService;

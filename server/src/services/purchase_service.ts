@@ -1,6 +1,6 @@
 import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
-import { vipPrice } from '../../../app/src/common/vip_price';
+import { vipPrice } from '@lorvex/contract/vip_price';
 import { BadRequest, CODE, Conflict, NotFound } from '../errors';
 import type { ArticlesRepository } from '../repositories/articles_repository';
 import type { OffersRepository } from '../repositories/offers_repository';
