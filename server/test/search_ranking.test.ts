@@ -29,6 +29,8 @@ const ARTICLES: [id: number, title: string, abstract: string][] = [
   [119, '脚本笔记', '摘要讲 Lua 协程'],
   [120, 'ASP.NET 管道', '摘要'],
   [121, 'C++11 新特性', '摘要'],
+  // Holds 数据 but not 数据库.
+  [122, '数据结构入门', '摘要'],
 ];
 
 // A priced article: its preview shows the first paragraph (蓝鲸), the paid rest holds 虎鲸.
@@ -209,6 +211,8 @@ describe('aliases', () => {
     ['javascript finds JS', 'javascript', [110]],
     // golang also finds the word go exactly, not every word starting with it (the abstract's "goroutine").
     ['golang finds Go', 'golang', [1, 2]],
+    // 数据库 (its own pairs and their order) or DB or database: the tag of 3, 4 and 5, not 122's 数据.
+    ['a word of several tokens with aliases of one', '数据库', [5, 4, 3]],
   ])('%s: %s', async (_name, query, expected) => {
     expect(await ids(query)).toEqual(expected);
   });

@@ -59,11 +59,13 @@ function termsClause(q: SearchQuery, tokens: string, text: string): Clause {
       const t = alternativeTokens(alt);
       return t.tokens.length === 1 && t.phrases.length === 0;
     });
-    const parts = alternatives.filter((alt) => !single.includes(alt)).map(alternative);
+    // Parameters are pushed in the order the SQL names them: the overlap first, then the other alternatives.
+    const parts: string[] = [];
     if (single.length > 1) {
       params.push(single.flatMap((alt) => alternativeTokens(alt).tokens));
-      parts.unshift(`f.${tokens} && ?::text[]`);
-    } else if (single.length === 1) parts.unshift(alternative(single[0]));
+      parts.push(`f.${tokens} && ?::text[]`);
+    } else if (single.length === 1) parts.push(alternative(single[0]));
+    for (const alt of alternatives) if (!single.includes(alt)) parts.push(alternative(alt));
     return parts.length === 1 ? parts[0] : `(${parts.join(' OR ')})`;
   };
   const terms = q.terms.map(term);
