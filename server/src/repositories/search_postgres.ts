@@ -93,6 +93,8 @@ interface Rank extends Clause {
  * fewer for the bodies' large arrays, which cost more to read.
  */
 const RECENT_PER_ROW: Record<Level, number> = { title: 50, meta: 50, all: 10 };
+/** At most this many, so a deep page does not walk a large part of the index before it asks the GIN index. */
+const RECENT_MAX: Record<Level, number> = { title: 5000, meta: 5000, all: 1000 };
 
 interface Hit {
   article_id: number;
@@ -206,7 +208,7 @@ export class PostgresSearch implements SearchIndex {
       `SELECT f.article_id, f.published_at FROM (
          SELECT * FROM article_search WHERE published_at <= ? ORDER BY published_at DESC, article_id DESC LIMIT ?
        ) f WHERE ${rank.sql} ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?`,
-      [now, needed * RECENT_PER_ROW[rank.level], ...rank.params, needed],
+      [now, Math.min(needed * RECENT_PER_ROW[rank.level], RECENT_MAX[rank.level]), ...rank.params, needed],
     );
     if (recent.length >= needed) return recent;
     return this.indexed((indexedNewest) => indexedNewest(rank, now, needed));
