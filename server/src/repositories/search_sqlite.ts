@@ -11,7 +11,15 @@ import {
   rebuildIndex,
   type SearchIndex,
 } from './search_repository';
-import { ftsMatch, inOrderPattern, type SearchQuery, searchText, typedPrefix, wordSequence } from './search_text';
+import {
+  ftsMatch,
+  inOrderPattern,
+  phrasePattern,
+  type SearchQuery,
+  searchText,
+  typedPrefix,
+  wordSequence,
+} from './search_text';
 
 // The index row of an article is keyed published_at * 2^31 + id (see the migration), computed in SQL:
 // the key is beyond JavaScript's exact integers.
@@ -22,25 +30,31 @@ const DOCUMENT = documentSql((expr) => `group_concat(${expr}, ' ')`);
 // Five ranks, each newest first: the whole query as typed in the title, every word in the title in the
 // order typed, every word in the title in another order, every word in the title, abstract or names, every
 // word counting the free part of the body as well. Index rowids are published_at * 2^31 + id, so FTS5
-// hands the rows of each rank over in that order and the LIMIT stops the walk early. The two middle ranks
-// read the title of each candidate for the order of its words. Parameters of an arm: match, now (and the
-// word-order pattern).
+// hands the rows of each rank over in that order and the LIMIT stops the walk early. The first rank is an
+// FTS5 phrase; the next two walk the title matches and tell them apart by the title's words (TITLE_RANK),
+// where "every word NOT the phrase" would read the lists of words found in every title (the 第 and 讲 of
+// "第42讲") once more for each. Parameters of an arm: match, now (and, for a title rank, the two patterns).
 const arm = (grp: number) => `SELECT key, grp FROM (SELECT rowid AS key, ${grp} AS grp FROM article_search
       WHERE article_search MATCH ? AND rowid < (? + 1) * 2147483648 ORDER BY rowid DESC)`;
-const orderArm = (grp: number, order: '' | 'NOT') => `SELECT key, grp FROM (SELECT f.rowid AS key, ${grp} AS grp
+const titleArm = (grp: number) => `SELECT key, grp FROM (SELECT f.rowid AS key, ${grp} AS grp
       FROM article_search f JOIN articles a ON a.id = (f.rowid & 2147483647)
-      WHERE f.article_search MATCH ? AND f.rowid < (? + 1) * 2147483648 AND ${order} ${IN_ORDER}(a.title, ?)
+      WHERE f.article_search MATCH ? AND f.rowid < (? + 1) * 2147483648 AND ${TITLE_RANK}(a.title, ?, ?) = ${grp}
       ORDER BY f.rowid DESC)`;
-/** The SQL function that tells whether a title holds the query's words in order (see `inOrderPattern`). */
-const IN_ORDER = 'search_words_in_order';
+/** The SQL function that ranks a title: 0 the query as typed, 1 its words in order, 2 in another order. */
+const TITLE_RANK = 'search_title_rank';
 
-const SEARCH = `WITH hits AS (
+/** The search, with or without the rank of words in another order (a query of one word has none). */
+const searchSql = (otherOrder: boolean) => `WITH hits AS (
     ${arm(0)}
     UNION ALL
-    ${orderArm(1, '')}
+    ${titleArm(1)}
     UNION ALL
-    ${orderArm(2, 'NOT')}
-    UNION ALL
+    ${
+      otherOrder
+        ? `${titleArm(2)}
+    UNION ALL`
+        : ''
+    }
     ${arm(3)}
     UNION ALL
     ${arm(4)}
@@ -52,28 +66,42 @@ const SEARCH = `WITH hits AS (
   ${RECORD_JOINS}
   WHERE a.published_at <= ?
   ORDER BY hits.grp, hits.key DESC`;
+const SEARCH = searchSql(true);
+const SEARCH_ONE_WORD = searchSql(false);
 /** Past this many whole words, the word being typed is searched as a prefix. */
 const MAX_COMPLETIONS = 32;
 // Counting stops past the cap: a common word would otherwise walk most of the index.
 const COUNT = `SELECT count(*) FROM (${arm(0)} LIMIT ?)`;
 
-/** The word-order test on a title, with the last few patterns compiled. */
-function wordsInOrder(): (title: string, pattern: string) => number {
+/** The title rank (see TITLE_RANK), with the last few patterns compiled and titles' word sequences kept. */
+function titleRank(): (title: string, phrase: string, inOrder: string) => number {
   const compiled = new Map<string, RegExp>();
-  return (title, pattern) => {
-    let regex = compiled.get(pattern);
-    if (!regex) {
+  const regex = (pattern: string) => {
+    let found = compiled.get(pattern);
+    if (!found) {
       if (compiled.size >= 64) compiled.clear();
-      regex = new RegExp(pattern, 'u');
-      compiled.set(pattern, regex);
+      found = new RegExp(pattern, 'u');
+      compiled.set(pattern, found);
     }
-    return regex.test(wordSequence(title)) ? 1 : 0;
+    return found;
+  };
+  // A title is ranked once per title rank of a search: its words are kept for the next.
+  const sequences = new Map<string, string>();
+  return (title, phrase, inOrder) => {
+    let words = sequences.get(title);
+    if (words === undefined) {
+      if (sequences.size >= 1024) sequences.clear();
+      words = wordSequence(title);
+      sequences.set(title, words);
+    }
+    if (regex(phrase).test(words)) return 0;
+    return regex(inOrder).test(words) ? 1 : 2;
   };
 }
 
 export class SqliteSearch implements SearchIndex {
   constructor(private readonly db: Db) {
-    if (db instanceof SqliteDb) db.raw.function(IN_ORDER, { deterministic: true }, wordsInOrder());
+    if (db instanceof SqliteDb) db.raw.function(TITLE_RANK, { deterministic: true }, titleRank());
   }
 
   async remove(articleId: number): Promise<void> {
@@ -114,17 +142,13 @@ export class SqliteSearch implements SearchIndex {
 
   async find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]> {
     const m = ftsMatch(q, await this.completions(q));
-    const inOrder = inOrderPattern(q);
-    const titleOnly = `(${m.title}) NOT (${m.phrase})`;
-    return this.db.all<ArticleRecord>(SEARCH, [
+    const title = [m.title, now, phrasePattern(q), inOrderPattern(q)];
+    const otherOrder = q.terms.length > 1;
+    return this.db.all<ArticleRecord>(otherOrder ? SEARCH : SEARCH_ONE_WORD, [
       m.phrase,
       now,
-      titleOnly,
-      now,
-      inOrder,
-      titleOnly,
-      now,
-      inOrder,
+      ...title,
+      ...(otherOrder ? title : []),
       `(${m.anywhere}) NOT (${m.title})`,
       now,
       `(${m.everything}) NOT (${m.anywhere})`,
