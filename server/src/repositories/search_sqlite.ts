@@ -21,8 +21,8 @@ import {
   wordSequence,
 } from './search_text';
 
-// The index row of an article is keyed published_at * 2^31 + id (see the migration), computed in SQL:
-// the key is beyond JavaScript's exact integers.
+// The index row of an article is keyed published_at * 2^31 + id (see the migration): computed in SQL, or
+// as a BigInt where a row is written, since the key is beyond JavaScript's exact integers.
 const KEY = 'published_at * 2147483648 + id';
 
 const DOCUMENT = documentSql((expr) => `group_concat(${expr}, ' ')`);
