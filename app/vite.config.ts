@@ -33,5 +33,6 @@ export default defineConfig({
     // Only a guard against a hung test: on a loaded machine the first lazy page or a slow render may need
     // more than the default 5 s, and no test measures time.
     testTimeout: 20_000,
+    setupFiles: ['test/support/wait_longer.ts'],
   },
 });

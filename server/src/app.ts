@@ -5,7 +5,7 @@ import { API_PREFIX } from '@lorvex/contract/constants';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 import { type Clock, systemClock } from './clock';
 import { ConcurrencyGate } from './concurrency_gate';
-import type { Config } from './config';
+import { type Config, DEFAULT_BODY_SLOTS } from './config';
 import { openDatabase, type Db } from './db/connection';
 import {
   CODE,
@@ -45,6 +45,8 @@ import type { SmsSender } from './sms/sms_sender';
 const MAX_PARAM_LENGTH = 100;
 /** Longest a body request waits for its turn before it is answered as busy. */
 const BODY_WAIT_MS = 5000;
+/** Why a body request's turn ended: its response closed. */
+const RESPONSE_CLOSED = 'response closed';
 
 export interface BuildOptions {
   config: Config;
@@ -119,13 +121,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   drainOnClose(app);
   guardRequests(app);
   // Replies that carry a whole article body take turns, a few at a time, until they are written out.
-  const bodyGate = new ConcurrencyGate(2);
+  const bodyGate = new ConcurrencyGate(config.bodySlots ?? DEFAULT_BODY_SLOTS[db.engine]);
   const bodyRoutes = new Set([`${API_PREFIX}/articles/:id/content`, `${API_PREFIX}/articles/:id/buy`]);
   app.addHook('onRequest', async (req, reply) => {
     if (!bodyRoutes.has(req.routeOptions.url ?? '')) return;
     // The response's close ends the turn however the request ends: answered, client gone, failed, timed out.
     const done = new AbortController();
-    reply.raw.once('close', () => done.abort());
+    // A reason of our own spares building the default DOMException on every body request.
+    reply.raw.once('close', () => done.abort(RESPONSE_CLOSED));
     const turn = await bodyGate.enter(done.signal, BODY_WAIT_MS);
     if (turn === 'busy') throw new ServiceUnavailable(MSG_BUSY);
     // Nobody is left to answer: skip the work (and the read it would count).
@@ -181,7 +184,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(cors, {
         origin: '*',
         methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
-        allowedHeaders: ['content-type', 'x-token'],
+        allowedHeaders: ['content-type', 'x-token', 'x-content-encoding'],
         maxAge: 86400,
         strictPreflight: false,
       });

@@ -47,11 +47,20 @@ export interface Config {
   keepAliveTimeoutSeconds: number;
   shutdownGraceSeconds: number;
   slowRequestMs: number;
+  /** Requests that carry a whole body served at once; unset means the engine's measured default. */
+  bodySlots: number | undefined;
   logLevel: LogLevel;
   logFormat: LogFormat;
   /** Lets the frame check reach this machine and private networks; for tests that serve outside pages locally. */
   frameProbePrivate: boolean;
 }
+
+/**
+ * Body requests served at once when BODY_SLOTS is unset, per engine, from the body-rate benchmark at 50
+ * connections. On SQLite a body is read on the event loop, so more slots only lengthen the short
+ * requests' wait behind them; on PostgreSQL a body waits mostly on its query, so slots keep the pool busy.
+ */
+export const DEFAULT_BODY_SLOTS = { sqlite: 2, postgres: 8 } as const;
 
 interface SettingInfo {
   env: string;
@@ -169,6 +178,11 @@ export const SETTINGS: readonly SettingInfo[] = [
   },
   { env: 'SHUTDOWN_GRACE_SECONDS', default: '5', about: 'on SIGTERM or SIGINT, time requests in flight get to finish' },
   { env: 'SLOW_REQUEST_MS', default: '1000', about: 'requests taking longer are logged as warnings' },
+  {
+    env: 'BODY_SLOTS',
+    default: `${DEFAULT_BODY_SLOTS.sqlite} on SQLite, ${DEFAULT_BODY_SLOTS.postgres} on PostgreSQL`,
+    about: 'article-body requests served at once; the others queue, and after 5 s are answered as busy',
+  },
   {
     env: 'LOG_LEVEL',
     default: 'info',
@@ -291,6 +305,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutSeconds: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10, 3600),
     shutdownGraceSeconds: positiveInt(env, 'SHUTDOWN_GRACE_SECONDS', 5, 600),
     slowRequestMs: positiveInt(env, 'SLOW_REQUEST_MS', 1000, 3_600_000),
+    bodySlots: text(env, 'BODY_SLOTS', '') === '' ? undefined : positiveInt(env, 'BODY_SLOTS', 1, 1000),
     logLevel,
     logFormat,
     frameProbePrivate: text(env, 'FRAME_PROBE_PRIVATE', '0') === '1',

@@ -91,7 +91,6 @@ export async function createServices(
     auth: new AuthService(users, new AuthRepository(db), sms, transact, clock, config, secrets.smsCodeSecret),
     articles: new ArticleService(
       articles,
-      purchases,
       new StarsRepository(db),
       bodies,
       transact,

@@ -105,8 +105,16 @@ export type DonateLog = Static<typeof DonateLog>;
 export const Share = Type.Object({ id: Int, time: Int, sign: Text });
 export type Share = Static<typeof Share>;
 
+/** How a body was compressed before encryption; absent when it was not (the client did not ask). */
+export const ContentEncoding = Type.Optional(Type.Literal('deflate-raw'));
+
 /** An article's body (encrypted) with the reader's star and whether it must still be bought. */
-export const Content = Type.Object({ star: Type.Boolean(), need_buy: Type.Boolean(), content: Text });
+export const Content = Type.Object({
+  star: Type.Boolean(),
+  need_buy: Type.Boolean(),
+  content: Text,
+  content_encoding: ContentEncoding,
+});
 export type Content = Static<typeof Content>;
 
 export const ChargeLog = Type.Object({ created_at: Int, type: Int, money: Int, money_give: Int, charged_at: Int });
