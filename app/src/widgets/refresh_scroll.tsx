@@ -1,5 +1,6 @@
 import { type PointerEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { observeSize } from '../platform/window_metrics';
+import { ScrollerContext } from './virtual_rows';
 import './refresh_scroll.css';
 
 const PULL_TRIGGER = 64;
@@ -17,7 +18,8 @@ function contentEndsInView(el: HTMLElement): boolean {
  * A vertical scroll area with pull-to-refresh: pulling down from the top past a threshold runs `onRefresh`,
  * and the indicator stays until its promise settles. `onBottom` runs each time the scroll reaches the end,
  * and after every drawing or resize while the content does not fill the view (a tall screen shows the end of
- * the first page at once), so a paged list keeps loading until it fills the view or has no more.
+ * the first page at once), so a paged list keeps loading until it fills the view or has no more. The area is
+ * the scroller of the `VirtualRows` inside it.
  */
 export function RefreshScroll(props: {
   onRefresh: () => Promise<unknown>;
@@ -140,7 +142,7 @@ export function RefreshScroll(props: {
           }}
         />
       </div>
-      {props.children}
+      <ScrollerContext.Provider value={ref}>{props.children}</ScrollerContext.Provider>
     </div>
   );
 }
