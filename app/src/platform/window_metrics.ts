@@ -7,6 +7,11 @@ export function appFrameWidth(): number {
   return Math.min(window.innerWidth, MAX_FRAME_WIDTH);
 }
 
+/** The height of the window's view in px (0 where there is no window). */
+export function viewHeight(): number {
+  return typeof window === 'undefined' ? 0 : window.innerHeight;
+}
+
 export function setRootCssVariable(name: string, value: string): void {
   if (typeof document === 'undefined') return;
   document.documentElement.style.setProperty(name, value);

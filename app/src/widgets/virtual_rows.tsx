@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { viewHeight } from '../platform/window_metrics';
 import './virtual_rows.css';
 
 /** The scroll area the rows of a list live in; `RefreshScroll` provides its own. */
@@ -47,7 +48,7 @@ export function VirtualRows<T>(props: {
 }) {
   const { items, keyOf, row } = props;
   const scroller = useContext(ScrollerContext);
-  const list = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLUListElement>(null);
   const [offset, setOffset] = useState(0);
   const focused = useRef<number | undefined>(undefined);
   const virtualizer = useVirtualizer({
@@ -58,7 +59,7 @@ export function VirtualRows<T>(props: {
     overscan: OVERSCAN,
     scrollMargin: offset,
     // Before the first measurement the area is taken to fill the screen, so the first drawing shows a screenful.
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+    initialRect: { width: 0, height: viewHeight() },
     rangeExtractor: (range) => rangeWithFocus(range, focused.current),
     // Positions are written straight to the rows; React redraws only when the drawn range changes.
     directDomUpdates: true,
@@ -84,46 +85,43 @@ export function VirtualRows<T>(props: {
 
   if (!laidOut) {
     return (
-      <div ref={list} className={className} role="list">
+      <ul ref={list} className={className}>
         {items.map((item, index) => (
-          <div
+          <li
             key={keyOf(item, index)}
             className="virtual-row-flow"
-            role="listitem"
             aria-setsize={items.length}
             aria-posinset={index + 1}
           >
             {row(item, index)}
-          </div>
+          </li>
         ))}
-      </div>
+      </ul>
     );
   }
   return (
-    <div
+    <ul
       ref={(node) => {
         list.current = node;
         virtualizer.containerRef(node);
       }}
       className={className}
-      role="list"
       onFocus={onFocus}
       onBlur={onBlur}
       data-virtual="true"
     >
       {virtualizer.getVirtualItems().map((v) => (
-        <div
+        <li
           key={v.key}
           ref={virtualizer.measureElement}
           data-index={v.index}
           className="virtual-row"
-          role="listitem"
           aria-setsize={items.length}
           aria-posinset={v.index + 1}
         >
           {row(items[v.index], v.index)}
-        </div>
+        </li>
       ))}
-    </div>
+    </ul>
   );
 }
