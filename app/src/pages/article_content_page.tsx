@@ -142,6 +142,7 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
               onLinkTap={onArticleLink}
               onRendered={onRendered}
               onImageTap={showImageViewer}
+              scroller={scroller}
             />
           </div>
           <SeriesNav article={article} enabled={loaded.answered} />

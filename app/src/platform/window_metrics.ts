@@ -32,6 +32,48 @@ export function onNextFrame(callback: () => void): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
+/**
+ * Runs `callback` when the main thread is idle (at the latest after `timeoutMs`); answers a function that
+ * cancels it. Where the browser cannot tell idle time, it runs in a task of its own soon after.
+ */
+export function onIdle(callback: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(callback, 1);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(callback, { timeout: timeoutMs });
+  return () => cancelIdleCallback(handle);
+}
+
+/**
+ * Calls `onNear` with the elements that come within `margin` (a CSS margin such as "100% 0px") of the view
+ * of `root` (the window's view when null), each once; answers the observer's `observe` and its `stop`. Where
+ * there is no IntersectionObserver, every element counts as near at once.
+ */
+export function watchNear(
+  root: Element | null,
+  margin: string,
+  onNear: (elements: Element[]) => void,
+): { observe: (elements: readonly Element[]) => void; stop: () => void } {
+  if (typeof IntersectionObserver === 'undefined') {
+    return { observe: (elements) => elements.length > 0 && onNear([...elements]), stop: () => {} };
+  }
+  const observer = new IntersectionObserver(
+    (entries) => {
+      const near = entries.filter((e) => e.isIntersecting).map((e) => e.target);
+      for (const el of near) observer.unobserve(el);
+      if (near.length > 0) onNear(near);
+    },
+    { root, rootMargin: margin },
+  );
+  return {
+    observe: (elements) => {
+      for (const el of elements) observer.observe(el);
+    },
+    stop: () => observer.disconnect(),
+  };
+}
+
 /** Calls `onResize` whenever the element's size changes; answers the function that stops it. */
 export function observeSize(el: Element, onResize: () => void): () => void {
   if (typeof ResizeObserver === 'undefined') return () => {};

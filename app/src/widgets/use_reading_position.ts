@@ -45,6 +45,11 @@ export function atEndOf(scroller: HTMLElement): boolean {
   return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
 }
 
+/** Whether the reader has come to the end of the whole body: not of the part drawn so far of a long one. */
+function readToEnd(scroller: HTMLElement, body: HTMLElement): boolean {
+  return body.getAttribute('aria-busy') !== 'true' && atEndOf(scroller);
+}
+
 /**
  * Keeps the reading position of an article, on the device and for a logged-in reader on the server, and
  * restores the latest of the two once the body is laid out (`ready`); the reader's own scrolling after that is
@@ -103,11 +108,12 @@ export function useReadingPosition(
     if (!ready || !complete) return;
     const timer = setTimeout(() => {
       const s = scroller.current;
-      if (pinned.current !== undefined) return;
-      if (s?.isConnected && s.clientHeight > 0 && s.scrollTop <= 0 && atEndOf(s)) keeper.save(0, true);
+      const b = body.current;
+      if (pinned.current !== undefined || !b) return;
+      if (s?.isConnected && s.clientHeight > 0 && s.scrollTop <= 0 && readToEnd(s, b)) keeper.save(0, true);
     }, SHORT_BODY_READ_MS);
     return () => clearTimeout(timer);
-  }, [ready, complete, scroller, keeper]);
+  }, [ready, complete, scroller, body, keeper]);
 
   // A layout effect, so that its clean-up on closing still measures the body in place: a detached or hidden
   // body reads as scrolled to 0 and fully in view, which would keep the top as the place and mark it read.
@@ -119,7 +125,7 @@ export function useReadingPosition(
       timer = undefined;
       const b = body.current;
       if (!b || !restored.current || pinned.current !== undefined || !s.isConnected || s.clientHeight === 0) return;
-      keeper.save(positionIn(s, b), complete && atEndOf(s));
+      keeper.save(positionIn(s, b), complete && readToEnd(s, b));
     };
     const onScroll = () => {
       if (timer === undefined) timer = setTimeout(save, SAVE_DELAY_MS);
