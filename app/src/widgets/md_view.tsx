@@ -214,26 +214,18 @@ export function MarkdownView({
     return <div className={`md-view md-view-source${className ? ` ${className}` : ''}`}>{source}</div>;
   }
   const shown = html ?? chunked;
-  const props = {
-    ref: body,
-    className: className ? `md-view ${className}` : 'md-view',
-    'data-highlighted': shown !== null && highlightedFor === shown ? 'true' : 'false',
-    onClick,
-  };
-  // A chunked body's children are appended by the effect above; React draws none of its own there.
-  if (chunked !== null) {
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the click is delegated from the links inside, which take the keyboard themselves
-    // biome-ignore lint/a11y/noStaticElementInteractions: the click is delegated from the links inside, which take the keyboard themselves
-    return <div key="chunked" {...props} />;
-  }
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the click is delegated from the links inside, which take the keyboard themselves
     // biome-ignore lint/a11y/noStaticElementInteractions: the click is delegated from the links inside, which take the keyboard themselves
     <div
-      key="whole"
-      {...props}
+      // A chunked body's children are appended by the effect above; React draws none of its own there.
+      key={chunked === null ? 'whole' : 'chunked'}
+      ref={body}
+      className={className ? `md-view ${className}` : 'md-view'}
+      data-highlighted={shown !== null && highlightedFor === shown ? 'true' : 'false'}
+      onClick={onClick}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: markdown-it renders with html off, so the body's own HTML shows as text
-      dangerouslySetInnerHTML={{ __html: html ?? '' }}
+      dangerouslySetInnerHTML={chunked === null ? { __html: html ?? '' } : undefined}
     />
   );
 }
