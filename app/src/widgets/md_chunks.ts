@@ -62,7 +62,8 @@ export function chunkBody(md: Renderer, source: string, chunkChars: number): Chu
   };
   for (const token of tokens) {
     if (token.type === 'heading_open') headings++;
-    if (token.level !== 0 || token.nesting === -1 || !token.map) continue;
+    // Top-level openings only; a link definition (hidden) renders nothing and stays with the block before it.
+    if (token.level !== 0 || token.nesting === -1 || token.hidden || !token.map) continue;
     const start = token.map[0];
     // A new top-level block: the chunk so far is closed before it once it is big enough.
     if (block > chunkFirst && lineStart[start] - lineStart[chunkLine] >= chunkChars) {

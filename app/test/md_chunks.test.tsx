@@ -1,0 +1,105 @@
+// @vitest-environment happy-dom
+import { cleanup, render, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chunkBody, chunkOfBlock, renderChunk } from '../src/widgets/md_chunks';
+import { markdown } from '../src/widgets/md_renderer';
+import { MarkdownView, preloadMarkdown, WHOLE_BODY_CHARS } from '../src/widgets/md_view';
+
+beforeAll(() => preloadMarkdown());
+afterEach(cleanup);
+
+/** Blocks whose inside holds what a careless cut would break: blank lines, markers, pipes, definitions. */
+const TRICKY = [
+  '# 开头\n\n第一段引用了[手册][doc]和[另一个][]。',
+  '```go\nfunc main() {\n\n# 不是标题\n\n- 不是列表\n}\n```',
+  '- 松散列表第一项\n\n- 第二项\n\n      缩进的代码\n\n- 第三项',
+  '3. 从三开始\n4. 接着四',
+  '| 列 | 值 |\n| --- | --- |\n| a | 1 |\n\n| b | 2 |',
+  '> 引用第一段\n>\n> 引用第二段\n懒惰的续行',
+  '设置型标题\n==========',
+  '    缩进代码块\n\n    还是它',
+  '## 中间\n\n<b>原样</b>的文字',
+  '[doc]: https://example.com/doc "手册"\n[另一个]: https://example.com/other',
+  '* * *',
+  '### 结尾',
+];
+
+/** A body of the tricky blocks, repeated so it has many cut points. */
+const body = Array.from({ length: 6 }, () => TRICKY.join('\n\n')).join('\n\n');
+
+describe('chunkBody', () => {
+  it.each([1, 40, 300, 5000, 1e9])(
+    'rendered chunk by chunk (about %i characters each) it is the whole body',
+    (size) => {
+      const chunked = chunkBody(markdown, body, size);
+      expect(chunked.chunks.map((c) => renderChunk(markdown, chunked, c)).join('')).toBe(markdown.render(body));
+    },
+  );
+
+  it('counts each chunk’s top-level blocks, so a block index names its chunk and its place in it', () => {
+    const chunked = chunkBody(markdown, body, 40);
+    const whole = document.createElement('div');
+    whole.innerHTML = markdown.render(body);
+    expect(chunked.chunks.length).toBeGreaterThan(10);
+    let next = 0;
+    for (const chunk of chunked.chunks) {
+      const part = document.createElement('div');
+      part.innerHTML = renderChunk(markdown, chunked, chunk);
+      expect(chunk.firstBlock).toBe(next);
+      expect(part.children).toHaveLength(chunk.blocks);
+      expect(part.firstElementChild!.outerHTML).toBe(whole.children[chunk.firstBlock].outerHTML);
+      next += chunk.blocks;
+    }
+    expect(next).toBe(whole.children.length);
+  });
+
+  it.each([
+    [0, 0],
+    [2, 0],
+    [3, 1],
+    [6, 1],
+    [7, 2],
+    [9, 2],
+    [500, 2],
+  ])('block %i lies in chunk %i', (index, chunk) => {
+    expect(chunkOfBlock([{ firstBlock: 0 }, { firstBlock: 3 }, { firstBlock: 7 }], index)).toBe(chunk);
+  });
+
+  it('makes one chunk of an empty body', () => {
+    const chunked = chunkBody(markdown, '', 10);
+    expect(chunked.chunks).toEqual([{ source: '', firstBlock: 0, blocks: 0, headingsBefore: 0 }]);
+  });
+});
+
+describe('a long body in the reader', () => {
+  /** A body past the whole-body size: numbered paragraphs, a heading and a code block every tenth one. */
+  function longBody() {
+    const parts: string[] = [];
+    for (let i = 0; parts.join('\n\n').length <= WHOLE_BODY_CHARS * 1.5; i++) {
+      if (i % 10 === 0) parts.push(`## 第${i}节`, '```sql\nSELECT 1;\n```');
+      parts.push(`第${i}段：${'缓存与索引的细节。'.repeat(20)}`);
+    }
+    return parts.join('\n\n');
+  }
+
+  it('appends every chunk in order: the top-level blocks are the whole body’s, its anchors numbered on', async () => {
+    const source = longBody();
+    const rendered: number[] = [];
+    const { container } = render(
+      <MarkdownView source={source} onLinkTap={() => {}} onRendered={(root) => rendered.push(root.children.length)} />,
+    );
+    const view = container.querySelector<HTMLElement>('.md-view')!;
+    // The first chunk is there at once, the rest still to come.
+    expect(view.getAttribute('aria-busy')).toBe('true');
+    expect(rendered).toHaveLength(1);
+    const whole = document.createElement('div');
+    whole.innerHTML = markdown.render(source);
+    expect(rendered[0]).toBeLessThan(whole.children.length);
+
+    await waitFor(() => expect(view.hasAttribute('aria-busy')).toBe(false), { timeout: 10_000 });
+    expect(rendered.at(-1)).toBe(whole.children.length);
+    expect(view.innerHTML).toBe(whole.innerHTML);
+    const anchors = Array.from(view.querySelectorAll('h2'), (h) => h.id);
+    expect(anchors).toEqual(anchors.map((_, i) => `h-${i + 1}`));
+  });
+});
