@@ -142,7 +142,6 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
               onLinkTap={onArticleLink}
               onRendered={onRendered}
               onImageTap={showImageViewer}
-              scroller={scroller}
             />
           </div>
           <SeriesNav article={article} enabled={loaded.answered} />

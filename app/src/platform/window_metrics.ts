@@ -45,6 +45,15 @@ export function onIdle(callback: () => void, timeoutMs: number): () => void {
   return () => cancelIdleCallback(handle);
 }
 
+/** The nearest ancestor of `el` that scrolls its content vertically, or null (the window's view). */
+export function scrollerOf(el: Element): Element | null {
+  for (let up = el.parentElement; up !== null; up = up.parentElement) {
+    const { overflowY } = getComputedStyle(up);
+    if (overflowY === 'auto' || overflowY === 'scroll') return up;
+  }
+  return null;
+}
+
 /**
  * Calls `onNear` with the elements that come within `margin` (a CSS margin such as "100% 0px") of the view
  * of `root` (the window's view when null), each once; answers the observer's `observe` and its `stop`. Where

@@ -1,15 +1,6 @@
-import {
-  type MouseEvent,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type MouseEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { writeClipboardText } from '../platform/clipboard';
-import { onIdle, watchNear } from '../platform/window_metrics';
+import { onIdle, scrollerOf, watchNear } from '../platform/window_metrics';
 import { UtilToast } from '../util/util_toast';
 
 type Renderer = typeof import('./md_renderer') & typeof import('./highlight_client') & typeof import('./md_chunks');
@@ -55,8 +46,6 @@ export interface MarkdownViewProps {
   onRendered?: (root: HTMLElement) => void;
   /** A tap on an image of the body. */
   onImageTap?: (src: string, alt: string) => void;
-  /** The scroll area the body is read in; code near its view is highlighted first. The window's view without it. */
-  scroller?: RefObject<HTMLElement | null>;
 }
 
 /** Copies a code block's text; the copy button sits in the head of each block. */
@@ -82,7 +71,6 @@ export function MarkdownView({
   onHighlighted,
   onRendered,
   onImageTap,
-  scroller,
 }: MarkdownViewProps) {
   const [loaded, setLoaded] = useState(renderer);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -95,9 +83,9 @@ export function MarkdownView({
   const body = useRef<HTMLDivElement>(null);
   // The rendering (whole HTML or chunked body) whose highlighting has finished.
   const [highlightedFor, setHighlightedFor] = useState<unknown>(null);
-  const callbacks = useRef({ onLinkTap, onHighlighted, onRendered, onImageTap, scroller });
+  const callbacks = useRef({ onLinkTap, onHighlighted, onRendered, onImageTap });
   useEffect(() => {
-    callbacks.current = { onLinkTap, onHighlighted, onRendered, onImageTap, scroller };
+    callbacks.current = { onLinkTap, onHighlighted, onRendered, onImageTap };
   });
 
   useEffect(() => {
@@ -143,7 +131,7 @@ export function MarkdownView({
       setHighlightedFor(chunked);
       callbacks.current.onHighlighted?.();
     };
-    const near = watchNear(callbacks.current.scroller?.current ?? null, NEAR_MARGIN, (blocks) => {
+    const near = watchNear(scrollerOf(root), NEAR_MARGIN, (blocks) => {
       const codes = blocks.flatMap((block) => loaded.codeBlocksIn(block));
       loaded.highlightElements(codes, stop.signal).then(finish, finish);
     });

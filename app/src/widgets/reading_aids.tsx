@@ -62,9 +62,15 @@ export function ReadingProgress({ scroller, ready }: { scroller: RefObject<HTMLE
   return <div ref={bar} className="reading-progress" aria-hidden="true" data-percent={0} />;
 }
 
+/**
+ * A heading this near the top of the view counts as reached: one jumped to stands its scroll margin (8 px)
+ * below the top, give or take the fraction of a pixel a scaled layout rounds to.
+ */
+const HEADING_REACHED_PX = 12;
+
 /** The heading the reader is in: the last one whose top has reached the top of the view. */
 export function currentHeading(scroller: HTMLElement, headings: readonly TocHeading[]): string | undefined {
-  const top = scroller.getBoundingClientRect().top + 8;
+  const top = scroller.getBoundingClientRect().top + HEADING_REACHED_PX;
   let current: string | undefined;
   for (const h of headings) {
     const el = scroller.querySelector(`[id="${CSS.escape(h.id)}"]`);
