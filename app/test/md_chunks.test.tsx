@@ -82,11 +82,14 @@ describe('a long body in the reader', () => {
     return parts.join('\n\n');
   }
 
+  /** The top-level blocks of a body drawn in chunks, in order. */
+  const blocksOf = (root: Element) => Array.from(root.querySelectorAll(':scope > .md-chunk > *'));
+
   it('appends every chunk in order: the top-level blocks are the whole body’s, its anchors numbered on', async () => {
     const source = longBody();
     const rendered: number[] = [];
     const { container } = render(
-      <MarkdownView source={source} onLinkTap={() => {}} onRendered={(root) => rendered.push(root.children.length)} />,
+      <MarkdownView source={source} onLinkTap={() => {}} onRendered={(root) => rendered.push(blocksOf(root).length)} />,
     );
     const view = container.querySelector<HTMLElement>('.md-view')!;
     // The first chunk is there at once, the rest still to come.
@@ -98,7 +101,15 @@ describe('a long body in the reader', () => {
 
     await waitFor(() => expect(view.hasAttribute('aria-busy')).toBe(false), { timeout: 10_000 });
     expect(rendered.at(-1)).toBe(whole.children.length);
-    expect(view.innerHTML).toBe(whole.innerHTML);
+    expect(blocksOf(view).map((block) => block.outerHTML)).toEqual(
+      Array.from(whole.children, (block) => block.outerHTML),
+    );
+    // Each chunk names the index of its first block, so a kept place finds its chunk.
+    let next = 0;
+    for (const chunk of Array.from(view.children) as HTMLElement[]) {
+      expect(Number(chunk.dataset.firstBlock)).toBe(next);
+      next += chunk.children.length;
+    }
     const anchors = Array.from(view.querySelectorAll('h2'), (h) => h.id);
     expect(anchors).toEqual(anchors.map((_, i) => `h-${i + 1}`));
   });

@@ -117,9 +117,9 @@ export function MarkdownView({
     return () => stop.abort();
   }, [html, loaded]);
 
-  // A long body: its first chunk before the paint, the others appended in idle moments, in order (so the
-  // top-level blocks stay the body's children, as the reading position counts them). `aria-busy` is set
-  // until the last chunk is in. The code of blocks that come near the view is highlighted as they do.
+  // A long body: its first chunk before the paint, the others appended in idle moments, in order, each in a
+  // box that names the index of its first top-level block (the reading position counts blocks). `aria-busy`
+  // is set until the last chunk is in. The code of blocks that come near the view is highlighted as they do.
   useLayoutEffect(() => {
     const root = body.current;
     if (chunked === null || root === null || !loaded) return;
@@ -135,14 +135,17 @@ export function MarkdownView({
       const codes = blocks.flatMap((block) => loaded.codeBlocksIn(block));
       loaded.highlightElements(codes, stop.signal).then(finish, finish);
     });
+    // Height per character of the first chunk, for the height a chunk not yet laid out is taken to have.
+    let pxPerChar = 0;
     const append = (index: number) => {
-      const from = root.children.length;
-      root.insertAdjacentHTML('beforeend', loaded.renderChunk(loaded.markdown, chunked, chunked.chunks[index]));
-      near.observe(
-        Array.from(root.children)
-          .slice(from)
-          .filter((block) => loaded.codeBlocksIn(block).length > 0),
-      );
+      const chunk = chunked.chunks[index];
+      const box = root.ownerDocument.createElement('div');
+      box.className = 'md-chunk';
+      box.dataset.firstBlock = String(chunk.firstBlock);
+      box.innerHTML = loaded.renderChunk(loaded.markdown, chunked, chunk);
+      if (pxPerChar > 0) box.style.containIntrinsicSize = `auto ${Math.round(chunk.source.length * pxPerChar)}px`;
+      root.append(box);
+      near.observe(Array.from(box.children).filter((block) => loaded.codeBlocksIn(block).length > 0));
     };
     let cancelIdle: (() => void) | undefined;
     const appendFrom = (index: number) => {
@@ -159,6 +162,8 @@ export function MarkdownView({
     root.replaceChildren();
     root.setAttribute('aria-busy', 'true');
     append(0);
+    const first = root.firstElementChild;
+    if (first) pxPerChar = first.getBoundingClientRect().height / Math.max(1, chunked.chunks[0].source.length);
     callbacks.current.onRendered?.(root);
     appendFrom(1);
     return () => {
