@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chunkBody, chunkOfBlock, renderChunk } from '../src/widgets/md_chunks';
+import { BodyChunker, chunkBody } from '../src/widgets/md_chunks';
 import { markdown } from '../src/widgets/md_renderer';
 import { MarkdownView, preloadMarkdown, WHOLE_BODY_CHARS } from '../src/widgets/md_view';
 
@@ -27,24 +27,34 @@ const TRICKY = [
 /** A body of the tricky blocks, repeated so it has many cut points. */
 const body = Array.from({ length: 6 }, () => TRICKY.join('\n\n')).join('\n\n');
 
-describe('chunkBody', () => {
+/** Each chunk of a body with its HTML, rendered by one chunker. */
+function renderedChunks(source: string, size: number) {
+  const chunker = new BodyChunker(markdown, source, size);
+  const chunks = chunkBody(markdown, source, size);
+  return chunks.map((chunk) => ({ chunk, html: chunker.render(chunk) }));
+}
+
+describe('cutting a body into chunks', () => {
   it.each([1, 40, 300, 5000, 1e9])(
     'rendered chunk by chunk (about %i characters each) it is the whole body',
     (size) => {
-      const chunked = chunkBody(markdown, body, size);
-      expect(chunked.chunks.map((c) => renderChunk(markdown, chunked, c)).join('')).toBe(markdown.render(body));
+      expect(
+        renderedChunks(body, size)
+          .map((c) => c.html)
+          .join(''),
+      ).toBe(markdown.render(body));
     },
   );
 
   it('counts each chunk’s top-level blocks, so a block index names its chunk and its place in it', () => {
-    const chunked = chunkBody(markdown, body, 40);
+    const chunks = renderedChunks(body, 40);
     const whole = document.createElement('div');
     whole.innerHTML = markdown.render(body);
-    expect(chunked.chunks.length).toBeGreaterThan(10);
+    expect(chunks.length).toBeGreaterThan(10);
     let next = 0;
-    for (const chunk of chunked.chunks) {
+    for (const { chunk, html } of chunks) {
       const part = document.createElement('div');
-      part.innerHTML = renderChunk(markdown, chunked, chunk);
+      part.innerHTML = html;
       expect(chunk.firstBlock).toBe(next);
       expect(part.children).toHaveLength(chunk.blocks);
       expect(part.firstElementChild!.outerHTML).toBe(whole.children[chunk.firstBlock].outerHTML);
@@ -53,21 +63,17 @@ describe('chunkBody', () => {
     expect(next).toBe(whole.children.length);
   });
 
-  it.each([
-    [0, 0],
-    [2, 0],
-    [3, 1],
-    [6, 1],
-    [7, 2],
-    [9, 2],
-    [500, 2],
-  ])('block %i lies in chunk %i', (index, chunk) => {
-    expect(chunkOfBlock([{ firstBlock: 0 }, { firstBlock: 3 }, { firstBlock: 7 }], index)).toBe(chunk);
+  it('waits for the end of a block longer than a chunk: a fence of many lines stays whole', () => {
+    const fence = `\`\`\`\n${'x\n\n'.repeat(200)}\`\`\``;
+    const source = `前言\n\n${fence}\n\n后记`;
+    const chunks = renderedChunks(source, 10);
+    expect(chunks.length).toBeGreaterThan(1);
+    expect(chunks.filter((c) => c.chunk.source.includes(fence))).toHaveLength(1);
+    expect(chunks.map((c) => c.html).join('')).toBe(markdown.render(source));
   });
 
-  it('makes one chunk of an empty body', () => {
-    const chunked = chunkBody(markdown, '', 10);
-    expect(chunked.chunks).toEqual([{ source: '', firstBlock: 0, blocks: 0, headingsBefore: 0 }]);
+  it('makes one empty chunk of an empty body', () => {
+    expect(chunkBody(markdown, '', 10)).toEqual([{ source: '', firstBlock: 0, blocks: 0, headingsBefore: 0 }]);
   });
 });
 

@@ -2,6 +2,7 @@ import type { MarkdownIt as Renderer } from 'markdown-it';
 
 /** What markdown-it's parse takes and fills in beside the tokens. */
 type RenderEnv = Parameters<Renderer['parse']>[1];
+type References = NonNullable<RenderEnv['references']>;
 
 /** One stretch of a long body, cut between two top-level blocks, rendered on its own. */
 export interface BodyChunk {
@@ -15,83 +16,96 @@ export interface BodyChunk {
   headingsBefore: number;
 }
 
-export interface ChunkedBody {
-  chunks: BodyChunk[];
-  /** The render environment every chunk starts from: the body's link definitions, wherever they stand. */
-  references: NonNullable<RenderEnv['references']>;
-}
-
 /** markdown-it's own clean-up of a source before it parses it. */
 function normalize(source: string): string {
   return source.replace(/\r\n?|\n/g, '\n').replace(/\0/g, '\uFFFD');
 }
 
+/** Lines that may define a link target (`[label]: url`), with the line after, where a title may stand. */
+const DEFINITION = /^ {0,3}\[(?:[^\]\\\n]|\\.)+\]:.*(?:\n(?![ \t]*$).*)?/gm;
+
 /**
- * Cuts a body into chunks of about `chunkChars` characters. The cuts fall only where a top-level block starts,
- * as markdown-it's block parser finds them, so no fence, list, table or quote is ever cut; each chunk renders
- * exactly the top-level elements the whole body would, in the same order, with the same heading anchors (given
- * `headingsBefore`) and the same links (given `references`).
+ * Cuts a body into chunks of about `chunkChars` characters, one at a time, each from the part of the source
+ * it needs: the first chunk of a 1 MiB body costs what a short body does. A cut falls only where a top-level
+ * block starts, as markdown-it's block parser finds it in the text from the previous cut on (the last block
+ * of that text, which may run on past it, starts the next chunk), so no fence, list, table or quote is ever
+ * cut. Each chunk renders exactly the top-level elements the whole body would, with the same heading anchors
+ * and the same links: the body's link definitions are gathered before the first chunk.
  */
-export function chunkBody(md: Renderer, source: string, chunkChars: number): ChunkedBody {
-  const src = normalize(source);
-  const env: RenderEnv = {};
-  const tokens: ReturnType<Renderer['parse']> = [];
-  md.block.parse(src, md, env, tokens);
-  const lines = src.split('\n');
-  // Each line's start offset, for the size of a stretch of lines.
-  const lineStart = new Array<number>(lines.length + 1);
-  lineStart[0] = 0;
-  for (let i = 0; i < lines.length; i++) lineStart[i + 1] = lineStart[i] + lines[i].length + 1;
+export class BodyChunker {
+  private readonly src: string;
+  private at = 0;
+  private block = 0;
+  private headings = 0;
+  private finished = false;
+  /** The render environment every chunk starts from: the body's link definitions, wherever they stand. */
+  readonly references: References;
 
-  const chunks: BodyChunk[] = [];
-  let chunkLine = 0;
-  let chunkFirst = 0;
-  let block = 0;
-  let headings = 0;
-  let chunkHeadings = 0;
-  const close = (endLine: number) => {
-    chunks.push({
-      source: lines.slice(chunkLine, endLine).join('\n'),
-      firstBlock: chunkFirst,
-      blocks: block - chunkFirst,
-      headingsBefore: chunkHeadings,
-    });
-    chunkLine = endLine;
-    chunkFirst = block;
-    chunkHeadings = headings;
-  };
-  for (const token of tokens) {
-    if (token.type === 'heading_open') headings++;
-    // Top-level openings only; a link definition (hidden) renders nothing and stays with the block before it.
-    if (token.level !== 0 || token.nesting === -1 || token.hidden || !token.map) continue;
-    const start = token.map[0];
-    // A new top-level block: the chunk so far is closed before it once it is big enough.
-    if (block > chunkFirst && lineStart[start] - lineStart[chunkLine] >= chunkChars) {
-      // The heading that opens this block belongs to the next chunk.
-      const own = token.type === 'heading_open' ? 1 : 0;
-      headings -= own;
-      close(start);
-      headings += own;
+  constructor(
+    private readonly md: Renderer,
+    source: string,
+    private readonly chunkChars: number,
+  ) {
+    this.src = normalize(source);
+    const env: RenderEnv = {};
+    const definitions = this.src.match(DEFINITION);
+    if (definitions) md.block.parse(definitions.join('\n\n'), md, env, []);
+    this.references = env.references ?? {};
+  }
+
+  /** The next chunk, or undefined once the whole body has been handed out. */
+  next(): BodyChunk | undefined {
+    if (this.finished) return undefined;
+    for (let size = this.chunkChars; ; size *= 2) {
+      const end = this.lineEnd(this.at + size);
+      const text = this.src.slice(this.at, end);
+      const tokens: ReturnType<Renderer['parse']> = [];
+      this.md.block.parse(text, this.md, {}, tokens);
+      const last = end >= this.src.length;
+      // Top-level openings only; a link definition (hidden) renders nothing and stays with the block before it.
+      const starts = tokens.filter((t) => t.level === 0 && t.nesting !== -1 && !t.hidden && t.map);
+      // Past the end of the body the whole rest is the chunk; before it, the last block may run on, so it waits.
+      if (!last && starts.length < 2) continue;
+      const cut = last ? undefined : starts[starts.length - 1];
+      const cutLine = cut?.map?.[0];
+      const lines = text.split('\n');
+      const source = cutLine === undefined ? text : lines.slice(0, cutLine).join('\n');
+      let headings = 0;
+      for (const t of tokens) {
+        if (t === cut) break;
+        if (t.type === 'heading_open') headings++;
+      }
+      const chunk: BodyChunk = {
+        source,
+        firstBlock: this.block,
+        blocks: cut ? starts.indexOf(cut) : starts.length,
+        headingsBefore: this.headings,
+      };
+      this.block += chunk.blocks;
+      this.headings += headings;
+      this.at = cutLine === undefined ? this.src.length : this.at + source.length + 1;
+      this.finished = cutLine === undefined;
+      return chunk;
     }
-    block++;
   }
-  if (block > chunkFirst || chunks.length === 0) close(lines.length);
-  return { chunks, references: env.references ?? {} };
+
+  /** The end of the line `offset` falls in (the body's end past it). */
+  private lineEnd(offset: number): number {
+    if (offset >= this.src.length) return this.src.length;
+    const newline = this.src.indexOf('\n', offset);
+    return newline < 0 ? this.src.length : newline;
+  }
+
+  /** The HTML of one chunk, rendered with the body's link definitions and heading numbers. */
+  render(chunk: BodyChunk): string {
+    return this.md.render(chunk.source, { references: this.references, headings: chunk.headingsBefore });
+  }
 }
 
-/** The chunk that holds the top-level block `index` (the last one for an index past the end). */
-export function chunkOfBlock(chunks: readonly Pick<BodyChunk, 'firstBlock'>[], index: number): number {
-  let lo = 0;
-  let hi = chunks.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (chunks[mid].firstBlock <= index) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}
-
-/** The HTML of one chunk, rendered with the body's link definitions and heading numbers. */
-export function renderChunk(md: Renderer, body: ChunkedBody, chunk: BodyChunk): string {
-  return md.render(chunk.source, { references: body.references, headings: chunk.headingsBefore });
+/** Every chunk of a body at once. */
+export function chunkBody(md: Renderer, source: string, chunkChars: number): BodyChunk[] {
+  const chunker = new BodyChunker(md, source, chunkChars);
+  const chunks: BodyChunk[] = [];
+  for (let chunk = chunker.next(); chunk; chunk = chunker.next()) chunks.push(chunk);
+  return chunks;
 }

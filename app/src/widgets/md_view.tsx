@@ -76,10 +76,8 @@ export function MarkdownView({
   const [loadFailed, setLoadFailed] = useState(false);
   const long = source.length > WHOLE_BODY_CHARS;
   const html = useMemo(() => (loaded && !long ? loaded.markdown.render(source) : null), [loaded, source, long]);
-  const chunked = useMemo(
-    () => (loaded && long ? loaded.chunkBody(loaded.markdown, source, CHUNK_CHARS) : null),
-    [loaded, source, long],
-  );
+  // A long body is cut and drawn by the effect below; this is what its drawing is of.
+  const chunked = loaded && long ? source : null;
   const body = useRef<HTMLDivElement>(null);
   // The rendering (whole HTML or chunked body) whose highlighting has finished.
   const [highlightedFor, setHighlightedFor] = useState<unknown>(null);
@@ -135,37 +133,39 @@ export function MarkdownView({
       const codes = blocks.flatMap((block) => loaded.codeBlocksIn(block));
       loaded.highlightElements(codes, stop.signal).then(finish, finish);
     });
+    const chunker = new loaded.BodyChunker(loaded.markdown, chunked, CHUNK_CHARS);
     // Height per character of the first chunk, for the height a chunk not yet laid out is taken to have.
     let pxPerChar = 0;
-    const append = (index: number) => {
-      const chunk = chunked.chunks[index];
+    /** Appends the next chunk; undefined once the body is all in. */
+    const appendNext = () => {
+      const chunk = chunker.next();
+      if (!chunk) return undefined;
       const box = root.ownerDocument.createElement('div');
       box.className = 'md-chunk';
       box.dataset.firstBlock = String(chunk.firstBlock);
-      box.innerHTML = loaded.renderChunk(loaded.markdown, chunked, chunk);
+      box.innerHTML = chunker.render(chunk);
       if (pxPerChar > 0) box.style.containIntrinsicSize = `auto ${Math.round(chunk.source.length * pxPerChar)}px`;
       root.append(box);
       near.observe(Array.from(box.children).filter((block) => loaded.codeBlocksIn(block).length > 0));
+      return chunk;
     };
     let cancelIdle: (() => void) | undefined;
-    const appendFrom = (index: number) => {
-      if (index >= chunked.chunks.length) {
-        root.removeAttribute('aria-busy');
-        callbacks.current.onRendered?.(root);
-        return;
-      }
+    const appendRest = () => {
       cancelIdle = onIdle(() => {
-        append(index);
-        appendFrom(index + 1);
+        if (appendNext()) appendRest();
+        else {
+          root.removeAttribute('aria-busy');
+          callbacks.current.onRendered?.(root);
+        }
       }, IDLE_WAIT_MS);
     };
     root.replaceChildren();
     root.setAttribute('aria-busy', 'true');
-    append(0);
-    const first = root.firstElementChild;
-    if (first) pxPerChar = first.getBoundingClientRect().height / Math.max(1, chunked.chunks[0].source.length);
+    const first = appendNext();
+    const box = root.firstElementChild;
+    if (first && box) pxPerChar = box.getBoundingClientRect().height / Math.max(1, first.source.length);
     callbacks.current.onRendered?.(root);
-    appendFrom(1);
+    appendRest();
     return () => {
       stop.abort();
       cancelIdle?.();
