@@ -2,7 +2,22 @@ import { cbc } from '@noble/ciphers/aes.js';
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
+/** The browser's own strict decoder where it has one: a 1 MiB body then decodes in a few milliseconds. */
+const fromBase64 = (
+  Uint8Array as unknown as {
+    fromBase64?: (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array;
+  }
+).fromBase64?.bind(Uint8Array);
+
 function base64Bytes(text: string): Uint8Array {
+  // The built-in decoder skips white space, which is no part of a body's base64.
+  if (fromBase64 && !/\s/.test(text)) {
+    try {
+      return fromBase64(text, { lastChunkHandling: 'strict' });
+    } catch {
+      throw new Error('aesDecode: the input is not base64');
+    }
+  }
   if (!BASE64.test(text)) throw new Error('aesDecode: the input is not base64');
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
