@@ -54,7 +54,7 @@ export function useArticleContent(article: ArticleBean) {
     if (!kept || answered.current || shownCipher.current !== undefined) return;
     let body: string;
     try {
-      body = ContentCipher.aesDecodeWith(kept.content, key);
+      body = await ContentCipher.aesDecodeWith(kept.content, key);
     } catch {
       void new KeptArticleProvider().remove(key, article.id).catch(() => {});
       return;
@@ -82,7 +82,7 @@ export function useArticleContent(article: ArticleBean) {
     if (reply.content !== shownCipher.current) {
       try {
         // The key is read again: a login may have stored another one while the reply was on its way.
-        const body = ContentCipher.aesDecodeWith(reply.content, await ContentCipher.contentKey());
+        const body = await ContentCipher.aesDecodeWith(reply.content, await ContentCipher.contentKey());
         shownCipher.current = reply.content;
         update({ content: body });
       } catch (error) {
@@ -98,7 +98,7 @@ export function useArticleContent(article: ArticleBean) {
   /** A purchase's full body: shown and kept as bought. Throws (page unchanged) when it does not decrypt. */
   const showBought = async (encrypted: string): Promise<void> => {
     const key = await ContentCipher.contentKey();
-    const body = ContentCipher.aesDecodeWith(encrypted, key);
+    const body = await ContentCipher.aesDecodeWith(encrypted, key);
     shownCipher.current = encrypted;
     update({ content: body, needBuy: false, offline: false, failed: false });
     keep(key, { star: state.starred, need_buy: false, content: encrypted }, true);
