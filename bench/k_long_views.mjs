@@ -210,15 +210,18 @@ async function longArticle(browser, appDist) {
         const reply = performance.getEntriesByType('resource').find((e) => /\/articles\/9001\/content/.test(e.name));
         const arrived = reply?.responseEnd ?? 0;
         const p = window.__probe;
-        const longest = Math.max(
-          0,
-          ...p.longTasks.filter((t) => t.start + t.duration > arrived).map((t) => t.duration),
-        );
+        // Tasks from the body's arrival on: the body is handled in tasks that start after it has come.
+        const tasks = p.longTasks.filter((t) => t.start >= arrived - 1).sort((x, y) => y.duration - x.duration);
+        const longest = tasks[0]?.duration ?? 0;
+        const longTasks = tasks
+          .slice(0, 3)
+          .map((t) => `${t.duration.toFixed(0)} ms at +${(t.start - arrived).toFixed(0)}`);
         return {
           arrived,
           firstText: p.firstText - arrived,
           highlighted: p.highlighted - arrived,
           longest,
+          longTasks,
           elements: document.querySelectorAll('*').length,
           coloured: document.querySelectorAll('.md-view pre > code[data-lang]').length,
         };
@@ -226,7 +229,9 @@ async function longArticle(browser, appDist) {
       const frames = await scrollFrames(page, '.article-body');
       console.log(`      ${blocks} code blocks; the body arrived ${ms(seen.arrived)} after the page's start`);
       console.log(`      first text ${ms(seen.firstText)}   aim: ≤ 1000 ms   ${met(seen.firstText <= 1000)}`);
-      console.log(`      longest task ${ms(seen.longest)}   aim: ≤ 200 ms   ${met(seen.longest <= 200)}`);
+      console.log(
+        `      longest task ${ms(seen.longest)}   aim: ≤ 200 ms   ${met(seen.longest <= 200)}   (longest: ${seen.longTasks.join(', ') || 'none over 50 ms'})`,
+      );
       console.log(
         `      code near the view highlighted ${ms(seen.highlighted)} (${seen.coloured} of ${blocks} blocks coloured by then and the settling)`,
       );

@@ -16,9 +16,10 @@ export interface BodyChunk {
   headingsBefore: number;
 }
 
-/** markdown-it's own clean-up of a source before it parses it. */
+/** markdown-it's own clean-up of a source before it parses it (a body without CR or NUL needs none). */
 function normalize(source: string): string {
-  return source.replace(/\r\n?|\n/g, '\n').replace(/\0/g, '\uFFFD');
+  const lines = source.includes('\r') ? source.replace(/\r\n?/g, '\n') : source;
+  return lines.includes('\0') ? lines.replace(/\0/g, '\uFFFD') : lines;
 }
 
 /** Lines that may define a link target (`[label]: url`), with the line after, where a title may stand. */

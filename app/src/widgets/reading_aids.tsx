@@ -12,7 +12,11 @@ const WORDS_PER_MINUTE = 200;
 
 /** The estimated reading time of a Markdown body in whole minutes, at least 1. */
 export function readingMinutes(source: string): number {
-  const han = source.match(/\p{Script=Han}/gu)?.length ?? 0;
+  // Runs of Han characters, not one match per character: a 1 MiB body is counted in a few milliseconds.
+  let han = 0;
+  for (const [run] of source.matchAll(/\p{Script=Han}+/gu)) {
+    han += run.length - (run.match(/[\uD800-\uDBFF]/g)?.length ?? 0);
+  }
   const words = source.match(/[A-Za-z0-9_]+/g)?.length ?? 0;
   return Math.max(1, Math.round(han / HAN_PER_MINUTE + words / WORDS_PER_MINUTE));
 }
