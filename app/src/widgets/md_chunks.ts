@@ -54,10 +54,10 @@ export class BodyChunker {
     this.references = env.references ?? {};
   }
 
-  /** The next chunk, or undefined once the whole body has been handed out. */
-  next(): BodyChunk | undefined {
+  /** The next chunk (of about `chars` characters), or undefined once the whole body has been handed out. */
+  next(chars = this.chunkChars): BodyChunk | undefined {
     if (this.finished) return undefined;
-    for (let size = this.chunkChars; ; size *= 2) {
+    for (let size = chars; ; size *= 2) {
       const end = this.lineEnd(this.at + size);
       const text = this.src.slice(this.at, end);
       const tokens: ReturnType<Renderer['parse']> = [];

@@ -29,7 +29,9 @@ export function preloadMarkdown(): Promise<Renderer> {
  */
 export const WHOLE_BODY_CHARS = 160_000;
 /** The size of one chunk of a long body: rendering and appending one takes a phone a short task. */
-export const CHUNK_CHARS = 12_000;
+export const CHUNK_CHARS = 8_000;
+/** The first chunk is smaller: a few screens, drawn before the first paint. */
+const FIRST_CHUNK_CHARS = 3_000;
 /** Code this near the view (above or below) is highlighted: a screen's height. */
 const NEAR_MARGIN = '100% 0px';
 /** An idle moment is waited for at most this long before the next chunk is appended. */
@@ -137,8 +139,8 @@ export function MarkdownView({
     // Height per character of the first chunk, for the height a chunk not yet laid out is taken to have.
     let pxPerChar = 0;
     /** Appends the next chunk; undefined once the body is all in. */
-    const appendNext = () => {
-      const chunk = chunker.next();
+    const appendNext = (chars?: number) => {
+      const chunk = chunker.next(chars);
       if (!chunk) return undefined;
       const box = root.ownerDocument.createElement('div');
       box.className = 'md-chunk';
@@ -161,7 +163,7 @@ export function MarkdownView({
     };
     root.replaceChildren();
     root.setAttribute('aria-busy', 'true');
-    const first = appendNext();
+    const first = appendNext(FIRST_CHUNK_CHARS);
     const box = root.firstElementChild;
     if (first && box) pxPerChar = box.getBoundingClientRect().height / Math.max(1, first.source.length);
     callbacks.current.onRendered?.(root);
