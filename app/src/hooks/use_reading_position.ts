@@ -5,7 +5,7 @@ import { openingPlace, ProgressKeeper } from '../store/reading_progress';
 
 const SAVE_DELAY_MS = 400;
 const SHORT_BODY_READ_MS = 2000;
-/** What the reader does to move in a body; programmatic scrolling fires none of these. */
+/** What the reader does (to move in a body, or on the page around it); programmatic scrolling fires none of these. */
 const READER_INPUT = ['touchstart', 'wheel', 'keydown', 'pointerdown'] as const;
 
 /** The first of `elements` (in reading order) whose bottom lies below `top`; the last when none does. */
@@ -120,10 +120,12 @@ export function useReadingPosition(
     const unpin = () => {
       pinned.current = undefined;
     };
-    for (const name of READER_INPUT) s.addEventListener(name, unpin, { passive: true });
+    // Anywhere on the page: a tap on "回到顶部" or a heading of the contents moves the reader on too.
+    const page = s.ownerDocument;
+    for (const name of READER_INPUT) page.addEventListener(name, unpin, { passive: true, capture: true });
     return () => {
       stopWatching();
-      for (const name of READER_INPUT) s.removeEventListener(name, unpin);
+      for (const name of READER_INPUT) page.removeEventListener(name, unpin, { capture: true });
     };
   }, [ready, scroller, body]);
 
