@@ -1,3 +1,4 @@
+import { inflateRaw } from './inflate_raw';
 import { cbc } from '@noble/ciphers/aes.js';
 import { nativeAesCbcDecrypt } from '../platform/web_crypto';
 
@@ -41,19 +42,17 @@ export function aesCbcPkcs7Decrypt(key: Uint8Array, iv: Uint8Array, data: Uint8A
   return cbc(key, iv).decrypt(data);
 }
 
-const utf8Text = (bytes: Uint8Array) => new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(bytes);
-
-/** Decrypts a base64 article body with the given key and vector texts (their UTF-8 bytes). */
-export function aesDecodeWithKey(text: string, key: string, iv: string): string {
+/** Decrypts a base64 article body with the given key and vector texts (their UTF-8 bytes), to bytes. */
+function aesDecodeBytesWithKey(text: string, key: string, iv: string): Uint8Array {
   const encoder = new TextEncoder();
-  return utf8Text(aesCbcPkcs7Decrypt(encoder.encode(key), encoder.encode(iv), base64Bytes(text)));
+  return aesCbcPkcs7Decrypt(encoder.encode(key), encoder.encode(iv), base64Bytes(text));
 }
 
 /**
  * The same decryption by the platform's crypto where there is one: off the main thread, so a 1 MiB body
  * does not hold a phone's screen for a third of a second. Elsewhere it is the decryption above.
  */
-export async function aesDecodeWithKeyAsync(text: string, key: string, iv: string): Promise<string> {
+async function aesDecodeBytesOffThread(text: string, key: string, iv: string): Promise<Uint8Array> {
   const encoder = new TextEncoder();
   const keyBytes = encoder.encode(key);
   const ivBytes = encoder.encode(iv);
@@ -62,5 +61,30 @@ export async function aesDecodeWithKeyAsync(text: string, key: string, iv: strin
   const plain = await nativeAesCbcDecrypt(keyBytes, ivBytes, data).catch(() => {
     throw new Error('aesDecode: the body does not decrypt with this key');
   });
-  return utf8Text(plain ?? cbc(keyBytes, ivBytes).decrypt(data));
+  return plain ?? cbc(keyBytes, ivBytes).decrypt(data);
+}
+
+/** UTF-8 bytes to text, every malformed sequence becoming U+FFFD. */
+function utf8Text(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(bytes);
+}
+
+/** Decrypts a base64 article body with the given key and vector texts (their UTF-8 bytes). */
+export function aesDecodeWithKey(text: string, key: string, iv: string): string {
+  return utf8Text(aesDecodeBytesWithKey(text, key, iv));
+}
+
+/** How a body was compressed before it was encrypted. */
+export type BodyEncoding = 'deflate-raw';
+
+/** An encrypted body as it came: base64 cipher text, and how its plain bytes were compressed, if they were. */
+export interface SealedBody {
+  content: string;
+  encoding?: BodyEncoding;
+}
+
+/** Decrypts a body and, when it was compressed before encryption, inflates it; then decodes the UTF-8. */
+export async function openSealedBody(body: SealedBody, key: string, iv: string): Promise<string> {
+  const plain = await aesDecodeBytesOffThread(body.content, key, iv);
+  return utf8Text(body.encoding === 'deflate-raw' ? await inflateRaw(plain) : plain);
 }

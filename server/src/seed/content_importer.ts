@@ -8,7 +8,7 @@ import type { OffersRepository } from '../repositories/offers_repository';
 import { type Catalog, readCatalog } from './catalog_file';
 import { parseArticleFile } from './front_matter';
 
-export interface ImportResult {
+interface ImportResult {
   imported: { file: string; id: number; status: 'inserted' | 'updated' }[];
   errors: { file: string; message: string }[];
 }
@@ -38,7 +38,7 @@ function tooLarge(bytes: number): string {
 /** Held by every write of content and by the search index build, so instances and the CLI take turns. */
 export const CONTENT_LOCK = 'content';
 
-export interface ImporterRepositories {
+interface ImporterRepositories {
   catalog: CatalogRepository;
   articles: ArticlesRepository;
   offers: OffersRepository;
