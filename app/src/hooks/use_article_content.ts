@@ -4,6 +4,7 @@ import { KeptArticleProvider } from '../db/provider/kept_article_provider';
 import { onOnline } from '../platform/network';
 import { type ArticleContent, ArticleService } from '../service/article_service';
 import { ContentCipher } from '../store/content_cipher';
+import { keepOpenedArticle } from '../store/kept_article_rows';
 import type { SealedBody } from '../util/util_encrypt';
 import { useUserState } from './use_user_state';
 
@@ -20,6 +21,8 @@ export interface ArticleContentState {
   failed: boolean;
   /** The server's reply has been applied at least once. */
   answered: boolean;
+  /** Coins the reader already paid for articles of the series bought alone (taken off the series' price). */
+  seriesPaid: number;
 }
 
 /**
@@ -35,6 +38,7 @@ export function useArticleContent(article: ArticleBean) {
     offline: false,
     failed: false,
     answered: false,
+    seriesPaid: 0,
   });
   // The encrypted text behind what is shown, so an unchanged reply is not decrypted and drawn again.
   const shownCipher = useRef<string | undefined>(undefined);
@@ -55,6 +59,7 @@ export function useArticleContent(article: ArticleBean) {
         encoding: reply.encoding,
       })
       .catch(() => {});
+    void keepOpenedArticle(article).catch(() => {});
   };
 
   const showKept = async (key: string) => {
@@ -86,7 +91,14 @@ export function useArticleContent(article: ArticleBean) {
       return undefined;
     }
     answered.current = true;
-    update({ starred: reply.star, needBuy: reply.need_buy, offline: false, failed: false, answered: true });
+    update({
+      starred: reply.star,
+      needBuy: reply.need_buy,
+      offline: false,
+      failed: false,
+      answered: true,
+      seriesPaid: reply.series_paid ?? 0,
+    });
     if (reply.content !== shownCipher.current) {
       try {
         // The key is read again: a login may have stored another one while the reply was on its way.
