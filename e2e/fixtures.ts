@@ -74,6 +74,14 @@ export function cards(page: Page) {
   return topPage(page).locator('article.article-item:not(.page-covered *)');
 }
 
+/**
+ * How many rows the list on the top page holds in all. Long lists draw only the rows near the view, so this
+ * is the place the last drawn row gives itself in the whole list, not a count of cards in the DOM.
+ */
+export function listRows(page: Page) {
+  return topPage(page).locator('.virtual-rows:not(.page-covered *) > li').last();
+}
+
 /** The operator tool on the journeys' server database. */
 export function cli(...args: string[]): string {
   return execFileSync(process.execPath, [join('..', 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/cli.ts', ...args], {
