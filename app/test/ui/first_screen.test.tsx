@@ -56,7 +56,12 @@ describe('the home feed at start', () => {
     expect(cards()[0].querySelector('h2')?.textContent).toBe(HOSTILE);
     expect(document.getElementById('first-feed')).toBeNull();
 
-    fireEvent.scroll(document.querySelector('.article-list')!);
+    // happy-dom lays nothing out: give the list the sizes of one scrolled to its end, as a browser would.
+    const list = document.querySelector<HTMLElement>('.article-list')!;
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 800 });
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1600 });
+    list.scrollTop = 800;
+    fireEvent.scroll(list);
     await waitFor(() => expect(cards()).toHaveLength(11));
     expect(pageCalls('2')).toHaveLength(1);
     expect(pageCalls('1')).toHaveLength(0);
