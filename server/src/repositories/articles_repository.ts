@@ -1,11 +1,12 @@
 import type { Db } from '../db/database';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
+import { jsonRows } from './json_rows';
 import type { PageWindow } from './paging';
 import { type RecordCache, recordCache } from './record_cache';
 import { SearchAliasesRepository } from './search_aliases';
 import { searchIndex } from './search_index';
 import type { SearchIndex } from './search_repository';
-import { freeText } from './search_repository';
+import { freeText, markIndexStale } from './search_repository';
 import {
   matchSpans,
   queryRuns,
@@ -71,6 +72,32 @@ export interface PreparedBody {
   preparedFor: string;
   fullText: string;
   preview: string;
+}
+
+const ARTICLE_COLUMNS = {
+  id: 'int',
+  series_id: 'int',
+  title: 'text',
+  abstract: 'text',
+  money: 'int',
+  created_at: 'int',
+  published_at: 'int',
+} as const;
+
+const BODY_COLUMNS = {
+  article_id: 'int',
+  body: 'text',
+  prepared_for: 'text',
+  full_text: 'text',
+  preview: 'text',
+} as const;
+
+/**
+ * The filled-in text as stored: NULL when it is the body itself (a body without site links, nearly all
+ * of them), which then stands in for it; a second copy would double what the bodies take on disk.
+ */
+function keptFullText(body: string, fullText: string): string | null {
+  return fullText === body ? null : fullText;
 }
 
 const RECORD_SELECT = `SELECT ${RECORD_COLUMNS}
@@ -177,7 +204,7 @@ export class ArticlesRepository {
 
   /** One of the texts prepared for `preparedFor`, or undefined when they were prepared for another base (or not yet). */
   preparedText(id: number, kind: 'full_text' | 'preview', preparedFor: string): Promise<string | undefined> {
-    const column = kind === 'full_text' ? 'full_text' : 'preview';
+    const column = kind === 'full_text' ? 'coalesce(full_text, body)' : 'preview';
     return this.db.value<string>(`SELECT ${column} FROM article_bodies WHERE article_id = ? AND prepared_for = ?`, [
       id,
       preparedFor,
@@ -190,12 +217,10 @@ export class ArticlesRepository {
   }
 
   async savePrepared(id: number, p: PreparedBody): Promise<void> {
-    await this.db.run('UPDATE article_bodies SET prepared_for = ?, full_text = ?, preview = ? WHERE article_id = ?', [
-      p.preparedFor,
-      p.fullText,
-      p.preview,
-      id,
-    ]);
+    await this.db.run(
+      'UPDATE article_bodies SET prepared_for = ?, full_text = CASE WHEN body = ? THEN NULL ELSE ? END, preview = ? WHERE article_id = ?',
+      [p.preparedFor, p.fullText, p.fullText, p.preview, id],
+    );
   }
 
   async exists(id: number): Promise<boolean> {
@@ -218,32 +243,89 @@ export class ArticlesRepository {
    * the body's texts are prepared on first read.
    */
   async upsert(a: ArticleInput, now: number, prepared?: PreparedBody): Promise<'inserted' | 'updated'> {
-    const existed = await this.exists(a.id);
+    const [status] = await this.upsertMany([{ article: a, prepared }], now, { index: true });
+    return status;
+  }
+
+  /**
+   * Inserts or updates a batch of articles (distinct ids) in a few statements, whatever the batch's size:
+   * the articles, their bodies, their tags. With `index` each article's search row is rewritten too; a bulk
+   * load leaves the index alone and rebuilds it once at the end. Run it inside a transaction. Answers each
+   * article's status, in the batch's order.
+   */
+  async upsertMany(
+    batch: readonly { article: ArticleInput; prepared?: PreparedBody }[],
+    now: number,
+    opts: { index: boolean },
+  ): Promise<('inserted' | 'updated')[]> {
+    if (batch.length === 0) return [];
+    const engine = this.db.engine;
+    const ids = JSON.stringify(batch.map(({ article }) => ({ id: article.id })));
+    const existing = new Set(
+      (
+        await this.db.all<{ id: number }>(
+          `SELECT a.id FROM articles a JOIN ${jsonRows(engine, { id: 'int' })} ON a.id = x.id`,
+          [ids],
+        )
+      ).map((r) => Number(r.id)),
+    );
     this.cache.invalidate();
-    await this.search.remove(a.id);
+    if (opts.index) for (const id of existing) await this.search.remove(id);
+    const articles = batch.map(({ article: a }) => ({
+      id: a.id,
+      series_id: a.seriesId,
+      title: a.title,
+      abstract: a.abstract,
+      money: a.money,
+      created_at: a.createdAt,
+      published_at: a.publishedAt,
+    }));
     await this.db.run(
       `INSERT INTO articles (id, series_id, title, abstract, money, created_at, published_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       SELECT x.id, x.series_id, x.title, x.abstract, x.money, x.created_at, x.published_at, ?
+       FROM ${jsonRows(engine, ARTICLE_COLUMNS)} WHERE true
        ON CONFLICT (id) DO UPDATE SET series_id = excluded.series_id, title = excluded.title,
          abstract = excluded.abstract, money = excluded.money,
          created_at = excluded.created_at, published_at = excluded.published_at, updated_at = excluded.updated_at`,
-      [a.id, a.seriesId, a.title, a.abstract, a.money, a.createdAt, a.publishedAt, now],
+      [now, JSON.stringify(articles)],
     );
+    const bodies = batch.map(({ article: a, prepared: p }) => ({
+      article_id: a.id,
+      body: a.body,
+      prepared_for: p?.preparedFor ?? null,
+      full_text: p ? keptFullText(a.body, p.fullText) : null,
+      preview: p?.preview ?? null,
+    }));
     await this.db.run(
-      `INSERT INTO article_bodies (article_id, body, prepared_for, full_text, preview) VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO article_bodies (article_id, body, prepared_for, full_text, preview)
+       SELECT x.article_id, x.body, x.prepared_for, x.full_text, x.preview
+       FROM ${jsonRows(engine, BODY_COLUMNS)} WHERE true
        ON CONFLICT (article_id) DO UPDATE SET body = excluded.body, prepared_for = excluded.prepared_for,
          full_text = excluded.full_text, preview = excluded.preview`,
-      [a.id, a.body, prepared?.preparedFor ?? null, prepared?.fullText ?? null, prepared?.preview ?? null],
+      [JSON.stringify(bodies)],
     );
-    await this.db.run('DELETE FROM article_tags WHERE article_id = ?', [a.id]);
-    for (const t of a.tagIds) {
-      await this.db.run('INSERT INTO article_tags (article_id, tag_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [
-        a.id,
-        t,
-      ]);
+    if (existing.size > 0) {
+      await this.db.run(
+        `DELETE FROM article_tags WHERE article_id IN (SELECT x.id FROM ${jsonRows(engine, { id: 'int' })})`,
+        [JSON.stringify([...existing].map((id) => ({ id })))],
+      );
     }
-    await this.search.add(a.id);
-    return existed ? 'updated' : 'inserted';
+    const tags = batch.flatMap(({ article: a }) => a.tagIds.map((t) => ({ article_id: a.id, tag_id: t })));
+    if (tags.length > 0) {
+      await this.db.run(
+        `INSERT INTO article_tags (article_id, tag_id)
+         SELECT x.article_id, x.tag_id FROM ${jsonRows(engine, { article_id: 'int', tag_id: 'int' })} WHERE true
+         ON CONFLICT DO NOTHING`,
+        [JSON.stringify(tags)],
+      );
+    }
+    if (opts.index) for (const { article } of batch) await this.search.add(article.id);
+    return batch.map(({ article }) => (existing.has(article.id) ? 'updated' : 'inserted'));
+  }
+
+  /** Marks the search index as out of date, so that a server starting on it rebuilds it; a bulk load begins so. */
+  async markSearchIndexStale(): Promise<void> {
+    await markIndexStale(this.db);
   }
 
   /** Rebuilds the search index when it is missing or was written by another version of the token text. */
