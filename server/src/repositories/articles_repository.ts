@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
 import { jsonRows } from './json_rows';
+import { afterKey, type KeysetList, keyOrder, type PageBoundaries, pageBoundaries } from './page_boundaries';
 import type { PageWindow } from './paging';
 import { type RecordCache, recordCache } from './record_cache';
 import { SearchAliasesRepository } from './search_aliases';
@@ -108,6 +109,7 @@ export class ArticlesRepository {
   private readonly search: SearchIndex;
   private readonly aliases: SearchAliasesRepository;
   private readonly cache: RecordCache;
+  private readonly boundaries: PageBoundaries;
   /** The larger of two numbers: a scalar MAX in SQLite, GREATEST in PostgreSQL. */
   private readonly greatest: string;
 
@@ -115,6 +117,7 @@ export class ArticlesRepository {
     this.search = searchIndex(db);
     this.aliases = new SearchAliasesRepository(db);
     this.cache = recordCache(db);
+    this.boundaries = pageBoundaries(db);
     this.greatest = db.engine === 'postgres' ? 'GREATEST' : 'MAX';
   }
 
@@ -122,10 +125,17 @@ export class ArticlesRepository {
   listPublished(now: number, w: PageWindow): Promise<ArticleRecord[]> {
     // The records are handed out as they are: callers only serialise them.
     return this.cache.get(now, `${w.limit}/${w.offset}`, () =>
-      this.db.all<ArticleRecord>(
-        `${RECORD_SELECT} WHERE a.published_at <= ? ORDER BY a.published_at DESC, a.id DESC LIMIT ? OFFSET ?`,
-        [now, w.limit, w.offset],
-      ),
+      this.keysetPage({ name: 'feed', where: 'a.published_at <= ?', params: [now], ascending: false }, w, now),
+    );
+  }
+
+  /** A page of an article list read after the key of the row before it (see PageBoundaries), never by OFFSET. */
+  private async keysetPage(list: KeysetList, w: PageWindow, now: number): Promise<ArticleRecord[]> {
+    const before = await this.boundaries.before(list, w.offset, now);
+    if (before === 'end') return [];
+    return this.db.all<ArticleRecord>(
+      `${RECORD_SELECT} WHERE ${list.where}${before ? ` AND ${afterKey(list)}` : ''} ORDER BY ${keyOrder(list)} LIMIT ?`,
+      [...list.params, ...(before ?? []), w.limit],
     );
   }
 
@@ -168,11 +178,13 @@ export class ArticlesRepository {
 
   /** Oldest first, so a series reads in the order it was written. */
   listBySeries(seriesId: number, now: number, w: PageWindow): Promise<ArticleRecord[]> {
-    return this.db.all<ArticleRecord>(
-      `${RECORD_SELECT} WHERE a.series_id = ? AND a.published_at <= ?
-       ORDER BY a.published_at ASC, a.id ASC LIMIT ? OFFSET ?`,
-      [seriesId, now, w.limit, w.offset],
-    );
+    const list = {
+      name: `series:${seriesId}`,
+      where: 'a.series_id = ? AND a.published_at <= ?',
+      params: [seriesId, now],
+      ascending: true,
+    };
+    return this.keysetPage(list, w, now);
   }
 
   listByTag(tagId: number, now: number, w: PageWindow): Promise<ArticleRecord[]> {
