@@ -5,7 +5,7 @@
 const appLayers = [
   { name: 'app', path: '^app/src/(app|main)\\.tsx$|^app/src/router/routes\\.tsx$' },
   { name: 'pages', path: '^app/src/pages/' },
-  { name: 'widgets-dialogs', path: '^app/src/(widgets|dialogs)/' },
+  { name: 'widgets-dialogs', path: '^app/src/(widgets|dialogs|flows|hooks)/' },
   { name: 'router', path: '^app/src/router/(?!routes\\.tsx$)' },
   { name: 'store-data', path: '^app/src/(store|data)/' },
   { name: 'service', path: '^app/src/service/' },

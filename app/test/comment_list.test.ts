@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CommentBean } from '../src/bean/comment_bean';
-import { shownComments } from '../src/widgets/use_comment_list';
+import { shownComments } from '../src/hooks/use_comment_list';
 
 const c = (id: number, likeNum = 0) => new CommentBean(id, 0, false, '读者', '', `评论${id}`, undefined, likeNum);
 const ids = (rows: CommentBean[]) => rows.map((r) => r.id);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wrapLines } from '../src/widgets/share_poster';
+import { wrapLines } from '../src/dialogs/share_poster';
 
 // Every character is one unit wide, so a width of 4 holds four characters.
 const measure = (t: string) => [...t].length;

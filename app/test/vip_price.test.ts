@@ -4,7 +4,7 @@ import { VipBean } from '../src/bean/vip_bean';
 import { vipPrice } from '../src/common/vip_price';
 import { VipData } from '../src/data/vip_data';
 import { UserData } from '../src/store/data/user_data';
-import { buyPriceFor } from '../src/widgets/article_actions';
+import { buyPriceFor } from '../src/flows/article_actions';
 
 describe('vipPrice', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ArticleService } from '../service/article_service';
 import { userState } from '../store/user_state';
-import { useUserState } from '../widgets/use_user_state';
+import { useUserState } from '../hooks/use_user_state';
 import { Navigator } from '../router/navigator';
 import { UtilDialogs } from './util_dialogs';
 import { UtilToast } from '../util/util_toast';

@@ -45,7 +45,7 @@ function PosterView({ article, link, close }: { article: ArticleBean; link: stri
     let url: string | undefined;
     let live = true;
     // The poster's drawing code and its QR encoder are loaded only when a poster is asked for.
-    import('../widgets/share_poster')
+    import('./share_poster')
       .then((m) => m.drawSharePoster({ article, link }))
       .then((png) => {
         if (!live) return;

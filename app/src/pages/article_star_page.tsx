@@ -10,7 +10,7 @@ import { RefreshScroll } from '../widgets/refresh_scroll';
 import { TheEmptyData } from '../widgets/the_empty_data';
 import { ProgressFill, TheLoadMore, TheNoMore } from '../widgets/the_load_more';
 import { TitleBar } from '../widgets/title_bar';
-import { usePager } from '../widgets/use_pager';
+import { usePager } from '../hooks/use_pager';
 import './article_star_page.css';
 
 /** The user's starred articles; an article opened and closed with the reader's back button reloads the last page. */

@@ -10,7 +10,7 @@ import { AuthorService } from '../service/author_service';
 import { CategoryService } from '../service/category_service';
 import type { ColorData } from '../store/data/color_data';
 import { ArticleItem } from '../widgets/article_item';
-import { ArticleSharing } from '../widgets/article_share';
+import { ArticleSharing } from '../flows/article_share';
 import { openArticle, openAuthorOf } from '../widgets/article_widget';
 import { Icon } from '../widgets/icon';
 import { RefreshScroll } from '../widgets/refresh_scroll';
@@ -18,7 +18,7 @@ import { SeriesDrawer, useDrawer } from '../widgets/series_drawer';
 import { TheEmptyData } from '../widgets/the_empty_data';
 import { ProgressFill, TheNoMore } from '../widgets/the_load_more';
 import { TitleBar } from '../widgets/title_bar';
-import { useUserState } from '../widgets/use_user_state';
+import { useUserState } from '../hooks/use_user_state';
 import './author_page.css';
 
 /** The one page of a series' articles the author page shows (the service's default page size). */

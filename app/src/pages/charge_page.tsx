@@ -6,7 +6,7 @@ import { UtilDialogs } from '../dialogs/util_dialogs';
 import { useRoute } from '../router/navigator';
 import { SettingState } from '../store/setting_state';
 import { TitleBar } from '../widgets/title_bar';
-import { useCatalogue } from '../widgets/use_catalogue';
+import { useCatalogue } from '../hooks/use_catalogue';
 import '../widgets/text_styles.css';
 import './charge_page.css';
 

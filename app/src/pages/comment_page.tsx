@@ -15,12 +15,12 @@ import { UtilTime } from '../util/util_time';
 import { UtilToast } from '../util/util_toast';
 import { Icon } from '../widgets/icon';
 import { onActivateKey } from '../widgets/key_activation';
-import { askLogin } from '../widgets/login_first';
+import { askLogin } from '../flows/login_first';
 import { RefreshScroll } from '../widgets/refresh_scroll';
 import { ProgressFill, TheLoadMore, TheNoMore } from '../widgets/the_load_more';
 import { TitleBar } from '../widgets/title_bar';
-import { useCommentList } from '../widgets/use_comment_list';
-import { useUserState } from '../widgets/use_user_state';
+import { useCommentList } from '../hooks/use_comment_list';
+import { useUserState } from '../hooks/use_user_state';
 import './comment_page.css';
 
 type MenuAction = 'like' | 'report' | 'copy' | 'reply' | 'delete';

@@ -23,7 +23,7 @@ import { Adapt } from '../util/adapt';
 import { Icon, TintedImage } from '../widgets/icon';
 import { onActivateKey } from '../widgets/key_activation';
 import { TheTopBar } from '../widgets/the_top_bar';
-import { useUserState } from '../widgets/use_user_state';
+import { useUserState } from '../hooks/use_user_state';
 import { prefs } from '../util/prefs';
 import '../widgets/text_styles.css';
 import './mine_page.css';

@@ -15,7 +15,7 @@ import { RefreshScroll } from '../widgets/refresh_scroll';
 import { TheEmptyData } from '../widgets/the_empty_data';
 import { ProgressFill, TheLoadMore } from '../widgets/the_load_more';
 import { TitleBar } from '../widgets/title_bar';
-import { usePager } from '../widgets/use_pager';
+import { usePager } from '../hooks/use_pager';
 import './shelf_page.css';
 import '../widgets/record_list.css';
 import '../widgets/text_styles.css';

@@ -8,11 +8,11 @@ import { SettingState } from '../store/setting_state';
 import { Adapt } from '../util/adapt';
 import { onActivateKey } from '../widgets/key_activation';
 import { TitleBar } from '../widgets/title_bar';
-import { useUserState } from '../widgets/use_user_state';
+import { useUserState } from '../hooks/use_user_state';
 import { VipBadge, vipPaletteClass } from '../widgets/vip_badge';
 import '../widgets/text_styles.css';
 import './vip_page.css';
-import { useCatalogue } from '../widgets/use_catalogue';
+import { useCatalogue } from '../hooks/use_catalogue';
 
 /** A level's card label for a user of level `userVip`: held levels are done, higher ones are opened or upgraded to. */
 export function vipCardLabel(lv: number, userVip: number): '已开通' | '升级' | '开通' {

@@ -6,12 +6,12 @@ import { ownedMarks } from '../store/owned_marks';
 import { UserState } from '../store/user_state';
 import { Adapt } from '../util/adapt';
 import { UtilTime } from '../util/util_time';
-import { buyPriceFor } from './article_actions';
+import { buyPriceFor } from '../flows/article_actions';
 import { Icon, TintedImage } from './icon';
 import { onActivateKey } from './key_activation';
 import { MarkedText } from './marked_text';
-import { useOwnedMarks } from './use_owned_marks';
-import { useUserState } from './use_user_state';
+import { useOwnedMarks } from '../hooks/use_owned_marks';
+import { useUserState } from '../hooks/use_user_state';
 import './article_item.css';
 
 /**

@@ -12,12 +12,12 @@ import { TagService } from '../service/tag_service';
 import type { ColorData } from '../store/data/color_data';
 import { type KeptRows, pagerPresets } from '../util/pager';
 import { ArticleItem } from './article_item';
-import { ArticleSharing } from './article_share';
+import { ArticleSharing } from '../flows/article_share';
 import { RefreshScroll } from './refresh_scroll';
 import { TheEmptyData } from './the_empty_data';
 import { ProgressFill, TheLoadMore, TheNoMore } from './the_load_more';
-import { usePager } from './use_pager';
-import { useUserState } from './use_user_state';
+import { usePager } from '../hooks/use_pager';
+import { useUserState } from '../hooks/use_user_state';
 import './article_widget.css';
 
 /** Loads one page of the list's articles by its type; a search also reports its total with its first page. */

@@ -7,7 +7,7 @@ import { RefreshScroll } from './refresh_scroll';
 import { TheEmptyData } from './the_empty_data';
 import { ProgressFill, TheLoadMore, TheNoMore } from './the_load_more';
 import { TitleBar } from './title_bar';
-import { usePager } from './use_pager';
+import { usePager } from '../hooks/use_pager';
 import './record_list.css';
 import './text_styles.css';
 

@@ -12,7 +12,7 @@ import { ownedMarks } from '../store/owned_marks';
 import { UserState, userState } from '../store/user_state';
 import { ArticleSharing } from './article_share';
 import { askLogin } from './login_first';
-import { useUserState } from './use_user_state';
+import { useUserState } from '../hooks/use_user_state';
 
 /** What buying the article costs this user: the list price with the user's VIP discount, as the server charges it. */
 export function buyPriceFor(article: ArticleBean, user: UserData | undefined): number {
