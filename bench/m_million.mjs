@@ -12,18 +12,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startThrowawayPostgres } from '../scripts/lib.mjs';
-import {
-  BENCH_READER,
-  load,
-  median,
-  met,
-  ms,
-  options,
-  quantile,
-  repo,
-  reviewToken,
-  startContentServer,
-} from './lib.mjs';
+import { BENCH_READER, median, met, ms, options, quantile, repo, reviewToken, startContentServer } from './lib.mjs';
 
 export const title = 'A million articles on both engines';
 
@@ -110,7 +99,7 @@ async function sqliteParts(dataDir) {
   }
 }
 
-async function measureEngine(engine, filesDir, env) {
+async function measureEngine(filesDir, env) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lorvex-bench-million-'));
   const dbEnv = { DATA_DIR: dataDir, ...env };
   try {
@@ -267,7 +256,7 @@ export default async function run() {
     );
     if (ENGINES.includes('sqlite')) {
       console.log('  SQLite:');
-      rows.push(['SQLite', await measureEngine('sqlite', filesDir, { DATABASE_URL: '' })]);
+      rows.push(['SQLite', await measureEngine(filesDir, { DATABASE_URL: '' })]);
     }
     if (ENGINES.includes('postgres')) {
       console.log('  PostgreSQL (throwaway cluster):');
@@ -282,10 +271,7 @@ export default async function run() {
       if (cluster) {
         try {
           const secrets = { SHARE_SECRET: 'bench-share-secret', SMS_CODE_SECRET: 'bench-sms-code-secret' };
-          rows.push([
-            'PostgreSQL',
-            await measureEngine('postgres', filesDir, { DATABASE_URL: cluster.url, ...secrets }),
-          ]);
+          rows.push(['PostgreSQL', await measureEngine(filesDir, { DATABASE_URL: cluster.url, ...secrets })]);
         } finally {
           cluster.stop();
         }
