@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START, startServer, type TestServer } from './helpers';
 
-// Enough articles for several kept boundaries (one every 1 000 rows) in the feed and in series 3.
+// Enough articles for several kept boundaries (one every 1 000 rows) in the feed, series 3 and tag 2.
 const COUNT = 2600;
 const FIRST_ID = 1000;
 /** Three articles a second, so rows tie on published_at and the id decides. */
@@ -19,9 +19,15 @@ async function insertArticles(from: number, to: number, at: (i: number) => numbe
       rows.flatMap((i) => [FIRST_ID + i, i % 5 === 0 ? 1 : 3, `第${i}篇`, at(i) - 60, at(i), at(i)]),
     );
   }
+  // Tag 2 on most of them, as the importer writes tags: with their article's publishing time.
+  await s.app.db.run(
+    `INSERT INTO article_tags (article_id, tag_id, published_at)
+     SELECT id, 2, published_at FROM articles WHERE id >= ? AND id < ? AND id % 4 <> 0`,
+    [FIRST_ID + from, FIRST_ID + to],
+  );
 }
 
-/** The ids OFFSET gives for a page, straight from the table. */
+/** The ids OFFSET gives for a page, straight from the articles (a tag's through its rows, by the articles' times). */
 async function byOffset(where: string, params: number[], asc: boolean, page: number, size: number) {
   const dir = asc ? 'ASC' : 'DESC';
   const rows = await s.app.db.all<{ id: number }>(
@@ -31,17 +37,25 @@ async function byOffset(where: string, params: number[], asc: boolean, page: num
   return rows.map((r) => Number(r.id));
 }
 
-async function feedPage(page: number, size: number): Promise<number[]> {
-  const r = await s.call('GET', `/v1/app/articles?_page=${page}&_page_size=${size}`);
+async function routePage(list: string, page: number, size: number): Promise<number[]> {
+  const r = await s.call('GET', `/v1/app/${list}?_page=${page}&_page_size=${size}`);
   expect(r.body.code).toBe(0);
   return r.body.data.datas.map((a: { id: number }) => a.id);
 }
 
-async function seriesPage(page: number, size: number): Promise<number[]> {
-  const r = await s.call('GET', `/v1/app/categorys/3/articles?_page=${page}&_page_size=${size}`);
-  expect(r.body.code).toBe(0);
-  return r.body.data.datas.map((a: { id: number }) => a.id);
-}
+const feedPage = (page: number, size: number) => routePage('articles', page, size);
+
+/** Each paged list: its route, and the conditions and order OFFSET reads it with. */
+const LISTS = [
+  { route: 'articles', where: 'a.published_at <= ?', params: [] as number[], asc: false },
+  { route: 'categorys/3/articles', where: 'a.series_id = ? AND a.published_at <= ?', params: [3], asc: true },
+  {
+    route: 'tags/2/articles',
+    where: 'a.id IN (SELECT article_id FROM article_tags WHERE tag_id = ?) AND a.published_at <= ?',
+    params: [2],
+    asc: false,
+  },
+];
 
 async function count(): Promise<number> {
   return Number(await s.app.db.value('SELECT count(*) FROM articles WHERE published_at <= ?', [s.clock.now]));
@@ -64,12 +78,11 @@ async function expectSameAsOffset(): Promise<void> {
   s.clock.now += 1;
   const now = s.clock.now;
   for (const [page, size] of await pagesToCheck()) {
-    expect(await feedPage(page, size), `feed page ${page} of ${size}`).toEqual(
-      await byOffset('a.published_at <= ?', [now], false, page, size),
-    );
-    expect(await seriesPage(page, size), `series page ${page} of ${size}`).toEqual(
-      await byOffset('a.series_id = ? AND a.published_at <= ?', [3, now], true, page, size),
-    );
+    for (const list of LISTS) {
+      expect(await routePage(list.route, page, size), `${list.route} page ${page} of ${size}`).toEqual(
+        await byOffset(list.where, [...list.params, now], list.asc, page, size),
+      );
+    }
   }
 }
 

@@ -125,7 +125,11 @@ export class ArticlesRepository {
   listPublished(now: number, w: PageWindow): Promise<ArticleRecord[]> {
     // The records are handed out as they are: callers only serialise them.
     return this.cache.get(now, `${w.limit}/${w.offset}`, () =>
-      this.keysetPage({ name: 'feed', where: 'a.published_at <= ?', params: [now], ascending: false }, w, now),
+      this.keysetPage(
+        { name: 'feed', from: 'articles a', where: 'a.published_at <= ?', params: [now], ascending: false },
+        w,
+        now,
+      ),
     );
   }
 
@@ -133,8 +137,12 @@ export class ArticlesRepository {
   private async keysetPage(list: KeysetList, w: PageWindow, now: number): Promise<ArticleRecord[]> {
     const before = await this.boundaries.before(list, w.offset, now);
     if (before === 'end') return [];
+    const select =
+      list.from === 'articles a'
+        ? RECORD_SELECT
+        : `SELECT ${RECORD_COLUMNS} FROM article_tags t JOIN articles a ON a.id = t.article_id ${RECORD_JOINS}`;
     return this.db.all<ArticleRecord>(
-      `${RECORD_SELECT} WHERE ${list.where}${before ? ` AND ${afterKey(list)}` : ''} ORDER BY ${keyOrder(list)} LIMIT ?`,
+      `${select} WHERE ${list.where}${before ? ` AND ${afterKey(list)}` : ''} ORDER BY ${keyOrder(list)} LIMIT ?`,
       [...list.params, ...(before ?? []), w.limit],
     );
   }
@@ -178,8 +186,9 @@ export class ArticlesRepository {
 
   /** Oldest first, so a series reads in the order it was written. */
   listBySeries(seriesId: number, now: number, w: PageWindow): Promise<ArticleRecord[]> {
-    const list = {
+    const list: KeysetList = {
       name: `series:${seriesId}`,
+      from: 'articles a',
       where: 'a.series_id = ? AND a.published_at <= ?',
       params: [seriesId, now],
       ascending: true,
@@ -187,13 +196,16 @@ export class ArticlesRepository {
     return this.keysetPage(list, w, now);
   }
 
+  /** Newest first, walked through the tag's rows (which carry their article's publishing time). */
   listByTag(tagId: number, now: number, w: PageWindow): Promise<ArticleRecord[]> {
-    return this.db.all<ArticleRecord>(
-      `${RECORD_SELECT} JOIN article_tags t ON t.article_id = a.id
-       WHERE t.tag_id = ? AND a.published_at <= ?
-       ORDER BY a.published_at DESC, a.id DESC LIMIT ? OFFSET ?`,
-      [tagId, now, w.limit, w.offset],
-    );
+    const list: KeysetList = {
+      name: `tag:${tagId}`,
+      from: 'article_tags t',
+      where: 't.tag_id = ? AND t.published_at <= ?',
+      params: [tagId, now],
+      ascending: false,
+    };
+    return this.keysetPage(list, w, now);
   }
 
   findPublished(id: number, now: number): Promise<ArticleRecord | undefined> {
@@ -322,11 +334,14 @@ export class ArticlesRepository {
         [JSON.stringify([...existing].map((id) => ({ id })))],
       );
     }
-    const tags = batch.flatMap(({ article: a }) => a.tagIds.map((t) => ({ article_id: a.id, tag_id: t })));
+    const tags = batch.flatMap(({ article: a }) =>
+      a.tagIds.map((t) => ({ article_id: a.id, tag_id: t, published_at: a.publishedAt })),
+    );
     if (tags.length > 0) {
       await this.db.run(
-        `INSERT INTO article_tags (article_id, tag_id)
-         SELECT x.article_id, x.tag_id FROM ${jsonRows(engine, { article_id: 'int', tag_id: 'int' })} WHERE true
+        `INSERT INTO article_tags (article_id, tag_id, published_at)
+         SELECT x.article_id, x.tag_id, x.published_at
+         FROM ${jsonRows(engine, { article_id: 'int', tag_id: 'int', published_at: 'int' })} WHERE true
          ON CONFLICT DO NOTHING`,
         [JSON.stringify(tags)],
       );

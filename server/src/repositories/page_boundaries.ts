@@ -3,11 +3,13 @@ import type { Db, SqlValue } from '../db/database';
 /** Where an article stands in a list ordered by publishing time, then id. */
 export type OrderKey = readonly [publishedAt: number, id: number];
 
-/** An article list walked in the order of its index on (published_at, id). */
+/** An article list walked in the order of an index on (publishing time, article id). */
 export interface KeysetList {
   /** Names the list and its filter values in the cache, such as "feed" or "series:3". */
   name: string;
-  /** Conditions on the articles `a` that pick the list's rows, `?` bound to `params`. */
+  /** The table the list walks, with its alias: the articles `a`, or a tag's rows `t`. */
+  from: 'articles a' | 'article_tags t';
+  /** Conditions on `from` that pick the list's rows, `?` bound to `params`. */
   where: string;
   params: readonly SqlValue[];
   /** Oldest first (a series); otherwise newest first. */
@@ -29,23 +31,31 @@ interface Boundaries {
 
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** The columns of the order key in the list's table. */
+function keyColumns(list: KeysetList): [string, string] {
+  return list.from === 'articles a' ? ['a.published_at', 'a.id'] : ['t.published_at', 't.article_id'];
+}
+
 /** The rows strictly after `key` in the list's order. */
 export function afterKey(list: KeysetList): string {
-  return `(a.published_at, a.id) ${list.ascending ? '>' : '<'} (?, ?)`;
+  const [time, id] = keyColumns(list);
+  return `(${time}, ${id}) ${list.ascending ? '>' : '<'} (?, ?)`;
 }
 
 /** The list's ORDER BY. */
 export function keyOrder(list: KeysetList): string {
   const dir = list.ascending ? 'ASC' : 'DESC';
-  return `a.published_at ${dir}, a.id ${dir}`;
+  const [time, id] = keyColumns(list);
+  return `${time} ${dir}, ${id} ${dir}`;
 }
 
 /**
  * Turns `_page` offsets into keyset seeks, so a deep page costs what a shallow one does. The key of every
  * STEP-th row of a list is learnt once, lazily and STEP index entries per statement (the event loop is
  * given back between statements), and kept while the list cannot have moved:
- * - the articles' list version is unchanged: a trigger moves it on every insert, delete, or change of an
- *   article's id, series or publishing time, from any connection or instance;
+ * - the articles' list version is unchanged: triggers move it on every insert, delete, or change of an
+ *   article's id, series or publishing time, and on every change of articles' tags, from any connection
+ *   or instance;
  * - and no article has come out since the keys were learnt (the next publishing time is kept with them).
  * Then the row at any offset is found by walking at most STEP entries from the nearest kept key, and the
  * page is read after it without OFFSET: the same rows OFFSET would give.
@@ -118,12 +128,13 @@ export class PageBoundaries {
 
   /** The key `skip` rows past the first row after `from` (from the list's start without `from`). */
   private async walk(list: KeysetList, from: OrderKey | undefined, skip: number): Promise<OrderKey | undefined> {
-    const row = await this.db.get<{ published_at: number; id: number }>(
-      `SELECT a.published_at, a.id FROM articles a WHERE ${list.where}${from ? ` AND ${afterKey(list)}` : ''}
+    const [time, id] = keyColumns(list);
+    const row = await this.db.get<{ time: number; id: number }>(
+      `SELECT ${time} AS time, ${id} AS id FROM ${list.from} WHERE ${list.where}${from ? ` AND ${afterKey(list)}` : ''}
        ORDER BY ${keyOrder(list)} LIMIT 1 OFFSET ?`,
       [...list.params, ...(from ?? []), skip],
     );
-    return row ? [Number(row.published_at), Number(row.id)] : undefined;
+    return row ? [Number(row.time), Number(row.id)] : undefined;
   }
 }
 

@@ -19,3 +19,19 @@ END
 $$;
 CREATE TRIGGER articles_list_moved AFTER INSERT OR DELETE OR UPDATE OF id, series_id, published_at ON articles
   FOR EACH STATEMENT EXECUTE FUNCTION articles_list_moved();
+
+-- A tag's list is walked newest first through its rows: each row carries its article's publishing time,
+-- kept in step by the trigger below, so a page of a tag is an index range, not a sort of all its articles.
+ALTER TABLE article_tags ADD COLUMN published_at BIGINT NOT NULL DEFAULT 0;
+UPDATE article_tags t SET published_at = a.published_at FROM articles a WHERE a.id = t.article_id;
+CREATE INDEX article_tags_published ON article_tags(tag_id, published_at DESC, article_id DESC);
+CREATE FUNCTION article_tags_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE article_tags SET published_at = NEW.published_at WHERE article_id = NEW.id;
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER article_tags_follow AFTER UPDATE OF published_at ON articles
+  FOR EACH ROW WHEN (OLD.published_at IS DISTINCT FROM NEW.published_at) EXECUTE FUNCTION article_tags_follow();
+CREATE TRIGGER article_tags_list_moved AFTER INSERT OR DELETE ON article_tags
+  FOR EACH STATEMENT EXECUTE FUNCTION articles_list_moved();

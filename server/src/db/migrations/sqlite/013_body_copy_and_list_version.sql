@@ -21,3 +21,20 @@ CREATE TRIGGER articles_list_update AFTER UPDATE OF id, series_id, published_at 
   INSERT INTO list_versions (name, version) VALUES ('articles', 1)
     ON CONFLICT (name) DO UPDATE SET version = version + 1;
 END;
+
+-- A tag's list is walked newest first through its rows: each row carries its article's publishing time,
+-- kept in step by the trigger below, so a page of a tag is an index range, not a sort of all its articles.
+ALTER TABLE article_tags ADD COLUMN published_at INTEGER NOT NULL DEFAULT 0;
+UPDATE article_tags SET published_at = (SELECT a.published_at FROM articles a WHERE a.id = article_tags.article_id);
+CREATE INDEX article_tags_published ON article_tags(tag_id, published_at DESC, article_id DESC);
+CREATE TRIGGER article_tags_follow AFTER UPDATE OF published_at ON articles BEGIN
+  UPDATE article_tags SET published_at = NEW.published_at WHERE article_id = NEW.id;
+END;
+CREATE TRIGGER article_tags_list_insert AFTER INSERT ON article_tags BEGIN
+  INSERT INTO list_versions (name, version) VALUES ('articles', 1)
+    ON CONFLICT (name) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER article_tags_list_delete AFTER DELETE ON article_tags BEGIN
+  INSERT INTO list_versions (name, version) VALUES ('articles', 1)
+    ON CONFLICT (name) DO UPDATE SET version = version + 1;
+END;
