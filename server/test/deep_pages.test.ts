@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START, startServer, type TestServer } from './helpers';
 
-// Enough articles for several kept boundaries (one every 1 000 rows) in the feed, series 3 and tag 2.
+// Enough articles for several kept boundaries (one every 1 000 rows) in the feed, series 3, author 1 and tag 2.
 const COUNT = 2600;
 const FIRST_ID = 1000;
 /** Three articles a second, so rows tie on published_at and the id decides. */
@@ -49,6 +49,12 @@ const feedPage = (page: number, size: number) => routePage('articles', page, siz
 const LISTS = [
   { route: 'articles', where: 'a.published_at <= ?', params: [] as number[], asc: false },
   { route: 'categorys/3/articles', where: 'a.series_id = ? AND a.published_at <= ?', params: [3], asc: true },
+  {
+    route: 'authors/1/articles',
+    where: 'a.series_id IN (SELECT id FROM series WHERE author_id = ?) AND a.published_at <= ?',
+    params: [1],
+    asc: false,
+  },
   {
     route: 'tags/2/articles',
     where: 'a.id IN (SELECT article_id FROM article_tags WHERE tag_id = ?) AND a.published_at <= ?',
@@ -112,6 +118,9 @@ describe('deep list pages', () => {
       published(2500),
       FIRST_ID + 5,
     ]);
+    await expectSameAsOffset();
+    // Series 3 changes hands: its articles join author 1's list.
+    await s.app.db.run('UPDATE series SET author_id = 1 WHERE id = 3');
     await expectSameAsOffset();
   });
 

@@ -176,12 +176,16 @@ export class ArticlesRepository {
     return { ...r, hit };
   }
 
+  /** Newest first, walked through the articles' own author (their series' author, kept in step by triggers). */
   listByAuthor(authorId: number, now: number, w: PageWindow): Promise<ArticleRecord[]> {
-    return this.db.all<ArticleRecord>(
-      `${RECORD_SELECT} WHERE s.author_id = ? AND a.published_at <= ?
-       ORDER BY a.published_at DESC, a.id DESC LIMIT ? OFFSET ?`,
-      [authorId, now, w.limit, w.offset],
-    );
+    const list: KeysetList = {
+      name: `author:${authorId}`,
+      from: 'articles a',
+      where: 'a.author_id = ? AND a.published_at <= ?',
+      params: [authorId, now],
+      ascending: false,
+    };
+    return this.keysetPage(list, w, now);
   }
 
   /** Oldest first, so a series reads in the order it was written. */

@@ -35,3 +35,27 @@ CREATE TRIGGER article_tags_follow AFTER UPDATE OF published_at ON articles
   FOR EACH ROW WHEN (OLD.published_at IS DISTINCT FROM NEW.published_at) EXECUTE FUNCTION article_tags_follow();
 CREATE TRIGGER article_tags_list_moved AFTER INSERT OR DELETE ON article_tags
   FOR EACH STATEMENT EXECUTE FUNCTION articles_list_moved();
+
+-- An author's list is walked newest first through an index of its own: each article carries its series'
+-- author, set by the triggers below when the article is written or its series changes hands.
+ALTER TABLE articles ADD COLUMN author_id BIGINT NOT NULL DEFAULT 0;
+UPDATE articles a SET author_id = s.author_id FROM series s WHERE s.id = a.series_id;
+CREATE INDEX articles_author ON articles(author_id, published_at DESC, id DESC);
+CREATE FUNCTION articles_author_of_series() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  NEW.author_id := (SELECT s.author_id FROM series s WHERE s.id = NEW.series_id);
+  RETURN NEW;
+END
+$$;
+CREATE TRIGGER articles_author_of_series BEFORE INSERT OR UPDATE OF series_id ON articles
+  FOR EACH ROW EXECUTE FUNCTION articles_author_of_series();
+CREATE FUNCTION series_author_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE articles SET author_id = NEW.author_id WHERE series_id = NEW.id;
+  INSERT INTO list_versions (name, version) VALUES ('articles', 1)
+    ON CONFLICT (name) DO UPDATE SET version = list_versions.version + 1;
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER series_author_moved AFTER UPDATE OF author_id ON series
+  FOR EACH ROW WHEN (OLD.author_id IS DISTINCT FROM NEW.author_id) EXECUTE FUNCTION series_author_moved();

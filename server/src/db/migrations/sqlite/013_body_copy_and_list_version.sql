@@ -38,3 +38,20 @@ CREATE TRIGGER article_tags_list_delete AFTER DELETE ON article_tags BEGIN
   INSERT INTO list_versions (name, version) VALUES ('articles', 1)
     ON CONFLICT (name) DO UPDATE SET version = version + 1;
 END;
+
+-- An author's list is walked newest first through an index of its own: each article carries its series'
+-- author, set by the triggers below when the article is written or its series changes hands.
+ALTER TABLE articles ADD COLUMN author_id INTEGER NOT NULL DEFAULT 0;
+UPDATE articles SET author_id = (SELECT s.author_id FROM series s WHERE s.id = articles.series_id);
+CREATE INDEX articles_author ON articles(author_id, published_at DESC, id DESC);
+CREATE TRIGGER articles_author_insert AFTER INSERT ON articles BEGIN
+  UPDATE articles SET author_id = (SELECT s.author_id FROM series s WHERE s.id = NEW.series_id) WHERE id = NEW.id;
+END;
+CREATE TRIGGER articles_author_series AFTER UPDATE OF series_id ON articles BEGIN
+  UPDATE articles SET author_id = (SELECT s.author_id FROM series s WHERE s.id = NEW.series_id) WHERE id = NEW.id;
+END;
+CREATE TRIGGER series_author_moved AFTER UPDATE OF author_id ON series BEGIN
+  UPDATE articles SET author_id = NEW.author_id WHERE series_id = NEW.id;
+  INSERT INTO list_versions (name, version) VALUES ('articles', 1)
+    ON CONFLICT (name) DO UPDATE SET version = version + 1;
+END;
