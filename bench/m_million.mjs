@@ -38,6 +38,32 @@ const SEARCHES = {
 const tsx = (...args) => [process.execPath, ['--import', 'tsx', ...args]];
 const pct = (times) => `p50 ${ms(median(times)).padStart(9)}  p99 ${ms(quantile(times, 0.99)).padStart(9)}`;
 
+/** Seconds the load beside the timed requests lasts: longer than they take. */
+const BESIDE_SECONDS = 10;
+
+/**
+ * Runs autocannon with `opts` in a process of its own, so the load it makes does not delay the timed
+ * requests of this one; answers its rate and p99.
+ */
+function loadElsewhere(opts) {
+  const code = `
+    import autocannon from 'autocannon';
+    const r = await autocannon(JSON.parse(process.env.LOAD));
+    console.log(JSON.stringify({ rate: Math.round(r.requests.average), p99: r.latency.p99 }));`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+    cwd: repo,
+    env: { ...process.env, LOAD: JSON.stringify(opts) },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk) => {
+    out += chunk;
+  });
+  return new Promise((resolve) =>
+    child.once('exit', () => resolve(out.trim() ? JSON.parse(out.trim().split('\n').pop()) : { rate: 0, p99: NaN })),
+  );
+}
+
 /** Answers the times of `urls` fetched one after another. */
 async function timed(urls, headers = {}) {
   const times = [];
@@ -107,7 +133,15 @@ async function measureEngine(filesDir, env) {
     const first = await startContentServer({ dataDir, logLevel: 'warn', env });
     if (first.error) return console.log(`    not measured: the content server could not be started (${first.error})`);
     first.stop();
-    await new Promise((r) => setTimeout(r, 500));
+    // Until it has exited: a later server may get the same port, and a kept connection would reach this one.
+    for (;;) {
+      try {
+        await (await fetch(`${first.url}/v1/app/sys/version/1`)).arrayBuffer();
+        await new Promise((r) => setTimeout(r, 200));
+      } catch {
+        break;
+      }
+    }
     let lastShown = 0;
     const imported = await adminTool(dbEnv, ['import', filesDir], (line) => {
       // One progress line a minute is enough here, and the index build's lines.
@@ -170,16 +204,12 @@ async function measureRoutes(base, token, dbEnv, figures) {
   const lastPages = Array.from({ length: Math.min(2000, lastPage) }, (_, i) => ({
     path: `/v1/app/articles?_page=${lastPage - i}&_page_size=${PAGE_SIZE}`,
   }));
-  const { default: autocannon } = await import('autocannon');
-  const background = autocannon({ url: base, connections: 10, duration: 30, requests: lastPages });
+  const background = loadElsewhere({ url: base, connections: 10, duration: BESIDE_SECONDS, requests: lastPages });
   await new Promise((resolve) => setTimeout(resolve, 500));
   r.firstBeside = await timed(firstPages);
   r.deepBeside = await timed(deepPages.map((u) => `${u}&again=1`));
-  background.stop();
   const deepLoad = await background;
-  console.log(
-    `    beside 10 clients on the last pages (${Math.round(deepLoad.requests.average)}/s, p99 ${deepLoad.latency.p99} ms):`,
-  );
+  console.log(`    beside 10 clients on the last pages (${deepLoad.rate}/s, p99 ${deepLoad.p99} ms):`);
   console.log(`      feed page 1               ${pct(r.firstBeside)}   ${met(quantile(r.firstBeside, 0.99) <= 20)}`);
   console.log(
     `      feed pages ${deepPage}–${deepPage + 299} ${pct(r.deepBeside)}   ${met(quantile(r.deepBeside, 0.99) <= 20)}`,
@@ -216,21 +246,20 @@ async function measureRoutes(base, token, dbEnv, figures) {
   console.log(`    ${' '.repeat(28 + String(PURCHASES).length)}last page  ${pct(r.recordsLast)}`);
 
   // Logins of a review number (each makes a token) at 100 000 tokens, the feed fetched beside them.
-  const logins = autocannon({
+  const logins = loadElsewhere({
     url: `${api}/auth/phone_check`,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ phone: BENCH_READER }),
     connections: 10,
-    duration: 30,
+    duration: BESIDE_SECONDS,
   });
   await new Promise((resolve) => setTimeout(resolve, 500));
   r.feedBesideLogins = await timed(firstPages);
-  logins.stop();
   const loginLoad = await logins;
-  r.logins = loginLoad.requests.average;
+  r.logins = loginLoad.rate;
   console.log(
-    `    logins at ${TOKENS.toLocaleString('en')} tokens: ${Math.round(r.logins)}/s (p99 ${loginLoad.latency.p99} ms); feed page 1 beside them ${pct(r.feedBesideLogins)}`,
+    `    logins at ${TOKENS.toLocaleString('en')} tokens: ${loginLoad.rate}/s (p99 ${loginLoad.p99} ms); feed page 1 beside them ${pct(r.feedBesideLogins)}`,
   );
 
   const ledger = await adminTool(dbEnv, ['ledger']);
