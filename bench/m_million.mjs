@@ -125,6 +125,33 @@ async function sqliteParts(dataDir) {
   }
 }
 
+/** What one statement of the feed took when pages were read with LIMIT/OFFSET: page 5000 and the last page. */
+async function offsetPages(dataDir) {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(join(dataDir, 'lorvex.sqlite'), { readonly: true });
+  try {
+    const page = db.prepare(
+      `SELECT a.id, a.title, au.name, s.name FROM articles a JOIN series s ON s.id = a.series_id
+       JOIN authors au ON au.id = s.author_id WHERE a.published_at <= ?
+       ORDER BY a.published_at DESC, a.id DESC LIMIT ? OFFSET ?`,
+    );
+    const now = Math.floor(Date.now() / 1000);
+    const lastPage = Math.ceil((COUNT + SAMPLE) / PAGE_SIZE);
+    return [Math.min(5000, lastPage), lastPage]
+      .map((p) => {
+        const times = [0, 1, 2].map(() => {
+          const t = performance.now();
+          page.all(now, PAGE_SIZE, (p - 1) * PAGE_SIZE);
+          return performance.now() - t;
+        });
+        return `page ${p} ${ms(median(times))}`;
+      })
+      .join(', ');
+  } finally {
+    db.close();
+  }
+}
+
 async function measureEngine(filesDir, env) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lorvex-bench-million-'));
   const dbEnv = { DATA_DIR: dataDir, ...env };
@@ -155,7 +182,10 @@ async function measureEngine(filesDir, env) {
     console.log(
       `    import of ${COUNT.toLocaleString('en')} files: ${(imported.ms / 1000).toFixed(0)} s (${Math.round(COUNT / (imported.ms / 1000))}/s)   database ${(bytes / 2 ** 30).toFixed(2)} GiB`,
     );
-    if (!env.DATABASE_URL) console.log(`    largest parts (MiB): ${await sqliteParts(dataDir)}`);
+    if (!env.DATABASE_URL) {
+      console.log(`    largest parts (MiB): ${await sqliteParts(dataDir)}`);
+      console.log(`    the feed read with OFFSET instead, as it was: ${await offsetPages(dataDir)}`);
+    }
 
     const server = await startContentServer({
       dataDir,

@@ -19,7 +19,9 @@ DATABASE_URL is set, else the SQLite file in DATA_DIR)
 
 Usage: npm run admin -- <command> [arguments]      (from the project root; npm run cli -- … is the same)
 
-  import <file-or-dir>                 add or update Markdown articles (same front matter as the sample content)
+  import <file-or-dir>                 add or update Markdown articles (same front matter as the sample content);
+                                       a load of at least 1000 files and as many as the database holds builds
+                                       the search index once at its end; progress goes to stderr
   credit <phone> <coins> [--type 1|2|3]
                                        credit a paid top-up: the coins plus the catalogue's bonus for that
                                        amount, written as a top-up record (type: 1 in-house, 2 and 3 outside
