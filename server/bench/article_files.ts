@@ -3,22 +3,13 @@
 // Usage: tsx server/bench/article_files.ts <dir> <count> [first-id]; prints {count, bytes} as one JSON line.
 import fs from 'node:fs';
 import path from 'node:path';
+import { mulberry32 } from './seeded_random';
 
 const [dir, countArg, firstArg] = process.argv.slice(2);
 if (!dir || !countArg) throw new Error('usage: article_files.ts <dir> <count> [first-id]');
 const COUNT = Number(countArg);
 const FIRST = Number(firstArg ?? 1000);
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const random = mulberry32(20261220);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
 
