@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BULK_MIN, type ImportResult } from '../src/seed/content_importer';
-import { startServer, type TestServer, tempDir } from './helpers';
+import { onPostgres, startServer, type TestServer, tempDir } from './helpers';
 
 // More files than BULK_MIN, so that a whole-folder import writes in batches and builds the search index
 // once at its end; importing the same files one by one keeps the index in step article by article.
@@ -113,6 +113,30 @@ describe('importing a folder in batches', () => {
       const found = await searchIds(batched, q);
       expect(found, q).toEqual(await searchIds(oneByOne, q));
       expect(found.length, q).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe.runIf(onPostgres)('a batch the database refuses', () => {
+  it('is written again article by article: the one it cannot store is named, the others load', async () => {
+    const s = await startServer();
+    const dir = tempDir('lorvex-nul-');
+    try {
+      for (let id = 100; id < 110; id++) fs.writeFileSync(path.join(dir, `a${id}.md`), articleFile(id));
+      // PostgreSQL keeps no NUL character in text.
+      fs.writeFileSync(path.join(dir, 'a105.md'), articleFile(105).replace('正文第一段', '正文\u0000第一段'));
+      const files = fs
+        .readdirSync(dir)
+        .sort()
+        .map((f) => path.join(dir, f));
+      const r = await s.app.services.importer.importFiles(files);
+      expect(r.errors.map((e) => e.file)).toEqual(['a105.md']);
+      expect(r.imported.map((i) => i.id)).toEqual([100, 101, 102, 103, 104, 106, 107, 108, 109]);
+      expect((await s.call('GET', '/v1/app/articles/109')).body.code).toBe(0);
+      expect((await s.call('GET', '/v1/app/articles/105')).status).toBe(404);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+      await s.close();
     }
   });
 });
