@@ -194,7 +194,11 @@ async function measureEngine(filesDir, env) {
     });
     if (server.error) return console.log(`    not measured: the content server could not be started (${server.error})`);
     try {
-      await reviewToken(server.url);
+      try {
+        await reviewToken(server.url);
+      } catch (error) {
+        return console.log(`    not measured: the reader could not log in (${error.cause?.message ?? error.message})`);
+      }
       const [cmd, argv] = tsx(
         join('server', 'bench', 'reader_fill.ts'),
         dataDir,
@@ -204,7 +208,8 @@ async function measureEngine(filesDir, env) {
       );
       const fill = spawnSync(cmd, argv, { cwd: repo, encoding: 'utf8', env: { ...process.env, ...dbEnv } });
       if (fill.status !== 0) return console.log(`    not measured: filling the reader failed: ${fill.stderr.trim()}`);
-      const token = await reviewToken(server.url);
+      // The fill outlasts the server's keep-alive: the kept connection may close as it is reused, so ask twice.
+      const token = await reviewToken(server.url).catch(() => reviewToken(server.url));
       return await measureRoutes(server.url, token, dbEnv, { importMs: imported.ms, bytes });
     } finally {
       server.stop();
