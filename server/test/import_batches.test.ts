@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BULK_MIN, type ImportResult } from '../src/seed/content_importer';
-import { onPostgres, startServer, type TestServer, tempDir } from './helpers';
+import { DEFAULT_KEY, decrypt, onPostgres, startServer, type TestServer, tempDir } from './helpers';
 
 // More files than BULK_MIN, so that a whole-folder import writes in batches and builds the search index
 // once at its end; importing the same files one by one keeps the index in step article by article.
@@ -99,13 +99,22 @@ describe('importing a folder in batches', () => {
     expect(a).toEqual(b);
   });
 
-  it('keeps one copy of a body without site links and fills in those with them', async () => {
-    const texts = await batched.app.db.all<{ article_id: number; full_text: string | null; body: string }>(
-      'SELECT article_id, full_text, body FROM article_bodies WHERE article_id IN (105, 113)',
-    );
+  it('keeps one copy of a body without site links, fills in those with them, and keeps previews of priced ones', async () => {
+    const texts = await batched.app.db.all<{
+      article_id: number;
+      full_text: string | null;
+      body: string;
+      preview: string | null;
+    }>('SELECT article_id, full_text, body, preview FROM article_bodies WHERE article_id IN (105, 113, 114)');
     const byId = new Map(texts.map((t) => [Number(t.article_id), t]));
     expect(byId.get(113)?.full_text).toBeNull();
     expect(byId.get(105)?.full_text).toBe(byId.get(105)?.body.replace('{{site}}', batched.config.siteBaseUrl));
+    // 114 is priced, 113 free.
+    expect(byId.get(114)?.preview).toContain('试读部分到此结束');
+    expect(byId.get(113)?.preview).toBeNull();
+    const content = await batched.call('GET', '/v1/app/articles/114/content');
+    expect(content.body.data.need_buy).toBe(true);
+    expect(decrypt(content.body.data.content, DEFAULT_KEY)).toBe(byId.get(114)?.preview);
   });
 
   it('finds the same articles, in the same order, through the index built at the end', async () => {

@@ -94,6 +94,9 @@ const BODY_COLUMNS = {
 } as const;
 
 /**
+ * Only a priced article's preview is stored: a free one is always read whole. (Were its preview ever asked
+ * for, it would be prepared then, as after a change of site base.)
+ *
  * The filled-in text as stored: NULL when it is the body itself (a body without site links, nearly all
  * of them), which then stands in for it; a second copy would double what the bodies take on disk.
  */
@@ -322,7 +325,7 @@ export class ArticlesRepository {
       body: a.body,
       prepared_for: p?.preparedFor ?? null,
       full_text: p ? keptFullText(a.body, p.fullText) : null,
-      preview: p?.preview ?? null,
+      preview: p && a.money > 0 ? p.preview : null,
     }));
     await this.db.run(
       `INSERT INTO article_bodies (article_id, body, prepared_for, full_text, preview)

@@ -1,6 +1,8 @@
 -- A filled-in text equal to its body (no site links in it) is not kept twice: NULL full_text stands for
 -- the body itself.
 UPDATE article_bodies SET full_text = NULL WHERE full_text = body;
+-- A free article is always read whole: its preview is not kept.
+UPDATE article_bodies SET preview = NULL WHERE article_id IN (SELECT id FROM articles WHERE money = 0);
 
 -- A number that every change to which articles exist or where they stand in a list (their id, series,
 -- publishing time) moves on, from whichever connection: deep list pages keep the positions of every
