@@ -14,15 +14,15 @@ const appLayers = [
   { name: 'platform', path: '^app/src/platform/' },
 ];
 
-// The server's layers: routes → services → repositories → db. The composition roots (app, main, cli) wire
+// The server's layers: routes → services → repositories → db. The composition roots (app, service_wiring, main, cli) wire
 // them together; the leaf modules (clock, config, errors, …) import none of them.
 const serverLayers = [
-  { name: 'server-roots', path: '^server/src/(app|main|cli)\\.ts$' },
+  { name: 'server-roots', path: '^server/src/(app|main|cli|service_wiring)\\.ts$' },
   { name: 'routes', path: '^server/src/routes/' },
   { name: 'services', path: '^server/src/(services|seed)/' },
   { name: 'repositories', path: '^server/src/repositories/' },
   { name: 'db', path: '^server/src/db/' },
-  { name: 'server-leaves', path: '^server/src/(?!(app|main|cli)\\.ts$)[^/]+\\.ts$|^server/src/sms/' },
+  { name: 'server-leaves', path: '^server/src/(?!(app|main|cli|service_wiring)\\.ts$)[^/]+\\.ts$|^server/src/sms/' },
 ];
 
 const either = (layers) => layers.map((l) => `(?:${l.path})`).join('|');
@@ -37,6 +37,9 @@ function noUpward(layers, prefix) {
     to: { path: either(layers.slice(0, i + 1)) },
   }));
 }
+
+/** A rule that no module under `from` imports what `to` names. */
+const forbid = (name, comment, from, to) => ({ name, comment, severity: 'error', from: { path: from }, to });
 
 module.exports = {
   forbidden: [
@@ -64,11 +67,24 @@ module.exports = {
       from: { path: '^app/src/pages/([^/.]+)', pathNot: '^app/src/pages/main_page\\.tsx$' },
       to: { path: '^app/src/pages/', pathNot: '^app/src/pages/$1(?:/|\\.)' },
     },
+    // The app and the server meet only in the contract package (packages/contract).
+    forbid('app-not-into-server', 'the app reaches the server only over HTTP', '^app/', { path: '^server/' }),
+    forbid('server-not-into-app', 'the server never imports the app', '^server/', { path: '^app/' }),
+    forbid('contract-imports-neither-side', 'the contract package stands on its own', '^packages/contract/', {
+      path: '^(app|server)/',
+    }),
+    forbid('contract-by-package-name', 'the contract package is imported by its name, never by a path into it', '^(app|server)/', {
+      path: '^packages/contract/',
+      dependencyTypes: ['local'],
+    }),
+    forbid('app-takes-record-types-only', 'the app takes the records\' types only: the schemas stay out of its bundle', '^app/', {
+      path: '^packages/contract/src/records\\.ts$',
+    }),
     {
       name: 'no-circular',
       comment: 'no import cycles between files, type-only imports included',
       severity: 'error',
-      from: { path: '^(app|server)/src/' },
+      from: { path: '^(app|server|packages/contract)/src/' },
       to: { circular: true },
     },
     {

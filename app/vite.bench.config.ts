@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { hljsLanguages } from './vite/hljs_languages';
+import { hljsLanguages } from './vite/hljs_languages.ts';
 
 // The reader benchmark's harness page, built apart from the app (and kept out of app/dist).
 export default defineConfig({

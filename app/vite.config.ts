@@ -2,9 +2,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { hljsLanguages } from './vite/hljs_languages';
-import { pwaOptions } from './vite/pwa';
-import { precompress } from './vite/precompress';
+import { hljsLanguages } from './vite/hljs_languages.ts';
+import { pwaOptions } from './vite/pwa.ts';
+import { precompress } from './vite/precompress.ts';
 import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig({
@@ -33,5 +33,6 @@ export default defineConfig({
     // Only a guard against a hung test: on a loaded machine the first lazy page or a slow render may need
     // more than the default 5 s, and no test measures time.
     testTimeout: 20_000,
+    setupFiles: ['test/support/wait_longer.ts'],
   },
 });

@@ -142,6 +142,25 @@ test.describe('share and scan', () => {
     await expect(page.locator('.scan-page')).toHaveCount(0);
   });
 
+  test('a browser without camera access is told so and does not download the decoder for it', async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'mediaDevices', { get: () => undefined });
+    });
+    const decoder: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/(ponyfill|zxing_reader)-/.test(r.url())) decoder.push(r.url());
+    });
+    await openLoggedIn(page, await newAccount(request, '无摄像头读者'));
+    await page.locator('.tab-view[data-tab="我的"]').getByRole('button', { name: '扫一扫' }).click();
+    await expect(topPage(page).getByRole('alert')).toHaveText(/当前环境不支持使用摄像头扫码/);
+    // The choice of a saved picture stays; only choosing one loads the decoder.
+    await expect(topPage(page).getByRole('button', { name: '从相册选择' })).toBeVisible();
+    expect(decoder).toEqual([]);
+  });
+
   test('a refused camera permission says so and leads back', async ({ browser, request }) => {
     const context = await browser.newContext(phoneContext());
     const page = await context.newPage();

@@ -198,18 +198,22 @@ const appDir = join(root, 'app');
 const dist = join(appDir, 'dist');
 const STAMP = '.source-hash';
 
-/** A hash of everything the build reads: the app's files outside its outputs, and the lockfile. */
+/**
+ * A hash of everything the build reads: the app's files outside its outputs, the contract package it imports,
+ * and the lockfile.
+ */
 function sourceHash() {
   const hash = createHash('sha256');
   const walk = (dir) => {
     for (const name of readdirSync(dir).sort()) {
-      if (dir === appDir && (name === 'node_modules' || name.startsWith('dist'))) continue;
+      if (name === 'node_modules' || (dir === appDir && name.startsWith('dist'))) continue;
       const file = join(dir, name);
       if (statSync(file).isDirectory()) walk(file);
-      else hash.update(relative(appDir, file)).update('\0').update(readFileSync(file)).update('\0');
+      else hash.update(relative(root, file)).update('\0').update(readFileSync(file)).update('\0');
     }
   };
   walk(appDir);
+  walk(join(root, 'packages', 'contract'));
   hash.update(readFileSync(join(root, 'package-lock.json')));
   return hash.digest('hex');
 }

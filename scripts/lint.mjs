@@ -3,7 +3,11 @@ import { run } from './lib.mjs';
 
 const steps = [
   ['biome', 'npx', ['biome', 'check', '--error-on-warnings', '.']],
-  ['import rules', 'npx', ['depcruise', 'app/src', 'server/src', '--config', '.dependency-cruiser.cjs']],
+  [
+    'import rules',
+    'npx',
+    ['depcruise', 'app/src', 'server/src', 'packages/contract/src', '--config', '.dependency-cruiser.cjs'],
+  ],
   ['sql check', 'node', ['scripts/check_sql.mjs']],
 ];
 

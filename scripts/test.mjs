@@ -49,6 +49,8 @@ const all = [
   ['server tests', 'npm', ['test', '-w', 'server'], 'unit'],
   ['server tests on PostgreSQL', serverTestsOnPostgres],
   ['app tests', 'npm', ['test', '-w', 'app'], 'unit'],
+  // The app's services and readers against the real server: every route's reply decodes as the app reads it.
+  ['contract tests', 'npx', ['vitest', 'run', '--config', 'contract_test/vitest.config.mts'], 'unit'],
   // Built like npm start builds (into a fresh folder, then switched), so a server running on app/dist never
   // serves a half-written build and npm start afterwards finds it current.
   ['app build', async () => buildAppIfChanged(), undefined, 'e2e'],

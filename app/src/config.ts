@@ -1,3 +1,4 @@
+import { API_PREFIX, DEFAULT_CONTENT_IV, DEFAULT_CONTENT_KEY, DEFAULT_SITE_BASE_URL } from '@lorvex/contract/constants';
 import { pageOrigin } from './platform/location';
 
 type Env = Record<string, string | boolean | undefined>;
@@ -22,12 +23,12 @@ function withoutTrailingSlash(url: string): string {
 
 /** Built-in settings, from the build's VITE_… variables with these defaults. */
 export const Config = {
-  apiBaseUrl: withoutTrailingSlash(setting('VITE_API_BASE_URL', `${origin}/v1/app`)),
+  apiBaseUrl: withoutTrailingSlash(setting('VITE_API_BASE_URL', `${origin}${API_PREFIX}`)),
   shareBaseUrl: withoutTrailingSlash(setting('VITE_SHARE_BASE_URL', `${origin}/share`)),
-  siteBaseUrl: withTrailingSlash(setting('VITE_SITE_BASE_URL', 'https://lorvex.example/')),
+  siteBaseUrl: withTrailingSlash(setting('VITE_SITE_BASE_URL', DEFAULT_SITE_BASE_URL)),
   serviceQQ: setting('VITE_SERVICE_QQ', '800012345'),
-  defaultContentKey: setting('VITE_DEFAULT_CONTENT_KEY', 'vurpelmotiscadex'),
-  contentIv: setting('VITE_CONTENT_IV', '3c05a7d2b41e8f60'),
+  defaultContentKey: setting('VITE_DEFAULT_CONTENT_KEY', DEFAULT_CONTENT_KEY),
+  contentIv: setting('VITE_CONTENT_IV', DEFAULT_CONTENT_IV),
   /** A production build: programming errors are reported to the user instead of failing loudly. */
   isProductionBuild: env.PROD === true,
 };

@@ -212,12 +212,44 @@ describe('reply rules', () => {
     expect(await SysService.getVersion(1)).toBeUndefined();
   });
 
+  it('a browser that cannot inflate raw deflate asks for bodies and purchases as they always came', async () => {
+    const stream = globalThis.DecompressionStream;
+    // An older browser: the stream exists but knows no raw deflate.
+    globalThis.DecompressionStream = class {
+      constructor(format: string) {
+        throw new TypeError(`unsupported format ${format}`);
+      }
+    } as unknown as typeof DecompressionStream;
+    try {
+      answer({ code: 0, data: { star: false, need_buy: false, content: 'QUJD' } });
+      expect(await ArticleService.getContent(7)).toEqual({ star: false, need_buy: false, content: 'QUJD' });
+      expect(last().headers['x-content-encoding']).toBeUndefined();
+      answer({ code: 0, data: 'QUJD' });
+      expect(await ArticleService.buy(7)).toEqual({ content: 'QUJD' });
+      expect(last().headers['x-content-encoding']).toBeUndefined();
+    } finally {
+      globalThis.DecompressionStream = stream;
+    }
+  });
+
   it('the content reply is checked for its shape', async () => {
     answer({ code: 0, data: { star: true, need_buy: false, content: 'QUJD', extra: 1 } });
     expect(await ArticleService.getContent(7)).toEqual({ star: true, need_buy: false, content: 'QUJD' });
+    // This runtime can inflate, so it asks for compressed bodies and takes the field that says so.
+    expect(last().headers['x-content-encoding']).toBe('deflate-raw');
+    answer({ code: 0, data: { star: false, need_buy: true, content: 'QUJD', content_encoding: 'deflate-raw' } });
+    expect(await ArticleService.getContent(7)).toEqual({
+      star: false,
+      need_buy: true,
+      content: 'QUJD',
+      encoding: 'deflate-raw',
+    });
     answer({ code: 0, data: { star: 'yes', need_buy: false, content: '' } });
     expect(await ArticleService.getContent(7)).toBeUndefined();
     expect(lastToast()).toBe('网络错误');
+    // A compression it cannot undo makes the body unreadable: no body rather than a garbled one.
+    answer({ code: 0, data: { star: false, need_buy: false, content: 'QUJD', content_encoding: 'zstd' } });
+    expect(await ArticleService.getContent(7)).toBeUndefined();
     answer({ code: 1 });
     expect(await ArticleService.getContent(7)).toBeUndefined();
   });
@@ -225,7 +257,13 @@ describe('reply rules', () => {
   it.each([
     ['star on success', () => ArticleService.star(7), { code: 0, data: true }, true],
     ['star refused', () => ArticleService.star(7), { code: 1, data: true }, false],
-    ['buy on success', () => ArticleService.buy(7), { code: 0, data: 'Ym9keQ==' }, 'Ym9keQ=='],
+    ['buy on success', () => ArticleService.buy(7), { code: 0, data: 'Ym9keQ==' }, { content: 'Ym9keQ==' }],
+    [
+      'buy of a compressed body',
+      () => ArticleService.buy(7),
+      { code: 0, data: 'Ym9keQ==', content_encoding: 'deflate-raw' },
+      { content: 'Ym9keQ==', encoding: 'deflate-raw' },
+    ],
     ['buy answered without a body', () => ArticleService.buy(7), { code: 0, data: 5 }, undefined],
     ['star answered without a flag', () => ArticleService.star(7), { code: 0, data: 'yes' }, false],
     ['buy refused', () => ArticleService.buy(7), { code: 2, msg: '余额不足' }, undefined],

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ArticleBean } from '../src/bean/article_bean';
 import { VipBean } from '../src/bean/vip_bean';
-import { vipPrice } from '../src/common/vip_price';
+import { vipPrice } from '@lorvex/contract/vip_price';
 import { VipData } from '../src/data/vip_data';
 import { UserData } from '../src/store/data/user_data';
 import { buyPriceFor } from '../src/flows/article_actions';

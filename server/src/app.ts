@@ -1,18 +1,15 @@
-import { SearchAliasesRepository } from './repositories/search_aliases';
-import { SearchLogRepository } from './repositories/search_log';
-import { SearchService } from './services/search_service';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { systemClock, type Clock } from './clock';
-import { DB_FILE_NAME, type Config } from './config';
-import { openDatabase, type DatabaseTarget, type Db } from './db/connection';
-import { transactor } from './db/transact';
+import { API_PREFIX } from '@lorvex/contract/constants';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
+import { type Clock, systemClock } from './clock';
 import { ConcurrencyGate } from './concurrency_gate';
+import { type Config, DEFAULT_BODY_SLOTS } from './config';
+import { openDatabase, type Db } from './db/connection';
 import {
-  clientErrorResponse,
   CODE,
+  clientErrorResponse,
   errorHandler,
   frameworkErrorHandler,
   MSG_BUSY,
@@ -20,22 +17,9 @@ import {
   ServiceUnavailable,
 } from './errors';
 import { compressReplies, MIN_COMPRESSED_BYTES } from './reply_compression';
-import { ArticlesRepository } from './repositories/articles_repository';
-import { AuthRepository } from './repositories/auth_repository';
-import { CatalogRepository } from './repositories/catalog_repository';
-import { CommentsRepository } from './repositories/comments_repository';
-import { ChargesRepository } from './repositories/charges_repository';
-import { LedgerRepository } from './repositories/ledger_repository';
-import { OffersRepository } from './repositories/offers_repository';
-import { PurchasesRepository } from './repositories/purchases_repository';
-import { ReadsRepository } from './repositories/reads_repository';
-import { SettingsRepository } from './repositories/settings_repository';
-import { SharesRepository } from './repositories/shares_repository';
-import { StarsRepository } from './repositories/stars_repository';
-import { ShelfRepository } from './repositories/shelf_repository';
-import { UsersRepository } from './repositories/users_repository';
-import { appIsBuilt, appStaticRoutes, isAppRoute, sendAppIndex } from './routes/app_static';
+import { guardRequests } from './request_guards';
 import { accessOf, enforceAccess, PUBLIC, type RouteAccess } from './routes/access';
+import { appIsBuilt, appStaticRoutes, isAppRoute, sendAppIndex } from './routes/app_static';
 import { articlesRoutes } from './routes/articles';
 import { authRoutes } from './routes/auth';
 import { authorsRoutes } from './routes/authors';
@@ -45,33 +29,24 @@ import { commentsRoutes } from './routes/comments';
 import { datasRoutes } from './routes/datas';
 import { decimalKeyword, tokenOf } from './routes/schemas';
 import { sharePageRoutes } from './routes/share_page';
-import { sysRoutes } from './routes/sys';
-import { FrameProbe } from './services/frame_probe';
 import { shelfRoutes } from './routes/shelf';
+import { sysRoutes } from './routes/sys';
 import { tagsRoutes } from './routes/tags';
 import { usersRoutes } from './routes/users';
-import { CONTENT_LOCK, ContentImporter } from './seed/content_importer';
-import { ArticleService } from './services/article_service';
-import { BodyEncoder } from './services/article_body';
-import { AuthService } from './services/auth_service';
-import { CatalogService } from './services/catalog_service';
-import { CommentService } from './services/comment_service';
-import { OfferService } from './services/offer_service';
-import { PurchaseService } from './services/purchase_service';
+import { createServices, databaseTarget, defaultSmsSender, type Services, secretsFor } from './service_wiring';
 import { ShareCardCache } from './services/share_card';
-import { ShareService } from './services/share_service';
-import { ShelfService } from './services/shelf_service';
-import { WalletService } from './services/wallet_service';
-import { guardRequests } from './request_guards';
 import { drainOnClose } from './shutdown';
-import { loadSecrets, type Secrets, secretsFileFor } from './services/secrets';
-import { ConsoleSmsSender, FileSmsSender, type SmsSender, WebhookSmsSender } from './sms/sms_sender';
+import type { SmsSender } from './sms/sms_sender';
 
-export const API_PREFIX = '/v1/app';
+// The HTTP server: Fastify with its options, the hooks every request passes, the API's routes under
+// API_PREFIX, the share page and the built app. The services it serves come from service_wiring.
+
 /** Longest path parameter the router matches; ids are far shorter. */
 const MAX_PARAM_LENGTH = 100;
 /** Longest a body request waits for its turn before it is answered as busy. */
 const BODY_WAIT_MS = 5000;
+/** Why a body request's turn ended: its response closed. */
+const RESPONSE_CLOSED = 'response closed';
 
 export interface BuildOptions {
   config: Config;
@@ -83,21 +58,6 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-export interface Services {
-  auth: AuthService;
-  articles: ArticleService;
-  purchases: PurchaseService;
-  shares: ShareService;
-  catalog: CatalogService;
-  offers: OfferService;
-  frames: FrameProbe;
-  wallet: WalletService;
-  importer: ContentImporter;
-  comments: CommentService;
-  search: SearchService;
-  shelf: ShelfService;
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
@@ -105,116 +65,6 @@ declare module 'fastify' {
     /** The API's routes with the access each declares. */
     routeAccess: readonly RouteAccess[];
   }
-}
-
-const LEVEL_PREFIX: Record<number, string> = { 40: 'warning: ', 50: 'error: ', 60: 'fatal: ' };
-
-/** Turns the logger's JSON lines into plain ones: the message, with the error's stack when there is one. */
-export function plainLogLine(json: string): string | undefined {
-  let entry: { level?: number; msg?: string; err?: { stack?: string; message?: string } };
-  try {
-    entry = JSON.parse(json);
-  } catch {
-    return json.trimEnd();
-  }
-  // Fastify names every listening address; the server prints the one address to open itself.
-  if (entry.msg?.startsWith('Server listening at ')) return undefined;
-  const err = entry.err ? `\n${entry.err.stack ?? entry.err.message ?? ''}` : '';
-  return `${LEVEL_PREFIX[entry.level ?? 30] ?? ''}${entry.msg ?? ''}${err}`;
-}
-
-/** Logger settings that keep tokens out of the log; bodies are never logged by Fastify. */
-export function loggerOptions(level: string, format: Config['logFormat'] = 'json'): FastifyServerOptions['logger'] {
-  const redact = { paths: ['req.headers["x-token"]', 'req.headers.authorization'], censor: '[hidden]' };
-  if (format === 'json') return { level, redact };
-  const stream = {
-    write(chunk: string) {
-      const line = plainLogLine(chunk);
-      if (line !== undefined) process.stdout.write(`${line}\n`);
-    },
-  };
-  return { level, redact, stream };
-}
-
-export function databaseFile(config: Config): string {
-  return path.join(config.dataDir, DB_FILE_NAME);
-}
-
-/** The database a configuration names: PostgreSQL with DATABASE_URL, else the SQLite file under DATA_DIR. */
-export function databaseTarget(config: Config, dbFile?: string): DatabaseTarget {
-  if (config.databaseUrl !== '') return { url: config.databaseUrl, poolSize: config.databasePoolSize };
-  return { file: dbFile ?? databaseFile(config) };
-}
-
-/** The secrets of a database: from the environment, or for a SQLite file from the secrets file beside it. */
-export function secretsFor(db: Db, config: Config, dbFile?: string): Promise<Secrets> {
-  const target = databaseTarget(config, dbFile);
-  const file = 'file' in target ? secretsFileFor(target.file) : undefined;
-  return loadSecrets(config, new SettingsRepository(db), file);
-}
-
-/** Wires repositories and services over one database; used by the server and the CLI. */
-export async function createServices(
-  db: Db,
-  config: Config,
-  sms: SmsSender,
-  clock: Clock,
-  secrets: Secrets,
-): Promise<Services> {
-  const transact = transactor(db);
-  const articles = new ArticlesRepository(db);
-  const users = new UsersRepository(db);
-  const purchases = new PurchasesRepository(db);
-  const offers = new OffersRepository(db);
-  const catalog = new CatalogRepository(db);
-  const bodies = new BodyEncoder(articles, config);
-  // A database new to the search index (or to this version of it) gets it built before the first search.
-  await transact(() => articles.ensureSearchIndex(), { lock: CONTENT_LOCK });
-  return {
-    auth: new AuthService(users, new AuthRepository(db), sms, transact, clock, config, secrets.smsCodeSecret),
-    articles: new ArticleService(
-      articles,
-      purchases,
-      new StarsRepository(db),
-      bodies,
-      transact,
-      clock,
-      new ReadsRepository(db),
-      config.readWindowHours * 3600,
-    ),
-    purchases: new PurchaseService(articles, users, purchases, offers, bodies, transact, clock),
-    shares: new ShareService(
-      articles,
-      new SharesRepository(db),
-      users,
-      transact,
-      clock,
-      secrets.shareSecret,
-      config.siteBaseUrl,
-    ),
-    catalog: new CatalogService(catalog, articles, clock),
-    offers: new OfferService(offers, clock),
-    wallet: new WalletService(users, new ChargesRepository(db), offers, transact, clock, new LedgerRepository(db)),
-    frames: new FrameProbe({ allowPrivate: config.frameProbePrivate, timeoutMs: 3000 }),
-    comments: new CommentService(new CommentsRepository(db), articles, purchases, users, offers, transact, clock),
-    shelf: new ShelfService(new ShelfRepository(db), catalog, articles, purchases, clock),
-    importer: new ContentImporter({ catalog, articles, offers }, transact, clock, (body) => bodies.fill(body)),
-    search: new SearchService(new SearchAliasesRepository(db), new SearchLogRepository(db), transact, clock),
-  };
-}
-
-/** The SMS gateway when one is set, else the file of SMS_FILE (tests), else the console (`npm start`). */
-export function defaultSmsSender(config: Config, warn: (line: string) => void): SmsSender {
-  if (config.smsWebhookUrl !== '') {
-    return new WebhookSmsSender({
-      url: config.smsWebhookUrl,
-      secret: config.smsWebhookSecret,
-      template: config.smsTemplate,
-      timeoutMs: config.smsWebhookTimeoutMs,
-      warn,
-    });
-  }
-  return config.smsFile ? new FileSmsSender(config.smsFile) : new ConsoleSmsSender();
 }
 
 /** The client closed its side or the connection is gone: whatever we answer would reach no one. */
@@ -276,13 +126,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   drainOnClose(app);
   guardRequests(app);
   // Replies that carry a whole article body take turns, a few at a time, until they are written out.
-  const bodyGate = new ConcurrencyGate(2);
+  const bodyGate = new ConcurrencyGate(config.bodySlots ?? DEFAULT_BODY_SLOTS[db.engine]);
   const bodyRoutes = new Set([`${API_PREFIX}/articles/:id/content`, `${API_PREFIX}/articles/:id/buy`]);
   app.addHook('onRequest', async (req, reply) => {
     if (!bodyRoutes.has(req.routeOptions.url ?? '')) return;
     // The response's close ends the turn however the request ends: answered, client gone, failed, timed out.
     const done = new AbortController();
-    reply.raw.once('close', () => done.abort());
+    // A reason of our own spares building the default DOMException on every body request.
+    reply.raw.once('close', () => done.abort(RESPONSE_CLOSED));
     const turn = await bodyGate.enter(done.signal, BODY_WAIT_MS);
     if (turn === 'busy') throw new ServiceUnavailable(MSG_BUSY);
     // Nobody is left to answer: skip the work (and the read it would count).
@@ -341,7 +192,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(cors, {
         origin: '*',
         methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
-        allowedHeaders: ['content-type', 'x-token'],
+        allowedHeaders: ['content-type', 'x-token', 'x-content-encoding'],
         maxAge: 86400,
         strictPreflight: false,
       });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { createServices, databaseFile, databaseTarget, secretsFor } from './app';
+import { createServices, databaseFile, databaseTarget, secretsFor } from './service_wiring';
 import { systemClock } from './clock';
 import { loadConfig, type Config } from './config';
 import { MissingDatabase, openDatabase, type Db } from './db/connection';
@@ -14,7 +14,7 @@ import { AliasRefused } from './services/search_service';
 import { markdownFiles } from './seed/content_importer';
 import { ConsoleSmsSender } from './sms/sms_sender';
 
-export const USAGE = `拾码舍 operator tool (works on the server's database, also while the server runs: PostgreSQL when
+const USAGE = `拾码舍 operator tool (works on the server's database, also while the server runs: PostgreSQL when
 DATABASE_URL is set, else the SQLite file in DATA_DIR)
 
 Usage: npm run admin -- <command> [arguments]      (from the project root; npm run cli -- … is the same)

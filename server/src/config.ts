@@ -1,10 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_CONTENT_IV, DEFAULT_CONTENT_KEY, DEFAULT_SITE_BASE_URL } from '@lorvex/contract/constants';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
-export type LogFormat = 'json' | 'plain';
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type LogFormat = 'json' | 'plain';
 
 export interface Config {
   port: number;
@@ -46,13 +47,22 @@ export interface Config {
   keepAliveTimeoutSeconds: number;
   shutdownGraceSeconds: number;
   slowRequestMs: number;
+  /** Requests that carry a whole body served at once; unset means the engine's measured default. */
+  bodySlots: number | undefined;
   logLevel: LogLevel;
   logFormat: LogFormat;
   /** Lets the frame check reach this machine and private networks; for tests that serve outside pages locally. */
   frameProbePrivate: boolean;
 }
 
-export interface SettingInfo {
+/**
+ * Body requests served at once when BODY_SLOTS is unset, per engine, from the body-rate benchmark at 50
+ * connections. On SQLite a body is read on the event loop, so more slots only lengthen the short
+ * requests' wait behind them; on PostgreSQL a body waits mostly on its query, so slots keep the pool busy.
+ */
+export const DEFAULT_BODY_SLOTS = { sqlite: 2, postgres: 8 } as const;
+
+interface SettingInfo {
   env: string;
   default: string;
   about: string;
@@ -82,15 +92,15 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'APP_DIST', default: 'app/dist', about: 'the built app served at /; when missing only the API runs' },
   {
     env: 'SITE_BASE_URL',
-    default: 'https://lorvex.example/',
+    default: DEFAULT_SITE_BASE_URL,
     about: 'site base of in-app links and share codes; must end in "/"',
   },
   {
     env: 'DEFAULT_CONTENT_KEY',
-    default: 'vurpelmotiscadex',
+    default: DEFAULT_CONTENT_KEY,
     about: 'content key for requests without a login (16, 24 or 32 bytes)',
   },
-  { env: 'CONTENT_IV', default: '3c05a7d2b41e8f60', about: 'the 16 characters whose UTF-8 bytes are the cipher IV' },
+  { env: 'CONTENT_IV', default: DEFAULT_CONTENT_IV, about: 'the 16 characters whose UTF-8 bytes are the cipher IV' },
   {
     env: 'SHARE_SECRET',
     default: '(SQLite: random, kept in lorvex.secrets beside the database)',
@@ -169,6 +179,11 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'SHUTDOWN_GRACE_SECONDS', default: '5', about: 'on SIGTERM or SIGINT, time requests in flight get to finish' },
   { env: 'SLOW_REQUEST_MS', default: '1000', about: 'requests taking longer are logged as warnings' },
   {
+    env: 'BODY_SLOTS',
+    default: `${DEFAULT_BODY_SLOTS.sqlite} on SQLite, ${DEFAULT_BODY_SLOTS.postgres} on PostgreSQL`,
+    about: 'article-body requests served at once; the others queue, and after 5 s are answered as busy',
+  },
+  {
     env: 'LOG_LEVEL',
     default: 'info',
     about: 'fatal, error, warn, info, debug (adds one line per request), trace or silent',
@@ -207,18 +222,18 @@ function trustProxy(raw: string): boolean | string {
   return raw;
 }
 
-export function keyLengthValid(key: string): boolean {
+function keyLengthValid(key: string): boolean {
   const n = Buffer.byteLength(key, 'utf8');
   return n === 16 || n === 24 || n === 32;
 }
 
 /** Reads the configuration from an environment; relative paths are taken from the working directory. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const siteBaseUrl = text(env, 'SITE_BASE_URL', 'https://lorvex.example/');
+  const siteBaseUrl = text(env, 'SITE_BASE_URL', DEFAULT_SITE_BASE_URL);
   if (!siteBaseUrl.endsWith('/')) throw new Error(`SITE_BASE_URL must end in "/", got "${siteBaseUrl}"`);
-  const defaultContentKey = text(env, 'DEFAULT_CONTENT_KEY', 'vurpelmotiscadex');
+  const defaultContentKey = text(env, 'DEFAULT_CONTENT_KEY', DEFAULT_CONTENT_KEY);
   if (!keyLengthValid(defaultContentKey)) throw new Error('DEFAULT_CONTENT_KEY must be 16, 24 or 32 bytes long');
-  const contentIv = text(env, 'CONTENT_IV', '3c05a7d2b41e8f60');
+  const contentIv = text(env, 'CONTENT_IV', DEFAULT_CONTENT_IV);
   if (Buffer.byteLength(contentIv, 'utf8') !== 16) throw new Error('CONTENT_IV must be 16 bytes long');
   const logLevel = text(env, 'LOG_LEVEL', 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -290,6 +305,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutSeconds: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10, 3600),
     shutdownGraceSeconds: positiveInt(env, 'SHUTDOWN_GRACE_SECONDS', 5, 600),
     slowRequestMs: positiveInt(env, 'SLOW_REQUEST_MS', 1000, 3_600_000),
+    bodySlots: text(env, 'BODY_SLOTS', '') === '' ? undefined : positiveInt(env, 'BODY_SLOTS', 1, 1000),
     logLevel,
     logFormat,
     frameProbePrivate: text(env, 'FRAME_PROBE_PRIVATE', '0') === '1',

@@ -1,37 +1,8 @@
+import { CODE } from '@lorvex/contract/constants';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-/**
- * Refusal codes of the reply envelope `{code, msg, data}`:
- *
- * | code | HTTP | meaning                                            |
- * |------|------|----------------------------------------------------|
- * | 0    | 200  | success                                            |
- * | 1    | 400  | malformed or unacceptable input                    |
- * | 1    | 408  | the request did not arrive within the time-out     |
- * | 1    | 413  | the request body is too large                      |
- * | 1    | 431  | the request headers are too large                  |
- * | 401  | 401  | login needed, or the token is unknown or expired   |
- * | 402  | 409  | not enough coins for a purchase or a tip           |
- * | 403  | 403  | not allowed                                        |
- * | 404  | 404  | no such record, or no such API route               |
- * | 409  | 409  | the request conflicts with existing data           |
- * | 429  | 429  | too many requests or attempts                      |
- * | 500  | 500  | unexpected server fault (details only in the log)  |
- * | 503  | 503  | shutting down, or busy (database out of reach or   |
- * |      |      | locked, too many bodies waiting); try again shortly |
- */
-export const CODE = {
-  ok: 0,
-  badRequest: 1,
-  unauthorized: 401,
-  balanceTooLow: 402,
-  forbidden: 403,
-  notFound: 404,
-  conflict: 409,
-  tooManyRequests: 429,
-  internal: 500,
-  unavailable: 503,
-} as const;
+// The envelope's codes are shared with the app, which reads them.
+export { CODE };
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -43,7 +14,7 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: CODE.ok, msg: 'ok', data };
 }
 
-export class ApiError extends Error {
+class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly code: number,

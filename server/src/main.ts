@@ -1,4 +1,5 @@
-import { build, loggerOptions } from './app';
+import { build } from './app';
+import { loggerOptions } from './log_format';
 import { loadConfig, productionRefusals } from './config';
 import { appIsBuilt } from './routes/app_static';
 import { closeGracefully } from './shutdown';

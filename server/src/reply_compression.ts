@@ -19,6 +19,10 @@ const GZIP = { level: 6 };
 const BROTLI_FAST = { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } };
 const BROTLI_LARGE = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 const BROTLI_SHARED = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
+// Base64 cipher text has no repeats to find; only its 6-bit alphabet can be coded shorter (to about
+// 0.75). Brotli 1 and Huffman-only gzip get that at a third of what brotli 4 and gzip 6 spend searching.
+const BROTLI_CIPHER = { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } };
+const GZIP_CIPHER = { strategy: constants.Z_HUFFMAN_ONLY };
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
@@ -51,6 +55,13 @@ interface SharedReply {
 const sharedOf = new WeakMap<object, SharedReply>();
 /** The shared reply a request is answering with, for the onSend hook. */
 const sharedFor = new WeakMap<FastifyReply, SharedReply>();
+/** Replies that are mostly base64 cipher text (article bodies). */
+const cipherReplies = new WeakSet<FastifyReply>();
+
+/** Marks a reply as mostly base64 cipher text: it is packed with the light settings that suit it. */
+export function packAsCipherText(reply: FastifyReply): void {
+  cipherReplies.add(reply);
+}
 
 /**
  * Answers with `build()` as JSON, serialised and compressed once for as long as `source` lives. `source`
@@ -88,7 +99,14 @@ export function compressReplies(app: FastifyInstance, threshold: number): void {
     if (!accepted.br && !accepted.gzip) return payload;
     let encoding: Encoding;
     let packed: Buffer;
-    if (shared) {
+    if (cipherReplies.has(reply)) {
+      encoding = accepted.br ? 'br' : 'gzip';
+      if (bytes < SYNC_LIMIT) {
+        packed = encoding === 'br' ? brotliCompressSync(payload, BROTLI_CIPHER) : gzipSync(payload, GZIP_CIPHER);
+      } else {
+        packed = encoding === 'br' ? await brotliAsync(payload, BROTLI_CIPHER) : await gzipAsync(payload, GZIP_CIPHER);
+      }
+    } else if (shared) {
       encoding = accepted.br ? 'br' : 'gzip';
       packed = shared.packed[encoding] ??=
         encoding === 'br' ? brotliCompressSync(payload, BROTLI_SHARED) : gzipSync(payload, GZIP);

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { BadRequest, CODE } from './errors';
 
-export const MSG_NO_HOST = '请求缺少Host头';
-export const MSG_EXPECTATION = '不支持的Expect请求头';
+const MSG_NO_HOST = '请求缺少Host头';
+const MSG_EXPECTATION = '不支持的Expect请求头';
 
 /**
  * Refusals Node would otherwise write itself with an empty body, answered in the envelope like every other

@@ -43,6 +43,8 @@ describe('configuration', () => {
   it('reads lists and numbers', () => {
     const c = loadConfig({ REVIEW_PHONES: ' 13900000000, 13900000001 ,', PORT: '9000', TOKEN_TTL_DAYS: '7' });
     expect([c.reviewPhones, c.port, c.tokenTtlDays]).toEqual([['13900000000', '13900000001'], 9000, 7]);
+    // Unset, the body slots follow the engine; set, they are what is asked.
+    expect([c.bodySlots, loadConfig({ BODY_SLOTS: '12' }).bodySlots]).toEqual([undefined, 12]);
   });
 
   it.each([
@@ -57,6 +59,7 @@ describe('configuration', () => {
     [{ SMS_PER_ADDRESS_PER_HOUR: '1e3' }, /SMS_PER_ADDRESS_PER_HOUR must be a positive integer/],
     [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS must be between/],
     [{ LOG_FORMAT: 'xml' }, /LOG_FORMAT must be json or plain/],
+    [{ BODY_SLOTS: '0' }, /BODY_SLOTS must be between/],
     [{ SMS_WEBHOOK_URL: 'ftp://sms.example/' }, /SMS_WEBHOOK_URL must start with http/],
     [{ SMS_WEBHOOK_URL: 'https://sms.example/send' }, /SMS_WEBHOOK_SECRET must be set with SMS_WEBHOOK_URL/],
     [{ DATABASE_URL: 'postgres://db/lorvex', SMS_CODE_SECRET: 'x' }, /SHARE_SECRET must be set with DATABASE_URL/],

@@ -165,13 +165,18 @@ export async function startServer(
   return server;
 }
 
-/** What the app does with a body: AES-CBC/PKCS#7 with the UTF-8 key and IV, from base64. */
-export function decrypt(base64: string, key: string, iv = IV): string {
+/** What the app does with a body: AES-CBC/PKCS#7 with the UTF-8 key and IV, from base64, to bytes. */
+export function decryptBytes(base64: string, key: string, iv = IV): Buffer {
   const k = Buffer.from(key, 'utf8');
   const algorithm = { 16: 'aes-128-cbc', 24: 'aes-192-cbc', 32: 'aes-256-cbc' }[k.length];
   if (!algorithm) throw new Error(`bad key length ${k.length}`);
   const d = createDecipheriv(algorithm, k, Buffer.from(iv, 'utf8'));
-  return Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]).toString('utf8');
+  return Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]);
+}
+
+/** A body decrypted to its UTF-8 text. */
+export function decrypt(base64: string, key: string, iv = IV): string {
+  return decryptBytes(base64, key, iv).toString('utf8');
 }
 
 /** Writes one article file (front matter + body) into a fresh directory and imports it. */

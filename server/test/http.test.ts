@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loggerOptions, plainLogLine } from '../src/app';
+import { loggerOptions, plainLogLine } from '../src/log_format';
 import { startServer, tempDir, type TestServer } from './helpers';
 
 describe('with a built app', () => {

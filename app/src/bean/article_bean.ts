@@ -1,3 +1,4 @@
+import type { Article, ListedArticle } from '@lorvex/contract/record_types';
 import { asObj, isJsonMap, optKey, reqBool, reqInt, reqStr } from '../util/json_read';
 
 /** A stretch of a text to mark: [start, end) in UTF-16 code units. */
@@ -40,7 +41,7 @@ function hitOf(value: unknown, title: string, abstract: string): SearchHit | und
   return hit;
 }
 
-export interface ArticleFields {
+interface ArticleFields {
   id: number;
   createdAt: number;
   publishedAt: number;
@@ -104,7 +105,7 @@ export class ArticleBean implements ArticleFields {
   }
 
   static fromMap(value: unknown): ArticleBean {
-    const map = asObj(value, 'article');
+    const map = asObj<ListedArticle>(value, 'article');
     const title = reqStr(map, 'title');
     const abstract = reqStr(map, 'abstract');
     return new ArticleBean({
@@ -129,7 +130,7 @@ export class ArticleBean implements ArticleFields {
   }
 
   /** The wire map `fromMap` reads back (for copies kept on the device). */
-  toMap(): Record<string, unknown> {
+  toMap(): Article {
     return {
       id: this.id,
       created_at: this.createdAt,

@@ -1,3 +1,4 @@
+import type { BuyLog } from '@lorvex/contract/record_types';
 import { asObj, reqInt, reqStr } from '../util/json_read';
 
 export class ArticleBuyLogBean {
@@ -9,7 +10,7 @@ export class ArticleBuyLogBean {
   ) {}
 
   static fromMap(value: unknown): ArticleBuyLogBean {
-    const map = asObj(value, 'article purchase');
+    const map = asObj<BuyLog>(value, 'article purchase');
     return new ArticleBuyLogBean(
       reqStr(map, 'title'),
       reqStr(map, 'author'),

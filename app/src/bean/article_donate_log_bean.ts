@@ -1,3 +1,4 @@
+import type { DonateLog } from '@lorvex/contract/record_types';
 import { asObj, reqInt, reqStr } from '../util/json_read';
 
 export class ArticleDonateLogBean {
@@ -10,7 +11,7 @@ export class ArticleDonateLogBean {
   ) {}
 
   static fromMap(value: unknown): ArticleDonateLogBean {
-    const map = asObj(value, 'tip');
+    const map = asObj<DonateLog>(value, 'tip');
     return new ArticleDonateLogBean(
       reqStr(map, 'title'),
       reqStr(map, 'author'),

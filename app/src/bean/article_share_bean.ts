@@ -1,3 +1,4 @@
+import type { Share } from '@lorvex/contract/record_types';
 import { asObj, reqInt, reqStr } from '../util/json_read';
 
 export class ArticleShareBean {
@@ -8,7 +9,7 @@ export class ArticleShareBean {
   ) {}
 
   static fromMap(value: unknown): ArticleShareBean {
-    const map = asObj(value, 'share');
+    const map = asObj<Share>(value, 'share');
     return new ArticleShareBean(reqInt(map, 'id'), reqInt(map, 'time'), reqStr(map, 'sign'));
   }
 

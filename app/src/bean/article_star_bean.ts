@@ -1,3 +1,4 @@
+import type { Star } from '@lorvex/contract/record_types';
 import { asObj, optKey, reqBool, reqInt, reqStr } from '../util/json_read';
 
 export class ArticleStarBean {
@@ -11,7 +12,7 @@ export class ArticleStarBean {
   ) {}
 
   static fromMap(value: unknown): ArticleStarBean {
-    const map = asObj(value, 'star');
+    const map = asObj<Star>(value, 'star');
     return new ArticleStarBean(
       reqInt(map, 'article_id'),
       reqStr(map, 'article_title'),

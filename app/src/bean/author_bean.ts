@@ -1,3 +1,4 @@
+import type { Named } from '@lorvex/contract/record_types';
 import { asObj, reqInt, reqStr } from '../util/json_read';
 
 export class AuthorBean {
@@ -7,7 +8,7 @@ export class AuthorBean {
   ) {}
 
   static fromMap(value: unknown): AuthorBean {
-    const map = asObj(value, 'author');
+    const map = asObj<Named>(value, 'author');
     return new AuthorBean(reqInt(map, 'id'), reqStr(map, 'name'));
   }
 

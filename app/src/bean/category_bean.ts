@@ -1,3 +1,4 @@
+import type { SeriesHome } from '@lorvex/contract/record_types';
 import { asObj, optKey, reqBool, reqInt, reqStr } from '../util/json_read';
 
 /** A series. Its home page also reads the optional keys; lists of series send only id and name. */
@@ -19,7 +20,7 @@ export class CategoryBean {
   ) {}
 
   static fromMap(value: unknown): CategoryBean {
-    const map = asObj(value, 'series');
+    const map = asObj<SeriesHome>(value, 'series');
     const c = new CategoryBean(reqInt(map, 'id'), reqStr(map, 'name'));
     c.intro = optKey(map, 'intro', reqStr) ?? '';
     c.authorId = optKey(map, 'au_id', reqInt) ?? 0;

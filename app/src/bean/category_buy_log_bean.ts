@@ -1,3 +1,4 @@
+import type { BuyLog } from '@lorvex/contract/record_types';
 import { asObj, reqInt, reqStr } from '../util/json_read';
 
 export class CategoryBuyLogBean {
@@ -9,7 +10,7 @@ export class CategoryBuyLogBean {
   ) {}
 
   static fromMap(value: unknown): CategoryBuyLogBean {
-    const map = asObj(value, 'series purchase');
+    const map = asObj<BuyLog>(value, 'series purchase');
     return new CategoryBuyLogBean(
       reqStr(map, 'title'),
       reqStr(map, 'author'),

@@ -1,3 +1,4 @@
+import type { ChargeLog } from '@lorvex/contract/record_types';
 import { asObj, reqInt } from '../util/json_read';
 
 export class ChargeLogBean {
@@ -11,7 +12,7 @@ export class ChargeLogBean {
   ) {}
 
   static fromMap(value: unknown): ChargeLogBean {
-    const map = asObj(value, 'top-up');
+    const map = asObj<ChargeLog>(value, 'top-up');
     return new ChargeLogBean(
       reqInt(map, 'created_at'),
       reqInt(map, 'type'),

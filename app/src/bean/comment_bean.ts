@@ -1,4 +1,5 @@
-import { asObj, isJsonMap, reqBool, reqInt, reqStr } from '../util/json_read';
+import type { Comment, QuotedComment } from '@lorvex/contract/record_types';
+import { asObj, isJsonMap, reqBool, reqInt, reqStr, type WireMap } from '../util/json_read';
 
 /** A comment of an article: its writer, text and marks, and the one comment it answers. */
 export class CommentBean {
@@ -18,16 +19,16 @@ export class CommentBean {
 
   /** A comment of the list; its quoted reply carries only its writer and text. */
   static fromMap(value: unknown): CommentBean {
-    const map = asObj(value, 'comment');
+    const map = asObj<Comment>(value, 'comment');
     const c = CommentBean.quoted(map);
-    if (isJsonMap(map.reply)) c.reply = CommentBean.quoted(map.reply);
+    if (isJsonMap(map.reply)) c.reply = CommentBean.quoted(asObj<QuotedComment>(map.reply, 'reply'));
     c.likeNum = reqInt(map, 'like_num');
     c.liked = reqBool(map, 'liked');
     c.isMine = reqBool(map, 'is_mine');
     return c;
   }
 
-  private static quoted(map: Record<string, unknown>): CommentBean {
+  private static quoted(map: WireMap<QuotedComment>): CommentBean {
     return new CommentBean(
       reqInt(map, 'id'),
       reqInt(map, 'created_at'),

@@ -1,3 +1,4 @@
+import type { ShelfItem } from '@lorvex/contract/record_types';
 import { asObj, reqInt, reqStr } from '../util/json_read';
 
 /** One row of the reader's shelf: a bought series, or a single bought article outside the series they own. */
@@ -15,7 +16,7 @@ export class ShelfItemBean {
   ) {}
 
   static fromMap(value: unknown): ShelfItemBean {
-    const map = asObj(value, 'shelf item');
+    const map = asObj<ShelfItem>(value, 'shelf item');
     return new ShelfItemBean(
       reqInt(map, 'id'),
       reqInt(map, 'kind') === 0,
@@ -28,7 +29,7 @@ export class ShelfItemBean {
   }
 
   /** The wire map `fromMap` reads back (for the shelf kept on the device). */
-  toMap(): Record<string, unknown> {
+  toMap(): ShelfItem {
     return {
       kind: this.isSeries ? 0 : 1,
       id: this.id,

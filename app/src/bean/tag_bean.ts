@@ -1,3 +1,4 @@
+import type { Named } from '@lorvex/contract/record_types';
 import { asObj, reqInt, reqStr } from '../util/json_read';
 
 export class TagBean {
@@ -7,7 +8,7 @@ export class TagBean {
   ) {}
 
   static fromMap(value: unknown): TagBean {
-    const map = asObj(value, 'tag');
+    const map = asObj<Named>(value, 'tag');
     return new TagBean(reqInt(map, 'id'), reqStr(map, 'name'));
   }
 

@@ -1,3 +1,4 @@
+import type { Version } from '@lorvex/contract/record_types';
 import { asObj, reqBool, reqStr } from '../util/json_read';
 
 export class VersionBean {
@@ -10,7 +11,7 @@ export class VersionBean {
   ) {}
 
   static fromMap(value: unknown): VersionBean {
-    const map = asObj(value, 'version');
+    const map = asObj<Version>(value, 'version');
     return new VersionBean(reqStr(map, 'ver'), reqBool(map, 'force'), reqStr(map, 'url'), reqStr(map, 'content'));
   }
 

@@ -1,3 +1,4 @@
+import type { Vip } from '@lorvex/contract/record_types';
 import { asObj, printValue, reqInt, reqKey } from '../util/json_read';
 
 /** The discount line: 85 → "8.5", 90 → "9", 5 → "0.5". */
@@ -18,7 +19,7 @@ export class VipBean {
   ) {}
 
   static fromMap(value: unknown): VipBean {
-    const map = asObj(value, 'vip level');
+    const map = asObj<Vip>(value, 'vip level');
     const lv = reqInt(map, 'lv');
     const rmb = reqInt(map, 'rmb');
     const give = reqInt(map, 'give');

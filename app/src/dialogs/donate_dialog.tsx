@@ -11,14 +11,14 @@ import './donate_dialog.css';
 const maxAmount = 65535n;
 
 /** Amounts offered beside the field; a tap puts one in the field, "打赏" still sends it. */
-export const DONATE_PRESETS = [2, 5, 10, 50] as const;
+const DONATE_PRESETS = [2, 5, 10, 50] as const;
 
 /**
  * Checks a tip amount as typed; answers the message to show, or undefined when it may be sent.
  * A tip spends coins, so anything but a whole number of coins is refused as it stands, never
  * rewritten into some other amount ("1.5" is not 15, "-5" is not 5).
  */
-export function checkDonateAmount(text: string): string | undefined {
+function checkDonateAmount(text: string): string | undefined {
   if (text === '') return '请输入打赏金额';
   if (!/^[0-9]+$/.test(text)) return '打赏金额必须是整数阅币';
   // BigInt keeps any number of digits exact, so a very long input is refused rather than mis-read.

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { ArticleBean } from '../bean/article_bean';
-import { vipPrice } from '../common/vip_price';
+import { vipPrice } from '@lorvex/contract/vip_price';
 import { VipData } from '../data/vip_data';
 import { showDonateDialog } from '../dialogs/donate_dialog';
 import { UtilDialogs } from '../dialogs/util_dialogs';
@@ -10,6 +10,7 @@ import { ArticleService } from '../service/article_service';
 import type { UserData } from '../store/data/user_data';
 import { ownedMarks } from '../store/owned_marks';
 import { UserState, userState } from '../store/user_state';
+import type { SealedBody } from '../util/util_encrypt';
 import { ArticleSharing } from './article_share';
 import { askLogin } from './login_first';
 import { useUserState } from '../hooks/use_user_state';
@@ -69,8 +70,8 @@ export interface ArticleActionsHost {
   setStarred(value: boolean): void;
   /** Reads the article again for the current user; answers whether it is starred, or undefined when the call failed. */
   reload(): Promise<{ star: boolean } | undefined>;
-  /** Shows a bought body (encrypted text); throws, leaving the page as it was, when it cannot be read. */
-  showBought(encrypted: string): Promise<void>;
+  /** Shows a bought body (encrypted, maybe compressed); throws, leaving the page as it was, when it cannot be read. */
+  showBought(bought: SealedBody): Promise<void>;
 }
 
 /** The reader's buy, tip, star and share flows, each asking a logged-out user to log in first. */

@@ -4,6 +4,7 @@ import { KeptArticleProvider } from '../db/provider/kept_article_provider';
 import { onOnline } from '../platform/network';
 import { type ArticleContent, ArticleService } from '../service/article_service';
 import { ContentCipher } from '../store/content_cipher';
+import type { SealedBody } from '../util/util_encrypt';
 import { useUserState } from './use_user_state';
 
 /** What the reader shows of an article body while it loads, after it came, or when it could not come. */
@@ -45,7 +46,14 @@ export function useArticleContent(article: ArticleBean) {
 
   const keep = (key: string, reply: ArticleContent, bought: boolean) => {
     void new KeptArticleProvider()
-      .put(key, { id: article.id, star: reply.star, needBuy: reply.need_buy, bought, content: reply.content })
+      .put(key, {
+        id: article.id,
+        star: reply.star,
+        needBuy: reply.need_buy,
+        bought,
+        content: reply.content,
+        encoding: reply.encoding,
+      })
       .catch(() => {});
   };
 
@@ -54,7 +62,7 @@ export function useArticleContent(article: ArticleBean) {
     if (!kept || answered.current || shownCipher.current !== undefined) return;
     let body: string;
     try {
-      body = ContentCipher.aesDecodeWith(kept.content, key);
+      body = await ContentCipher.open(kept, key);
     } catch {
       void new KeptArticleProvider().remove(key, article.id).catch(() => {});
       return;
@@ -82,7 +90,7 @@ export function useArticleContent(article: ArticleBean) {
     if (reply.content !== shownCipher.current) {
       try {
         // The key is read again: a login may have stored another one while the reply was on its way.
-        const body = ContentCipher.aesDecodeWith(reply.content, await ContentCipher.contentKey());
+        const body = await ContentCipher.open(reply, await ContentCipher.contentKey());
         shownCipher.current = reply.content;
         update({ content: body });
       } catch (error) {
@@ -96,12 +104,12 @@ export function useArticleContent(article: ArticleBean) {
   }, [article]);
 
   /** A purchase's full body: shown and kept as bought. Throws (page unchanged) when it does not decrypt. */
-  const showBought = async (encrypted: string): Promise<void> => {
+  const showBought = async (bought: SealedBody): Promise<void> => {
     const key = await ContentCipher.contentKey();
-    const body = ContentCipher.aesDecodeWith(encrypted, key);
-    shownCipher.current = encrypted;
+    const body = await ContentCipher.open(bought, key);
+    shownCipher.current = bought.content;
     update({ content: body, needBuy: false, offline: false, failed: false });
-    keep(key, { star: state.starred, need_buy: false, content: encrypted }, true);
+    keep(key, { star: state.starred, need_buy: false, ...bought }, true);
   };
 
   const retry = () => {

@@ -12,7 +12,7 @@ import '../widgets/text_styles.css';
 import './browser_page.css';
 
 /** The web view with a progress indicator over it while a page loads; reports the loaded page's title. */
-export function BrowserWidget({ url, onTitle }: { url: string; onTitle: (title: string) => void }) {
+function BrowserWidget({ url, onTitle }: { url: string; onTitle: (title: string) => void }) {
   const [loading, setLoading] = useState(false);
   const controller = useRef<WebViewController | undefined>(undefined);
   const receiveTitle = async (c: WebViewController | undefined) => {

@@ -16,7 +16,7 @@ const type2Imgs: Record<number, { src: string; size: number; name: string }> = {
 };
 
 /** Coins bought shown as yuan: 100 coins to the yuan, the remainder dropped. */
-export const yuanOf = (money: number) => `￥${Math.trunc(money / 100)}`;
+const yuanOf = (money: number) => `￥${Math.trunc(money / 100)}`;
 
 function ChargeLogCard({ record: r }: { record: ChargeLogBean }) {
   const icon = type2Imgs[r.type];

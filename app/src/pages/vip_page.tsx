@@ -15,7 +15,7 @@ import './vip_page.css';
 import { useCatalogue } from '../hooks/use_catalogue';
 
 /** A level's card label for a user of level `userVip`: held levels are done, higher ones are opened or upgraded to. */
-export function vipCardLabel(lv: number, userVip: number): '已开通' | '升级' | '开通' {
+function vipCardLabel(lv: number, userVip: number): '已开通' | '升级' | '开通' {
   if (userVip >= lv) return '已开通';
   return userVip > 0 ? '升级' : '开通';
 }

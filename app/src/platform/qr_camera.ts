@@ -35,8 +35,10 @@ function loadDetector(): Promise<Detector> {
   return detector;
 }
 
+const hasCameraApi = (): boolean => typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia;
+
 async function openStream(): Promise<MediaStream> {
-  if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) throw new CameraError('unsupported');
+  if (!hasCameraApi()) throw new CameraError('unsupported');
   try {
     // The rear camera where there is one; any camera otherwise.
     return await navigator.mediaDevices.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' } } });
@@ -68,12 +70,12 @@ function waitForPicture(video: HTMLVideoElement, timeoutMs: number): Promise<voi
   });
 }
 
-export interface QrScanner {
+interface QrScanner {
   /** Stops decoding and releases the camera. */
   stop(): void;
 }
 
-export interface QrScannerOptions {
+interface QrScannerOptions {
   video: HTMLVideoElement;
   /** Each decoded text; the scanner decides nothing about it. */
   onText: (text: string) => void;
@@ -109,6 +111,8 @@ export function startQrScanner(options: QrScannerOptions): QrScanner {
 
   void (async () => {
     try {
+      // Without a camera there is nothing to decode: the decoder (a large download) is not fetched.
+      if (!hasCameraApi()) throw new CameraError('unsupported');
       const decoding = loadDetector();
       // The decoder loads while the camera opens; a decoder that cannot load is reported as such.
       decoding.catch(() => {});

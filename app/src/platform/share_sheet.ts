@@ -1,5 +1,5 @@
 /** A link as the system share sheet takes it. */
-export interface SharedLink {
+interface SharedLink {
   title: string;
   text: string;
   url: string;

@@ -1,5 +1,5 @@
 /** The app frame is at most this wide, so a desktop browser keeps a phone's proportions. */
-export const MAX_FRAME_WIDTH = 480;
+const MAX_FRAME_WIDTH = 480;
 
 /** The app frame's width in CSS pixels. */
 export function appFrameWidth(): number {

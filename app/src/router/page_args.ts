@@ -37,7 +37,7 @@ export function authorText(authorId: number, authorName: string, categoryId?: nu
   return parts.join(':');
 }
 
-export interface AuthorArg {
+interface AuthorArg {
   authorId: number;
   authorName: string;
   categoryId: number;

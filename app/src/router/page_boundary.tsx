@@ -3,7 +3,7 @@ import { debugLog } from '../platform/debug_log';
 import { reloadOnceForMissingChunk, reloadPage } from '../platform/page_reload';
 
 /** A page's code that could not be fetched: the build the app runs has been replaced on the server. */
-export function isChunkLoadError(error: unknown): boolean {
+function isChunkLoadError(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   return (
     error.name === 'ChunkLoadError' ||

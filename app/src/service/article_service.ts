@@ -1,16 +1,31 @@
+import type { Content } from '@lorvex/contract/record_types';
 import { ArticleBean } from '../bean/article_bean';
 import { ArticleBuyLogBean } from '../bean/article_buy_log_bean';
 import { ArticleShareBean } from '../bean/article_share_bean';
 import { ArticleStarBean } from '../bean/article_star_bean';
-import { asBool, asObj, asStr, parseDecimal, reqBool, reqStr } from '../util/json_read';
+import { canInflateRaw } from '../util/inflate_raw';
+import { asBool, asObj, asStr, isJsonMap, parseDecimal, reqBool, reqStr } from '../util/json_read';
+import type { BodyEncoding, SealedBody } from '../util/util_encrypt';
 import { type ApiResponse, UtilHttp } from '../util/util_http';
 import { isSuccess, parseList, parseOne, pathId, readPayload } from './reply_rules';
 
-/** The body of an article as the server sends it: `content` is encrypted base64. */
-export interface ArticleContent {
+/** The body of an article as the server sends it: `content` is encrypted base64, `encoding` says how it was compressed. */
+export interface ArticleContent extends SealedBody {
   star: boolean;
   need_buy: boolean;
-  content: string;
+}
+
+/** Asks for bodies compressed before encryption where this browser can undo that; elsewhere asks for nothing. */
+function bodyHeaders(): Record<string, string> {
+  return canInflateRaw() ? { 'x-content-encoding': 'deflate-raw' } : {};
+}
+
+/** The compression a reply names beside a body; a name this app does not know makes the body unreadable. */
+function encodingOf(map: unknown): { encoding?: BodyEncoding } {
+  const named = isJsonMap(map) ? map.content_encoding : undefined;
+  if (named === undefined || named === null) return {};
+  if (named !== 'deflate-raw') throw new Error(`content_encoding: unknown "${String(named)}"`);
+  return { encoding: named };
 }
 
 export const parseArticles = (res: ApiResponse): ArticleBean[] => parseList(res, ArticleBean.fromMap);
@@ -43,13 +58,18 @@ export class ArticleService {
   }
 
   static async getContent(id: number): Promise<ArticleContent | undefined> {
-    const res = await http().get(`/articles/${pathId(id)}/content`);
+    const res = await http().get(`/articles/${pathId(id)}/content`, undefined, bodyHeaders());
     if (!isSuccess(res)) return undefined;
     return readPayload(
       res,
       (payload) => {
-        const data = asObj(payload, 'data');
-        return { star: reqBool(data, 'star'), need_buy: reqBool(data, 'need_buy'), content: reqStr(data, 'content') };
+        const data = asObj<Content>(payload, 'data');
+        return {
+          star: reqBool(data, 'star'),
+          need_buy: reqBool(data, 'need_buy'),
+          content: reqStr(data, 'content'),
+          ...encodingOf(data),
+        };
       },
       () => undefined,
     );
@@ -63,12 +83,16 @@ export class ArticleService {
    * The purchased body (encrypted like `content`), or nothing when refused. Without `item` the server buys what
    * unlocks the article (its series when that is sold whole); `item` asks for the article alone or the series.
    */
-  static async buy(id: number, item?: 'article' | 'series'): Promise<string | undefined> {
-    const res = await http().patch(`/articles/${pathId(id)}/buy${item ? `?item=${item}` : ''}`);
+  static async buy(id: number, item?: 'article' | 'series'): Promise<SealedBody | undefined> {
+    const res = await http().patch(
+      `/articles/${pathId(id)}/buy${item ? `?item=${item}` : ''}`,
+      undefined,
+      bodyHeaders(),
+    );
     if (!isSuccess(res)) return undefined;
     return readPayload(
       res,
-      (data) => asStr(data, 'data'),
+      (data) => ({ content: asStr(data, 'data'), ...encodingOf(res) }),
       () => undefined,
     );
   }

@@ -4,8 +4,7 @@ import { CategoryBuyLogBean } from '../bean/category_buy_log_bean';
 import { type ApiResponse, UtilHttp } from '../util/util_http';
 import { atLeastPage1, parseList, parseOne, pathId } from './reply_rules';
 
-export const parseCategoryBuyLogs = (res: ApiResponse): CategoryBuyLogBean[] =>
-  parseList(res, CategoryBuyLogBean.fromMap);
+const parseCategoryBuyLogs = (res: ApiResponse): CategoryBuyLogBean[] => parseList(res, CategoryBuyLogBean.fromMap);
 
 const http = () => UtilHttp.instance();
 

@@ -2,7 +2,7 @@ import { ChargeLogBean } from '../bean/charge_log_bean';
 import { type ApiResponse, UtilHttp } from '../util/util_http';
 import { parseList } from './reply_rules';
 
-export const parseChargeLog = (res: ApiResponse): ChargeLogBean[] => parseList(res, ChargeLogBean.fromMap);
+const parseChargeLog = (res: ApiResponse): ChargeLogBean[] => parseList(res, ChargeLogBean.fromMap);
 
 export class ChargeService {
   /** One page of the user's top-ups, 10 a page. */

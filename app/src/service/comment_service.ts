@@ -1,3 +1,4 @@
+import type { CommentLike } from '@lorvex/contract/record_types';
 import { CommentBean } from '../bean/comment_bean';
 import { asObj, reqBool, reqInt } from '../util/json_read';
 import { UtilHttp } from '../util/util_http';
@@ -28,7 +29,7 @@ export class CommentService {
   static async like(articleId: number, commentId: number): Promise<{ liked: boolean; likeNum: number } | undefined> {
     const res = await http().patch(`${base(articleId)}/${pathId(commentId)}/like`);
     if (!isSuccess(res)) return undefined;
-    const data = asObj(res.data, 'data');
+    const data = asObj<CommentLike>(res.data, 'data');
     return { liked: reqBool(data, 'liked'), likeNum: reqInt(data, 'like_num') };
   }
 

@@ -18,10 +18,10 @@ export function parseCharges(res: ApiResponse): ChargeBean[] {
   );
 }
 
-export const parseVips = (res: ApiResponse): VipBean[] => parsePlainList(res, VipBean.fromMap);
+const parseVips = (res: ApiResponse): VipBean[] => parsePlainList(res, VipBean.fromMap);
 
 /** The hot words: the texts of `data` on success; non-texts are skipped, anything else gives none. */
-export function parseHotWords(res: ApiResponse): string[] {
+function parseHotWords(res: ApiResponse): string[] {
   if (!isSuccess(res) || !Array.isArray(res.data)) return [];
   return res.data.filter((w): w is string => typeof w === 'string');
 }

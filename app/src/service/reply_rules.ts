@@ -1,12 +1,13 @@
 // How services read the reply envelope: lists, single records, values and flags.
 
+import { CODE } from '@lorvex/contract/constants';
 import { debugLog } from '../platform/debug_log';
 import { failedList } from '../util/failed_list';
 import { asList, asObj } from '../util/json_read';
 import type { ApiResponse } from '../util/util_http';
 import { UtilToast } from '../util/util_toast';
 
-export const isSuccess = (res: ApiResponse): boolean => res.code === 0;
+export const isSuccess = (res: ApiResponse): boolean => res.code === CODE.ok;
 
 /**
  * Reads the payload of a success reply. A payload of the wrong shape (a record missing a key, a list that is

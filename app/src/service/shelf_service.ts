@@ -1,5 +1,6 @@
+import type { Progress } from '@lorvex/contract/record_types';
 import { ShelfItemBean } from '../bean/shelf_item_bean';
-import { asObj, reqBool, reqInt, type JsonMap } from '../util/json_read';
+import { asObj, reqBool, reqInt, type WireMap } from '../util/json_read';
 import { UtilHttp } from '../util/util_http';
 import { isSuccess, parseList, pathId } from './reply_rules';
 
@@ -10,7 +11,7 @@ export interface ReadingProgress {
   time: number;
 }
 
-function progressOf(map: JsonMap): ReadingProgress {
+function progressOf(map: WireMap<Progress>): ReadingProgress {
   const position = map.position;
   if (typeof position !== 'number' || !Number.isFinite(position)) throw new Error('"position" must be a number');
   return { position, isRead: reqBool(map, 'is_read'), time: reqInt(map, 'time') };
@@ -32,7 +33,7 @@ export class ShelfService {
   static async progress(id: number): Promise<ReadingProgress | null | undefined> {
     const res = await http().get(`/articles/${pathId(id)}/progress`);
     if (!isSuccess(res)) return undefined;
-    return res.data === null ? null : progressOf(asObj(res.data, 'data'));
+    return res.data === null ? null : progressOf(asObj<Progress>(res.data, 'data'));
   }
 
   /** Sends a place; the server keeps the latest by `time`. */

@@ -2,7 +2,7 @@ import { ArticleDonateLogBean } from '../bean/article_donate_log_bean';
 import { type ApiResponse, UtilHttp } from '../util/util_http';
 import { parseList } from './reply_rules';
 
-export const parseArticleDonateLogs = (res: ApiResponse): ArticleDonateLogBean[] =>
+const parseArticleDonateLogs = (res: ApiResponse): ArticleDonateLogBean[] =>
   parseList(res, ArticleDonateLogBean.fromMap);
 
 const http = () => UtilHttp.instance();

@@ -2,7 +2,7 @@ import { Config } from '../config';
 import { GlobalProvider } from '../db/provider/global_provider';
 import { prefs } from '../util/prefs';
 import { StartupGate } from '../util/startup_gate';
-import { aesDecodeWithKey } from '../util/util_encrypt';
+import { aesDecodeWithKey, openSealedBody, type SealedBody } from '../util/util_encrypt';
 
 export const ContentCipher = {
   /**
@@ -23,8 +23,8 @@ export const ContentCipher = {
     return aesDecodeWithKey(text, await new GlobalProvider().getVal('aes_key'), Config.contentIv);
   },
 
-  /** Decrypts a body with a key the caller read (a copy kept under that key). */
-  aesDecodeWith(text: string, key: string): string {
-    return aesDecodeWithKey(text, key, Config.contentIv);
+  /** Decrypts (and, when it came compressed, inflates) a body with a key the caller read (a copy kept under that key). */
+  open(body: SealedBody, key: string): Promise<string> {
+    return openSealedBody(body, key, Config.contentIv);
   },
 };

@@ -100,7 +100,7 @@ export const ReaderTextSize = stepChoice('reader_text_step', TEXT_SIZE_STEPS, 2,
 export const ReaderLineHeight = stepChoice('reader_line_height', LINE_HEIGHT_STEPS, 1);
 
 /** A code block option the reader turns on or off per block; the last choice is the default of blocks shown later. */
-export interface CodeBlockOption {
+interface CodeBlockOption {
   readonly on: boolean;
   keep(on: boolean): void;
 }

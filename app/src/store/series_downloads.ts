@@ -77,6 +77,7 @@ class SeriesDownloads extends Notifier {
         needBuy: false,
         bought: true,
         content: reply.content,
+        encoding: reply.encoding,
       });
       if (!room) return this.end(series.id, false);
       size += reply.content.length;

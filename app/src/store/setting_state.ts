@@ -5,7 +5,7 @@ import { setRootCssVariable } from '../platform/window_metrics';
 import { COLOR_KEYS, type ColorData, type ColorKey, colorDataLive, colorMap1, colorMapDark } from './data/color_data';
 
 /** The reader's choice of colours: the system's, or always light, or always dark. */
-export type ThemeChoice = 'system' | 'light' | 'dark';
+type ThemeChoice = 'system' | 'light' | 'dark';
 
 export const THEME_CHOICES: readonly { value: ThemeChoice; label: string }[] = [
   { value: 'system', label: '跟随系统' },

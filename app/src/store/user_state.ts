@@ -1,3 +1,5 @@
+import type { Login as LoginRecord, TokenLogin } from '@lorvex/contract/record_types';
+import { CODE } from '@lorvex/contract/constants';
 import { UserResponse } from '../bean/user_response';
 import { Config } from '../config';
 import { DownloadedSeriesProvider } from '../db/provider/downloaded_series_provider';
@@ -29,7 +31,8 @@ async function storeDefaultKey(): Promise<void> {
 /** The HTTP client's own reply when no answer came at all (no network, time-out). */
 const noAnswer = (res: ApiResponse): boolean => res.code === -1 && res.msg === undefined;
 /** The server could not answer for the token now (busy, restarting, failing): not a verdict on the token. */
-const notNow = (res: ApiResponse): boolean => res.code === 429 || (typeof res.code === 'number' && res.code >= 500);
+const notNow = (res: ApiResponse): boolean =>
+  res.code === CODE.tooManyRequests || (typeof res.code === 'number' && res.code >= CODE.internal);
 
 function refusalText(res: ApiResponse): string {
   return typeof res.msg === 'string' ? res.msg : NETWORK_ERROR;
@@ -43,7 +46,7 @@ interface Login {
 }
 
 function readLogin(data: unknown): Login {
-  const map = asObj(data, 'data');
+  const map = asObj<LoginRecord>(data, 'data');
   return { token: reqStr(map, 'token'), key: reqStr(map, 'aes_key'), user: UserData.fromMap(map.user) };
 }
 
@@ -77,7 +80,7 @@ export class UserState extends Notifier {
       const login = readPayload(
         res,
         (data) => {
-          const map = asObj(data, 'data');
+          const map = asObj<TokenLogin>(data, 'data');
           return { user: UserData.fromMap(map.user), key: reqStr(map, 'aes_key') };
         },
         broken,

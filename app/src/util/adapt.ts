@@ -6,7 +6,7 @@ const UI_WIDTH = 750;
 const twoDecimals = (n: number) => Number.parseFloat(n.toFixed(2));
 
 /** A real printed the shortest way that reads back, with ".0" after a whole number. */
-export function formatReal(n: number): string {
+function formatReal(n: number): string {
   return Number.isInteger(n) ? `${n}.0` : String(n);
 }
 

@@ -3,7 +3,16 @@
 // What these can and cannot tell: JSON.parse gives one number type, so the text 5.5 is refused
 // as an integer, but the text 5.0 arrives as the number 5 and is accepted, exactly like 5.
 
-export type JsonMap = Record<string, unknown>;
+type JsonMap = Record<string, unknown>;
+
+/**
+ * A server object read as the record `R` of the contract: its keys are R's, their values still unchecked.
+ * The readers below take only those keys, so a key the record does not have fails to compile.
+ */
+export type WireMap<R extends object> = { [K in keyof R]-?: unknown };
+
+/** The keys a reader may ask of `map`: any text of a plain JsonMap, only the record's own of a WireMap. */
+type KeyOf<M extends JsonMap> = keyof M & string;
 
 function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
@@ -21,10 +30,10 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The value itself as an object; `what` names it in the error. */
-export function asObj(value: unknown, what: string): JsonMap {
+/** The value itself as an object (as the record `R` when given); `what` names it in the error. */
+export function asObj<R extends object = JsonMap>(value: unknown, what: string): WireMap<R> {
   if (!isJsonMap(value)) fail(what, 'an object', value);
-  return value;
+  return value as WireMap<R>;
 }
 
 /** The value itself as a list; `what` names it in the error. */
@@ -45,27 +54,27 @@ export function asBool(value: unknown, what: string): boolean {
   return value;
 }
 
-export function reqKey(map: JsonMap, key: string): unknown {
+export function reqKey<M extends JsonMap>(map: M, key: KeyOf<M>): unknown {
   if (!(key in map)) throw new Error(`"${key}" is missing`);
   return map[key];
 }
 
-export function reqInt(map: JsonMap, key: string): number {
+export function reqInt<M extends JsonMap>(map: M, key: KeyOf<M>): number {
   const value = reqKey(map, key);
   if (typeof value !== 'number' || !Number.isInteger(value)) fail(key, 'an integer', value);
   return value;
 }
 
-export function reqStr(map: JsonMap, key: string): string {
+export function reqStr<M extends JsonMap>(map: M, key: KeyOf<M>): string {
   return asStr(reqKey(map, key), key);
 }
 
-export function reqBool(map: JsonMap, key: string): boolean {
+export function reqBool<M extends JsonMap>(map: M, key: KeyOf<M>): boolean {
   return asBool(reqKey(map, key), key);
 }
 
 /** An optional key: absent (or null) gives undefined, anything else must have the type `read` checks. */
-export function optKey<T>(map: JsonMap, key: string, read: (map: JsonMap, key: string) => T): T | undefined {
+export function optKey<M extends JsonMap, T>(map: M, key: KeyOf<M>, read: (map: M, key: KeyOf<M>) => T): T | undefined {
   return map[key] === undefined || map[key] === null ? undefined : read(map, key);
 }
 

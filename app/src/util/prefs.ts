@@ -3,7 +3,7 @@ import { type KvStore, kvStore } from '../platform/kv_store';
 const TOKEN = 'token';
 
 /** The preferences: only the login token lives here. */
-export class Prefs {
+class Prefs {
   private static _inst: Prefs | undefined;
   private _sp: KvStore | undefined;
 

@@ -1,3 +1,4 @@
+import { CODE } from '@lorvex/contract/constants';
 import { Config } from '../config';
 import { debugLog } from '../platform/debug_log';
 import { prefs } from './prefs';
@@ -50,8 +51,6 @@ function isObject(value: unknown): value is ApiResponse {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const SESSION_EXPIRED = 401;
-
 /** The one HTTP client; services are its only callers. */
 export class UtilHttp {
   private static _inst: UtilHttp | undefined;
@@ -76,16 +75,17 @@ export class UtilHttp {
     return UtilHttp._inst;
   }
 
-  get(path: string, query?: Record<string, string | number>): Promise<ApiResponse> {
-    return this.request('GET', path, query, undefined);
+  /** `headers` are sent beside the usual ones (the login token). */
+  get(path: string, query?: Record<string, string | number>, headers?: Record<string, string>): Promise<ApiResponse> {
+    return this.request('GET', path, query, undefined, headers);
   }
 
   post(path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
     return this.request('POST', path, undefined, body);
   }
 
-  patch(path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
-    return this.request('PATCH', path, undefined, body);
+  patch(path: string, body?: Record<string, unknown>, headers?: Record<string, string>): Promise<ApiResponse> {
+    return this.request('PATCH', path, undefined, body, headers);
   }
 
   delete(path: string): Promise<ApiResponse> {
@@ -101,6 +101,7 @@ export class UtilHttp {
     path: string,
     query: Record<string, string | number> | undefined,
     body: Record<string, unknown> | undefined,
+    extraHeaders: Record<string, string> = {},
   ): Promise<ApiResponse> {
     let url = Config.apiBaseUrl + path;
     if (query) {
@@ -108,7 +109,7 @@ export class UtilHttp {
       for (const [key, value] of Object.entries(query)) search.append(key, String(value));
       url += `?${search.toString()}`;
     }
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...extraHeaders };
     // Read at every request, so a login's token is used from the next request on.
     const token = prefs().getToken();
     if (token !== undefined) headers['x-token'] = token;
@@ -140,12 +141,7 @@ export class UtilHttp {
         true,
       );
     }
-    if (
-      raw.status === SESSION_EXPIRED &&
-      token !== undefined &&
-      isObject(decoded) &&
-      decoded.code === SESSION_EXPIRED
-    ) {
+    if (raw.status === 401 && token !== undefined && isObject(decoded) && decoded.code === CODE.unauthorized) {
       return this.onSessionExpired(token, decoded);
     }
     return this.onError({

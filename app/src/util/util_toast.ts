@@ -1,4 +1,4 @@
-export interface ToastItem {
+interface ToastItem {
   id: number;
   text: string;
   position: 'center' | 'top';

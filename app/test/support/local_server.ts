@@ -45,11 +45,18 @@ export async function startServer(handler: Handler) {
   return {
     origin: `http://127.0.0.1:${port}`,
     seen,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
+    /**
+     * Stops the server once the requests the app still has on the way (a page saving its state as it closes)
+     * are answered: connections already knocking are taken and served, idle ones closed, so the app sees no
+     * reset connections after the tests.
+     */
+    close: async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
-      }),
+        server.closeIdleConnections();
+      });
+    },
   };
 }
 

@@ -1,15 +1,10 @@
+import type { User } from '@lorvex/contract/record_types';
 import { userState } from '../../src/store/user_state';
 import { prefs } from '../../src/util/prefs';
 import { type Api, ok } from './api_server';
 
 /** A user as the server sends it. */
-export interface WireUser {
-  name: string;
-  phone: string;
-  vip: number;
-  money: number;
-  money_bind: number;
-}
+export type WireUser = User;
 
 export const reader: WireUser = { name: '读者', phone: '13800000000', vip: 0, money: 0, money_bind: 0 };
 

@@ -8,6 +8,7 @@ import { Navigator } from '../../src/router/navigator';
 import { routerComment } from '../../src/router/route_names';
 import { CommentDrafts } from '../../src/store/comment_drafts';
 import { currentToasts } from '../../src/util/util_toast';
+import { expectPageConsoleLines } from '../support/page_console';
 import { type Api, bodyOf, ok, type Reply, startApi } from '../support/api_server';
 import { closeAllPages, renderFrame, stackNames } from '../support/app_frame';
 import { wireArticle } from '../support/content';
@@ -75,6 +76,9 @@ function seed(list: Partial<WireComment>[]) {
   comments = list.map(wire);
   for (const c of comments) serveComment(c);
 }
+
+// The list's and the post's failures are answered with error statuses on purpose.
+expectPageConsoleLines(/ 500 \(Internal Server Error\)$/, / 429 \(Too Many Requests\)$/);
 
 beforeAll(async () => {
   api = await startApi();

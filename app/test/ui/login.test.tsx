@@ -8,6 +8,7 @@ import { UserState, userState } from '../../src/store/user_state';
 import { prefs } from '../../src/util/prefs';
 import { UtilHttp } from '../../src/util/util_http';
 import { currentToasts, subscribeToasts } from '../../src/util/util_toast';
+import { expectPageConsoleLines } from '../support/page_console';
 import { type Api, bodyOf, ok, type Reply, startApi } from '../support/api_server';
 import { closeAllPages, renderFrame, stackNames } from '../support/app_frame';
 import { freshDevice } from '../support/fresh_device';
@@ -34,6 +35,9 @@ let offToasts: () => void;
 const refusal = (msg: string): Reply => ({ body: { code: 1, msg } });
 const loggedIn = (phone: string, name: string) =>
   ok({ token: `tok-${phone}`, aes_key: KEY, user: { name, phone, vip: 0, money: 0, money_bind: 0 } });
+
+// The client gives up on a server that never answers, which hangs up the request.
+expectPageConsoleLines(/^Error: socket hang up$/);
 
 beforeAll(async () => {
   api = await startApi();

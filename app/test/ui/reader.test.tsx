@@ -11,6 +11,7 @@ import { UserState, userState } from '../../src/store/user_state';
 import { StartupGate } from '../../src/util/startup_gate';
 import { currentToasts } from '../../src/util/util_toast';
 import { preloadMarkdown } from '../../src/widgets/md_view';
+import { expectPageConsoleLines } from '../support/page_console';
 import { type Api, bodyOf, ok, type Reply, startApi } from '../support/api_server';
 import { closeAllPages, renderFrame, stackNames } from '../support/app_frame';
 import { encryptBody, wireArticle } from '../support/content';
@@ -27,6 +28,9 @@ let account: WireUser;
 let api: Api;
 
 const refused: Reply = { body: { code: 1, msg: '' } };
+
+// A token the server no longer knows is answered with 401 on purpose.
+expectPageConsoleLines(/ 401 \(Unauthorized\)$/);
 
 beforeAll(async () => {
   api = await startApi();

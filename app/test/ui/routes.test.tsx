@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// The browser page opens "about:blank" in its frame, which needs no network; happy-dom loads no frame unless told to.
+// @vitest-environment-options {"settings":{"enableIframePageLoading":true}}
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArticleBean } from '../../src/bean/article_bean';
@@ -83,9 +85,10 @@ async function expectOpens(name: string, open: () => Promise<unknown>) {
       // The page's own chunk has loaded and drawn something in place of the loading fallback.
       expect(page()!.querySelector('[data-page-loading]')).toBeNull();
       expect(page()!.childElementCount).toBeGreaterThan(0);
-      // The first page of a run also waits for the chunks it shares with the others.
+      // The first page of a run also waits for the chunks it shares with the others (transformed on first use,
+      // which on a loaded machine takes seconds).
     },
-    { timeout: 5000 },
+    { timeout: 15_000 },
   );
   act(() => Navigator.pop('done'));
   await expect(closed).resolves.toBe('done');

@@ -1,20 +1,7 @@
-/** An article as the app receives it: the column names are the wire keys. */
-export interface ArticleRecord {
-  id: number;
-  created_at: number;
-  published_at: number;
-  title: string;
-  abstract: string;
-  money: number;
-  au_id: number;
-  au_name: string;
-  category_id: number;
-  category: string;
-  category_money: number;
-  read_num: number;
-  star_num: number;
-  comment_num: number;
-}
+import type { Article } from '@lorvex/contract/records';
+
+/** An article as the app receives it, without the reader's own marks: the column names are the wire keys. */
+export type ArticleRecord = Omit<Article, 'is_buy' | 'is_read'>;
 
 export const RECORD_COLUMNS = `a.id, a.created_at, a.published_at, a.title, a.abstract, a.money,
     au.id AS au_id, au.name AS au_name, s.id AS category_id, s.name AS category, s.money AS category_money,

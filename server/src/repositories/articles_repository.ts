@@ -56,6 +56,17 @@ export interface ArticleSaleRow {
   author_name: string;
 }
 
+/** What serving one body needs, read together: the reader's rights and star, and the body's version. */
+export interface BodyRead {
+  /** The caller may read the whole body: the article is free, or they bought it or its series. */
+  whole: boolean;
+  starred: boolean;
+  /** Raised on every import of the article; what is made of a body is kept per version. */
+  version: number;
+  /** The prepared text the caller may read (whole or preview); absent when not asked for or not prepared for this base. */
+  text?: string;
+}
+
 export interface ArticleInput {
   id: number;
   seriesId: number;
@@ -242,6 +253,62 @@ export class ArticlesRepository {
     ]);
   }
 
+  /**
+   * A published article's body as `userId` (none: a visitor) may read it, in one statement: whether they
+   * may read it whole, their star and the body's version, and with `withText` the prepared text they may
+   * read, when it was prepared for `preparedFor`. Undefined when no such article is published.
+   *
+   * What a visitor may read without the text is the same for every visitor, so it is kept for the
+   * current second as the public lists are (this process's imports drop it at once).
+   */
+  readBody(
+    id: number,
+    now: number,
+    userId: number | undefined,
+    preparedFor: string,
+    withText: boolean,
+  ): Promise<BodyRead | undefined> {
+    if (userId === undefined && !withText) {
+      return this.cache.get(now, `body:${id}`, () => this.queryBody(id, now, undefined, preparedFor, false));
+    }
+    return this.queryBody(id, now, userId, preparedFor, withText);
+  }
+
+  private async queryBody(
+    id: number,
+    now: number,
+    userId: number | undefined,
+    preparedFor: string,
+    withText: boolean,
+  ): Promise<BodyRead | undefined> {
+    const text = withText
+      ? 'CASE WHEN b.prepared_for <> ? THEN NULL WHEN x.whole THEN coalesce(b.full_text, b.body) ELSE b.preview END'
+      : 'CAST(NULL AS TEXT)';
+    const user = userId ?? null;
+    const row = await this.db.get<{ whole: unknown; starred: unknown; version: number; text: string | null }>(
+      `SELECT x.whole, x.starred, b.version, ${text} AS text
+       FROM (SELECT a.id,
+               (a.money <= 0
+                OR EXISTS (SELECT 1 FROM article_purchases p WHERE p.user_id = ? AND p.article_id = a.id)
+                OR EXISTS (SELECT 1 FROM series_purchases sp WHERE sp.user_id = ? AND sp.series_id = a.series_id))
+                 AS whole,
+               EXISTS (SELECT 1 FROM stars st WHERE st.user_id = ? AND st.article_id = a.id) AS starred
+             FROM articles a WHERE a.id = ? AND a.published_at <= ?) x
+       JOIN article_bodies b ON b.article_id = x.id`,
+      withText ? [preparedFor, user, user, user, id, now] : [user, user, user, id, now],
+    );
+    if (!row) return undefined;
+    // SQLite answers truth values as 1 and 0, PostgreSQL as booleans.
+    const read: BodyRead = { whole: Boolean(row.whole), starred: Boolean(row.starred), version: Number(row.version) };
+    if (row.text != null) read.text = row.text;
+    return read;
+  }
+
+  /** The body's version: raised on every import of the article. */
+  bodyVersion(id: number): Promise<number | undefined> {
+    return this.db.value<number>('SELECT version FROM article_bodies WHERE article_id = ?', [id]);
+  }
+
   /** The stored Markdown, as imported. */
   body(id: number): Promise<string | undefined> {
     return this.db.value<string>('SELECT body FROM article_bodies WHERE article_id = ?', [id]);
@@ -332,7 +399,7 @@ export class ArticlesRepository {
        SELECT x.article_id, x.body, x.prepared_for, x.full_text, x.preview
        FROM ${jsonRows(engine, BODY_COLUMNS)} WHERE true
        ON CONFLICT (article_id) DO UPDATE SET body = excluded.body, prepared_for = excluded.prepared_for,
-         full_text = excluded.full_text, preview = excluded.preview`,
+         full_text = excluded.full_text, preview = excluded.preview, version = article_bodies.version + 1`,
       [JSON.stringify(bodies)],
     );
     if (existing.size > 0) {

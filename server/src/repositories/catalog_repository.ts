@@ -9,7 +9,7 @@ export interface NamedRow {
   name: string;
 }
 
-export interface SeriesRow {
+interface SeriesRow {
   id: number;
   name: string;
   author_id: number;

@@ -1,13 +1,8 @@
+import type { ChargeLog } from '@lorvex/contract/records';
 import type { Db } from '../db/database';
 import type { PageWindow } from './paging';
 
-export interface ChargeRecord {
-  created_at: number;
-  type: number;
-  money: number;
-  money_give: number;
-  charged_at: number;
-}
+export type ChargeRecord = ChargeLog;
 
 /** The users' top-ups. */
 export class ChargesRepository {

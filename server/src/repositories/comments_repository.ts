@@ -47,7 +47,7 @@ export interface ModerationRow {
   content: string;
 }
 
-export interface NewComment {
+interface NewComment {
   articleId: number;
   userId: number;
   replyId: number | undefined;

@@ -1,21 +1,9 @@
+import type { Version, Vip } from '@lorvex/contract/records';
 import type { Db } from '../db/database';
 
-export interface VipRecord {
-  lv: number;
-  rmb: number;
-  give: number;
-  comment: number;
-  share_free: number;
-  share_money: number;
-  discount: number;
-}
+export type VipRecord = Vip;
 
-export interface VersionRecord {
-  ver: string;
-  force: boolean;
-  url: string;
-  content: string;
-}
+export type VersionRecord = Version;
 
 /** What the operator offers: top-up packages, VIP levels and app versions. */
 export class OffersRepository {

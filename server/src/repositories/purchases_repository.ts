@@ -1,3 +1,4 @@
+import type { BuyLog, DonateLog } from '@lorvex/contract/records';
 import type { Db } from '../db/database';
 import type { PageWindow } from './paging';
 
@@ -12,16 +13,9 @@ export interface PurchaseInput {
 }
 
 /** A purchase or a tip as the record lists show it. */
-export interface LogRecord {
-  title: string;
-  author: string;
-  created_at: number;
-  money: number;
-}
+export type LogRecord = BuyLog;
 
-export interface DonationRecord extends LogRecord {
-  money_bind: number;
-}
+export type DonationRecord = DonateLog;
 
 /** Article and series purchases, and tips. */
 export class PurchasesRepository {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 
-export interface ShareRow {
+interface ShareRow {
   id: number;
   user_id: number;
   article_id: number;

@@ -1,3 +1,4 @@
+import type { ShelfItem } from '@lorvex/contract/records';
 import type { Db } from '../db/database';
 import type { PageWindow } from './paging';
 
@@ -16,16 +17,7 @@ export interface ProgressRow {
 }
 
 /** One row of a reader's shelf: a bought series (kind 0) or a single bought article (kind 1). */
-export interface ShelfRow {
-  kind: number;
-  id: number;
-  title: string;
-  author: string;
-  article_num: number;
-  read_num: number;
-  /** The article of this row the reader was last in, or 0 when they never opened one. */
-  last_article_id: number;
-}
+export type ShelfRow = ShelfItem;
 
 /** Per reader: ownership marks, reading progress and the shelf of what they bought. */
 export class ShelfRepository {

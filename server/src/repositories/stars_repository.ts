@@ -1,12 +1,9 @@
+import type { Star } from '@lorvex/contract/records';
 import type { Db } from '../db/database';
 import type { PageWindow } from './paging';
 
-export interface StarRecord {
-  article_id: number;
-  article_title: string;
-  author_name: string;
-  updated_at: number;
-}
+/** A starred article, without the reader's ownership mark. */
+export type StarRecord = Omit<Star, 'is_buy'>;
 
 export class StarsRepository {
   constructor(private readonly db: Db) {}

@@ -12,7 +12,7 @@ export interface UserRow {
   created_at: number;
 }
 
-export interface NewUser {
+interface NewUser {
   phone: string;
   name: string;
   aesKey: string;

@@ -9,7 +9,7 @@ import { requireUser, viewerOf } from './schemas';
  *   caller must hold (an article body);
  * - `user`: a live login only; everyone else gets 401.
  */
-export type Access = 'public' | 'reader' | 'reader-strict' | 'user';
+type Access = 'public' | 'reader' | 'reader-strict' | 'user';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

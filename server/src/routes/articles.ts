@@ -1,13 +1,14 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
 import { BadRequest, ok } from '../errors';
-import { sendShared } from '../reply_compression';
+import { packAsCipherText, sendShared } from '../reply_compression';
+import { DEFLATE_RAW } from '../services/article_body';
 import type { ArticleService } from '../services/article_service';
 import { MAX_DONATION, type PurchaseService } from '../services/purchase_service';
 import type { SearchService } from '../services/search_service';
 import { MSG_SHARE_INVALID, type ShareService } from '../services/share_service';
 import type { ShelfService } from '../services/shelf_service';
-import { Article, BuyLog, Content, ListedArticle, Share, Star } from './records';
+import { Article, BuyLog, Content, ContentEncoding, ListedArticle, Share, Star } from './records';
 import {
   type Api,
   Envelope,
@@ -37,6 +38,27 @@ const ListReply = Envelope(
   }),
 );
 
+/** The purchase reply: the body in `data`, and beside it how the body was compressed, if it was. */
+const BuyReply = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  data: Type.String(),
+  content_encoding: ContentEncoding,
+});
+
+/**
+ * Readies a body reply and answers whether its body is to be compressed before encryption: a client
+ * that can undo raw deflate says so with `x-content-encoding: deflate-raw` (the reply's
+ * `content_encoding` then says it was done); others get bodies as they always did. Either way the reply
+ * is mostly cipher text, packed lightly on the wire, and it differs by that header.
+ */
+function bodyReply(req: FastifyRequest, reply: FastifyReply): boolean {
+  packAsCipherText(reply);
+  reply.header('vary', 'x-content-encoding');
+  const asked = req.headers['x-content-encoding'];
+  return typeof asked === 'string' && asked.split(',').some((token) => token.trim().toLowerCase() === DEFLATE_RAW);
+}
+
 const BuyQuery = Type.Object({ item: Type.Optional(Type.Union([Type.Literal('article'), Type.Literal('series')])) });
 
 const DonateBody = Type.Object({ money: IntegerOrText(1, MAX_DONATION) });
@@ -47,7 +69,7 @@ const ScanQuery = Type.Object({ id: scanField, time: scanField, sign: scanField,
 
 const byId = { params: IdParams } as const;
 
-export interface ArticleRouteDeps {
+interface ArticleRouteDeps {
   articles: ArticleService;
   purchases: PurchaseService;
   shares: ShareService;
@@ -132,7 +154,7 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
   app.get(
     '/articles/:id/content',
     { config: READER_STRICT, schema: { ...byId, response: { 200: Envelope(Content) } } },
-    async (req) => ok(await articles.content(req.params.id, viewerOf(req))),
+    async (req, reply) => ok(await articles.content(req.params.id, viewerOf(req), bodyReply(req, reply))),
   );
 
   app.patch('/articles/:id/read', { config: READER, schema: { ...byId, response: { 200: NoData } } }, async (req) => {
@@ -142,10 +164,11 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
 
   app.patch(
     '/articles/:id/buy',
-    { config: USER, schema: { ...byId, querystring: BuyQuery, response: { 200: Envelope(Type.String()) } } },
-    async (req) => {
+    { config: USER, schema: { ...byId, querystring: BuyQuery, response: { 200: BuyReply } } },
+    async (req, reply) => {
       const user = requireUser(req);
-      return ok(await purchases.buy(user, req.params.id, req.query.item));
+      const body = await purchases.buy(user, req.params.id, req.query.item, bodyReply(req, reply));
+      return { ...ok(body.content), ...(body.content_encoding ? { content_encoding: body.content_encoding } : {}) };
     },
   );
 

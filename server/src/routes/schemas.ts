@@ -21,14 +21,14 @@ export type Api = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
-export const DEFAULT_PAGE_SIZE = 10;
-export const MAX_PAGE_SIZE = 50;
+const DEFAULT_PAGE_SIZE = 10;
+const MAX_PAGE_SIZE = 50;
 export const MAX_ID = 2_147_483_647;
 
 /** Whole numbers written the one usual way: digits without sign, spaces, leading zeros, exponent or hex. */
 const DECIMAL = /^(0|-?[1-9][0-9]{0,15})$/;
 
-export interface DecimalRange {
+interface DecimalRange {
   minimum: number;
   maximum: number;
 }

@@ -8,7 +8,7 @@ const Count = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 const Name = Type.String({ pattern: '\\S', description: 'a text that is not blank' });
 
 /** catalog.json: authors, series, tags, the top-up packages, the VIP levels and the first app versions. */
-export const CatalogFile = Type.Object({
+const CatalogFile = Type.Object({
   authors: Type.Array(Type.Object({ id: Id, name: Name })),
   series: Type.Array(
     Type.Object({

@@ -83,7 +83,7 @@ function remembered<T>(memo: Map<number, Promise<T>>, id: number, load: () => Pr
 /** Held by every write of content and by the search index build, so instances and the CLI take turns. */
 export const CONTENT_LOCK = 'content';
 
-export interface ImporterRepositories {
+interface ImporterRepositories {
   catalog: CatalogRepository;
   articles: ArticlesRepository;
   offers: OffersRepository;

@@ -1,6 +1,7 @@
 import { encryptContent } from '../content_cipher';
 import { previewOf } from '../body_preview';
 import type { ArticlesRepository, PreparedBody } from '../repositories/articles_repository';
+import { BodyPacks, deflateBody } from './body_packs';
 
 export function withSiteBase(body: string, siteBaseUrl: string): string {
   return body.replaceAll('{{site}}', siteBaseUrl);
@@ -11,6 +12,18 @@ export interface BodySettings {
   defaultContentKey: string;
   contentIv: string;
 }
+
+/** The one compression a client may ask for: raw deflate, undone in browsers by `DecompressionStream`. */
+export const DEFLATE_RAW = 'deflate-raw';
+
+/** A body as it goes out: base64 cipher text, and when it was compressed before encryption, how. */
+export interface EncodedBody {
+  content: string;
+  content_encoding?: typeof DEFLATE_RAW;
+}
+
+/** The compressed bodies kept in memory, at most this many bytes (some hundreds of the longest articles). */
+const PACKS_CAP_BYTES = 64 * 1024 * 1024;
 
 /**
  * The texts a stored body is served as: site links filled in, and the preview. The preview is cut from
@@ -25,29 +38,57 @@ export function prepareBody(body: string, siteBaseUrl: string): PreparedBody {
   };
 }
 
+/** What the caller already read of the body with its rights: its version and maybe the text. */
+export interface BodyVersion {
+  version: number;
+  text?: string;
+}
+
 /**
  * Serves bodies: the filled-in text and the preview are prepared once per article version (at import,
- * or on the first read after a change of site base URL) and stored; only the encryption under the
- * caller's key is done per request.
+ * or on the first read after a change of site base URL) and stored; their compressed forms are made once
+ * per version and kept in memory; only the encryption under the caller's key is done per request.
  */
 export class BodyEncoder {
+  private readonly packs = new BodyPacks(PACKS_CAP_BYTES);
+
   constructor(
     private readonly articles: ArticlesRepository,
     private readonly settings: BodySettings,
   ) {}
+
+  /** The site base the stored texts are prepared for. */
+  get preparedFor(): string {
+    return this.settings.siteBaseUrl;
+  }
 
   /** The body filled in for this server's site base URL, with its preview. */
   fill(body: string): PreparedBody {
     return prepareBody(body, this.settings.siteBaseUrl);
   }
 
-  /** The whole body, or the preview, encrypted under the given key (the default key for anonymous callers). */
-  async encrypted(articleId: number, whole: boolean, key?: string): Promise<string> {
-    return encryptContent(
-      await this.text(articleId, whole),
-      key ?? this.settings.defaultContentKey,
-      this.settings.contentIv,
+  /**
+   * The whole body, or the preview, encrypted under the given key (the default key for anonymous
+   * callers); with `deflate` compressed first. `read` is what the caller already has of it; without
+   * it the version is looked up.
+   */
+  async encoded(
+    articleId: number,
+    whole: boolean,
+    key: string | undefined,
+    deflate: boolean,
+    read?: BodyVersion,
+  ): Promise<EncodedBody> {
+    const sealKey = key ?? this.settings.defaultContentKey;
+    if (!deflate) {
+      const text = read?.text ?? (await this.text(articleId, whole));
+      return { content: encryptContent(text, sealKey, this.settings.contentIv) };
+    }
+    const version = read?.version ?? (await this.articles.bodyVersion(articleId)) ?? 0;
+    const packed = await this.packs.get(`${articleId}:${whole ? 'whole' : 'preview'}`, version, async () =>
+      deflateBody(read?.text ?? (await this.text(articleId, whole))),
     );
+    return { content: encryptContent(packed, sealKey, this.settings.contentIv), content_encoding: DEFLATE_RAW };
   }
 
   private async text(articleId: number, whole: boolean): Promise<string> {

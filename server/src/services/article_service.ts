@@ -1,24 +1,16 @@
 import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
 import { NotFound } from '../errors';
-import type {
-  ArticleRecord,
-  ArticleSaleRow,
-  ArticlesRepository,
-  SearchPage,
-} from '../repositories/articles_repository';
+import type { ArticleRecord, ArticlesRepository, SearchPage } from '../repositories/articles_repository';
 import { pageWindow } from '../repositories/paging';
-import type { PurchasesRepository } from '../repositories/purchases_repository';
 import type { ReadsRepository } from '../repositories/reads_repository';
 import type { StarRecord, StarsRepository } from '../repositories/stars_repository';
 import type { UserRow } from '../repositories/users_repository';
-import { mayRead } from './access';
-import type { BodyEncoder } from './article_body';
+import type { BodyEncoder, EncodedBody } from './article_body';
 
-export interface ContentReply {
+export interface ContentReply extends EncodedBody {
   star: boolean;
   need_buy: boolean;
-  content: string;
 }
 
 export const MSG_NO_ARTICLE = '文章不存在';
@@ -27,7 +19,6 @@ export const MSG_NO_ARTICLE = '文章不存在';
 export class ArticleService {
   constructor(
     private readonly articles: ArticlesRepository,
-    private readonly purchases: PurchasesRepository,
     private readonly stars: StarsRepository,
     private readonly bodies: BodyEncoder,
     private readonly transact: Transact,
@@ -52,14 +43,18 @@ export class ArticleService {
     return a;
   }
 
-  /** The body under the caller's key: whole when the caller may read it, otherwise the preview. */
-  async content(id: number, user: UserRow | undefined): Promise<ContentReply> {
-    const a = await this.forSale(id);
-    const whole = await mayRead(this.purchases, user?.id, a);
+  /**
+   * The body under the caller's key: whole when the caller may read it, otherwise the preview; with
+   * `deflate` compressed before encryption. The rights, the star and the body's version come in one
+   * statement, with the text too unless a kept compressed form can stand in for it.
+   */
+  async content(id: number, user: UserRow | undefined, deflate = false): Promise<ContentReply> {
+    const read = await this.articles.readBody(id, this.clock(), user?.id, this.bodies.preparedFor, !deflate);
+    if (!read) throw new NotFound(MSG_NO_ARTICLE);
     return {
-      star: user ? await this.stars.has(user.id, id) : false,
-      need_buy: !whole,
-      content: await this.bodies.encrypted(id, whole, user?.aes_key),
+      star: read.starred,
+      need_buy: !read.whole,
+      ...(await this.bodies.encoded(id, read.whole, user?.aes_key, deflate, read)),
     };
   }
 
@@ -93,12 +88,6 @@ export class ArticleService {
 
   starred(user: UserRow, page: number, pageSize: number): Promise<StarRecord[]> {
     return this.stars.listByUser(user.id, pageWindow(page, pageSize));
-  }
-
-  private async forSale(id: number): Promise<ArticleSaleRow> {
-    const a = await this.articles.findPublishedForSale(id, this.clock());
-    if (!a) throw new NotFound(MSG_NO_ARTICLE);
-    return a;
   }
 
   private async requirePublished(id: number): Promise<void> {

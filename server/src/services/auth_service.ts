@@ -1,3 +1,4 @@
+import type { Login } from '@lorvex/contract/records';
 import { createHmac } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
@@ -9,7 +10,7 @@ import { networkOf } from './client_address';
 import { randomAlnum, randomDigits, randomToken, sameText, sha256Hex } from './random';
 import { type UserObject, userObject } from './user_view';
 
-export interface AuthSettings {
+interface AuthSettings {
   reviewPhones: readonly string[];
   tokenTtlDays: number;
   codeTtlSeconds: number;
@@ -21,24 +22,20 @@ export interface AuthSettings {
   loginFailuresPerAddressPerHour: number;
 }
 
-export interface LoginReply {
-  token: string;
-  aes_key: string;
-  user: UserObject;
-}
+export type LoginReply = Login;
 
 export const PHONE_PATTERN = '^1[0-9]{10}$';
-export const RESEND_INTERVAL_SECONDS = 60;
+const RESEND_INTERVAL_SECONDS = 60;
 /** The app counts the minute from the tap; whole-second clocks and request latency may make it look a little shorter here. */
-export const RESEND_SLACK_SECONDS = 2;
-export const MAX_CODES_PER_DAY = 10;
+const RESEND_SLACK_SECONDS = 2;
+const MAX_CODES_PER_DAY = 10;
 /** Wrong guesses one address may make at a code. */
-export const MAX_CODE_ATTEMPTS = 5;
+const MAX_CODE_ATTEMPTS = 5;
 /**
  * Wrong guesses all other addresses together may make at a code; the address the code was sent for keeps its
  * own guesses, so strangers cannot lock the owner out.
  */
-export const MAX_CODE_ATTEMPTS_PER_PHONE = 20;
+const MAX_CODE_ATTEMPTS_PER_PHONE = 20;
 /** Share of the hourly budget one network (/24, /64) or one block of 10 000 phone numbers may use. */
 const NETWORK_SHARE = 0.05;
 /** Once half the hourly budget is used, every address and network may have had only a few codes this hour. */
@@ -81,7 +78,7 @@ const MAX_MARKS_PER_CHARACTER = 4;
 const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 
 /** Why a nickname (already trimmed) is refused, or undefined; its length counts what a reader sees as characters. */
-export function nicknameRefusal(name: string): string | undefined {
+function nicknameRefusal(name: string): string | undefined {
   // A lone surrogate would be stored as replacement characters: refuse it rather than change the name.
   if (/\p{Cs}/u.test(name)) return MSG_NAME_INVALID;
   const parts = [...graphemes.segment(name)].map((s) => s.segment);
@@ -98,7 +95,7 @@ export function nicknameRefusal(name: string): string | undefined {
 
 type CodeCheck = 'ok' | 'wrong' | 'locked';
 
-export function isMainlandMobile(phone: string): boolean {
+function isMainlandMobile(phone: string): boolean {
   return new RegExp(PHONE_PATTERN).test(phone);
 }
 
@@ -112,7 +109,7 @@ function codeHash(secret: string, phone: string, code: string): string {
 
 /** Phone + SMS code accounts and login tokens. */
 /** Expired tokens deleted by one statement of the periodic clean-up. */
-export const TOKEN_EXPIRY_BATCH = 500;
+const TOKEN_EXPIRY_BATCH = 500;
 
 export class AuthService {
   constructor(

@@ -1,3 +1,4 @@
+import type { Comment, CommentLike, QuotedComment } from '@lorvex/contract/records';
 import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
 import { BadRequest, Conflict, Forbidden, NotFound, TooManyRequests } from '../errors';
@@ -20,47 +21,31 @@ import { mayRead } from './access';
 import { MSG_NO_ARTICLE } from './article_service';
 import { commentText } from './comment_text';
 
-/** A comment as another one quotes it: its writer and text. */
-export interface QuotedComment {
-  id: number;
-  created_at: number;
-  is_author: boolean;
-  user_name: string;
-  user_head: string;
-  content: string;
-}
+export type { QuotedComment };
 
 /** A comment as the app receives it; `reply` is the one comment it answers, while that is shown. */
-export interface CommentObject extends QuotedComment {
-  like_num: number;
-  liked: boolean;
-  is_mine: boolean;
-  reply: QuotedComment | null;
-}
+type CommentObject = Comment;
 
-export interface LikeState {
-  liked: boolean;
-  like_num: number;
-}
+type LikeState = CommentLike;
 
 /** Readers' reports that hide a comment until the operator looks at it. */
-export const REPORTS_TO_HIDE = 3;
+const REPORTS_TO_HIDE = 3;
 /** Time a reader waits between two comments. */
-export const COMMENT_INTERVAL_SECONDS = 10;
+const COMMENT_INTERVAL_SECONDS = 10;
 /** Daily comments of a reader without a VIP level, unless the VIP catalogue has a level 0 that says otherwise. */
-export const COMMENTS_WITHOUT_VIP = 1;
+const COMMENTS_WITHOUT_VIP = 1;
 /** Readers count their day in Beijing time (UTC+8, no daylight saving). */
 const DAY_OFFSET_SECONDS = 8 * 3600;
 const DAY = 86400;
 
-export const MSG_NO_COMMENT = '评论不存在';
-export const MSG_NOT_BOUGHT = '购买后才能评论这篇文章';
-export const MSG_TOO_FAST = `评论太频繁，请${COMMENT_INTERVAL_SECONDS}秒后再试`;
-export const MSG_DUPLICATE = '请勿重复发表相同的评论';
-export const MSG_BAD_REPLY = '回复的评论不存在';
-export const MSG_NOT_YOURS = '只能删除自己的评论';
-export const MSG_OWN_REPORT = '不能举报自己的评论';
-export const quotaMessage = (n: number) => `今日评论次数已用完（每天${n}次）`;
+const MSG_NO_COMMENT = '评论不存在';
+const MSG_NOT_BOUGHT = '购买后才能评论这篇文章';
+const MSG_TOO_FAST = `评论太频繁，请${COMMENT_INTERVAL_SECONDS}秒后再试`;
+const MSG_DUPLICATE = '请勿重复发表相同的评论';
+const MSG_BAD_REPLY = '回复的评论不存在';
+const MSG_NOT_YOURS = '只能删除自己的评论';
+const MSG_OWN_REPORT = '不能举报自己的评论';
+const quotaMessage = (n: number) => `今日评论次数已用完（每天${n}次）`;
 
 /** The first second of the Beijing day that `now` falls in. */
 export function dayStart(now: number): number {

@@ -1,6 +1,6 @@
 import { BadRequest } from '../errors';
 
-export const COMMENT_MAX = 500;
+const COMMENT_MAX = 500;
 
 const MSG_EMPTY = '评论内容不能为空';
 const MSG_TOO_LONG = `评论不能超过${COMMENT_MAX}个字`;
@@ -21,7 +21,7 @@ const REFUSED =
 const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 
 /** How many characters a reader sees: emoji sequences and combined letters count as one. */
-export function graphemeCount(text: string): number {
+function graphemeCount(text: string): number {
   let n = 0;
   for (const _ of graphemes.segment(text)) n++;
   return n;

@@ -4,7 +4,7 @@ import https from 'node:https';
 import { isIP } from 'node:net';
 import { isPrivateAddress } from './client_address';
 
-export interface FrameProbeSettings {
+interface FrameProbeSettings {
   /** Whether addresses of this machine or its private networks may be probed (tests only). */
   allowPrivate: boolean;
   timeoutMs: number;
@@ -16,7 +16,7 @@ const MAX_REDIRECTS = 3;
  * Whether a page's headers let a page of `appOrigin` frame it: X-Frame-Options (any value: DENY, SAMEORIGIN of
  * another site, or the obsolete ALLOW-FROM) and the frame-ancestors directive of Content-Security-Policy.
  */
-export function framingAllowed(headers: http.IncomingHttpHeaders, appOrigin: string): boolean {
+function framingAllowed(headers: http.IncomingHttpHeaders, appOrigin: string): boolean {
   if (headers['x-frame-options'] !== undefined) return false;
   const csp = headers['content-security-policy'];
   for (const policy of Array.isArray(csp) ? csp : csp === undefined ? [] : [csp]) {

@@ -2,7 +2,7 @@ import type { Clock } from '../clock';
 import { BadRequest } from '../errors';
 import type { OffersRepository, VersionRecord, VipRecord } from '../repositories/offers_repository';
 
-export const PLATFORMS = [1, 2] as const;
+const PLATFORMS = [1, 2] as const;
 
 /** The top-up and VIP catalogues and the app versions. */
 export class OfferService {

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
-import { vipPrice } from '../../../app/src/common/vip_price';
+import { vipPrice } from '@lorvex/contract/vip_price';
 import { BadRequest, CODE, Conflict, NotFound } from '../errors';
 import type { ArticlesRepository } from '../repositories/articles_repository';
 import type { OffersRepository } from '../repositories/offers_repository';
@@ -8,7 +8,7 @@ import { pageWindow } from '../repositories/paging';
 import type { DonationRecord, LogRecord, PurchasesRepository } from '../repositories/purchases_repository';
 import type { UserRow, UsersRepository } from '../repositories/users_repository';
 import { mayRead } from './access';
-import type { BodyEncoder } from './article_body';
+import type { BodyEncoder, EncodedBody } from './article_body';
 import { MSG_NO_ARTICLE } from './article_service';
 
 export const MAX_DONATION = 65535;
@@ -48,8 +48,9 @@ export class PurchaseService {
   /**
    * Buys what unlocks the article and answers the whole body under the user's key: by default its series when
    * the series is sold whole, else the article; `item` picks one of the two. Nothing already owned is paid again.
+   * With `deflate` the body is compressed before encryption.
    */
-  async buy(user: UserRow, articleId: number, item?: PurchaseItem): Promise<string> {
+  async buy(user: UserRow, articleId: number, item?: PurchaseItem, deflate = false): Promise<EncodedBody> {
     const now = this.clock();
     await this.transact(async () => {
       const a = await this.articles.findPublishedForSale(articleId, now);
@@ -80,7 +81,7 @@ export class PurchaseService {
       // Never pay twice for one thing: the debit is rolled back with this error.
       if (!recorded) throw new Error(`purchase of article ${a.id} by user ${buyer.id} was already recorded`);
     });
-    return this.bodies.encrypted(articleId, true, user.aes_key);
+    return this.bodies.encoded(articleId, true, user.aes_key, deflate);
   }
 
   async donate(user: UserRow, articleId: number, amount: number): Promise<void> {

@@ -12,7 +12,7 @@ export interface Secrets {
 }
 
 /** The file beside the SQLite database that holds the secrets the server generated for itself. */
-export const SECRETS_FILE_NAME = 'lorvex.secrets';
+const SECRETS_FILE_NAME = 'lorvex.secrets';
 
 type Name = keyof Secrets;
 /** Each secret's key in the file, which is also its key in the settings table of older databases. */

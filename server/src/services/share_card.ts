@@ -5,8 +5,8 @@ import { dirname, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import satori from 'satori';
 
-export const CARD_WIDTH = 1200;
-export const CARD_HEIGHT = 630;
+const CARD_WIDTH = 1200;
+const CARD_HEIGHT = 630;
 
 /** What a card shows; its version changes exactly when one of these does. */
 export interface CardText {
@@ -169,7 +169,7 @@ function card(text: CardText): Node {
 }
 
 /** The 1200×630 PNG preview card of an article: its title, author and series under the app's mark. */
-export async function renderShareCard(text: CardText): Promise<Buffer> {
+async function renderShareCard(text: CardText): Promise<Buffer> {
   const all = `${BRAND}${SLOGAN}拾…·${text.title}${text.author}${text.series}`;
   const svg = await satori(card(text) as never, { width: CARD_WIDTH, height: CARD_HEIGHT, fonts: await fontsFor(all) });
   return new Resvg(svg, { fitTo: { mode: 'original' } }).render().asPng();

@@ -1,3 +1,4 @@
+import type { Share } from '@lorvex/contract/records';
 import { createHmac } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
@@ -9,19 +10,15 @@ import { sameText } from './random';
 import type { CardText } from './share_card';
 import { MSG_NO_ARTICLE } from './article_service';
 
-export const SHARE_TTL_SECONDS = 30 * 86400;
+const SHARE_TTL_SECONDS = 30 * 86400;
 /** Tolerated clock difference for a share time slightly in the future. */
 const CLOCK_SKEW_SECONDS = 300;
 export const MSG_SHARE_INVALID = '分享链接无效';
-export const MSG_OWN_SHARE = '不能扫描自己分享的文章';
+const MSG_OWN_SHARE = '不能扫描自己分享的文章';
 
-export interface ShareRecord {
-  id: number;
-  time: number;
-  sign: string;
-}
+type ShareRecord = Share;
 
-export interface ScanInput {
+interface ScanInput {
   id: string;
   time: string;
   sign: string;

@@ -1,16 +1,11 @@
+import type { User } from '@lorvex/contract/records';
 import type { UserRow } from '../repositories/users_repository';
 
 /** The stored user, as the layers above the services name it. */
 export type { UserRow };
 
 /** The user object of the account replies. */
-export interface UserObject {
-  name: string;
-  phone: string;
-  vip: number;
-  money: number;
-  money_bind: number;
-}
+export type UserObject = User;
 
 export function userObject(u: UserRow): UserObject {
   return { name: u.name, phone: u.phone, vip: u.vip, money: u.money, money_bind: u.money_bind };

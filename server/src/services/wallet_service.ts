@@ -6,7 +6,7 @@ import type { OffersRepository } from '../repositories/offers_repository';
 import { pageWindow } from '../repositories/paging';
 import type { UserRow, UsersRepository } from '../repositories/users_repository';
 
-export const CHARGE_TYPES = [1, 2, 3] as const;
+const CHARGE_TYPES = [1, 2, 3] as const;
 
 /** Top-ups and VIP levels: what an operator credits and what a user sees of it. */
 export class WalletService {

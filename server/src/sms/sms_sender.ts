@@ -10,7 +10,7 @@ export interface SmsSender {
 /** The code could not be handed to the SMS gateway; the reason is already logged. */
 export class SmsNotSent extends Error {}
 
-export interface WebhookSettings {
+interface WebhookSettings {
   url: string;
   secret: string;
   template: string;

@@ -15,14 +15,7 @@ export class HistorySearchModel {
 
   /** Stores the word unless it is already there; a new row's id becomes this record's id. */
   async add(): Promise<void> {
-    let id: number;
-    try {
-      id = await new HistorySearchProvider().insert(this);
-    } catch (error) {
-      // Two overlapping adds of a new word both pass the lookup; the unique name refuses the second.
-      if (error instanceof Error && /UNIQUE constraint failed/.test(error.message)) return;
-      throw error;
-    }
+    const id = await new HistorySearchProvider().insert(this);
     if (id > 0) this.id = id;
   }
 

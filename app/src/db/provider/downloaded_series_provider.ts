@@ -2,7 +2,7 @@ import { BaseTableProvider } from './base_table_provider';
 import { keyTag } from './kept_article_provider';
 
 /** A series downloaded for reading offline: its record and its article rows (wire maps), for one content key. */
-export interface DownloadedSeries {
+interface DownloadedSeries {
   id: number;
   series: Record<string, unknown>;
   articles: Record<string, unknown>[];

@@ -14,8 +14,12 @@ export class HistorySearchProvider extends BaseTableProvider {
   async insert(model: { name: string; time: number }): Promise<number> {
     if (await this.selectByName(model.name)) return 0;
     const db = await this.db;
-    const result = await db.run('INSERT INTO history_search (name,time) VALUES(?,?)', [model.name, model.time]);
-    return result.lastInsertRowid;
+    // Two overlapping adds of a new word both pass the look-up; the unique name makes the later one write nothing.
+    const result = await db.run('INSERT INTO history_search (name,time) VALUES(?,?) ON CONFLICT(name) DO NOTHING', [
+      model.name,
+      model.time,
+    ]);
+    return result.changes === 1 ? result.lastInsertRowid : 0;
   }
 
   /** The first row stored under the word, if any. */

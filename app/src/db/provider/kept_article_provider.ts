@@ -1,4 +1,5 @@
 import type { SqlValue } from '../../platform/sqlite';
+import type { BodyEncoding } from '../../util/util_encrypt';
 import { BaseTableProvider } from './base_table_provider';
 
 /** One article body as the device received it: the encrypted reply, with the flags that came with it. */
@@ -10,6 +11,21 @@ export interface KeptArticle {
   bought: boolean;
   /** The encrypted base64 body, exactly as it came. */
   content: string;
+  /** How the body was compressed before encryption; absent when it was not. */
+  encoding?: BodyEncoding;
+}
+
+// A compressed body is stored as "deflate-raw," and its base64 (which never holds a comma), so copies kept
+// before bodies came compressed (bare base64) read as they always did, without a change of the table.
+const ENCODED = /^(deflate-raw),/;
+
+function storedContent(kept: KeptArticle): string {
+  return kept.encoding ? `${kept.encoding},${kept.content}` : kept.content;
+}
+
+function keptBody(stored: string): Pick<KeptArticle, 'content' | 'encoding'> {
+  const named = ENCODED.exec(stored);
+  return named ? { content: stored.slice(named[0].length), encoding: named[1] as BodyEncoding } : { content: stored };
 }
 
 /** Room for kept bodies (base64 characters, so bytes); about a hundred long articles. */
@@ -66,19 +82,12 @@ export class KeptArticleProvider extends BaseTableProvider {
     // A purchase is never forgotten by a later reply for the same key.
     const rows = await db.select('SELECT bought FROM kept_article WHERE id=? AND owner=?', [kept.id, owner]);
     const bought = kept.bought || Number(rows[0]?.bought ?? 0) === 1;
+    const content = storedContent(kept);
     await db.transaction([
       { sql: 'DELETE FROM kept_article WHERE id=? AND owner=?', bind: [kept.id, owner] },
       {
         sql: `INSERT INTO kept_article (id, owner, star, need_buy, bought, content, size, used) VALUES(?, ?, ?, ?, ?, ?, ?, ${NEXT_USE})`,
-        bind: [
-          kept.id,
-          owner,
-          kept.star ? 1 : 0,
-          kept.needBuy ? 1 : 0,
-          bought ? 1 : 0,
-          kept.content,
-          kept.content.length,
-        ],
+        bind: [kept.id, owner, kept.star ? 1 : 0, kept.needBuy ? 1 : 0, bought ? 1 : 0, content, content.length],
       },
     ]);
     await this.makeRoom(kept.id, owner);
@@ -97,7 +106,7 @@ export class KeptArticleProvider extends BaseTableProvider {
       star: Number(row.star) === 1,
       needBuy: Number(row.need_buy) === 1,
       bought: Number(row.bought) === 1,
-      content: String(row.content),
+      ...keptBody(String(row.content)),
     };
   }
 
@@ -129,7 +138,7 @@ export class KeptArticleProvider extends BaseTableProvider {
       `SELECT COALESCE(SUM(size), 0) AS total FROM kept_article WHERE ${DOWNLOADED} AND NOT (id=? AND owner=?)`,
       [kept.id, owner],
     );
-    if (Number(rows[0]?.total ?? 0) + kept.content.length > capBytes) return false;
+    if (Number(rows[0]?.total ?? 0) + storedContent(kept).length > capBytes) return false;
     await db.run('INSERT OR REPLACE INTO downloaded_article (id, owner, series_id) VALUES(?, ?, ?)', [
       kept.id,
       owner,

@@ -73,8 +73,6 @@ export const colorMap1: Record<ColorKey, string> = {
   bottom4: '#424242',
 };
 
-export const colorData1 = ColorData.fromMap(colorMap1);
-
 /** The dark colour set: deep green top bars, the same green accents, light text on near-black surfaces. */
 export const colorMapDark: Record<ColorKey, string> = {
   top1: '#1F3324',
@@ -95,8 +93,6 @@ export const colorMapDark: Record<ColorKey, string> = {
   bottom3: '#2E2E2E',
   bottom4: '#C8C8C8',
 };
-
-export const colorDataDark = ColorData.fromMap(colorMapDark);
 
 /**
  * What screens hold: each colour as a reference to its CSS custom property on the root, so a

@@ -1,3 +1,4 @@
+import type { User } from '@lorvex/contract/record_types';
 import { asObj, reqInt, reqStr } from '../../util/json_read';
 
 /** The logged-in user. */
@@ -11,7 +12,7 @@ export class UserData {
   moneyBind = 0;
 
   static fromMap(value: unknown): UserData {
-    const map = asObj(value, 'user');
+    const map = asObj<User>(value, 'user');
     const user = new UserData();
     user.name = reqStr(map, 'name');
     user.phone = reqStr(map, 'phone');
