@@ -1,7 +1,36 @@
 // (c) The feed's first page: requests per second of /v1/app/articles against a bare Fastify route
 //     answering the same JSON (autocannon, 50 connections), with and without a browser's Accept-Encoding,
 //     and for a logged-in reader (whose page carries their own marks), all aim at least 0.6. Option: --duration=S.
+import { readFileSync } from 'node:fs';
 import { BENCH_READER, DURATION, load, met, reviewToken, startBareServer, startContentServer, rate } from './lib.mjs';
+
+/** User and system time of a process so far, in µs (Linux), or undefined where /proc cannot tell. */
+function cpuMicros(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The server's CPU time per request over 20 000 requests of each kind, the two kinds taking turns. */
+async function cpuPerRequest(pid, url, token) {
+  const amount = 20_000;
+  const totals = { anonymous: 0, loggedIn: 0 };
+  for (let i = 0; i < 2; i++) {
+    for (const [kind, headers] of [
+      ['anonymous', {}],
+      ['loggedIn', { 'x-token': token }],
+    ]) {
+      const before = cpuMicros(pid);
+      if (before === undefined) return undefined;
+      await load(url, { connections: 20, amount, headers });
+      totals[kind] += (cpuMicros(pid) - before) / (2 * amount);
+    }
+  }
+  return totals;
+}
 
 export default async function run() {
   console.log(
@@ -56,6 +85,29 @@ export default async function run() {
       if (floor)
         console.log(
           `    logged-in list against users/get_info of the same reader: ${(reader.rps / floor.rps).toFixed(2)}`,
+        );
+      // The runs above follow each other, so a change of the machine's load between them shows in the ratio:
+      // here the two lists take turns in short rounds, and the median round tells their costs apart.
+      const rounds = [];
+      for (let i = 0; i < 3; i++) {
+        const anonymous = await load(listUrl, { connections: 50, duration: Math.max(2, DURATION / 2) });
+        const loggedIn = await load(listUrl, {
+          connections: 50,
+          duration: Math.max(2, DURATION / 2),
+          headers: { 'x-token': token },
+        });
+        rounds.push(loggedIn.rps / anonymous.rps);
+      }
+      const turns = rounds.map((r) => r.toFixed(2)).join(', ');
+      const middle = [...rounds].sort((a, b) => a - b)[1];
+      console.log(
+        `    logged-in list against the anonymous list, taking turns: ${middle.toFixed(2)} (rounds ${turns})`,
+      );
+      // The server's own CPU time per request hardly depends on what else the machine runs.
+      const cpu = await cpuPerRequest(server.pid, listUrl, token);
+      if (cpu)
+        console.log(
+          `    server CPU per request: anonymous ${cpu.anonymous.toFixed(0)} µs, logged-in ${cpu.loggedIn.toFixed(0)} µs (${(cpu.loggedIn / cpu.anonymous).toFixed(2)})`,
         );
     }
   } finally {

@@ -1,4 +1,5 @@
-// (i) The shelf route of a reader owning 10 000 items: its first and last page.
+// (i) The shelf route of a reader owning 10 000 items: its first and last page (by number, and below the page
+// before as the app asks for it).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,14 +24,19 @@ export default async function run() {
     try {
       const token = await reviewToken(server.url);
       const headers = { 'x-token': token };
-      for (const [label, page] of [
-        ['first page', 1],
-        ['last page', 500],
+      const shelf = (query) => `${server.url}/v1/app/shelf?_page_size=20&${query}`;
+      // The app asks for each next page below the last row of the page before it (its cursor).
+      const beforeLast = await (await fetch(shelf('_page=499'), { headers })).json();
+      const after = beforeLast.data?.datas?.at(-1)?.cursor;
+      for (const [label, query] of [
+        ['first page', '_page=1'],
+        ['last page, by its number', '_page=500'],
+        ['last page, below the page before (as the app asks)', `_page=500&after=${after}`],
       ]) {
-        const url = `${server.url}/v1/app/shelf?_page=${page}&_page_size=20`;
+        const url = shelf(query);
         const rows = (await (await fetch(url, { headers })).json()).data?.datas?.length ?? -1;
         await load(url, { connections: 10, duration: 1, headers });
-        console.log(`      ${label.padEnd(10)} (${rows} rows) ${rate(await load(url, { connections: 50, headers }))}`);
+        console.log(`      ${label} (${rows} rows) ${rate(await load(url, { connections: 50, headers }))}`);
       }
     } finally {
       server.stop();

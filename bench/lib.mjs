@@ -149,7 +149,7 @@ export async function startContentServer({
     try {
       const reply = await fetch(url + check);
       await reply.arrayBuffer();
-      return { url, stop };
+      return { url, stop, pid: server.child.pid };
     } catch {
       await new Promise((r) => setTimeout(r, 200));
     }
@@ -193,9 +193,11 @@ export async function startBareServer(json) {
 }
 
 let autocannonModule;
-export async function load(url, { connections, duration = DURATION, headers = {} }) {
+/** Loads `url` for `duration` seconds, or with `amount` requests in all when given. */
+export async function load(url, { connections, duration = DURATION, amount, headers = {} }) {
   autocannonModule ??= (await import('autocannon')).default;
-  const result = await autocannonModule({ url, connections, duration, headers, pipelining: 1 });
+  const size = amount === undefined ? { duration } : { amount };
+  const result = await autocannonModule({ url, connections, ...size, headers, pipelining: 1 });
   const bad = result.non2xx + result.errors + result.timeouts;
   return {
     rps: result.requests.average,

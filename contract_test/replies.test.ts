@@ -173,6 +173,8 @@ describe('every reply decodes with the app’s readers', () => {
     const place = { position: 2.5, isRead: false, time: 1_780_272_000_000 };
     expect(await decoded('save progress', () => ShelfService.saveProgress(2, place))).toBe(true);
     expect(await decoded('progress', () => ShelfService.progress(2))).toEqual(place);
+    const later = { id: 2, position: 4, isRead: true, time: place.time + 1 };
+    expect(await decoded('merged places', () => ShelfService.mergeProgress([later]))).toEqual([later]);
     const shelf = await decoded('shelf', () => ShelfService.list(1));
     expect(shelf.map((row) => row.title)).toContain('性能提升100%的秘密');
   });

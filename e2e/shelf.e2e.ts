@@ -212,3 +212,87 @@ test('a reader buys an article and a series, sees them owned everywhere, on the 
     topPage(page).locator('.series-download').getByRole('button', { name: '下载', exact: true }),
   ).toBeVisible();
 });
+
+test('a reader who bought an article of a series pays the rest for the series, sees favourites marked at once, downloads what they own of a series sold by the article, keeps the feed marks offline, and a place read before logging in goes up at login', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const { token } = await newReader(request, { credit: 3000 });
+  const page = await device(browser, token);
+  const [FREE, FIRST_PRICED, SECOND_PRICED] = SERIES_ARTICLES;
+
+  // A free article of the series starred, a priced one bought alone.
+  await openAt(page, `/article/${FREE}`);
+  await topPage(page).locator('.action-star').click();
+  await expect(topPage(page).locator('.action-star')).not.toHaveText('收藏');
+  await page.goto(`/article/${FIRST_PRICED}`);
+  await topPage(page).getByRole('button', { name: '只买本篇' }).click();
+  await confirmPurchase(page, '花费 40 阅币购买文章');
+  await expect(topPage(page).locator('.action-bar')).toBeVisible();
+
+  // Another article of the series offers the series less the 40 coins already paid.
+  await page.goto(`/article/${SECOND_PRICED}`);
+  const bar = topPage(page).locator('.purchase-bar');
+  await expect(bar.locator('.price-box')).toHaveText('阅币 110');
+  await expect(bar.locator('.vip-price')).toHaveText(['VIP 103', 'VIP 48']);
+
+  // From the favourites to the series home, bought there: the favourite says so on coming back.
+  await page.goto('/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('.tab-view[data-tab="我的"]').getByRole('button', { name: '我的收藏', exact: true }).click();
+  const star = topPage(page).locator(`.star-item[data-article-id="${FREE}"]`);
+  await expect(star).toBeVisible();
+  await expect(star.locator('.price-badge-owned')).toHaveCount(0);
+  await star.click();
+  await topPage(page).locator('.header-series').click();
+  const head = topPage(page).getByRole('region', { name: '专栏介绍' });
+  await expect(head).toContainText('已购单篇抵扣 40阅币');
+  await head.getByRole('button', { name: '购买整个专栏（110阅币）' }).click();
+  await confirmPurchase(page, `花费 110 阅币购买专栏「${SERIES_NAME}」`);
+  await expect(head.locator('.price-badge-owned')).toHaveText('已购');
+  await back(page);
+  await back(page);
+  await expect(topPage(page).locator(`.star-item[data-article-id="${FREE}"] .price-badge-owned`)).toHaveText('已购');
+
+  // Article 28 bought alone; its series is sold by the article: the download keeps what the reader owns.
+  await page.goto(`/article/${SINGLE}`);
+  await topPage(page).locator('.buy-button').click();
+  await confirmPurchase(page, '花费 35 阅币购买文章');
+  await expect(topPage(page).locator('.action-bar')).toBeVisible();
+  await page.goto('/category/7');
+  const download = topPage(page).locator('.series-download');
+  await download.getByRole('button', { name: '下载', exact: true }).click();
+  await expect(download).toContainText(/已下载 · \d.* · 1 篇未购买/);
+
+  // The feed kept offline keeps the reader's marks.
+  await page.goto('/');
+  await expect(cards(page).first()).toHaveAttribute('data-article-id', String(SINGLE));
+  await expect(cards(page).first().locator('.price-badge')).toHaveText('已购');
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(cards(page).first()).toHaveAttribute('data-article-id', String(SINGLE));
+  await expect(cards(page).first().locator('.price-badge')).toHaveText('已购');
+  await page.context().setOffline(false);
+  await page.context().close();
+
+  // On a device not logged in, a free article read to 60 %; the login at the next start sends the place up.
+  const { baseURL, viewport, isMobile, hasTouch, locale, timezoneId } = test.info().project.use;
+  const guest = await (
+    await browser.newContext({ baseURL, viewport, isMobile, hasTouch, locale, timezoneId })
+  ).newPage();
+  await openAt(guest, '/article/25');
+  await expect(topPage(guest).locator('.action-bar')).toBeVisible();
+  await topPage(guest)
+    .locator('.article-body')
+    .evaluate((el) => el.scrollTo(0, (el.scrollHeight - el.clientHeight) * 0.6));
+  await guest.waitForTimeout(600);
+  await guest.evaluate((t) => localStorage.setItem('lorvex.token', t), token);
+  const merged = guest.waitForResponse((r) => r.url().endsWith('/v1/app/progress') && r.request().method() === 'PUT');
+  await guest.reload();
+  await merged;
+  const place = await (await request.get('/v1/app/articles/25/progress', { headers: { 'x-token': token } })).json();
+  expect(place.data?.position).toBeGreaterThan(1);
+  await guest.context().close();
+});

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReadingMarkProvider } from '../src/db/provider/reading_mark_provider';
 import { ReadingPositionProvider } from '../src/db/provider/reading_position_provider';
-import { openingPlace, ProgressKeeper, SEND_INTERVAL_MS } from '../src/store/reading_progress';
+import { mergeKeptPlaces, openingPlace, ProgressKeeper, SEND_INTERVAL_MS } from '../src/store/reading_progress';
 import { userState } from '../src/store/user_state';
 import { type Api, bodyOf, ok, startApi } from './support/api_server';
 import { freshDevice } from './support/fresh_device';
@@ -63,6 +63,41 @@ describe('where an article opens', () => {
     await keepOnDevice(9, 6, 100);
     api.on('GET', '/articles/9/progress', () => ({ status: 500, body: { code: 500, msg: '服务器内部错误' } }));
     expect(await openingPlace(9)).toBe(6);
+  });
+});
+
+describe('merging the kept places at login', () => {
+  it('sends every device place in one call and keeps the server places that are later', async () => {
+    await logIn(api);
+    await keepOnDevice(9, 3, 3000);
+    await keepOnDevice(10, 4, 100);
+    api.on('PUT', '/progress', () =>
+      ok({
+        places: [
+          { id: 9, position: 12, is_read: false, time: 2000 }, // older than the device's: ignored
+          { id: 10, position: 8, is_read: true, time: 500 }, // read further elsewhere
+          { id: 11, position: 5, is_read: false, time: 50 }, // never opened on this device
+        ],
+      }),
+    );
+    await mergeKeptPlaces();
+    expect(api.calls('PUT', '/progress').map(bodyOf)).toEqual([
+      {
+        places: [
+          { id: 10, position: 4, is_read: false, time: 100 },
+          { id: 9, position: 3, is_read: false, time: 3000 },
+        ],
+      },
+    ]);
+    const positions = new ReadingPositionProvider();
+    expect([await positions.get(9), await positions.get(10), await positions.get(11)]).toEqual([3, 8, 5]);
+    expect(await new ReadingMarkProvider().get(10)).toEqual({ time: 500, isRead: true });
+  });
+
+  it('logged out, nothing is sent', async () => {
+    await keepOnDevice(9, 3, 3000);
+    await mergeKeptPlaces();
+    expect(api.calls('PUT', '/progress')).toEqual([]);
   });
 });
 

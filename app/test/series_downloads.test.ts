@@ -8,6 +8,7 @@ import { StartupGate } from '../src/util/startup_gate';
 import { type Api, ok, startApi } from './support/api_server';
 import { encryptBody, wireArticle } from './support/content';
 import { freshDevice } from './support/fresh_device';
+import { logIn } from './support/session';
 
 const KEY = Config.defaultContentKey;
 let api: Api;
@@ -62,6 +63,30 @@ describe('downloading a series', () => {
     expect(seriesDownloads.state(6)).toMatchObject({ done: 1, running: false, failed: true });
     expect(await new KeptArticleProvider().get(KEY, ids[1])).toBeUndefined();
     expect(await downloadedSeries(6)).toBeUndefined();
+  });
+
+  it('of a series sold by the article, keeps what the reader owns and counts what they have not bought', async () => {
+    await logIn(api, {}, 'user-key-0123456');
+    const rows = [
+      wireArticle({ id: 91, category_id: 9, is_buy: true }),
+      wireArticle({ id: 92, category_id: 9, is_buy: false }),
+      wireArticle({ id: 93, category_id: 9, money: 0, is_buy: false }),
+    ];
+    api.on('GET', '/categorys/9/articles', () => ok({ datas: rows }));
+    const asked: number[] = [];
+    for (const { id } of rows) {
+      api.on('GET', `/articles/${id}/content`, () => {
+        asked.push(id);
+        return ok({ star: false, need_buy: id === 92, content: encryptBody(`正文 ${id}`, KEY) });
+      });
+    }
+    const series = new CategoryBean(9, '按篇专栏');
+    series.articleNum = 3;
+    series.isBuy = false;
+    expect(await seriesDownloads.download(series)).toBe(true);
+    expect(asked).toEqual([91, 93]);
+    expect(seriesDownloads.state(9)).toMatchObject({ done: 2, total: 2, notOwned: 1, running: false, failed: false });
+    expect((await downloadedSeries(9))?.articles.map((a) => a.id)).toEqual([91, 93]);
   });
 
   it('cancels between articles; "删除下载" drops what was kept', async () => {

@@ -199,9 +199,13 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       enforceAccess(api, routeAccess);
       api.addHook('onRequest', async (req) => {
         // A public route never looks at who asks: its token is not looked up.
-        if (accessOf(req) === 'public') return;
+        const access = accessOf(req);
+        if (access === 'public') return;
         const token = tokenOf(req.headers['x-token']);
-        req.user = await services.auth.userForToken(token);
+        // A reader route only marks what the reader has, so its lookup may be shared for a moment.
+        req.user = await (access === 'reader'
+          ? services.auth.readerForToken(token)
+          : services.auth.userForToken(token));
         req.staleToken = token !== undefined && token !== '' && req.user === undefined;
       });
       // An empty paging parameter ("_page=") means the same as a missing one.

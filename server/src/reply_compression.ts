@@ -51,8 +51,10 @@ interface SharedReply {
   packed: Partial<Record<Encoding, Buffer>>;
 }
 
-/** The serialised reply of each cached value, dropped with the value itself. */
-const sharedOf = new WeakMap<object, SharedReply>();
+/** The serialised replies of each cached value by variant, dropped with the value itself. */
+const sharedOf = new WeakMap<object, Map<string, SharedReply>>();
+/** Variants kept per value at most: beyond that the oldest are written again when asked for. */
+const MAX_VARIANTS = 64;
 /** The shared reply a request is answering with, for the onSend hook. */
 const sharedFor = new WeakMap<FastifyReply, SharedReply>();
 /** Replies that are mostly base64 cipher text (article bodies). */
@@ -66,14 +68,21 @@ export function packAsCipherText(reply: FastifyReply): void {
 /**
  * Answers with `build()` as JSON, serialised and compressed once for as long as `source` lives. `source`
  * is a value a cache hands out to every request asking the same thing in its lifetime (a list page of
- * the current second), and `build` must depend on nothing but it.
+ * the current second), and `build` must depend on nothing but it and `variant`: replies written from one
+ * source in several ways (such as a page with a reader's marks) name the way in `variant`.
  */
-export function sendShared(reply: FastifyReply, source: object, build: () => string): string {
-  let shared = sharedOf.get(source);
+export function sendShared(reply: FastifyReply, source: object, build: () => string, variant = ''): string {
+  let variants = sharedOf.get(source);
+  if (!variants) {
+    variants = new Map();
+    sharedOf.set(source, variants);
+  }
+  let shared = variants.get(variant);
   if (!shared) {
     const text = build();
     shared = { text, bytes: Buffer.byteLength(text), packed: {} };
-    sharedOf.set(source, shared);
+    if (variants.size >= MAX_VARIANTS) variants.delete(variants.keys().next().value as string);
+    variants.set(variant, shared);
   }
   sharedFor.set(reply, shared);
   reply.type('application/json; charset=utf-8');

@@ -31,6 +31,7 @@ import { PurchaseService } from './services/purchase_service';
 import { SearchService } from './services/search_service';
 import { loadSecrets, type Secrets, secretsFileFor } from './services/secrets';
 import { ShareService } from './services/share_service';
+import { ReaderHoldings } from './services/reader_holdings';
 import { ShelfService } from './services/shelf_service';
 import { WalletService } from './services/wallet_service';
 import { ConsoleSmsSender, FileSmsSender, type SmsSender, WebhookSmsSender } from './sms/sms_sender';
@@ -85,6 +86,8 @@ export async function createServices(
   const offers = new OffersRepository(db);
   const catalog = new CatalogRepository(db);
   const bodies = new BodyEncoder(articles, config);
+  const shelf = new ShelfRepository(db);
+  const holdings = new ReaderHoldings(shelf, clock);
   // A database new to the search index (or to this version of it) gets it built before the first search.
   await transact(() => articles.ensureSearchIndex(), { lock: CONTENT_LOCK });
   return {
@@ -97,8 +100,9 @@ export async function createServices(
       clock,
       new ReadsRepository(db),
       config.readWindowHours * 3600,
+      purchases,
     ),
-    purchases: new PurchaseService(articles, users, purchases, offers, bodies, transact, clock),
+    purchases: new PurchaseService(articles, users, purchases, offers, bodies, transact, clock, holdings),
     shares: new ShareService(
       articles,
       new SharesRepository(db),
@@ -113,7 +117,7 @@ export async function createServices(
     wallet: new WalletService(users, new ChargesRepository(db), offers, transact, clock, new LedgerRepository(db)),
     frames: new FrameProbe({ allowPrivate: config.frameProbePrivate, timeoutMs: 3000 }),
     comments: new CommentService(new CommentsRepository(db), articles, purchases, users, offers, transact, clock),
-    shelf: new ShelfService(new ShelfRepository(db), catalog, articles, purchases, clock),
+    shelf: new ShelfService(shelf, catalog, articles, purchases, clock, holdings, transact),
     importer: new ContentImporter({ catalog, articles, offers }, transact, clock, (body) => bodies.fill(body)),
     search: new SearchService(new SearchAliasesRepository(db), new SearchLogRepository(db), transact, clock),
   };

@@ -99,6 +99,7 @@ describe('bodies compressed before encryption', () => {
     );
   });
 
+  // Importing and packing 1 MiB twice takes seconds on a loaded machine; the time is not what is tested.
   it('carries a 1 MiB body of Chinese, emoji and code exactly, in a fraction of the bytes', async () => {
     const md = longMarkdown(1000 * 1024);
     expect((await importArticleInto(s, { id: 901, title: '大文章' }, md)).errors).toEqual([]);
@@ -111,7 +112,7 @@ describe('bodies compressed before encryption', () => {
     const wire = await get(901, { ask: true, encoding: 'gzip' });
     expect(wire.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(wire.rawPayload).toString('utf8')).toBe(packed.body);
-  });
+  }, 60_000);
 
   it('serves the new body as soon as the article is imported again, even within the same second', async () => {
     expect((await importArticleInto(s, { id: 902, title: '改版' }, '第一版正文。\n')).errors).toEqual([]);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CatalogRepository } from '../src/repositories/catalog_repository';
 import { startServer, type TestServer } from './helpers';
 
 // Fixture: series 1 (articles 1 free, 2 priced 30) is sold by the article; series 2 (3 free, 4 priced 40)
@@ -9,7 +10,7 @@ let byArticle: string;
 let bySeries: string;
 let other: string;
 
-async function ok(method: 'GET' | 'PATCH' | 'PUT', url: string, token?: string, body?: unknown) {
+async function ok(method: 'GET' | 'PATCH' | 'PUT' | 'POST', url: string, token?: string, body?: unknown) {
   const r = await s.call(method, url, { token, body });
   expect(r.body.code, `${method} ${url}: ${r.body.msg}`).toBe(0);
   return r.body.data;
@@ -68,6 +69,20 @@ describe('ownership marks on article lists', () => {
     expect(owned).toEqual({ 1: false, 2: true, 4: false });
   });
 
+  it('a finished article shows on the next page, and an ended login takes the marks away at once', async () => {
+    const phone = '13800000015';
+    const t = await s.register(phone);
+    const readMarks = async () => {
+      const data = await ok('GET', '/v1/app/articles', t);
+      return Object.fromEntries(data.datas.map((a: { id: number; is_read?: boolean }) => [a.id, a.is_read]));
+    };
+    expect((await readMarks())[3]).toBe(false);
+    await ok('PUT', '/v1/app/articles/3/progress', t, { position: 12, is_read: true, time: 1 });
+    expect((await readMarks())[3]).toBe(true);
+    await ok('POST', '/v1/app/auth/logout', t);
+    expect((await marks('/v1/app/articles', t))[3]).toBeUndefined();
+  });
+
   it('a purchase shows in the next page fetched, although the anonymous page is shared', async () => {
     const buyer = await s.register('13800000014');
     await s.app.services.wallet.credit('13800000014', 1000, 2);
@@ -106,6 +121,32 @@ describe('reading progress', () => {
     expect(await put(t, 3, 0, 2000, false)).toEqual({ position: 0, time: 2000, is_read: true });
   });
 
+  it("merges a device's places at login in one call: the later write wins either way", async () => {
+    const t = await s.register('13800000023');
+    await put(t, 1, 4.5, 2000);
+    await put(t, 5, 3, 500); // read elsewhere, not on this device
+    const sent = [
+      { id: 1, position: 1, is_read: false, time: 1000 }, // older than the server's: loses
+      { id: 3, position: 7, is_read: true, time: 3000 }, // new to the server: kept
+      { id: 6, position: 2, is_read: false, time: 3000 }, // unpublished: left out
+      { id: 999, position: 2, is_read: false, time: 3000 }, // no such article: left out
+    ];
+    const { places } = await ok('PUT', '/v1/app/progress', t, { places: sent });
+    const byId = Object.fromEntries(places.map((p: { id: number }) => [p.id, p]));
+    expect(byId).toEqual({
+      1: { id: 1, position: 4.5, is_read: false, time: 2000 },
+      3: { id: 3, position: 7, is_read: true, time: 3000 },
+      5: { id: 5, position: 3, is_read: false, time: 500 },
+    });
+    expect(await ok('GET', '/v1/app/articles/3/progress', t)).toEqual({ position: 7, is_read: true, time: 3000 });
+    expect((await marks('/v1/app/articles', t))[3]).toBe(false); // owned marks untouched
+    const read = (await ok('GET', '/v1/app/articles', t)).datas.find((a: { id: number }) => a.id === 3);
+    expect(read.is_read).toBe(true);
+    const tooMany = Array.from({ length: 501 }, (_, i) => ({ id: 1, position: i, is_read: false, time: i }));
+    expect((await s.call('PUT', '/v1/app/progress', { token: t, body: { places: tooMany } })).status).toBe(400);
+    expect((await s.call('PUT', '/v1/app/progress', { body: { places: [] } })).status).toBe(401);
+  });
+
   it.each([
     ['no login', undefined, { position: 1, is_read: false, time: 1 }, 401, 1],
     ['negative position', 'user', { position: -1, is_read: false, time: 1 }, 400, 1],
@@ -133,7 +174,16 @@ describe('the shelf', () => {
     await ok('PUT', '/v1/app/articles/3/progress', t, { position: 20, is_read: true, time: 100 });
     await ok('PUT', '/v1/app/articles/4/progress', t, { position: 2, is_read: false, time: 200 });
     expect((await ok('GET', '/v1/app/shelf', t)).datas).toEqual([
-      { kind: 0, id: 2, title: '整卖专栏', author: '测试作者甲', article_num: 2, read_num: 1, last_article_id: 4 },
+      {
+        kind: 0,
+        id: 2,
+        title: '整卖专栏',
+        author: '测试作者甲',
+        article_num: 2,
+        read_num: 1,
+        last_article_id: 4,
+        cursor: expect.stringMatching(/^s\d+$/),
+      },
       {
         kind: 1,
         id: 5,
@@ -142,6 +192,7 @@ describe('the shelf', () => {
         article_num: 1,
         read_num: 0,
         last_article_id: 5,
+        cursor: expect.stringMatching(/^a\d+$/),
       },
       {
         kind: 1,
@@ -151,11 +202,26 @@ describe('the shelf', () => {
         article_num: 1,
         read_num: 0,
         last_article_id: 2,
+        cursor: expect.stringMatching(/^a\d+$/),
       },
     ]);
     expect((await ok('GET', '/v1/app/shelf?_page=2&_page_size=2', t)).datas.map((r: { id: number }) => r.id)).toEqual([
       2,
     ]);
+    // Walking the shelf row by row from each row's cursor gives what the page numbers give.
+    const ids = (rows: { kind: number; id: number }[]) => rows.map((r) => `${r.kind}:${r.id}`);
+    const byCursor: { kind: number; id: number; cursor: string }[] = [];
+    for (let after = ''; ; ) {
+      const page = (await ok('GET', `/v1/app/shelf?_page_size=1${after && `&after=${after}`}`, t)).datas;
+      if (page.length === 0) break;
+      byCursor.push(...page);
+      after = page[0].cursor;
+    }
+    const byNumber = [];
+    for (let n = 1; n <= 4; n++) byNumber.push(...(await ok('GET', `/v1/app/shelf?_page=${n}&_page_size=1`, t)).datas);
+    expect(ids(byCursor)).toEqual(['0:2', '1:5', '1:2']);
+    expect(ids(byNumber)).toEqual(ids(byCursor));
+    expect((await s.call('GET', '/v1/app/shelf?after=x1%27', { token: t })).status).toBe(400);
     expect((await ok('GET', '/v1/app/shelf', other)).datas).toEqual([]);
     expect((await s.call('GET', '/v1/app/shelf')).status).toBe(401);
   });
@@ -221,6 +287,39 @@ describe('buying the article or the whole series', () => {
     // Buying again what is owned costs nothing.
     await ok('PATCH', url, t);
     expect(await coins()).toBe(after);
+  });
+
+  // Series 2 costs 100 and holds one priced article (4, 40 coins); VIP level 2 pays 85 %.
+  it.each([
+    // case, VIP level, article 4 bought alone first?, series price then (undefined: as listed), coins the series costs
+    ['nothing bought before', 0, false, undefined, 100],
+    ['its article bought alone', 0, true, undefined, 60],
+    ['its article bought alone by a VIP', 2, true, undefined, 85 - 34],
+    ['articles paid beyond the series price', 0, true, 30, 0],
+  ] as const)('the whole series after %s', async (_name, vip, articleFirst, seriesPrice, seriesCost) => {
+    const phone = `13800005${vip}${articleFirst ? 1 : 0}${seriesPrice ? 1 : 0}`;
+    const t = await s.register(phone);
+    await s.app.services.wallet.credit(phone, 1000, 2);
+    await s.app.services.wallet.setVip(phone, vip);
+    const coins = async () => {
+      const u = await ok('GET', '/v1/app/users/get_info', t);
+      return u.money + u.money_bind;
+    };
+    if (articleFirst) await ok('PATCH', '/v1/app/articles/4/buy?item=article', t);
+    const catalog = new CatalogRepository(s.app.db);
+    if (seriesPrice !== undefined) await catalog.upsertSeries(2, 1, '整卖专栏', seriesPrice, '整卖专栏的**介绍**');
+    try {
+      const home = await ok('GET', '/v1/app/categorys/2', t);
+      expect(home.series_paid).toBe(articleFirst ? (vip === 2 ? 34 : 40) : undefined);
+      const before = await coins();
+      await ok('PATCH', '/v1/app/articles/4/buy?item=series', t);
+      expect(before - (await coins())).toBe(seriesCost);
+      expect((await ok('GET', '/v1/app/categorys/buy', t)).datas[0].money).toBe(seriesCost);
+      expect((await ok('GET', '/v1/app/categorys/2', t)).is_buy).toBe(true);
+    } finally {
+      if (seriesPrice !== undefined) await catalog.upsertSeries(2, 1, '整卖专栏', 100, '整卖专栏的**介绍**');
+    }
+    expect(await s.app.services.wallet.checkLedger()).toMatchObject({ mismatches: [] });
   });
 
   it('refuses the whole series when it is sold only by the article', async () => {

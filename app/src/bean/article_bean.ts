@@ -104,6 +104,9 @@ export class ArticleBean implements ArticleFields {
     this.isRead = f.isRead;
   }
 
+  /** The row was read back from a copy kept on the device (not a wire key). */
+  kept = false;
+
   static fromMap(value: unknown): ArticleBean {
     const map = asObj<ListedArticle>(value, 'article');
     const title = reqStr(map, 'title');

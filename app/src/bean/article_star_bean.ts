@@ -9,6 +9,8 @@ export class ArticleStarBean {
     public updatedAt: number,
     /** The reader owns the article (sent by newer servers only). */
     public isBuy?: boolean,
+    /** The article's series (sent by newer servers only). */
+    public categoryId?: number,
   ) {}
 
   static fromMap(value: unknown): ArticleStarBean {
@@ -19,6 +21,7 @@ export class ArticleStarBean {
       reqStr(map, 'author_name'),
       reqInt(map, 'updated_at'),
       optKey(map, 'is_buy', reqBool),
+      optKey(map, 'category_id', reqInt),
     );
   }
 

@@ -13,6 +13,8 @@ export class CategoryBean {
   isBuy?: boolean;
   /** For a logged-in reader: how many of its articles they have read to the end. */
   readNum?: number;
+  /** For a logged-in reader: coins paid for its articles bought alone, taken off the whole series' price. */
+  seriesPaid = 0;
 
   constructor(
     public id: number,
@@ -29,6 +31,7 @@ export class CategoryBean {
     c.articleNum = optKey(map, 'article_num', reqInt) ?? 0;
     c.isBuy = optKey(map, 'is_buy', reqBool);
     c.readNum = optKey(map, 'read_num', reqInt);
+    c.seriesPaid = optKey(map, 'series_paid', reqInt) ?? 0;
     return c;
   }
 

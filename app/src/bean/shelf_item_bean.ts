@@ -1,5 +1,5 @@
 import type { ShelfItem } from '@lorvex/contract/record_types';
-import { asObj, reqInt, reqStr } from '../util/json_read';
+import { asObj, optKey, reqInt, reqStr } from '../util/json_read';
 
 /** One row of the reader's shelf: a bought series, or a single bought article outside the series they own. */
 export class ShelfItemBean {
@@ -13,6 +13,8 @@ export class ShelfItemBean {
     public readNum: number,
     /** The article the reader was last in (for a series), or the article itself; 0 when none was opened. */
     public lastArticleId: number,
+    /** Where the page after this row starts (sent by newer servers only). */
+    public cursor?: string,
   ) {}
 
   static fromMap(value: unknown): ShelfItemBean {
@@ -25,6 +27,7 @@ export class ShelfItemBean {
       reqInt(map, 'article_num'),
       reqInt(map, 'read_num'),
       reqInt(map, 'last_article_id'),
+      optKey(map, 'cursor', reqStr),
     );
   }
 

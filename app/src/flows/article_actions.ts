@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { ArticleBean } from '../bean/article_bean';
-import { vipPrice } from '@lorvex/contract/vip_price';
+import { seriesPriceAfterPaid, vipPrice } from '@lorvex/contract/vip_price';
 import { VipData } from '../data/vip_data';
 import { showDonateDialog } from '../dialogs/donate_dialog';
 import { UtilDialogs } from '../dialogs/util_dialogs';
@@ -72,6 +72,8 @@ export interface ArticleActionsHost {
   reload(): Promise<{ star: boolean } | undefined>;
   /** Shows a bought body (encrypted, maybe compressed); throws, leaving the page as it was, when it cannot be read. */
   showBought(bought: SealedBody): Promise<void>;
+  /** Coins the reader already paid for articles of the series bought alone. */
+  seriesPaid: number;
 }
 
 /** The reader's buy, tip, star and share flows, each asking a logged-out user to log in first. */
@@ -84,8 +86,12 @@ export function useArticleActions(host: ArticleActionsHost) {
 
   /** Only the article, though its series is sold whole. */
   const alone = (articleOnly: boolean) => articleOnly && article.categoryMoney >= 1;
+  const seriesPrice = (user: UserData | undefined) =>
+    article.categoryMoney >= 1
+      ? seriesPriceAfterPaid(buyPriceFor(article, user), host.seriesPaid)
+      : buyPriceFor(article, user);
   const priceOf = (articleOnly: boolean) =>
-    alone(articleOnly) ? priceFor(article.money, current()) : buyPriceFor(article, current());
+    alone(articleOnly) ? priceFor(article.money, current()) : seriesPrice(current());
 
   const confirmBuy = (articleOnly: boolean) => {
     const wholeSeries = article.categoryMoney >= 1 && !articleOnly;
@@ -173,7 +179,8 @@ export function useArticleActions(host: ArticleActionsHost) {
     starNum,
     /** Whether the star was toggled an odd number of times: the reader's result when its back button closes it. */
     changed: () => changed.current,
-    buyPrice: buyPriceFor(article, user),
+    /** What the main choice costs this reader: the series less what its articles bought alone were paid. */
+    buyPrice: seriesPrice(user),
     /** The price of the article alone, when its series is sold whole and it is priced itself; else undefined. */
     articlePrice: article.categoryMoney >= 1 && article.money >= 1 ? priceFor(article.money, user) : undefined,
     onClickBuy: clickBuy(false),

@@ -1,4 +1,5 @@
 import type { CategoryBean } from '../bean/category_bean';
+import { seriesPriceAfterPaid } from '@lorvex/contract/vip_price';
 import { UtilDialogs } from '../dialogs/util_dialogs';
 import { ArticleService } from '../service/article_service';
 import { CategoryService } from '../service/category_service';
@@ -7,8 +8,12 @@ import { UserState, userState } from '../store/user_state';
 import { offerTopUp, priceFor, whenCovered } from './article_actions';
 import { askLogin } from './login_first';
 
-/** What the whole series costs the logged-in reader (their VIP discount taken off). */
-export const seriesPriceFor = (series: CategoryBean): number => priceFor(series.money, userState().user);
+/**
+ * What the whole series costs the logged-in reader: their VIP discount taken off, and what they paid for its
+ * articles bought alone.
+ */
+export const seriesPriceFor = (series: CategoryBean): number =>
+  seriesPriceAfterPaid(priceFor(series.money, userState().user), series.seriesPaid);
 
 /**
  * Buys a whole series from its home page, after a confirmation that names it; `onBought` runs once it is owned

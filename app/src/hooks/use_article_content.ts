@@ -20,6 +20,8 @@ export interface ArticleContentState {
   failed: boolean;
   /** The server's reply has been applied at least once. */
   answered: boolean;
+  /** Coins the reader already paid for articles of the series bought alone (taken off the series' price). */
+  seriesPaid: number;
 }
 
 /**
@@ -35,6 +37,7 @@ export function useArticleContent(article: ArticleBean) {
     offline: false,
     failed: false,
     answered: false,
+    seriesPaid: 0,
   });
   // The encrypted text behind what is shown, so an unchanged reply is not decrypted and drawn again.
   const shownCipher = useRef<string | undefined>(undefined);
@@ -86,7 +89,14 @@ export function useArticleContent(article: ArticleBean) {
       return undefined;
     }
     answered.current = true;
-    update({ starred: reply.star, needBuy: reply.need_buy, offline: false, failed: false, answered: true });
+    update({
+      starred: reply.star,
+      needBuy: reply.need_buy,
+      offline: false,
+      failed: false,
+      answered: true,
+      seriesPaid: reply.series_paid ?? 0,
+    });
     if (reply.content !== shownCipher.current) {
       try {
         // The key is read again: a login may have stored another one while the reply was on its way.

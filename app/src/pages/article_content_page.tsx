@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import createdIcon from '../assets/images/icon_created.svg';
 import publishedIcon from '../assets/images/icon_published2.svg';
 import type { ArticleBean } from '../bean/article_bean';
+import { seriesPriceAfterPaid } from '@lorvex/contract/vip_price';
 import { onArticleLink } from '../router/article_links';
 import { Navigator, useRoute } from '../router/navigator';
 import { routerComment } from '../router/route_names';
@@ -56,8 +57,10 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
     setStarred: (value) => setState({ starred: value }),
     reload: getArticle,
     showBought,
+    seriesPaid: loaded.seriesPaid,
   });
   const { starNum, onClickBuy, onClickDonate, onClickStar, onClickShare } = actions;
+  const mainVip = vipBeside(article.getBuyMoney());
   const [commentNum, setCommentNum] = useState(() => article.commentNum);
   const commented = useRef(false);
 
@@ -151,7 +154,11 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
       {needBuy === undefined ? null : needBuy ? (
         <PurchaseBar
           series={article.categoryMoney >= 1}
-          main={{ price: actions.buyPrice, vipPrice: vipBeside(article.getBuyMoney()), onBuy: onClickBuy }}
+          main={{
+            price: actions.buyPrice,
+            vipPrice: mainVip === undefined ? undefined : seriesPriceAfterPaid(mainVip, loaded.seriesPaid),
+            onBuy: onClickBuy,
+          }}
           article={
             actions.articlePrice === undefined
               ? undefined

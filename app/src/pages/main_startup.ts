@@ -10,6 +10,7 @@ import { showUpdateDialog } from '../dialogs/update_dialog';
 import { debugLog } from '../platform/debug_log';
 import { onOnline } from '../platform/network';
 import { UpdateCheck } from '../service/update_check';
+import { mergePlacesOnLogin } from '../store/reading_progress';
 import { UserState, userState } from '../store/user_state';
 import { prefs } from '../util/prefs';
 import { StartupGate } from '../util/startup_gate';
@@ -51,6 +52,7 @@ export function openStartLink(): void {
  */
 export async function runStartupSequence(): Promise<void> {
   StartupGate.begin();
+  mergePlacesOnLogin();
   try {
     openStartLink();
   } catch (e) {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ArticleBean } from '../bean/article_bean';
 import { CategoryBean } from '../bean/category_bean';
+import { seriesPriceAfterPaid } from '@lorvex/contract/vip_price';
 import { Navigator, useRoute } from '../router/navigator';
 import { ArticleWidgetType, authorText, type SeriesPageArg } from '../router/page_args';
 import { routerAuthor } from '../router/route_names';
@@ -31,7 +32,7 @@ const keptRows = (id: number): KeptRows<ArticleBean> => ({
   save: () => {},
   restore: async () => {
     const d = await downloadedSeries(id).catch(() => undefined);
-    return (d?.articles ?? []).map((a) => ArticleBean.fromMap(a));
+    return (d?.articles ?? []).map((a) => Object.assign(ArticleBean.fromMap(a), { kept: true }));
   },
 });
 
@@ -62,7 +63,10 @@ function SeriesHead({ series, onBought }: { series: CategoryBean; onBought: () =
           <>
             <span className="series-price">{`整个专栏 ${series.money}阅币`}</span>
             {!owned && vip !== undefined && vip < series.money && (
-              <span className="series-vip-price">{`VIP ${vip}阅币`}</span>
+              <span className="series-vip-price">{`VIP ${seriesPriceAfterPaid(vip, series.seriesPaid)}阅币`}</span>
+            )}
+            {!owned && series.seriesPaid > 0 && (
+              <span className="series-paid-note t-s20">{`已购单篇抵扣 ${series.seriesPaid}阅币`}</span>
             )}
           </>
         ) : (
@@ -70,7 +74,7 @@ function SeriesHead({ series, onBought }: { series: CategoryBean; onBought: () =
         )}
         {owned && <span className="price-badge price-badge-owned">已购</span>}
       </div>
-      {owned && <SeriesDownload series={series} />}
+      {(owned || (isLogin && !soldWhole)) && <SeriesDownload series={series} />}
       {soldWhole && !owned && (
         <button type="button" className="series-buy hit-44 t-l" onClick={() => buyWholeSeries(series, onBought)}>
           {`购买整个专栏（${isLogin ? seriesPriceFor(series) : series.money}阅币）`}

@@ -4,7 +4,7 @@ import { ArticleBuyLogBean } from '../bean/article_buy_log_bean';
 import { ArticleShareBean } from '../bean/article_share_bean';
 import { ArticleStarBean } from '../bean/article_star_bean';
 import { canInflateRaw } from '../util/inflate_raw';
-import { asBool, asObj, asStr, isJsonMap, parseDecimal, reqBool, reqStr } from '../util/json_read';
+import { asBool, asObj, asStr, isJsonMap, optKey, parseDecimal, reqBool, reqInt, reqStr } from '../util/json_read';
 import type { BodyEncoding, SealedBody } from '../util/util_encrypt';
 import { type ApiResponse, UtilHttp } from '../util/util_http';
 import { isSuccess, parseList, parseOne, pathId, readPayload } from './reply_rules';
@@ -13,6 +13,8 @@ import { isSuccess, parseList, parseOne, pathId, readPayload } from './reply_rul
 export interface ArticleContent extends SealedBody {
   star: boolean;
   need_buy: boolean;
+  /** Coins the reader paid for articles of the series bought alone, taken off the whole series' price. */
+  series_paid?: number;
 }
 
 /** Asks for bodies compressed before encryption where this browser can undo that; elsewhere asks for nothing. */
@@ -69,6 +71,7 @@ export class ArticleService {
           need_buy: reqBool(data, 'need_buy'),
           content: reqStr(data, 'content'),
           ...encodingOf(data),
+          series_paid: optKey(data, 'series_paid', reqInt),
         };
       },
       () => undefined,

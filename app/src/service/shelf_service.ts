@@ -22,11 +22,19 @@ const http = () => UtilHttp.instance();
 export class ShelfService {
   static readonly pageSize = 20;
 
+  /** The cursor of the last row of each page fetched, so the next page starts below it on the server's index. */
+  private static readonly pageEnds = new Map<number, string>();
+
   static async list(page: number): Promise<ShelfItemBean[]> {
-    return parseList(
-      await http().get('/shelf', { _page: Math.max(page, 1), _page_size: ShelfService.pageSize }),
-      ShelfItemBean.fromMap,
-    );
+    const n = Math.max(page, 1);
+    if (n === 1) ShelfService.pageEnds.clear();
+    const after = ShelfService.pageEnds.get(n - 1);
+    const query: Record<string, string | number> = { _page: n, _page_size: ShelfService.pageSize };
+    if (after !== undefined) query.after = after;
+    const rows = parseList(await http().get('/shelf', query), ShelfItemBean.fromMap);
+    const end = rows.at(-1)?.cursor;
+    if (end !== undefined) ShelfService.pageEnds.set(n, end);
+    return rows;
   }
 
   /** The place kept on the server, null when the reader never read the article there, undefined on failure. */
@@ -34,6 +42,30 @@ export class ShelfService {
     const res = await http().get(`/articles/${pathId(id)}/progress`);
     if (!isSuccess(res)) return undefined;
     return res.data === null ? null : progressOf(asObj<Progress>(res.data, 'data'));
+  }
+
+  /**
+   * Sends the device's places in one call; the server keeps each unless it holds a later one, and answers its
+   * places of those articles and of the reader's latest (undefined on failure).
+   */
+  static async mergeProgress(
+    places: readonly (ReadingProgress & { id: number })[],
+  ): Promise<(ReadingProgress & { id: number })[] | undefined> {
+    const body = {
+      places: places.map((p) => ({ id: p.id, position: p.position, is_read: p.isRead, time: Math.round(p.time) })),
+    };
+    const res = await http().put('/progress', body);
+    if (!isSuccess(res)) return undefined;
+    try {
+      const list = asObj(res.data, 'data').places;
+      if (!Array.isArray(list)) return undefined;
+      return list.map((item) => {
+        const map = asObj<Progress & { id: number }>(item, 'place');
+        return { id: reqInt(map, 'id'), ...progressOf(map) };
+      });
+    } catch {
+      return undefined;
+    }
   }
 
   /** Sends a place; the server keeps the latest by `time`. */

@@ -1,4 +1,5 @@
 import type { ArticleBean } from '../bean/article_bean';
+import type { ArticleStarBean } from '../bean/article_star_bean';
 import type { CategoryBean } from '../bean/category_bean';
 import { UserState, userState } from './user_state';
 import { Notifier } from '../util/notifier';
@@ -26,11 +27,22 @@ class OwnedMarks extends Notifier {
     this.notify();
   }
 
-  /** Whether the logged-in reader owns the article: as the server said, or bought since. */
+  /**
+   * Whether the logged-in reader owns the article: as the server said, or bought since. A kept row (kept for
+   * this reader's key) keeps its mark while the login cannot be checked offline.
+   */
   ownsArticle(a: ArticleBean): boolean {
+    if (a.isBuy === true && (UserState.isLogin || a.kept)) return true;
     if (!UserState.isLogin) return false;
-    if (a.isBuy === true) return true;
     return this.sameLogin() && (this.articles.has(a.id) || this.series.has(a.categoryId));
+  }
+
+  /** Whether the logged-in reader owns a starred article: as the server said, or bought since. */
+  ownsStarred(star: ArticleStarBean): boolean {
+    if (!UserState.isLogin) return false;
+    if (star.isBuy === true) return true;
+    if (!this.sameLogin()) return false;
+    return this.articles.has(star.articleId) || (star.categoryId !== undefined && this.series.has(star.categoryId));
   }
 
   /** A series record that says it is owned came for this reader (or with their download), logged in or not. */

@@ -2,7 +2,7 @@ import { ReadingMarkProvider } from '../db/provider/reading_mark_provider';
 import { ReadingPositionProvider } from '../db/provider/reading_position_provider';
 import { isOnline } from '../platform/network';
 import { type ReadingProgress, ShelfService } from '../service/shelf_service';
-import { UserState } from './user_state';
+import { UserState, userState } from './user_state';
 
 /** The reader's places go to the server at most this often while they scroll; the last one when they leave. */
 export const SEND_INTERVAL_MS = 3000;
@@ -40,6 +40,50 @@ export async function openingPlace(id: number): Promise<number | undefined> {
     void ShelfService.saveProgress(id, local);
   }
   return local?.position;
+}
+
+/** Places a merge sends at most (the server's bound), the most recently read first. */
+const MERGE_MAX = 500;
+
+/**
+ * Merges the places this device kept (read offline, or before logging in) with the server's, in one call:
+ * the device's later ones go up, and the server's later ones (read on another device) are kept here.
+ */
+export async function mergeKeptPlaces(): Promise<void> {
+  if (!mayUseServer()) return;
+  const [positions, marks] = await Promise.all([new ReadingPositionProvider().all(), new ReadingMarkProvider().all()]);
+  const local = positions.slice(0, MERGE_MAX).map(({ id, pos }) => ({
+    id,
+    position: pos,
+    isRead: marks.get(id)?.isRead ?? false,
+    time: marks.get(id)?.time ?? 0,
+  }));
+  const server = await ShelfService.mergeProgress(local);
+  if (!server) return;
+  const mine = new Map(local.map((p) => [p.id, p]));
+  for (const p of server) {
+    const here = mine.get(p.id);
+    if (!here || p.time > here.time || (p.isRead && !here.isRead)) await keepLocally(p.id, p).catch(() => {});
+  }
+}
+
+/** The login whose places were merged last: each login (at start or by phone) merges once. */
+let mergedFor = '';
+
+let watching = false;
+
+/** Merges the kept places whenever a reader logs in, once per login (a second call changes nothing). */
+export function mergePlacesOnLogin(): void {
+  if (watching) return;
+  watching = true;
+  const check = () => {
+    const phone = UserState.isLogin ? (userState().user?.phone ?? '') : '';
+    if (phone === mergedFor) return;
+    mergedFor = phone;
+    if (phone !== '') void mergeKeptPlaces().catch(() => {});
+  };
+  check();
+  userState().subscribe(check);
 }
 
 /** Keeps the places of one open article: each one on the device at once, on the server now and then. */

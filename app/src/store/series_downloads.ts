@@ -4,8 +4,10 @@ import { DownloadedSeriesProvider } from '../db/provider/downloaded_series_provi
 import { GlobalProvider } from '../db/provider/global_provider';
 import { KeptArticleProvider, keyTag } from '../db/provider/kept_article_provider';
 import { KeptFeedProvider } from '../db/provider/kept_feed_provider';
+import { keptHomeFeedRow } from './kept_home_feed';
 import { ArticleService } from '../service/article_service';
 import { CategoryService } from '../service/category_service';
+import { ownedMarks } from './owned_marks';
 import { StartupGate } from '../util/startup_gate';
 import { Notifier } from '../util/notifier';
 
@@ -19,6 +21,8 @@ export interface DownloadState {
   running: boolean;
   /** The last run ended before every article was kept: no network, no room, or an article not owned. */
   failed: boolean;
+  /** Articles of a series sold by the article that the reader has not bought, so the last run left out. */
+  notOwned: number;
 }
 
 const PAGE = 50;
@@ -53,19 +57,28 @@ class SeriesDownloads extends Notifier {
     const kept = await new KeptArticleProvider().downloaded(key, series.id);
     const saved = await new DownloadedSeriesProvider().get(key, series.id);
     const total = saved ? saved.articles.length : series.articleNum;
-    this.set(series.id, { done: kept.count, total, size: kept.size, running: false, failed: false });
+    const notOwned = this.states.get(series.id)?.notOwned ?? 0;
+    this.set(series.id, { done: kept.count, total, size: kept.size, running: false, failed: false, notOwned });
   }
 
-  /** Keeps every article of an owned series; answers whether all of them are kept. */
+  /**
+   * Keeps every article of an owned series, or of a series the reader has not bought whole, the articles of
+   * it they own (free ones included), counting the others; answers whether all it set out to keep are kept.
+   */
   async download(series: CategoryBean): Promise<boolean> {
     if (this.states.get(series.id)?.running) return false;
     this.cancelled.delete(series.id);
     const key = await contentKey();
-    this.set(series.id, { done: 0, total: series.articleNum, size: 0, running: true, failed: false });
-    const articles = await allArticles(series.id);
-    if (!articles) return this.end(series.id, false);
+    const ownedOnly = !ownedMarks.ownsSeries(series);
+    this.set(series.id, { done: 0, total: series.articleNum, size: 0, running: true, failed: false, notOwned: 0 });
+    const listed = await allArticles(series.id);
+    if (!listed) return this.end(series.id, false);
+    const articles = ownedOnly ? listed.filter((a) => a.money <= 0 || ownedMarks.ownsArticle(a)) : listed;
+    const notOwned = listed.length - articles.length;
     const kept = new KeptArticleProvider();
     let size = 0;
+    if (ownedOnly)
+      this.set(series.id, { done: 0, total: articles.length, size, running: true, failed: false, notOwned });
     for (const [i, a] of articles.entries()) {
       if (this.cancelled.has(series.id)) return this.end(series.id, false);
       const reply = await ArticleService.getContent(a.id);
@@ -81,7 +94,7 @@ class SeriesDownloads extends Notifier {
       });
       if (!room) return this.end(series.id, false);
       size += reply.content.length;
-      this.set(series.id, { done: i + 1, total: articles.length, size, running: true, failed: false });
+      this.set(series.id, { done: i + 1, total: articles.length, size, running: true, failed: false, notOwned });
     }
     await new DownloadedSeriesProvider().put(key, {
       id: series.id,
@@ -105,6 +118,7 @@ class SeriesDownloads extends Notifier {
       size: 0,
       running: false,
       failed: false,
+      notOwned: 0,
     });
   }
 
@@ -166,9 +180,7 @@ export async function keptShelfRows(): Promise<unknown[]> {
 /** The row of an article kept on the device (a download, or a row of the kept home feed), for opening it offline. */
 export async function keptArticleRow(id: number): Promise<ArticleBean | undefined> {
   try {
-    const row =
-      (await downloadedArticle(id)) ??
-      (await new KeptFeedProvider().load('home')).find((r) => (r as { id?: unknown }).id === id);
+    const row = (await downloadedArticle(id)) ?? (await keptHomeFeedRow(id));
     return row ? ArticleBean.fromMap(row) : undefined;
   } catch {
     return undefined;

@@ -1,12 +1,15 @@
 import type { ArticleStarBean } from '../bean/article_star_bean';
+import { ownedMarks } from '../store/owned_marks';
 import { UtilTime } from '../util/util_time';
 import { onActivateKey } from './key_activation';
+import { useOwnedMarks } from '../hooks/use_owned_marks';
 import './article_item.css';
 import './article_star_item.css';
 import './text_styles.css';
 
 /** One starred article: its title, then the author and the time it was starred. */
 export function ArticleStarItem({ star, onTap }: { star: ArticleStarBean; onTap: () => void }) {
+  useOwnedMarks();
   return (
     <article
       className="star-item"
@@ -20,7 +23,7 @@ export function ArticleStarItem({ star, onTap }: { star: ArticleStarBean; onTap:
       <div className="star-item-gap" />
       <div className="star-item-foot">
         <span className="ellipsis-1 t-s23">{star.authorName}</span>
-        {star.isBuy && <span className="price-badge price-badge-owned">已购</span>}
+        {ownedMarks.ownsStarred(star) && <span className="price-badge price-badge-owned">已购</span>}
         <span className="star-item-time t-s23">{UtilTime.formatDate(star.updatedAt)}</span>
       </div>
     </article>

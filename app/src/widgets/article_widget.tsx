@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { ArticleBean } from '../bean/article_bean';
-import { KeptFeedProvider } from '../db/provider/kept_feed_provider';
 import { onOnline } from '../platform/network';
 import { Navigator } from '../router/navigator';
 import { ArticleWidgetType, authorText } from '../router/page_args';
@@ -10,6 +9,7 @@ import { AuthorService } from '../service/author_service';
 import { CategoryService } from '../service/category_service';
 import { TagService } from '../service/tag_service';
 import type { ColorData } from '../store/data/color_data';
+import { keepHomeFeed, keptHomeFeed as keptHomeRows } from '../store/kept_home_feed';
 import { type KeptRows, pagerPresets } from '../util/pager';
 import { ArticleItem } from './article_item';
 import { ArticleSharing } from '../flows/article_share';
@@ -45,25 +45,12 @@ export function articleLoader(
   }
 }
 
-/**
- * How many rows of the home feed are kept for showing offline: every page loaded, up to fifty (a bound so the
- * kept text stays a few hundred KB).
- */
-const KEPT_FEED_ROWS = 500;
-
 /** The home feed's rows, kept in the device database. */
 const keptHomeFeed = {
   save(items: readonly ArticleBean[]): void {
-    void new KeptFeedProvider()
-      .save(
-        'home',
-        items.slice(0, KEPT_FEED_ROWS).map((a) => a.toMap()),
-      )
-      .catch(() => {});
+    void keepHomeFeed(items).catch(() => {});
   },
-  restore(): Promise<ArticleBean[]> {
-    return new KeptFeedProvider().loadArticles('home');
-  },
+  restore: keptHomeRows,
 };
 
 /** Opens the reader for an article; when it closes with a result the page last loaded is fetched again. */

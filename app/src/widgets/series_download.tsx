@@ -38,6 +38,8 @@ export function SeriesDownload({ series }: { series: CategoryBean }) {
   else if (complete) text = `已下载 · ${sizeText(s.size)}`;
   else if (s.done > 0) text = `已下载 ${s.done}/${s.total} · ${sizeText(s.size)}`;
   else text = '';
+  // A series sold by the article keeps only what the reader bought of it.
+  if (s.notOwned > 0) text = `${text === '' ? '' : `${text} · `}${s.notOwned} 篇未购买`;
   return (
     <div className="series-download t-m">
       {text !== '' && <span className="series-download-state">{text}</span>}

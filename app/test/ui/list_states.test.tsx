@@ -36,7 +36,8 @@ async function open(route: string, arg?: unknown) {
   renderFrame();
   act(() => void Navigator.pushNamed(route, arg));
   await waitFor(() => expect(page(route)?.querySelector('[role="progressbar"]') ?? null).toBeNull(), {
-    timeout: 5000,
+    // The first page of a run waits for its chunk, which a loaded machine transforms in seconds.
+    timeout: 15_000,
   });
   return page(route)!;
 }

@@ -195,7 +195,9 @@ describe('phone step', () => {
     if (agree) tick();
     fireEvent.click(submit());
     expect(spinning()).toBe(check);
-    await settle();
+    // A check travels over a real socket: wait for it to arrive rather than for a fixed time.
+    if (check) await until(() => sent('/auth/phone_check').length > 0);
+    else await settle();
     expect(toasts).toEqual(toast ? ['top:需查阅并勾选同意用户协议'] : []);
     expect(sent('/auth/phone_check')).toEqual(check ? [{ phone }] : []);
   });
@@ -208,7 +210,8 @@ describe('phone step', () => {
     type(phoneField(), PHONE);
     if (agree) tick();
     fireEvent.submit(phoneField().form!);
-    await settle();
+    if (check) await until(() => sent('/auth/phone_check').length > 0);
+    else await settle();
     expect(toasts).toEqual([]);
     expect(sent('/auth/phone_check')).toHaveLength(check ? 1 : 0);
   });

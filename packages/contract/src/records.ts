@@ -64,6 +64,8 @@ export const SeriesHome = Type.Object({
   article_num: Type.Optional(Int),
   is_buy: Type.Optional(Type.Boolean()),
   read_num: Type.Optional(Int),
+  /** As on an article's content: what the reader paid for its articles bought alone. */
+  series_paid: Type.Optional(Int),
 });
 export type SeriesHome = Static<typeof SeriesHome>;
 
@@ -81,6 +83,8 @@ export const ShelfItem = Type.Object({
   read_num: Int,
   /** The article of this row the reader was last in, or 0 when they never opened one. */
   last_article_id: Int,
+  /** Sent back as `after`, it starts the next page right below this row. */
+  cursor: Type.Optional(Text),
 });
 export type ShelfItem = Static<typeof ShelfItem>;
 
@@ -91,6 +95,8 @@ export const Star = Type.Object({
   updated_at: Int,
   /** The reader owns the starred article, by itself or by its series. */
   is_buy: Type.Optional(Type.Boolean()),
+  /** The article's series, so a purchase of the series marks the star at once. */
+  category_id: Type.Optional(Int),
 });
 export type Star = Static<typeof Star>;
 
@@ -114,6 +120,8 @@ export const Content = Type.Object({
   need_buy: Type.Boolean(),
   content: Text,
   content_encoding: ContentEncoding,
+  /** Coins the reader paid for articles of the series bought alone, taken off the whole series' price. */
+  series_paid: Type.Optional(Int),
 });
 export type Content = Static<typeof Content>;
 

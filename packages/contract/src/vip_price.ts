@@ -5,3 +5,11 @@ export function vipPrice(price: number, discountPercent: number | undefined): nu
   if (discountPercent === undefined || discountPercent >= 100) return price;
   return Math.ceil((price * discountPercent) / 100);
 }
+
+/**
+ * What a whole series costs a reader who already bought some of its articles alone: the series' price (VIP
+ * discount taken off) less the coins paid for those articles, never below nothing.
+ */
+export function seriesPriceAfterPaid(seriesPrice: number, paidForItsArticles: number): number {
+  return Math.max(0, seriesPrice - paidForItsArticles);
+}

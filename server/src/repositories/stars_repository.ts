@@ -31,7 +31,7 @@ export class StarsRepository {
 
   listByUser(userId: number, w: PageWindow): Promise<StarRecord[]> {
     return this.db.all<StarRecord>(
-      `SELECT st.article_id, a.title AS article_title, au.name AS author_name, st.created_at AS updated_at
+      `SELECT st.article_id, a.series_id AS category_id, a.title AS article_title, au.name AS author_name, st.created_at AS updated_at
        FROM stars st
        JOIN articles a ON a.id = st.article_id
        JOIN series s ON s.id = a.series_id

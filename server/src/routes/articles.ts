@@ -90,11 +90,15 @@ export function articlesRoutes(app: Api, deps: ArticleRouteDeps): void {
       // The route's reply schema writes the JSON once, so only the listed keys go out; the text is sent as it is.
       if (query === '') {
         const records = await articles.list(page, size);
-        // A logged-in reader's page carries their own marks, so it is written for them alone.
+        // A logged-in reader's page carries their own marks: readers whose marks on it are alike (most
+        // own none of a page) share one written and packed copy, named by the marks.
         if (req.user) {
           const marks = await shelf.marksOf(req.user, records);
-          const json = pagedJson(Article, records, (i) => ({ ...marks[i] }));
-          return (reply as FastifyReply).type('application/json; charset=utf-8').send(json);
+          let variant = 'marks:';
+          for (const m of marks) variant += (m.is_buy ? 2 : 0) + (m.is_read ? 1 : 0);
+          return (reply as FastifyReply).send(
+            sendShared(reply, records, () => pagedJson(Article, records, (i) => ({ ...marks[i] })), variant),
+          );
         }
         return (reply as FastifyReply).send(
           sendShared(reply, records, () => String(reply.serialize(pagedReply(records)))),

@@ -3,6 +3,7 @@ import type { Transact } from '../db/transact';
 import { NotFound } from '../errors';
 import type { ArticleRecord, ArticlesRepository, SearchPage } from '../repositories/articles_repository';
 import { pageWindow } from '../repositories/paging';
+import type { PurchasesRepository } from '../repositories/purchases_repository';
 import type { ReadsRepository } from '../repositories/reads_repository';
 import type { StarRecord, StarsRepository } from '../repositories/stars_repository';
 import type { UserRow } from '../repositories/users_repository';
@@ -11,6 +12,8 @@ import type { BodyEncoder, EncodedBody } from './article_body';
 export interface ContentReply extends EncodedBody {
   star: boolean;
   need_buy: boolean;
+  /** Coins the reader paid for articles of this series bought alone: the whole series costs them that less. */
+  series_paid?: number;
 }
 
 export const MSG_NO_ARTICLE = '文章不存在';
@@ -25,6 +28,7 @@ export class ArticleService {
     private readonly clock: Clock,
     private readonly reads: ReadsRepository,
     private readonly readWindowSeconds: number,
+    private readonly purchases: PurchasesRepository,
   ) {}
 
   /** The feed, newest first. */
@@ -51,11 +55,17 @@ export class ArticleService {
   async content(id: number, user: UserRow | undefined, deflate = false): Promise<ContentReply> {
     const read = await this.articles.readBody(id, this.clock(), user?.id, this.bodies.preparedFor, !deflate);
     if (!read) throw new NotFound(MSG_NO_ARTICLE);
-    return {
+    const reply: ContentReply = {
       star: read.starred,
       need_buy: !read.whole,
       ...(await this.bodies.encoded(id, read.whole, user?.aes_key, deflate, read)),
     };
+    // A reader who must still buy learns what they paid for the series' other articles (its price less that).
+    if (user && !read.whole) {
+      const paid = await this.purchases.paidInSeriesOf(user.id, id);
+      if (paid > 0) reply.series_paid = paid;
+    }
+    return reply;
   }
 
   /**

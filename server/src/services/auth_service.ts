@@ -1,5 +1,6 @@
 import type { Login } from '@lorvex/contract/records';
 import { createHmac } from 'node:crypto';
+import { BriefCache } from '../brief_cache';
 import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
 import { BadRequest, Conflict, ServiceUnavailable, TooManyRequests, Unauthorized } from '../errors';
@@ -47,6 +48,8 @@ export const NAME_MAX = 10;
 export const NAME_MAX_CODE_POINTS = 100;
 
 /** The refusal of a token that is unknown or expired, on every call that depends on the user. */
+/** How long a token's reader is shared by the calls that only mark what the reader owns. */
+const READER_CACHE_SECONDS = 2;
 export const MSG_TOKEN_EXPIRED = '登录已过期';
 const MSG_CODE_WRONG = '验证码错误或已过期';
 const MSG_CODE_LOCKED = '验证码错误次数过多，请重新获取验证码';
@@ -120,7 +123,15 @@ export class AuthService {
     private readonly clock: Clock,
     private readonly settings: AuthSettings,
     private readonly codeSecret: string,
-  ) {}
+  ) {
+    this.readers = new BriefCache(clock, READER_CACHE_SECONDS, 10_000);
+  }
+
+  /**
+   * Token → user of the last two seconds, for calls whose reply only marks what the reader owns: a feed page
+   * asked for many times a second looks its reader up once. Money and keys are always read afresh.
+   */
+  private readonly readers: BriefCache<string, UserRow | undefined>;
 
   /** Review numbers log in at once; every other number gets a code and learns whether it has an account. */
   /** `address` is the client's address, which the hourly send limit counts. */
@@ -183,19 +194,30 @@ export class AuthService {
   /** Revokes the token sent; an unknown or malformed one is no error, so logging out twice is harmless. */
   async logout(token: string | undefined): Promise<void> {
     if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return;
-    await this.auth.deleteToken(sha256Hex(token));
+    const hash = sha256Hex(token);
+    this.readers.drop(hash);
+    await this.auth.deleteToken(hash);
   }
 
   /** Revokes every token of the account of a phone; answers how many, or undefined when there is no such account. */
   async revokeTokens(phone: string): Promise<number | undefined> {
     const user = await this.users.findByPhone(phone);
-    return user === undefined ? undefined : this.auth.deleteUserTokens(user.id);
+    if (user === undefined) return undefined;
+    this.readers.clear();
+    return this.auth.deleteUserTokens(user.id);
   }
 
   /** The user of a token, or undefined for an absent, malformed, unknown or expired one. */
   async userForToken(token: string | undefined): Promise<UserRow | undefined> {
     if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
     return this.users.findByToken(sha256Hex(token), this.clock());
+  }
+
+  /** As userForToken, but shared for two seconds; only for replies that need no more than who the reader is. */
+  readerForToken(token: string | undefined): Promise<UserRow | undefined> {
+    if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return Promise.resolve(undefined);
+    const hash = sha256Hex(token);
+    return this.readers.get(hash, () => this.users.findByToken(hash, this.clock()));
   }
 
   async loginToken(token: string | undefined): Promise<{ user: UserObject; aes_key: string }> {

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock';
 import type { Transact } from '../db/transact';
-import { vipPrice } from '@lorvex/contract/vip_price';
+import { seriesPriceAfterPaid, vipPrice } from '@lorvex/contract/vip_price';
 import { BadRequest, CODE, Conflict, NotFound } from '../errors';
 import type { ArticlesRepository } from '../repositories/articles_repository';
 import type { OffersRepository } from '../repositories/offers_repository';
@@ -10,6 +10,7 @@ import type { UserRow, UsersRepository } from '../repositories/users_repository'
 import { mayRead } from './access';
 import type { BodyEncoder, EncodedBody } from './article_body';
 import { MSG_NO_ARTICLE } from './article_service';
+import type { ReaderHoldings } from './reader_holdings';
 
 export const MAX_DONATION = 65535;
 
@@ -43,12 +44,14 @@ export class PurchaseService {
     private readonly bodies: BodyEncoder,
     private readonly transact: Transact,
     private readonly clock: Clock,
+    private readonly holdings: ReaderHoldings,
   ) {}
 
   /**
    * Buys what unlocks the article and answers the whole body under the user's key: by default its series when
-   * the series is sold whole, else the article; `item` picks one of the two. Nothing already owned is paid again.
-   * With `deflate` the body is compressed before encryption.
+   * the series is sold whole, else the article; `item` picks one of the two. Nothing already owned is paid
+   * again: a series costs what its articles bought alone were paid less. With `deflate` the body is compressed
+   * before encryption.
    */
   async buy(user: UserRow, articleId: number, item?: PurchaseItem, deflate = false): Promise<EncodedBody> {
     const now = this.clock();
@@ -64,7 +67,11 @@ export class PurchaseService {
         ? await this.purchases.ownsSeries(user.id, a.series_id)
         : await mayRead(this.purchases, user.id, a);
       if (owned) return;
-      const price = vipPrice(wholeSeries ? a.series_money : a.money, (await this.offers.findVip(buyer.vip))?.discount);
+      const listed = vipPrice(wholeSeries ? a.series_money : a.money, (await this.offers.findVip(buyer.vip))?.discount);
+      // Articles of the series already bought alone are not paid a second time with it.
+      const price = wholeSeries
+        ? seriesPriceAfterPaid(listed, await this.purchases.paidInSeries(buyer.id, a.series_id))
+        : listed;
       const split = splitPayment(price, buyer.money, buyer.money_bind);
       if (!split || !(await this.users.debit(buyer.id, split.money, split.moneyBind))) throw balanceTooLow();
       const log = {
@@ -81,6 +88,8 @@ export class PurchaseService {
       // Never pay twice for one thing: the debit is rolled back with this error.
       if (!recorded) throw new Error(`purchase of article ${a.id} by user ${buyer.id} was already recorded`);
     });
+    // Forgotten only once committed: a page read meanwhile on another connection would keep the old holdings.
+    this.holdings.forget(user.id);
     return this.bodies.encoded(articleId, true, user.aes_key, deflate);
   }
 

@@ -18,6 +18,12 @@ export class ReadingMarkProvider extends BaseTableProvider {
     return rows.length > 0 ? { time: Number(rows[0].time), isRead: Number(rows[0].is_read) === 1 } : undefined;
   }
 
+  async all(): Promise<Map<number, ReadingMark>> {
+    const db = await this.db;
+    const rows = await db.select('SELECT id, time, is_read FROM reading_mark');
+    return new Map(rows.map((r) => [Number(r.id), { time: Number(r.time), isRead: Number(r.is_read) === 1 }]));
+  }
+
   /** Stores the mark; an article once read stays read. */
   async set(id: number, mark: ReadingMark): Promise<void> {
     const db = await this.db;

@@ -15,6 +15,13 @@ export class ReadingPositionProvider extends BaseTableProvider {
     return rows.length > 0 ? Number(rows[0].pos) : undefined;
   }
 
+  /** Every kept place, the most recently read first. */
+  async all(): Promise<{ id: number; pos: number }[]> {
+    const db = await this.db;
+    const rows = await db.select('SELECT id, pos FROM reading_position ORDER BY used DESC');
+    return rows.map((r) => ({ id: Number(r.id), pos: Number(r.pos) }));
+  }
+
   async set(id: number, pos: number): Promise<void> {
     const db = await this.db;
     const clamped = Number.isFinite(pos) ? Math.max(0, pos) : 0;
