@@ -192,6 +192,28 @@ test('a deep link opens the reader above the feed at its address, and back retur
   await expect(page.locator('[data-route="article_content"]')).toHaveCount(0);
 });
 
+test('an article opened at its address, outside the kept feed, opens there again offline', async ({
+  page,
+  context,
+  request,
+}) => {
+  const firstPage = (await (await request.get('/v1/app/articles?_page=1&_page_size=10&query=')).json()).data.datas;
+  const onFirstPage = new Set(firstPage.map((a: { id: number }) => a.id));
+  const article = articles.find((a) => free(a) && !onFirstPage.has(a.id))!;
+  await page.goto(`/article/${article.id}`);
+  await acceptAgreement(page);
+  await expect(reader(page).locator('.article-header h2')).toHaveText(article.title);
+  await expect(reader(page).locator('.md-view')).toBeVisible();
+  await serviceWorkerInControl(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(reader(page).locator('.article-header h2')).toHaveText(article.title);
+  await expect(reader(page).locator('.md-view')).toBeVisible();
+  await expect(reader(page).locator('.offline-mark')).toHaveText('离线');
+  await context.setOffline(false);
+});
+
 test('the app is installable: manifest with PNG icons and a service worker in control', async ({ page }) => {
   await openApp(page);
   await serviceWorkerInControl(page);

@@ -50,3 +50,26 @@ test('a search by an alias marks the words found and counts the results; one his
   await expect(historyChips(page)).toHaveText(['redis']);
   await page.screenshot({ path: '/tmp/h20-search-suggestions.png' });
 });
+
+test('a punctuated word is found in the free text, and a match only in a tag shows the tag, marked', async ({
+  page,
+  request,
+}) => {
+  const reply = await (await request.get('/v1/app/articles?_page=1&_page_size=10&query=node.js')).json();
+  const found: { id: number; hit: { snippet?: { text: string } } }[] = reply.data.datas;
+  const byTag = found.find((a) => a.hit.snippet?.text.startsWith('标签：'));
+  const byBody = found.find((a) => a.hit.snippet && !a.hit.snippet.text.startsWith('标签：'));
+  if (!byTag || !byBody) throw new Error('the sample content has no tag-only or body-only match of node.js');
+
+  await openApp(page);
+  await page.locator('.home-search').click();
+  await searchFor(page, 'node.js');
+  await expect(topPage(page).locator('.search-total')).toHaveText(`共 ${reply.data.total} 篇`);
+  const card = (id: number) => cards(page).and(page.locator(`[data-article-id="${id}"]`));
+  const tagLine = card(byTag.id).locator('.article-item-snippet');
+  await expect(tagLine).toHaveText('标签：Node.js');
+  await expect(tagLine.locator('mark.search-mark')).toHaveText('Node.js');
+  // The body's stretch marks the word whole, its dot included.
+  await expect(card(byBody.id).locator('.article-item-snippet mark.search-mark').first()).toHaveText('Node.js');
+  await page.screenshot({ path: '/tmp/h20s-search-punctuated.png' });
+});

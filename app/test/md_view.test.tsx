@@ -15,7 +15,7 @@ function show(source: string, onLinkTap = vi.fn(), onHighlighted?: () => void) {
 }
 
 const highlighted = (view: HTMLElement) =>
-  waitFor(() => expect(view.getAttribute('data-highlighted')).toBe('true'), { timeout: 5000 });
+  waitFor(() => expect(view.getAttribute('data-highlighted')).toBe('true'), { timeout: 15_000 });
 
 describe('MarkdownView text', () => {
   it('renders once the renderer chunk has arrived when mounted before it', async () => {

@@ -22,11 +22,22 @@ const ARTICLES: [id: number, title: string, abstract: string][] = [
   [114, 'Supercalifragilisticexpialidocious 咒语', '摘要'],
   // More words starting with "zq" than the word being typed is expanded to.
   [115, '前缀测试', Array.from({ length: 40 }, (_, i) => `zq${i}`).join(' ')],
+  // Lua and 协程: side by side, in order with a word between, in the other order (newer), in the abstract.
+  [116, 'Lua 协程实战', '摘要'],
+  [117, 'Lua 里的协程调度', '摘要'],
+  [118, '协程与 Lua', '摘要'],
+  [119, '脚本笔记', '摘要讲 Lua 协程'],
+  [120, 'ASP.NET 管道', '摘要'],
+  [121, 'C++11 新特性', '摘要'],
+  // Holds 数据 but not 数据库.
+  [122, '数据结构入门', '摘要'],
 ];
 
 // A priced article: its preview shows the first paragraph (蓝鲸), the paid rest holds 虎鲸.
 const PAID_BODY = `开头讲蓝鲸。\n\n${'铺垫的段落。\n\n'.repeat(3)}${'付费部分讲虎鲸的习性。'.repeat(20)}\n`;
 const FREE_BODY = `${'免费文章的正文。'.repeat(30)}结尾才提到座头鲸。\n`;
+// Punctuated words only in a free body, in Markdown.
+const PUNCTUATED_BODY = '# 笔记\n\n用 **C#** 与 `F#` 写过 [asp.net](https://asp.test/) 的服务。\n';
 
 beforeAll(async () => {
   s = await startServer();
@@ -39,13 +50,23 @@ beforeAll(async () => {
     );
     if (r.errors.length > 0) throw new Error(JSON.stringify(r.errors));
   }
-  for (const [id, money, body] of [
-    [112, 30, PAID_BODY],
-    [113, 0, FREE_BODY],
+  await s.app.services.importer.loadCatalog({
+    authors: [],
+    series: [],
+    tags: [{ id: 9, name: 'Wasm' }],
+    charges: {},
+    vips: [],
+    versions: [],
+  });
+  for (const [id, day, money, body, tags] of [
+    [112, 12, 30, PAID_BODY, '[3]'],
+    [113, 13, 0, FREE_BODY, '[3]'],
+    [214, 14, 0, PUNCTUATED_BODY, '[3]'],
+    [215, 15, 0, '正文。\n', '[9]'],
   ] as const) {
     const r = await importArticleInto(
       s,
-      { id, title: `正文测试${id}`, money, series: 3, tags: '[3]', published_at: `2025-07-${id - 100} 10:00:00` },
+      { id, title: `正文测试${id}`, money, series: 3, tags, published_at: `2025-07-${day} 10:00:00` },
       body,
     );
     if (r.errors.length > 0) throw new Error(JSON.stringify(r.errors));
@@ -89,7 +110,10 @@ describe('ranking', () => {
   it.each([
     // 104 holds the query as typed; 105 both words in another order; 106 one word only in its abstract.
     ['the query as typed in the title, then its words in the title, then elsewhere', 'zig 宏展开', [104, 105, 106]],
-    ['no title holds the query as typed: title matches newest first', '宏展开 zig', [105, 104, 106]],
+    ['no title holds the query as typed: the words in order first', '宏展开 zig', [105, 104, 106]],
+    // 116 as typed, 117 in order with a word between, 118 (newer) in the other order, 119 the abstract.
+    ['in order with other words between, before another order', 'lua 协程', [116, 117, 118, 119]],
+    ['the other way round', '协程 lua', [118, 117, 116, 119]],
   ])('%s: %s', async (_name, query, expected) => {
     expect(await ids(query)).toEqual(expected);
   });
@@ -121,6 +145,44 @@ describe('ranking', () => {
     expect(mine.datas.every((a) => typeof (a as { is_buy?: unknown }).is_buy === 'boolean')).toBe(true);
   });
 
+  it('gives the same pages whether the index looks through the newest rows first or knows the count', async () => {
+    const index = searchIndex(s.app.db);
+    for (const query of ['正文', '蓝鲸', '摘要', 'lua 协程', 'asp.net']) {
+      for (const w of [
+        { limit: 1, offset: 0 },
+        { limit: 1, offset: 3 },
+        { limit: 3, offset: 6 },
+        { limit: 10, offset: 0 },
+      ]) {
+        // A query of its own each way: what the count finds is kept for the find of that same query.
+        const fresh = () => {
+          const q = searchQuery(query);
+          if (!q) throw new Error('no query');
+          return q;
+        };
+        const [plain, counted] = [fresh(), fresh()];
+        const first = (await index.find(plain, s.clock.now, w)).map((a) => a.id);
+        const matches = await index.count(counted, s.clock.now, 1000);
+        const second = (await index.find(counted, s.clock.now, w, matches)).map((a) => a.id);
+        expect(first, `${query} ${w.offset}`).toEqual(second);
+      }
+    }
+    // The fixture holds more matches than the stretch of newest rows a page of one looks through first.
+    const q = searchQuery('摘要');
+    if (!q) throw new Error('no query');
+    expect((await index.find(q, s.clock.now, { limit: 50, offset: 0 })).length).toBeGreaterThan(15);
+  });
+
+  it('finds the same after the index is rebuilt from the tables', async () => {
+    // Prefixes completed from the index's words, numbers, aliases, bodies, punctuated words, names, order.
+    const queries = ['zq3', 'zq', '第12', '第120讲', 'k8s', '蓝鲸', '座头鲸', 'c#', '.net', 'wasm', '协程 lua'];
+    const before = await Promise.all(queries.map((q) => search(q)));
+    await s.app.db.transaction(() => searchIndex(s.app.db).rebuild());
+    s.clock.now += 1; // past the second whose pages are kept
+    expect(await Promise.all(queries.map((q) => search(q)))).toEqual(before);
+    expect(before.map((found) => found.datas.length).every((n) => n > 0)).toBe(true);
+  });
+
   it('stops counting one past the cap', async () => {
     const q = searchQuery('zig 宏展开');
     if (!q) throw new Error('no query');
@@ -132,7 +194,7 @@ describe('ranking', () => {
   it('lists the feed for an empty or blank query, without counts or spans', async () => {
     for (const q of ['', '   ']) {
       const found = await search(q);
-      expect(found.datas.map((a) => a.id).slice(0, 2)).toEqual([113, 112]);
+      expect(found.datas.map((a) => a.id).slice(0, 2)).toEqual([215, 214]);
       expect(found.total).toBeUndefined();
       expect(found.datas[0].hit).toBeUndefined();
     }
@@ -149,6 +211,8 @@ describe('aliases', () => {
     ['javascript finds JS', 'javascript', [110]],
     // golang also finds the word go exactly, not every word starting with it (the abstract's "goroutine").
     ['golang finds Go', 'golang', [1, 2]],
+    // 数据库 (its own pairs and their order) or DB or database: the tag of 3, 4 and 5, not 122's 数据.
+    ['a word of several tokens with aliases of one', '数据库', [5, 4, 3]],
   ])('%s: %s', async (_name, query, expected) => {
     expect(await ids(query)).toEqual(expected);
   });
@@ -196,6 +260,48 @@ describe('the free part of bodies', () => {
   });
 });
 
+describe('punctuated words', () => {
+  it.each([
+    // 120 holds it in its title, 214 only in its free body.
+    ['in a title and in a body', 'asp.net', [120, 214]],
+    ['the end of one from a mark', '.NET', [120, 214]],
+    ['in Markdown emphasis', 'c#', [214]],
+    ['in Markdown code', 'F#', [214]],
+    ['the start of one up to a mark', 'c++', [121]],
+    ['whole', 'C++11', [121]],
+    ['another mark is another word', 'c+++', []],
+  ])('%s: %s', async (_name, query, expected) => {
+    expect(await ids(query)).toEqual(expected);
+  });
+
+  it('are marked whole, in titles and in the stretch of the body', async () => {
+    const [title, body] = (await search('asp.net')).datas;
+    expect(title.title.slice(...title.hit.title[0])).toBe('ASP.NET');
+    const [csharp] = (await search('c#')).datas;
+    const snippet = csharp.hit.snippet;
+    if (!snippet) throw new Error('no snippet');
+    expect(snippet.spans.map(([a, b]) => snippet.text.slice(a, b))).toEqual(['C#']);
+    expect(body.hit.snippet?.spans.map(([a, b]) => body.hit.snippet?.text.slice(a, b))).toEqual(['asp.net']);
+  });
+});
+
+describe('matches in names', () => {
+  it('show the tag, series or author that holds the word, marked', async () => {
+    const [found, ...rest] = (await search('wasm')).datas;
+    expect([found.id, rest]).toEqual([215, []]);
+    expect(found.hit).toEqual({ title: [], abstract: [], snippet: { text: '标签：Wasm', spans: [[3, 7]] } });
+    // The title holds one word, the tag the other.
+    const [both] = (await search('wasm 正文测试')).datas;
+    expect(both.hit.title).toEqual([[0, 4]]);
+    expect(both.hit.snippet).toEqual({ text: '标签：Wasm', spans: [[3, 7]] });
+  });
+
+  it('leave results whose title and abstract hold every word as they are', async () => {
+    const [found] = (await search('lua 协程')).datas;
+    expect(found.hit.snippet).toBeUndefined();
+  });
+});
+
 describe('matched spans', () => {
   it('marks the words of each result in its title and abstract', async () => {
     const [first] = (await search('zig 宏展开')).datas;
@@ -236,6 +342,8 @@ describe('matched spans', () => {
     ['full-width letters and case', 'Ｒｅｄｉｓ 缓存', 'REDIS', [[0, 5]]],
     ['after a character outside the BMP', '😀Go 实战', 'go', [[2, 4]]],
     ['accents folded', 'Café 指南', 'cafe', [[0, 4]]],
+    ['a punctuated word whole, not its letters elsewhere', 'C 与 C++ 与 c#', 'c++', [[4, 7]]],
+    ['full-width marks', 'Ｃ＋＋ 入门', 'c++', [[0, 3]]],
     ['nothing', 'Rust 入门', 'go', []],
   ])('%s', (_name, text, query, expected) => {
     const q = searchQuery(query);

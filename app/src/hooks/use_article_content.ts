@@ -4,6 +4,7 @@ import { KeptArticleProvider } from '../db/provider/kept_article_provider';
 import { onOnline } from '../platform/network';
 import { type ArticleContent, ArticleService } from '../service/article_service';
 import { ContentCipher } from '../store/content_cipher';
+import { keepOpenedArticle } from '../store/kept_article_rows';
 import type { SealedBody } from '../util/util_encrypt';
 import { useUserState } from './use_user_state';
 
@@ -58,6 +59,7 @@ export function useArticleContent(article: ArticleBean) {
         encoding: reply.encoding,
       })
       .catch(() => {});
+    void keepOpenedArticle(article).catch(() => {});
   };
 
   const showKept = async (key: string) => {

@@ -4,6 +4,7 @@ import { DownloadedSeriesProvider } from '../db/provider/downloaded_series_provi
 import { GlobalProvider } from '../db/provider/global_provider';
 import { KeptArticleProvider, keyTag } from '../db/provider/kept_article_provider';
 import { KeptFeedProvider } from '../db/provider/kept_feed_provider';
+import { keptOpenedArticleRow } from './kept_article_rows';
 import { keptHomeFeedRow } from './kept_home_feed';
 import { ArticleService } from '../service/article_service';
 import { CategoryService } from '../service/category_service';
@@ -177,10 +178,10 @@ export async function keptShelfRows(): Promise<unknown[]> {
   return new KeptFeedProvider().load(await shelfList());
 }
 
-/** The row of an article kept on the device (a download, or a row of the kept home feed), for opening it offline. */
+/** The row of an article kept on the device (a download, a row of the kept home feed, an opened article), for opening it offline. */
 export async function keptArticleRow(id: number): Promise<ArticleBean | undefined> {
   try {
-    const row = (await downloadedArticle(id)) ?? (await keptHomeFeedRow(id));
+    const row = (await downloadedArticle(id)) ?? (await keptHomeFeedRow(id)) ?? (await keptOpenedArticleRow(id));
     return row ? ArticleBean.fromMap(row) : undefined;
   } catch {
     return undefined;

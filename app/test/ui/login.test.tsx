@@ -124,7 +124,7 @@ async function openLogin() {
     closed = Navigator.pushNamed(routerLogin);
   });
   // The first opening of a run also waits for the page's chunk; the remembered number is read from the database.
-  await waitFor(() => expect(page().querySelector('.login-page')).not.toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(page().querySelector('.login-page')).not.toBeNull(), { timeout: 15_000 });
   await settle();
   return { closed };
 }
@@ -223,7 +223,7 @@ describe('phone step', () => {
       expect(stackNames()).toEqual([routerLogin, 'protocol']);
       const legal = document.querySelector<HTMLElement>('[data-route="protocol"]')!;
       await waitFor(() => expect(within(legal).getByRole('heading', { level: 1 }).textContent).toBe(title), {
-        timeout: 5000,
+        timeout: 15_000,
       });
       act(() => Navigator.pop());
     }

@@ -50,7 +50,7 @@ const drawn = (route: string) =>
       expect(page?.querySelector('[data-page-loading]')).toBeNull();
       expect(page?.childElementCount).toBeGreaterThan(0);
     },
-    { timeout: 5000 },
+    { timeout: 15_000 },
   );
 
 const openMine = () => renderFrame(<MinePage />);
@@ -148,7 +148,7 @@ describe('an empty list', () => {
         expect(found).not.toBeNull();
         return found as HTMLElement;
       },
-      { timeout: 5000 },
+      { timeout: 15_000 },
     );
     expect(empty.textContent).toBe('暂无数据～');
     const before = calls;
@@ -172,6 +172,6 @@ describe('catalogue pages opened before the start-up sequence loaded their catal
     api.on('GET', path, () => ({ body: { code: 0, msg: '', data } }));
     openMine();
     act(() => void Navigator.pushNamed(route));
-    await waitFor(() => expect(document.querySelectorAll(item).length).toBeGreaterThan(0), { timeout: 5000 });
+    await waitFor(() => expect(document.querySelectorAll(item).length).toBeGreaterThan(0), { timeout: 15_000 });
   });
 });

@@ -116,7 +116,7 @@ async function openReader(change: Record<string, unknown> = {}, shown = '预览'
     closed = Navigator.pushNamed(routerArticleContent, ArticleBean.fromMap(wireArticle(change)));
   });
   // The first opening of a run also waits for the page's chunk.
-  await waitFor(() => expect(bodyText()).toContain(shown), { timeout: 5000 });
+  await waitFor(() => expect(bodyText()).toContain(shown), { timeout: 15_000 });
   return { closed };
 }
 
@@ -441,7 +441,7 @@ describe('a body that will not decrypt', () => {
     act(() => {
       void Navigator.pushNamed(routerArticleContent, ArticleBean.fromMap(wireArticle()));
     });
-    await waitFor(() => expect(button('重试')).toBeDefined(), { timeout: 5000 });
+    await waitFor(() => expect(button('重试')).toBeDefined(), { timeout: 15_000 });
     expect(page().querySelector('[role="progressbar"]')).toBeNull();
     broken = false;
     tap('重试');

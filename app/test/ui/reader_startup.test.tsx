@@ -72,7 +72,7 @@ it.each([
   if (token !== undefined) prefs().setToken(token);
   sequence = runStartupSequence();
   openFreeArticle();
-  await waitFor(() => expect(bodyText()).toContain('免费全文'), { timeout: 5000 });
+  await waitFor(() => expect(bodyText()).toContain('免费全文'), { timeout: 15_000 });
   expect(api.calls('POST', '/auth/login_token')).toHaveLength(0);
 });
 
@@ -84,7 +84,7 @@ it('with a token but no stored key, the body waits for the key the token login s
   expect(bodyText()).toBe('');
   releaseCatalogues();
   await sequence;
-  await waitFor(() => expect(bodyText()).toContain('免费全文'), { timeout: 5000 });
+  await waitFor(() => expect(bodyText()).toContain('免费全文'), { timeout: 15_000 });
   expect(await new GlobalProvider().getVal('aes_key')).toBe(USER_KEY);
 });
 

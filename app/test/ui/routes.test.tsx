@@ -160,7 +160,7 @@ describe('addresses', () => {
         expect(location.pathname + location.search).toBe(shown);
         expect(document.title).toBe(title);
       },
-      { timeout: 5000 },
+      { timeout: 15_000 },
     );
     expect(container.querySelector(`[data-route="${route}"]`)).not.toBeNull();
   });

@@ -9,7 +9,9 @@ import { searchIndex } from './search_index';
 import type { SearchIndex } from './search_repository';
 import { freeText, markIndexStale } from './search_repository';
 import {
+  marksEveryWord,
   matchSpans,
+  namesSnippet,
   queryRuns,
   type SearchQuery,
   type Snippet,
@@ -23,7 +25,8 @@ export type { Span } from './search_text';
 
 /**
  * Why a search result matched: the stretches of its title and abstract that hold the query's words, and
- * when neither does, a short stretch of the body's free part around the first match.
+ * when they do not hold every word, the names that do ("标签：Kubernetes") or a short stretch of the body's
+ * free part around the first match.
  */
 export interface SearchHit {
   title: Span[];
@@ -171,7 +174,9 @@ export class ArticlesRepository {
       const words = queryRuns(query);
       const q = words && searchQuery(query, await this.aliases.alternatives(words.map((r) => r.text)));
       if (!q) return { records: [], total: 0, more: false };
-      const [records, counted] = [await this.search.find(q, now, w), await this.search.count(q, now, SEARCH_COUNT_CAP)];
+      // Counted first: a query that finds nothing needs no page, and the count tells the index how rare it is.
+      const counted = await this.search.count(q, now, SEARCH_COUNT_CAP);
+      const records = counted === 0 ? [] : await this.search.find(q, now, w, counted);
       return {
         records: await Promise.all(records.map((r) => this.withHit(r, q))),
         total: Math.min(counted, SEARCH_COUNT_CAP),
@@ -180,11 +185,27 @@ export class ArticlesRepository {
     });
   }
 
+  /**
+   * The result with where it matched: marks in the title and abstract; when they do not hold every word,
+   * the names that do (tags, series, author) or else a stretch of the body's free part.
+   */
   private async withHit(r: ArticleRecord, q: SearchQuery): Promise<SearchRecord> {
     const hit: SearchHit = { title: matchSpans(r.title, q), abstract: matchSpans(r.abstract, q) };
-    if (hit.title.length === 0 && hit.abstract.length === 0) {
-      const body = await this.body(r.id);
-      const snippet = body === undefined ? undefined : snippetOf(freeText(r.money, body), q);
+    if (!marksEveryWord([r.title, r.abstract], q)) {
+      const tags = await this.db.all<{ name: string }>(
+        'SELECT t.name FROM article_tags x JOIN tags t ON t.id = x.tag_id WHERE x.article_id = ? ORDER BY t.id',
+        [r.id],
+      );
+      const names = [
+        ...tags.map((t) => ({ label: '标签：', name: t.name })),
+        { label: '专栏：', name: r.category },
+        { label: '作者：', name: r.au_name },
+      ];
+      let snippet = namesSnippet(names, q);
+      if (!snippet) {
+        const body = await this.body(r.id);
+        snippet = body === undefined ? undefined : snippetOf(freeText(r.money, body), q);
+      }
       if (snippet) hit.snippet = snippet;
     }
     return { ...r, hit };

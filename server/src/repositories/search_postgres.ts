@@ -13,8 +13,9 @@ import {
 import {
   type Alternative,
   alternativeTokens,
-  asciiLower,
-  phraseTokens,
+  type QueryTerm,
+  inOrderPattern,
+  phrasePattern,
   type SearchQuery,
   searchTokens,
   wordSequence,
@@ -35,41 +36,42 @@ interface Clause {
  */
 function termsClause(q: SearchQuery, tokens: string, text: string): Clause {
   const params: SqlValue[] = [];
+  // One containment per token: GIN then starts from the rarest token's list, while one containment of
+  // several tokens reads the lists of all of them ("第1715讲": 第 and 讲 are in every title).
+  const holding = (all: string[]) =>
+    all
+      .map((token) => {
+        params.push([token]);
+        return `f.${tokens} @> ?::text[]`;
+      })
+      .join(' AND ');
   const alternative = (alt: Alternative) => {
     const t = alternativeTokens(alt);
-    params.push(t.tokens);
-    if (t.phrases.length === 0) return `f.${tokens} @> ?::text[]`;
+    const has = holding(t.tokens);
+    if (t.phrases.length === 0) return t.tokens.length === 1 ? has : `(${has})`;
     params.push(t.phrases);
-    return `(f.${tokens} @> ?::text[] AND NOT EXISTS (SELECT 1 FROM unnest(?::text[]) w WHERE strpos(f.${text}, w) = 0))`;
+    return `(${has} AND NOT EXISTS (SELECT 1 FROM unnest(?::text[]) w WHERE strpos(f.${text}, w) = 0))`;
   };
-  const sql = q.terms
-    .map(({ alternatives }) =>
-      alternatives.length === 1 ? alternative(alternatives[0]) : `(${alternatives.map(alternative).join(' OR ')})`,
-    )
-    .join(' AND ');
-  return { sql, params };
-}
-
-const escapeRegex = (text: string) => text.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
-
-/** The query as typed, as a phrase of whole words over title_words; the last Latin word may go on. */
-function phraseRegex(q: SearchQuery): string {
-  return `(^| )${phraseTokens(q.typed).map(escapeRegex).join(' ')}${q.typed.prefix ? '' : '( |$)'}`;
-}
-
-/** Published, holding every literal word. */
-function shownClause(q: SearchQuery, now: number): Clause {
-  return {
-    sql: 'f.published_at <= ? AND NOT EXISTS (SELECT 1 FROM unnest(?::text[]) w WHERE strpos(f.haystack, w) = 0)',
-    params: [now, q.literals],
+  // Alternatives of one token each ("go" or "golang") are one overlap: an OR of containments lets the
+  // planner take the index for the other terms only and test these row by row, reading the large arrays.
+  const term = ({ alternatives }: QueryTerm) => {
+    const single = alternatives.filter((alt) => {
+      const t = alternativeTokens(alt);
+      return t.tokens.length === 1 && t.phrases.length === 0;
+    });
+    // Parameters are pushed in the order the SQL names them: the overlap first, then the other alternatives.
+    const parts: string[] = [];
+    if (single.length > 1) {
+      params.push(single.flatMap((alt) => alternativeTokens(alt).tokens));
+      parts.push(`f.${tokens} && ?::text[]`);
+    } else if (single.length === 1) parts.push(alternative(single[0]));
+    for (const alt of alternatives) if (!single.includes(alt)) parts.push(alternative(alt));
+    return parts.length === 1 ? parts[0] : `(${parts.join(' OR ')})`;
   };
-}
-
-/** Matches of every term anywhere (the free part of the body included), published, holding every literal word. */
-function matchesClause(q: SearchQuery, now: number): Clause {
-  const all = termsClause(q, 'all_tokens', 'all_text');
-  const shown = shownClause(q, now);
-  return { sql: `${all.sql} AND ${shown.sql}`, params: [...all.params, ...shown.params] };
+  const terms = q.terms.map(term);
+  // Punctuated words are tokens of their own, "~" and the word.
+  if (q.literals.length > 0) terms.push(holding(q.literals.map((l) => `~${l}`)));
+  return { sql: terms.join(' AND '), params };
 }
 
 /**
@@ -78,7 +80,34 @@ function matchesClause(q: SearchQuery, now: number): Clause {
  */
 const CUSTOM_PLANS = 'SET LOCAL plan_cache_mode = force_custom_plan';
 
+/** The token arrays a rank is found through: the title's, the title, abstract and names', or all (the body's too). */
+type Level = 'title' | 'meta' | 'all';
+
+/** A rank's condition on article_search f. */
+interface Rank extends Clause {
+  level: Level;
+}
+
+/**
+ * How many of the newest rows per row of the page a rank looks through before it asks the GIN index:
+ * fewer for the bodies' large arrays, which cost more to read.
+ */
+const RECENT_PER_ROW: Record<Level, number> = { title: 50, meta: 50, all: 10 };
+/** At most this many, so a deep page does not walk a large part of the index before it asks the GIN index. */
+const RECENT_MAX: Record<Level, number> = { title: 5000, meta: 5000, all: 1000 };
+
+interface Hit {
+  article_id: number;
+  published_at: number;
+}
+
 export class PostgresSearch implements SearchIndex {
+  /**
+   * What `count` found of a query in the title's and in the title, abstract and names' arrays, for the
+   * `find` of the same query that follows it: ranks within a level of few matches go to the GIN index at once.
+   */
+  private readonly counted = new WeakMap<SearchQuery, { title: number; meta: number; cap: number }>();
+
   constructor(private readonly db: Db) {}
 
   async remove(articleId: number): Promise<void> {
@@ -105,84 +134,151 @@ export class PostgresSearch implements SearchIndex {
   }
 
   /**
-   * Four ranks, each newest first: the query as typed in the title, every word in the title, every word in
-   * the title, abstract or names, the matches in the body's free part. Each rank is its own query that
-   * stops after the rows the page needs, so a word found in most articles never sorts them all.
+   * Five ranks, each newest first: the query as typed in the title, every word in the title in the order
+   * typed, every word in the title, every word in the title, abstract or names, the matches in the body's
+   * free part. The ranks nest (each holds the one before), so an article takes its best rank, and the
+   * newest `needed` rows of each are enough for the page; they are asked for in turn, and once the ranks
+   * so far hold `needed` articles the later ones cannot reach the page and are not asked for at all.
    */
-  find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]> {
+  async find(q: SearchQuery, now: number, w: PageWindow, matches?: number): Promise<ArticleRecord[]> {
+    const needed = w.offset + w.limit;
+    const ranks = this.ranks(q);
+    const best = new Map<number, { grp: number; published: number }>();
+    /** Takes a rank's rows; true once the page is full. */
+    const take = (grp: number, hits: Hit[]) => {
+      for (const hit of hits)
+        if (!best.has(hit.article_id)) best.set(hit.article_id, { grp, published: Number(hit.published_at) });
+      return best.size >= needed;
+    };
+    // Ranks within an array that `count` found few matches in come first (each array holds the one before):
+    // they are looked up through the GIN index at once, all in one transaction.
+    const known = this.counted.get(q);
+    const few = (level: Level) =>
+      level === 'all'
+        ? matches !== undefined && matches <= (known?.cap ?? 0)
+        : known !== undefined && known[level] <= known.cap;
+    let next = 0;
+    while (next < ranks.length && few(ranks[next].level)) next++;
+    const full =
+      next > 0 &&
+      (await this.indexed(async (newest) => {
+        for (let grp = 0; grp < next; grp++) if (take(grp, await newest(ranks[grp], now, needed))) return true;
+        return false;
+      }));
+    if (!full)
+      for (let grp = next; grp < ranks.length; grp++) if (take(grp, await this.newest(ranks[grp], now, needed))) break;
+    const page = [...best]
+      .sort(([a, x], [b, y]) => x.grp - y.grp || y.published - x.published || b - a)
+      .slice(w.offset, w.offset + w.limit)
+      .map(([id]) => id);
+    if (page.length === 0) return [];
+    const records = await this.db.all<ArticleRecord>(
+      `SELECT ${RECORD_COLUMNS} FROM articles a ${RECORD_JOINS} WHERE a.id = ANY(?::bigint[])`,
+      [page.map(String)],
+    );
+    const byId = new Map(records.map((r) => [Number(r.id), r]));
+    return page.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  /**
+   * The rank conditions, best first. The first three are found through the title's token array, the
+   * fourth through the title's, abstract's and names'; only the last reads the bodies' large arrays. For a
+   * single word, every word in the title in order is every word in the title: that rank is left out.
+   */
+  private ranks(q: SearchQuery): Rank[] {
     const typed = termsClause({ ...q, terms: [{ alternatives: [q.typed] }] }, 'title_tokens', 'title_text');
     const title = termsClause(q, 'title_tokens', 'title_text');
-    const meta = termsClause(q, 'meta_tokens', 'meta_text');
-    const all = termsClause(q, 'all_tokens', 'all_text');
-    const regex = phraseRegex(q);
-    // Each rank's newest rows are found through its own token array: the query as typed and every word in the
-    // title imply a match, and so does every word in the title, abstract or names; only the last reads the
-    // bodies' large arrays. The ranks nest (each holds the one before), so an article takes its best rank, and
-    // the newest `needed` rows of each are enough for the page: no rank walks the rows of another.
-    const ranks: Clause[] = [
-      { sql: `${typed.sql} AND f.title_words ~ ?`, params: [...typed.params, regex] },
-      title,
-      meta,
-      all,
+    return [
+      { sql: `${typed.sql} AND f.title_words ~ ?`, params: [...typed.params, phrasePattern(q)], level: 'title' },
+      { sql: `${title.sql} AND f.title_words ~ ?`, params: [...title.params, inOrderPattern(q)], level: 'title' },
+      ...(q.terms.length > 1 ? [{ ...title, level: 'title' as const }] : []),
+      { ...termsClause(q, 'meta_tokens', 'meta_text'), level: 'meta' },
+      { ...termsClause(q, 'all_tokens', 'all_text'), level: 'all' },
     ];
-    const shown = shownClause(q, now);
-    const needed = w.offset + w.limit;
-    const arms = ranks.map(
-      (rank, grp) => `(SELECT f.article_id, f.published_at, ${grp} AS grp FROM article_search f
-        WHERE ${rank.sql} AND ${shown.sql}
-        ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?)`,
+  }
+
+  /**
+   * The newest `needed` published rows of a rank: first among the newest rows of the index, newest first,
+   * where a word found in many articles fills the page within a few of them and no match is sorted. When
+   * that stretch holds too few, the word is rare, and its matches are found through the GIN index and
+   * sorted: few of them. The stretch is shorter for the rank that reads the bodies' large arrays.
+   */
+  private async newest(rank: Rank, now: number, needed: number): Promise<Hit[]> {
+    const recent = await this.db.all<Hit>(
+      `SELECT f.article_id, f.published_at FROM (
+         SELECT * FROM article_search WHERE published_at <= ? ORDER BY published_at DESC, article_id DESC LIMIT ?
+       ) f WHERE ${rank.sql} ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?`,
+      [now, Math.min(needed * RECENT_PER_ROW[rank.level], RECENT_MAX[rank.level]), ...rank.params, needed],
     );
-    const sql = `SELECT ${RECORD_COLUMNS}
-      FROM (
-        SELECT article_id, published_at, MIN(grp) AS grp FROM (${arms.join(' UNION ALL ')}) ranked
-        GROUP BY article_id, published_at
-      ) hits
-      JOIN articles a ON a.id = hits.article_id
-      ${RECORD_JOINS}
-      ORDER BY hits.grp, hits.published_at DESC, hits.article_id DESC
-      LIMIT ? OFFSET ?`;
-    const params = [...ranks.flatMap((rank) => [...rank.params, ...shown.params, needed]), w.limit, w.offset];
+    if (recent.length >= needed) return recent;
+    return this.indexed((indexedNewest) => indexedNewest(rank, now, needed));
+  }
+
+  /** Runs `fn` in a transaction whose statements find rows through the GIN indexes, handing it the rank query. */
+  private indexed<T>(
+    fn: (newest: (rank: Rank, now: number, needed: number) => Promise<Hit[]>) => Promise<T>,
+  ): Promise<T> {
     return this.db.transaction(async () => {
-      await this.db.exec(CUSTOM_PLANS);
-      return this.db.all<ArticleRecord>(sql, params);
+      await this.db.exec(`${CUSTOM_PLANS}; SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off`);
+      return fn((rank, now, needed) =>
+        this.db.all<Hit>(
+          `SELECT f.article_id, f.published_at FROM article_search f WHERE ${rank.sql} AND f.published_at <= ?
+           ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?`,
+          [...rank.params, now, needed],
+        ),
+      );
     });
   }
 
+  /**
+   * Counted through the GIN indexes up to `cap` + 1: first the matches in the title, then in the title,
+   * abstract and names (the small arrays, with the shorter lists of the index), which are matches too; only
+   * when they are fewer than that, all of them.
+   */
   async count(q: SearchQuery, now: number, cap: number): Promise<number> {
-    const where = matchesClause(q, now);
-    return this.db.transaction(async () => {
-      // For a common word the planner would walk the table, not knowing that this reads every row's large
-      // body array; through the GIN index only the candidates are read.
-      await this.db.exec(`${CUSTOM_PLANS}; SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off`);
-      const n = await this.db.value(
-        `SELECT count(*) FROM (SELECT 1 FROM article_search f WHERE ${where.sql} LIMIT ?) x`,
-        [...where.params, cap + 1],
-      );
-      return Number(n ?? 0);
+    const counted = (where: Clause) => ({
+      sql: `(SELECT count(*) FROM (SELECT 1 FROM article_search f WHERE ${where.sql} AND f.published_at <= ? LIMIT ?) x)`,
+      params: [...where.params, now, cap + 1],
     });
+    const title = counted(termsClause(q, 'title_tokens', 'title_text'));
+    const meta = counted(termsClause(q, 'meta_tokens', 'meta_text'));
+    const all = counted(termsClause(q, 'all_tokens', 'all_text'));
+    const row = await this.db.transaction(async () => {
+      // For a common word the planner would walk the table, not knowing that this reads every row's large
+      // body array; through the GIN index only the candidates are read. Each count runs only when the one
+      // before it did not pass the cap (CASE stops early): its matches are matches of the next.
+      await this.db.exec(`${CUSTOM_PLANS}; SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off`);
+      return this.db.get<{ title: string; meta: string | null; every: string | null }>(
+        `WITH t AS (SELECT ${title.sql} AS n),
+           m AS (SELECT CASE WHEN t.n > ? THEN NULL ELSE ${meta.sql} END AS n FROM t),
+           e AS (SELECT CASE WHEN t.n > ? OR m.n > ? THEN NULL ELSE ${all.sql} END AS n FROM t, m)
+         SELECT t.n AS title, m.n AS meta, e.n AS every FROM t, m, e`,
+        [...title.params, cap, ...meta.params, cap, cap, ...all.params],
+      );
+    });
+    const levels = { title: Number(row?.title ?? 0), meta: row?.meta == null ? cap + 1 : Number(row.meta) };
+    this.counted.set(q, { ...levels, cap });
+    return row?.every == null ? cap + 1 : Number(row.every);
   }
 
   private async insert(doc: DocumentRow): Promise<void> {
     const title = searchTokens(doc.title);
     const other = searchTokens([doc.abstract, doc.author, doc.series, doc.tags ?? ''].join('\n'));
     const body = searchTokens(freeText(doc.money, doc.body ?? ''));
-    const haystack = asciiLower([doc.title, doc.abstract, doc.author, doc.series, doc.tags ?? ''].join(' '));
     const metaTokens = [...new Set([...title.tokens, ...other.tokens])];
     const metaText = `${title.text} ${other.text}`;
     await this.db.run(
-      `INSERT INTO article_search (article_id, published_at, title_tokens, all_tokens, title_text, all_text, haystack,
+      `INSERT INTO article_search (article_id, published_at, title_tokens, all_tokens, title_text, all_text,
          title_words, meta_tokens, meta_text)
-       SELECT id, published_at, ?, ?, ?, ?, ?, ?, ?, ? FROM articles WHERE id = ?
+       SELECT id, published_at, ?, ?, ?, ?, ?, ?, ? FROM articles WHERE id = ?
        ON CONFLICT (article_id) DO UPDATE SET published_at = excluded.published_at, title_tokens = excluded.title_tokens,
          all_tokens = excluded.all_tokens, title_text = excluded.title_text, all_text = excluded.all_text,
-         haystack = excluded.haystack, title_words = excluded.title_words, meta_tokens = excluded.meta_tokens,
-         meta_text = excluded.meta_text`,
+         title_words = excluded.title_words, meta_tokens = excluded.meta_tokens, meta_text = excluded.meta_text`,
       [
         title.tokens,
         [...new Set([...metaTokens, ...body.tokens])],
         title.text,
         `${metaText}\n${body.text}`,
-        haystack,
         wordSequence(doc.title),
         metaTokens,
         metaText,

@@ -23,15 +23,16 @@ export interface SearchIndex {
   isCurrent(): Promise<boolean>;
   /**
    * Published articles holding every term of the query: the query as typed in the title first, then every
-   * term in the title, then the others, each newest first.
+   * term in the title, then the others, each newest first. `matches` is what `count` found, when known.
    */
-  find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]>;
+  find(q: SearchQuery, now: number, w: PageWindow, matches?: number): Promise<ArticleRecord[]>;
   /** How many published articles `find` finds in all, counted up to `cap` + 1 (more than the cap). */
   count(q: SearchQuery, now: number, cap: number): Promise<number>;
 }
 
 export interface DocumentRow {
   id: number;
+  published_at: number;
   title: string;
   abstract: string;
   author: string;
@@ -52,7 +53,7 @@ export function freeText(money: number, body: string): string {
 
 /** The searchable text of articles, with the tag names joined by spaces (the aggregate's name differs by engine). */
 export function documentSql(concat: (expr: string) => string): string {
-  return `SELECT a.id, a.title, a.abstract, au.name AS author, s.name AS series, a.money, b.body,
+  return `SELECT a.id, a.published_at, a.title, a.abstract, au.name AS author, s.name AS series, a.money, b.body,
     (SELECT ${concat('t.name')} FROM article_tags at JOIN tags t ON t.id = at.tag_id WHERE at.article_id = a.id) AS tags
   FROM articles a JOIN series s ON s.id = a.series_id JOIN authors au ON au.id = s.author_id
     LEFT JOIN article_bodies b ON b.article_id = a.id`;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { SqliteDb } from '../db/sqlite';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
 import type { PageWindow } from './paging';
 import {
@@ -10,39 +11,53 @@ import {
   rebuildIndex,
   type SearchIndex,
 } from './search_repository';
-import { ftsMatch, latinWords, type SearchQuery, searchText, typedPrefix } from './search_text';
+import {
+  ftsMatch,
+  inOrderPattern,
+  phrasePattern,
+  type SearchQuery,
+  searchText,
+  typedPrefix,
+  wordSequence,
+} from './search_text';
 
-// The index row of an article is keyed published_at * 2^31 + id (see the migration), computed in SQL:
-// the key is beyond JavaScript's exact integers.
+// The index row of an article is keyed published_at * 2^31 + id (see the migration): computed in SQL, or
+// as a BigInt where a row is written, since the key is beyond JavaScript's exact integers.
 const KEY = 'published_at * 2147483648 + id';
 
 const DOCUMENT = documentSql((expr) => `group_concat(${expr}, ' ')`);
 
-// Four ranks, each newest first: the whole query as typed in the title, every word in the title, every
-// word in the title, abstract or names, every word counting the free part of the body as well. Index rowids are published_at * 2^31 + id, so FTS5 hands the rows of each rank over in
-// that order and the LIMIT stops the walk early. Parameters of an arm: match, now.
-const plainArm = (grp: number) => `SELECT key, grp FROM (SELECT rowid AS key, ${grp} AS grp FROM article_search
+// Five ranks, each newest first: the whole query as typed in the title, every word in the title in the
+// order typed, every word in the title in another order, every word in the title, abstract or names, every
+// word counting the free part of the body as well. Index rowids are published_at * 2^31 + id, so FTS5
+// hands the rows of each rank over in that order and the LIMIT stops the walk early. The first rank is an
+// FTS5 phrase; the next two walk the title matches and tell them apart by the title's words (TITLE_RANK),
+// where "every word NOT the phrase" would read the lists of words found in every title (the 第 and 讲 of
+// "第42讲") once more for each. Parameters of an arm: match, now (and, for a title rank, the two patterns).
+const arm = (grp: number) => `SELECT key, grp FROM (SELECT rowid AS key, ${grp} AS grp FROM article_search
       WHERE article_search MATCH ? AND rowid < (? + 1) * 2147483648 ORDER BY rowid DESC)`;
-
-// For a query with punctuation in a word, the candidates must also hold each such word literally (in the
-// title, abstract, or a name), which needs their text: this walk reads the rows as it goes.
-// Parameters of an arm: match, now, literals.
-const HAYSTACK = `lower(a.title || ' ' || a.abstract || ' ' || au.name || ' ' || s.name || ' ' ||
-    coalesce((SELECT group_concat(t.name, ' ') FROM article_tags x JOIN tags t ON t.id = x.tag_id WHERE x.article_id = a.id), ''))`;
-const literalArm = (grp: number) => `SELECT key, grp FROM (SELECT f.rowid AS key, ${grp} AS grp FROM article_search f
-      JOIN articles a ON a.id = (f.rowid & 2147483647) JOIN series s ON s.id = a.series_id JOIN authors au ON au.id = s.author_id
-      WHERE f.article_search MATCH ? AND f.rowid < (? + 1) * 2147483648
-        AND NOT EXISTS (SELECT 1 FROM json_each(?) WHERE instr(${HAYSTACK}, value) = 0)
+const titleArm = (grp: number) => `SELECT key, grp FROM (SELECT f.rowid AS key, ${grp} AS grp
+      FROM article_search f JOIN articles a ON a.id = (f.rowid & 2147483647)
+      WHERE f.article_search MATCH ? AND f.rowid < (? + 1) * 2147483648 AND ${TITLE_RANK}(a.title, ?, ?) = ${grp}
       ORDER BY f.rowid DESC)`;
+/** The SQL function that ranks a title: 0 the query as typed, 1 its words in order, 2 in another order. */
+const TITLE_RANK = 'search_title_rank';
 
-const searchSql = (arm: (grp: number) => string) => `WITH hits AS (
+/** The search, with or without the rank of words in another order (a query of one word has none). */
+const searchSql = (otherOrder: boolean) => `WITH hits AS (
     ${arm(0)}
     UNION ALL
-    ${arm(1)}
+    ${titleArm(1)}
     UNION ALL
-    ${arm(2)}
-    UNION ALL
+    ${
+      otherOrder
+        ? `${titleArm(2)}
+    UNION ALL`
+        : ''
+    }
     ${arm(3)}
+    UNION ALL
+    ${arm(4)}
     LIMIT ? OFFSET ?
   )
   SELECT ${RECORD_COLUMNS}
@@ -51,16 +66,43 @@ const searchSql = (arm: (grp: number) => string) => `WITH hits AS (
   ${RECORD_JOINS}
   WHERE a.published_at <= ?
   ORDER BY hits.grp, hits.key DESC`;
-const SEARCH = searchSql(plainArm);
+const SEARCH = searchSql(true);
+const SEARCH_ONE_WORD = searchSql(false);
 /** Past this many whole words, the word being typed is searched as a prefix. */
 const MAX_COMPLETIONS = 32;
-const SEARCH_LITERAL = searchSql(literalArm);
 // Counting stops past the cap: a common word would otherwise walk most of the index.
-const COUNT = `SELECT count(*) FROM (${plainArm(0)} LIMIT ?)`;
-const COUNT_LITERAL = `SELECT count(*) FROM (${literalArm(0)} LIMIT ?)`;
+const COUNT = `SELECT count(*) FROM (${arm(0)} LIMIT ?)`;
+
+/** The title rank (see TITLE_RANK), with the last few patterns compiled and titles' word sequences kept. */
+function titleRank(): (title: string, phrase: string, inOrder: string) => number {
+  const compiled = new Map<string, RegExp>();
+  const regex = (pattern: string) => {
+    let found = compiled.get(pattern);
+    if (!found) {
+      if (compiled.size >= 64) compiled.clear();
+      found = new RegExp(pattern, 'u');
+      compiled.set(pattern, found);
+    }
+    return found;
+  };
+  // A title is ranked once per title rank of a search: its words are kept for the next.
+  const sequences = new Map<string, string>();
+  return (title, phrase, inOrder) => {
+    let words = sequences.get(title);
+    if (words === undefined) {
+      if (sequences.size >= 1024) sequences.clear();
+      words = wordSequence(title);
+      sequences.set(title, words);
+    }
+    if (regex(phrase).test(words)) return 0;
+    return regex(inOrder).test(words) ? 1 : 2;
+  };
+}
 
 export class SqliteSearch implements SearchIndex {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    if (db instanceof SqliteDb) db.raw.function(TITLE_RANK, { deterministic: true }, titleRank());
+  }
 
   async remove(articleId: number): Promise<void> {
     await this.db.run(`DELETE FROM article_search WHERE rowid = (SELECT ${KEY} FROM articles WHERE id = ?)`, [
@@ -82,8 +124,16 @@ export class SqliteSearch implements SearchIndex {
 
   async rebuild(): Promise<void> {
     await this.db.run("INSERT INTO article_search (article_search) VALUES ('delete-all')");
+    // FTS5 writes a segment each time the terms it holds in memory pass this size (1 MB by default): more
+    // held, fewer and larger segments, less merging. A single article's write never comes near it.
+    await this.db.run("INSERT INTO article_search (article_search, rank) VALUES ('hashsize', 16777216)");
     await this.db.run('DELETE FROM search_terms');
-    await rebuildIndex(this.db, DOCUMENT, (doc) => this.insert(doc));
+    // The Latin words are gathered and written once at the end: written article by article, their
+    // statements took longer than the index rows themselves.
+    const words = new Set<string>();
+    await rebuildIndex(this.db, DOCUMENT, (doc) => this.insert(doc, words));
+    const all = [...words];
+    for (let i = 0; i < all.length; i += 10_000) await this.addTerms(all.slice(i, i + 10_000));
   }
 
   isCurrent(): Promise<boolean> {
@@ -92,18 +142,17 @@ export class SqliteSearch implements SearchIndex {
 
   async find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]> {
     const m = ftsMatch(q, await this.completions(q));
-    const ranks = [
+    const title = [m.title, now, phrasePattern(q), inOrderPattern(q)];
+    const otherOrder = q.terms.length > 1;
+    return this.db.all<ArticleRecord>(otherOrder ? SEARCH : SEARCH_ONE_WORD, [
       m.phrase,
-      `(${m.title}) NOT (${m.phrase})`,
+      now,
+      ...title,
+      ...(otherOrder ? title : []),
       `(${m.anywhere}) NOT (${m.title})`,
+      now,
       `(${m.everything}) NOT (${m.anywhere})`,
-    ];
-    if (q.literals.length === 0) {
-      return this.db.all<ArticleRecord>(SEARCH, [...ranks.flatMap((match) => [match, now]), w.limit, w.offset, now]);
-    }
-    const literals = JSON.stringify(q.literals);
-    return this.db.all<ArticleRecord>(SEARCH_LITERAL, [
-      ...ranks.flatMap((match) => [match, now, literals]),
+      now,
       w.limit,
       w.offset,
       now,
@@ -112,11 +161,7 @@ export class SqliteSearch implements SearchIndex {
 
   async count(q: SearchQuery, now: number, cap: number): Promise<number> {
     const { everything } = ftsMatch(q, await this.completions(q));
-    const n =
-      q.literals.length === 0
-        ? await this.db.value<number>(COUNT, [everything, now, cap + 1])
-        : await this.db.value<number>(COUNT_LITERAL, [everything, now, JSON.stringify(q.literals), cap + 1]);
-    return n ?? 0;
+    return (await this.db.value<number>(COUNT, [everything, now, cap + 1])) ?? 0;
   }
 
   /**
@@ -134,20 +179,36 @@ export class SqliteSearch implements SearchIndex {
     return words.length > MAX_COMPLETIONS ? undefined : words.map((w) => w.term);
   }
 
-  private async insert(doc: DocumentRow): Promise<void> {
-    const title = searchText(doc.title);
-    const other = searchText([doc.abstract, doc.author, doc.series, doc.tags ?? ''].join('\n'));
-    const free = freeText(doc.money, doc.body ?? '');
-    const body = searchText(free);
-    const all = [doc.title, doc.abstract, doc.author, doc.series, doc.tags ?? '', free].join('\n');
-    await this.db.run(
+  private addTerms(words: readonly string[]): Promise<number> {
+    return this.db.run(
       'INSERT INTO search_terms (term) SELECT value FROM json_each(?) WHERE true ON CONFLICT DO NOTHING',
-      [JSON.stringify(latinWords(all))],
+      [JSON.stringify(words)],
     );
+  }
+
+  /** Writes the article's index row, and its Latin words into `gathered` when given, else into search_terms. */
+  private async insert(doc: DocumentRow, gathered?: Set<string>): Promise<void> {
+    const title = searchText(doc.title);
+    const other = searchText([doc.abstract, doc.author, doc.series, doc.tags ?? ''].join('\n'), { distinct: true });
+    const free = freeText(doc.money, doc.body ?? '');
+    const body = searchText(free, { distinct: true });
+    const latin = new Set([...title.latin, ...other.latin, ...body.latin]);
+    if (gathered) for (const word of latin) gathered.add(word);
+    else await this.addTerms([...latin]);
+    // One row of values: an INSERT … SELECT opens a statement savepoint, and at each savepoint FTS5 writes out
+    // what it holds in memory, so a rebuild would write (and then merge) one tiny segment per article.
     await this.db.run(
       `INSERT INTO article_search (rowid, title_words, title_pairs, other_words, other_pairs, body_words, body_pairs)
-       SELECT ${KEY}, ?, ?, ?, ?, ?, ? FROM articles WHERE id = ?`,
-      [title.words, title.pairs, other.words, other.pairs, body.words, body.pairs, doc.id],
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [
+        BigInt(doc.published_at) * 2147483648n + BigInt(doc.id),
+        title.words,
+        title.pairs,
+        other.words,
+        other.pairs,
+        body.words,
+        body.pairs,
+      ],
     );
   }
 }

@@ -8,7 +8,7 @@
 // find "golang 并发".
 
 /** Bumped whenever the token text changes, so an index written by older code is rebuilt. */
-export const SEARCH_TEXT_VERSION = '2';
+export const SEARCH_TEXT_VERSION = '3';
 
 const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
 const WORD = /[\p{L}\p{N}\p{M}]/u;
@@ -24,10 +24,17 @@ const CJK_CLASS = '\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Sc
 /** A run of CJK characters, or a run of other letters, digits and marks. */
 const RUN = new RegExp(`([${CJK_CLASS}]+)|((?:(?![${CJK_CLASS}])[\\p{L}\\p{N}\\p{M}])+)`, 'gu');
 
+/** Full-width forms and ligatures as plain characters, lower case: what every token is drawn from. */
+const normalized = (text: string) => text.normalize('NFKC').toLowerCase();
+
 /** Runs of Chinese (and other CJK) characters and runs of other letters/digits; everything else separates. */
 export function runs(text: string): Run[] {
+  return runsOf(normalized(text));
+}
+
+function runsOf(norm: string): Run[] {
   const out: Run[] = [];
-  for (const m of text.normalize('NFKC').toLowerCase().matchAll(RUN)) out.push({ cjk: m[1] !== undefined, text: m[0] });
+  for (const m of norm.matchAll(RUN)) out.push({ cjk: m[1] !== undefined, text: m[0] });
   return out;
 }
 
@@ -40,36 +47,48 @@ export function pairsOf(chars: string[]): string[] {
 export interface SearchText {
   words: string;
   pairs: string;
+  /** The Latin words, folded as FTS5 folds them: what the word being typed is completed from. */
+  latin: string[];
 }
 
-/** The token text of one field (or several joined by spaces). */
-export function searchText(text: string): SearchText {
+/**
+ * The token text of one field (or several joined by spaces). Only the title's words are matched as a
+ * phrase; for other fields `distinct` writes each word once, which keeps the index of long bodies small.
+ * (Chinese pairs keep their order in every field: a longer word is a phrase of them.)
+ */
+export function searchText(text: string, { distinct = false } = {}): SearchText {
+  const norm = normalized(text);
   const words: string[] = [];
   const pairs: string[] = [];
-  for (const run of runs(text)) {
-    if (!run.cjk) {
-      words.push(run.text);
+  const latin: string[] = [];
+  for (const m of norm.matchAll(RUN)) {
+    const run = m[0];
+    if (m[1] === undefined) {
+      words.push(run);
+      latin.push(foldLatin(run));
       continue;
     }
-    const chars = [...run.text];
-    words.push(...chars);
+    // Characters of the basic plane are one code unit each: split is much faster than iterating.
+    const chars = SURROGATE.test(run) ? [...run] : run.split('');
+    words.push(chars.join(' '));
     if (chars.length > 1) {
       if (pairs.length > 0) pairs.push(GAP);
-      pairs.push(...pairsOf(chars));
+      pairs.push(pairsOf(chars).join(' '));
     }
   }
-  return { words: words.join(' '), pairs: pairs.join(' ') };
+  // The punctuated words last, so no phrase of plain words runs into them.
+  for (const part of literalPartsOf(norm)) words.push(literalToken(part));
+  const written = distinct ? [...new Set(words.join(' ').split(' '))] : words;
+  return { words: written.join(' '), pairs: pairs.join(' '), latin };
 }
 
 /** Case and accents folded as FTS5's unicode61 tokenizer (remove_diacritics 2) folds them. */
 export function foldLatin(word: string): string {
-  return word.normalize('NFD').replace(/\p{M}/gu, '').normalize('NFC');
+  // Nothing to fold in plain ASCII (most words, and most of every text the index is fed).
+  return NON_ASCII.test(word) ? word.normalize('NFD').replace(/\p{M}/gu, '').normalize('NFC') : word;
 }
-
-/** What SQLite's lower() does: ASCII letters only. */
-export function asciiLower(text: string): string {
-  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
-}
+const NON_ASCII = /[^ -~\t\n\r]/;
+const SURROGATE = /[\uD800-\uDFFF]/;
 
 /**
  * Longer Latin prefixes are not tokens of their own (a long word would otherwise bring as many tokens as
@@ -101,6 +120,7 @@ export function searchTokens(text: string): { tokens: string[]; text: string } {
       tokens.add(`=${chars.slice(0, MAX_EXACT).join('')}`);
     }
   }
+  for (const part of literalParts(text)) tokens.add(`~${part}`);
   return { tokens: [...tokens], text: parts.join(' ') };
 }
 
@@ -139,8 +159,9 @@ export interface SearchQuery {
   /** The query's own runs, for the exact-occurrence rank; the last one a prefix when it is Latin. */
   typed: Alternative;
   /**
-   * The words of the query that hold punctuation ("100%", "c++", "1_00"), lower-cased: the index drops
-   * punctuation, so these are also checked as plain substrings of the article's text.
+   * The punctuated words of the query ("100%", "c++", "node.js"), folded: each must also stand in the same
+   * field as an indexed punctuated word, whole or as its start up to a mark, or its end from one
+   * ("c++" finds "C++11", ".net" finds "ASP.NET").
    */
   literals: string[];
 }
@@ -179,11 +200,59 @@ export function searchQuery(
   return { terms, typed: { runs: typedRuns, prefix: !typedRuns[last].cjk }, literals: literalWords(query) };
 }
 
-function literalWords(query: string): string[] {
-  return query
-    .toLowerCase()
-    .split(/\s+/)
-    .filter((w) => w !== '' && [...w].some((ch) => !CJK.test(ch) && !WORD.test(ch)));
+/**
+ * Marks that may stand inside a punctuated word; every other mark, white space and CJK text end one.
+ * Markdown's emphasis, code and link brackets are not among them, so "**C++**" and "[node.js](…)" hold
+ * the words "c++" and "node.js".
+ */
+const LITERAL = new RegExp(`(?:(?![${CJK_CLASS}])[\\p{L}\\p{N}\\p{M}]|[+#._\\-/:%&@$=])+`, 'gu');
+/** A punctuated word ends before a full stop or colon that follows it (the end of a sentence or a label). */
+const TRAILING = /[.:]+$/;
+/** Punctuated words count by their first 48 characters. */
+const MAX_LITERAL = 48;
+
+/** The punctuated words of a text, folded as the index folds Latin words: a letter or digit and a mark each. */
+export function literalWords(text: string): string[] {
+  return literalWordsOf(normalized(text));
+}
+
+function literalWordsOf(norm: string): string[] {
+  const out = new Set<string>();
+  for (const [chunk] of norm.matchAll(LITERAL)) {
+    const word = [...foldLatin(chunk.replace(TRAILING, ''))].slice(0, MAX_LITERAL).join('');
+    if (/[\p{L}\p{N}]/u.test(word) && /[^\p{L}\p{N}\p{M}]/u.test(word)) out.add(word);
+  }
+  return [...out];
+}
+
+/**
+ * The parts of a text's punctuated words that a query may name: each word, its starts up to a mark and
+ * its ends from one ("c++11": "c++11", "c+", "c++", "++11", "+11").
+ */
+export function literalParts(text: string): string[] {
+  return literalPartsOf(normalized(text));
+}
+
+function literalPartsOf(norm: string): string[] {
+  const parts = new Set<string>();
+  for (const word of literalWordsOf(norm)) {
+    parts.add(word);
+    const chars = [...word];
+    chars.forEach((c, i) => {
+      if (WORD.test(c)) return;
+      parts.add(chars.slice(0, i + 1).join(''));
+      parts.add(chars.slice(i).join(''));
+    });
+  }
+  return [...parts].filter((p) => /[\p{L}\p{N}]/u.test(p));
+}
+
+/**
+ * The token of a punctuated word (or part of one) in the FTS5 index, which keeps letters and digits only:
+ * a letter no query is typed in, then the word's UTF-8 in hex. The array index keeps "~" and the word.
+ */
+export function literalToken(word: string): string {
+  return `\u16DC${Buffer.from(word, 'utf8').toString('hex')}`;
 }
 
 /** The tokens of the array index one alternative must hold, and its Chinese runs of 3+ characters to check in order. */
@@ -209,6 +278,26 @@ export function alternativeTokens(alt: Alternative): { tokens: string[]; phrases
   return { tokens: [...tokens], phrases };
 }
 
+const escapeRegex = (text: string) => text.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
+
+/** One alternative as a stretch of `wordSequence`; the word being typed may go on. */
+const alternativeRegex = (alt: Alternative) =>
+  `${phraseTokens(alt).map(escapeRegex).join(' ')}${alt.prefix ? '' : '(?= |$)'}`;
+
+/** The query as typed, its words side by side, as a pattern over `wordSequence` of the title. */
+export function phrasePattern(q: SearchQuery): string {
+  return `(?:^| )${alternativeRegex(q.typed)}`;
+}
+
+/**
+ * Every term of the query (in one of its alternatives) in the order typed, other words allowed between,
+ * as a pattern over `wordSequence` of the title.
+ */
+export function inOrderPattern(q: SearchQuery): string {
+  const term = ({ alternatives }: QueryTerm) => `(?:${alternatives.map(alternativeRegex).join('|')})`;
+  return `(?:^| )${q.terms.map(term).join('(?: .*)? ')}`;
+}
+
 /** The token sequence of an alternative as `wordSequence` writes a field: the exact-occurrence phrase. */
 export function phraseTokens(alt: Alternative): string[] {
   return alt.runs.flatMap((r) => (r.cjk ? [...r.text] : [r.text]));
@@ -220,8 +309,8 @@ export function phraseTokens(alt: Alternative): string[] {
  * `everything` (every term there or in the free part of the body). `completions` are the whole words the
  * word being typed stands for, when known: they are searched in its place (a prefix query would first
  * merge the lists of every word it matches); without them the word is a prefix query.
- * The tokens hold letters and digits only, so nothing in a query can act as FTS5 syntax, and "%" or "_"
- * are plain characters of a literal (see `literals`).
+ * The tokens hold letters and digits only (punctuated words as `literalToken`), so nothing in a query can
+ * act as FTS5 syntax, and "%" or "_" are plain characters of a punctuated word.
  */
 export function ftsMatch(
   q: SearchQuery,
@@ -238,6 +327,7 @@ export function ftsMatch(
     const chars = [...run.text];
     return chars.length === 1 ? `{${words}} : "${run.text}"` : `{${pairs}} : "${pairsOf(chars).join(' ')}"`;
   };
+  const literals = (words: string) => q.literals.map((l) => ` AND {${words}} : "${literalToken(l)}"`).join('');
   const expr = (words: string, pairs: string) =>
     q.terms
       .map(({ alternatives }) => {
@@ -246,27 +336,16 @@ export function ftsMatch(
         );
         return alts.length === 1 ? alts[0] : `(${alts.map((a) => `(${a})`).join(' OR ')})`;
       })
-      .join(' AND ');
+      .join(' AND ') + literals(words);
   const tokens = phraseTokens(q.typed);
   const last = tokens.pop() ?? '';
   const before = tokens.map((t) => `${t} `).join('');
   return {
-    phrase: `{title_words} : ${q.typed.prefix ? typedAs(before, last) : `"${before}${last}"`}`,
+    phrase: `{title_words} : ${q.typed.prefix ? typedAs(before, last) : `"${before}${last}"`}${literals('title_words')}`,
     title: expr('title_words', 'title_pairs'),
     anywhere: expr('title_words other_words', 'title_pairs other_pairs'),
     everything: expr('title_words other_words body_words', 'title_pairs other_pairs body_pairs'),
   };
-}
-
-/** The Latin words of an index entry, folded as FTS5 folds them: what `completions` are drawn from. */
-export function latinWords(text: string): string[] {
-  return [
-    ...new Set(
-      runs(text)
-        .filter((r) => !r.cjk)
-        .map(foldedRun),
-    ),
-  ];
 }
 
 /** The word being typed, when it is a prefix (the query's last run is Latin). */
@@ -277,32 +356,45 @@ export function typedPrefix(q: SearchQuery): string | undefined {
 /** A highlighted stretch of a text: start and end (exclusive) in UTF-16 code units, as the app indexes strings. */
 export type Span = [number, number];
 
-interface PlacedRun {
-  cjk: boolean;
-  /** The folded characters, each with the stretch of the original text it came from. */
-  chars: { c: string; start: number; end: number }[];
+/** A folded character with the stretch of the original text it came from. */
+interface PlacedChar {
+  c: string;
+  start: number;
+  end: number;
 }
 
-/** The runs of a text as the index sees them, each folded character placed in the original text. */
-function placedRuns(text: string): PlacedRun[] {
-  const out: PlacedRun[] = [];
-  let current: PlacedRun | undefined;
+interface PlacedRun {
+  cjk: boolean;
+  chars: PlacedChar[];
+}
+
+/** Every character of a text folded as the index folds it, each placed in the original text. */
+function placedChars(text: string): PlacedChar[] {
+  const out: PlacedChar[] = [];
   let offset = 0;
   for (const original of text) {
     const start = offset;
     offset += original.length;
-    for (const c of foldLatin(original.normalize('NFKC').toLowerCase())) {
-      const cjk = CJK.test(c);
-      if (!cjk && !WORD.test(c)) {
-        current = undefined;
-        continue;
-      }
-      if (!current || current.cjk !== cjk) {
-        current = { cjk, chars: [] };
-        out.push(current);
-      }
-      current.chars.push({ c, start, end: offset });
+    for (const c of foldLatin(original.normalize('NFKC').toLowerCase())) out.push({ c, start, end: offset });
+  }
+  return out;
+}
+
+/** The runs of a text as the index sees them. */
+function placedRuns(chars: PlacedChar[]): PlacedRun[] {
+  const out: PlacedRun[] = [];
+  let current: PlacedRun | undefined;
+  for (const ch of chars) {
+    const cjk = CJK.test(ch.c);
+    if (!cjk && !WORD.test(ch.c)) {
+      current = undefined;
+      continue;
     }
+    if (!current || current.cjk !== cjk) {
+      current = { cjk, chars: [] };
+      out.push(current);
+    }
+    current.chars.push(ch);
   }
   return out;
 }
@@ -310,12 +402,16 @@ function placedRuns(text: string): PlacedRun[] {
 /**
  * Where the query's words (and their aliases) stand in a text, merged and in order: a Latin word where a
  * whole word equals it (or, for the word being typed, starts with it: only that start is marked), a
- * Chinese word wherever it stands inside a run of Chinese characters.
+ * Chinese word wherever it stands inside a run of Chinese characters, a punctuated word wherever it
+ * stands as it is (its letters are not marked elsewhere: "c#" does not mark the C of "C++").
  */
 export function matchSpans(text: string, q: SearchQuery): Span[] {
-  const placed = placedRuns(text);
+  const chars = placedChars(text);
+  const placed = placedRuns(chars);
   const spans: Span[] = [];
+  const inLiteral = new Set(q.literals.flatMap((l) => runs(l).map(foldedRun)));
   for (const { alternatives } of q.terms) {
+    if (inLiteral.has(alternatives[0].runs[0].text)) continue;
     for (const alt of alternatives) {
       alt.runs.forEach((run, i) => {
         const prefix = alt.prefix && i === alt.runs.length - 1;
@@ -333,6 +429,12 @@ export function matchSpans(text: string, q: SearchQuery): Span[] {
         }
       });
     }
+  }
+  const folded = chars.map((ch) => ch.c);
+  for (const literal of q.literals) {
+    const want = [...literal];
+    for (let k = 0; k + want.length <= folded.length; k++)
+      if (want.every((c, j) => folded[k + j] === c)) spans.push([chars[k].start, chars[k + want.length - 1].end]);
   }
   spans.sort((x, y) => x[0] - y[0] || x[1] - y[1]);
   const merged: Span[] = [];
@@ -355,12 +457,16 @@ const SNIPPET_LENGTH = 80;
 
 /** Markdown reduced to its words: fences, link targets and markup characters dropped, white space folded. */
 export function plainText(markdown: string): string {
-  return markdown
-    .replace(/^[ \t]*(`{3,}|~{3,}).*$/gm, ' ')
-    .replace(/!?\[([^\]]*)\]\([^)]*\)/g, '$1')
-    .replace(/[#>*`|~]+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return (
+    markdown
+      .replace(/^[ \t]*(`{3,}|~{3,}).*$/gm, ' ')
+      .replace(/!?\[([^\]]*)\]\([^)]*\)/g, '$1')
+      // Heading and quote marks at line starts; a "#" inside a word stays ("c#").
+      .replace(/^[ \t]*(?:#{1,6}|>+)(?=[ \t]|$)/gm, ' ')
+      .replace(/[*`|~]+/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
 }
 
 /** The stretch of `text` around the query's first match, or undefined when it holds none. */
@@ -379,4 +485,40 @@ export function snippetOf(text: string, q: SearchQuery): Snippet | undefined {
     text: `${lead}${plain.slice(start, end)}${end < plain.length ? '…' : ''}`,
     spans: spans.filter(([s]) => s < end).map(([s, e]): Span => [s + shift, Math.min(e, end) + shift]),
   };
+}
+
+/** A name the article is listed under (its tags, series, author), labelled for the reader. */
+export interface LabelledName {
+  label: string;
+  name: string;
+}
+
+/**
+ * The names that hold any of the query's words, each after its label ("标签：Kubernetes"), in one line with
+ * the matches marked; undefined when none does.
+ */
+export function namesSnippet(names: readonly LabelledName[], q: SearchQuery): Snippet | undefined {
+  let text = '';
+  const spans: Span[] = [];
+  for (const { label, name } of names) {
+    const found = matchSpans(name, q);
+    if (found.length === 0) continue;
+    if (text !== '') text += '　';
+    const at = text.length + label.length;
+    text += label + name;
+    for (const [s, e] of found) spans.push([at + s, at + e]);
+  }
+  return text === '' ? undefined : { text, spans };
+}
+
+/** Whether the texts together mark every word of the query (a punctuated word as a whole). */
+export function marksEveryWord(texts: readonly string[], q: SearchQuery): boolean {
+  const inLiteral = new Set(q.literals.flatMap((l) => runs(l).map(foldedRun)));
+  const parts: SearchQuery[] = [
+    ...q.terms
+      .filter((term) => !inLiteral.has(term.alternatives[0].runs[0].text))
+      .map((term) => ({ ...q, terms: [term], literals: [] })),
+    ...q.literals.map((literal) => ({ ...q, terms: [], literals: [literal] })),
+  ];
+  return parts.every((part) => texts.some((t) => matchSpans(t, part).length > 0));
 }
