@@ -5,12 +5,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { hljsLanguages } from './vite/hljs_languages.ts';
 import { pwaOptions } from './vite/pwa.ts';
 import { precompress } from './vite/precompress.ts';
+import { rootColors } from './vite/root_colors.ts';
 import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig({
   plugins: [
     react(),
     hljsLanguages(),
+    rootColors(),
     // The service worker that lets the app start offline.
     VitePWA(pwaOptions),
     precompress(),

@@ -27,7 +27,11 @@ test('the built app goes out precompressed, and every encoding decodes to the sa
   await page.goto('/');
   // The SQLite wasm is loaded after the first paint; wait for it so it is checked too.
   await expect.poll(() => [...assets].some((u) => u.endsWith('.wasm')), { timeout: 15_000 }).toBe(true);
-  const sample = [...assets].filter((u) => /index-.*\.js$|\.wasm$|\.css$/.test(u));
+  // At "/" the start-up stylesheet comes inside the page; the index file names it.
+  const index = (await fetchRaw(`${baseURL}/index.html`, 'identity')).body.toString();
+  const stylesheet = /<link rel="stylesheet"[^>]*href="([^"]+\.css)"/.exec(index)?.[1];
+  expect(stylesheet).toBeDefined();
+  const sample = [...[...assets].filter((u) => /index-.*\.js$|\.wasm$/.test(u)), `${baseURL}${stylesheet}`];
   expect(sample.length).toBeGreaterThanOrEqual(3);
   for (const url of sample) {
     const local = url.replace(/^https?:\/\/[^/]+/, baseURL as string);

@@ -17,6 +17,22 @@ export async function acceptAgreement(page: Page): Promise<void> {
   await expect(dialog).toBeHidden();
 }
 
+/**
+ * Holds the app's script back from the page until the returned function is called: what shows meanwhile is
+ * the page as served, before the app has run.
+ */
+export async function holdAppScript(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** The codes the server has sent to a phone so far, oldest first (the file sender of the test server). */
 export function smsCodes(phone: string): string[] {
   const file = process.env.E2E_SMS_FILE ?? '';
@@ -56,6 +72,14 @@ export function topPage(page: Page) {
 /** The article cards the user sees: on the top page, outside hidden tabs. */
 export function cards(page: Page) {
   return topPage(page).locator('article.article-item:not(.page-covered *)');
+}
+
+/**
+ * How many rows the list on the top page holds in all. Long lists draw only the rows near the view, so this
+ * is the place the last drawn row gives itself in the whole list, not a count of cards in the DOM.
+ */
+export function listRows(page: Page) {
+  return topPage(page).locator('.virtual-rows:not(.page-covered *) > li').last();
 }
 
 /** The operator tool on the journeys' server database. */

@@ -1,7 +1,7 @@
 import { type Page, expect } from '@playwright/test';
 import { test } from './guarded_test';
 import { catalog, sampleArticles } from './content';
-import { cards, openApp, topPage } from './fixtures';
+import { cards, listRows, openApp, topPage } from './fixtures';
 
 const articles = sampleArticles();
 const seriesMoney = new Map(catalog.series.map((s) => [s.id, s.money]));
@@ -47,13 +47,25 @@ test('the feed pages to its end', async ({ page, request }) => {
   for (let shown = 10; shown < total; ) {
     await scrollToEnd(page);
     shown = Math.min(total, shown + 10);
-    await expect(cards(page)).toHaveCount(shown);
+    await expect(listRows(page)).toHaveAttribute('aria-setsize', String(shown));
   }
   // A page that came back short (or empty) ends the list: no loading row, and nothing more is asked for.
   await scrollToEnd(page);
   await expect(topPage(page).locator('.load-more:not(.page-covered *)')).toHaveCount(0);
   await expect(topPage(page).locator('.no-more:not(.page-covered *)')).toHaveText('没有更多了');
-  await expect(cards(page)).toHaveCount(total);
+  await expect(listRows(page)).toHaveAttribute('aria-setsize', String(total));
+  await expect(listRows(page)).toHaveAttribute('aria-posinset', String(total));
+  // Only the rows near the view are drawn, the last ones among them.
+  expect(await cards(page).count()).toBeLessThan(total / 2);
+
+  // The last card opens its article; back from it the list is where it was, at its end.
+  const last = cards(page).last();
+  const title = (await last.locator('.article-item-title').textContent()) ?? '';
+  await last.click();
+  await expect(topPage(page).locator('h1')).toHaveText(title);
+  await page.goBack();
+  await expect(topPage(page).locator('.no-more:not(.page-covered *)')).toBeInViewport();
+  await expect(cards(page).last()).toContainText(title);
 });
 
 test('a free article opens with highlighted code and its in-app links open other readers', async ({ page }) => {

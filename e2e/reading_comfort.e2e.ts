@@ -1,6 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 import { catalog, sampleArticles } from './content';
-import { axeProblems, cards, openApp, startLoggedIn, topPage } from './fixtures';
+import { axeProblems, cards, holdAppScript, openApp, startLoggedIn, topPage } from './fixtures';
 
 const articles = sampleArticles();
 /** The longest free sample article. */
@@ -160,18 +160,15 @@ test.describe(() => {
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).not.toBe('#4CAF50');
 
     // Hold the app's script back: what shows meanwhile is the first paint.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAppScript(page);
     await page.goto('/', { waitUntil: 'commit' });
     await page.waitForFunction(() => document.body !== null && getComputedStyle(document.body).backgroundColor !== '');
-    await expect(page.locator('#root')).toBeEmpty();
-    expect(await backgroundLuminance(page, 'body')).toBeLessThan(0.1);
+    // The server drew the home screen into the page; it shows in the kept colours, the app not yet run.
+    await expect(page.locator('#root article.article-item').first()).toBeVisible();
+    expect(await page.evaluate(() => document.getElementById('first-feed') !== null)).toBe(true);
+    for (const drawn of ['body', '#root .page', '#root .article-item', '#root .tab-nav']) {
+      expect(await backgroundLuminance(page, drawn), drawn).toBeLessThan(0.1);
+    }
     release();
     await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
   });

@@ -7,15 +7,24 @@ const NGINX_502 =
   '<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n<center><h1>502 Bad Gateway</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n';
 const PORTAL = '<!DOCTYPE html><html><head><title>Wi-Fi</title></head><body><form>登录上网</form></body></html>';
 
+/**
+ * The home tab opened after the app started on another tab, so the feed asks the list route for its first
+ * page (at "/" that page comes with the served page itself).
+ */
+async function openHomeAfterStart(page: Page) {
+  await page.goto('/discover');
+  await acceptAgreement(page);
+  await page.getByRole('tab', { name: '首页' }).click();
+}
+
 test('a Wi-Fi login page in place of the feed: "网络错误" and the empty panel, which loads the feed once tapped', async ({
   page,
 }) => {
   await page.route('**/v1/app/articles?*', (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: PORTAL }),
   );
-  await page.goto('/');
+  await openHomeAfterStart(page);
   await expect(topToast(page)).toHaveText('网络错误');
-  await acceptAgreement(page);
   const empty = page.locator('.empty-data');
   await expect(empty).toBeVisible();
   await expect(page.locator('[role="progressbar"]')).toHaveCount(0);
@@ -28,9 +37,8 @@ test('a malformed record in a page of the feed: "网络错误", no endless spinn
   await page.route('**/v1/app/articles?*', (route) =>
     route.fulfill({ json: { code: 0, msg: '', data: { datas: [{ id: 'x', title: 5 }] } } }),
   );
-  await page.goto('/');
+  await openHomeAfterStart(page);
   await expect(topToast(page)).toHaveText('网络错误');
-  await acceptAgreement(page);
   await expect(page.locator('.empty-data')).toBeVisible();
 });
 

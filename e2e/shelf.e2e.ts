@@ -141,6 +141,8 @@ test('a reader buys an article and a series, sees them owned everywhere, on the 
   const input = page.getByPlaceholder('请输入搜索关键字');
   await input.fill('类型');
   await input.press('Enter');
+  // The app may show the results before its start-up login has ended; the read counts say it has.
+  await expect(cards(page).first().locator('.read-num')).toBeVisible();
   const found = await ownedMarks(page, [53, 54]);
   expect(found).toEqual(exactlyOwned(found));
   await cards(page).first().locator('.author-name').click();

@@ -1,7 +1,9 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { App, MyApp } from './app';
 import { logUnhandledRejections } from './platform/debug_log';
+import { keepServedScreen, servedDrawingShown } from './platform/first_screen';
 import { registerServiceWorker, takeWaitingBuild } from './platform/service_worker';
 import './styles.css';
 
@@ -13,11 +15,19 @@ async function main() {
   await App.instance().init();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
+  // The page may hold the home screen the server drew; once it has been shown, the app's tree replaces it in
+  // one commit, made here at once so the feed is put back where the reader had scrolled it before anything
+  // is painted, and a tap made on the drawing is carried out.
+  await servedDrawingShown();
+  const carryOver = keepServedScreen();
+  flushSync(() =>
+    createRoot(root).render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    ),
   );
+  carryOver();
   registerServiceWorker();
 }
 

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CodeLineNumbers } from '../src/store/reader_settings';
-import { codeBlocksIn, MDCodeBuilder } from '../src/widgets/md_code_builder';
+import { codeBlocksIn, MDCodeBuilder } from '../src/widgets/md_renderer';
 import { MarkdownView, preloadMarkdown } from '../src/widgets/md_view';
 
 // With the renderer loaded, a view renders its body in its first commit.
@@ -28,14 +28,14 @@ describe('MarkdownView text', () => {
 
   it('shows the source as text when the renderer chunk cannot be loaded', async () => {
     vi.resetModules();
-    vi.doMock('../src/widgets/md_code_builder', () => Promise.reject(new Error('offline')));
+    vi.doMock('../src/widgets/md_renderer', () => Promise.reject(new Error('offline')));
     try {
       const fresh = await import('../src/widgets/md_view');
       const { container } = render(<fresh.MarkdownView source={'# 标题\n\n<b>正文</b>'} onLinkTap={vi.fn()} />);
       await waitFor(() => expect(container.querySelector('.md-view')!.textContent).toBe('# 标题\n\n<b>正文</b>'));
       expect(container.querySelector('h1, b')).toBeNull();
     } finally {
-      vi.doUnmock('../src/widgets/md_code_builder');
+      vi.doUnmock('../src/widgets/md_renderer');
     }
   });
 

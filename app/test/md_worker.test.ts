@@ -29,7 +29,11 @@ class FakeWorker {
 
 async function freshBuilder() {
   vi.resetModules();
-  return import('../src/widgets/md_code_builder');
+  const [setUp, client] = await Promise.all([
+    import('../src/widgets/md_renderer'),
+    import('../src/widgets/highlight_client'),
+  ]);
+  return { ...setUp, ...client };
 }
 
 function body(builder: Awaited<ReturnType<typeof freshBuilder>>, source: string) {

@@ -250,7 +250,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   );
 
   sharePageRoutes(app.withTypeProvider<TypeBoxTypeProvider>(), { ...services, cards: new ShareCardCache() });
-  await appStaticRoutes(app, { appDist: config.appDist, mediaDir: path.join(config.contentDir, 'media') });
+  await appStaticRoutes(app, {
+    appDist: config.appDist,
+    mediaDir: path.join(config.contentDir, 'media'),
+    feed: services.articles,
+  });
 
   const hasApp = appIsBuilt(config.appDist);
   app.setNotFoundHandler(async (req, reply) => {

@@ -66,12 +66,18 @@ export function packAsCipherText(reply: FastifyReply): void {
 }
 
 /**
- * Answers with `build()` as JSON, serialised and compressed once for as long as `source` lives. `source`
+ * Answers with `build()` (JSON unless `type` says otherwise), serialised and compressed once for as long as `source` lives. `source`
  * is a value a cache hands out to every request asking the same thing in its lifetime (a list page of
  * the current second), and `build` must depend on nothing but it and `variant`: replies written from one
  * source in several ways (such as a page with a reader's marks) name the way in `variant`.
  */
-export function sendShared(reply: FastifyReply, source: object, build: () => string, variant = ''): string {
+export function sendShared(
+  reply: FastifyReply,
+  source: object,
+  build: () => string,
+  variant = '',
+  type = 'application/json; charset=utf-8',
+): string {
   let variants = sharedOf.get(source);
   if (!variants) {
     variants = new Map();
@@ -85,7 +91,7 @@ export function sendShared(reply: FastifyReply, source: object, build: () => str
     variants.set(variant, shared);
   }
   sharedFor.set(reply, shared);
-  reply.type('application/json; charset=utf-8');
+  reply.type(type);
   return shared.text;
 }
 

@@ -5,44 +5,73 @@ import { openingPlace, ProgressKeeper } from '../store/reading_progress';
 
 const SAVE_DELAY_MS = 400;
 const SHORT_BODY_READ_MS = 2000;
-/** What the reader does to move in a body; programmatic scrolling fires none of these. */
+/** What the reader does (to move in a body, or on the page around it); programmatic scrolling fires none of these. */
 const READER_INPUT = ['touchstart', 'wheel', 'keydown', 'pointerdown'] as const;
+
+/** The first of `elements` (in reading order) whose bottom lies below `top`; the last when none does. */
+function firstBelow(elements: HTMLCollection, top: number): number {
+  let lo = 0;
+  let hi = elements.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (elements[mid].getBoundingClientRect().bottom <= top) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** A body drawn in chunks holds boxes of top-level blocks, each naming the index of its first block. */
+function chunksOf(body: HTMLElement): HTMLCollection | undefined {
+  return body.firstElementChild?.classList.contains('md-chunk') ? body.children : undefined;
+}
+
+const firstBlockOf = (chunk: Element) => Number((chunk as HTMLElement).dataset.firstBlock ?? 0);
 
 /**
  * Where the reader is in a body, as the index of the top block of the Markdown plus the part of that block
  * scrolled past (12.4: four tenths into block 12). Blocks, not pixels, so a new text size or images that load
- * later do not move the place.
+ * later do not move the place. In a body drawn in chunks the chunk at the top is found first, then its block.
  */
 export function positionIn(scroller: HTMLElement, body: HTMLElement): number {
   if (scroller.scrollTop <= 0) return 0;
   const top = scroller.getBoundingClientRect().top;
-  const blocks = body.children;
-  let lo = 0;
-  let hi = blocks.length - 1;
-  if (hi < 0) return 0;
-  // The first block whose bottom lies below the top of the view.
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (blocks[mid].getBoundingClientRect().bottom <= top) lo = mid + 1;
-    else hi = mid;
-  }
+  const chunks = chunksOf(body);
+  const group = chunks ? chunks[firstBelow(chunks, top)] : body;
+  const first = chunks ? firstBlockOf(group) : 0;
+  const blocks = group.children;
+  if (blocks.length === 0) return first;
+  const lo = firstBelow(blocks, top);
   const rect = blocks[lo].getBoundingClientRect();
   const part = rect.height > 0 ? Math.min(0.99, Math.max(0, (top - rect.top) / rect.height)) : 0;
-  return lo + part;
+  return first + lo + part;
 }
 
 export function scrollToPosition(scroller: HTMLElement, body: HTMLElement, position: number): void {
   const index = Math.floor(position);
-  const block = body.children[Math.min(index, body.children.length - 1)];
+  const chunks = chunksOf(body);
+  let group: Element = body;
+  if (chunks) {
+    // The last chunk drawn so far that starts at or before the block: it holds it, or it is not in yet.
+    let at = chunks.length - 1;
+    while (at > 0 && firstBlockOf(chunks[at]) > index) at--;
+    group = chunks[at];
+  }
+  const local = index - (chunks ? firstBlockOf(group) : 0);
+  const block = group.children[Math.min(local, group.children.length - 1)];
   if (!block) return;
   const rect = block.getBoundingClientRect();
-  const part = index < body.children.length ? position - index : 1;
+  const part = local < group.children.length ? position - index : 1;
   scroller.scrollTop += rect.top - scroller.getBoundingClientRect().top + part * rect.height;
 }
 
 /** Whether the end of the body is in view (a body shorter than the view is in view at once). */
 export function atEndOf(scroller: HTMLElement): boolean {
   return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+}
+
+/** Whether the reader has come to the end of the whole body: not of the part drawn so far of a long one. */
+function readToEnd(scroller: HTMLElement, body: HTMLElement): boolean {
+  return body.getAttribute('aria-busy') !== 'true' && atEndOf(scroller);
 }
 
 /**
@@ -91,10 +120,12 @@ export function useReadingPosition(
     const unpin = () => {
       pinned.current = undefined;
     };
-    for (const name of READER_INPUT) s.addEventListener(name, unpin, { passive: true });
+    // Anywhere on the page: a tap on "回到顶部" or a heading of the contents moves the reader on too.
+    const page = s.ownerDocument;
+    for (const name of READER_INPUT) page.addEventListener(name, unpin, { passive: true, capture: true });
     return () => {
       stopWatching();
-      for (const name of READER_INPUT) s.removeEventListener(name, unpin);
+      for (const name of READER_INPUT) page.removeEventListener(name, unpin, { capture: true });
     };
   }, [ready, scroller, body]);
 
@@ -103,11 +134,12 @@ export function useReadingPosition(
     if (!ready || !complete) return;
     const timer = setTimeout(() => {
       const s = scroller.current;
-      if (pinned.current !== undefined) return;
-      if (s?.isConnected && s.clientHeight > 0 && s.scrollTop <= 0 && atEndOf(s)) keeper.save(0, true);
+      const b = body.current;
+      if (pinned.current !== undefined || !b) return;
+      if (s?.isConnected && s.clientHeight > 0 && s.scrollTop <= 0 && readToEnd(s, b)) keeper.save(0, true);
     }, SHORT_BODY_READ_MS);
     return () => clearTimeout(timer);
-  }, [ready, complete, scroller, keeper]);
+  }, [ready, complete, scroller, body, keeper]);
 
   // A layout effect, so that its clean-up on closing still measures the body in place: a detached or hidden
   // body reads as scrolled to 0 and fully in view, which would keep the top as the place and mark it read.
@@ -119,7 +151,7 @@ export function useReadingPosition(
       timer = undefined;
       const b = body.current;
       if (!b || !restored.current || pinned.current !== undefined || !s.isConnected || s.clientHeight === 0) return;
-      keeper.save(positionIn(s, b), complete && atEndOf(s));
+      keeper.save(positionIn(s, b), complete && readToEnd(s, b));
     };
     const onScroll = () => {
       if (timer === undefined) timer = setTimeout(save, SAVE_DELAY_MS);

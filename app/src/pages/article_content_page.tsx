@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import createdIcon from '../assets/images/icon_created.svg';
 import publishedIcon from '../assets/images/icon_published2.svg';
 import type { ArticleBean } from '../bean/article_bean';
@@ -43,6 +43,8 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
   const [article] = useState(() => given);
   const { state: loaded, setState, getArticle, showBought, retry } = useArticleContent(article);
   const { starred, needBuy, content, offline, failed } = loaded;
+  // Counted once per body: a long one takes a phone a noticeable moment, and the page redraws often.
+  const minutes = useMemo(() => (content === undefined ? 0 : readingMinutes(content)), [content]);
   const textSize = useStepChoice(ReaderTextSize);
   const lineHeight = useStepChoice(ReaderLineHeight);
   const scroller = useRef<HTMLDivElement>(null);
@@ -130,7 +132,7 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
           <ArticleHeader article={article} />
           <div className="article-meta">
             {timeRow}
-            <span className="reading-time t-m">{`约 ${readingMinutes(content)} 分钟`}</span>
+            <span className="reading-time t-m">{`约 ${minutes} 分钟`}</span>
             {offline && <span className="offline-mark t-s20">离线</span>}
           </div>
           <ArticleToc headings={headings} onJump={jumpTo} />

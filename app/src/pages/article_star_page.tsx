@@ -11,6 +11,7 @@ import { TheEmptyData } from '../widgets/the_empty_data';
 import { ProgressFill, TheLoadMore, TheNoMore } from '../widgets/the_load_more';
 import { TitleBar } from '../widgets/title_bar';
 import { usePager } from '../hooks/use_pager';
+import { VirtualRows } from '../widgets/virtual_rows';
 import './article_star_page.css';
 
 /** The user's starred articles; an article opened and closed with the reader's back button reloads the last page. */
@@ -45,9 +46,12 @@ export function ArticleStarPage() {
             <TheEmptyData onTap={() => void pager.retry()} />
           ) : (
             <>
-              {state.items.map((star) => (
-                <ArticleStarItem key={star.articleId} star={star} onTap={() => void open(star)} />
-              ))}
+              <VirtualRows
+                items={state.items}
+                keyOf={(star) => star.articleId}
+                estimate={110}
+                row={(star) => <ArticleStarItem star={star} onTap={() => void open(star)} />}
+              />
               {state.hasMore ? <TheLoadMore /> : <TheNoMore />}
             </>
           )}

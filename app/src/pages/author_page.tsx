@@ -11,7 +11,7 @@ import { CategoryService } from '../service/category_service';
 import type { ColorData } from '../store/data/color_data';
 import { ArticleItem } from '../widgets/article_item';
 import { ArticleSharing } from '../flows/article_share';
-import { openArticle, openAuthorOf } from '../widgets/article_widget';
+import { ARTICLE_ROW_ESTIMATE, openArticle, openAuthorOf } from '../widgets/article_widget';
 import { Icon } from '../widgets/icon';
 import { RefreshScroll } from '../widgets/refresh_scroll';
 import { SeriesDrawer, useDrawer } from '../widgets/series_drawer';
@@ -19,10 +19,18 @@ import { TheEmptyData } from '../widgets/the_empty_data';
 import { ProgressFill, TheNoMore } from '../widgets/the_load_more';
 import { TitleBar } from '../widgets/title_bar';
 import { useUserState } from '../hooks/use_user_state';
+import { VirtualRows } from '../widgets/virtual_rows';
 import './author_page.css';
 
 /** The one page of a series' articles the author page shows (the service's default page size). */
 const SERIES_PAGE_SIZE = 10;
+
+/** What a tap on a card, its author or its share button does; the same for every card. */
+const cardHandlers = {
+  onTap: (a: ArticleBean) => void openArticle(a, () => {}),
+  onAuthor: openAuthorOf,
+  onShare: (a: ArticleBean) => void ArticleSharing.share(a),
+};
 
 /** One series of one author, with a drawer listing all the author's series. */
 export function AuthorPage({ colors, arg }: { colors: ColorData; arg: string }) {
@@ -108,16 +116,12 @@ export function AuthorPage({ colors, arg }: { colors: ColorData; arg: string }) 
             </button>
           )}
           {articles.length === 0 && <TheEmptyData onTap={() => void loadArticles(selected.current)} />}
-          {articles.map((a) => (
-            <ArticleItem
-              key={a.id}
-              colors={colors}
-              article={a}
-              onTap={() => void openArticle(a, () => {})}
-              onAuthor={() => openAuthorOf(a)}
-              onShare={() => void ArticleSharing.share(a)}
-            />
-          ))}
+          <VirtualRows
+            items={articles}
+            keyOf={(a) => a.id}
+            estimate={ARTICLE_ROW_ESTIMATE}
+            row={(a) => <ArticleItem colors={colors} article={a} {...cardHandlers} />}
+          />
           {/* Only the first page is shown: a short one is the whole series. */}
           {articles.length > 0 && articles.length < SERIES_PAGE_SIZE && <TheNoMore />}
         </RefreshScroll>

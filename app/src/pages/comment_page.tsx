@@ -21,6 +21,7 @@ import { ProgressFill, TheLoadMore, TheNoMore } from '../widgets/the_load_more';
 import { TitleBar } from '../widgets/title_bar';
 import { useCommentList } from '../hooks/use_comment_list';
 import { useUserState } from '../hooks/use_user_state';
+import { VirtualRows } from '../widgets/virtual_rows';
 import './comment_page.css';
 
 type MenuAction = 'like' | 'report' | 'copy' | 'reply' | 'delete';
@@ -176,65 +177,69 @@ export function CommentPage({ article }: { article: ArticleBean }) {
     }
     return (
       <>
-        {list.comments.map((cm, i) => {
-          debugLog(String(cm.createdAt));
-          const toggle = () => setMenuFor(menuFor === i ? undefined : i);
-          return (
-            // biome-ignore lint/a11y/useSemanticElements: the comment holds the buttons of its menu, so it cannot be a button itself
-            <div
-              key={cm.id ?? i}
-              className="comment-item"
-              data-comment-id={cm.id}
-              role="button"
-              tabIndex={0}
-              aria-expanded={menuFor === i}
-              onClick={toggle}
-              onKeyDown={onActivateKey(toggle)}
-            >
-              <div className="comment-head">
-                <img src={cm.userHead === '' ? avatar : cm.userHead} alt="" className="comment-avatar" />
-                <span className="comment-name">{cm.userName}</span>
-                {cm.isAuthor && <span className="comment-author">(作者)</span>}
-                <span className={cm.liked ? 'comment-likes comment-liked' : 'comment-likes'}>
-                  <Icon
-                    path={cm.liked ? mdiThumbUp : mdiThumbUpOutline}
-                    size={18}
-                    color={cm.liked ? colors.theme : colors.font3}
-                  />
-                  ({cm.likeNum})
-                </span>
+        <VirtualRows
+          items={list.comments}
+          keyOf={(cm, i) => cm.id ?? `new-${i}`}
+          estimate={130}
+          row={(cm, i) => {
+            debugLog(String(cm.createdAt));
+            const toggle = () => setMenuFor(menuFor === i ? undefined : i);
+            return (
+              // biome-ignore lint/a11y/useSemanticElements: the comment holds the buttons of its menu, so it cannot be a button itself
+              <div
+                className="comment-item"
+                data-comment-id={cm.id}
+                role="button"
+                tabIndex={0}
+                aria-expanded={menuFor === i}
+                onClick={toggle}
+                onKeyDown={onActivateKey(toggle)}
+              >
+                <div className="comment-head">
+                  <img src={cm.userHead === '' ? avatar : cm.userHead} alt="" className="comment-avatar" />
+                  <span className="comment-name">{cm.userName}</span>
+                  {cm.isAuthor && <span className="comment-author">(作者)</span>}
+                  <span className={cm.liked ? 'comment-likes comment-liked' : 'comment-likes'}>
+                    <Icon
+                      path={cm.liked ? mdiThumbUp : mdiThumbUpOutline}
+                      size={18}
+                      color={cm.liked ? colors.theme : colors.font3}
+                    />
+                    ({cm.likeNum})
+                  </span>
+                </div>
+                <div className="comment-content">{cm.content}</div>
+                {cm.reply && (
+                  <div className="comment-reply">
+                    <span className="comment-reply-to">回复 </span>
+                    <span className="comment-reply-name">{cm.reply.userName}：</span>
+                    <span className="comment-reply-content">{cm.reply.content}</span>
+                  </div>
+                )}
+                <div className="comment-date">{UtilTime.formatDate(cm.createdAt)}</div>
+                <div className="comment-rule" />
+                {menuFor === i && (
+                  <div role="menu" className="comment-menu">
+                    {[...menuItems, ...(cm.isMine ? [deleteItem] : [])].map((m) => (
+                      <button
+                        key={m.value}
+                        type="button"
+                        role="menuitem"
+                        onClick={(e) => {
+                          e.stopPropagation();
+                          debugLog(m.title);
+                          choose(cm, m.action);
+                        }}
+                      >
+                        {m.action === 'like' && cm.liked ? '取消赞同' : m.title}
+                      </button>
+                    ))}
+                  </div>
+                )}
               </div>
-              <div className="comment-content">{cm.content}</div>
-              {cm.reply && (
-                <div className="comment-reply">
-                  <span className="comment-reply-to">回复 </span>
-                  <span className="comment-reply-name">{cm.reply.userName}：</span>
-                  <span className="comment-reply-content">{cm.reply.content}</span>
-                </div>
-              )}
-              <div className="comment-date">{UtilTime.formatDate(cm.createdAt)}</div>
-              <div className="comment-rule" />
-              {menuFor === i && (
-                <div role="menu" className="comment-menu">
-                  {[...menuItems, ...(cm.isMine ? [deleteItem] : [])].map((m) => (
-                    <button
-                      key={m.value}
-                      type="button"
-                      role="menuitem"
-                      onClick={(e) => {
-                        e.stopPropagation();
-                        debugLog(m.title);
-                        choose(cm, m.action);
-                      }}
-                    >
-                      {m.action === 'like' && cm.liked ? '取消赞同' : m.title}
-                    </button>
-                  ))}
-                </div>
-              )}
-            </div>
-          );
-        })}
+            );
+          }}
+        />
         {state.hasMore ? <TheLoadMore /> : <TheNoMore />}
       </>
     );

@@ -59,6 +59,9 @@ export async function runStartupSequence(): Promise<void> {
     debugLog(`start link: ${e instanceof Error ? e.message : String(e)}`);
   }
   try {
+    // The calls and the device database start in a task after the main page's first drawing, so the phone
+    // is not held up by both at once.
+    await new Promise((resolve) => setTimeout(resolve));
     await new UpdateCheck(showUpdateDialog).init();
     await doAgreementPrivacy();
     await VipData.init();

@@ -16,6 +16,7 @@ import { TheEmptyData } from '../widgets/the_empty_data';
 import { ProgressFill, TheLoadMore } from '../widgets/the_load_more';
 import { TitleBar } from '../widgets/title_bar';
 import { usePager } from '../hooks/use_pager';
+import { VirtualRows } from '../widgets/virtual_rows';
 import './shelf_page.css';
 import '../widgets/record_list.css';
 import '../widgets/text_styles.css';
@@ -134,9 +135,12 @@ export function ShelfPage() {
             <TheEmptyData onTap={() => void pager.retry()} />
           ) : (
             <>
-              {state.items.map((item) => (
-                <ShelfCard key={`${item.isSeries ? 's' : 'a'}${item.id}`} item={item} onClosed={onClosed} />
-              ))}
+              <VirtualRows
+                items={state.items}
+                keyOf={(item) => `${item.isSeries ? 's' : 'a'}${item.id}`}
+                estimate={140}
+                row={(item) => <ShelfCard item={item} onClosed={onClosed} />}
+              />
               {state.loading && <TheLoadMore />}
               {!state.loading && !state.hasMore && <div className="no-more t-m">没有更多了</div>}
             </>

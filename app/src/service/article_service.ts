@@ -3,6 +3,8 @@ import { ArticleBean } from '../bean/article_bean';
 import { ArticleBuyLogBean } from '../bean/article_buy_log_bean';
 import { ArticleShareBean } from '../bean/article_share_bean';
 import { ArticleStarBean } from '../bean/article_star_bean';
+import { forgetServedFirstPage, servedFirstPage } from '../platform/first_screen';
+import { isFailedList } from '../util/failed_list';
 import { canInflateRaw } from '../util/inflate_raw';
 import { asBool, asObj, asStr, isJsonMap, optKey, parseDecimal, reqBool, reqInt, reqStr } from '../util/json_read';
 import type { BodyEncoding, SealedBody } from '../util/util_encrypt';
@@ -39,6 +41,21 @@ const http = () => UtilHttp.instance();
 export class ArticleService {
   static async getAll(page: number, query: string): Promise<ArticleBean[]> {
     return parseArticles(await http().get('/articles', { _page: page, _page_size: 10, query }));
+  }
+
+  /**
+   * The feed's first page that came with the served page (what `getAll(1, '')` answers a reader without a
+   * login) until `forgetServedFirstPage`; undefined when it brought none or it does not read as articles.
+   */
+  static servedFirstPage(): ArticleBean[] | undefined {
+    const reply = servedFirstPage();
+    if (!reply) return undefined;
+    const list = parseArticles(reply);
+    return list.length > 0 && !isFailedList(list) ? list : undefined;
+  }
+
+  static forgetServedFirstPage(): void {
+    forgetServedFirstPage();
   }
 
   /**

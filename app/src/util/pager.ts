@@ -22,6 +22,8 @@ export interface PagerOptions<T> {
   advanceOnEmpty: boolean;
   /** The rows kept after every load, shown when the first page cannot be had. */
   kept?: KeptRows<T>;
+  /** A first page already at hand (it came with the served page): the list starts with it, loaded. */
+  firstPage?: readonly T[];
 }
 
 export interface PagerState<T> {
@@ -42,7 +44,22 @@ export class Pager<T> {
   private lastCount = 0;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly o: PagerOptions<T>) {}
+  constructor(private readonly o: PagerOptions<T>) {
+    const first = o.firstPage;
+    if (first && first.length > 0) {
+      this.lastCount = first.length;
+      this._state = { ...this._state, page: 1, items: first, firstLoad: false, hasMore: first.length >= o.firstFull };
+    }
+  }
+
+  /**
+   * At set-up: the first page, unless the list started with one at hand, which is then only kept (`fetch`
+   * asks for it all the same, for what only a fresh answer carries).
+   */
+  async start(fetch = false): Promise<void> {
+    if (fetch || (this.o.firstPage?.length ?? 0) === 0) return this.refresh();
+    this.o.kept?.save(this._state.items);
+  }
 
   /** One page from the loader; a loader that throws counts as a failed call, so the list never spins on. */
   private async load(page: number): Promise<T[]> {

@@ -1,4 +1,5 @@
 import { mdiCommentTextOutline, mdiEyeOutline, mdiShareVariant, mdiStarOutline } from '@mdi/js';
+import { memo } from 'react';
 import publishedIcon from '../assets/images/icon_published.svg';
 import type { ArticleBean } from '../bean/article_bean';
 import type { ColorData } from '../store/data/color_data';
@@ -39,30 +40,36 @@ export function PriceBadge({ article }: { article: ArticleBean }) {
   );
 }
 
-/** The card of one article. */
-export function ArticleItem(props: {
+/**
+ * The card of one article. It is drawn again only when its own props change (the handlers take the article,
+ * so a list passes the same ones to every card): a load-more does not redraw the cards already shown. The
+ * login and the owned marks it shows are followed by the card itself.
+ */
+export const ArticleItem = memo(function ArticleItem(props: {
   colors: ColorData;
   article: ArticleBean;
   /** Says "已读" beside the title. */
   readMark?: boolean;
-  onTap: () => void;
-  onAuthor: () => void;
-  onShare: () => void;
+  onTap: (article: ArticleBean) => void;
+  onAuthor: (article: ArticleBean) => void;
+  onShare: (article: ArticleBean) => void;
 }) {
   const { colors: c, article: a } = props;
+  useUserState(); // the read count shows only to a logged-in user
   const small = Adapt.px(30);
-  const stop = (fn: () => void) => (e: React.MouseEvent) => {
+  const tap = () => props.onTap(a);
+  const stop = (fn: (article: ArticleBean) => void) => (e: React.MouseEvent) => {
     e.stopPropagation();
-    fn();
+    fn(a);
   };
   return (
     <article
       className="article-item"
       data-article-id={a.id}
-      onClick={props.onTap}
+      onClick={tap}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the card is the tap target and holds the author and share buttons, so it cannot be a button itself
       tabIndex={0}
-      onKeyDown={onActivateKey(props.onTap)}
+      onKeyDown={onActivateKey(tap)}
     >
       <h2 className="article-item-title clamp-2">
         {props.readMark && <span className="read-mark">已读</span>}
@@ -105,4 +112,4 @@ export function ArticleItem(props: {
       </div>
     </article>
   );
-}
+});

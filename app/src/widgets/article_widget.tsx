@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import type { ArticleBean } from '../bean/article_bean';
 import { onOnline } from '../platform/network';
 import { Navigator } from '../router/navigator';
@@ -11,13 +11,14 @@ import { TagService } from '../service/tag_service';
 import type { ColorData } from '../store/data/color_data';
 import { keepHomeFeed, keptHomeFeed as keptHomeRows } from '../store/kept_home_feed';
 import { type KeptRows, pagerPresets } from '../util/pager';
+import { prefs } from '../util/prefs';
 import { ArticleItem } from './article_item';
 import { ArticleSharing } from '../flows/article_share';
 import { RefreshScroll } from './refresh_scroll';
 import { TheEmptyData } from './the_empty_data';
 import { ProgressFill, TheLoadMore, TheNoMore } from './the_load_more';
 import { usePager } from '../hooks/use_pager';
-import { useUserState } from '../hooks/use_user_state';
+import { VirtualRows } from './virtual_rows';
 import './article_widget.css';
 
 /** Loads one page of the list's articles by its type; a search also reports its total with its first page. */
@@ -53,6 +54,9 @@ const keptHomeFeed = {
   restore: keptHomeRows,
 };
 
+/** The height of an article card before it is measured: a two-line title, three lines of abstract, a foot. */
+export const ARTICLE_ROW_ESTIMATE = 190;
+
 /** Opens the reader for an article; when it closes with a result the page last loaded is fetched again. */
 export async function openArticle(article: ArticleBean, onResult: () => void): Promise<void> {
   const result = await Navigator.pushNamed(routerArticleContent, article);
@@ -80,19 +84,32 @@ export function ArticleWidget(props: {
   kept?: KeptRows<ArticleBean>;
 }) {
   const { colors, type } = props;
-  useUserState(); // the rows show the read count only to a logged-in user
   const [total, setTotal] = useState<string>();
   const [pager, state] = usePager<ArticleBean>(() => ({
     ...pagerPresets.feed(articleLoader(type, props.query ?? '', props.id ?? 0, setTotal)),
     kept: type === ArticleWidgetType.home ? keptHomeFeed : props.kept,
+    // The home feed starts with the first page the served page brought, drawn already before the app ran.
+    firstPage: type === ArticleWidgetType.home ? ArticleService.servedFirstPage() : undefined,
   }));
 
   useEffect(() => {
-    void pager.refresh();
-  }, [pager]);
+    // That page is the one every reader without a login gets; a stored login asks again for its own marks.
+    if (type === ArticleWidgetType.home) ArticleService.forgetServedFirstPage();
+    void pager.start(prefs().getToken() !== undefined);
+  }, [pager, type]);
 
   // Kept rows or a failed page are asked for again once the browser is online.
   useEffect(() => onOnline(() => void pager.reconnect()), [pager]);
+
+  // The same handlers for every card, so the memoised cards are not redrawn when the list grows.
+  const handlers = useMemo(
+    () => ({
+      onTap: (a: ArticleBean) => void openArticle(a, () => void pager.more(true)),
+      onAuthor: openAuthorOf,
+      onShare: (a: ArticleBean) => void ArticleSharing.share(a),
+    }),
+    [pager],
+  );
 
   if (state.firstLoad) return <ProgressFill />;
 
@@ -109,17 +126,19 @@ export function ArticleWidget(props: {
               共 {total} 篇
             </div>
           )}
-          {state.items.map((a) => (
-            <ArticleItem
-              key={a.id}
-              colors={colors}
-              article={a}
-              readMark={props.readMarks === true && a.isRead === true}
-              onTap={() => void openArticle(a, () => void pager.more(true))}
-              onAuthor={() => openAuthorOf(a)}
-              onShare={() => void ArticleSharing.share(a)}
-            />
-          ))}
+          <VirtualRows
+            items={state.items}
+            keyOf={(a) => a.id}
+            estimate={ARTICLE_ROW_ESTIMATE}
+            row={(a) => (
+              <ArticleItem
+                colors={colors}
+                article={a}
+                readMark={props.readMarks === true && a.isRead === true}
+                {...handlers}
+              />
+            )}
+          />
           {state.hasMore ? <TheLoadMore /> : <TheNoMore />}
         </>
       )}

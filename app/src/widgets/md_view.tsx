@@ -1,18 +1,19 @@
 import { type MouseEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { writeClipboardText } from '../platform/clipboard';
+import { onIdle, scrollerOf, watchNear } from '../platform/window_metrics';
 import { UtilToast } from '../util/util_toast';
 
-type Renderer = typeof import('./md_code_builder');
+type Renderer = typeof import('./md_renderer') & typeof import('./highlight_client') & typeof import('./md_chunks');
 
-// markdown-it and the body's styles are a chunk of their own, so screens that show no article
-// never load them; it is fetched once and kept.
+// markdown-it, the highlighter's client and the body's styles are chunks of their own, so screens that show
+// no article never load them; they are fetched once and kept.
 let renderer: Renderer | undefined;
 let rendererLoad: Promise<Renderer> | undefined;
 
 /** Starts loading the Markdown renderer; a reader may call it while its body is still on the way. */
 export function preloadMarkdown(): Promise<Renderer> {
-  rendererLoad ??= import('./md_code_builder').then(
-    (module) => (renderer = module),
+  rendererLoad ??= Promise.all([import('./md_renderer'), import('./highlight_client'), import('./md_chunks')]).then(
+    ([setUp, client, chunks]) => (renderer = { ...setUp, ...client, ...chunks }),
     (error: unknown) => {
       rendererLoad = undefined;
       throw error;
@@ -20,6 +21,21 @@ export function preloadMarkdown(): Promise<Renderer> {
   );
   return rendererLoad;
 }
+
+/**
+ * A body longer than this (in characters) is drawn in chunks: the first at once, the others appended one by
+ * one while the main thread is idle, and only the code near the view is highlighted. A shorter one (a
+ * 200 KB article included) is drawn whole and highlighted throughout, which costs a phone well under a second.
+ */
+export const WHOLE_BODY_CHARS = 160_000;
+/** The size of one chunk of a long body: rendering and appending one takes a phone a short task. */
+export const CHUNK_CHARS = 8_000;
+/** The first chunk is smaller: a few screens, drawn before the first paint. */
+const FIRST_CHUNK_CHARS = 3_000;
+/** Code this near the view (above or below) is highlighted: a screen's height. */
+const NEAR_MARGIN = '100% 0px';
+/** An idle moment is waited for at most this long before the next chunk is appended. */
+const IDLE_WAIT_MS = 50;
 
 export interface MarkdownViewProps {
   source: string;
@@ -47,7 +63,8 @@ async function copyCode(text: string): Promise<void> {
 /**
  * An article body rendered from Markdown. The text shows as soon as it is rendered, with code as
  * plain text already in its block style; the highlighter and the grammars the fences name load
- * afterwards and colour the blocks in place. `data-highlighted="true"` marks the container then.
+ * afterwards and colour the blocks in place. `data-highlighted="true"` marks the container then (for a
+ * long body, once the code near the view at its first drawing is coloured).
  */
 export function MarkdownView({
   source,
@@ -59,9 +76,13 @@ export function MarkdownView({
 }: MarkdownViewProps) {
   const [loaded, setLoaded] = useState(renderer);
   const [loadFailed, setLoadFailed] = useState(false);
-  const html = useMemo(() => (loaded ? loaded.markdown.render(source) : null), [loaded, source]);
+  const long = source.length > WHOLE_BODY_CHARS;
+  const html = useMemo(() => (loaded && !long ? loaded.markdown.render(source) : null), [loaded, source, long]);
+  // A long body is cut and drawn by the effect below; this is what its drawing is of.
+  const chunked = loaded && long ? source : null;
   const body = useRef<HTMLDivElement>(null);
-  const [highlightedHtml, setHighlightedHtml] = useState<string | null>(null);
+  // The rendering (whole HTML or chunked body) whose highlighting has finished.
+  const [highlightedFor, setHighlightedFor] = useState<unknown>(null);
   const callbacks = useRef({ onLinkTap, onHighlighted, onRendered, onImageTap });
   useEffect(() => {
     callbacks.current = { onLinkTap, onHighlighted, onRendered, onImageTap };
@@ -88,13 +109,71 @@ export function MarkdownView({
     const stop = new AbortController();
     const finish = () => {
       if (stop.signal.aborted) return;
-      setHighlightedHtml(html);
+      setHighlightedFor(html);
       callbacks.current.onHighlighted?.();
     };
     // Should the highlighter not load, the blocks stay readable as plain text.
     loaded.highlightBlocksIn(root, stop.signal).then(finish, finish);
     return () => stop.abort();
   }, [html, loaded]);
+
+  // A long body: its first chunk before the paint, the others appended in idle moments, in order, each in a
+  // box that names the index of its first top-level block (the reading position counts blocks). `aria-busy`
+  // is set until the last chunk is in. The code of blocks that come near the view is highlighted as they do.
+  useLayoutEffect(() => {
+    const root = body.current;
+    if (chunked === null || root === null || !loaded) return;
+    const stop = new AbortController();
+    let highlighted = false;
+    const finish = () => {
+      if (stop.signal.aborted || highlighted) return;
+      highlighted = true;
+      setHighlightedFor(chunked);
+      callbacks.current.onHighlighted?.();
+    };
+    const near = watchNear(scrollerOf(root), NEAR_MARGIN, (blocks) => {
+      const codes = blocks.flatMap((block) => loaded.codeBlocksIn(block));
+      loaded.highlightElements(codes, stop.signal).then(finish, finish);
+    });
+    const chunker = new loaded.BodyChunker(loaded.markdown, chunked, CHUNK_CHARS);
+    // Height per character of the first chunk, for the height a chunk not yet laid out is taken to have.
+    let pxPerChar = 0;
+    /** Appends the next chunk; undefined once the body is all in. */
+    const appendNext = (chars?: number) => {
+      const chunk = chunker.next(chars);
+      if (!chunk) return undefined;
+      const box = root.ownerDocument.createElement('div');
+      box.className = 'md-chunk';
+      box.dataset.firstBlock = String(chunk.firstBlock);
+      box.innerHTML = chunker.render(chunk);
+      if (pxPerChar > 0) box.style.containIntrinsicSize = `auto ${Math.round(chunk.source.length * pxPerChar)}px`;
+      root.append(box);
+      near.observe(Array.from(box.children).filter((block) => loaded.codeBlocksIn(block).length > 0));
+      return chunk;
+    };
+    let cancelIdle: (() => void) | undefined;
+    const appendRest = () => {
+      cancelIdle = onIdle(() => {
+        if (appendNext()) appendRest();
+        else {
+          root.removeAttribute('aria-busy');
+          callbacks.current.onRendered?.(root);
+        }
+      }, IDLE_WAIT_MS);
+    };
+    root.replaceChildren();
+    root.setAttribute('aria-busy', 'true');
+    const first = appendNext(FIRST_CHUNK_CHARS);
+    const box = root.firstElementChild;
+    if (first && box) pxPerChar = box.getBoundingClientRect().height / Math.max(1, first.source.length);
+    callbacks.current.onRendered?.(root);
+    appendRest();
+    return () => {
+      stop.abort();
+      cancelIdle?.();
+      near.stop();
+    };
+  }, [chunked, loaded]);
 
   const onClick = useCallback(
     (event: MouseEvent<HTMLDivElement>) => {
@@ -126,19 +205,22 @@ export function MarkdownView({
     [loaded],
   );
 
-  if (html === null && loadFailed) {
+  if (html === null && chunked === null && loadFailed) {
     return <div className={`md-view md-view-source${className ? ` ${className}` : ''}`}>{source}</div>;
   }
+  const shown = html ?? chunked;
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the click is delegated from the links inside, which take the keyboard themselves
     // biome-ignore lint/a11y/noStaticElementInteractions: the click is delegated from the links inside, which take the keyboard themselves
     <div
+      // A chunked body's children are appended by the effect above; React draws none of its own there.
+      key={chunked === null ? 'whole' : 'chunked'}
       ref={body}
       className={className ? `md-view ${className}` : 'md-view'}
-      data-highlighted={html !== null && highlightedHtml === html ? 'true' : 'false'}
+      data-highlighted={shown !== null && highlightedFor === shown ? 'true' : 'false'}
       onClick={onClick}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: markdown-it renders with html off, so the body's own HTML shows as text
-      dangerouslySetInnerHTML={{ __html: html ?? '' }}
+      dangerouslySetInnerHTML={chunked === null ? { __html: html ?? '' } : undefined}
     />
   );
 }

@@ -12,7 +12,11 @@ const WORDS_PER_MINUTE = 200;
 
 /** The estimated reading time of a Markdown body in whole minutes, at least 1. */
 export function readingMinutes(source: string): number {
-  const han = source.match(/\p{Script=Han}/gu)?.length ?? 0;
+  // Runs of Han characters, not one match per character: a 1 MiB body is counted in a few milliseconds.
+  let han = 0;
+  for (const [run] of source.matchAll(/\p{Script=Han}+/gu)) {
+    han += run.length - (run.match(/[\uD800-\uDBFF]/g)?.length ?? 0);
+  }
   const words = source.match(/[A-Za-z0-9_]+/g)?.length ?? 0;
   return Math.max(1, Math.round(han / HAN_PER_MINUTE + words / WORDS_PER_MINUTE));
 }
@@ -62,9 +66,15 @@ export function ReadingProgress({ scroller, ready }: { scroller: RefObject<HTMLE
   return <div ref={bar} className="reading-progress" aria-hidden="true" data-percent={0} />;
 }
 
+/**
+ * A heading this near the top of the view counts as reached: one jumped to stands its scroll margin (8 px)
+ * below the top, give or take the fraction of a pixel a scaled layout rounds to.
+ */
+const HEADING_REACHED_PX = 12;
+
 /** The heading the reader is in: the last one whose top has reached the top of the view. */
 export function currentHeading(scroller: HTMLElement, headings: readonly TocHeading[]): string | undefined {
-  const top = scroller.getBoundingClientRect().top + 8;
+  const top = scroller.getBoundingClientRect().top + HEADING_REACHED_PX;
   let current: string | undefined;
   for (const h of headings) {
     const el = scroller.querySelector(`[id="${CSS.escape(h.id)}"]`);

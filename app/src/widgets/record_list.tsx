@@ -8,6 +8,7 @@ import { TheEmptyData } from './the_empty_data';
 import { ProgressFill, TheLoadMore, TheNoMore } from './the_load_more';
 import { TitleBar } from './title_bar';
 import { usePager } from '../hooks/use_pager';
+import { VirtualRows } from './virtual_rows';
 import './record_list.css';
 import './text_styles.css';
 
@@ -63,15 +64,13 @@ export function RecordList<T>(props: {
             <TheEmptyData onTap={() => void pager.retry()} />
           ) : (
             <>
-              {state.items.map((record, i) => (
-                <div
-                  // biome-ignore lint/suspicious/noArrayIndexKey: records have no id; the list only grows at its end
-                  key={i}
-                  className="record-card"
-                >
-                  {props.card(record, colors)}
-                </div>
-              ))}
+              <VirtualRows
+                items={state.items}
+                // Records have no id; the list only grows at its end, so a place names its record.
+                keyOf={(_, i) => i}
+                estimate={120}
+                row={(record) => <div className="record-card">{props.card(record, colors)}</div>}
+              />
               {state.loading ? <TheLoadMore /> : !state.hasMore && <TheNoMore />}
             </>
           )}

@@ -1,5 +1,6 @@
 import { type PointerEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { observeSize } from '../platform/window_metrics';
+import { ScrollerContext } from './virtual_rows';
 import './refresh_scroll.css';
 
 const PULL_TRIGGER = 64;
@@ -7,17 +8,27 @@ const PULL_MAX = 110;
 /** A mouse moved less than this while pressed was a click, not a pull. */
 const DRAG_SLOP = 6;
 
-/** Whether the area's content ends within its view: nothing to scroll, so no scroll will ever reach the end. */
-function contentEndsInView(el: HTMLElement): boolean {
+/**
+ * How close to the end a scroll counts as reaching it. Rows drawn near the view are measured as they appear,
+ * which moves the end by a few pixels after the scroll that reached it.
+ */
+const END_SLACK = 80;
+
+/**
+ * Whether the end of the area's content is within its view: a list shorter than its view (no scroll will ever
+ * reach its end), or one scrolled to its end.
+ */
+function endInView(el: HTMLElement): boolean {
   // A zero height means no layout (a hidden tab, a page not yet laid out): nothing can be told then.
-  return el.clientHeight > 0 && el.scrollHeight <= el.clientHeight + 1;
+  return el.clientHeight > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - END_SLACK;
 }
 
 /**
  * A vertical scroll area with pull-to-refresh: pulling down from the top past a threshold runs `onRefresh`,
  * and the indicator stays until its promise settles. `onBottom` runs each time the scroll reaches the end,
- * and after every drawing or resize while the content does not fill the view (a tall screen shows the end of
- * the first page at once), so a paged list keeps loading until it fills the view or has no more.
+ * and after every drawing or resize while the end is in view (content that does not fill the view, a tall screen showing the
+ * end of the first page at once, or rows measured at the end after the scroll that reached it), so a paged list keeps loading until it fills the view or has no more. The area is
+ * the scroller of the `VirtualRows` inside it.
  */
 export function RefreshScroll(props: {
   onRefresh: () => Promise<unknown>;
@@ -38,14 +49,14 @@ export function RefreshScroll(props: {
 
   useEffect(() => {
     const el = ref.current;
-    if (el && contentEndsInView(el)) handlers.current.onBottom?.();
+    if (el && endInView(el)) handlers.current.onBottom?.();
   });
 
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
     return observeSize(el, () => {
-      if (contentEndsInView(el)) handlers.current.onBottom?.();
+      if (endInView(el)) handlers.current.onBottom?.();
     });
   }, [ref]);
 
@@ -53,7 +64,7 @@ export function RefreshScroll(props: {
     const el = ref.current;
     if (!el) return;
     const onScroll = () => {
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) handlers.current.onBottom?.();
+      if (endInView(el)) handlers.current.onBottom?.();
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
@@ -140,7 +151,7 @@ export function RefreshScroll(props: {
           }}
         />
       </div>
-      {props.children}
+      <ScrollerContext.Provider value={ref}>{props.children}</ScrollerContext.Provider>
     </div>
   );
 }

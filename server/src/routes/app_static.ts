@@ -2,10 +2,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendShared } from '../reply_compression';
+import type { ArticleService } from '../services/article_service';
+import { ListReply } from './articles';
+import { FIRST_PAGE_SIZE, type FirstScreenParts, firstScreenPage } from './first_screen';
+import { pagedReply } from './schemas';
+
+/** The feed's first page as the list route answers it to a reader without a login. */
+interface FirstFeedPage {
+  records: FirstScreenParts['records'];
+  json: string;
+}
 
 export interface StaticOptions {
   appDist: string;
   mediaDir: string;
+  /** The feed, whose first page is written into the page served at "/"; without it "/" is the plain index. */
+  feed?: Pick<ArticleService, 'list'>;
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -49,6 +62,33 @@ export async function appStaticRoutes(app: FastifyInstance, opts: StaticOptions)
     });
   }
   if (appIsBuilt(opts.appDist)) {
+    const { feed } = opts;
+    if (feed) {
+      const pages = new FirstScreenPages(opts.appDist);
+      // The list cache hands out one array per page and second; its JSON is written once.
+      const jsonOf = new WeakMap<object, string>();
+      const firstFeedPage = async (reply: FastifyReply): Promise<FirstFeedPage> => {
+        const records = await feed.list(1, FIRST_PAGE_SIZE);
+        let json = jsonOf.get(records);
+        if (json === undefined) {
+          json = reply.serializeInput({ ...pagedReply(records) }, ListReply as unknown as Record<string, unknown>);
+          jsonOf.set(records, json);
+        }
+        return { records, json };
+      };
+      app.get('/', async (_req, reply) => {
+        // Whatever goes wrong here, the reader still gets the app, which then fetches the page itself.
+        const page = await firstFeedPage(reply)
+          .then((first) => pages.page(first))
+          .catch((error: unknown) => {
+            reply.log.warn({ err: error }, 'first screen not written');
+            return undefined;
+          });
+        if (!page) return sendAppIndex(reply);
+        reply.header('cache-control', 'no-cache');
+        return reply.send(sendShared(reply, page, () => page.html, '', 'text/html; charset=utf-8'));
+      });
+    }
     await app.register(fastifyStatic, {
       root: opts.appDist,
       prefix: '/',
@@ -66,6 +106,52 @@ export async function appStaticRoutes(app: FastifyInstance, opts: StaticOptions)
     );
   }
 }
+
+/** A page of one version of the feed's first page and one build of the app. */
+interface FirstScreenHtml {
+  html: string;
+}
+
+/**
+ * The index page with the first feed page written in, made once per version of that page and of the built
+ * index: a new second's page with the same records keeps the page made before, and so its packed forms. The
+ * index and its stylesheet are read again only when the build replaced the index.
+ */
+class FirstScreenPages {
+  private build: { mtimeMs: number; size: number; index: string; css?: FirstScreenParts['css'] } | undefined;
+  private last: { json: string; index: string; page: FirstScreenHtml | undefined } | undefined;
+
+  constructor(private readonly appDist: string) {}
+
+  async page(feed: FirstFeedPage): Promise<FirstScreenHtml | undefined> {
+    const build = await this.currentBuild();
+    const last = this.last;
+    if (last && last.json === feed.json && last.index === build.index) return last.page;
+    const html = firstScreenPage({ index: build.index, css: build.css, json: feed.json, records: feed.records });
+    this.last = { json: feed.json, index: build.index, page: html === undefined ? undefined : { html } };
+    return this.last.page;
+  }
+
+  private async currentBuild() {
+    const file = path.join(this.appDist, 'index.html');
+    const stat = await fs.promises.stat(file);
+    if (this.build && this.build.mtimeMs === stat.mtimeMs && this.build.size === stat.size) return this.build;
+    const index = await fs.promises.readFile(file, 'utf8');
+    this.build = { mtimeMs: stat.mtimeMs, size: stat.size, index, css: await this.startStylesheet(index) };
+    return this.build;
+  }
+
+  /** The stylesheet the index links to, when it is small enough to be worth sending inside the page. */
+  private async startStylesheet(index: string): Promise<FirstScreenParts['css']> {
+    const href = /<link rel="stylesheet"[^>]*href="(\/assets\/[\w.-]+\.css)"/.exec(index)?.[1];
+    if (!href) return undefined;
+    const text = await fs.promises.readFile(path.join(this.appDist, href), 'utf8').catch(() => undefined);
+    return text !== undefined && Buffer.byteLength(text) <= MAX_INLINE_CSS ? { href, text } : undefined;
+  }
+}
+
+/** A larger start-up stylesheet stays a file of its own, cached apart from the page. */
+const MAX_INLINE_CSS = 24 * 1024;
 
 export function sendAppIndex(reply: FastifyReply): FastifyReply {
   return reply.header('cache-control', 'no-cache').sendFile('index.html');

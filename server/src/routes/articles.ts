@@ -29,7 +29,7 @@ import { PUBLIC, READER, READER_STRICT, USER } from './access';
 const ListQuery = Type.Object({ ...pageProperties, query: Type.Optional(Type.String({ maxLength: 100 })) });
 
 /** The feed, or with a query the search: its results carry their matched spans, and `total` counts them all. */
-const ListReply = Envelope(
+export const ListReply = Envelope(
   Type.Object({
     datas: Type.Array(ListedArticle),
     total: Type.Optional(Type.Integer()),

@@ -1,0 +1,86 @@
+// The served page of the home screen carries the feed's first page (the list route's reply, as JSON) and a
+// drawing of the home screen made from it, so the feed shows before any script has run.
+
+/** The id of the element holding the first page's reply; the server writes it. */
+const FIRST_PAGE_ELEMENT = 'first-feed';
+
+let reply: Record<string, unknown> | undefined;
+
+function readServedReply(): Record<string, unknown> | undefined {
+  const el = typeof document === 'undefined' ? null : document.getElementById(FIRST_PAGE_ELEMENT);
+  if (!el?.textContent) return undefined;
+  el.remove();
+  try {
+    const value: unknown = JSON.parse(el.textContent);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The first page's reply as the page was served with it, until it has been used. */
+export function servedFirstPage(): Record<string, unknown> | undefined {
+  // The element is taken out of the page when read, so once forgotten the reply cannot come back.
+  reply ??= readServedReply();
+  return reply;
+}
+
+/** The served page is used: every later list (another mount, a refresh) asks the server. */
+export function forgetServedFirstPage(): void {
+  reply = undefined;
+}
+
+/** What the drawn screen's own script keeps for the app: the last tap on it, and how to stop noting taps. */
+interface DrawnScreen {
+  tap: number[] | null;
+  stop(): void;
+}
+
+/**
+ * Notes what the reader did on the drawn screen before the app was ready (how far they scrolled the feed,
+ * what they tapped last) and answers a function that does the same on the app's tree, to be called once
+ * that tree has replaced the drawing: the same markup puts the same element at the same path.
+ */
+export function keepServedScreen(): () => void {
+  if (typeof document === 'undefined') return () => {};
+  const drawn = (window as { lorvexDrawnScreen?: DrawnScreen }).lorvexDrawnScreen;
+  drawn?.stop();
+  const tap = drawn?.tap ?? null;
+  const top = document.querySelector('#root .article-list')?.scrollTop ?? 0;
+  return () => {
+    const list = top > 0 ? document.querySelector('#root .article-list') : null;
+    if (list) list.scrollTop = top;
+    let target: Element | null | undefined = tap ? document.getElementById('root') : null;
+    for (const index of tap ?? []) target = target?.children[index];
+    target?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  };
+}
+
+/** The longest the app waits for the drawn screen to be shown: a hidden page paints nothing. */
+const PAINT_WAIT_MS = 1000;
+
+/**
+ * Resolves once the home screen the server drew has been painted (at once when there is none), in a task of
+ * its own: replaced before that paint, the reader would see nothing until the app's own first paint, and
+ * replaced in the task that parsed the app's script, the phone would be held up by both at once.
+ */
+export function servedDrawingShown(): Promise<void> {
+  if (typeof document === 'undefined' || !document.getElementById(FIRST_PAGE_ELEMENT)) return Promise.resolve();
+  if (typeof PerformanceObserver === 'undefined' || performance.getEntriesByName('first-contentful-paint').length > 0) {
+    return new Promise((resolve) => setTimeout(resolve));
+  }
+  return new Promise((resolve) => {
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) done();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+    const timer = setTimeout(done, PAINT_WAIT_MS);
+  });
+}
