@@ -7,21 +7,12 @@ import { openDatabase } from '../src/db/connection';
 import { SqliteDb } from '../src/db/sqlite';
 import { ArticlesRepository } from '../src/repositories/articles_repository';
 import { CatalogRepository } from '../src/repositories/catalog_repository';
+import { mulberry32 } from './seeded_random';
 
 const [dataDir, countArg] = process.argv.slice(2);
 if (!dataDir) throw new Error('usage: search_scale.ts <data-dir> [count]');
 const COUNT = Number(countArg ?? 100_000);
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const random = mulberry32(20260601);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
 

@@ -73,6 +73,11 @@ function clientGone(req: FastifyRequest): boolean {
   return !socket || socket.destroyed === true || socket.readableEnded === true;
 }
 
+/** Resolves after the event loop has polled for input once more (the second check phase from now). */
+function nextPoll(): Promise<void> {
+  return new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+}
+
 const TOKEN_SWEEP_MS = 60_000;
 
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
@@ -134,10 +139,13 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     // Nobody is left to answer: skip the work (and the read it would count).
     if (turn === 'gone') reply.hijack();
   });
-  // A client may hang up after its turn began but before the body is made (its hang-up is seen only once
-  // the request is read): the costly part is skipped for it too.
+  // No request starts its work for a client that has gone. One that queued while the event loop was busy
+  // may have hung up meanwhile, and a hang-up that came in with the request is read only on the loop's
+  // next poll for input: the loop is let through that poll first (two turns), then the socket is asked.
+  // A body route's client may also have hung up while it waited for its turn.
   app.addHook('preHandler', async (req, reply) => {
-    if (bodyRoutes.has(req.routeOptions.url ?? '') && clientGone(req)) reply.hijack();
+    await nextPoll();
+    if (clientGone(req)) reply.hijack();
   });
   app.addHook('onResponse', async (req, reply) => {
     const ms = Math.round(reply.elapsedTime);

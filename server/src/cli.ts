@@ -9,7 +9,7 @@ import { copyRows, sourceCounts, TargetNotEmpty } from './db/copy_to_postgres';
 import { openPostgres } from './db/postgres';
 import { openSqlite } from './db/sqlite';
 import { searchIndex } from './repositories/search_index';
-import { CONTENT_LOCK } from './seed/content_importer';
+import { CONTENT_LOCK, type ImportProgress } from './seed/content_importer';
 import { AliasRefused } from './services/search_service';
 import { markdownFiles } from './seed/content_importer';
 import { ConsoleSmsSender } from './sms/sms_sender';
@@ -19,7 +19,9 @@ DATABASE_URL is set, else the SQLite file in DATA_DIR)
 
 Usage: npm run admin -- <command> [arguments]      (from the project root; npm run cli -- … is the same)
 
-  import <file-or-dir>                 add or update Markdown articles (same front matter as the sample content)
+  import <file-or-dir>                 add or update Markdown articles (same front matter as the sample content);
+                                       a load of at least 1000 files and as many as the database holds builds
+                                       the search index once at its end; progress goes to stderr
   credit <phone> <coins> [--type 1|2|3]
                                        credit a paid top-up: the coins plus the catalogue's bonus for that
                                        amount, written as a top-up record (type: 1 in-house, 2 and 3 outside
@@ -153,6 +155,32 @@ async function copyToPostgres(config: Config, url: string, out: Writer, err: Wri
   }
 }
 
+/** How often a long import says how far it has come. */
+const PROGRESS_EVERY_MS = 5000;
+
+/**
+ * Reports an import's progress on stderr: a line every few seconds while files are written, one when the
+ * search index build starts and one when it ends. An import done within the first interval prints none.
+ */
+function progressLine(err: Writer): (p: ImportProgress) => void {
+  const started = Date.now();
+  let last = started;
+  return (p) => {
+    const now = Date.now();
+    const seconds = ((now - started) / 1000).toFixed(0);
+    if (p.phase === 'index') {
+      if (now - started >= PROGRESS_EVERY_MS)
+        err(p.done === 0 ? `building the search index (${seconds} s)` : `search index built (${seconds} s)`);
+      return;
+    }
+    if (now - last < PROGRESS_EVERY_MS && p.done < p.total) return;
+    if (p.done === p.total && now - started < PROGRESS_EVERY_MS) return;
+    last = now;
+    const rate = Math.round(p.done / Math.max((now - started) / 1000, 0.001));
+    err(`import: ${p.done} of ${p.total} files (${Math.floor((100 * p.done) / p.total)}%), ${rate}/s, ${seconds} s`);
+  };
+}
+
 /** Runs one command; answers the exit code. Output goes through the given writers so tests can read it. */
 export async function runCli(
   argv: string[],
@@ -241,7 +269,7 @@ export async function runCli(
           throw new UsageError(`cannot read ${positionals[0]}`);
         }
         if (files.length === 0) throw new UsageError(`no .md files in ${positionals[0]}`);
-        const r = await s.importer.importFiles(files);
+        const r = await s.importer.importFiles(files, progressLine(err));
         for (const i of r.imported) out(`${i.status} article ${i.id} (${i.file})`);
         for (const e of r.errors) err(`error: ${e.file}: ${e.message}`);
         return r.errors.length > 0 ? 1 : 0;

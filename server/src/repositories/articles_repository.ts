@@ -1,11 +1,13 @@
 import type { Db } from '../db/database';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
+import { jsonRows } from './json_rows';
+import { afterKey, type KeysetList, keyOrder, type PageBoundaries, pageBoundaries } from './page_boundaries';
 import type { PageWindow } from './paging';
 import { type RecordCache, recordCache } from './record_cache';
 import { SearchAliasesRepository } from './search_aliases';
 import { searchIndex } from './search_index';
 import type { SearchIndex } from './search_repository';
-import { freeText } from './search_repository';
+import { freeText, markIndexStale } from './search_repository';
 import {
   marksEveryWord,
   matchSpans,
@@ -87,6 +89,35 @@ export interface PreparedBody {
   preview: string;
 }
 
+const ARTICLE_COLUMNS = {
+  id: 'int',
+  series_id: 'int',
+  title: 'text',
+  abstract: 'text',
+  money: 'int',
+  created_at: 'int',
+  published_at: 'int',
+} as const;
+
+const BODY_COLUMNS = {
+  article_id: 'int',
+  body: 'text',
+  prepared_for: 'text',
+  full_text: 'text',
+  preview: 'text',
+} as const;
+
+/**
+ * Only a priced article's preview is stored: a free one is always read whole. (Were its preview ever asked
+ * for, it would be prepared then, as after a change of site base.)
+ *
+ * The filled-in text as stored: NULL when it is the body itself (a body without site links, nearly all
+ * of them), which then stands in for it; a second copy would double what the bodies take on disk.
+ */
+function keptFullText(body: string, fullText: string): string | null {
+  return fullText === body ? null : fullText;
+}
+
 const RECORD_SELECT = `SELECT ${RECORD_COLUMNS}
   FROM articles a
   ${RECORD_JOINS}`;
@@ -95,6 +126,7 @@ export class ArticlesRepository {
   private readonly search: SearchIndex;
   private readonly aliases: SearchAliasesRepository;
   private readonly cache: RecordCache;
+  private readonly boundaries: PageBoundaries;
   /** The larger of two numbers: a scalar MAX in SQLite, GREATEST in PostgreSQL. */
   private readonly greatest: string;
 
@@ -102,6 +134,7 @@ export class ArticlesRepository {
     this.search = searchIndex(db);
     this.aliases = new SearchAliasesRepository(db);
     this.cache = recordCache(db);
+    this.boundaries = pageBoundaries(db);
     this.greatest = db.engine === 'postgres' ? 'GREATEST' : 'MAX';
   }
 
@@ -109,10 +142,25 @@ export class ArticlesRepository {
   listPublished(now: number, w: PageWindow): Promise<ArticleRecord[]> {
     // The records are handed out as they are: callers only serialise them.
     return this.cache.get(now, `${w.limit}/${w.offset}`, () =>
-      this.db.all<ArticleRecord>(
-        `${RECORD_SELECT} WHERE a.published_at <= ? ORDER BY a.published_at DESC, a.id DESC LIMIT ? OFFSET ?`,
-        [now, w.limit, w.offset],
+      this.keysetPage(
+        { name: 'feed', from: 'articles a', where: 'a.published_at <= ?', params: [now], ascending: false },
+        w,
+        now,
       ),
+    );
+  }
+
+  /** A page of an article list read after the key of the row before it (see PageBoundaries), never by OFFSET. */
+  private async keysetPage(list: KeysetList, w: PageWindow, now: number): Promise<ArticleRecord[]> {
+    const before = await this.boundaries.before(list, w.offset, now);
+    if (before === 'end') return [];
+    const select =
+      list.from === 'articles a'
+        ? RECORD_SELECT
+        : `SELECT ${RECORD_COLUMNS} FROM article_tags t JOIN articles a ON a.id = t.article_id ${RECORD_JOINS}`;
+    return this.db.all<ArticleRecord>(
+      `${select} WHERE ${list.where}${before ? ` AND ${afterKey(list)}` : ''} ORDER BY ${keyOrder(list)} LIMIT ?`,
+      [...list.params, ...(before ?? []), w.limit],
     );
   }
 
@@ -163,30 +211,40 @@ export class ArticlesRepository {
     return { ...r, hit };
   }
 
+  /** Newest first, walked through the articles' own author (their series' author, kept in step by triggers). */
   listByAuthor(authorId: number, now: number, w: PageWindow): Promise<ArticleRecord[]> {
-    return this.db.all<ArticleRecord>(
-      `${RECORD_SELECT} WHERE s.author_id = ? AND a.published_at <= ?
-       ORDER BY a.published_at DESC, a.id DESC LIMIT ? OFFSET ?`,
-      [authorId, now, w.limit, w.offset],
-    );
+    const list: KeysetList = {
+      name: `author:${authorId}`,
+      from: 'articles a',
+      where: 'a.author_id = ? AND a.published_at <= ?',
+      params: [authorId, now],
+      ascending: false,
+    };
+    return this.keysetPage(list, w, now);
   }
 
   /** Oldest first, so a series reads in the order it was written. */
   listBySeries(seriesId: number, now: number, w: PageWindow): Promise<ArticleRecord[]> {
-    return this.db.all<ArticleRecord>(
-      `${RECORD_SELECT} WHERE a.series_id = ? AND a.published_at <= ?
-       ORDER BY a.published_at ASC, a.id ASC LIMIT ? OFFSET ?`,
-      [seriesId, now, w.limit, w.offset],
-    );
+    const list: KeysetList = {
+      name: `series:${seriesId}`,
+      from: 'articles a',
+      where: 'a.series_id = ? AND a.published_at <= ?',
+      params: [seriesId, now],
+      ascending: true,
+    };
+    return this.keysetPage(list, w, now);
   }
 
+  /** Newest first, walked through the tag's rows (which carry their article's publishing time). */
   listByTag(tagId: number, now: number, w: PageWindow): Promise<ArticleRecord[]> {
-    return this.db.all<ArticleRecord>(
-      `${RECORD_SELECT} JOIN article_tags t ON t.article_id = a.id
-       WHERE t.tag_id = ? AND a.published_at <= ?
-       ORDER BY a.published_at DESC, a.id DESC LIMIT ? OFFSET ?`,
-      [tagId, now, w.limit, w.offset],
-    );
+    const list: KeysetList = {
+      name: `tag:${tagId}`,
+      from: 'article_tags t',
+      where: 't.tag_id = ? AND t.published_at <= ?',
+      params: [tagId, now],
+      ascending: false,
+    };
+    return this.keysetPage(list, w, now);
   }
 
   findPublished(id: number, now: number): Promise<ArticleRecord | undefined> {
@@ -209,7 +267,7 @@ export class ArticlesRepository {
 
   /** One of the texts prepared for `preparedFor`, or undefined when they were prepared for another base (or not yet). */
   preparedText(id: number, kind: 'full_text' | 'preview', preparedFor: string): Promise<string | undefined> {
-    const column = kind === 'full_text' ? 'full_text' : 'preview';
+    const column = kind === 'full_text' ? 'coalesce(full_text, body)' : 'preview';
     return this.db.value<string>(`SELECT ${column} FROM article_bodies WHERE article_id = ? AND prepared_for = ?`, [
       id,
       preparedFor,
@@ -245,7 +303,7 @@ export class ArticlesRepository {
     withText: boolean,
   ): Promise<BodyRead | undefined> {
     const text = withText
-      ? 'CASE WHEN b.prepared_for <> ? THEN NULL WHEN x.whole THEN b.full_text ELSE b.preview END'
+      ? 'CASE WHEN b.prepared_for <> ? THEN NULL WHEN x.whole THEN coalesce(b.full_text, b.body) ELSE b.preview END'
       : 'CAST(NULL AS TEXT)';
     const user = userId ?? null;
     const row = await this.db.get<{ whole: unknown; starred: unknown; version: number; text: string | null }>(
@@ -278,12 +336,10 @@ export class ArticlesRepository {
   }
 
   async savePrepared(id: number, p: PreparedBody): Promise<void> {
-    await this.db.run('UPDATE article_bodies SET prepared_for = ?, full_text = ?, preview = ? WHERE article_id = ?', [
-      p.preparedFor,
-      p.fullText,
-      p.preview,
-      id,
-    ]);
+    await this.db.run(
+      'UPDATE article_bodies SET prepared_for = ?, full_text = CASE WHEN body = ? THEN NULL ELSE ? END, preview = ? WHERE article_id = ?',
+      [p.preparedFor, p.fullText, p.fullText, p.preview, id],
+    );
   }
 
   async exists(id: number): Promise<boolean> {
@@ -306,32 +362,92 @@ export class ArticlesRepository {
    * the body's texts are prepared on first read.
    */
   async upsert(a: ArticleInput, now: number, prepared?: PreparedBody): Promise<'inserted' | 'updated'> {
-    const existed = await this.exists(a.id);
+    const [status] = await this.upsertMany([{ article: a, prepared }], now, { index: true });
+    return status;
+  }
+
+  /**
+   * Inserts or updates a batch of articles (distinct ids) in a few statements, whatever the batch's size:
+   * the articles, their bodies, their tags. With `index` each article's search row is rewritten too; a bulk
+   * load leaves the index alone and rebuilds it once at the end. Run it inside a transaction. Answers each
+   * article's status, in the batch's order.
+   */
+  async upsertMany(
+    batch: readonly { article: ArticleInput; prepared?: PreparedBody }[],
+    now: number,
+    opts: { index: boolean },
+  ): Promise<('inserted' | 'updated')[]> {
+    if (batch.length === 0) return [];
+    const engine = this.db.engine;
+    const ids = JSON.stringify(batch.map(({ article }) => ({ id: article.id })));
+    const existing = new Set(
+      (
+        await this.db.all<{ id: number }>(
+          `SELECT a.id FROM articles a JOIN ${jsonRows(engine, { id: 'int' })} ON a.id = x.id`,
+          [ids],
+        )
+      ).map((r) => Number(r.id)),
+    );
     this.cache.invalidate();
-    await this.search.remove(a.id);
+    if (opts.index) for (const id of existing) await this.search.remove(id);
+    const articles = batch.map(({ article: a }) => ({
+      id: a.id,
+      series_id: a.seriesId,
+      title: a.title,
+      abstract: a.abstract,
+      money: a.money,
+      created_at: a.createdAt,
+      published_at: a.publishedAt,
+    }));
     await this.db.run(
       `INSERT INTO articles (id, series_id, title, abstract, money, created_at, published_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       SELECT x.id, x.series_id, x.title, x.abstract, x.money, x.created_at, x.published_at, ?
+       FROM ${jsonRows(engine, ARTICLE_COLUMNS)} WHERE true
        ON CONFLICT (id) DO UPDATE SET series_id = excluded.series_id, title = excluded.title,
          abstract = excluded.abstract, money = excluded.money,
          created_at = excluded.created_at, published_at = excluded.published_at, updated_at = excluded.updated_at`,
-      [a.id, a.seriesId, a.title, a.abstract, a.money, a.createdAt, a.publishedAt, now],
+      [now, JSON.stringify(articles)],
     );
+    const bodies = batch.map(({ article: a, prepared: p }) => ({
+      article_id: a.id,
+      body: a.body,
+      prepared_for: p?.preparedFor ?? null,
+      full_text: p ? keptFullText(a.body, p.fullText) : null,
+      preview: p && a.money > 0 ? p.preview : null,
+    }));
     await this.db.run(
-      `INSERT INTO article_bodies (article_id, body, prepared_for, full_text, preview) VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO article_bodies (article_id, body, prepared_for, full_text, preview)
+       SELECT x.article_id, x.body, x.prepared_for, x.full_text, x.preview
+       FROM ${jsonRows(engine, BODY_COLUMNS)} WHERE true
        ON CONFLICT (article_id) DO UPDATE SET body = excluded.body, prepared_for = excluded.prepared_for,
          full_text = excluded.full_text, preview = excluded.preview, version = article_bodies.version + 1`,
-      [a.id, a.body, prepared?.preparedFor ?? null, prepared?.fullText ?? null, prepared?.preview ?? null],
+      [JSON.stringify(bodies)],
     );
-    await this.db.run('DELETE FROM article_tags WHERE article_id = ?', [a.id]);
-    for (const t of a.tagIds) {
-      await this.db.run('INSERT INTO article_tags (article_id, tag_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [
-        a.id,
-        t,
-      ]);
+    if (existing.size > 0) {
+      await this.db.run(
+        `DELETE FROM article_tags WHERE article_id IN (SELECT x.id FROM ${jsonRows(engine, { id: 'int' })})`,
+        [JSON.stringify([...existing].map((id) => ({ id })))],
+      );
     }
-    await this.search.add(a.id);
-    return existed ? 'updated' : 'inserted';
+    const tags = batch.flatMap(({ article: a }) =>
+      a.tagIds.map((t) => ({ article_id: a.id, tag_id: t, published_at: a.publishedAt })),
+    );
+    if (tags.length > 0) {
+      await this.db.run(
+        `INSERT INTO article_tags (article_id, tag_id, published_at)
+         SELECT x.article_id, x.tag_id, x.published_at
+         FROM ${jsonRows(engine, { article_id: 'int', tag_id: 'int', published_at: 'int' })} WHERE true
+         ON CONFLICT DO NOTHING`,
+        [JSON.stringify(tags)],
+      );
+    }
+    if (opts.index) for (const { article } of batch) await this.search.add(article.id);
+    return batch.map(({ article }) => (existing.has(article.id) ? 'updated' : 'inserted'));
+  }
+
+  /** Marks the search index as out of date, so that a server starting on it rebuilds it; a bulk load begins so. */
+  async markSearchIndexStale(): Promise<void> {
+    await markIndexStale(this.db);
   }
 
   /** Rebuilds the search index when it is missing or was written by another version of the token text. */

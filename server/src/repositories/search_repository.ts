@@ -87,6 +87,11 @@ export async function rebuildIndex(
   );
 }
 
+/** Forgets which token text the index holds, so the next start rebuilds it (a bulk load writes the tables first). */
+export async function markIndexStale(db: Db): Promise<void> {
+  await db.run("DELETE FROM settings WHERE key = 'search_index_version'");
+}
+
 /** Whether the index was written by this version of the token text. */
 export async function indexIsCurrent(db: Db): Promise<boolean> {
   return (await db.value("SELECT value FROM settings WHERE key = 'search_index_version'")) === SEARCH_TEXT_VERSION;

@@ -8,7 +8,7 @@ import type { OffersRepository } from '../repositories/offers_repository';
 import { type Catalog, readCatalog } from './catalog_file';
 import { parseArticleFile } from './front_matter';
 
-interface ImportResult {
+export interface ImportResult {
   imported: { file: string; id: number; status: 'inserted' | 'updated' }[];
   errors: { file: string; message: string }[];
 }
@@ -33,6 +33,51 @@ export const MAX_BODY_BYTES = 1024 * 1024;
 
 function tooLarge(bytes: number): string {
   return `the body is ${Math.ceil(bytes / 1024)} KB of Markdown; at most ${MAX_BODY_BYTES / 1024} KB are accepted`;
+}
+
+/** Articles written per transaction, and the most Markdown bytes a batch gathers before it is written. */
+const BATCH_ARTICLES = 500;
+const BATCH_BYTES = 16 * 1024 * 1024;
+
+/** The fewest files a load must bring for the search index to be built once at its end. */
+export const BULK_MIN = 1000;
+
+/** How far an import has come: files read and written, then the search index built. */
+export interface ImportProgress {
+  phase: 'articles' | 'index';
+  done: number;
+  total: number;
+}
+
+interface Parsed {
+  name: string;
+  article: ArticleInput;
+  prepared?: PreparedBody;
+}
+
+/** Whether series and tags exist, asked of the database once per id for a whole import. */
+class CatalogChecks {
+  private readonly seriesIds = new Map<number, Promise<boolean>>();
+  private readonly tagIds = new Map<number, Promise<boolean>>();
+
+  constructor(private readonly catalog: CatalogRepository) {}
+
+  series(id: number): Promise<boolean> {
+    return remembered(this.seriesIds, id, async () => (await this.catalog.findSeries(id)) !== undefined);
+  }
+
+  tag(id: number): Promise<boolean> {
+    return remembered(this.tagIds, id, async () => (await this.catalog.findTag(id)) !== undefined);
+  }
+}
+
+function remembered<T>(memo: Map<number, Promise<T>>, id: number, load: () => Promise<T>): Promise<T> {
+  let answer = memo.get(id);
+  if (!answer) {
+    answer = load();
+    memo.set(id, answer);
+  }
+  return answer;
 }
 
 /** Held by every write of content and by the search index build, so instances and the CLI take turns. */
@@ -93,34 +138,78 @@ export class ContentImporter {
     );
   }
 
-  /** Adds or updates each file's article; a bad file is reported and skipped, the others still load. */
-  async importFiles(files: string[]): Promise<ImportResult> {
+  /**
+   * Adds or updates each file's article; a bad file is reported and skipped, the others still load. Files
+   * are written in batches, one transaction each. A load that brings at least as many articles as the
+   * database holds (and BULK_MIN or more) leaves the search index alone until the end and then builds it
+   * once; a smaller one keeps it in step article by article.
+   */
+  async importFiles(files: string[], onProgress?: (p: ImportProgress) => void): Promise<ImportResult> {
     const result: ImportResult = { imported: [], errors: [] };
     const seen = new Map<number, string>();
-    for (const file of files) {
+    const known = new CatalogChecks(this.repos.catalog);
+    const bulk = files.length >= BULK_MIN && files.length >= (await this.repos.articles.count());
+    if (bulk) await this.transact(() => this.repos.articles.markSearchIndexStale(), { lock: CONTENT_LOCK });
+    let batch: Parsed[] = [];
+    let batchBytes = 0;
+    let reported = 0;
+    const flush = async (done: number) => {
+      reported = done;
+      await this.write(batch, !bulk, result);
+      batch = [];
+      batchBytes = 0;
+      onProgress?.({ phase: 'articles', done, total: files.length });
+    };
+    for (const [i, file] of files.entries()) {
       const name = path.basename(file);
       try {
         // A file far beyond the limit is refused before it is read.
         const size = fs.statSync(file).size;
         if (size > MAX_BODY_BYTES + 64 * 1024) throw new Error(tooLarge(size));
         const article = parseArticleFile(fs.readFileSync(file, 'utf8'));
-        await this.check(article);
+        await this.check(article, known);
         const earlier = seen.get(article.id);
         if (earlier) throw new Error(`id ${article.id} is also used by ${earlier}`);
         seen.set(article.id, name);
-        const prepared = this.prepare?.(article.body);
-        const status = await this.transact(() => this.repos.articles.upsert(article, this.clock(), prepared), {
-          lock: CONTENT_LOCK,
-        });
-        result.imported.push({ file: name, id: article.id, status });
+        batch.push({ name, article, prepared: this.prepare?.(article.body) });
+        batchBytes += size;
       } catch (e) {
         result.errors.push({ file: name, message: e instanceof Error ? e.message : String(e) });
       }
+      if (batch.length >= BATCH_ARTICLES || batchBytes >= BATCH_BYTES) await flush(i + 1);
+    }
+    if (reported < files.length) await flush(files.length);
+    if (bulk) {
+      onProgress?.({ phase: 'index', done: 0, total: 1 });
+      await this.transact(() => this.repos.articles.rebuildSearchIndex(), { lock: CONTENT_LOCK });
+      onProgress?.({ phase: 'index', done: 1, total: 1 });
     }
     return result;
   }
 
-  private async check(a: ArticleInput): Promise<void> {
+  /**
+   * Writes a batch in one transaction. When that fails, the batch is written again article by article, so
+   * the one that cannot be stored is reported under its file and the others still load.
+   */
+  private async write(batch: Parsed[], index: boolean, result: ImportResult): Promise<void> {
+    if (batch.length === 0) return;
+    const upsert = (part: Parsed[]) =>
+      this.transact(() => this.repos.articles.upsertMany(part, this.clock(), { index }), { lock: CONTENT_LOCK });
+    try {
+      const statuses = await upsert(batch);
+      for (const [i, p] of batch.entries())
+        result.imported.push({ file: p.name, id: p.article.id, status: statuses[i] });
+      return;
+    } catch (e) {
+      if (batch.length === 1) {
+        result.errors.push({ file: batch[0].name, message: e instanceof Error ? e.message : String(e) });
+        return;
+      }
+    }
+    for (const p of batch) await this.write([p], index, result);
+  }
+
+  private async check(a: ArticleInput, known: CatalogChecks): Promise<void> {
     const bytes = Buffer.byteLength(a.body, 'utf8');
     if (bytes > MAX_BODY_BYTES) {
       throw new Error(tooLarge(bytes));
@@ -128,8 +217,8 @@ export class ContentImporter {
     // The search index keys rows by published_at * 2^31 + id.
     if (a.id >= 2 ** 31) throw new Error(`id ${a.id} is too large (at most ${2 ** 31 - 1})`);
     if (a.publishedAt < 0 || a.publishedAt >= 2 ** 32) throw new Error('published_at must lie between 1970 and 2106');
-    if (!(await this.repos.catalog.findSeries(a.seriesId))) throw new Error(`series ${a.seriesId} does not exist`);
-    for (const t of a.tagIds) if (!(await this.repos.catalog.findTag(t))) throw new Error(`tag ${t} does not exist`);
+    if (!(await known.series(a.seriesId))) throw new Error(`series ${a.seriesId} does not exist`);
+    for (const t of a.tagIds) if (!(await known.tag(t))) throw new Error(`tag ${t} does not exist`);
     if (a.createdAt > a.publishedAt) throw new Error('created_at is after published_at');
   }
 }
