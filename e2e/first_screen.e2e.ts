@@ -70,7 +70,8 @@ test('the first feed page comes with the page: shown with the list route blocked
     .evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
-  await expect(cards(page)).toHaveCount(20);
+  // The list draws only the rows near the view; each row says its place in the whole list.
+  await expect(topPage(page).locator('.virtual-rows > li').first()).toHaveAttribute('aria-setsize', '20');
   expect(askedFor).toEqual(['2']);
 });
 

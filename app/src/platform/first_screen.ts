@@ -47,14 +47,48 @@ export function keepServedScreen(): () => void {
   if (typeof document === 'undefined') return () => {};
   const drawn = (window as { lorvexDrawnScreen?: DrawnScreen }).lorvexDrawnScreen;
   drawn?.stop();
-  const tap = drawn?.tap ?? null;
   const top = document.querySelector('#root .article-list')?.scrollTop ?? 0;
+  const redo = tapAgain(drawn?.tap ?? null);
   return () => {
     const list = top > 0 ? document.querySelector('#root .article-list') : null;
     if (list) list.scrollTop = top;
-    let target: Element | null | undefined = tap ? document.getElementById('root') : null;
-    for (const index of tap ?? []) target = target?.children[index];
-    target?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    redo()?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  };
+}
+
+/** The children's indexes leading from `from` down to `to`. */
+function pathBetween(from: Element, to: Element): number[] {
+  const path: number[] = [];
+  for (let el = to; el !== from && el.parentElement; el = el.parentElement) {
+    path.unshift([...el.parentElement.children].indexOf(el));
+  }
+  return path;
+}
+
+function follow(from: Element | null, path: readonly number[]): Element | null {
+  let el = from;
+  for (const index of path) el = el?.children[index] ?? null;
+  return el;
+}
+
+/**
+ * Finds, while the drawing is still there, what a tap at `tap` (child indexes from the root) hit, and answers
+ * how to find the same element in the app's tree: a card by its article id (the app wraps its rows in a list
+ * the drawing has not) and the same place inside it; anything else (the tab bar, the search bar) by its path.
+ */
+function tapAgain(tap: number[] | null): () => Element | null {
+  if (!tap) return () => null;
+  const root = document.getElementById('root');
+  const hit = follow(root, tap);
+  const card = hit?.closest<HTMLElement>('article.article-item[data-article-id]');
+  if (!hit || !card) return () => follow(document.getElementById('root'), tap);
+  const id = card.dataset.articleId ?? '';
+  const inner = pathBetween(card, hit);
+  return () => {
+    const found = [...document.querySelectorAll<HTMLElement>('#root article.article-item')].find(
+      (el) => el.dataset.articleId === id,
+    );
+    return follow(found ?? null, inner);
   };
 }
 

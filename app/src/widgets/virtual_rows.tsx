@@ -63,6 +63,9 @@ export function VirtualRows<T>(props: {
     rangeExtractor: (range) => rangeWithFocus(range, focused.current),
     // Positions are written straight to the rows; React redraws only when the drawn range changes.
     directDomUpdates: true,
+    // Heights as laid out, fractions kept: rounded heights add up to rows a pixel or more off where the
+    // flow (and the server's drawing of the first screen) puts them.
+    measureElement: (el, entry) => entry?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height,
   });
 
   // Where the list starts inside the scroll area (below the pull indicator, headers, a search total).
