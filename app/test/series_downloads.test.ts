@@ -9,6 +9,7 @@ import { type Api, ok, startApi } from './support/api_server';
 import { encryptBody, wireArticle } from './support/content';
 import { freshDevice } from './support/fresh_device';
 import { logIn } from './support/session';
+import { sizeText } from '../src/widgets/series_download';
 
 const KEY = Config.defaultContentKey;
 let api: Api;
@@ -98,5 +99,16 @@ describe('downloading a series', () => {
     await seriesDownloads.remove(7);
     expect(await new KeptArticleProvider().downloaded(KEY, 7)).toEqual({ count: 0, size: 0 });
     expect(seriesDownloads.state(7)).toMatchObject({ done: 0, running: false });
+  });
+});
+
+describe('the storage line', () => {
+  it.each([
+    [0, '0 KB'],
+    [1, '1 KB'],
+    [300 * 1024, '300 KB'],
+    [3 * 1024 * 1024, '3.0 MB'],
+  ])('%i bytes read as %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
   });
 });

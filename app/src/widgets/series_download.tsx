@@ -7,6 +7,8 @@ import './text_styles.css';
 
 /** A size in bytes as the storage lines show it. */
 export function sizeText(bytes: number): string {
+  if (bytes <= 0) return '0 KB';
+  // Anything kept shows as at least 1 KB, so a small download does not read as nothing.
   if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
