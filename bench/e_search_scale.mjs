@@ -6,8 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startThrowawayPostgres } from '../scripts/lib.mjs';
-import { median, met, ms, options, quantile, repo, startContentServer } from './lib.mjs';
+import { median, met, ms, options, quantile, repo, startContentServer, throwawayPostgres } from './lib.mjs';
 
 const SCALE = Number(options.articles ?? 100_000);
 const PG_SCALE = Number(options['pg-articles'] ?? Math.min(SCALE, 20_000));
@@ -107,19 +106,10 @@ export default async function run() {
   console.log(
     `  PostgreSQL (token arrays under GIN), ${PG_SCALE.toLocaleString('en')} articles${PG_SCALE < SCALE ? ' (a smaller set: loading through the importer takes longer there)' : ''}:`,
   );
-  let cluster;
-  try {
-    cluster = await startThrowawayPostgres();
-  } catch (error) {
-    console.log(
-      `    not measured: no PostgreSQL cluster (${error instanceof Error ? error.message.split('\n')[0] : error})`,
-    );
-  }
+  const cluster = await throwawayPostgres();
   if (cluster) {
     try {
-      // A server on PostgreSQL is given its secrets; these are the throwaway cluster's.
-      const secrets = { SHARE_SECRET: 'bench-share-secret', SMS_CODE_SECRET: 'bench-sms-code-secret' };
-      rows.push(['PostgreSQL', await measureSearch(PG_SCALE, { DATABASE_URL: cluster.url, ...secrets })]);
+      rows.push(['PostgreSQL', await measureSearch(PG_SCALE, cluster.env)]);
     } finally {
       cluster.stop();
     }

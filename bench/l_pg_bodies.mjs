@@ -6,14 +6,21 @@
 //     defaults were chosen).
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { startThrowawayPostgres } from '../scripts/lib.mjs';
-import { BENCH_READER, DURATION, met, options, repo, reviewToken, startContentServer } from './lib.mjs';
+import {
+  BENCH_READER,
+  DURATION,
+  met,
+  options,
+  repo,
+  reviewToken,
+  startContentServer,
+  throwawayPostgres,
+} from './lib.mjs';
 
 const CONNECTIONS = 50;
 const AIM = 0.8;
 /** Each figure is the mean of this many runs, the engines taking turns. */
 const ROUNDS = 4;
-const PG_SECRETS = { SHARE_SECRET: 'bench-share-secret', SMS_CODE_SECRET: 'bench-sms-code-secret' };
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 const ASK = { ...BROWSER, 'x-content-encoding': 'deflate-raw' };
 
@@ -92,19 +99,14 @@ export default async function run() {
   console.log(
     `(l) Body route, PostgreSQL beside SQLite: ${CONNECTIONS} connections cycling through the ${sampleIds().length} sample articles (${ROUNDS} runs of ${DURATION / ROUNDS} s each, taking turns)`,
   );
-  let cluster;
-  try {
-    cluster = await startThrowawayPostgres();
-  } catch (error) {
-    console.log(`    PostgreSQL not measured: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
-  }
+  const cluster = await throwawayPostgres();
   try {
     for (const slots of slotRuns) {
       const slotEnv = slots ? { BODY_SLOTS: slots } : {};
       if (slots) console.log(`    BODY_SLOTS=${slots}`);
       const reader = { REVIEW_PHONES: BENCH_READER, ...slotEnv };
       const started = [['SQLite', { DATABASE_URL: '', ...reader }]];
-      if (cluster) started.push(['PostgreSQL', { DATABASE_URL: cluster.url, ...PG_SECRETS, ...reader }]);
+      if (cluster) started.push(['PostgreSQL', { ...cluster.env, ...reader }]);
       const servers = [];
       try {
         for (const [name, env] of started) {

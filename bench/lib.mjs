@@ -17,7 +17,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../scripts/lib.mjs';
+import { freePort, startThrowawayPostgres } from '../scripts/lib.mjs';
 
 export const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(repo, 'app');
@@ -291,4 +291,25 @@ export async function chromiumBrowser() {
   const { chromium } = await import('playwright-core');
   chromiumFound = { chromium, executablePath };
   return chromiumFound;
+}
+
+/**
+ * A throwaway PostgreSQL cluster with the settings a content server on it takes (its URL and the secrets a
+ * server on PostgreSQL must be given; these are the cluster's own), or nothing once it has said why not.
+ */
+export async function throwawayPostgres() {
+  try {
+    const cluster = await startThrowawayPostgres();
+    const env = {
+      DATABASE_URL: cluster.url,
+      SHARE_SECRET: 'bench-share-secret',
+      SMS_CODE_SECRET: 'bench-sms-code-secret',
+    };
+    return { env, stop: () => cluster.stop() };
+  } catch (error) {
+    console.log(
+      `    not measured: no PostgreSQL cluster (${error instanceof Error ? error.message.split('\n')[0] : error})`,
+    );
+    return undefined;
+  }
 }

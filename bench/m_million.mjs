@@ -11,8 +11,18 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startThrowawayPostgres } from '../scripts/lib.mjs';
-import { BENCH_READER, median, met, ms, options, quantile, repo, reviewToken, startContentServer } from './lib.mjs';
+import {
+  BENCH_READER,
+  median,
+  met,
+  ms,
+  options,
+  quantile,
+  repo,
+  reviewToken,
+  startContentServer,
+  throwawayPostgres,
+} from './lib.mjs';
 
 export const title = 'A million articles on both engines';
 
@@ -324,18 +334,10 @@ export default async function run() {
     }
     if (ENGINES.includes('postgres')) {
       console.log('  PostgreSQL (throwaway cluster):');
-      let cluster;
-      try {
-        cluster = await startThrowawayPostgres();
-      } catch (error) {
-        console.log(
-          `    not measured: no PostgreSQL cluster (${error instanceof Error ? error.message.split('\n')[0] : error})`,
-        );
-      }
+      const cluster = await throwawayPostgres();
       if (cluster) {
         try {
-          const secrets = { SHARE_SECRET: 'bench-share-secret', SMS_CODE_SECRET: 'bench-sms-code-secret' };
-          rows.push(['PostgreSQL', await measureEngine(filesDir, { DATABASE_URL: cluster.url, ...secrets })]);
+          rows.push(['PostgreSQL', await measureEngine(filesDir, cluster.env)]);
         } finally {
           cluster.stop();
         }
