@@ -4,7 +4,9 @@
 //     article (the import limit) under 4× CPU throttling (from its body's arrival: first text, the longest
 //     main-thread task, the code near the view highlighted; then the median and p95 frame while it
 //     scrolls; aims first text ≤ 1 s, no task over 200 ms, p95 ≤ 17 ms). Options: --rows=N (default
-//     2 000), --app-dist=DIR (measure another build of the app, say the one before a change).
+//     2 000), --app-dist=DIR (measure another build of the app, say the one before a change),
+//     --views=feed or --views=article (measure one of the two), --runs=N (the article N times, each run's
+//     figures printed).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +28,7 @@ import {
 export const title = 'Long lists and long articles in Chromium';
 
 const ROWS = Number(options.rows ?? 2000);
+const RUNS = Math.max(1, Number(options.runs ?? 1));
 const SCROLL_MS = 3000;
 const SCROLL_STEP_PX = 40;
 const FRAME_AIM_MS = 17;
@@ -255,8 +258,9 @@ export default async function run() {
   const { chromium, executablePath } = await chromiumBrowser();
   const browser = await chromium.launch({ executablePath, headless: true });
   try {
-    await feedAtScale(browser, appDist);
-    await longArticle(browser, appDist);
+    const views = String(options.views ?? 'feed,article').split(',');
+    if (views.includes('feed')) await feedAtScale(browser, appDist);
+    if (views.includes('article')) for (let run = 0; run < RUNS; run++) await longArticle(browser, appDist);
   } finally {
     await browser.close();
   }

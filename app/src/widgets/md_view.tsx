@@ -30,8 +30,8 @@ export function preloadMarkdown(): Promise<Renderer> {
 export const WHOLE_BODY_CHARS = 160_000;
 /** The size of one chunk of a long body: rendering and appending one takes a phone a short task. */
 export const CHUNK_CHARS = 8_000;
-/** The first chunk is smaller: a few screens, drawn before the first paint. */
-const FIRST_CHUNK_CHARS = 3_000;
+/** The first chunk is smaller: two or three screens, drawn before the first paint. */
+const FIRST_CHUNK_CHARS = 2_000;
 /** Code this near the view (above or below) is highlighted: a screen's height. */
 const NEAR_MARGIN = '100% 0px';
 /** An idle moment is waited for at most this long before the next chunk is appended. */
@@ -120,6 +120,8 @@ export function MarkdownView({
   // A long body: its first chunk before the paint, the others appended in idle moments, in order, each in a
   // box that names the index of its first top-level block (the reading position counts blocks). `aria-busy`
   // is set until the last chunk is in. The code of blocks that come near the view is highlighted as they do.
+  // What needs the page laid out (the scroll area, the first chunk's height) waits for the first idle moment,
+  // after the first paint: asked for in this task, it would lay the page out twice before the first text shows.
   useLayoutEffect(() => {
     const root = body.current;
     if (chunked === null || root === null || !loaded) return;
@@ -131,13 +133,27 @@ export function MarkdownView({
       setHighlightedFor(chunked);
       callbacks.current.onHighlighted?.();
     };
-    const near = watchNear(scrollerOf(root), NEAR_MARGIN, (blocks) => {
-      const codes = blocks.flatMap((block) => loaded.codeBlocksIn(block));
-      loaded.highlightElements(codes, stop.signal).then(finish, finish);
-    });
     const chunker = new loaded.BodyChunker(loaded.markdown, chunked, CHUNK_CHARS);
+    // Chunks are watched, and only the code of a chunk near the view: the browser then tracks a few dozen
+    // elements on each frame of a scroll, not every code block of the body.
+    let nearChunks: ReturnType<typeof watchNear> | undefined;
+    let nearCode: ReturnType<typeof watchNear> | undefined;
     // Height per character of the first chunk, for the height a chunk not yet laid out is taken to have.
     let pxPerChar = 0;
+    const watch = () => {
+      const scroller = scrollerOf(root);
+      nearCode = watchNear(scroller, NEAR_MARGIN, (blocks) => {
+        const codes = blocks.flatMap((block) => loaded.codeBlocksIn(block));
+        loaded.highlightElements(codes, stop.signal).then(finish, finish);
+      });
+      nearChunks = watchNear(scroller, NEAR_MARGIN, (boxes) => {
+        const blocks = boxes.flatMap((box) => Array.from(box.children));
+        nearCode?.observe(blocks.filter((block) => loaded.codeBlocksIn(block).length > 0));
+      });
+      nearChunks.observe(Array.from(root.children));
+      const box = root.firstElementChild;
+      if (box && firstChars > 0) pxPerChar = box.getBoundingClientRect().height / firstChars;
+    };
     /** Appends the next chunk; undefined once the body is all in. */
     const appendNext = (chars?: number) => {
       const chunk = chunker.next(chars);
@@ -145,15 +161,16 @@ export function MarkdownView({
       const box = root.ownerDocument.createElement('div');
       box.className = 'md-chunk';
       box.dataset.firstBlock = String(chunk.firstBlock);
-      box.innerHTML = chunker.render(chunk);
+      box.innerHTML = chunk.html;
       if (pxPerChar > 0) box.style.containIntrinsicSize = `auto ${Math.round(chunk.source.length * pxPerChar)}px`;
       root.append(box);
-      near.observe(Array.from(box.children).filter((block) => loaded.codeBlocksIn(block).length > 0));
+      nearChunks?.observe([box]);
       return chunk;
     };
     let cancelIdle: (() => void) | undefined;
     const appendRest = () => {
       cancelIdle = onIdle(() => {
+        if (nearChunks === undefined) watch();
         if (appendNext()) appendRest();
         else {
           root.removeAttribute('aria-busy');
@@ -163,15 +180,14 @@ export function MarkdownView({
     };
     root.replaceChildren();
     root.setAttribute('aria-busy', 'true');
-    const first = appendNext(FIRST_CHUNK_CHARS);
-    const box = root.firstElementChild;
-    if (first && box) pxPerChar = box.getBoundingClientRect().height / Math.max(1, first.source.length);
+    const firstChars = appendNext(FIRST_CHUNK_CHARS)?.source.length ?? 0;
     callbacks.current.onRendered?.(root);
     appendRest();
     return () => {
       stop.abort();
       cancelIdle?.();
-      near.stop();
+      nearChunks?.stop();
+      nearCode?.stop();
     };
   }, [chunked, loaded]);
 

@@ -1,9 +1,10 @@
 import { mdiArrowUp, mdiFormatListBulleted } from '@mdi/js';
-import { type RefObject, useEffect, useRef, useState } from 'react';
-import { onNextFrame } from '../platform/window_metrics';
+import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
+import { onIdle, onNextFrame } from '../platform/window_metrics';
 import { Navigator } from '../router/navigator';
 import { TOC_MIN_HEADINGS, type TocHeading, TocEntries } from './article_toc';
 import { Icon } from './icon';
+import { WHOLE_BODY_CHARS } from './md_view';
 import './reading_aids.css';
 
 // Reading speeds of a technical text: Chinese characters and Latin words per minute.
@@ -21,13 +22,35 @@ export function readingMinutes(source: string): number {
   return Math.max(1, Math.round(han / HAN_PER_MINUTE + words / WORDS_PER_MINUTE));
 }
 
+/** A long body is counted this long after its first drawing at the latest, in an idle moment before. */
+const COUNT_LATER_WAIT_MS = 1000;
+
+/**
+ * The reading time of the body shown (undefined while there is none). A body drawn in chunks is counted in
+ * an idle moment after its first drawing: counting 1 MiB takes a throttled phone a long task of its own.
+ */
+export function useReadingMinutes(source: string | undefined): number | undefined {
+  const later = source !== undefined && source.length > WHOLE_BODY_CHARS;
+  const now = useMemo(() => (source === undefined || later ? undefined : readingMinutes(source)), [source, later]);
+  const [counted, setCounted] = useState<{ source: string; minutes: number }>();
+  useEffect(() => {
+    if (source === undefined || !later) return;
+    return onIdle(() => setCounted({ source, minutes: readingMinutes(source) }), COUNT_LATER_WAIT_MS);
+  }, [source, later]);
+  return now ?? (counted?.source === source ? counted?.minutes : undefined);
+}
+
 /** The part of a scroller's content scrolled past, from 0 (top) to 1 (bottom). */
 export function scrolledPart(scroller: HTMLElement): number {
   const range = scroller.scrollHeight - scroller.clientHeight;
   return range > 0 ? Math.min(1, Math.max(0, scroller.scrollTop / range)) : 0;
 }
 
-/** Runs `onScroll` once per frame while `scroller` scrolls, and once at the start. */
+/**
+ * Runs `onScroll` once per frame while `scroller` scrolls, and once at the start, in the first frame: what it
+ * reads (the scroll height) needs the page laid out, which the frame does anyway, while in the task that
+ * draws a new body it would lay the page out once more.
+ */
 function useScrollFrames(scroller: RefObject<HTMLElement | null>, ready: boolean, onScroll: (s: HTMLElement) => void) {
   const latest = useRef(onScroll);
   latest.current = onScroll;
@@ -42,7 +65,7 @@ function useScrollFrames(scroller: RefObject<HTMLElement | null>, ready: boolean
     const onEvent = () => {
       cancelFrame ??= onNextFrame(update);
     };
-    update();
+    onEvent();
     s.addEventListener('scroll', onEvent, { passive: true });
     return () => {
       s.removeEventListener('scroll', onEvent);
