@@ -71,7 +71,9 @@ describe('cutting a body into chunks', () => {
   });
 
   it('makes one empty chunk of an empty body', () => {
-    expect(chunkBody(markdown, '', 10)).toEqual([{ source: '', firstBlock: 0, blocks: 0, headingsBefore: 0, html: '' }]);
+    expect(chunkBody(markdown, '', 10)).toEqual([
+      { source: '', firstBlock: 0, blocks: 0, headingsBefore: 0, html: '' },
+    ]);
   });
 });
 
