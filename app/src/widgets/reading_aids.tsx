@@ -74,16 +74,23 @@ function useScrollFrames(scroller: RefObject<HTMLElement | null>, ready: boolean
   }, [scroller, ready]);
 }
 
+/** The bar moves in steps of this part of its length (under half a pixel on a phone). */
+const BAR_STEPS = 1000;
+
 /** The thin bar under the title bar that fills as the reader scrolls through the body. */
 export function ReadingProgress({ scroller, ready }: { scroller: RefObject<HTMLElement | null>; ready: boolean }) {
   const bar = useRef<HTMLDivElement>(null);
+  const shown = useRef({ part: -1, percent: -1 });
   useScrollFrames(scroller, ready, (s) => {
-    const part = scrolledPart(s);
     const el = bar.current;
     if (!el) return;
-    // Written straight to the element: a redraw of the page per frame would cost more than the bar.
-    el.style.setProperty('--part', String(part));
-    el.setAttribute('data-percent', String(Math.round(part * 100)));
+    // Written straight to the element, and only when the bar moves by a visible step: in a long body a
+    // frame's scroll moves it by a few hundredths of a pixel, and each write costs the frame a style pass.
+    const part = Math.round(scrolledPart(s) * BAR_STEPS) / BAR_STEPS;
+    if (part !== shown.current.part) el.style.setProperty('--part', String(part));
+    const percent = Math.round(part * 100);
+    if (percent !== shown.current.percent) el.setAttribute('data-percent', String(percent));
+    shown.current = { part, percent };
   });
   // Only a picture: the scroll position itself is what assistive technology reports.
   return <div ref={bar} className="reading-progress" aria-hidden="true" data-percent={0} />;
