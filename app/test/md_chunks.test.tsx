@@ -98,11 +98,12 @@ describe('a long body in the reader', () => {
       <MarkdownView source={source} onLinkTap={() => {}} onRendered={(root) => rendered.push(blocksOf(root).length)} />,
     );
     const view = container.querySelector<HTMLElement>('.md-view')!;
-    // The first chunk is there at once, the rest still to come.
+    // The body says at once that it is being drawn; its first chunk comes right after the page's first frame,
+    // the rest after it.
     expect(view.getAttribute('aria-busy')).toBe('true');
-    expect(rendered).toHaveLength(1);
     const whole = document.createElement('div');
     whole.innerHTML = markdown.render(source);
+    await waitFor(() => expect(rendered.length).toBeGreaterThan(0));
     expect(rendered[0]).toBeLessThan(whole.children.length);
 
     await waitFor(() => expect(view.hasAttribute('aria-busy')).toBe(false), { timeout: 10_000 });

@@ -1,6 +1,6 @@
 import { type MouseEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { writeClipboardText } from '../platform/clipboard';
-import { onIdle, scrollerOf, watchNear } from '../platform/window_metrics';
+import { onIdle, onNextFrame, scrollerOf, watchNear } from '../platform/window_metrics';
 import { UtilToast } from '../util/util_toast';
 
 type Renderer = typeof import('./md_renderer') & typeof import('./highlight_client') & typeof import('./md_chunks');
@@ -13,13 +13,35 @@ let rendererLoad: Promise<Renderer> | undefined;
 /** Starts loading the Markdown renderer; a reader may call it while its body is still on the way. */
 export function preloadMarkdown(): Promise<Renderer> {
   rendererLoad ??= Promise.all([import('./md_renderer'), import('./highlight_client'), import('./md_chunks')]).then(
-    ([setUp, client, chunks]) => (renderer = { ...setUp, ...client, ...chunks }),
+    ([setUp, client, chunks]) => {
+      renderer = { ...setUp, ...client, ...chunks };
+      warmUp(renderer);
+      return renderer;
+    },
     (error: unknown) => {
       rendererLoad = undefined;
       throw error;
     },
   );
   return rendererLoad;
+}
+
+/** A few lines of each kind of block a body holds. */
+const WARM_UP_SAMPLE = [
+  '## 预热',
+  '一段**中文**与 English 混排的文字，带 `inline code` 和[链接](https://example.com)。',
+  '- 列表\n- 项目',
+  '> 引用',
+  '```go\nfunc main() {\n\tfmt.Println("你好")\n}\n```',
+  '| 列 | 值 |\n| --- | --- |\n| a | 1 |',
+].join('\n\n');
+
+/**
+ * Renders a short sample once in an idle moment after the renderer has loaded: its code is compiled while a
+ * body is still on its way, not in the task that first shows one (on a throttled phone that halves the task).
+ */
+function warmUp(loaded: Renderer): void {
+  onIdle(() => loaded.markdown.render(WARM_UP_SAMPLE), IDLE_WAIT_MS);
 }
 
 /**
@@ -180,11 +202,21 @@ export function MarkdownView({
     };
     root.replaceChildren();
     root.setAttribute('aria-busy', 'true');
-    const firstChars = appendNext(FIRST_CHUNK_CHARS)?.source.length ?? 0;
-    callbacks.current.onRendered?.(root);
-    appendRest();
+    let firstChars = 0;
+    // The first chunk comes in a task of its own right after the frame that draws the page around the body:
+    // laying out the page and the chunk in one frame would hold a throttled phone twice as long.
+    let firstTimer: ReturnType<typeof setTimeout> | undefined;
+    const cancelFrame = onNextFrame(() => {
+      firstTimer = setTimeout(() => {
+        firstChars = appendNext(FIRST_CHUNK_CHARS)?.source.length ?? 0;
+        callbacks.current.onRendered?.(root);
+        appendRest();
+      }, 0);
+    });
     return () => {
       stop.abort();
+      cancelFrame();
+      clearTimeout(firstTimer);
       cancelIdle?.();
       nearChunks?.stop();
       nearCode?.stop();
