@@ -153,7 +153,14 @@ export function ReaderFloatingButtons({
   onJump: (id: string) => void;
 }) {
   const [down, setDown] = useState(false);
-  useScrollFrames(scroller, ready, (s) => setDown(s.scrollTop > s.clientHeight));
+  // The state is set only when it turns: even an unchanged one costs React a look at the event on every frame.
+  const shownDown = useRef(down);
+  useScrollFrames(scroller, ready, (s) => {
+    const now = s.scrollTop > s.clientHeight;
+    if (now === shownDown.current) return;
+    shownDown.current = now;
+    setDown(now);
+  });
   const withToc = headings.length >= TOC_MIN_HEADINGS;
   if (!ready || (!withToc && !down)) return null;
   const openToc = () => {
