@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { App, MyApp } from './app';
@@ -32,9 +32,13 @@ async function main() {
     </StrictMode>
   );
   if (root.firstElementChild) {
-    hydrateRoot(root, app, {
-      // A drawing that differs from the app's tree is replaced by the app's own drawing.
-      onRecoverableError: (e) => debugLog(`first screen redrawn: ${reason(e)}`),
+    // As a transition the hydration yields to the browser every few milliseconds (a tap or a scroll on the
+    // drawing meanwhile is answered), where a plain one would hold the phone for the whole tree at once.
+    startTransition(() => {
+      hydrateRoot(root, app, {
+        // A drawing that differs from the app's tree is replaced by the app's own drawing.
+        onRecoverableError: (e) => debugLog(`first screen redrawn: ${reason(e)}`),
+      });
     });
   } else {
     flushSync(() => createRoot(root).render(app));
