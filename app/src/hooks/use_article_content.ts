@@ -83,7 +83,7 @@ export function useArticleContent(article: ArticleBean) {
     answered.current = false;
     // The body is asked for at once: the reply is sealed with the key, so it needs none to be fetched, and
     // the key may first have to wait for the device database to open.
-    const replying = ArticleService.getContent(article.id);
+    const replying = ArticleService.takeContent(article.id);
     replying.catch(() => {});
     const key = await ContentCipher.contentKey();
     const kept = shownCipher.current === undefined ? showKept(key) : Promise.resolve();
