@@ -136,3 +136,23 @@ test('a card tapped on the drawn screen before the app is ready opens once the a
   await expect(topPage(page)).toHaveAttribute('data-route', 'article_content');
   await expect(topPage(page).locator('h1')).toHaveText(title);
 });
+
+test('a drawn screen that differs from the app’s tree is drawn again by the app, once', async ({ page, request }) => {
+  const served = (await (await request.get(FIRST_PAGE)).json()).data.datas as { title: string }[];
+  // The served page with its first card's title changed: the drawing no longer matches the records.
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const reply = await route.fetch();
+      const html = (await reply.text()).replace(/(<h2 class="article-item-title clamp-2">)[^<]*/, '$1旧的标题');
+      await route.fulfill({ response: reply, body: html, headers: { ...reply.headers(), 'content-encoding': '' } });
+    },
+  );
+  const redrawn = page.waitForEvent('console', (m) => m.text().startsWith('first screen redrawn'));
+  await page.goto('/');
+  await redrawn;
+  await acceptAgreement(page);
+  await expect(cards(page)).toHaveCount(10);
+  expect((await cardLayout(page)).map((c) => c.title)).toEqual(served.map((a) => a.title));
+  await expect(page.getByText('旧的标题')).toHaveCount(0);
+});
