@@ -36,12 +36,16 @@ const WARM_UP_SAMPLE = [
   '| 列 | 值 |\n| --- | --- |\n| a | 1 |',
 ].join('\n\n');
 
+/** Whether a body has been rendered since the renderer loaded (the sample is then of no use). */
+let bodyRendered = false;
+
 /**
  * Renders a short sample once in an idle moment after the renderer has loaded: its code is compiled while a
  * body is still on its way, not in the task that first shows one (on a throttled phone that halves the task).
+ * A body that came first has compiled it already, and its own drawing goes first.
  */
 function warmUp(loaded: Renderer): void {
-  onIdle(() => loaded.markdown.render(WARM_UP_SAMPLE), IDLE_WAIT_MS);
+  onIdle(() => bodyRendered || loaded.markdown.render(WARM_UP_SAMPLE), IDLE_WAIT_MS);
 }
 
 /**
@@ -102,6 +106,7 @@ export function MarkdownView({
   const html = useMemo(() => (loaded && !long ? loaded.markdown.render(source) : null), [loaded, source, long]);
   // A long body is cut and drawn by the effect below; this is what its drawing is of.
   const chunked = loaded && long ? source : null;
+  if (loaded) bodyRendered = true;
   const body = useRef<HTMLDivElement>(null);
   // The rendering (whole HTML or chunked body) whose highlighting has finished.
   const [highlightedFor, setHighlightedFor] = useState<unknown>(null);
