@@ -138,7 +138,7 @@ describe('bodies compressed before encryption', () => {
     expect(inflated(packed.data, buyerKey)).not.toContain(PREVIEW_NOTE);
   });
 
-  it("reads a body in one statement, and a visitor's compressed one from what this second already read", async () => {
+  it("reads a body in one statement without its text, and a visitor's from what this second already read", async () => {
     const db = s.app.db as Db;
     const statements: string[] = [];
     const methods = ['get', 'all', 'value', 'run'] as const;
@@ -156,15 +156,23 @@ describe('bodies compressed before encryption', () => {
       return statements.length;
     };
     try {
-      // The compressed form is made on the first read; after it, the body's text is never read again.
-      await get(3, { token: buyer, ask: true });
-      // A reader: their login's statement, then the body's one, compressed or not.
-      expect(await count(3, { token: buyer, ask: true })).toBe(2);
-      expect(await count(3, { token: buyer })).toBe(2);
-      // A visitor: one statement for the text uncompressed; compressed, none within the second.
-      expect(await count(3, {})).toBe(1);
-      expect(await count(3, { ask: true })).toBe(1);
-      expect(await count(3, { ask: true })).toBe(0);
+      // The first reads keep the body's text and make its compressed form; after them, no text is read again.
+      for (const ask of [true, false])
+        for (const token of [buyer, undefined]) for (const id of [3, 5]) await get(id, { token, ask });
+      // A reader: the body's one statement (their login's lookup is shared for a moment), compressed or not,
+      // also for a priced article they have not bought (what they paid in its series comes with it).
+      for (const [id, ask] of [
+        [3, true],
+        [3, false],
+        [5, true],
+        [5, false],
+      ] as const)
+        expect([id, ask, await count(id, { token: buyer, ask })]).toEqual([id, ask, 1]);
+      // A visitor: the body's statement once a second, then none, compressed or not.
+      s.clock.now += 1;
+      expect(await count(5, {})).toBe(1);
+      expect(await count(5, { ask: true })).toBe(0);
+      expect(await count(5, {})).toBe(0);
     } finally {
       methods.forEach((m, i) => {
         (db as unknown as Record<string, unknown>)[m] = originals[i];

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptContent } from '../src/content_cipher';
 import { parseArticleFile } from '../src/seed/front_matter';
 import { PREVIEW_NOTE, paragraphBreaks, previewOf } from '../src/body_preview';
-import { DEFAULT_KEY, FIXTURE_CONTENT, IV, decrypt, startServer, type TestServer } from './helpers';
+import { DEFAULT_KEY, FIXTURE_CONTENT, IV, decrypt, importArticleInto, startServer, type TestServer } from './helpers';
 
 function fixtureBody(file: string): string {
   return parseArticleFile(fs.readFileSync(path.join(FIXTURE_CONTENT, 'articles', file), 'utf8')).body;
@@ -163,6 +163,32 @@ describe('article content', () => {
     const whole = fixtureBody(file).replace('{{site}}', 'https://reader.test/');
     if (expected === 'whole') expect(md).toBe(whole);
     else expect(whole.startsWith(md.split(`---\n\n${PREVIEW_NOTE}`)[0].trimEnd())).toBe(true);
+  });
+
+  it('tells a reader who must still buy what they paid in its series sold whole, with the body', async () => {
+    // Series 2 (sold whole) gets a second priced article; one reader bought its article 4 alone for 40.
+    expect((await importArticleInto(s, { id: 907, series: 2, money: 25, title: '第二篇' }, '正文。\n')).errors).toEqual(
+      [],
+    );
+    const single = await s.register('13800000012');
+    await s.app.services.wallet.credit('13800000012', 1000, 1);
+    expect((await s.call('PATCH', '/v1/app/articles/4/buy?item=article', { token: single })).body.code).toBe(0);
+    const cases: [string, string | undefined, number, number | undefined][] = [
+      ['bought an article of the series alone', single, 907, 40],
+      ['owns the whole series', buyer, 907, undefined],
+      ['a visitor', undefined, 907, undefined],
+      ['a series not sold whole', single, 5, undefined],
+    ];
+    for (const [name, token, id, paid] of cases) {
+      for (const ask of [false, true]) {
+        const r = await s.app.inject({
+          method: 'GET',
+          url: `/v1/app/articles/${id}/content`,
+          headers: { ...(token ? { 'x-token': token } : {}), ...(ask ? { 'x-content-encoding': 'deflate-raw' } : {}) },
+        });
+        expect([name, ask, r.json().data.series_paid]).toEqual([name, ask, paid]);
+      }
+    }
   });
 
   it('reports the star of the calling user', async () => {
