@@ -114,6 +114,24 @@ describe('bodies compressed before encryption', () => {
     expect(gunzipSync(wire.rawPayload).toString('utf8')).toBe(packed.body);
   }, 60_000);
 
+  it('serves the quick compressed form at once, then a smaller one of the same text once the worker made it', async () => {
+    const md = longMarkdown(120 * 1024);
+    expect((await importArticleInto(s, { id: 903, title: '再压一遍' }, md)).errors).toEqual([]);
+    const size = async () => {
+      const content = (await get(903, { ask: true })).json().data.content as string;
+      expect(inflated(content, DEFAULT_KEY)).toBe(md);
+      return content.length;
+    };
+    const first = await size();
+    let later = first;
+    for (let i = 0; i < 300 && later === first; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      later = await size();
+    }
+    expect(later).toBeLessThan(first);
+    expect(await size()).toBe(later);
+  }, 60_000);
+
   it('serves the new body as soon as the article is imported again, even within the same second', async () => {
     expect((await importArticleInto(s, { id: 902, title: '改版' }, '第一版正文。\n')).errors).toEqual([]);
     expect(inflated((await get(902, { ask: true })).json().data.content, DEFAULT_KEY)).toBe('第一版正文。\n');
@@ -218,6 +236,16 @@ describe('kept compressed bodies', () => {
     await packs.get('a', 2, counted(50));
     expect(made).toBe(5);
     expect(packs.size).toBeLessThanOrEqual(250);
+  });
+
+  it('take a smaller form in place of the kept one of the same version only', async () => {
+    const packs = new BodyPacks(1000);
+    await packs.get('a', 2, bytes(100));
+    packs.replace('a', 1, Buffer.alloc(10)); // an older version's: ignored
+    packs.replace('b', 2, Buffer.alloc(10)); // nothing kept: ignored
+    expect(packs.size).toBe(100);
+    packs.replace('a', 2, Buffer.alloc(60));
+    expect([packs.size, (await packs.get('a', 2, bytes(100))).length]).toEqual([60, 60]);
   });
 
   it('share one compression between requests that miss at once, and keep no failed one', async () => {

@@ -2,6 +2,7 @@ import { encryptContent } from '../content_cipher';
 import { previewOf } from '../body_preview';
 import type { ArticlesRepository, PreparedBody } from '../repositories/articles_repository';
 import { BodyPacks, deflateBody } from './body_packs';
+import { smallestDeflate } from './deflate_refiner';
 
 export function withSiteBase(body: string, siteBaseUrl: string): string {
   return body.replaceAll('{{site}}', siteBaseUrl);
@@ -79,7 +80,15 @@ export class BodyEncoder {
       const text = await this.texts.get(part, v, async () => Buffer.from(await this.text(articleId, whole), 'utf8'));
       return { content: encryptContent(text, sealKey, this.settings.contentIv) };
     }
-    const packed = await this.packs.get(part, v, async () => deflateBody(await this.text(articleId, whole)));
+    const packed = await this.packs.get(part, v, async () => {
+      const text = await this.text(articleId, whole);
+      const quick = await deflateBody(text);
+      // The smaller form replaces the quick one when the worker has made it.
+      void smallestDeflate(text).then((better) => {
+        if (better && better.length < quick.length) this.packs.replace(part, v, better);
+      });
+      return quick;
+    });
     return { content: encryptContent(packed, sealKey, this.settings.contentIv), content_encoding: DEFLATE_RAW };
   }
 
