@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
+import { BatchedReads } from './batched_reads';
 import { jsonRows } from './json_rows';
 import { afterKey, type KeysetList, keyOrder, type PageBoundaries, pageBoundaries } from './page_boundaries';
 import type { PageWindow } from './paging';
@@ -118,6 +119,51 @@ function keptFullText(body: string, fullText: string): string | null {
   return fullText === body ? null : fullText;
 }
 
+/** One reader's body read: the article, the reader and the moment. */
+interface BodyAsk {
+  id: number;
+  now: number;
+  userId: number;
+}
+
+interface BodyRow {
+  whole: unknown;
+  starred: unknown;
+  version: number;
+  series_paid: unknown;
+}
+
+/**
+ * The statement of a body read for the reader `user` (NULL: a visitor) of the article `article` published by
+ * `now`, each an SQL expression (placeholders or columns); `user` comes first, four times, then `article`, then `now`.
+ */
+function bodyReadSql(user: string, article: string, now: string): string {
+  return `SELECT x.whole, x.starred, b.version,
+         CASE WHEN x.whole THEN 0 ELSE
+           (SELECT COALESCE(SUM(ap.money), 0) FROM article_purchases ap JOIN articles o ON o.id = ap.article_id
+            WHERE ap.user_id = ${user} AND o.series_id = x.series_id
+              AND EXISTS (SELECT 1 FROM series s WHERE s.id = x.series_id AND s.money > 0))
+         END AS series_paid
+       FROM (SELECT a.id, a.series_id,
+               (a.money <= 0
+                OR EXISTS (SELECT 1 FROM article_purchases p WHERE p.user_id = ${user} AND p.article_id = a.id)
+                OR EXISTS (SELECT 1 FROM series_purchases sp WHERE sp.user_id = ${user} AND sp.series_id = a.series_id))
+                 AS whole,
+               EXISTS (SELECT 1 FROM stars st WHERE st.user_id = ${user} AND st.article_id = a.id) AS starred
+             FROM articles a WHERE a.id = ${article} AND a.published_at <= ${now}) x
+       JOIN article_bodies b ON b.article_id = x.id`;
+}
+
+function bodyReadOf(row: BodyRow): BodyRead {
+  // SQLite answers truth values as 1 and 0, PostgreSQL as booleans.
+  return {
+    whole: Boolean(row.whole),
+    starred: Boolean(row.starred),
+    version: Number(row.version),
+    seriesPaid: Number(row.series_paid ?? 0),
+  };
+}
+
 const RECORD_SELECT = `SELECT ${RECORD_COLUMNS}
   FROM articles a
   ${RECORD_JOINS}`;
@@ -129,8 +175,12 @@ export class ArticlesRepository {
   private readonly boundaries: PageBoundaries;
   /** The larger of two numbers: a scalar MAX in SQLite, GREATEST in PostgreSQL. */
   private readonly greatest: string;
+  /** Readers' body reads gathered into one statement per turn, where statements cost a round trip. */
+  private readonly bodyReads: BatchedReads<BodyAsk, BodyRead | undefined> | undefined;
 
   constructor(private readonly db: Db) {
+    // SQLite reads in-process, where a statement costs no round trip: nothing to gather.
+    this.bodyReads = db.engine === 'postgres' ? new BatchedReads((asks) => this.queryBodies(asks)) : undefined;
     this.search = searchIndex(db);
     this.aliases = new SearchAliasesRepository(db);
     this.cache = recordCache(db);
@@ -285,36 +335,27 @@ export class ArticlesRepository {
    */
   readBody(id: number, now: number, userId: number | undefined): Promise<BodyRead | undefined> {
     if (userId === undefined) return this.cache.get(now, `body:${id}`, () => this.queryBody(id, now, undefined));
+    if (this.bodyReads) return this.bodyReads.get({ id, now, userId });
     return this.queryBody(id, now, userId);
   }
 
   private async queryBody(id: number, now: number, userId: number | undefined): Promise<BodyRead | undefined> {
     const user = userId ?? null;
-    const row = await this.db.get<{ whole: unknown; starred: unknown; version: number; series_paid: unknown }>(
-      `SELECT x.whole, x.starred, b.version,
-         CASE WHEN x.whole THEN 0 ELSE
-           (SELECT COALESCE(SUM(ap.money), 0) FROM article_purchases ap JOIN articles o ON o.id = ap.article_id
-            WHERE ap.user_id = ? AND o.series_id = x.series_id
-              AND EXISTS (SELECT 1 FROM series s WHERE s.id = x.series_id AND s.money > 0))
-         END AS series_paid
-       FROM (SELECT a.id, a.series_id,
-               (a.money <= 0
-                OR EXISTS (SELECT 1 FROM article_purchases p WHERE p.user_id = ? AND p.article_id = a.id)
-                OR EXISTS (SELECT 1 FROM series_purchases sp WHERE sp.user_id = ? AND sp.series_id = a.series_id))
-                 AS whole,
-               EXISTS (SELECT 1 FROM stars st WHERE st.user_id = ? AND st.article_id = a.id) AS starred
-             FROM articles a WHERE a.id = ? AND a.published_at <= ?) x
-       JOIN article_bodies b ON b.article_id = x.id`,
-      [user, user, user, user, id, now],
+    const row = await this.db.get<BodyRow>(bodyReadSql('?', '?', '?'), [user, user, user, user, id, now]);
+    return row && bodyReadOf(row);
+  }
+
+  /** Several readers' body reads in one statement (PostgreSQL), in the order asked. */
+  private async queryBodies(asks: BodyAsk[]): Promise<(BodyRead | undefined)[]> {
+    if (asks.length === 1) return [await this.queryBody(asks[0].id, asks[0].now, asks[0].userId)];
+    const rows = await this.db.all<BodyRow & { n: number }>(
+      `SELECT q.n, r.* FROM unnest(?::bigint[], ?::bigint[], ?::bigint[]) WITH ORDINALITY AS q(user_id, article_id, at, n)
+       CROSS JOIN LATERAL (${bodyReadSql('q.user_id', 'q.article_id', 'q.at')}) r`,
+      [asks.map((a) => String(a.userId)), asks.map((a) => String(a.id)), asks.map((a) => String(a.now))],
     );
-    if (!row) return undefined;
-    // SQLite answers truth values as 1 and 0, PostgreSQL as booleans.
-    return {
-      whole: Boolean(row.whole),
-      starred: Boolean(row.starred),
-      version: Number(row.version),
-      seriesPaid: Number(row.series_paid ?? 0),
-    };
+    const reads: (BodyRead | undefined)[] = asks.map(() => undefined);
+    for (const row of rows) reads[Number(row.n) - 1] = bodyReadOf(row);
+    return reads;
   }
 
   /** The body's version: raised on every import of the article. */
