@@ -35,10 +35,12 @@ class DeflateRefiner {
   private readonly tasks = new Map<number, Task>();
   private nextId = 0;
   private idle: NodeJS.Timeout | undefined;
+  /** Set once a worker failed (the module would not load, the thread died): bodies keep their quick forms. */
+  private failed = false;
 
   /** The text's smaller raw-deflate form, or undefined when it cannot be made now (queue full, worker failed). */
   deflate(text: string): Promise<Buffer | undefined> {
-    if (this.tasks.size >= MAX_QUEUED) return Promise.resolve(undefined);
+    if (this.failed || this.tasks.size >= MAX_QUEUED) return Promise.resolve(undefined);
     const worker = this.started();
     const id = this.nextId++;
     clearTimeout(this.idle);
@@ -60,8 +62,13 @@ class DeflateRefiner {
       task?.resolve(output ? Buffer.from(output.buffer, output.byteOffset, output.byteLength) : undefined);
       if (this.tasks.size === 0) this.idle = setTimeout(() => this.stop(worker), IDLE_MS).unref();
     });
-    // A worker that fails leaves its texts with their quick forms; the next text starts a new one.
-    const fail = () => this.stop(worker);
+    // A worker that fails leaves its texts with their quick forms, and none is started again: a failure to
+    // load would otherwise cost a thread's start per body.
+    const fail = () => {
+      if (this.worker !== worker) return;
+      this.failed = true;
+      this.stop(worker);
+    };
     worker.on('error', fail);
     worker.on('exit', fail);
     this.worker = worker;
