@@ -75,10 +75,17 @@ function termsClause(q: SearchQuery, tokens: string, text: string): Clause {
 }
 
 /**
- * Search statements are planned for their values each time: a plan made once for any tokens walks the
- * table for a rare word or sorts thousands of rows for a common one.
+ * How the statements that find rows through the GIN indexes are planned. For their values each time: a
+ * plan made once for any tokens walks the table for a rare word or sorts thousands of rows for a common
+ * one. Through the GIN indexes only: for a common word the planner would walk the table or the index of
+ * the newest rows, not knowing that this reads every row's large body array, while the GIN index reads
+ * only the candidates.
  */
-const CUSTOM_PLANS = 'SET LOCAL plan_cache_mode = force_custom_plan';
+const THROUGH_GIN = {
+  plan_cache_mode: 'force_custom_plan',
+  enable_seqscan: 'off',
+  enable_indexscan: 'off',
+} as const;
 
 /** The token arrays a rank is found through: the title's, the title, abstract and names', or all (the body's too). */
 type Level = 'title' | 'meta' | 'all';
@@ -101,12 +108,24 @@ interface Hit {
   published_at: number;
 }
 
+/** A match with its best rank (0 the best). */
+interface RankedHit extends Hit {
+  grp: number;
+}
+
+/** What `count` found of a query, for the `find` of the same query that follows it. */
+interface Counted {
+  /** The matches in the title's and in the title, abstract and names' arrays, each up to `cap` + 1. */
+  title: number;
+  meta: number;
+  cap: number;
+  /** When every match was read (no more than the cap): the first `needed` of them in rank order. */
+  page?: { needed: number; hits: RankedHit[] };
+}
+
 export class PostgresSearch implements SearchIndex {
-  /**
-   * What `count` found of a query in the title's and in the title, abstract and names' arrays, for the
-   * `find` of the same query that follows it: ranks within a level of few matches go to the GIN index at once.
-   */
-  private readonly counted = new WeakMap<SearchQuery, { title: number; meta: number; cap: number }>();
+  /** Ranks within a level of few matches go to the GIN index at once; a page found with the count is taken as it is. */
+  private readonly counted = new WeakMap<SearchQuery, Counted>();
 
   constructor(private readonly db: Db) {}
 
@@ -142,6 +161,20 @@ export class PostgresSearch implements SearchIndex {
    */
   async find(q: SearchQuery, now: number, w: PageWindow, matches?: number): Promise<ArticleRecord[]> {
     const needed = w.offset + w.limit;
+    const known = this.counted.get(q);
+    const hits =
+      known?.page && known.page.needed >= needed ? known.page.hits : await this.ranked(q, now, needed, known, matches);
+    return this.records(hits.slice(w.offset, w.offset + w.limit).map((hit) => hit.article_id));
+  }
+
+  /** The first `needed` matches in rank order, each rank asked for in turn until the page is full. */
+  private async ranked(
+    q: SearchQuery,
+    now: number,
+    needed: number,
+    known: Counted | undefined,
+    matches: number | undefined,
+  ): Promise<RankedHit[]> {
     const ranks = this.ranks(q);
     const best = new Map<number, { grp: number; published: number }>();
     /** Takes a rank's rows; true once the page is full. */
@@ -152,7 +185,6 @@ export class PostgresSearch implements SearchIndex {
     };
     // Ranks within an array that `count` found few matches in come first (each array holds the one before):
     // they are looked up through the GIN index at once, all in one transaction.
-    const known = this.counted.get(q);
     const few = (level: Level) =>
       level === 'all'
         ? matches !== undefined && matches <= (known?.cap ?? 0)
@@ -167,10 +199,13 @@ export class PostgresSearch implements SearchIndex {
       }));
     if (!full)
       for (let grp = next; grp < ranks.length; grp++) if (take(grp, await this.newest(ranks[grp], now, needed))) break;
-    const page = [...best]
-      .sort(([a, x], [b, y]) => x.grp - y.grp || y.published - x.published || b - a)
-      .slice(w.offset, w.offset + w.limit)
-      .map(([id]) => id);
+    return [...best]
+      .map(([id, { grp, published }]) => ({ article_id: id, published_at: published, grp }))
+      .sort((x, y) => x.grp - y.grp || y.published_at - x.published_at || y.article_id - x.article_id);
+  }
+
+  /** The records of the given articles, in the order given. */
+  private async records(page: number[]): Promise<ArticleRecord[]> {
     if (page.length === 0) return [];
     const records = await this.db.all<ArticleRecord>(
       `SELECT ${RECORD_COLUMNS} FROM articles a ${RECORD_JOINS} WHERE a.id = ANY(?::bigint[])`,
@@ -218,47 +253,75 @@ export class PostgresSearch implements SearchIndex {
   private indexed<T>(
     fn: (newest: (rank: Rank, now: number, needed: number) => Promise<Hit[]>) => Promise<T>,
   ): Promise<T> {
-    return this.db.transaction(async () => {
-      await this.db.exec(`${CUSTOM_PLANS}; SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off`);
-      return fn((rank, now, needed) =>
-        this.db.all<Hit>(
-          `SELECT f.article_id, f.published_at FROM article_search f WHERE ${rank.sql} AND f.published_at <= ?
-           ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?`,
-          [...rank.params, now, needed],
+    return this.db.transaction(
+      () =>
+        fn((rank, now, needed) =>
+          this.db.all<Hit>(
+            `SELECT f.article_id, f.published_at FROM article_search f WHERE ${rank.sql} AND f.published_at <= ?
+             ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?`,
+            [...rank.params, now, needed],
+          ),
         ),
-      );
-    });
+      { planner: THROUGH_GIN },
+    );
   }
 
   /**
    * Counted through the GIN indexes up to `cap` + 1: first the matches in the title, then in the title,
    * abstract and names (the small arrays, with the shorter lists of the index), which are matches too; only
-   * when they are fewer than that, all of them.
+   * when they are fewer than that, all of them. Those are read with their best rank, so when they are no
+   * more than the cap, all of them, the same statement sorts them and hands back the first rows up to
+   * the end of `w` (the page the `find` that follows asks for), and that `find` asks nothing more: over a
+   * small set a search is one statement, not one per rank.
    */
-  async count(q: SearchQuery, now: number, cap: number): Promise<number> {
-    const counted = (where: Clause) => ({
-      sql: `(SELECT count(*) FROM (SELECT 1 FROM article_search f WHERE ${where.sql} AND f.published_at <= ? LIMIT ?) x)`,
-      params: [...where.params, now, cap + 1],
+  async count(q: SearchQuery, now: number, cap: number, w?: PageWindow): Promise<number> {
+    // Up to cap + 1 matches of a level, read only while the levels before it (`under`) are within the cap.
+    const matches = (where: Clause, under: string[], columns = 'f.article_id') => ({
+      sql: `SELECT ${columns} FROM article_search f WHERE ${where.sql} AND f.published_at <= ?${under.map((level) => ` AND (SELECT count(*) FROM ${level}) <= ?`).join('')} LIMIT ?`,
+      params: [...where.params, now, ...under.map(() => cap), cap + 1],
     });
-    const title = counted(termsClause(q, 'title_tokens', 'title_text'));
-    const meta = counted(termsClause(q, 'meta_tokens', 'meta_text'));
-    const all = counted(termsClause(q, 'all_tokens', 'all_text'));
-    const row = await this.db.transaction(async () => {
-      // For a common word the planner would walk the table, not knowing that this reads every row's large
-      // body array; through the GIN index only the candidates are read. Each count runs only when the one
-      // before it did not pass the cap (CASE stops early): its matches are matches of the next.
-      await this.db.exec(`${CUSTOM_PLANS}; SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off`);
-      return this.db.get<{ title: string; meta: string | null; every: string | null }>(
-        `WITH t AS (SELECT ${title.sql} AS n),
-           m AS (SELECT CASE WHEN t.n > ? THEN NULL ELSE ${meta.sql} END AS n FROM t),
-           e AS (SELECT CASE WHEN t.n > ? OR m.n > ? THEN NULL ELSE ${all.sql} END AS n FROM t, m)
-         SELECT t.n AS title, m.n AS meta, e.n AS every FROM t, m, e`,
-        [...title.params, cap, ...meta.params, cap, cap, ...all.params],
-      );
-    });
-    const levels = { title: Number(row?.title ?? 0), meta: row?.meta == null ? cap + 1 : Number(row.meta) };
-    this.counted.set(q, { ...levels, cap });
-    return row?.every == null ? cap + 1 : Number(row.every);
+    const title = matches(termsClause(q, 'title_tokens', 'title_text'), []);
+    const meta = matches(termsClause(q, 'meta_tokens', 'meta_text'), ['t']);
+    // An article's best rank: the ranks nest, so one in the title's matches is tested against the title's
+    // ranks alone, and one outside them is a match of the title, abstract and names, or else of the body.
+    const titleRanks = this.ranks(q).filter((rank) => rank.level === 'title');
+    const grp = `COALESCE(
+      CASE WHEN f.article_id IN (SELECT article_id FROM t) THEN CASE ${titleRanks.map((rank, i) => `WHEN ${rank.sql} THEN ${i}`).join(' ')} END END,
+      CASE WHEN f.article_id IN (SELECT article_id FROM m) THEN ${titleRanks.length} ELSE ${titleRanks.length + 1} END)`;
+    const all = matches(
+      termsClause(q, 'all_tokens', 'all_text'),
+      ['t', 'm'],
+      `f.article_id, f.published_at, ${grp} AS grp`,
+    );
+    const needed = w ? w.offset + w.limit : 0;
+    // Each level is read only when the one before it did not pass the cap (a condition tested once before
+    // its scan): its matches are matches of the next.
+    const rows = await this.db.transaction(
+      () =>
+        this.db.all<{ title: number; meta: number; every: number } & Partial<RankedHit>>(
+          `WITH t AS MATERIALIZED (${title.sql}),
+           m AS MATERIALIZED (${meta.sql}),
+           e AS MATERIALIZED (${all.sql})
+         SELECT (SELECT count(*) FROM t) AS title, (SELECT count(*) FROM m) AS meta, (SELECT count(*) FROM e) AS every,
+           p.article_id, p.published_at, p.grp
+         FROM (SELECT) one LEFT JOIN LATERAL (
+           SELECT * FROM e ORDER BY e.grp, e.published_at DESC, e.article_id DESC LIMIT ?
+         ) p ON true`,
+          [...title.params, ...meta.params, ...titleRanks.flatMap((rank) => rank.params), ...all.params, needed],
+        ),
+      { planner: THROUGH_GIN },
+    );
+    const [first] = rows;
+    const levels = { title: first.title, meta: first.title > cap ? cap + 1 : first.meta, cap };
+    if (levels.title > cap || levels.meta > cap) {
+      this.counted.set(q, levels);
+      return cap + 1;
+    }
+    const hits = rows.flatMap(({ article_id, published_at, grp }) =>
+      article_id == null ? [] : [{ article_id, published_at: Number(published_at), grp: Number(grp) }],
+    );
+    this.counted.set(q, first.every > cap ? levels : { ...levels, page: { needed, hits } });
+    return first.every;
   }
 
   private async insert(doc: DocumentRow): Promise<void> {
