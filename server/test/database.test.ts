@@ -90,7 +90,11 @@ describe.runIf(process.env.TEST_DATABASE_URL)('planner settings of a transaction
   });
 
   it('take plain words only', async () => {
-    for (const planner of [{ 'enable_seqscan = off; DROP TABLE users; --': 'x' }, { enable_seqscan: "off'" }])
+    const unsafe: Record<string, string>[] = [
+      { 'enable_seqscan = off; DROP TABLE users; --': 'x' },
+      { enable_seqscan: "off'" },
+    ];
+    for (const planner of unsafe)
       await expect(db.transaction(seqscan, { planner })).rejects.toThrow('not a planner setting');
     expect(await db.value('SELECT count(*) FROM users')).toBeGreaterThanOrEqual(0);
   });

@@ -123,6 +123,10 @@ interface Counted {
   page?: { needed: number; hits: RankedHit[] };
 }
 
+/** Best rank first, then newest first. */
+const byRank = (x: RankedHit, y: RankedHit) =>
+  x.grp - y.grp || y.published_at - x.published_at || y.article_id - x.article_id;
+
 export class PostgresSearch implements SearchIndex {
   /** Ranks within a level of few matches go to the GIN index at once; a page found with the count is taken as it is. */
   private readonly counted = new WeakMap<SearchQuery, Counted>();
@@ -199,9 +203,7 @@ export class PostgresSearch implements SearchIndex {
       }));
     if (!full)
       for (let grp = next; grp < ranks.length; grp++) if (take(grp, await this.newest(ranks[grp], now, needed))) break;
-    return [...best]
-      .map(([id, { grp, published }]) => ({ article_id: id, published_at: published, grp }))
-      .sort((x, y) => x.grp - y.grp || y.published_at - x.published_at || y.article_id - x.article_id);
+    return [...best].map(([id, { grp, published }]) => ({ article_id: id, published_at: published, grp })).sort(byRank);
   }
 
   /** The records of the given articles, in the order given. */
@@ -269,59 +271,87 @@ export class PostgresSearch implements SearchIndex {
   /**
    * Counted through the GIN indexes up to `cap` + 1: first the matches in the title, then in the title,
    * abstract and names (the small arrays, with the shorter lists of the index), which are matches too; only
-   * when they are fewer than that, all of them. Those are read with their best rank, so when they are no
-   * more than the cap, all of them, the same statement sorts them and hands back the first rows up to
-   * the end of `w` (the page the `find` that follows asks for), and that `find` asks nothing more: over a
-   * small set a search is one statement, not one per rank.
+   * when they are fewer than that, all of them. A level read whole (no more than the cap) also yields its
+   * first rows in rank order, up to the end of `w` (the page the `find` that follows asks for): the
+   * title's matches with their title ranks, the other matches of the title, abstract and names, the other
+   * matches of the body. When those hold the page, that `find` asks nothing more: a search over a small
+   * set, or of a rare word, is one statement, not one per rank.
    */
   async count(q: SearchQuery, now: number, cap: number, w?: PageWindow): Promise<number> {
-    // Up to cap + 1 matches of a level, read only while the levels before it (`under`) are within the cap.
-    const matches = (where: Clause, under: string[], columns = 'f.article_id') => ({
-      sql: `SELECT ${columns} FROM article_search f WHERE ${where.sql} AND f.published_at <= ?${under.map((level) => ` AND (SELECT count(*) FROM ${level}) <= ?`).join('')} LIMIT ?`,
-      params: [...where.params, now, ...under.map(() => cap), cap + 1],
-    });
-    const title = matches(termsClause(q, 'title_tokens', 'title_text'), []);
-    const meta = matches(termsClause(q, 'meta_tokens', 'meta_text'), ['t']);
-    // An article's best rank: the ranks nest, so one in the title's matches is tested against the title's
-    // ranks alone, and one outside them is a match of the title, abstract and names, or else of the body.
-    const titleRanks = this.ranks(q).filter((rank) => rank.level === 'title');
-    const grp = `COALESCE(
-      CASE WHEN f.article_id IN (SELECT article_id FROM t) THEN CASE ${titleRanks.map((rank, i) => `WHEN ${rank.sql} THEN ${i}`).join(' ')} END END,
-      CASE WHEN f.article_id IN (SELECT article_id FROM m) THEN ${titleRanks.length} ELSE ${titleRanks.length + 1} END)`;
-    const all = matches(
-      termsClause(q, 'all_tokens', 'all_text'),
-      ['t', 'm'],
-      `f.article_id, f.published_at, ${grp} AS grp`,
+    // The matches of a level outside the levels before it (whose matches are matches of this one too), up
+    // to cap + 1 in all, read only while those are within the cap (a condition tested once, before the
+    // scan). A row of the levels before is passed over before its text is checked.
+    const level = (where: Clause, before: string[], columns: string) => {
+      const soFar = before.map((name) => `(SELECT count(*) FROM ${name})`).join(' + ') || '0';
+      const outside = before.map((name) => ` AND f.article_id NOT IN (SELECT article_id FROM ${name})`).join('');
+      return {
+        sql: `SELECT ${columns} FROM article_search f WHERE ${where.sql} AND f.published_at <= ?${outside}
+              ${before.length > 0 ? `AND ${soFar} <= ?` : ''} LIMIT GREATEST(0, ? - ${soFar})`,
+        params: [...where.params, now, ...(before.length > 0 ? [cap] : []), cap + 1],
+      };
+    };
+    const title = level(
+      termsClause(q, 'title_tokens', 'title_text'),
+      [],
+      'f.article_id, f.published_at, f.title_tokens, f.title_text, f.title_words',
     );
+    const meta = level(termsClause(q, 'meta_tokens', 'meta_text'), ['t'], 'f.article_id, f.published_at');
+    const all = level(termsClause(q, 'all_tokens', 'all_text'), ['t', 'm'], 'f.article_id, f.published_at');
+    // The title's ranks are tested on the title's matches alone (the rows of t, under the alias f); one that
+    // holds none of them is a match of the title, abstract and names.
+    const titleRanks = this.ranks(q).filter((rank) => rank.level === 'title');
+    const [metaGrp, allGrp] = [titleRanks.length, titleRanks.length + 1];
+    const grp = `CASE ${titleRanks.map((rank, i) => `WHEN ${rank.sql} THEN ${i}`).join(' ')} ELSE ${metaGrp} END`;
     const needed = w ? w.offset + w.limit : 0;
-    // Each level is read only when the one before it did not pass the cap (a condition tested once before
-    // its scan): its matches are matches of the next.
     const rows = await this.db.transaction(
       () =>
         this.db.all<{ title: number; meta: number; every: number } & Partial<RankedHit>>(
-          `WITH t AS MATERIALIZED (${title.sql}),
-           m AS MATERIALIZED (${meta.sql}),
-           e AS MATERIALIZED (${all.sql})
-         SELECT (SELECT count(*) FROM t) AS title, (SELECT count(*) FROM m) AS meta, (SELECT count(*) FROM e) AS every,
-           p.article_id, p.published_at, p.grp
-         FROM (SELECT) one LEFT JOIN LATERAL (
-           SELECT * FROM e ORDER BY e.grp, e.published_at DESC, e.article_id DESC LIMIT ?
-         ) p ON true`,
-          [...title.params, ...meta.params, ...titleRanks.flatMap((rank) => rank.params), ...all.params, needed],
+          `WITH t AS MATERIALIZED (${title.sql}), m AS MATERIALIZED (${meta.sql}), e AS MATERIALIZED (${all.sql}),
+             c AS MATERIALIZED (
+               SELECT (SELECT count(*) FROM t) AS t, (SELECT count(*) FROM m) AS m, (SELECT count(*) FROM e) AS e),
+             n AS (SELECT c.t AS title, c.t + c.m AS meta, c.t + c.m + c.e AS every FROM c)
+           SELECT n.title, n.meta, n.every, p.article_id, p.published_at, p.grp FROM n LEFT JOIN LATERAL (
+             (SELECT f.article_id, f.published_at, ${grp} AS grp FROM t f WHERE n.title <= ?
+              ORDER BY grp, f.published_at DESC, f.article_id DESC LIMIT ?)
+             UNION ALL
+             (SELECT m.article_id, m.published_at, ${metaGrp} FROM m WHERE n.meta <= ?
+              ORDER BY m.published_at DESC, m.article_id DESC LIMIT ?)
+             UNION ALL
+             (SELECT e.article_id, e.published_at, ${allGrp} FROM e WHERE n.every <= ?
+              ORDER BY e.published_at DESC, e.article_id DESC LIMIT ?)
+           ) p ON true`,
+          [
+            ...title.params,
+            ...meta.params,
+            ...all.params,
+            ...titleRanks.flatMap((rank) => rank.params),
+            cap,
+            needed,
+            cap,
+            needed,
+            cap,
+            needed,
+          ],
         ),
       { planner: THROUGH_GIN },
     );
-    const [first] = rows;
-    const levels = { title: first.title, meta: first.title > cap ? cap + 1 : first.meta, cap };
-    if (levels.title > cap || levels.meta > cap) {
-      this.counted.set(q, levels);
-      return cap + 1;
-    }
-    const hits = rows.flatMap(({ article_id, published_at, grp }) =>
-      article_id == null ? [] : [{ article_id, published_at: Number(published_at), grp: Number(grp) }],
-    );
-    this.counted.set(q, first.every > cap ? levels : { ...levels, page: { needed, hits } });
-    return first.every;
+    const [n] = rows;
+    const counted: Counted = { title: n.title, meta: n.title > cap ? cap + 1 : n.meta, cap };
+    const every = counted.title > cap || counted.meta > cap ? cap + 1 : n.every;
+    const hits = rows
+      .flatMap(({ article_id, published_at, grp }) =>
+        article_id == null ? [] : [{ article_id, published_at: Number(published_at), grp: Number(grp) }],
+      )
+      .sort(byRank)
+      .slice(0, needed);
+    // The first rows of the levels read whole are the page when they hold enough of the title's ranks, or
+    // when the levels behind them were read whole too.
+    const whole =
+      counted.title <= cap &&
+      ((hits.length === needed && hits.every((hit) => hit.grp < metaGrp)) ||
+        (counted.meta <= cap && (counted.meta >= needed || every <= cap)));
+    this.counted.set(q, whole ? { ...counted, page: { needed, hits } } : counted);
+    return every;
   }
 
   private async insert(doc: DocumentRow): Promise<void> {

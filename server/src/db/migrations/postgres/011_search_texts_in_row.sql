@@ -10,14 +10,11 @@ ALTER TABLE article_search
   ALTER COLUMN title_tokens SET STORAGE MAIN,
   ALTER COLUMN title_text SET STORAGE MAIN,
   ALTER COLUMN title_words SET STORAGE MAIN;
--- lz4 unpacks them several times faster than the default; a server built without it keeps the default.
+-- The body's text, the longest of them, is compressed with lz4, which unpacks it about twice as fast as
+-- the default (for a fifth more bytes); a server built without lz4 keeps the default.
 DO $$
 BEGIN
-  ALTER TABLE article_search
-    ALTER COLUMN all_text SET COMPRESSION lz4,
-    ALTER COLUMN meta_text SET COMPRESSION lz4,
-    ALTER COLUMN meta_tokens SET COMPRESSION lz4,
-    ALTER COLUMN title_tokens SET COMPRESSION lz4;
+  ALTER TABLE article_search ALTER COLUMN all_text SET COMPRESSION lz4;
 EXCEPTION WHEN feature_not_supported THEN
   NULL;
 END $$;
