@@ -160,8 +160,9 @@ export class PostgresSearch implements SearchIndex {
    * Five ranks, each newest first: the query as typed in the title, every word in the title in the order
    * typed, every word in the title, every word in the title, abstract or names, the matches in the body's
    * free part. The ranks nest (each holds the one before), so an article takes its best rank, and the
-   * newest `needed` rows of each are enough for the page; they are asked for in turn, and once the ranks
-   * so far hold `needed` articles the later ones cannot reach the page and are not asked for at all.
+   * newest `needed` rows of each are enough for the page. The page `count` found with the same query is
+   * taken as it is; otherwise the ranks are asked for in turn, and once the ranks so far hold `needed`
+   * articles the later ones cannot reach the page and are not asked for at all.
    */
   async find(q: SearchQuery, now: number, w: PageWindow, matches?: number): Promise<ArticleRecord[]> {
     const needed = w.offset + w.limit;
