@@ -279,46 +279,45 @@ export class PostgresSearch implements SearchIndex {
    * set, or of a rare word, is one statement, not one per rank.
    */
   async count(q: SearchQuery, now: number, cap: number, w?: PageWindow): Promise<number> {
-    // The matches of a level outside the levels before it (whose matches are matches of this one too), up
-    // to cap + 1 in all, read only while those are within the cap (a condition tested once, before the
-    // scan). A row of the levels before is passed over before its text is checked.
-    const level = (where: Clause, before: string[], columns: string) => {
-      const soFar = before.map((name) => `(SELECT count(*) FROM ${name})`).join(' + ') || '0';
-      const outside = before.map((name) => ` AND f.article_id NOT IN (SELECT article_id FROM ${name})`).join('');
+    // The matches of a level outside the levels before it (`outside`, whose matches are matches of this one
+    // too), up to cap + 1 in all, read only while those (`soFar` of them) are within the cap (a condition
+    // tested once, before the scan). A row of the levels before is passed over before its text is checked.
+    const level = (where: Clause, outside: string[], soFar?: string) => {
+      const counted = soFar ? `(SELECT n FROM ${soFar})` : '0';
+      const apart = outside.map((name) => ` AND f.article_id NOT IN (SELECT article_id FROM ${name})`).join('');
       return {
-        sql: `SELECT ${columns} FROM article_search f WHERE ${where.sql} AND f.published_at <= ?${outside}
-              ${before.length > 0 ? `AND ${soFar} <= ?` : ''} LIMIT GREATEST(0, ? - ${soFar})`,
-        params: [...where.params, now, ...(before.length > 0 ? [cap] : []), cap + 1],
+        sql: `SELECT f.article_id, f.published_at FROM article_search f WHERE ${where.sql} AND f.published_at <= ?${apart}
+              ${soFar ? `AND ${counted} <= ?` : ''} LIMIT GREATEST(0, ? - ${counted})`,
+        params: [...where.params, now, ...(soFar ? [cap] : []), cap + 1],
       };
     };
-    const title = level(
-      termsClause(q, 'title_tokens', 'title_text'),
-      [],
-      'f.article_id, f.published_at, f.title_tokens, f.title_text, f.title_words',
-    );
-    const meta = level(termsClause(q, 'meta_tokens', 'meta_text'), ['t'], 'f.article_id, f.published_at');
-    const all = level(termsClause(q, 'all_tokens', 'all_text'), ['t', 'm'], 'f.article_id, f.published_at');
-    // The title's ranks are tested on the title's matches alone (the rows of t, under the alias f); one that
-    // holds none of them is a match of the title, abstract and names.
+    const inTitle = termsClause(q, 'title_tokens', 'title_text');
+    const title = level(inTitle, []);
+    const meta = level(termsClause(q, 'meta_tokens', 'meta_text'), ['t'], 'tn');
+    const all = level(termsClause(q, 'all_tokens', 'all_text'), ['t', 'm'], 'mn');
+    // The title's ranks are tested on the title's matches alone, read again (from the pages just read) only
+    // when they are within the cap; one that holds none of them is a match of the title, abstract and names.
     const titleRanks = this.ranks(q).filter((rank) => rank.level === 'title');
     const [metaGrp, allGrp] = [titleRanks.length, titleRanks.length + 1];
     const grp = `CASE ${titleRanks.map((rank, i) => `WHEN ${rank.sql} THEN ${i}`).join(' ')} ELSE ${metaGrp} END`;
     const needed = w ? w.offset + w.limit : 0;
+    // tn, mn and en: the matches in the title, in the title, abstract and names, in all.
     const rows = await this.db.transaction(
       () =>
         this.db.all<{ title: number; meta: number; every: number } & Partial<RankedHit>>(
-          `WITH t AS MATERIALIZED (${title.sql}), m AS MATERIALIZED (${meta.sql}), e AS MATERIALIZED (${all.sql}),
-             c AS MATERIALIZED (
-               SELECT (SELECT count(*) FROM t) AS t, (SELECT count(*) FROM m) AS m, (SELECT count(*) FROM e) AS e),
-             n AS (SELECT c.t AS title, c.t + c.m AS meta, c.t + c.m + c.e AS every FROM c)
-           SELECT n.title, n.meta, n.every, p.article_id, p.published_at, p.grp FROM n LEFT JOIN LATERAL (
-             (SELECT f.article_id, f.published_at, ${grp} AS grp FROM t f WHERE n.title <= ?
+          `WITH t AS MATERIALIZED (${title.sql}), tn AS MATERIALIZED (SELECT count(*) AS n FROM t),
+             m AS MATERIALIZED (${meta.sql}), mn AS MATERIALIZED (SELECT (SELECT n FROM tn) + count(*) AS n FROM m),
+             e AS MATERIALIZED (${all.sql}), en AS MATERIALIZED (SELECT (SELECT n FROM mn) + count(*) AS n FROM e)
+           SELECT tn.n AS title, mn.n AS meta, en.n AS every, p.article_id, p.published_at, p.grp
+           FROM tn CROSS JOIN mn CROSS JOIN en LEFT JOIN LATERAL (
+             (SELECT f.article_id, f.published_at, ${grp} AS grp FROM article_search f
+              WHERE ${inTitle.sql} AND f.published_at <= ? AND tn.n BETWEEN 1 AND ?
               ORDER BY grp, f.published_at DESC, f.article_id DESC LIMIT ?)
              UNION ALL
-             (SELECT m.article_id, m.published_at, ${metaGrp} FROM m WHERE n.meta <= ?
+             (SELECT m.article_id, m.published_at, ${metaGrp} FROM m WHERE mn.n <= ?
               ORDER BY m.published_at DESC, m.article_id DESC LIMIT ?)
              UNION ALL
-             (SELECT e.article_id, e.published_at, ${allGrp} FROM e WHERE n.every <= ?
+             (SELECT e.article_id, e.published_at, ${allGrp} FROM e WHERE en.n <= ?
               ORDER BY e.published_at DESC, e.article_id DESC LIMIT ?)
            ) p ON true`,
           [
@@ -326,6 +325,8 @@ export class PostgresSearch implements SearchIndex {
             ...meta.params,
             ...all.params,
             ...titleRanks.flatMap((rank) => rank.params),
+            ...inTitle.params,
+            now,
             cap,
             needed,
             cap,
