@@ -160,15 +160,18 @@ describe('ranking', () => {
           if (!q) throw new Error('no query');
           return q;
         };
-        const [plain, counted, withPage, overCap] = [fresh(), fresh(), fresh(), fresh()];
+        const [plain, counted] = [fresh(), fresh()];
         const pages = [
           await index.find(plain, s.clock.now, w),
           await index.find(counted, s.clock.now, w, await index.count(counted, s.clock.now, 1000)),
-          await index.find(withPage, s.clock.now, w, await index.count(withPage, s.clock.now, 1000, w)),
-          // More matches than the cap: the page is not found with the count.
-          await index.find(overCap, s.clock.now, w, await index.count(overCap, s.clock.now, 1, w)),
-        ].map((page) => page.map((a) => a.id));
-        for (const page of pages.slice(1)) expect(page, `${query} ${w.offset}`).toEqual(pages[0]);
+        ];
+        // With the window, under caps that every level, the body's, the names' or the title's matches pass.
+        for (const cap of [1000, 5, 2, 1]) {
+          const withPage = fresh();
+          pages.push(await index.find(withPage, s.clock.now, w, await index.count(withPage, s.clock.now, cap, w)));
+        }
+        const ids = pages.map((page) => page.map((a) => a.id));
+        for (const page of ids.slice(1)) expect(page, `${query} ${w.offset}`).toEqual(ids[0]);
       }
     }
     // The fixture holds more matches than the stretch of newest rows a page of one looks through first.
