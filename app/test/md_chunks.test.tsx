@@ -3,7 +3,7 @@ import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chunkBody } from '../src/widgets/md_chunks';
 import { markdown } from '../src/widgets/md_renderer';
-import { MarkdownView, preloadMarkdown, WHOLE_BODY_CHARS } from '../src/widgets/md_view';
+import { CHUNKED_BODY_CHARS, MarkdownView, preloadMarkdown, WHOLE_BODY_CHARS } from '../src/widgets/md_view';
 
 beforeAll(() => preloadMarkdown());
 afterEach(cleanup);
@@ -119,5 +119,29 @@ describe('a long body in the reader', () => {
     }
     const anchors = Array.from(view.querySelectorAll('h2'), (h) => h.id);
     expect(anchors).toEqual(anchors.map((_, i) => `h-${i + 1}`));
+  });
+
+  it('draws an article of a few screens in chunks too, and highlights all its code once the last is in', async () => {
+    const parts: string[] = [];
+    for (let i = 0; parts.join('\n\n').length <= CHUNKED_BODY_CHARS * 3; i++) {
+      if (i % 4 === 0) parts.push(`## 第${i}节`, `\`\`\`sql\nSELECT ${i};\n\`\`\``);
+      parts.push(`第${i}段：${'连接池的细节。'.repeat(12)}`);
+    }
+    const source = parts.join('\n\n');
+    const rendered: number[] = [];
+    const { container } = render(
+      <MarkdownView source={source} onLinkTap={() => {}} onRendered={(root) => rendered.push(blocksOf(root).length)} />,
+    );
+    const view = container.querySelector<HTMLElement>('.md-view')!;
+    const whole = document.createElement('div');
+    whole.innerHTML = markdown.render(source);
+    await waitFor(() => expect(rendered.length).toBeGreaterThan(0));
+    expect(rendered[0]).toBeLessThan(whole.children.length);
+    await waitFor(() => expect(view.getAttribute('data-highlighted')).toBe('true'), { timeout: 15_000 });
+    expect(view.hasAttribute('aria-busy')).toBe(false);
+    expect(blocksOf(view).length).toBe(whole.children.length);
+    // Not only the code near the view: the last block of code, screens below, is coloured too.
+    const codes = view.querySelectorAll('pre code');
+    expect(codes[codes.length - 1].querySelector('.hljs-keyword')?.textContent).toBe('SELECT');
   });
 });

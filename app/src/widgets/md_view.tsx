@@ -49,14 +49,20 @@ function warmUp(loaded: Renderer): void {
 }
 
 /**
- * A body longer than this (in characters) is drawn in chunks: the first at once, the others appended one by
- * one while the main thread is idle, and only the code near the view is highlighted. A shorter one (a
- * 200 KB article included) is drawn whole and highlighted throughout, which costs a phone well under a second.
+ * A body longer than this (in characters, about a screen and a half) is drawn in chunks: the first in a task
+ * of its own after the page's first frame, the others appended one by one while the main thread is idle.
+ * Drawn whole, an ordinary article of a few screens is one task of rendering and layout that holds a
+ * throttled phone for a quarter of a second right after the tap that opened it.
+ */
+export const CHUNKED_BODY_CHARS = 3_000;
+/**
+ * A body longer than this (in characters) is long: its chunks are larger and only the code near the view is
+ * highlighted. A shorter one (a 200 KB article included) is highlighted throughout once it is all drawn.
  */
 export const WHOLE_BODY_CHARS = 160_000;
 /** The size of one chunk of a long body: rendering and appending one takes a phone a short task. */
 export const CHUNK_CHARS = 8_000;
-/** The first chunk is smaller: two or three screens, drawn before the first paint. */
+/** The first chunk, and every chunk of a body that is not long: about a screen, a short task on a phone. */
 const FIRST_CHUNK_CHARS = 2_000;
 /** Code this near the view (above or below) is highlighted: a screen's height. */
 const NEAR_MARGIN = '100% 0px';
@@ -102,10 +108,10 @@ export function MarkdownView({
 }: MarkdownViewProps) {
   const [loaded, setLoaded] = useState(renderer);
   const [loadFailed, setLoadFailed] = useState(false);
-  const long = source.length > WHOLE_BODY_CHARS;
-  const html = useMemo(() => (loaded && !long ? loaded.markdown.render(source) : null), [loaded, source, long]);
-  // A long body is cut and drawn by the effect below; this is what its drawing is of.
-  const chunked = loaded && long ? source : null;
+  const inChunks = source.length > CHUNKED_BODY_CHARS;
+  const html = useMemo(() => (loaded && !inChunks ? loaded.markdown.render(source) : null), [loaded, source, inChunks]);
+  // A body of more than a screen or two is cut and drawn by the effect below; this is what its drawing is of.
+  const chunked = loaded && inChunks ? source : null;
   if (loaded) bodyRendered = true;
   const body = useRef<HTMLDivElement>(null);
   // The rendering (whole HTML or chunked body) whose highlighting has finished.
@@ -144,9 +150,10 @@ export function MarkdownView({
     return () => stop.abort();
   }, [html, loaded]);
 
-  // A long body: its first chunk before the paint, the others appended in idle moments, in order, each in a
-  // box that names the index of its first top-level block (the reading position counts blocks). `aria-busy`
-  // is set until the last chunk is in. The code of blocks that come near the view is highlighted as they do.
+  // A body in chunks: its first chunk after the page's first frame, the others appended in idle moments, in
+  // order, each in a box that names the index of its first top-level block (the reading position counts
+  // blocks). `aria-busy` is set until the last chunk is in. A long body's code is highlighted as its blocks
+  // come near the view; a shorter body's, all of it, once its last chunk is in.
   // What needs the page laid out (the scroll area, the first chunk's height) waits for the first idle moment,
   // after the first paint: asked for in this task, it would lay the page out twice before the first text shows.
   useLayoutEffect(() => {
@@ -160,7 +167,8 @@ export function MarkdownView({
       setHighlightedFor(chunked);
       callbacks.current.onHighlighted?.();
     };
-    const chunker = new loaded.BodyChunker(loaded.markdown, chunked, CHUNK_CHARS);
+    const long = chunked.length > WHOLE_BODY_CHARS;
+    const chunker = new loaded.BodyChunker(loaded.markdown, chunked, long ? CHUNK_CHARS : FIRST_CHUNK_CHARS);
     // Chunks are watched, and only the code of a chunk near the view: the browser then tracks a few dozen
     // elements on each frame of a scroll, not every code block of the body.
     let nearChunks: ReturnType<typeof watchNear> | undefined;
@@ -168,6 +176,9 @@ export function MarkdownView({
     // Height per character of the first chunk, for the height a chunk not yet laid out is taken to have.
     let pxPerChar = 0;
     const watch = () => {
+      const box = root.firstElementChild;
+      if (box && firstChars > 0) pxPerChar = box.getBoundingClientRect().height / firstChars;
+      if (!long) return;
       const scroller = scrollerOf(root);
       nearCode = watchNear(scroller, NEAR_MARGIN, (blocks) => {
         const codes = blocks.flatMap((block) => loaded.codeBlocksIn(block));
@@ -178,8 +189,6 @@ export function MarkdownView({
         nearCode?.observe(blocks.filter((block) => loaded.codeBlocksIn(block).length > 0));
       });
       nearChunks.observe(Array.from(root.children));
-      const box = root.firstElementChild;
-      if (box && firstChars > 0) pxPerChar = box.getBoundingClientRect().height / firstChars;
     };
     /** Appends the next chunk; undefined once the body is all in. */
     const appendNext = (chars?: number) => {
@@ -195,13 +204,18 @@ export function MarkdownView({
       return chunk;
     };
     let cancelIdle: (() => void) | undefined;
+    let watched = false;
     const appendRest = () => {
       cancelIdle = onIdle(() => {
-        if (nearChunks === undefined) watch();
+        if (!watched) {
+          watched = true;
+          watch();
+        }
         if (appendNext()) appendRest();
         else {
           root.removeAttribute('aria-busy');
           callbacks.current.onRendered?.(root);
+          if (!long) loaded.highlightBlocksIn(root, stop.signal).then(finish, finish);
         }
       }, IDLE_WAIT_MS);
     };
