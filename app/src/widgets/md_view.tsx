@@ -49,12 +49,12 @@ function warmUp(loaded: Renderer): void {
 }
 
 /**
- * A body longer than this (in characters, about a screen and a half) is drawn in chunks: the first in a task
- * of its own after the page's first frame, the others appended one by one while the main thread is idle.
- * Drawn whole, an ordinary article of a few screens is one task of rendering and layout that holds a
+ * A body longer than this (in characters, about a screen) is drawn in chunks: the first in a task of its own
+ * after the page's first frame, the others appended one by one while the main thread is idle. Drawn whole
+ * with the page around it, even a preview of a few screens is one task of rendering and layout that holds a
  * throttled phone for a quarter of a second right after the tap that opened it.
  */
-export const CHUNKED_BODY_CHARS = 3_000;
+export const CHUNKED_BODY_CHARS = 800;
 /**
  * A body longer than this (in characters) is long: its chunks are larger and only the code near the view is
  * highlighted. A shorter one (a 200 KB article included) is highlighted throughout once it is all drawn.
@@ -62,8 +62,10 @@ export const CHUNKED_BODY_CHARS = 3_000;
 export const WHOLE_BODY_CHARS = 160_000;
 /** The size of one chunk of a long body: rendering and appending one takes a phone a short task. */
 export const CHUNK_CHARS = 8_000;
-/** The first chunk, and every chunk of a body that is not long: about a screen, a short task on a phone. */
-const FIRST_CHUNK_CHARS = 2_000;
+/** The first chunk: about a screen, drawn as the first text. */
+const FIRST_CHUNK_CHARS = 800;
+/** A chunk after the first of a body that is not long: laying it out takes a throttled phone a short task. */
+const ORDINARY_CHUNK_CHARS = 1_000;
 /** Code this near the view (above or below) is highlighted: a screen's height. */
 const NEAR_MARGIN = '100% 0px';
 /** An idle moment is waited for at most this long before the next chunk is appended. */
@@ -112,7 +114,7 @@ export function MarkdownView({
   const html = useMemo(() => (loaded && !inChunks ? loaded.markdown.render(source) : null), [loaded, source, inChunks]);
   // A body of more than a screen or two is cut and drawn by the effect below; this is what its drawing is of.
   const chunked = loaded && inChunks ? source : null;
-  if (loaded) bodyRendered = true;
+  if (html !== null) bodyRendered = true;
   const body = useRef<HTMLDivElement>(null);
   // The rendering (whole HTML or chunked body) whose highlighting has finished.
   const [highlightedFor, setHighlightedFor] = useState<unknown>(null);
@@ -168,7 +170,7 @@ export function MarkdownView({
       callbacks.current.onHighlighted?.();
     };
     const long = chunked.length > WHOLE_BODY_CHARS;
-    const chunker = new loaded.BodyChunker(loaded.markdown, chunked, long ? CHUNK_CHARS : FIRST_CHUNK_CHARS);
+    const chunker = new loaded.BodyChunker(loaded.markdown, chunked, long ? CHUNK_CHARS : ORDINARY_CHUNK_CHARS);
     // Chunks are watched, and only the code of a chunk near the view: the browser then tracks a few dozen
     // elements on each frame of a scroll, not every code block of the body.
     let nearChunks: ReturnType<typeof watchNear> | undefined;
@@ -194,6 +196,7 @@ export function MarkdownView({
     const appendNext = (chars?: number) => {
       const chunk = chunker.next(chars);
       if (!chunk) return undefined;
+      bodyRendered = true;
       const box = root.ownerDocument.createElement('div');
       box.className = 'md-chunk';
       box.dataset.firstBlock = String(chunk.firstBlock);
