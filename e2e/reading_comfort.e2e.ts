@@ -29,7 +29,8 @@ function topBlock(page: Page) {
     .locator('.article-body')
     .evaluate((scroller) => {
       const top = scroller.getBoundingClientRect().top;
-      const blocks = [...(scroller.querySelector('.md-view')?.children ?? [])];
+      // The body's top-level blocks, whether drawn whole or in chunks.
+      const blocks = [...scroller.querySelectorAll('.md-view > :not(.md-chunk), .md-view > .md-chunk > *')];
       const index = blocks.findIndex((b) => b.getBoundingClientRect().bottom > top);
       return { index, above: top - blocks[index].getBoundingClientRect().top };
     });

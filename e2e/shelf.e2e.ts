@@ -61,7 +61,8 @@ const topBlock = (page: Page) =>
     .locator('.article-body')
     .evaluate((el) => {
       const top = el.getBoundingClientRect().top;
-      const blocks = [...(el.querySelector('.md-view')?.children ?? [])];
+      // The body's top-level blocks, whether drawn whole or in chunks.
+      const blocks = [...el.querySelectorAll('.md-view > :not(.md-chunk), .md-view > .md-chunk > *')];
       return blocks.findIndex((b) => b.getBoundingClientRect().bottom > top);
     });
 
