@@ -1,4 +1,5 @@
 import { type MouseEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { writeClipboardText } from '../platform/clipboard';
 import { onIdle, onNextFrame, scrollerOf, watchNear } from '../platform/window_metrics';
 import { UtilToast } from '../util/util_toast';
@@ -231,7 +232,9 @@ export function MarkdownView({
     const cancelFrame = onNextFrame(() => {
       firstTimer = setTimeout(() => {
         firstChars = appendNext(FIRST_CHUNK_CHARS)?.source.length ?? 0;
-        callbacks.current.onRendered?.(root);
+        // What the page draws from the first chunk (the contents above it) comes in the same frame, so the
+        // text does not move down under the reader a frame after it shows.
+        flushSync(() => callbacks.current.onRendered?.(root));
         appendRest();
       }, 0);
     });
