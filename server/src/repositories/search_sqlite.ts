@@ -2,21 +2,15 @@ import type { Db } from '../db/database';
 import { SqliteDb } from '../db/sqlite';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
 import type { PageWindow } from './paging';
+import { type DocumentRow, documentSql, REFRESH_WHERE, type SearchIndex } from './search_repository';
+import { eachIndexRow, tokenThreads } from './search_sqlite_build';
+import { ftsMatch } from './search_sqlite_match';
+import { type IndexRow, indexRow } from './search_sqlite_rows';
 import {
-  type DocumentRow,
-  documentSql,
-  freeText,
-  indexIsCurrent,
-  REFRESH_WHERE,
-  rebuildIndex,
-  type SearchIndex,
-} from './search_repository';
-import {
-  ftsMatch,
   inOrderPattern,
   phrasePattern,
+  SEARCH_TEXT_VERSION,
   type SearchQuery,
-  searchText,
   typedPrefix,
   wordSequence,
 } from './search_text';
@@ -24,6 +18,12 @@ import {
 // The index row of an article is keyed published_at * 2^31 + id (see the migration): computed in SQL, or
 // as a BigInt where a row is written, since the key is beyond JavaScript's exact integers.
 const KEY = 'published_at * 2147483648 + id';
+
+/**
+ * What the index holds: the token text's version and, after the dot, this index's own layout (1: every
+ * token marked with its field). A database holding another is rebuilt when the server starts.
+ */
+export const SQLITE_INDEX_VERSION = `${SEARCH_TEXT_VERSION}.1`;
 
 const DOCUMENT = documentSql((expr) => `group_concat(${expr}, ' ')`);
 
@@ -128,16 +128,28 @@ export class SqliteSearch implements SearchIndex {
     // held, fewer and larger segments, less merging. A single article's write never comes near it.
     await this.db.run("INSERT INTO article_search (article_search, rank) VALUES ('hashsize', 16777216)");
     await this.db.run('DELETE FROM search_terms');
+    const articles = (await this.db.value<number>('SELECT count(*) FROM articles')) ?? 0;
     // The Latin words are gathered and written once at the end: written article by article, their
     // statements took longer than the index rows themselves.
     const words = new Set<string>();
-    await rebuildIndex(this.db, DOCUMENT, (doc) => this.insert(doc, words));
+    await eachIndexRow(this.db, DOCUMENT, tokenThreads(articles), async (rows) => {
+      for (const row of rows) {
+        for (const word of row.latin) words.add(word);
+        await this.write(row);
+      }
+    });
     const all = [...words];
     for (let i = 0; i < all.length; i += 10_000) await this.addTerms(all.slice(i, i + 10_000));
+    await this.db.run(
+      "INSERT INTO settings (key, value) VALUES ('search_index_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      [SQLITE_INDEX_VERSION],
+    );
   }
 
-  isCurrent(): Promise<boolean> {
-    return indexIsCurrent(this.db);
+  async isCurrent(): Promise<boolean> {
+    return (
+      (await this.db.value("SELECT value FROM settings WHERE key = 'search_index_version'")) === SQLITE_INDEX_VERSION
+    );
   }
 
   async find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]> {
@@ -186,29 +198,19 @@ export class SqliteSearch implements SearchIndex {
     );
   }
 
-  /** Writes the article's index row, and its Latin words into `gathered` when given, else into search_terms. */
-  private async insert(doc: DocumentRow, gathered?: Set<string>): Promise<void> {
-    const title = searchText(doc.title);
-    const other = searchText([doc.abstract, doc.author, doc.series, doc.tags ?? ''].join('\n'), { distinct: true });
-    const free = freeText(doc.money, doc.body ?? '');
-    const body = searchText(free, { distinct: true });
-    const latin = new Set([...title.latin, ...other.latin, ...body.latin]);
-    if (gathered) for (const word of latin) gathered.add(word);
-    else await this.addTerms([...latin]);
+  private async insert(doc: DocumentRow): Promise<void> {
+    const row = indexRow(doc);
+    await this.addTerms(row.latin);
+    await this.write(row);
+  }
+
+  private async write(row: IndexRow): Promise<void> {
     // One row of values: an INSERT … SELECT opens a statement savepoint, and at each savepoint FTS5 writes out
     // what it holds in memory, so a rebuild would write (and then merge) one tiny segment per article.
     await this.db.run(
       `INSERT INTO article_search (rowid, title_words, title_pairs, other_words, other_pairs, body_words, body_pairs)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [
-        BigInt(doc.published_at) * 2147483648n + BigInt(doc.id),
-        title.words,
-        title.pairs,
-        other.words,
-        other.pairs,
-        body.words,
-        body.pairs,
-      ],
+      [row.key, ...row.columns],
     );
   }
 }
