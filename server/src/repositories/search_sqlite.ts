@@ -2,8 +2,8 @@ import type { Db } from '../db/database';
 import { SqliteDb } from '../db/sqlite';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
 import type { PageWindow } from './paging';
-import { type DocumentRow, documentSql, REFRESH_WHERE, type SearchIndex } from './search_repository';
-import { eachIndexRow, tokenThreads } from './search_sqlite_build';
+import { type DocumentRow, REFRESH_WHERE, type SearchIndex } from './search_repository';
+import { DOCUMENT, eachIndexRow, tokenThreads } from './search_sqlite_build';
 import { ftsMatch } from './search_sqlite_match';
 import { type IndexRow, indexRow } from './search_sqlite_rows';
 import {
@@ -24,8 +24,6 @@ const KEY = 'published_at * 2147483648 + id';
  * token marked with its field). A database holding another is rebuilt when the server starts.
  */
 export const SQLITE_INDEX_VERSION = `${SEARCH_TEXT_VERSION}.1`;
-
-const DOCUMENT = documentSql((expr) => `group_concat(${expr}, ' ')`);
 
 // Five ranks, each newest first: the whole query as typed in the title, every word in the title in the
 // order typed, every word in the title in another order, every word in the title, abstract or names, every
@@ -126,13 +124,18 @@ export class SqliteSearch implements SearchIndex {
     await this.db.run("INSERT INTO article_search (article_search) VALUES ('delete-all')");
     // FTS5 writes a segment each time the terms it holds in memory pass this size (1 MB by default): more
     // held, fewer and larger segments, less merging. A single article's write never comes near it.
-    await this.db.run("INSERT INTO article_search (article_search, rank) VALUES ('hashsize', 16777216)");
+    await this.setting('hashsize', 16777216);
+    // No merging while the rows go in (only past 64 segments of a level), then one merge of everything:
+    // merging as it goes would rewrite the lists at every level, and a search looks a word up once per
+    // segment, so the built index is one segment.
+    await this.setting('automerge', 0);
+    await this.setting('crisismerge', 64);
     await this.db.run('DELETE FROM search_terms');
     const articles = (await this.db.value<number>('SELECT count(*) FROM articles')) ?? 0;
     // The Latin words are gathered and written once at the end: written article by article, their
     // statements took longer than the index rows themselves.
     const words = new Set<string>();
-    await eachIndexRow(this.db, DOCUMENT, tokenThreads(articles), async (rows) => {
+    await eachIndexRow(this.db, tokenThreads(articles), async (rows) => {
       for (const row of rows) {
         for (const word of row.latin) words.add(word);
         await this.write(row);
@@ -140,6 +143,10 @@ export class SqliteSearch implements SearchIndex {
     });
     const all = [...words];
     for (let i = 0; i < all.length; i += 10_000) await this.addTerms(all.slice(i, i + 10_000));
+    await this.db.run("INSERT INTO article_search (article_search) VALUES ('optimize')");
+    // Articles written one by one later merge as FTS5 does by default.
+    await this.setting('automerge', 4);
+    await this.setting('crisismerge', 16);
     await this.db.run(
       "INSERT INTO settings (key, value) VALUES ('search_index_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
       [SQLITE_INDEX_VERSION],
@@ -189,6 +196,12 @@ export class SqliteSearch implements SearchIndex {
       [prefix, `${prefix}\u{10FFFF}`, MAX_COMPLETIONS + 1],
     );
     return words.length > MAX_COMPLETIONS ? undefined : words.map((w) => w.term);
+  }
+
+  /** Sets one of FTS5's settings of the index, kept with it. */
+  private setting(name: 'hashsize' | 'automerge' | 'crisismerge', value: number): Promise<number> {
+    // Written into the statement: FTS5 takes a setting's name only as it is spelled there, not as a parameter.
+    return this.db.run(`INSERT INTO article_search (article_search, rank) VALUES ('${name}', ${Math.trunc(value)})`);
   }
 
   private addTerms(words: readonly string[]): Promise<number> {

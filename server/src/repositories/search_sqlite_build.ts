@@ -1,8 +1,11 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../db/database';
-import type { DocumentRow } from './search_repository';
+import { type DocumentRow, documentSql } from './search_repository';
 import { type IndexRow, indexRow } from './search_sqlite_rows';
+
+/** The searchable text of articles, with the tag names joined by spaces. */
+export const DOCUMENT = documentSql((expr) => `group_concat(${expr}, ' ')`);
 
 /** Documents read and tokenized together; a body may reach 1 MB, so a batch stays small. */
 const BATCH = 100;
@@ -59,15 +62,10 @@ export function tokenThreads(articles: number): number {
 /**
  * Hands every article's index row to `write`, in the order of the index's keys (published_at, id): FTS5
  * writes out what it holds in memory whenever a row's key is not above the last one, so rows out of order
- * would make a tiny segment each. `documents` selects the documents' columns; with `threads` the
- * tokenizing runs on that many threads while this one reads and writes.
+ * would make a tiny segment each. With `threads` the tokenizing runs on that many threads while this one
+ * reads and writes.
  */
-export async function eachIndexRow(
-  db: Db,
-  documents: string,
-  threads: number,
-  write: (rows: IndexRow[]) => Promise<void>,
-): Promise<void> {
+export async function eachIndexRow(db: Db, threads: number, write: (rows: IndexRow[]) => Promise<void>): Promise<void> {
   const pool = threads > 0 ? new TokenThreads(threads) : undefined;
   const tokenize = (docs: DocumentRow[]) => (pool ? pool.rows(docs) : Promise.resolve(docs.map(indexRow)));
   // Batches being tokenized, oldest first: enough to keep every thread busy while one is written.
@@ -76,7 +74,7 @@ export async function eachIndexRow(
     let last = { published_at: Number.MIN_SAFE_INTEGER, id: 0 };
     for (;;) {
       const docs = await db.all<DocumentRow>(
-        `${documents} WHERE (a.published_at, a.id) > (?, ?) ORDER BY a.published_at, a.id LIMIT ${BATCH}`,
+        `${DOCUMENT} WHERE (a.published_at, a.id) > (?, ?) ORDER BY a.published_at, a.id LIMIT ${BATCH}`,
         [last.published_at, last.id],
       );
       if (docs.length === 0) break;
