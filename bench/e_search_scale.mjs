@@ -47,15 +47,19 @@ async function measureSearch(count, env = {}) {
     const server = await startContentServer({ dataDir, logLevel: 'warn', env });
     if (server.error) return console.log(`    not measured: the content server could not be started (${server.error})`);
     try {
-      const search = async (q) => {
+      // The server keeps the pages of the current second: each round asks with another page size, so every
+      // timed search reaches the index.
+      const search = async (q, size = 10) => {
         const t = performance.now();
         const reply = await (
-          await fetch(`${server.url}/v1/app/articles?_page=1&_page_size=10&query=${encodeURIComponent(q)}`)
+          await fetch(`${server.url}/v1/app/articles?_page=1&_page_size=${size}&query=${encodeURIComponent(q)}`)
         ).json();
         return { ms: performance.now() - t, found: reply.data?.datas?.length ?? -1 };
       };
       const words = Object.values(SEARCHES).flat();
-      for (const w of words) await search(w); // warm-up, not counted
+      // Warm-up, not timed: how many results a first page of 10 holds.
+      const firstPage = new Map();
+      for (const w of words) firstPage.set(w, (await search(w)).found);
       const times = [];
       const byKind = {};
       // 400 searches, the kinds interleaved, one at a time over HTTP on the loopback.
@@ -63,11 +67,11 @@ async function measureSearch(count, env = {}) {
         for (const [kind, list] of Object.entries(SEARCHES)) {
           for (const w of list) {
             if (times.length >= 400) break;
-            const r = await search(w);
+            const r = await search(w, 11 + round);
             times.push(r.ms);
             byKind[kind] ??= { times: [], found: new Map() };
             byKind[kind].times.push(r.ms);
-            byKind[kind].found.set(w, r.found);
+            byKind[kind].found.set(w, firstPage.get(w));
           }
         }
       }

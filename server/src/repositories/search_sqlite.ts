@@ -20,6 +20,13 @@ import {
 const KEY = 'published_at * 2147483648 + id';
 
 /**
+ * The keys of the articles published by `now` are below this bound. Handed to FTS5 as a value: written as
+ * an expression over a parameter in the statement, the bound made every search of a large index many
+ * times slower.
+ */
+const keysBefore = (now: number) => BigInt(Math.trunc(now) + 1) * 2147483648n;
+
+/**
  * What the index holds: the token text's version and, after the dot, this index's own layout (1: every
  * token marked with its field). A database holding another is rebuilt when the server starts.
  */
@@ -31,12 +38,13 @@ export const SQLITE_INDEX_VERSION = `${SEARCH_TEXT_VERSION}.1`;
 // hands the rows of each rank over in that order and the LIMIT stops the walk early. The first rank is an
 // FTS5 phrase; the next two walk the title matches and tell them apart by the title's words (TITLE_RANK),
 // where "every word NOT the phrase" would read the lists of words found in every title (the 第 and 讲 of
-// "第42讲") once more for each. Parameters of an arm: match, now (and, for a title rank, the two patterns).
+// "第42讲") once more for each. Parameters of an arm: match, the key bound (keysBefore; for a title rank
+// also the two patterns).
 const arm = (grp: number) => `SELECT key, grp FROM (SELECT rowid AS key, ${grp} AS grp FROM article_search
-      WHERE article_search MATCH ? AND rowid < (? + 1) * 2147483648 ORDER BY rowid DESC)`;
+      WHERE article_search MATCH ? AND rowid < ? ORDER BY rowid DESC)`;
 const titleArm = (grp: number) => `SELECT key, grp FROM (SELECT f.rowid AS key, ${grp} AS grp
       FROM article_search f JOIN articles a ON a.id = (f.rowid & 2147483647)
-      WHERE f.article_search MATCH ? AND f.rowid < (? + 1) * 2147483648 AND ${TITLE_RANK}(a.title, ?, ?) = ${grp}
+      WHERE f.article_search MATCH ? AND f.rowid < ? AND ${TITLE_RANK}(a.title, ?, ?) = ${grp}
       ORDER BY f.rowid DESC)`;
 /** The SQL function that ranks a title: 0 the query as typed, 1 its words in order, 2 in another order. */
 const TITLE_RANK = 'search_title_rank';
@@ -161,17 +169,18 @@ export class SqliteSearch implements SearchIndex {
 
   async find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]> {
     const m = ftsMatch(q, await this.completions(q));
-    const title = [m.title, now, phrasePattern(q), inOrderPattern(q)];
+    const bound = keysBefore(now);
+    const title = [m.title, bound, phrasePattern(q), inOrderPattern(q)];
     const otherOrder = q.terms.length > 1;
     return this.db.all<ArticleRecord>(otherOrder ? SEARCH : SEARCH_ONE_WORD, [
       m.phrase,
-      now,
+      bound,
       ...title,
       ...(otherOrder ? title : []),
       `(${m.anywhere}) NOT (${m.title})`,
-      now,
+      bound,
       `(${m.everything}) NOT (${m.anywhere})`,
-      now,
+      bound,
       w.limit,
       w.offset,
       now,
@@ -180,7 +189,7 @@ export class SqliteSearch implements SearchIndex {
 
   async count(q: SearchQuery, now: number, cap: number): Promise<number> {
     const { everything } = ftsMatch(q, await this.completions(q));
-    return (await this.db.value<number>(COUNT, [everything, now, cap + 1])) ?? 0;
+    return (await this.db.value<number>(COUNT, [everything, keysBefore(now), cap + 1])) ?? 0;
   }
 
   /**
