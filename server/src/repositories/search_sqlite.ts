@@ -35,49 +35,49 @@ export const SQLITE_INDEX_VERSION = `${SEARCH_TEXT_VERSION}.1`;
 // Five ranks, each newest first: the whole query as typed in the title, every word in the title in the
 // order typed, every word in the title in another order, every word in the title, abstract or names, every
 // word counting the free part of the body as well. Index rowids are published_at * 2^31 + id, so FTS5
-// hands the rows of each rank over in that order and the LIMIT stops the walk early. The first rank is an
-// FTS5 phrase; the next two walk the title matches and tell them apart by the title's words (TITLE_RANK),
-// where "every word NOT the phrase" would read the lists of words found in every title (the 第 and 讲 of
-// "第42讲") once more for each. Parameters of an arm: match, the key bound (keysBefore; for a title rank
-// also the two patterns).
-const arm = (grp: number) => `SELECT key, grp FROM (SELECT rowid AS key, ${grp} AS grp FROM article_search
-      WHERE article_search MATCH ? AND rowid < ? ORDER BY rowid DESC)`;
-const titleArm = (grp: number) => `SELECT key, grp FROM (SELECT f.rowid AS key, ${grp} AS grp
-      FROM article_search f JOIN articles a ON a.id = (f.rowid & 2147483647)
-      WHERE f.article_search MATCH ? AND f.rowid < ? AND ${TITLE_RANK}(a.title, ?, ?) = ${grp}
-      ORDER BY f.rowid DESC)`;
+// hands the rows of a rank over in the order of publishing. The first rank is an FTS5 phrase; the next two
+// walk the title matches and tell them apart by the title's words (TITLE_RANK), where "every word NOT the
+// phrase" would read the lists of words found in every title (the 第 and 讲 of "第42讲") once more for each.
+//
+// FTS5 skips quickly through a long list (to the next row holding a rarer word) only in ascending order;
+// newest first, it steps through every row it passes. So a rank is first read oldest first, up to a window:
+// when it holds fewer rows than that, these are all of its rows, turned round; when it holds more, its
+// matches lie close enough together to read newest first.
+
+/** An arm of the search: its FTS5 match, and for a title rank the rank the title must have. */
+interface Arm {
+  match: string;
+  titleRank?: 1 | 2;
+}
+
 /** The SQL function that ranks a title: 0 the query as typed, 1 its words in order, 2 in another order. */
 const TITLE_RANK = 'search_title_rank';
 
-/** The search, with or without the rank of words in another order (a query of one word has none). */
-const searchSql = (otherOrder: boolean) => `WITH hits AS (
-    ${arm(0)}
-    UNION ALL
-    ${titleArm(1)}
-    UNION ALL
-    ${
-      otherOrder
-        ? `${titleArm(2)}
-    UNION ALL`
-        : ''
-    }
-    ${arm(3)}
-    UNION ALL
-    ${arm(4)}
-    LIMIT ? OFFSET ?
-  )
-  SELECT ${RECORD_COLUMNS}
-  FROM hits
-  JOIN articles a ON a.id = (hits.key & 2147483647)
+/** The article ids of an arm in one order, up to a limit. Parameters: match, key bound, (patterns, rank), limit. */
+const armIdsSql = (order: 'ASC' | 'DESC') => `SELECT rowid & 2147483647 AS id FROM article_search
+  WHERE article_search MATCH ? AND rowid < ? ORDER BY rowid ${order} LIMIT ?`;
+const titleArmIdsSql = (order: 'ASC' | 'DESC') => `SELECT f.rowid & 2147483647 AS id
+  FROM article_search f JOIN articles a ON a.id = (f.rowid & 2147483647)
+  WHERE f.article_search MATCH ? AND f.rowid < ? AND ${TITLE_RANK}(a.title, ?, ?) = ?
+  ORDER BY f.rowid ${order} LIMIT ?`;
+const ARM_IDS = { ASC: armIdsSql('ASC'), DESC: armIdsSql('DESC') };
+const TITLE_ARM_IDS = { ASC: titleArmIdsSql('ASC'), DESC: titleArmIdsSql('DESC') };
+/** Ranks with fewer rows than this (or than the page's end, when further) are read whole, oldest first. */
+const WINDOW = 200;
+
+/** The records of the given article ids (a JSON array), in the array's order. */
+const RECORDS = `SELECT ${RECORD_COLUMNS}
+  FROM json_each(?) h
+  JOIN articles a ON a.id = h.value
   ${RECORD_JOINS}
   WHERE a.published_at <= ?
-  ORDER BY hits.grp, hits.key DESC`;
-const SEARCH = searchSql(true);
-const SEARCH_ONE_WORD = searchSql(false);
+  ORDER BY h.key`;
 /** Past this many whole words, the word being typed is searched as a prefix. */
 const MAX_COMPLETIONS = 32;
-// Counting stops past the cap: a common word would otherwise walk most of the index.
-const COUNT = `SELECT count(*) FROM (${arm(0)} LIMIT ?)`;
+// Counting stops past the cap: a common word would otherwise walk most of the index. In ascending order,
+// where FTS5 skips through the lists of common words quickly (see above).
+const COUNT = `SELECT count(*) FROM (SELECT rowid FROM article_search
+  WHERE article_search MATCH ? AND rowid < ? ORDER BY rowid LIMIT ?)`;
 
 /** The title rank (see TITLE_RANK), with the last few patterns compiled and titles' word sequences kept. */
 function titleRank(): (title: string, phrase: string, inOrder: string) => number {
@@ -169,22 +169,43 @@ export class SqliteSearch implements SearchIndex {
 
   async find(q: SearchQuery, now: number, w: PageWindow): Promise<ArticleRecord[]> {
     const m = ftsMatch(q, await this.completions(q));
+    const arms: Arm[] = [
+      { match: m.phrase },
+      { match: m.title, titleRank: 1 },
+      // A query of one word has no other order.
+      ...(q.terms.length > 1 ? [{ match: m.title, titleRank: 2 } as const] : []),
+      { match: `(${m.anywhere}) NOT (${m.title})` },
+      { match: `(${m.everything}) NOT (${m.anywhere})` },
+    ];
+    const end = w.offset + w.limit;
+    const page: number[] = [];
+    let before = 0; // rows of the ranks already passed
+    for (const arm of arms) {
+      const wanted = end - before; // rows of this rank up to the page's end
+      if (wanted <= 0) break;
+      const window = Math.max(wanted, WINDOW);
+      const oldest = await this.armIds(arm, q, now, 'ASC', window);
+      const ids = oldest.length < window ? oldest.reverse() : await this.armIds(arm, q, now, 'DESC', wanted);
+      page.push(...ids.slice(Math.max(0, w.offset - before), wanted));
+      before += ids.length;
+    }
+    if (page.length === 0) return [];
+    return this.db.all<ArticleRecord>(RECORDS, [JSON.stringify(page), now]);
+  }
+
+  private async armIds(arm: Arm, q: SearchQuery, now: number, order: 'ASC' | 'DESC', limit: number) {
     const bound = keysBefore(now);
-    const title = [m.title, bound, phrasePattern(q), inOrderPattern(q)];
-    const otherOrder = q.terms.length > 1;
-    return this.db.all<ArticleRecord>(otherOrder ? SEARCH : SEARCH_ONE_WORD, [
-      m.phrase,
-      bound,
-      ...title,
-      ...(otherOrder ? title : []),
-      `(${m.anywhere}) NOT (${m.title})`,
-      bound,
-      `(${m.everything}) NOT (${m.anywhere})`,
-      bound,
-      w.limit,
-      w.offset,
-      now,
-    ]);
+    const rows = arm.titleRank
+      ? await this.db.all<{ id: number }>(TITLE_ARM_IDS[order], [
+          arm.match,
+          bound,
+          phrasePattern(q),
+          inOrderPattern(q),
+          arm.titleRank,
+          limit,
+        ])
+      : await this.db.all<{ id: number }>(ARM_IDS[order], [arm.match, bound, limit]);
+    return rows.map((r) => r.id);
   }
 
   async count(q: SearchQuery, now: number, cap: number): Promise<number> {
