@@ -42,4 +42,22 @@ describe.skipIf(onPostgres)('the SQLite index build', () => {
     expect(keys.length).toBeGreaterThanOrEqual(40);
     expect(keys.every((k, i) => i === 0 || k > keys[i - 1])).toBe(true);
   });
+
+  it('is built again when the server starts on an index of another layout', async () => {
+    const first = await startServer({ DATABASE_URL: '' });
+    // What an older server left: an index of its own layout (here: none of the rows this one finds).
+    await first.app.db.run("INSERT INTO article_search (article_search) VALUES ('delete-all')");
+    await first.app.db.run("UPDATE settings SET value = '3' WHERE key = 'search_index_version'");
+    await first.app.close(); // the data folder stays for the next start
+    const again = await startServer({ DATABASE_URL: '', DATA_DIR: first.dataDir });
+    try {
+      const r = await again.call(
+        'GET',
+        `/v1/app/articles?_page=1&_page_size=10&query=${encodeURIComponent('Go 并发')}`,
+      );
+      expect(r.body.data.datas.map((a: { title: string }) => a.title)).toContain('Go 并发入门');
+    } finally {
+      await again.close();
+    }
+  });
 });
