@@ -47,31 +47,30 @@ async function measureSearch(count, env = {}) {
     const server = await startContentServer({ dataDir, logLevel: 'warn', env });
     if (server.error) return console.log(`    not measured: the content server could not be started (${server.error})`);
     try {
-      // The server keeps the pages of the current second: each round asks with another page size, so every
-      // timed search reaches the index.
-      const search = async (q, size = 10) => {
+      const search = async (q) => {
         const t = performance.now();
         const reply = await (
-          await fetch(`${server.url}/v1/app/articles?_page=1&_page_size=${size}&query=${encodeURIComponent(q)}`)
+          await fetch(`${server.url}/v1/app/articles?_page=1&_page_size=10&query=${encodeURIComponent(q)}`)
         ).json();
         return { ms: performance.now() - t, found: reply.data?.datas?.length ?? -1 };
       };
       const words = Object.values(SEARCHES).flat();
-      // Warm-up, not timed: how many results a first page of 10 holds.
-      const firstPage = new Map();
-      for (const w of words) firstPage.set(w, (await search(w)).found);
+      for (const w of words) await search(w); // warm-up, not counted
       const times = [];
       const byKind = {};
-      // 400 searches, the kinds interleaved, one at a time over HTTP on the loopback.
+      // 400 searches, the kinds interleaved, one at a time over HTTP on the loopback. The server keeps the
+      // pages it answered for the rest of their second: each round starts in a second of its own, so no
+      // word is answered from there instead of searched.
       for (let round = 0; round * words.length < 400; round++) {
+        await new Promise((resolve) => setTimeout(resolve, 1001 - (Date.now() % 1000)));
         for (const [kind, list] of Object.entries(SEARCHES)) {
           for (const w of list) {
             if (times.length >= 400) break;
-            const r = await search(w, 11 + round);
+            const r = await search(w);
             times.push(r.ms);
             byKind[kind] ??= { times: [], found: new Map() };
             byKind[kind].times.push(r.ms);
-            byKind[kind].found.set(w, firstPage.get(w));
+            byKind[kind].found.set(w, r.found);
           }
         }
       }

@@ -100,7 +100,6 @@ export async function createServices(
       clock,
       new ReadsRepository(db),
       config.readWindowHours * 3600,
-      purchases,
     ),
     purchases: new PurchaseService(articles, users, purchases, offers, bodies, transact, clock, holdings),
     shares: new ShareService(

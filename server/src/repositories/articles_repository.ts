@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
+import { BatchedReads } from './batched_reads';
 import { jsonRows } from './json_rows';
 import { afterKey, type KeysetList, keyOrder, type PageBoundaries, pageBoundaries } from './page_boundaries';
 import type { PageWindow } from './paging';
@@ -66,8 +67,8 @@ export interface BodyRead {
   starred: boolean;
   /** Raised on every import of the article; what is made of a body is kept per version. */
   version: number;
-  /** The prepared text the caller may read (whole or preview); absent when not asked for or not prepared for this base. */
-  text?: string;
+  /** Coins the caller paid for articles of its series (sold whole) bought alone; 0 when they may read it whole. */
+  seriesPaid: number;
 }
 
 export interface ArticleInput {
@@ -118,6 +119,51 @@ function keptFullText(body: string, fullText: string): string | null {
   return fullText === body ? null : fullText;
 }
 
+/** One reader's body read: the article, the reader and the moment. */
+interface BodyAsk {
+  id: number;
+  now: number;
+  userId: number;
+}
+
+interface BodyRow {
+  whole: unknown;
+  starred: unknown;
+  version: number;
+  series_paid: unknown;
+}
+
+/**
+ * The statement of a body read for the reader `user` (NULL: a visitor) of the article `article` published by
+ * `now`, each an SQL expression (placeholders or columns); `user` comes first, four times, then `article`, then `now`.
+ */
+function bodyReadSql(user: string, article: string, now: string): string {
+  return `SELECT x.whole, x.starred, b.version,
+         CASE WHEN x.whole THEN 0 ELSE
+           (SELECT COALESCE(SUM(ap.money), 0) FROM article_purchases ap JOIN articles o ON o.id = ap.article_id
+            WHERE ap.user_id = ${user} AND o.series_id = x.series_id
+              AND EXISTS (SELECT 1 FROM series s WHERE s.id = x.series_id AND s.money > 0))
+         END AS series_paid
+       FROM (SELECT a.id, a.series_id,
+               (a.money <= 0
+                OR EXISTS (SELECT 1 FROM article_purchases p WHERE p.user_id = ${user} AND p.article_id = a.id)
+                OR EXISTS (SELECT 1 FROM series_purchases sp WHERE sp.user_id = ${user} AND sp.series_id = a.series_id))
+                 AS whole,
+               EXISTS (SELECT 1 FROM stars st WHERE st.user_id = ${user} AND st.article_id = a.id) AS starred
+             FROM articles a WHERE a.id = ${article} AND a.published_at <= ${now}) x
+       JOIN article_bodies b ON b.article_id = x.id`;
+}
+
+function bodyReadOf(row: BodyRow): BodyRead {
+  // SQLite answers truth values as 1 and 0, PostgreSQL as booleans.
+  return {
+    whole: Boolean(row.whole),
+    starred: Boolean(row.starred),
+    version: Number(row.version),
+    seriesPaid: Number(row.series_paid ?? 0),
+  };
+}
+
 const RECORD_SELECT = `SELECT ${RECORD_COLUMNS}
   FROM articles a
   ${RECORD_JOINS}`;
@@ -129,8 +175,12 @@ export class ArticlesRepository {
   private readonly boundaries: PageBoundaries;
   /** The larger of two numbers: a scalar MAX in SQLite, GREATEST in PostgreSQL. */
   private readonly greatest: string;
+  /** Readers' body reads gathered into one statement per turn, where statements cost a round trip. */
+  private readonly bodyReads: BatchedReads<BodyAsk, BodyRead | undefined> | undefined;
 
   constructor(private readonly db: Db) {
+    // SQLite reads in-process, where a statement costs no round trip: nothing to gather.
+    this.bodyReads = db.engine === 'postgres' ? new BatchedReads((asks) => this.queryBodies(asks)) : undefined;
     this.search = searchIndex(db);
     this.aliases = new SearchAliasesRepository(db);
     this.cache = recordCache(db);
@@ -175,10 +225,10 @@ export class ArticlesRepository {
       const q = words && searchQuery(query, await this.aliases.alternatives(words.map((r) => r.text)));
       if (!q) return { records: [], total: 0, more: false };
       // Counted first: a query that finds nothing needs no page, and the count tells the index how rare it is.
-      const counted = await this.search.count(q, now, SEARCH_COUNT_CAP);
+      const counted = await this.search.count(q, now, SEARCH_COUNT_CAP, w);
       const records = counted === 0 ? [] : await this.search.find(q, now, w, counted);
       return {
-        records: await Promise.all(records.map((r) => this.withHit(r, q))),
+        records: await this.withHits(records, q),
         total: Math.min(counted, SEARCH_COUNT_CAP),
         more: counted > SEARCH_COUNT_CAP,
       };
@@ -186,29 +236,61 @@ export class ArticlesRepository {
   }
 
   /**
-   * The result with where it matched: marks in the title and abstract; when they do not hold every word,
-   * the names that do (tags, series, author) or else a stretch of the body's free part.
+   * The results with where they matched: marks in the title and abstract; when they do not hold every
+   * word, the names that do (tags, series, author) or else a stretch of the body's free part. The tags and
+   * bodies of the page are read in one statement each, not one per result.
    */
-  private async withHit(r: ArticleRecord, q: SearchQuery): Promise<SearchRecord> {
-    const hit: SearchHit = { title: matchSpans(r.title, q), abstract: matchSpans(r.abstract, q) };
-    if (!marksEveryWord([r.title, r.abstract], q)) {
-      const tags = await this.db.all<{ name: string }>(
-        'SELECT t.name FROM article_tags x JOIN tags t ON t.id = x.tag_id WHERE x.article_id = ? ORDER BY t.id',
-        [r.id],
-      );
+  private async withHits(records: ArticleRecord[], q: SearchQuery): Promise<SearchRecord[]> {
+    const results = records.map((r) => ({
+      ...r,
+      hit: { title: matchSpans(r.title, q), abstract: matchSpans(r.abstract, q) } as SearchHit,
+    }));
+    const elsewhere = results.filter((r) => !marksEveryWord([r.title, r.abstract], q));
+    const tags = await this.byArticle<{ name: string }>(
+      'SELECT x.article_id, t.name FROM article_tags x JOIN tags t ON t.id = x.tag_id WHERE x.article_id IN',
+      'ORDER BY t.id',
+      elsewhere,
+    );
+    const unnamed = elsewhere.filter((r) => {
       const names = [
-        ...tags.map((t) => ({ label: '标签：', name: t.name })),
+        ...(tags.get(r.id) ?? []).map((t) => ({ label: '标签：', name: t.name })),
         { label: '专栏：', name: r.category },
         { label: '作者：', name: r.au_name },
       ];
-      let snippet = namesSnippet(names, q);
-      if (!snippet) {
-        const body = await this.body(r.id);
-        snippet = body === undefined ? undefined : snippetOf(freeText(r.money, body), q);
-      }
-      if (snippet) hit.snippet = snippet;
+      const snippet = namesSnippet(names, q);
+      if (snippet) r.hit.snippet = snippet;
+      return !snippet;
+    });
+    const bodies = await this.byArticle<{ body: string }>(
+      'SELECT article_id, body FROM article_bodies WHERE article_id IN',
+      '',
+      unnamed,
+    );
+    for (const r of unnamed) {
+      const [found] = bodies.get(r.id) ?? [];
+      const snippet = found && snippetOf(freeText(r.money, found.body), q);
+      if (snippet) r.hit.snippet = snippet;
     }
-    return { ...r, hit };
+    return results;
+  }
+
+  /** The rows of `select … IN (the ids) order` for the given records, by article id. */
+  private async byArticle<T>(
+    select: string,
+    order: string,
+    records: readonly { id: number }[],
+  ): Promise<Map<number, T[]>> {
+    const rows = new Map<number, T[]>();
+    if (records.length === 0) return rows;
+    const ids = records.map((r) => r.id);
+    for (const row of await this.db.all<T & { article_id: number }>(
+      `${select} (${ids.map(() => '?').join(', ')}) ${order}`,
+      ids,
+    )) {
+      const id = Number(row.article_id);
+      rows.set(id, [...(rows.get(id) ?? []), row]);
+    }
+    return rows;
   }
 
   /** Newest first, walked through the articles' own author (their series' author, kept in step by triggers). */
@@ -276,53 +358,36 @@ export class ArticlesRepository {
 
   /**
    * A published article's body as `userId` (none: a visitor) may read it, in one statement: whether they
-   * may read it whole, their star and the body's version, and with `withText` the prepared text they may
-   * read, when it was prepared for `preparedFor`. Undefined when no such article is published.
+   * may read it whole, their star, the body's version and, when they may not read it whole, what they
+   * paid for the other articles of its series. Undefined when no such article is published. The text
+   * itself is not read here: it is kept in memory per version.
    *
-   * What a visitor may read without the text is the same for every visitor, so it is kept for the
-   * current second as the public lists are (this process's imports drop it at once).
+   * What a visitor may read is the same for every visitor, so it is kept for the current second as the
+   * public lists are (this process's imports drop it at once).
    */
-  readBody(
-    id: number,
-    now: number,
-    userId: number | undefined,
-    preparedFor: string,
-    withText: boolean,
-  ): Promise<BodyRead | undefined> {
-    if (userId === undefined && !withText) {
-      return this.cache.get(now, `body:${id}`, () => this.queryBody(id, now, undefined, preparedFor, false));
-    }
-    return this.queryBody(id, now, userId, preparedFor, withText);
+  readBody(id: number, now: number, userId: number | undefined): Promise<BodyRead | undefined> {
+    if (userId === undefined) return this.cache.get(now, `body:${id}`, () => this.queryBody(id, now, undefined));
+    if (this.bodyReads) return this.bodyReads.get({ id, now, userId });
+    return this.queryBody(id, now, userId);
   }
 
-  private async queryBody(
-    id: number,
-    now: number,
-    userId: number | undefined,
-    preparedFor: string,
-    withText: boolean,
-  ): Promise<BodyRead | undefined> {
-    const text = withText
-      ? 'CASE WHEN b.prepared_for <> ? THEN NULL WHEN x.whole THEN coalesce(b.full_text, b.body) ELSE b.preview END'
-      : 'CAST(NULL AS TEXT)';
+  private async queryBody(id: number, now: number, userId: number | undefined): Promise<BodyRead | undefined> {
     const user = userId ?? null;
-    const row = await this.db.get<{ whole: unknown; starred: unknown; version: number; text: string | null }>(
-      `SELECT x.whole, x.starred, b.version, ${text} AS text
-       FROM (SELECT a.id,
-               (a.money <= 0
-                OR EXISTS (SELECT 1 FROM article_purchases p WHERE p.user_id = ? AND p.article_id = a.id)
-                OR EXISTS (SELECT 1 FROM series_purchases sp WHERE sp.user_id = ? AND sp.series_id = a.series_id))
-                 AS whole,
-               EXISTS (SELECT 1 FROM stars st WHERE st.user_id = ? AND st.article_id = a.id) AS starred
-             FROM articles a WHERE a.id = ? AND a.published_at <= ?) x
-       JOIN article_bodies b ON b.article_id = x.id`,
-      withText ? [preparedFor, user, user, user, id, now] : [user, user, user, id, now],
+    const row = await this.db.get<BodyRow>(bodyReadSql('?', '?', '?'), [user, user, user, user, id, now]);
+    return row && bodyReadOf(row);
+  }
+
+  /** Several readers' body reads in one statement (PostgreSQL), in the order asked. */
+  private async queryBodies(asks: BodyAsk[]): Promise<(BodyRead | undefined)[]> {
+    if (asks.length === 1) return [await this.queryBody(asks[0].id, asks[0].now, asks[0].userId)];
+    const rows = await this.db.all<BodyRow & { n: number }>(
+      `SELECT q.n, r.* FROM unnest(?::bigint[], ?::bigint[], ?::bigint[]) WITH ORDINALITY AS q(user_id, article_id, at, n)
+       CROSS JOIN LATERAL (${bodyReadSql('q.user_id', 'q.article_id', 'q.at')}) r`,
+      [asks.map((a) => String(a.userId)), asks.map((a) => String(a.id)), asks.map((a) => String(a.now))],
     );
-    if (!row) return undefined;
-    // SQLite answers truth values as 1 and 0, PostgreSQL as booleans.
-    const read: BodyRead = { whole: Boolean(row.whole), starred: Boolean(row.starred), version: Number(row.version) };
-    if (row.text != null) read.text = row.text;
-    return read;
+    const reads: (BodyRead | undefined)[] = asks.map(() => undefined);
+    for (const row of rows) reads[Number(row.n) - 1] = bodyReadOf(row);
+    return reads;
   }
 
   /** The body's version: raised on every import of the article. */
