@@ -78,7 +78,9 @@ export async function* readArticleFiles(
     const ask = () => {
       const i = chunks.length;
       const part = files.slice(i * CHUNK_FILES, (i + 1) * CHUNK_FILES);
-      chunks.push(pool[i % workers].read(part, siteBaseUrl));
+      const rows = pool[i % workers].read(part, siteBaseUrl);
+      rows.catch(() => {}); // awaited below, in order; a failure meanwhile is not unhandled
+      chunks.push(rows);
     };
     const total = Math.ceil(files.length / CHUNK_FILES);
     while (next < total) {
@@ -99,17 +101,10 @@ interface Reader {
   stop(): Promise<void>;
 }
 
-/**
- * The process runs TypeScript through tsx, which a worker thread does not inherit: the worker first
- * registers tsx, then loads the worker module.
- */
+/** A worker thread reading the chunks of files it is sent; it answers them in the order they were sent. */
 function startReader(): Reader {
-  const module = new URL('./article_file_worker.ts', import.meta.url).href;
-  const tsx = import.meta.resolve('tsx/esm/api');
-  const boot = `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(module)}); })`;
-  const worker = new Worker(boot, { eval: true });
+  const worker = new Worker(new URL('./article_file_worker.mjs', import.meta.url));
   worker.unref();
-  // Chunks are answered in the order they were asked.
   const waiting: { resolve: (r: ReadArticle[]) => void; reject: (e: unknown) => void }[] = [];
   let failure: unknown;
   worker.on('message', (rows: ReadArticle[]) => waiting.shift()?.resolve(rows));
