@@ -86,6 +86,9 @@ describe('importing a folder in batches', () => {
   });
 
   it('stores the same rows as importing each file on its own, and reports the same files', async () => {
+    // A folder this large is read on worker threads, in chunks: the results still come in file order.
+    const names = fs.readdirSync(dir).sort();
+    expect(batchedResult.imported.map((i) => i.file)).toEqual(names.filter((n) => n.startsWith('a')));
     expect(batchedResult.imported).toHaveLength(COUNT + 1);
     expect(batchedResult.imported.find((i) => i.id === 1)).toEqual({ file: 'a0001.md', id: 1, status: 'updated' });
     expect(batchedResult.errors).toEqual([
