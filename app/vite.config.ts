@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { hljsLanguages } from './vite/hljs_languages.ts';
 import { pwaOptions } from './vite/pwa.ts';
 import { precompress } from './vite/precompress.ts';
+import { readerPreload } from './vite/reader_preload.ts';
 import { rootColors } from './vite/root_colors.ts';
 import pkg from './package.json' with { type: 'json' };
 
@@ -13,6 +14,7 @@ export default defineConfig({
     react(),
     hljsLanguages(),
     rootColors(),
+    readerPreload(),
     // The service worker that lets the app start offline.
     VitePWA(pwaOptions),
     precompress(),

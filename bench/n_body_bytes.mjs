@@ -1,7 +1,9 @@
 // (n) Bytes on the wire of an article body (the JSON reply as a browser receives it, gzip/brotli of the
 //     envelope included) for the 200 KB reader article and a 1 MiB article, as older clients ask
 //     (encrypted, then packed) and as the app asks (compressed before encryption), beside brotli of the
-//     Markdown itself; aim: the app's reply within 1.5× of that brotli figure.
+//     Markdown itself; aim: the app's reply within 1.5× of that brotli figure. A body's first reply carries
+//     its quick compressed form; the smaller one made in the server's worker follows within seconds, and
+//     is what every later reply of that version carries: both are shown, the aim applies to the latter.
 import { createDecipheriv } from 'node:crypto';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -14,6 +16,8 @@ const AIM = 1.5;
 const DEFAULT_KEY = 'vurpelmotiscadex';
 const IV = '3c05a7d2b41e8f60';
 const MAX_BODY = 1024 * 1024 - 400;
+/** How long the smaller form is waited for. */
+const SETTLE_MS = 60_000;
 
 /** The reader's 200 KB article, and about 1 MiB made of five of its kind with other seeds. */
 async function articles() {
@@ -82,17 +86,28 @@ export default async function run() {
         params: { [constants.BROTLI_PARAM_SIZE_HINT]: markdownBytes },
       }).length;
       const plain = await fetchRaw(url, {});
-      const asked = await fetchRaw(url, { 'x-content-encoding': 'deflate-raw' });
+      const ask = () => fetchRaw(url, { 'x-content-encoding': 'deflate-raw' });
+      const first = await ask();
+      const start = Date.now();
+      let asked = first;
+      while (asked.bytes >= first.bytes && Date.now() - start < SETTLE_MS) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        asked = await ask();
+      }
+      const settled = ((Date.now() - start) / 1000).toFixed(1);
       if (plain.reply.code !== 0) {
         console.log(`    ${a.name}: not measured (${plain.reply.msg})`);
         continue;
       }
-      const intact = opened(plain.reply.data) === a.markdown && opened(asked.reply.data) === a.markdown;
+      const intact = [plain, first, asked].every((r) => opened(r.reply.data) === a.markdown);
       const ratio = asked.bytes / brotli;
       console.log(`    ${a.name}: ${kb(markdownBytes)} of Markdown, brotli of it ${kb(brotli)}`);
       console.log(`      older clients (no header)   ${kb(plain.bytes).padStart(10)} on the wire (${plain.encoding})`);
       console.log(
-        `      the app (deflate-raw asked) ${kb(asked.bytes).padStart(10)} on the wire (${asked.encoding}), ${asked.reply.data.content_encoding ? 'compressed before encryption' : 'NOT compressed'}${intact ? '' : ', BODY DIFFERS'}`,
+        `      the app (deflate-raw asked) ${kb(first.bytes).padStart(10)} on the wire (${first.encoding}), ${first.reply.data.content_encoding ? 'compressed before encryption' : 'NOT compressed'}, first reply (${(first.bytes / brotli).toFixed(2)}× brotli)${intact ? '' : ', BODY DIFFERS'}`,
+      );
+      console.log(
+        `                                  ${kb(asked.bytes).padStart(10)} on the wire, ${asked === first ? `still so after ${settled} s` : `from ${settled} s after the first reply on`}`,
       );
       console.log(`    wire / brotli: ${ratio.toFixed(2)}   aim: at most ${AIM}   ${met(ratio <= AIM && intact)}`);
     }

@@ -136,3 +136,32 @@ test('the mine tab has its address, and a tab opened cold is shown', async ({ pa
   await page.reload();
   await expect(page.getByRole('tab', { name: '发现' })).toHaveAttribute('aria-selected', 'true');
 });
+
+test('an article opened at its address asks for its body and the reader’s files beside its record', async ({
+  page,
+  request,
+}) => {
+  const list = await request.get('/v1/app/articles?_page=1&_page_size=10&query=');
+  const { id, title } = (await list.json()).data.datas[0] as { id: number; title: string };
+  // The article's record is held back until its body has been asked for: a reader that asked only after
+  // the record would never open.
+  let bodyAsked!: () => void;
+  const asked = new Promise<void>((resolve) => {
+    bodyAsked = resolve;
+  });
+  await page.route(`**/v1/app/articles/${id}`, async (route) => {
+    await asked;
+    await route.continue();
+  });
+  await page.route(`**/v1/app/articles/${id}/content`, (route) => {
+    bodyAsked();
+    return route.continue();
+  });
+  await page.goto(`/article/${id}`);
+  await expect(topPage(page).locator('.article-header h2')).toHaveText(title);
+  await expect(topPage(page).locator('.article-body p').first()).toBeVisible();
+  // The page itself asked for the reader's page and the body's drawing, not the app once it had run.
+  for (const chunk of ['article_content_page', 'md_renderer']) {
+    await expect(page.locator(`head link[rel="modulepreload"][href*="/${chunk}-"]`)).toHaveCount(1);
+  }
+});

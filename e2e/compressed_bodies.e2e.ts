@@ -1,7 +1,11 @@
+import { randomInt } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import { test } from './guarded_test';
 import { sampleArticles } from './content';
-import { cards, newReader, openApp, topPage } from './fixtures';
+import { cards, cli, newReader, openApp, topPage } from './fixtures';
 
 test.beforeEach(async ({ page }) => {
   page.on('dialog', (d) => {
@@ -66,4 +70,48 @@ test('bodies come compressed: a preview, then the bought article whole, then its
   await expect(reader.locator('.offline-mark')).toHaveText('离线');
   await expect(reader.getByRole('heading', { name: lastHeading })).toBeVisible();
   await expect(reader.locator('.purchase-bar')).toHaveCount(0);
+});
+
+test('a body made smaller after its first reply opens whole in the app', async ({ page, request }) => {
+  // A free article of its own, which nobody has asked for yet: its first compressed reply carries the
+  // quick form, the later ones a smaller form made meanwhile.
+  const id = randomInt(100_000, 2_000_000_000);
+  const title = `再压一遍 ${id}`;
+  const sections = Array.from(
+    { length: 40 },
+    (_, i) =>
+      `## 第${i + 1}节\n\n第${i + 1}节讲缓存与索引：${'读者慢慢看，代码也在这里。'.repeat((i % 7) + 3)}\n\n\`\`\`go\nfunc step${i}() int { return ${i} * 7 }\n\`\`\``,
+  );
+  const dir = mkdtempSync(join(tmpdir(), 'lorvex-smaller-'));
+  writeFileSync(
+    join(dir, `${id}.md`),
+    `---\nid: ${id}\nseries: 1\ntitle: ${title}\nabstract: 再压一遍。\ntags: [1]\nmoney: 0\n` +
+      `created_at: 2025-01-01 10:00:00\npublished_at: 2025-01-02 10:00:00\n---\n${sections.join('\n\n')}\n`,
+  );
+  cli('import', dir);
+  rmSync(dir, { recursive: true, force: true });
+
+  const url = `/v1/app/articles/${id}/content`;
+  const contentLength = async () =>
+    (
+      (await (await request.get(url, { headers: { 'x-content-encoding': 'deflate-raw' } })).json()).data
+        .content as string
+    ).length;
+  const first = await contentLength();
+  await expect.poll(contentLength, { timeout: 30_000 }).toBeLessThan(first);
+  const smaller = await contentLength();
+
+  const received: number[] = [];
+  page.on('response', async (response) => {
+    if (!response.url().endsWith(url)) return;
+    const reply = await response.json().catch(() => undefined);
+    if (reply?.data?.content) received.push(reply.data.content.length);
+  });
+  await openApp(page);
+  await page.goto(`/article/${id}`);
+  const reader = topPage(page);
+  await expect(reader.locator('h1').first()).toHaveText(title);
+  await expect(reader.getByRole('heading', { name: '第40节' })).toBeVisible();
+  await expect(reader.locator('.article-body pre').last()).toContainText('func step39() int');
+  expect(received).toEqual([smaller]);
 });

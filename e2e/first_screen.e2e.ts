@@ -32,7 +32,8 @@ test('the first feed page comes with the page: shown with the list route blocked
     return url.searchParams.get('_page') === '1' ? route.abort() : route.continue();
   });
   // Every frame from the first one with cards: how many cards, where the first one is, and whether it is
-  // still the server's element; so a frame without the feed (a flash) or with the feed moved is seen.
+  // still the server's element; so a frame without the feed (a flash), with the feed moved or with the drawn
+  // cards drawn again is seen.
   await page.addInitScript(() => {
     const frames: [number, number, boolean][] = [];
     (window as unknown as { firstScreenFrames: typeof frames }).firstScreenFrames = frames;
@@ -40,6 +41,7 @@ test('the first feed page comes with the page: shown with the list route blocked
     const tick = () => {
       const list = document.querySelectorAll('#root article.article-item');
       served ??= list[0] ?? null;
+      (window as unknown as { firstDrawnCard: Element | null }).firstDrawnCard = served;
       if (served) frames.push([list.length, list[0]?.getBoundingClientRect().top ?? -1, list[0] === served]);
       if (frames.length < 240) requestAnimationFrame(tick);
     };
@@ -54,11 +56,20 @@ test('the first feed page comes with the page: shown with the list route blocked
   const frames = await page.evaluate(
     () => (window as unknown as { firstScreenFrames: [number, number, boolean][] }).firstScreenFrames,
   );
-  expect(frames.some(([, , server]) => server)).toBe(true);
+  // The app adopted the drawn cards: its list is laid out by the app, and the server's first card is the
+  // app's, now and in every frame.
+  await expect(topPage(page).locator('.virtual-rows')).toHaveAttribute('data-virtual', 'true');
   expect(
-    frames.some(([, , server]) => !server),
-    'the app took the screen over',
+    await page.evaluate(
+      () =>
+        document.querySelector('#root article.article-item') ===
+        (window as unknown as { firstDrawnCard: Element | null }).firstDrawnCard,
+    ),
   ).toBe(true);
+  expect(
+    frames.filter(([, , server]) => !server),
+    'frames where the drawn card was replaced',
+  ).toEqual([]);
   expect(
     frames.filter(([n]) => n !== 10),
     'frames without the whole first page',
@@ -124,4 +135,24 @@ test('a card tapped on the drawn screen before the app is ready opens once the a
   await acceptAgreement(page);
   await expect(topPage(page)).toHaveAttribute('data-route', 'article_content');
   await expect(topPage(page).locator('h1')).toHaveText(title);
+});
+
+test('a drawn screen that differs from the app’s tree is drawn again by the app, once', async ({ page, request }) => {
+  const served = (await (await request.get(FIRST_PAGE)).json()).data.datas as { title: string }[];
+  // The served page with its first card's title changed: the drawing no longer matches the records.
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const reply = await route.fetch();
+      const html = (await reply.text()).replace(/(<h2 class="article-item-title clamp-2">)[^<]*/, '$1旧的标题');
+      await route.fulfill({ response: reply, body: html, headers: { ...reply.headers(), 'content-encoding': '' } });
+    },
+  );
+  const redrawn = page.waitForEvent('console', (m) => m.text().startsWith('first screen redrawn'));
+  await page.goto('/');
+  await redrawn;
+  await acceptAgreement(page);
+  await expect(cards(page)).toHaveCount(10);
+  expect((await cardLayout(page)).map((c) => c.title)).toEqual(served.map((a) => a.title));
+  await expect(page.getByText('旧的标题')).toHaveCount(0);
 });

@@ -46,10 +46,15 @@ Navigator.setRoutes(routes);
 // A browser forward onto a page that a back closed opens that page again.
 onSystemForward(openAddress);
 
-/** The frame: the page stack with the main page at its bottom, and the toast overlay above every page. */
-export function MyApp() {
+/**
+ * The frame: the page stack with the main page at its bottom, and the toast overlay above every page.
+ * `onShown` is called once the frame is first on screen.
+ */
+export function MyApp(props: { onShown?: () => void }) {
   const [closed, setClosed] = useState(false);
   const [dbBusy, setDbBusy] = useState(false);
+  const { onShown } = props;
+  useEffect(() => onShown?.(), [onShown]);
   useEffect(() => {
     const offExit = subscribeExit(() => setClosed(true));
     const offDb = subscribeDatabaseUnavailable(() => setDbBusy(true));

@@ -5,6 +5,7 @@ import { GlobalProvider } from '../src/db/provider/global_provider';
 import { keepHomeFeed, keptHomeFeed } from '../src/store/kept_home_feed';
 import { ownedMarks } from '../src/store/owned_marks';
 import { UserState } from '../src/store/user_state';
+import { prefs } from '../src/util/prefs';
 import { wireArticle } from './support/content';
 import { freshDevice } from './support/fresh_device';
 
@@ -13,7 +14,9 @@ beforeEach(freshDevice);
 const useKey = (key: string) => new GlobalProvider().insert('aes_key', key);
 
 it("keeps the feed's marks for the reader whose key it was kept under, and shows them to nobody else", async () => {
-  expect(UserState.isLogin).toBe(false); // offline: the token login could not be checked
+  // A reader with a stored token, offline: the token login could not be checked.
+  prefs().setToken('tok-reader');
+  expect(UserState.isLogin).toBe(false);
   await useKey('user-key-16bytes');
   await keepHomeFeed([
     ArticleBean.fromMap(wireArticle({ id: 1, is_buy: true })),
@@ -24,7 +27,8 @@ it("keeps the feed's marks for the reader whose key it was kept under, and shows
     [1, true],
     [2, false],
   ]);
-  // Logged out (the default key back), the kept rows of that reader are not this device's feed any more.
+  // Logged out (no token, the default key back), the kept rows of that reader are not this device's feed any more.
+  prefs().removeToken();
   await useKey(Config.defaultContentKey);
   expect(await owned()).toEqual([]);
   // A row fetched for no one keeps no mark of a kept one.

@@ -202,10 +202,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
         const access = accessOf(req);
         if (access === 'public') return;
         const token = tokenOf(req.headers['x-token']);
-        // A reader route only marks what the reader has, so its lookup may be shared for a moment.
-        req.user = await (access === 'reader'
-          ? services.auth.readerForToken(token)
-          : services.auth.userForToken(token));
+        // A reader route only marks what the reader has, and a body is encrypted under a key that never
+        // changes, so their lookup may be shared for a moment; a user route (money) reads it afresh.
+        req.user = await (access === 'user' ? services.auth.userForToken(token) : services.auth.readerForToken(token));
         req.staleToken = token !== undefined && token !== '' && req.user === undefined;
       });
       // An empty paging parameter ("_page=") means the same as a missing one.

@@ -101,7 +101,6 @@ export async function createServices(
       clock,
       new ReadsRepository(db),
       config.readWindowHours * 3600,
-      purchases,
     ),
     purchases: new PurchaseService(articles, users, purchases, offers, bodies, transact, clock, holdings),
     shares: new ShareService(
@@ -119,7 +118,7 @@ export async function createServices(
     frames: new FrameProbe({ allowPrivate: config.frameProbePrivate, timeoutMs: 3000 }),
     comments: new CommentService(new CommentsRepository(db), articles, purchases, users, offers, transact, clock),
     shelf: new ShelfService(shelf, catalog, articles, purchases, clock, holdings, transact),
-    importer: new ContentImporter({ catalog, articles, offers }, transact, clock, bodies.preparedFor, importWorkers()),
+    importer: new ContentImporter({ catalog, articles, offers }, transact, clock, config.siteBaseUrl, importWorkers()),
     search: new SearchService(new SearchAliasesRepository(db), new SearchLogRepository(db), transact, clock),
   };
 }

@@ -554,6 +554,18 @@ describe('tokens', () => {
     expect((await s.call('POST', '/v1/app/auth/login_token', { token: live })).body.code).toBe(0);
   });
 
+  it.each([
+    ['expires', () => (s.clock.now += 1)],
+    ['is logged out', (token: string) => s.call('POST', '/v1/app/auth/logout', { token })],
+  ] as const)("a body is refused the moment its reader's token %s, though the lookup is shared", async (_n, end) => {
+    const token = await s.register(fresh());
+    const body = async () => (await s.call('GET', '/v1/app/articles/1/content', { token })).body;
+    s.clock.now += 30 * 86400 - 1;
+    expect((await body()).code).toBe(0);
+    await end(token);
+    expect(await body()).toMatchObject({ code: 401, msg: '登录已过期' });
+  });
+
   it('an expired token is refused on every call that depends on the user, never served as a visitor', async () => {
     const token = await s.register(fresh());
     const priced = (await s.call('GET', '/v1/app/articles?_page=1&_page_size=50')).body.data.datas.find(

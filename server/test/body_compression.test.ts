@@ -114,6 +114,24 @@ describe('bodies compressed before encryption', () => {
     expect(gunzipSync(wire.rawPayload).toString('utf8')).toBe(packed.body);
   }, 60_000);
 
+  it('serves the quick compressed form at once, then a smaller one of the same text once the worker made it', async () => {
+    const md = longMarkdown(120 * 1024);
+    expect((await importArticleInto(s, { id: 903, title: '再压一遍' }, md)).errors).toEqual([]);
+    const size = async () => {
+      const content = (await get(903, { ask: true })).json().data.content as string;
+      expect(inflated(content, DEFAULT_KEY)).toBe(md);
+      return content.length;
+    };
+    const first = await size();
+    let later = first;
+    for (let i = 0; i < 300 && later === first; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      later = await size();
+    }
+    expect(later).toBeLessThan(first);
+    expect(await size()).toBe(later);
+  }, 60_000);
+
   it('serves the new body as soon as the article is imported again, even within the same second', async () => {
     expect((await importArticleInto(s, { id: 902, title: '改版' }, '第一版正文。\n')).errors).toEqual([]);
     expect(inflated((await get(902, { ask: true })).json().data.content, DEFAULT_KEY)).toBe('第一版正文。\n');
@@ -138,7 +156,7 @@ describe('bodies compressed before encryption', () => {
     expect(inflated(packed.data, buyerKey)).not.toContain(PREVIEW_NOTE);
   });
 
-  it("reads a body in one statement, and a visitor's compressed one from what this second already read", async () => {
+  it("reads a body in one statement without its text, and a visitor's from what this second already read", async () => {
     const db = s.app.db as Db;
     const statements: string[] = [];
     const methods = ['get', 'all', 'value', 'run'] as const;
@@ -156,15 +174,23 @@ describe('bodies compressed before encryption', () => {
       return statements.length;
     };
     try {
-      // The compressed form is made on the first read; after it, the body's text is never read again.
-      await get(3, { token: buyer, ask: true });
-      // A reader: their login's statement, then the body's one, compressed or not.
-      expect(await count(3, { token: buyer, ask: true })).toBe(2);
-      expect(await count(3, { token: buyer })).toBe(2);
-      // A visitor: one statement for the text uncompressed; compressed, none within the second.
-      expect(await count(3, {})).toBe(1);
-      expect(await count(3, { ask: true })).toBe(1);
-      expect(await count(3, { ask: true })).toBe(0);
+      // The first reads keep the body's text and make its compressed form; after them, no text is read again.
+      for (const ask of [true, false])
+        for (const token of [buyer, undefined]) for (const id of [3, 5]) await get(id, { token, ask });
+      // A reader: the body's one statement (their login's lookup is shared for a moment), compressed or not,
+      // also for a priced article they have not bought (what they paid in its series comes with it).
+      for (const [id, ask] of [
+        [3, true],
+        [3, false],
+        [5, true],
+        [5, false],
+      ] as const)
+        expect([id, ask, await count(id, { token: buyer, ask })]).toEqual([id, ask, 1]);
+      // A visitor: the body's statement once a second, then none, compressed or not.
+      s.clock.now += 1;
+      expect(await count(5, {})).toBe(1);
+      expect(await count(5, { ask: true })).toBe(0);
+      expect(await count(5, {})).toBe(0);
     } finally {
       methods.forEach((m, i) => {
         (db as unknown as Record<string, unknown>)[m] = originals[i];
@@ -210,6 +236,16 @@ describe('kept compressed bodies', () => {
     await packs.get('a', 2, counted(50));
     expect(made).toBe(5);
     expect(packs.size).toBeLessThanOrEqual(250);
+  });
+
+  it('take a smaller form in place of the kept one of the same version only', async () => {
+    const packs = new BodyPacks(1000);
+    await packs.get('a', 2, bytes(100));
+    packs.replace('a', 1, Buffer.alloc(10)); // an older version's: ignored
+    packs.replace('b', 2, Buffer.alloc(10)); // nothing kept: ignored
+    expect(packs.size).toBe(100);
+    packs.replace('a', 2, Buffer.alloc(60));
+    expect([packs.size, (await packs.get('a', 2, bytes(100))).length]).toEqual([60, 60]);
   });
 
   it('share one compression between requests that miss at once, and keep no failed one', async () => {

@@ -4,7 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptContent } from '../src/content_cipher';
 import { parseArticleFile } from '../src/seed/front_matter';
 import { PREVIEW_NOTE, paragraphBreaks, previewOf } from '../src/body_preview';
-import { DEFAULT_KEY, FIXTURE_CONTENT, IV, decrypt, startServer, type TestServer } from './helpers';
+import {
+  DEFAULT_KEY,
+  FIXTURE_CONTENT,
+  IV,
+  decrypt,
+  importArticleInto,
+  onPostgres,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 function fixtureBody(file: string): string {
   return parseArticleFile(fs.readFileSync(path.join(FIXTURE_CONTENT, 'articles', file), 'utf8')).body;
@@ -163,6 +172,65 @@ describe('article content', () => {
     const whole = fixtureBody(file).replace('{{site}}', 'https://reader.test/');
     if (expected === 'whole') expect(md).toBe(whole);
     else expect(whole.startsWith(md.split(`---\n\n${PREVIEW_NOTE}`)[0].trimEnd())).toBe(true);
+  });
+
+  it('tells a reader who must still buy what they paid in its series sold whole, with the body', async () => {
+    // Series 2 (sold whole) gets a second priced article; one reader bought its article 4 alone for 40.
+    expect((await importArticleInto(s, { id: 907, series: 2, money: 25, title: '第二篇' }, '正文。\n')).errors).toEqual(
+      [],
+    );
+    const single = await s.register('13800000012');
+    await s.app.services.wallet.credit('13800000012', 1000, 1);
+    expect((await s.call('PATCH', '/v1/app/articles/4/buy?item=article', { token: single })).body.code).toBe(0);
+    const cases: [string, string | undefined, number, number | undefined][] = [
+      ['bought an article of the series alone', single, 907, 40],
+      ['owns the whole series', buyer, 907, undefined],
+      ['a visitor', undefined, 907, undefined],
+      ['a series not sold whole', single, 5, undefined],
+    ];
+    for (const [name, token, id, paid] of cases) {
+      for (const ask of [false, true]) {
+        const r = await s.app.inject({
+          method: 'GET',
+          url: `/v1/app/articles/${id}/content`,
+          headers: { ...(token ? { 'x-token': token } : {}), ...(ask ? { 'x-content-encoding': 'deflate-raw' } : {}) },
+        });
+        expect([name, ask, r.json().data.series_paid]).toEqual([name, ask, paid]);
+      }
+    }
+  });
+
+  it('answers readers asking at once each with their own rights, star and series payments', async () => {
+    const [a, b] = [await s.register('13800000013'), await s.register('13800000014')];
+    await s.app.services.wallet.credit('13800000013', 1000, 1);
+    expect((await s.call('PATCH', '/v1/app/articles/2/buy', { token: a })).body.code).toBe(0);
+    expect((await s.call('PATCH', '/v1/app/articles/5/star', { token: b })).body.code).toBe(0);
+    const asks = [a, b, buyer].flatMap((token) => [1, 2, 4, 5, 6].map((id) => ({ token, id })));
+    const answer = async ({ token, id }: { token: string; id: number }) => {
+      const r = await s.call('GET', `/v1/app/articles/${id}/content`, { token });
+      const d = r.body.data;
+      return [id, r.status, d?.need_buy, d?.star, d?.series_paid];
+    };
+    const oneByOne = [];
+    for (const ask of asks) oneByOne.push(await answer(ask));
+    // Spot checks of the expected answers: bought, starred, not yet published.
+    expect(oneByOne[1]).toEqual([2, 200, false, false, undefined]);
+    expect(oneByOne[8]).toEqual([5, 200, true, true, undefined]);
+    expect(oneByOne[4][1]).toBe(404);
+    const db = s.app.db;
+    const all = db.all.bind(db);
+    let gathered = 0;
+    db.all = (sql, params) => {
+      if (sql.includes('unnest')) gathered += 1;
+      return all(sql, params);
+    };
+    try {
+      expect(await Promise.all(asks.map(answer))).toEqual(oneByOne);
+    } finally {
+      db.all = all;
+    }
+    // Where a statement costs a round trip, reads asked at once go out together.
+    if (onPostgres) expect(gathered).toBeGreaterThan(0);
   });
 
   it('reports the star of the calling user', async () => {

@@ -88,8 +88,8 @@ describe('the page served at /', () => {
     const html = (await s.app.inject('/')).body;
     expect(html).toContain(`<style>${CSS}</style>`);
     expect(html).not.toContain('index-def456.css');
-    // The app's script is loaded after the first paint.
-    expect(html).toMatch(/requestAnimationFrame\(\(\)=>setTimeout\(start\)\)/);
+    // The app's script is loaded once the first paint is reported.
+    expect(html).toContain("observe({type:'paint',buffered:true})");
     expect(html).toContain('import("/assets/index-abc123.js")');
     expect(html).not.toContain('src="/assets/index-abc123.js"');
   });

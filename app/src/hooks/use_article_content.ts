@@ -81,9 +81,13 @@ export function useArticleContent(article: ArticleBean) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: keep, showKept and update work through refs and state setters; the article is fixed for the page's life
   const getArticle = useCallback(async (): Promise<ArticleContent | undefined> => {
     answered.current = false;
+    // The body is asked for at once: the reply is sealed with the key, so it needs none to be fetched, and
+    // the key may first have to wait for the device database to open.
+    const replying = ArticleService.takeContent(article.id);
+    replying.catch(() => {});
     const key = await ContentCipher.contentKey();
     const kept = shownCipher.current === undefined ? showKept(key) : Promise.resolve();
-    const reply = await ArticleService.getContent(article.id);
+    const reply = await replying;
     if (!reply) {
       await kept;
       if (shownCipher.current !== undefined) update({ offline: true });

@@ -3,8 +3,7 @@ import { ownedMarks } from '../store/owned_marks';
 
 /** Redraws the caller whenever the reader buys something. */
 export function useOwnedMarks(): void {
-  useSyncExternalStore(
-    (l) => ownedMarks.subscribe(l),
-    () => ownedMarks.version,
-  );
+  const read = () => ownedMarks.version;
+  // The served first screen is drawn from the state the app starts with, so hydrating it reads the same.
+  useSyncExternalStore((l) => ownedMarks.subscribe(l), read, read);
 }

@@ -1,10 +1,12 @@
 import { mdiAccountCircle, mdiHome, mdiMagnify } from '@mdi/js';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { startPath } from '../platform/location';
+import { isTabAddress } from '../router/address_links';
 import { Navigator } from '../router/navigator';
 import { APP_TITLE, tabOfPath, tabPaths } from '../router/page_address';
 import { SettingState } from '../store/setting_state';
 import { Adapt } from '../util/adapt';
+import { PageStack } from '../util/page_stack';
 import { Icon } from '../widgets/icon';
 import { DiscoverPage } from './discover_page';
 import { HomePage } from './home_page';
@@ -17,6 +19,9 @@ const tabs: { label: string; icon: string; page: () => ReactNode }[] = [
   { label: '发现', icon: mdiMagnify, page: () => <DiscoverPage /> },
   { label: '我的', icon: mdiAccountCircle, page: () => <MinePage /> },
 ];
+
+/** Whether a page stands above the main page. */
+const mainPageCovered = () => PageStack.entries().some((e) => e.kind === 'page');
 
 /** The first page: three tab pages over a bottom tab bar. A tab's page is built when first shown and then kept alive. */
 export function MainPage() {
@@ -33,12 +38,21 @@ export function MainPage() {
     void runStartupSequence();
   }, []);
 
+  // Opened at the address of a page above it (an article's), the main page is covered from its start: its tab
+  // is built once the page is first shown, so the page asked for has the phone and the network to itself.
+  const covered = useSyncExternalStore(PageStack.subscribe, mainPageCovered, mainPageCovered);
+  const [held, setHeld] = useState(() => !isTabAddress(startPath()));
+  useEffect(() => {
+    // Runs after the start-up sequence has opened the start address (an effect declared before this one).
+    if (held && !covered && !mainPageCovered()) setHeld(false);
+  }, [held, covered]);
+
   useEffect(() => Navigator.onGoHome(() => setCurrent(0)), []);
   useEffect(() => {
     Navigator.setRootAddress({ path: tabPaths[current], title: APP_TITLE });
   }, [current]);
 
-  if (built.current[current] === undefined) built.current[current] = tabs[current].page();
+  if (!held && built.current[current] === undefined) built.current[current] = tabs[current].page();
 
   return (
     <div className="main-page">

@@ -41,17 +41,23 @@ interface DrawnScreen {
 /**
  * Notes what the reader did on the drawn screen before the app was ready (how far they scrolled the feed,
  * what they tapped last) and answers a function that does the same on the app's tree, to be called once
- * that tree has replaced the drawing: the same markup puts the same element at the same path.
+ * (later calls do nothing) when that tree is on screen: it holds the drawn elements themselves, or, were
+ * the drawing redrawn, elements of the same markup at the same paths. From now on taps reach the app.
  */
 export function keepServedScreen(): () => void {
   if (typeof document === 'undefined') return () => {};
   const drawn = (window as { lorvexDrawnScreen?: DrawnScreen }).lorvexDrawnScreen;
   drawn?.stop();
-  const top = document.querySelector('#root .article-list')?.scrollTop ?? 0;
+  const drawnList = document.querySelector('#root .article-list');
+  const top = drawnList?.scrollTop ?? 0;
   const redo = tapAgain(drawn?.tap ?? null);
+  let done = false;
   return () => {
-    const list = top > 0 ? document.querySelector('#root .article-list') : null;
-    if (list) list.scrollTop = top;
+    if (done) return;
+    done = true;
+    // An adopted list is the drawn one and keeps its scroll (made meanwhile too); a redrawn one is put back.
+    const list = document.querySelector('#root .article-list');
+    if (list && list !== drawnList && top > 0) list.scrollTop = top;
     redo()?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
   };
 }

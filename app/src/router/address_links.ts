@@ -16,6 +16,8 @@ const missing = { missing: '页面不存在' as const };
 
 /** An article by its id: from the server, or from what the device keeps when the network is gone. */
 async function article(id: number) {
+  // Its body is asked for meanwhile, so the reader finds it on its way rather than asking after the record.
+  ArticleService.askContentEarly(id);
   const a = (await ArticleService.get(id)) ?? (await keptArticleRow(id));
   return a ? found(a) : missing;
 }

@@ -284,7 +284,8 @@ function PageLoading() {
 /** The page area: the root page with every pushed page and dialog stacked above it. Covered pages stay mounted. */
 export function NavigatorView({ root }: { root: ReactNode }) {
   useHistorySync();
-  const entries = useSyncExternalStore(PageStack.subscribe, PageStack.entries);
+  // The served first screen is drawn from the state the app starts with, so hydrating it reads the same.
+  const entries = useSyncExternalStore(PageStack.subscribe, PageStack.entries, PageStack.entries);
   let lastPage = -1;
   entries.forEach((e, i) => {
     if (e.kind === 'page') lastPage = i;

@@ -38,6 +38,9 @@ export const parseArticleBuyLogs = (res: ApiResponse): ArticleBuyLogBean[] => pa
 
 const http = () => UtilHttp.instance();
 
+/** A body's reply asked for before its reader opened. */
+let early: { id: number; reply: Promise<ArticleContent | undefined> } | undefined;
+
 export class ArticleService {
   static async getAll(page: number, query: string): Promise<ArticleBean[]> {
     return parseArticles(await http().get('/articles', { _page: page, _page_size: 10, query }));
@@ -74,6 +77,23 @@ export class ArticleService {
 
   static async get(id: number): Promise<ArticleBean | undefined> {
     return parseOne(await http().get(`/articles/${pathId(id)}`), ArticleBean.fromMap);
+  }
+
+  /**
+   * Asks for an article's body ahead of its reader (opened at its address, the article's record is fetched
+   * first): the reader that opens next for that article takes this reply in place of asking again.
+   */
+  static askContentEarly(id: number): void {
+    const reply = ArticleService.getContent(id);
+    reply.catch(() => {});
+    early = { id, reply };
+  }
+
+  /** The body's reply: the one asked for early for this article if there is one (taken once), or a new one. */
+  static takeContent(id: number): Promise<ArticleContent | undefined> {
+    const asked = early;
+    early = undefined;
+    return asked?.id === id ? asked.reply : ArticleService.getContent(id);
   }
 
   static async getContent(id: number): Promise<ArticleContent | undefined> {

@@ -6,14 +6,15 @@ import { aesDecodeWithKey, openSealedBody, type SealedBody } from '../util/util_
 
 export const ContentCipher = {
   /**
-   * The key to read a body with now, waiting only where the start-up sequence must first provide it. A stored
-   * key is used at once. With none stored, a reader without a token is read with the default key (the one the
-   * sequence is going to store); with a token, the key comes from the token login, which is waited for.
+   * The key to read a body with now, waiting only where the start-up sequence must first provide it. A reader
+   * without a token is read with the default key, without waiting for the device database: the server seals
+   * a visitor's bodies with it, and the start-up sequence and a logout store that key. With a token, a stored
+   * key is used at once; with none stored yet, it comes from the token login, which is waited for.
    */
   async contentKey(): Promise<string> {
+    if (prefs().getToken() === undefined) return Config.defaultContentKey;
     const stored = await new GlobalProvider().getVal('aes_key');
     if (stored !== '') return stored;
-    if (prefs().getToken() === undefined) return Config.defaultContentKey;
     await StartupGate.keyReady;
     return (await new GlobalProvider().getVal('aes_key')) || Config.defaultContentKey;
   },

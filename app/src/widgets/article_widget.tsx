@@ -85,11 +85,12 @@ export function ArticleWidget(props: {
 }) {
   const { colors, type } = props;
   const [total, setTotal] = useState<string>();
+  // The home feed starts with the first page the served page brought, drawn already before the app ran.
+  const [served] = useState(() => (type === ArticleWidgetType.home ? ArticleService.servedFirstPage() : undefined));
   const [pager, state] = usePager<ArticleBean>(() => ({
     ...pagerPresets.feed(articleLoader(type, props.query ?? '', props.id ?? 0, setTotal)),
     kept: type === ArticleWidgetType.home ? keptHomeFeed : props.kept,
-    // The home feed starts with the first page the served page brought, drawn already before the app ran.
-    firstPage: type === ArticleWidgetType.home ? ArticleService.servedFirstPage() : undefined,
+    firstPage: served,
   }));
 
   useEffect(() => {
@@ -130,6 +131,7 @@ export function ArticleWidget(props: {
             items={state.items}
             keyOf={(a) => a.id}
             estimate={ARTICLE_ROW_ESTIMATE}
+            startInFlow={served !== undefined}
             row={(a) => (
               <ArticleItem
                 colors={colors}

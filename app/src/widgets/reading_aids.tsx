@@ -27,7 +27,7 @@ export function scrolledPart(scroller: HTMLElement): number {
   return range > 0 ? Math.min(1, Math.max(0, scroller.scrollTop / range)) : 0;
 }
 
-/** Runs `onScroll` once per frame while `scroller` scrolls, and once at the start. */
+/** Runs `onScroll` once per frame while `scroller` scrolls, and once in the first frame. */
 function useScrollFrames(scroller: RefObject<HTMLElement | null>, ready: boolean, onScroll: (s: HTMLElement) => void) {
   const latest = useRef(onScroll);
   latest.current = onScroll;
@@ -42,7 +42,9 @@ function useScrollFrames(scroller: RefObject<HTMLElement | null>, ready: boolean
     const onEvent = () => {
       cancelFrame ??= onNextFrame(update);
     };
-    update();
+    // The first run waits for the frame too: reading the scroll area's size at once would lay the freshly
+    // drawn body out inside the task that drew it, making one long task of the two.
+    onEvent();
     s.addEventListener('scroll', onEvent, { passive: true });
     return () => {
       s.removeEventListener('scroll', onEvent);

@@ -4,7 +4,8 @@ import './toast_overlay.css';
 
 /** The toast overlay above every page. */
 export function ToastOverlay() {
-  const toasts = useSyncExternalStore(subscribeToasts, currentToasts);
+  // The served first screen is drawn from the state the app starts with, so hydrating it reads the same.
+  const toasts = useSyncExternalStore(subscribeToasts, currentToasts, currentToasts);
   return (
     <div className="toast-layer" aria-live="polite">
       {toasts.map((t) => (

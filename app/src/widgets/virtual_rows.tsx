@@ -5,7 +5,9 @@ import {
   type ReactNode,
   type RefObject,
   useContext,
+  useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from 'react';
@@ -45,6 +47,12 @@ export function VirtualRows<T>(props: {
   /** The expected height of a row in px, before it is measured. */
   estimate: number;
   className?: string;
+  /**
+   * The first drawing lays every row out in the flow, as the server's drawing of the first screen has them,
+   * so the app can adopt that drawing element for element; the rows are placed by the virtualiser from the
+   * next drawing on, measured where the flow put them.
+   */
+  startInFlow?: boolean;
 }) {
   const { items, keyOf, row } = props;
   const scroller = useContext(ScrollerContext);
@@ -59,7 +67,7 @@ export function VirtualRows<T>(props: {
     overscan: OVERSCAN,
     scrollMargin: offset,
     // Before the first measurement the area is taken to fill the screen, so the first drawing shows a screenful.
-    initialRect: { width: 0, height: viewHeight() },
+    initialRect: { width: 0, height: props.startInFlow === true ? 0 : viewHeight() },
     rangeExtractor: (range) => rangeWithFocus(range, focused.current),
     // Positions are written straight to the rows; React redraws only when the drawn range changes.
     directDomUpdates: true,
@@ -76,6 +84,14 @@ export function VirtualRows<T>(props: {
     const top = el.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
     if (Math.abs(top - offset) >= 1) setOffset(top);
   });
+
+  // A list first drawn in the flow takes its measure once the whole tree is in place (the scroll area's
+  // element is not yet known when the list's own first layout runs), and is placed from then on.
+  const [, lookAgain] = useReducer((n: number) => n + 1, 0);
+  const { startInFlow } = props;
+  useEffect(() => {
+    if (startInFlow === true) lookAgain();
+  }, [startInFlow]);
 
   const onFocus = (e: FocusEvent) => {
     focused.current = rowIndexOf(e.target);

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
+import { BatchedReads } from './batched_reads';
 import { type ColumnType, jsonRows } from './json_rows';
 import { afterKey, type KeysetList, keyOrder, type PageBoundaries, pageBoundaries } from './page_boundaries';
 import type { PageWindow } from './paging';
@@ -66,8 +67,8 @@ export interface BodyRead {
   starred: boolean;
   /** Raised on every import of the article; what is made of a body is kept per version. */
   version: number;
-  /** The prepared text the caller may read (whole or preview); absent when not asked for or not prepared for this base. */
-  text?: string;
+  /** Coins the caller paid for articles of its series (sold whole) bought alone; 0 when they may read it whole. */
+  seriesPaid: number;
 }
 
 export interface ArticleInput {
@@ -123,6 +124,51 @@ function keptFullText(body: string, fullText: string): string | null {
   return fullText === body ? null : fullText;
 }
 
+/** One reader's body read: the article, the reader and the moment. */
+interface BodyAsk {
+  id: number;
+  now: number;
+  userId: number;
+}
+
+interface BodyRow {
+  whole: unknown;
+  starred: unknown;
+  version: number;
+  series_paid: unknown;
+}
+
+/**
+ * The statement of a body read for the reader `user` (NULL: a visitor) of the article `article` published by
+ * `now`, each an SQL expression (placeholders or columns); `user` comes first, four times, then `article`, then `now`.
+ */
+function bodyReadSql(user: string, article: string, now: string): string {
+  return `SELECT x.whole, x.starred, b.version,
+         CASE WHEN x.whole THEN 0 ELSE
+           (SELECT COALESCE(SUM(ap.money), 0) FROM article_purchases ap JOIN articles o ON o.id = ap.article_id
+            WHERE ap.user_id = ${user} AND o.series_id = x.series_id
+              AND EXISTS (SELECT 1 FROM series s WHERE s.id = x.series_id AND s.money > 0))
+         END AS series_paid
+       FROM (SELECT a.id, a.series_id,
+               (a.money <= 0
+                OR EXISTS (SELECT 1 FROM article_purchases p WHERE p.user_id = ${user} AND p.article_id = a.id)
+                OR EXISTS (SELECT 1 FROM series_purchases sp WHERE sp.user_id = ${user} AND sp.series_id = a.series_id))
+                 AS whole,
+               EXISTS (SELECT 1 FROM stars st WHERE st.user_id = ${user} AND st.article_id = a.id) AS starred
+             FROM articles a WHERE a.id = ${article} AND a.published_at <= ${now}) x
+       JOIN article_bodies b ON b.article_id = x.id`;
+}
+
+function bodyReadOf(row: BodyRow): BodyRead {
+  // SQLite answers truth values as 1 and 0, PostgreSQL as booleans.
+  return {
+    whole: Boolean(row.whole),
+    starred: Boolean(row.starred),
+    version: Number(row.version),
+    seriesPaid: Number(row.series_paid ?? 0),
+  };
+}
+
 const RECORD_SELECT = `SELECT ${RECORD_COLUMNS}
   FROM articles a
   ${RECORD_JOINS}`;
@@ -134,8 +180,12 @@ export class ArticlesRepository {
   private readonly boundaries: PageBoundaries;
   /** The larger of two numbers: a scalar MAX in SQLite, GREATEST in PostgreSQL. */
   private readonly greatest: string;
+  /** Readers' body reads gathered into one statement per turn, where statements cost a round trip. */
+  private readonly bodyReads: BatchedReads<BodyAsk, BodyRead | undefined> | undefined;
 
   constructor(private readonly db: Db) {
+    // SQLite reads in-process, where a statement costs no round trip: nothing to gather.
+    this.bodyReads = db.engine === 'postgres' ? new BatchedReads((asks) => this.queryBodies(asks)) : undefined;
     this.search = searchIndex(db);
     this.aliases = new SearchAliasesRepository(db);
     this.cache = recordCache(db);
@@ -281,53 +331,36 @@ export class ArticlesRepository {
 
   /**
    * A published article's body as `userId` (none: a visitor) may read it, in one statement: whether they
-   * may read it whole, their star and the body's version, and with `withText` the prepared text they may
-   * read, when it was prepared for `preparedFor`. Undefined when no such article is published.
+   * may read it whole, their star, the body's version and, when they may not read it whole, what they
+   * paid for the other articles of its series. Undefined when no such article is published. The text
+   * itself is not read here: it is kept in memory per version.
    *
-   * What a visitor may read without the text is the same for every visitor, so it is kept for the
-   * current second as the public lists are (this process's imports drop it at once).
+   * What a visitor may read is the same for every visitor, so it is kept for the current second as the
+   * public lists are (this process's imports drop it at once).
    */
-  readBody(
-    id: number,
-    now: number,
-    userId: number | undefined,
-    preparedFor: string,
-    withText: boolean,
-  ): Promise<BodyRead | undefined> {
-    if (userId === undefined && !withText) {
-      return this.cache.get(now, `body:${id}`, () => this.queryBody(id, now, undefined, preparedFor, false));
-    }
-    return this.queryBody(id, now, userId, preparedFor, withText);
+  readBody(id: number, now: number, userId: number | undefined): Promise<BodyRead | undefined> {
+    if (userId === undefined) return this.cache.get(now, `body:${id}`, () => this.queryBody(id, now, undefined));
+    if (this.bodyReads) return this.bodyReads.get({ id, now, userId });
+    return this.queryBody(id, now, userId);
   }
 
-  private async queryBody(
-    id: number,
-    now: number,
-    userId: number | undefined,
-    preparedFor: string,
-    withText: boolean,
-  ): Promise<BodyRead | undefined> {
-    const text = withText
-      ? 'CASE WHEN b.prepared_for <> ? THEN NULL WHEN x.whole THEN coalesce(b.full_text, b.body) ELSE b.preview END'
-      : 'CAST(NULL AS TEXT)';
+  private async queryBody(id: number, now: number, userId: number | undefined): Promise<BodyRead | undefined> {
     const user = userId ?? null;
-    const row = await this.db.get<{ whole: unknown; starred: unknown; version: number; text: string | null }>(
-      `SELECT x.whole, x.starred, b.version, ${text} AS text
-       FROM (SELECT a.id,
-               (a.money <= 0
-                OR EXISTS (SELECT 1 FROM article_purchases p WHERE p.user_id = ? AND p.article_id = a.id)
-                OR EXISTS (SELECT 1 FROM series_purchases sp WHERE sp.user_id = ? AND sp.series_id = a.series_id))
-                 AS whole,
-               EXISTS (SELECT 1 FROM stars st WHERE st.user_id = ? AND st.article_id = a.id) AS starred
-             FROM articles a WHERE a.id = ? AND a.published_at <= ?) x
-       JOIN article_bodies b ON b.article_id = x.id`,
-      withText ? [preparedFor, user, user, user, id, now] : [user, user, user, id, now],
+    const row = await this.db.get<BodyRow>(bodyReadSql('?', '?', '?'), [user, user, user, user, id, now]);
+    return row && bodyReadOf(row);
+  }
+
+  /** Several readers' body reads in one statement (PostgreSQL), in the order asked. */
+  private async queryBodies(asks: BodyAsk[]): Promise<(BodyRead | undefined)[]> {
+    if (asks.length === 1) return [await this.queryBody(asks[0].id, asks[0].now, asks[0].userId)];
+    const rows = await this.db.all<BodyRow & { n: number }>(
+      `SELECT q.n, r.* FROM unnest(?::bigint[], ?::bigint[], ?::bigint[]) WITH ORDINALITY AS q(user_id, article_id, at, n)
+       CROSS JOIN LATERAL (${bodyReadSql('q.user_id', 'q.article_id', 'q.at')}) r`,
+      [asks.map((a) => String(a.userId)), asks.map((a) => String(a.id)), asks.map((a) => String(a.now))],
     );
-    if (!row) return undefined;
-    // SQLite answers truth values as 1 and 0, PostgreSQL as booleans.
-    const read: BodyRead = { whole: Boolean(row.whole), starred: Boolean(row.starred), version: Number(row.version) };
-    if (row.text != null) read.text = row.text;
-    return read;
+    const reads: (BodyRead | undefined)[] = asks.map(() => undefined);
+    for (const row of rows) reads[Number(row.n) - 1] = bodyReadOf(row);
+    return reads;
   }
 
   /** The body's version: raised on every import of the article. */

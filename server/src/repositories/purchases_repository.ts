@@ -48,18 +48,6 @@ export class PurchasesRepository {
     );
   }
 
-  /** As paidInSeries, for the series of an article when that series is sold whole (else 0). */
-  async paidInSeriesOf(userId: number, articleId: number): Promise<number> {
-    return Number(
-      (await this.db.value<number>(
-        `SELECT COALESCE(SUM(ap.money), 0) FROM article_purchases ap JOIN articles a ON a.id = ap.article_id
-         WHERE ap.user_id = ? AND a.series_id =
-           (SELECT x.series_id FROM articles x JOIN series s ON s.id = x.series_id WHERE x.id = ? AND s.money > 0)`,
-        [userId, articleId],
-      )) ?? 0,
-    );
-  }
-
   /** Answers false when the user already owns the article (nothing is written then). */
   async insertArticlePurchase(p: PurchaseInput): Promise<boolean> {
     const changes = await this.db.run(

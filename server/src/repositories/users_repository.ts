@@ -31,14 +31,23 @@ export class UsersRepository {
   }
 
   /** The user of a login token (by its hash) that has not expired at `now`, in one query. */
-  findByToken(tokenHash: string, now: number): Promise<UserRow | undefined> {
+  async findByToken(tokenHash: string, now: number): Promise<UserRow | undefined> {
+    return (await this.findSession(tokenHash, now))?.user;
+  }
+
+  /** As findByToken, with the moment the token expires. */
+  async findSession(tokenHash: string, now: number): Promise<{ user: UserRow; expiresAt: number } | undefined> {
     const columns = COLUMNS.split(', ')
       .map((c) => `u.${c}`)
       .join(', ');
-    return this.db.get<UserRow>(
-      `SELECT ${columns} FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?`,
+    const row = await this.db.get<UserRow & { token_expires_at: number }>(
+      `SELECT ${columns}, t.expires_at AS token_expires_at FROM auth_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.expires_at > ?`,
       [tokenHash, now],
     );
+    if (!row) return undefined;
+    const { token_expires_at, ...user } = row;
+    return { user, expiresAt: Number(token_expires_at) };
   }
 
   findById(id: number): Promise<UserRow | undefined> {

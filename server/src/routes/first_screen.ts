@@ -5,8 +5,8 @@ type ArticleRecord = Static<typeof Article>;
 
 // The home screen as the app draws it with the first feed page, written into the served HTML so a phone
 // shows the feed from the first round trip. The markup and its class names follow the app's main page, home
-// tab and article card exactly: the app replaces it with its own tree in one step, and the same layout
-// means nothing moves or flashes then. Only what every reader sees is written here: no read counts (the app
+// tab and article card exactly: the app adopts these elements as its own tree (it hydrates them), so nothing
+// is drawn again, moves or flashes then; were they ever to differ, the app draws its own tree in their place. Only what every reader sees is written here: no read counts (the app
 // shows them to a logged-in reader only) and no marks of a reader.
 
 /** The app's feed pages hold this many articles; the first one is written into the page. */
@@ -97,11 +97,22 @@ function listEnd(records: readonly ArticleRecord[]): string {
     : '<div class="no-more t-m">没有更多了</div>';
 }
 
+/**
+ * The cards as the app's list first lays them out: each in a row of the normal flow, the row telling its
+ * place in the list. The app adopts these very elements, so none of them is drawn a second time.
+ */
+function rows(records: readonly ArticleRecord[]): string {
+  const n = records.length;
+  const row = (a: ArticleRecord, i: number) =>
+    `<li class="virtual-row-flow" aria-setsize="${n}" aria-posinset="${i + 1}">${card(a)}</li>`;
+  return `<ul class="virtual-rows">${records.map(row).join('')}</ul>`;
+}
+
 /** The main page on its home tab, showing a first feed page that is not empty. */
 export function firstScreenMarkup(records: readonly ArticleRecord[]): string {
   const list =
     '<div class="scroll-fill article-list"><div class="refresh-indicator settling" style="height: 0px;"><span class="refresh-ring" style="transform: rotate(0deg); opacity: 0;"></span></div>' +
-    `<div class="article-list-top"></div>${records.map(card).join('')}${listEnd(records)}</div>`;
+    `<div class="article-list-top"></div>${rows(records)}${listEnd(records)}</div>`;
   return (
     '<main class="app-frame"><div class="page" data-route="/"><div class="main-page"><div class="tab-views">' +
     '<div class="tab-view" data-tab="首页"><div class="tab-page">' +
@@ -145,13 +156,14 @@ export function firstScreenPage(p: FirstScreenParts): string | undefined {
       `<div id="root">${firstScreenMarkup(p.records)}</div>${DRAWN_SCREEN_SCRIPT}` +
       `<script type="application/json" id="${FIRST_PAGE_ELEMENT}">${scriptSafeJson(p.json)}</script>`,
   );
-  // The app's script loads after the drawn screen has been painted: nothing of that screen needs it, and
-  // fetched and run before (as it is whenever it arrives early) its parsing and its taking the screen over
-  // would hold that paint back. A hidden page paints nothing and runs no frames: the timer starts it there.
+  // The app's script loads once the drawn screen is on the display (the browser reports its first paint
+  // only then): nothing of that screen needs it, and fetched and run before (as it is whenever it arrives
+  // early) its download, parsing and its taking the screen over would hold that paint back. A hidden page
+  // paints nothing: the timer starts it there.
   html = html.replace(
     /<script type="module" crossorigin src="(\/assets\/[\w.-]+\.js)"><\/script>/,
     (_tag, src: string) =>
-      `<script type="module">const start=()=>import(${JSON.stringify(src)});requestAnimationFrame(()=>setTimeout(start));setTimeout(start,1000)</script>`,
+      `<script type="module">const start=()=>import(${JSON.stringify(src)});try{new PerformanceObserver((l,o)=>{o.disconnect();setTimeout(start)}).observe({type:'paint',buffered:true})}catch{requestAnimationFrame(()=>setTimeout(start))}setTimeout(start,1000)</script>`,
   );
   if (p.css) {
     const { href, text } = p.css;

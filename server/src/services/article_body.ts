@@ -2,6 +2,7 @@ import { encryptContent } from '../content_cipher';
 import { previewOf } from '../body_preview';
 import type { ArticlesRepository, PreparedBody } from '../repositories/articles_repository';
 import { BodyPacks, deflateBody } from './body_packs';
+import { smallestDeflate } from './deflate_refiner';
 
 export function withSiteBase(body: string, siteBaseUrl: string): string {
   return body.replaceAll('{{site}}', siteBaseUrl);
@@ -24,6 +25,8 @@ export interface EncodedBody {
 
 /** The compressed bodies kept in memory, at most this many bytes (some hundreds of the longest articles). */
 const PACKS_CAP_BYTES = 64 * 1024 * 1024;
+/** The texts kept in memory for clients that take them uncompressed, at most this many bytes. */
+const TEXTS_CAP_BYTES = 64 * 1024 * 1024;
 
 /**
  * The texts a stored body is served as: site links filled in, and the preview. The preview is cut from
@@ -38,29 +41,20 @@ export function prepareBody(body: string, siteBaseUrl: string): PreparedBody {
   };
 }
 
-/** What the caller already read of the body with its rights: its version and maybe the text. */
-export interface BodyVersion {
-  version: number;
-  text?: string;
-}
-
 /**
  * Serves bodies: the filled-in text and the preview are prepared once per article version (at import,
- * or on the first read after a change of site base URL) and stored; their compressed forms are made once
- * per version and kept in memory; only the encryption under the caller's key is done per request.
+ * or on the first read after a change of site base URL) and stored; the text and its compressed form
+ * are read or made once per version and kept in memory, so a body costs no read of its text; only the
+ * encryption under the caller's key is done per request.
  */
 export class BodyEncoder {
   private readonly packs = new BodyPacks(PACKS_CAP_BYTES);
+  private readonly texts = new BodyPacks(TEXTS_CAP_BYTES);
 
   constructor(
     private readonly articles: ArticlesRepository,
     private readonly settings: BodySettings,
   ) {}
-
-  /** The site base the stored texts are prepared for. */
-  get preparedFor(): string {
-    return this.settings.siteBaseUrl;
-  }
 
   /** The body filled in for this server's site base URL, with its preview. */
   fill(body: string): PreparedBody {
@@ -69,25 +63,32 @@ export class BodyEncoder {
 
   /**
    * The whole body, or the preview, encrypted under the given key (the default key for anonymous
-   * callers); with `deflate` compressed first. `read` is what the caller already has of it; without
-   * it the version is looked up.
+   * callers); with `deflate` compressed first. `version` is the body's version when the caller read it
+   * already; without it, it is looked up.
    */
   async encoded(
     articleId: number,
     whole: boolean,
     key: string | undefined,
     deflate: boolean,
-    read?: BodyVersion,
+    version?: number,
   ): Promise<EncodedBody> {
     const sealKey = key ?? this.settings.defaultContentKey;
+    const v = version ?? (await this.articles.bodyVersion(articleId)) ?? 0;
+    const part = `${articleId}:${whole ? 'whole' : 'preview'}`;
     if (!deflate) {
-      const text = read?.text ?? (await this.text(articleId, whole));
+      const text = await this.texts.get(part, v, async () => Buffer.from(await this.text(articleId, whole), 'utf8'));
       return { content: encryptContent(text, sealKey, this.settings.contentIv) };
     }
-    const version = read?.version ?? (await this.articles.bodyVersion(articleId)) ?? 0;
-    const packed = await this.packs.get(`${articleId}:${whole ? 'whole' : 'preview'}`, version, async () =>
-      deflateBody(read?.text ?? (await this.text(articleId, whole))),
-    );
+    const packed = await this.packs.get(part, v, async () => {
+      const text = await this.text(articleId, whole);
+      const quick = await deflateBody(text);
+      // The smaller form replaces the quick one when the worker has made it.
+      void smallestDeflate(text).then((better) => {
+        if (better && better.length < quick.length) this.packs.replace(part, v, better);
+      });
+      return quick;
+    });
     return { content: encryptContent(packed, sealKey, this.settings.contentIv), content_encoding: DEFLATE_RAW };
   }
 

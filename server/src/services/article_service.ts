@@ -3,7 +3,6 @@ import type { Transact } from '../db/transact';
 import { NotFound } from '../errors';
 import type { ArticleRecord, ArticlesRepository, SearchPage } from '../repositories/articles_repository';
 import { pageWindow } from '../repositories/paging';
-import type { PurchasesRepository } from '../repositories/purchases_repository';
 import type { ReadsRepository } from '../repositories/reads_repository';
 import type { StarRecord, StarsRepository } from '../repositories/stars_repository';
 import type { UserRow } from '../repositories/users_repository';
@@ -28,7 +27,6 @@ export class ArticleService {
     private readonly clock: Clock,
     private readonly reads: ReadsRepository,
     private readonly readWindowSeconds: number,
-    private readonly purchases: PurchasesRepository,
   ) {}
 
   /** The feed, newest first. */
@@ -49,22 +47,19 @@ export class ArticleService {
 
   /**
    * The body under the caller's key: whole when the caller may read it, otherwise the preview; with
-   * `deflate` compressed before encryption. The rights, the star and the body's version come in one
-   * statement, with the text too unless a kept compressed form can stand in for it.
+   * `deflate` compressed before encryption. The rights, the star, the body's version and what the
+   * reader paid in its series come in one statement; the text is kept per version.
    */
   async content(id: number, user: UserRow | undefined, deflate = false): Promise<ContentReply> {
-    const read = await this.articles.readBody(id, this.clock(), user?.id, this.bodies.preparedFor, !deflate);
+    const read = await this.articles.readBody(id, this.clock(), user?.id);
     if (!read) throw new NotFound(MSG_NO_ARTICLE);
     const reply: ContentReply = {
       star: read.starred,
       need_buy: !read.whole,
-      ...(await this.bodies.encoded(id, read.whole, user?.aes_key, deflate, read)),
+      ...(await this.bodies.encoded(id, read.whole, user?.aes_key, deflate, read.version)),
     };
     // A reader who must still buy learns what they paid for the series' other articles (its price less that).
-    if (user && !read.whole) {
-      const paid = await this.purchases.paidInSeriesOf(user.id, id);
-      if (paid > 0) reply.series_paid = paid;
-    }
+    if (user && !read.whole && read.seriesPaid > 0) reply.series_paid = read.seriesPaid;
     return reply;
   }
 

@@ -48,7 +48,11 @@ export const NAME_MAX = 10;
 export const NAME_MAX_CODE_POINTS = 100;
 
 /** The refusal of a token that is unknown or expired, on every call that depends on the user. */
-/** How long a token's reader is shared by the calls that only mark what the reader owns. */
+/**
+ * How long a token's lookup is shared by the calls that need no more than who the reader is and their
+ * content key. Logging out or revoking ends it at once on this instance, and the token's own expiry is
+ * checked on every call; a revocation on another instance shows here within these seconds.
+ */
 const READER_CACHE_SECONDS = 2;
 export const MSG_TOKEN_EXPIRED = '登录已过期';
 const MSG_CODE_WRONG = '验证码错误或已过期';
@@ -128,10 +132,11 @@ export class AuthService {
   }
 
   /**
-   * Token → user of the last two seconds, for calls whose reply only marks what the reader owns: a feed page
-   * asked for many times a second looks its reader up once. Money and keys are always read afresh.
+   * Token → user and the token's expiry, of the last two seconds, for calls whose reply only marks what the
+   * reader owns or is encrypted under their key (which never changes): a feed page or a body asked for many
+   * times a second looks its reader up once. Money is always read afresh.
    */
-  private readonly readers: BriefCache<string, UserRow | undefined>;
+  private readonly readers: BriefCache<string, { user: UserRow; expiresAt: number } | undefined>;
 
   /** Review numbers log in at once; every other number gets a code and learns whether it has an account. */
   /** `address` is the client's address, which the hourly send limit counts. */
@@ -213,11 +218,15 @@ export class AuthService {
     return this.users.findByToken(sha256Hex(token), this.clock());
   }
 
-  /** As userForToken, but shared for two seconds; only for replies that need no more than who the reader is. */
-  readerForToken(token: string | undefined): Promise<UserRow | undefined> {
-    if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return Promise.resolve(undefined);
+  /**
+   * As userForToken, but the lookup is shared for two seconds; only for replies that need no more than who
+   * the reader is and their content key. A token is refused from the second it expires.
+   */
+  async readerForToken(token: string | undefined): Promise<UserRow | undefined> {
+    if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
     const hash = sha256Hex(token);
-    return this.readers.get(hash, () => this.users.findByToken(hash, this.clock()));
+    const session = await this.readers.get(hash, () => this.users.findSession(hash, this.clock()));
+    return session && session.expiresAt > this.clock() ? session.user : undefined;
   }
 
   async loginToken(token: string | undefined): Promise<{ user: UserObject; aes_key: string }> {
