@@ -58,8 +58,11 @@ async function measureSearch(count, env = {}) {
       for (const w of words) await search(w); // warm-up, not counted
       const times = [];
       const byKind = {};
-      // 400 searches, the kinds interleaved, one at a time over HTTP on the loopback.
+      // 400 searches, the kinds interleaved, one at a time over HTTP on the loopback. The server keeps the
+      // pages it answered for the rest of their second: each round starts in a second of its own, so no
+      // word is answered from there instead of searched.
       for (let round = 0; round * words.length < 400; round++) {
+        await new Promise((resolve) => setTimeout(resolve, 1001 - (Date.now() % 1000)));
         for (const [kind, list] of Object.entries(SEARCHES)) {
           for (const w of list) {
             if (times.length >= 400) break;

@@ -4,7 +4,10 @@
 //     article (the import limit) under 4× CPU throttling (from its body's arrival: first text, the longest
 //     main-thread task, the code near the view highlighted; then the median and p95 frame while it
 //     scrolls; aims first text ≤ 1 s, no task over 200 ms, p95 ≤ 17 ms). Options: --rows=N (default
-//     2 000), --app-dist=DIR (measure another build of the app, say the one before a change).
+//     2 000), --app-dist=DIR (measure another build of the app, say the one before a change),
+//     --views=feed or --views=article (measure one of the two), --runs=N (the article N times, each run's
+//     figures printed), --openings=address or --openings=tap (the article opened at its address, or by a tap
+//     in search results once the app runs; both by default).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +29,8 @@ import {
 export const title = 'Long lists and long articles in Chromium';
 
 const ROWS = Number(options.rows ?? 2000);
+const RUNS = Math.max(1, Number(options.runs ?? 1));
+const OPENINGS_MEASURED = String(options.openings ?? 'address,tap').split(',');
 const SCROLL_MS = 3000;
 const SCROLL_STEP_PX = 40;
 const FRAME_AIM_MS = 17;
@@ -183,8 +188,14 @@ function installReaderProbes() {
   requestAnimationFrame(watch);
 }
 
-async function longArticle(browser, appDist) {
-  console.log('    the 1 MiB article, 4× CPU throttling, from the arrival of its body:');
+/** The ways the reader comes to the article: at its address (its body is asked for while the app starts), or by a tap on it in search results once the app runs. */
+const OPENINGS = {
+  address: 'opened at its address',
+  tap: 'reached by a tap in search results',
+};
+
+async function longArticle(browser, appDist, opening) {
+  console.log(`    the 1 MiB article ${OPENINGS[opening]}, 4× CPU throttling, from the arrival of its body:`);
   const { contentDir, body } = contentWithBigArticle();
   const server = await startContentServer({ contentDir, logLevel: 'warn', env: { APP_DIST: appDist } });
   try {
@@ -198,8 +209,16 @@ async function longArticle(browser, appDist) {
       await acceptAgreement(page);
       await page.addInitScript(installReaderProbes);
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto('/article/9001');
+      if (opening === 'tap') {
+        await page.goto(`/search?q=${encodeURIComponent('一篇很长的文章')}`);
+        const card = page.locator('article.article-item').first();
+        await card.waitFor({ timeout: 30_000 });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await card.click();
+      } else {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto('/article/9001');
+      }
       await page.waitForFunction(() => window.__probe.highlighted > 0, undefined, { timeout: 60_000 });
       // The whole body is in (a chunked one says so by dropping aria-busy), then it settles.
       await page.waitForFunction(() => document.querySelector('.md-view:not([aria-busy="true"]) p'), undefined, {
@@ -228,7 +247,9 @@ async function longArticle(browser, appDist) {
       });
       const frames = await scrollFrames(page, '.article-body');
       console.log(`      ${blocks} code blocks; the body arrived ${ms(seen.arrived)} after the page's start`);
-      console.log(`      first text ${ms(seen.firstText)}   aim: ≤ 1000 ms   ${met(seen.firstText <= 1000)}`);
+      console.log(
+        `      first text ${ms(seen.firstText)}   aim: ≤ 1000 ms   ${met(seen.firstText <= 1000)}   (${ms(seen.firstText + seen.arrived)} after the page's start)`,
+      );
       console.log(
         `      longest task ${ms(seen.longest)}   aim: ≤ 200 ms   ${met(seen.longest <= 200)}   (longest: ${seen.longTasks.join(', ') || 'none over 50 ms'})`,
       );
@@ -255,8 +276,11 @@ export default async function run() {
   const { chromium, executablePath } = await chromiumBrowser();
   const browser = await chromium.launch({ executablePath, headless: true });
   try {
-    await feedAtScale(browser, appDist);
-    await longArticle(browser, appDist);
+    const views = String(options.views ?? 'feed,article').split(',');
+    if (views.includes('feed')) await feedAtScale(browser, appDist);
+    if (views.includes('article'))
+      for (let run = 0; run < RUNS; run++)
+        for (const opening of OPENINGS_MEASURED) await longArticle(browser, appDist, opening);
   } finally {
     await browser.close();
   }

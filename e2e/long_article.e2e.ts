@@ -44,11 +44,27 @@ test('a 1 MiB article reads to its end: code near the view is coloured, the cont
   await page.goto(`/article/${article.id}`);
   const reader = topPage(page);
   const body = reader.locator('.md-view');
+  const scroller = reader.locator('.article-body');
   await expect(reader.locator('h1')).toHaveText(article.title);
   await expect(body.locator(paragraph(1))).toBeInViewport();
   // The rest arrives in idle moments; meanwhile the body says it is still being drawn.
   await expect(body).not.toHaveAttribute('aria-busy', 'true', { timeout: 30_000 });
   await expect(body.locator('p')).toHaveCount(PARAGRAPHS);
+  // The reading time of a long body is counted after its first drawing, and then shown.
+  await expect(reader.locator('.article-meta')).toContainText(/约 \d+ 分钟/);
+
+  // A chunk not drawn yet is taken to be as tall as its text would be in the first chunk: drawn, it is about
+  // that tall, so the scroll bar and the reading bar stay where they are.
+  const chunk = body.locator(':scope > .md-chunk').nth(3);
+  const guessed = await chunk.evaluate((el) =>
+    Number.parseFloat((el as HTMLElement).style.containIntrinsicSize.replace('auto', '')),
+  );
+  await chunk.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await expect(chunk.locator('p').first()).toBeInViewport();
+  const drawn = await chunk.evaluate((el) => el.getBoundingClientRect().height);
+  expect(drawn / guessed).toBeGreaterThan(0.67);
+  expect(drawn / guessed).toBeLessThan(1.5);
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
 
   // Only code near the view is highlighted: the first block is, the last one not yet.
   const code = body.locator('pre > code');
@@ -70,7 +86,6 @@ test('a 1 MiB article reads to its end: code near the view is coloured, the cont
   await expect(sheet).toHaveCount(0);
 
   // Read on to the end.
-  const scroller = reader.locator('.article-body');
   await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(body.locator(paragraph(PARAGRAPHS))).toBeInViewport();
   await expect(code.last()).toHaveAttribute('data-lang', 'go');

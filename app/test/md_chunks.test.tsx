@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BodyChunker, chunkBody } from '../src/widgets/md_chunks';
+import { chunkBody } from '../src/widgets/md_chunks';
 import { markdown } from '../src/widgets/md_renderer';
 import { MarkdownView, preloadMarkdown, WHOLE_BODY_CHARS } from '../src/widgets/md_view';
 
@@ -27,11 +27,9 @@ const TRICKY = [
 /** A body of the tricky blocks, repeated so it has many cut points. */
 const body = Array.from({ length: 6 }, () => TRICKY.join('\n\n')).join('\n\n');
 
-/** Each chunk of a body with its HTML, rendered by one chunker. */
+/** Each chunk of a body with its HTML. */
 function renderedChunks(source: string, size: number) {
-  const chunker = new BodyChunker(markdown, source, size);
-  const chunks = chunkBody(markdown, source, size);
-  return chunks.map((chunk) => ({ chunk, html: chunker.render(chunk) }));
+  return chunkBody(markdown, source, size).map((chunk) => ({ chunk, html: chunk.html }));
 }
 
 describe('cutting a body into chunks', () => {
@@ -73,7 +71,9 @@ describe('cutting a body into chunks', () => {
   });
 
   it('makes one empty chunk of an empty body', () => {
-    expect(chunkBody(markdown, '', 10)).toEqual([{ source: '', firstBlock: 0, blocks: 0, headingsBefore: 0 }]);
+    expect(chunkBody(markdown, '', 10)).toEqual([
+      { source: '', firstBlock: 0, blocks: 0, headingsBefore: 0, html: '' },
+    ]);
   });
 });
 
@@ -98,11 +98,12 @@ describe('a long body in the reader', () => {
       <MarkdownView source={source} onLinkTap={() => {}} onRendered={(root) => rendered.push(blocksOf(root).length)} />,
     );
     const view = container.querySelector<HTMLElement>('.md-view')!;
-    // The first chunk is there at once, the rest still to come.
+    // The body says at once that it is being drawn; its first chunk comes right after the page's first frame,
+    // the rest after it.
     expect(view.getAttribute('aria-busy')).toBe('true');
-    expect(rendered).toHaveLength(1);
     const whole = document.createElement('div');
     whole.innerHTML = markdown.render(source);
+    await waitFor(() => expect(rendered.length).toBeGreaterThan(0));
     expect(rendered[0]).toBeLessThan(whole.children.length);
 
     await waitFor(() => expect(view.hasAttribute('aria-busy')).toBe(false), { timeout: 10_000 });

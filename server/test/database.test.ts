@@ -97,6 +97,35 @@ describe.skipIf(onPostgres)('a bulk load on SQLite', () => {
   });
 });
 
+describe.runIf(process.env.TEST_DATABASE_URL)('planner settings of a transaction', () => {
+  const seqscan = () => db.value<string>("SELECT current_setting('enable_seqscan')");
+
+  it('hold for its statements only, and go with a failed one', async () => {
+    const planner = { enable_seqscan: 'off' };
+    expect(await db.transaction(seqscan, { planner })).toBe('off');
+    await expect(
+      db.transaction(
+        async () => {
+          throw new Error('boom');
+        },
+        { planner },
+      ),
+    ).rejects.toThrow('boom');
+    const after = await Promise.all(Array.from({ length: 12 }, seqscan));
+    expect(new Set(after)).toEqual(new Set(['on']));
+  });
+
+  it('take plain words only', async () => {
+    const unsafe: Record<string, string>[] = [
+      { 'enable_seqscan = off; DROP TABLE users; --': 'x' },
+      { enable_seqscan: "off'" },
+    ];
+    for (const planner of unsafe)
+      await expect(db.transaction(seqscan, { planner })).rejects.toThrow('not a planner setting');
+    expect(await db.value('SELECT count(*) FROM users')).toBeGreaterThanOrEqual(0);
+  });
+});
+
 describe('instances starting together on an empty database', () => {
   it('apply each migration once and seed the content once', async () => {
     const fresh = await freshDatabaseEnv();

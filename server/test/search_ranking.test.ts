@@ -145,9 +145,9 @@ describe('ranking', () => {
     expect(mine.datas.every((a) => typeof (a as { is_buy?: unknown }).is_buy === 'boolean')).toBe(true);
   });
 
-  it('gives the same pages whether the index looks through the newest rows first or knows the count', async () => {
+  it('gives the same pages whether the index looks through the newest rows first, knows the count or found the page with it', async () => {
     const index = searchIndex(s.app.db);
-    for (const query of ['正文', '蓝鲸', '摘要', 'lua 协程', 'asp.net']) {
+    for (const query of ['正文', '蓝鲸', '摘要', 'lua 协程', 'asp.net', 'zig 宏展开', 'k8s']) {
       for (const w of [
         { limit: 1, offset: 0 },
         { limit: 1, offset: 3 },
@@ -156,15 +156,22 @@ describe('ranking', () => {
       ]) {
         // A query of its own each way: what the count finds is kept for the find of that same query.
         const fresh = () => {
-          const q = searchQuery(query);
+          const q = searchQuery(query, new Map([['k8s', ['kubernetes']]]));
           if (!q) throw new Error('no query');
           return q;
         };
         const [plain, counted] = [fresh(), fresh()];
-        const first = (await index.find(plain, s.clock.now, w)).map((a) => a.id);
-        const matches = await index.count(counted, s.clock.now, 1000);
-        const second = (await index.find(counted, s.clock.now, w, matches)).map((a) => a.id);
-        expect(first, `${query} ${w.offset}`).toEqual(second);
+        const pages = [
+          await index.find(plain, s.clock.now, w),
+          await index.find(counted, s.clock.now, w, await index.count(counted, s.clock.now, 1000)),
+        ];
+        // With the window, under caps that every level, the body's, the names' or the title's matches pass.
+        for (const cap of [1000, 5, 2, 1]) {
+          const withPage = fresh();
+          pages.push(await index.find(withPage, s.clock.now, w, await index.count(withPage, s.clock.now, cap, w)));
+        }
+        const ids = pages.map((page) => page.map((a) => a.id));
+        for (const page of ids.slice(1)) expect(page, `${query} ${w.offset}`).toEqual(ids[0]);
       }
     }
     // The fixture holds more matches than the stretch of newest rows a page of one looks through first.

@@ -147,14 +147,23 @@ export function useReadingPosition(
     const s = scroller.current;
     if (!ready || !s) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let lastScroll = 0;
     const save = () => {
       timer = undefined;
       const b = body.current;
       if (!b || !restored.current || pinned.current !== undefined || !s.isConnected || s.clientHeight === 0) return;
       keeper.save(positionIn(s, b), complete && readToEnd(s, b));
     };
+    // The place is taken once the scrolling has stopped for a moment, not every moment of a long scroll: taking
+    // it measures the page, which would cost a frame of the scroll each time.
+    const saveWhenStill = () => {
+      const rest = lastScroll + SAVE_DELAY_MS - performance.now();
+      if (rest > 0) timer = setTimeout(saveWhenStill, rest);
+      else save();
+    };
     const onScroll = () => {
-      if (timer === undefined) timer = setTimeout(save, SAVE_DELAY_MS);
+      lastScroll = performance.now();
+      if (timer === undefined) timer = setTimeout(saveWhenStill, SAVE_DELAY_MS);
     };
     s.addEventListener('scroll', onScroll, { passive: true });
     return () => {

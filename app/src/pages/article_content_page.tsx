@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import createdIcon from '../assets/images/icon_created.svg';
 import publishedIcon from '../assets/images/icon_published2.svg';
 import type { ArticleBean } from '../bean/article_bean';
@@ -20,7 +20,7 @@ import { TintedImage } from '../widgets/icon';
 import { showImageViewer } from '../widgets/image_viewer';
 import { MarkdownView, preloadMarkdown } from '../widgets/md_view';
 import { PurchaseBar } from '../widgets/purchase_bar';
-import { ReaderFloatingButtons, ReadingProgress, readingMinutes } from '../widgets/reading_aids';
+import { ReaderFloatingButtons, ReadingProgress, useReadingMinutes } from '../widgets/reading_aids';
 import { SeriesNav } from '../widgets/series_nav';
 import { TextSizeButton, useStepChoice } from '../widgets/text_size_button';
 import { ProgressFill } from '../widgets/the_load_more';
@@ -43,8 +43,7 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
   const [article] = useState(() => given);
   const { state: loaded, setState, getArticle, showBought, retry } = useArticleContent(article);
   const { starred, needBuy, content, offline, failed } = loaded;
-  // Counted once per body: a long one takes a phone a noticeable moment, and the page redraws often.
-  const minutes = useMemo(() => (content === undefined ? 0 : readingMinutes(content)), [content]);
+  const minutes = useReadingMinutes(content);
   const textSize = useStepChoice(ReaderTextSize);
   const lineHeight = useStepChoice(ReaderLineHeight);
   const scroller = useRef<HTMLDivElement>(null);
@@ -132,7 +131,7 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
           <ArticleHeader article={article} />
           <div className="article-meta">
             {timeRow}
-            <span className="reading-time t-m">{`约 ${minutes} 分钟`}</span>
+            <span className="reading-time t-m">{minutes === undefined ? '' : `约 ${minutes} 分钟`}</span>
             {offline && <span className="offline-mark t-s20">离线</span>}
           </div>
           <ArticleToc headings={headings} onJump={jumpTo} />

@@ -14,6 +14,8 @@ export interface BodyChunk {
   blocks: number;
   /** Headings in the chunks before it: its own are numbered on from there. */
   headingsBefore: number;
+  /** Its HTML, rendered with the body's link definitions and heading numbers. */
+  html: string;
 }
 
 /** markdown-it's own clean-up of a source before it parses it (a body without CR or NUL needs none). */
@@ -31,7 +33,8 @@ const DEFINITION = /^ {0,3}\[(?:[^\]\\\n]|\\.)+\]:.*(?:\n(?![ \t]*$).*)?/gm;
  * block starts, as markdown-it's block parser finds it in the text from the previous cut on (the last block
  * of that text, which may run on past it, starts the next chunk), so no fence, list, table or quote is ever
  * cut. Each chunk renders exactly the top-level elements the whole body would, with the same heading anchors
- * and the same links: the body's link definitions are gathered before the first chunk.
+ * and the same links: the body's link definitions are gathered before the first chunk. The text is parsed
+ * once: the tokens that found the cut are the ones rendered.
  */
 export class BodyChunker {
   private readonly src: string;
@@ -60,8 +63,7 @@ export class BodyChunker {
     for (let size = chars; ; size *= 2) {
       const end = this.lineEnd(this.at + size);
       const text = this.src.slice(this.at, end);
-      const tokens: ReturnType<Renderer['parse']> = [];
-      this.md.block.parse(text, this.md, {}, tokens);
+      const tokens = this.md.parse(text, { references: this.references });
       const last = end >= this.src.length;
       // Top-level openings only; a link definition (hidden) renders nothing and stays with the block before it.
       const starts = tokens.filter((t) => t.level === 0 && t.nesting !== -1 && !t.hidden && t.map);
@@ -69,18 +71,16 @@ export class BodyChunker {
       if (!last && starts.length < 2) continue;
       const cut = last ? undefined : starts[starts.length - 1];
       const cutLine = cut?.map?.[0];
-      const lines = text.split('\n');
-      const source = cutLine === undefined ? text : lines.slice(0, cutLine).join('\n');
-      let headings = 0;
-      for (const t of tokens) {
-        if (t === cut) break;
-        if (t.type === 'heading_open') headings++;
-      }
+      const kept = cut ? tokens.slice(0, tokens.indexOf(cut)) : tokens;
+      const source = cutLine === undefined ? text : text.split('\n').slice(0, cutLine).join('\n');
+      const headings = kept.filter((t) => t.type === 'heading_open').length;
+      const env: RenderEnv = { references: this.references, headings: this.headings };
       const chunk: BodyChunk = {
         source,
         firstBlock: this.block,
         blocks: cut ? starts.indexOf(cut) : starts.length,
         headingsBefore: this.headings,
+        html: this.md.renderer.render(kept, this.md.options, env),
       };
       this.block += chunk.blocks;
       this.headings += headings;
@@ -95,11 +95,6 @@ export class BodyChunker {
     if (offset >= this.src.length) return this.src.length;
     const newline = this.src.indexOf('\n', offset);
     return newline < 0 ? this.src.length : newline;
-  }
-
-  /** The HTML of one chunk, rendered with the body's link definitions and heading numbers. */
-  render(chunk: BodyChunk): string {
-    return this.md.render(chunk.source, { references: this.references, headings: chunk.headingsBefore });
   }
 }
 

@@ -1,6 +1,6 @@
 import { type MouseEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { writeClipboardText } from '../platform/clipboard';
-import { onIdle, scrollerOf, watchNear } from '../platform/window_metrics';
+import { onIdle, onNextFrame, scrollerOf, watchNear } from '../platform/window_metrics';
 import { UtilToast } from '../util/util_toast';
 
 type Renderer = typeof import('./md_renderer') & typeof import('./highlight_client') & typeof import('./md_chunks');
@@ -13,13 +13,39 @@ let rendererLoad: Promise<Renderer> | undefined;
 /** Starts loading the Markdown renderer; a reader may call it while its body is still on the way. */
 export function preloadMarkdown(): Promise<Renderer> {
   rendererLoad ??= Promise.all([import('./md_renderer'), import('./highlight_client'), import('./md_chunks')]).then(
-    ([setUp, client, chunks]) => (renderer = { ...setUp, ...client, ...chunks }),
+    ([setUp, client, chunks]) => {
+      renderer = { ...setUp, ...client, ...chunks };
+      warmUp(renderer);
+      return renderer;
+    },
     (error: unknown) => {
       rendererLoad = undefined;
       throw error;
     },
   );
   return rendererLoad;
+}
+
+/** A few lines of each kind of block a body holds. */
+const WARM_UP_SAMPLE = [
+  '## 预热',
+  '一段**中文**与 English 混排的文字，带 `inline code` 和[链接](https://example.com)。',
+  '- 列表\n- 项目',
+  '> 引用',
+  '```go\nfunc main() {\n\tfmt.Println("你好")\n}\n```',
+  '| 列 | 值 |\n| --- | --- |\n| a | 1 |',
+].join('\n\n');
+
+/** Whether a body has been rendered since the renderer loaded (the sample is then of no use). */
+let bodyRendered = false;
+
+/**
+ * Renders a short sample once in an idle moment after the renderer has loaded: its code is compiled while a
+ * body is still on its way, not in the task that first shows one (on a throttled phone that halves the task).
+ * A body that came first has compiled it already, and its own drawing goes first.
+ */
+function warmUp(loaded: Renderer): void {
+  onIdle(() => bodyRendered || loaded.markdown.render(WARM_UP_SAMPLE), IDLE_WAIT_MS);
 }
 
 /**
@@ -30,8 +56,8 @@ export function preloadMarkdown(): Promise<Renderer> {
 export const WHOLE_BODY_CHARS = 160_000;
 /** The size of one chunk of a long body: rendering and appending one takes a phone a short task. */
 export const CHUNK_CHARS = 8_000;
-/** The first chunk is smaller: a few screens, drawn before the first paint. */
-const FIRST_CHUNK_CHARS = 3_000;
+/** The first chunk is smaller: two or three screens, drawn before the first paint. */
+const FIRST_CHUNK_CHARS = 2_000;
 /** Code this near the view (above or below) is highlighted: a screen's height. */
 const NEAR_MARGIN = '100% 0px';
 /** An idle moment is waited for at most this long before the next chunk is appended. */
@@ -80,6 +106,7 @@ export function MarkdownView({
   const html = useMemo(() => (loaded && !long ? loaded.markdown.render(source) : null), [loaded, source, long]);
   // A long body is cut and drawn by the effect below; this is what its drawing is of.
   const chunked = loaded && long ? source : null;
+  if (loaded) bodyRendered = true;
   const body = useRef<HTMLDivElement>(null);
   // The rendering (whole HTML or chunked body) whose highlighting has finished.
   const [highlightedFor, setHighlightedFor] = useState<unknown>(null);
@@ -120,6 +147,8 @@ export function MarkdownView({
   // A long body: its first chunk before the paint, the others appended in idle moments, in order, each in a
   // box that names the index of its first top-level block (the reading position counts blocks). `aria-busy`
   // is set until the last chunk is in. The code of blocks that come near the view is highlighted as they do.
+  // What needs the page laid out (the scroll area, the first chunk's height) waits for the first idle moment,
+  // after the first paint: asked for in this task, it would lay the page out twice before the first text shows.
   useLayoutEffect(() => {
     const root = body.current;
     if (chunked === null || root === null || !loaded) return;
@@ -131,13 +160,27 @@ export function MarkdownView({
       setHighlightedFor(chunked);
       callbacks.current.onHighlighted?.();
     };
-    const near = watchNear(scrollerOf(root), NEAR_MARGIN, (blocks) => {
-      const codes = blocks.flatMap((block) => loaded.codeBlocksIn(block));
-      loaded.highlightElements(codes, stop.signal).then(finish, finish);
-    });
     const chunker = new loaded.BodyChunker(loaded.markdown, chunked, CHUNK_CHARS);
+    // Chunks are watched, and only the code of a chunk near the view: the browser then tracks a few dozen
+    // elements on each frame of a scroll, not every code block of the body.
+    let nearChunks: ReturnType<typeof watchNear> | undefined;
+    let nearCode: ReturnType<typeof watchNear> | undefined;
     // Height per character of the first chunk, for the height a chunk not yet laid out is taken to have.
     let pxPerChar = 0;
+    const watch = () => {
+      const scroller = scrollerOf(root);
+      nearCode = watchNear(scroller, NEAR_MARGIN, (blocks) => {
+        const codes = blocks.flatMap((block) => loaded.codeBlocksIn(block));
+        loaded.highlightElements(codes, stop.signal).then(finish, finish);
+      });
+      nearChunks = watchNear(scroller, NEAR_MARGIN, (boxes) => {
+        const blocks = boxes.flatMap((box) => Array.from(box.children));
+        nearCode?.observe(blocks.filter((block) => loaded.codeBlocksIn(block).length > 0));
+      });
+      nearChunks.observe(Array.from(root.children));
+      const box = root.firstElementChild;
+      if (box && firstChars > 0) pxPerChar = box.getBoundingClientRect().height / firstChars;
+    };
     /** Appends the next chunk; undefined once the body is all in. */
     const appendNext = (chars?: number) => {
       const chunk = chunker.next(chars);
@@ -145,15 +188,16 @@ export function MarkdownView({
       const box = root.ownerDocument.createElement('div');
       box.className = 'md-chunk';
       box.dataset.firstBlock = String(chunk.firstBlock);
-      box.innerHTML = chunker.render(chunk);
+      box.innerHTML = chunk.html;
       if (pxPerChar > 0) box.style.containIntrinsicSize = `auto ${Math.round(chunk.source.length * pxPerChar)}px`;
       root.append(box);
-      near.observe(Array.from(box.children).filter((block) => loaded.codeBlocksIn(block).length > 0));
+      nearChunks?.observe([box]);
       return chunk;
     };
     let cancelIdle: (() => void) | undefined;
     const appendRest = () => {
       cancelIdle = onIdle(() => {
+        if (nearChunks === undefined) watch();
         if (appendNext()) appendRest();
         else {
           root.removeAttribute('aria-busy');
@@ -163,15 +207,24 @@ export function MarkdownView({
     };
     root.replaceChildren();
     root.setAttribute('aria-busy', 'true');
-    const first = appendNext(FIRST_CHUNK_CHARS);
-    const box = root.firstElementChild;
-    if (first && box) pxPerChar = box.getBoundingClientRect().height / Math.max(1, first.source.length);
-    callbacks.current.onRendered?.(root);
-    appendRest();
+    let firstChars = 0;
+    // The first chunk comes in a task of its own right after the frame that draws the page around the body:
+    // laying out the page and the chunk in one frame would hold a throttled phone twice as long.
+    let firstTimer: ReturnType<typeof setTimeout> | undefined;
+    const cancelFrame = onNextFrame(() => {
+      firstTimer = setTimeout(() => {
+        firstChars = appendNext(FIRST_CHUNK_CHARS)?.source.length ?? 0;
+        callbacks.current.onRendered?.(root);
+        appendRest();
+      }, 0);
+    });
     return () => {
       stop.abort();
+      cancelFrame();
+      clearTimeout(firstTimer);
       cancelIdle?.();
-      near.stop();
+      nearChunks?.stop();
+      nearCode?.stop();
     };
   }, [chunked, loaded]);
 

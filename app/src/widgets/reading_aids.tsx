@@ -1,9 +1,10 @@
 import { mdiArrowUp, mdiFormatListBulleted } from '@mdi/js';
-import { type RefObject, useEffect, useRef, useState } from 'react';
-import { onNextFrame } from '../platform/window_metrics';
+import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
+import { onIdle, onNextFrame } from '../platform/window_metrics';
 import { Navigator } from '../router/navigator';
 import { TOC_MIN_HEADINGS, type TocHeading, TocEntries } from './article_toc';
 import { Icon } from './icon';
+import { WHOLE_BODY_CHARS } from './md_view';
 import './reading_aids.css';
 
 // Reading speeds of a technical text: Chinese characters and Latin words per minute.
@@ -19,6 +20,24 @@ export function readingMinutes(source: string): number {
   }
   const words = source.match(/[A-Za-z0-9_]+/g)?.length ?? 0;
   return Math.max(1, Math.round(han / HAN_PER_MINUTE + words / WORDS_PER_MINUTE));
+}
+
+/** A long body is counted this long after its first drawing at the latest, in an idle moment before. */
+const COUNT_LATER_WAIT_MS = 1000;
+
+/**
+ * The reading time of the body shown (undefined while there is none). A body drawn in chunks is counted in
+ * an idle moment after its first drawing: counting 1 MiB takes a throttled phone a long task of its own.
+ */
+export function useReadingMinutes(source: string | undefined): number | undefined {
+  const later = source !== undefined && source.length > WHOLE_BODY_CHARS;
+  const now = useMemo(() => (source === undefined || later ? undefined : readingMinutes(source)), [source, later]);
+  const [counted, setCounted] = useState<{ source: string; minutes: number }>();
+  useEffect(() => {
+    if (source === undefined || !later) return;
+    return onIdle(() => setCounted({ source, minutes: readingMinutes(source) }), COUNT_LATER_WAIT_MS);
+  }, [source, later]);
+  return now ?? (counted?.source === source ? counted?.minutes : undefined);
 }
 
 /** The part of a scroller's content scrolled past, from 0 (top) to 1 (bottom). */
@@ -53,16 +72,23 @@ function useScrollFrames(scroller: RefObject<HTMLElement | null>, ready: boolean
   }, [scroller, ready]);
 }
 
+/** The bar moves in steps of this part of its length (under half a pixel on a phone). */
+const BAR_STEPS = 1000;
+
 /** The thin bar under the title bar that fills as the reader scrolls through the body. */
 export function ReadingProgress({ scroller, ready }: { scroller: RefObject<HTMLElement | null>; ready: boolean }) {
   const bar = useRef<HTMLDivElement>(null);
+  const shown = useRef({ part: -1, percent: -1 });
   useScrollFrames(scroller, ready, (s) => {
-    const part = scrolledPart(s);
     const el = bar.current;
     if (!el) return;
-    // Written straight to the element: a redraw of the page per frame would cost more than the bar.
-    el.style.setProperty('--part', String(part));
-    el.setAttribute('data-percent', String(Math.round(part * 100)));
+    // Written straight to the element, and only when the bar moves by a visible step: in a long body a
+    // frame's scroll moves it by a few hundredths of a pixel, and each write costs the frame a style pass.
+    const part = Math.round(scrolledPart(s) * BAR_STEPS) / BAR_STEPS;
+    if (part !== shown.current.part) el.style.setProperty('--part', String(part));
+    const percent = Math.round(part * 100);
+    if (percent !== shown.current.percent) el.setAttribute('data-percent', String(percent));
+    shown.current = { part, percent };
   });
   // Only a picture: the scroll position itself is what assistive technology reports.
   return <div ref={bar} className="reading-progress" aria-hidden="true" data-percent={0} />;
@@ -125,7 +151,14 @@ export function ReaderFloatingButtons({
   onJump: (id: string) => void;
 }) {
   const [down, setDown] = useState(false);
-  useScrollFrames(scroller, ready, (s) => setDown(s.scrollTop > s.clientHeight));
+  // The state is set only when it turns: even an unchanged one costs React a look at the event on every frame.
+  const shownDown = useRef(down);
+  useScrollFrames(scroller, ready, (s) => {
+    const now = s.scrollTop > s.clientHeight;
+    if (now === shownDown.current) return;
+    shownDown.current = now;
+    setDown(now);
+  });
   const withToc = headings.length >= TOC_MIN_HEADINGS;
   if (!ready || (!withToc && !down)) return null;
   const openToc = () => {

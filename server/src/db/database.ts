@@ -11,6 +11,11 @@ export interface TransactionOptions {
    * SQLite needs none: its write transactions already run one at a time.
    */
   lock?: string;
+  /**
+   * Planner settings (PostgreSQL's `SET LOCAL name = value`, names and values plain words) for the
+   * statements of this transaction only, sent with its BEGIN in one round trip. SQLite has none.
+   */
+  planner?: Readonly<Record<string, string>>;
 }
 
 /**

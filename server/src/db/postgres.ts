@@ -73,6 +73,17 @@ async function reaching<T>(op: () => Promise<T>): Promise<T> {
   }
 }
 
+/** `SET LOCAL` statements for the given settings, whose names and values may only be plain words. */
+function plannerSettings(planner: Readonly<Record<string, string>> | undefined): string | undefined {
+  if (!planner) return undefined;
+  return Object.entries(planner)
+    .map(([name, value]) => {
+      if (!/^[a-z_]+$/.test(name) || !/^\w+$/.test(value)) throw new Error(`not a planner setting: ${name}`);
+      return `SET LOCAL ${name} = ${value}`;
+    })
+    .join('; ');
+}
+
 /**
  * A connection pool behind the async interface. Each transaction has a client of its own; statements
  * outside one go to any free client. Statements are named, so each client prepares a text once.
@@ -128,8 +139,12 @@ export class PostgresDb implements Db {
   }
 
   async transaction<T>(fn: () => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
+    const settings = plannerSettings(opts.planner);
     const current = this.scope.getStore();
-    if (current && !current.done) return this.savepoint(current, fn);
+    if (current && !current.done) {
+      if (settings) await current.client.query(settings);
+      return this.savepoint(current, fn);
+    }
     for (let attempt = 1; ; attempt++) {
       const client = await reaching(() => this.pool.connect());
       const tx: Tx = { client, savepoints: 0, done: false };
@@ -142,7 +157,7 @@ export class PostgresDb implements Db {
       client.on('error', onError);
       try {
         return await reaching(async () => {
-          await client.query('BEGIN');
+          await client.query(settings ? `BEGIN; ${settings}` : 'BEGIN');
           if (opts.lock) await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`lorvex:${opts.lock}`]);
           const result = await this.scope.run(tx, fn);
           await client.query('COMMIT');

@@ -230,10 +230,10 @@ export class ArticlesRepository {
       const q = words && searchQuery(query, await this.aliases.alternatives(words.map((r) => r.text)));
       if (!q) return { records: [], total: 0, more: false };
       // Counted first: a query that finds nothing needs no page, and the count tells the index how rare it is.
-      const counted = await this.search.count(q, now, SEARCH_COUNT_CAP);
+      const counted = await this.search.count(q, now, SEARCH_COUNT_CAP, w);
       const records = counted === 0 ? [] : await this.search.find(q, now, w, counted);
       return {
-        records: await Promise.all(records.map((r) => this.withHit(r, q))),
+        records: await this.withHits(records, q),
         total: Math.min(counted, SEARCH_COUNT_CAP),
         more: counted > SEARCH_COUNT_CAP,
       };
@@ -241,29 +241,61 @@ export class ArticlesRepository {
   }
 
   /**
-   * The result with where it matched: marks in the title and abstract; when they do not hold every word,
-   * the names that do (tags, series, author) or else a stretch of the body's free part.
+   * The results with where they matched: marks in the title and abstract; when they do not hold every
+   * word, the names that do (tags, series, author) or else a stretch of the body's free part. The tags and
+   * bodies of the page are read in one statement each, not one per result.
    */
-  private async withHit(r: ArticleRecord, q: SearchQuery): Promise<SearchRecord> {
-    const hit: SearchHit = { title: matchSpans(r.title, q), abstract: matchSpans(r.abstract, q) };
-    if (!marksEveryWord([r.title, r.abstract], q)) {
-      const tags = await this.db.all<{ name: string }>(
-        'SELECT t.name FROM article_tags x JOIN tags t ON t.id = x.tag_id WHERE x.article_id = ? ORDER BY t.id',
-        [r.id],
-      );
+  private async withHits(records: ArticleRecord[], q: SearchQuery): Promise<SearchRecord[]> {
+    const results = records.map((r) => ({
+      ...r,
+      hit: { title: matchSpans(r.title, q), abstract: matchSpans(r.abstract, q) } as SearchHit,
+    }));
+    const elsewhere = results.filter((r) => !marksEveryWord([r.title, r.abstract], q));
+    const tags = await this.byArticle<{ name: string }>(
+      'SELECT x.article_id, t.name FROM article_tags x JOIN tags t ON t.id = x.tag_id WHERE x.article_id IN',
+      'ORDER BY t.id',
+      elsewhere,
+    );
+    const unnamed = elsewhere.filter((r) => {
       const names = [
-        ...tags.map((t) => ({ label: '标签：', name: t.name })),
+        ...(tags.get(r.id) ?? []).map((t) => ({ label: '标签：', name: t.name })),
         { label: '专栏：', name: r.category },
         { label: '作者：', name: r.au_name },
       ];
-      let snippet = namesSnippet(names, q);
-      if (!snippet) {
-        const body = await this.body(r.id);
-        snippet = body === undefined ? undefined : snippetOf(freeText(r.money, body), q);
-      }
-      if (snippet) hit.snippet = snippet;
+      const snippet = namesSnippet(names, q);
+      if (snippet) r.hit.snippet = snippet;
+      return !snippet;
+    });
+    const bodies = await this.byArticle<{ body: string }>(
+      'SELECT article_id, body FROM article_bodies WHERE article_id IN',
+      '',
+      unnamed,
+    );
+    for (const r of unnamed) {
+      const [found] = bodies.get(r.id) ?? [];
+      const snippet = found && snippetOf(freeText(r.money, found.body), q);
+      if (snippet) r.hit.snippet = snippet;
     }
-    return { ...r, hit };
+    return results;
+  }
+
+  /** The rows of `select … IN (the ids) order` for the given records, by article id. */
+  private async byArticle<T>(
+    select: string,
+    order: string,
+    records: readonly { id: number }[],
+  ): Promise<Map<number, T[]>> {
+    const rows = new Map<number, T[]>();
+    if (records.length === 0) return rows;
+    const ids = records.map((r) => r.id);
+    for (const row of await this.db.all<T & { article_id: number }>(
+      `${select} (${ids.map(() => '?').join(', ')}) ${order}`,
+      ids,
+    )) {
+      const id = Number(row.article_id);
+      rows.set(id, [...(rows.get(id) ?? []), row]);
+    }
+    return rows;
   }
 
   /** Newest first, walked through the articles' own author (their series' author, kept in step by triggers). */

@@ -15,15 +15,18 @@ export class SearchAliasesRepository {
 
   /** The alternatives of each of the given folded words (one hop, both ways); words without any are left out. */
   async alternatives(words: readonly string[]): Promise<Map<string, string[]>> {
+    const distinct = [...new Set(words)];
     const found = new Map<string, string[]>();
-    for (const word of new Set(words)) {
-      const rows = await this.db.all<{ other: string }>(
-        `SELECT alternative AS other FROM search_aliases WHERE word = ?
-         UNION SELECT word AS other FROM search_aliases WHERE alternative = ?`,
-        [word, word],
-      );
-      if (rows.length > 0) found.set(word, rows.map((r) => r.other).sort());
-    }
+    if (distinct.length === 0) return found;
+    // All the words in one statement (its shape follows their number).
+    const list = distinct.map(() => '?').join(', ');
+    const rows = await this.db.all<{ word: string; other: string }>(
+      `SELECT word, alternative AS other FROM search_aliases WHERE word IN (${list})
+       UNION SELECT alternative AS word, word AS other FROM search_aliases WHERE alternative IN (${list})`,
+      [...distinct, ...distinct],
+    );
+    for (const { word, other } of rows) found.set(word, [...(found.get(word) ?? []), other]);
+    for (const others of found.values()) others.sort();
     return found;
   }
 

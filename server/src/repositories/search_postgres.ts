@@ -75,10 +75,17 @@ function termsClause(q: SearchQuery, tokens: string, text: string): Clause {
 }
 
 /**
- * Search statements are planned for their values each time: a plan made once for any tokens walks the
- * table for a rare word or sorts thousands of rows for a common one.
+ * How the statements that find rows through the GIN indexes are planned. For their values each time: a
+ * plan made once for any tokens walks the table for a rare word or sorts thousands of rows for a common
+ * one. Through the GIN indexes only: for a common word the planner would walk the table or the index of
+ * the newest rows, not knowing that this reads every row's large body array, while the GIN index reads
+ * only the candidates.
  */
-const CUSTOM_PLANS = 'SET LOCAL plan_cache_mode = force_custom_plan';
+const THROUGH_GIN = {
+  plan_cache_mode: 'force_custom_plan',
+  enable_seqscan: 'off',
+  enable_indexscan: 'off',
+} as const;
 
 /** The token arrays a rank is found through: the title's, the title, abstract and names', or all (the body's too). */
 type Level = 'title' | 'meta' | 'all';
@@ -101,12 +108,28 @@ interface Hit {
   published_at: number;
 }
 
+/** A match with its best rank (0 the best). */
+interface RankedHit extends Hit {
+  grp: number;
+}
+
+/** What `count` found of a query, for the `find` of the same query that follows it. */
+interface Counted {
+  /** The matches in the title's and in the title, abstract and names' arrays, each up to `cap` + 1. */
+  title: number;
+  meta: number;
+  cap: number;
+  /** When every match was read (no more than the cap): the first `needed` of them in rank order. */
+  page?: { needed: number; hits: RankedHit[] };
+}
+
+/** Best rank first, then newest first. */
+const byRank = (x: RankedHit, y: RankedHit) =>
+  x.grp - y.grp || y.published_at - x.published_at || y.article_id - x.article_id;
+
 export class PostgresSearch implements SearchIndex {
-  /**
-   * What `count` found of a query in the title's and in the title, abstract and names' arrays, for the
-   * `find` of the same query that follows it: ranks within a level of few matches go to the GIN index at once.
-   */
-  private readonly counted = new WeakMap<SearchQuery, { title: number; meta: number; cap: number }>();
+  /** Ranks within a level of few matches go to the GIN index at once; a page found with the count is taken as it is. */
+  private readonly counted = new WeakMap<SearchQuery, Counted>();
 
   constructor(private readonly db: Db) {}
 
@@ -137,11 +160,26 @@ export class PostgresSearch implements SearchIndex {
    * Five ranks, each newest first: the query as typed in the title, every word in the title in the order
    * typed, every word in the title, every word in the title, abstract or names, the matches in the body's
    * free part. The ranks nest (each holds the one before), so an article takes its best rank, and the
-   * newest `needed` rows of each are enough for the page; they are asked for in turn, and once the ranks
-   * so far hold `needed` articles the later ones cannot reach the page and are not asked for at all.
+   * newest `needed` rows of each are enough for the page. The page `count` found with the same query is
+   * taken as it is; otherwise the ranks are asked for in turn, and once the ranks so far hold `needed`
+   * articles the later ones cannot reach the page and are not asked for at all.
    */
   async find(q: SearchQuery, now: number, w: PageWindow, matches?: number): Promise<ArticleRecord[]> {
     const needed = w.offset + w.limit;
+    const known = this.counted.get(q);
+    const hits =
+      known?.page && known.page.needed >= needed ? known.page.hits : await this.ranked(q, now, needed, known, matches);
+    return this.records(hits.slice(w.offset, w.offset + w.limit).map((hit) => hit.article_id));
+  }
+
+  /** The first `needed` matches in rank order, each rank asked for in turn until the page is full. */
+  private async ranked(
+    q: SearchQuery,
+    now: number,
+    needed: number,
+    known: Counted | undefined,
+    matches: number | undefined,
+  ): Promise<RankedHit[]> {
     const ranks = this.ranks(q);
     const best = new Map<number, { grp: number; published: number }>();
     /** Takes a rank's rows; true once the page is full. */
@@ -152,7 +190,6 @@ export class PostgresSearch implements SearchIndex {
     };
     // Ranks within an array that `count` found few matches in come first (each array holds the one before):
     // they are looked up through the GIN index at once, all in one transaction.
-    const known = this.counted.get(q);
     const few = (level: Level) =>
       level === 'all'
         ? matches !== undefined && matches <= (known?.cap ?? 0)
@@ -167,10 +204,11 @@ export class PostgresSearch implements SearchIndex {
       }));
     if (!full)
       for (let grp = next; grp < ranks.length; grp++) if (take(grp, await this.newest(ranks[grp], now, needed))) break;
-    const page = [...best]
-      .sort(([a, x], [b, y]) => x.grp - y.grp || y.published - x.published || b - a)
-      .slice(w.offset, w.offset + w.limit)
-      .map(([id]) => id);
+    return [...best].map(([id, { grp, published }]) => ({ article_id: id, published_at: published, grp })).sort(byRank);
+  }
+
+  /** The records of the given articles, in the order given. */
+  private async records(page: number[]): Promise<ArticleRecord[]> {
     if (page.length === 0) return [];
     const records = await this.db.all<ArticleRecord>(
       `SELECT ${RECORD_COLUMNS} FROM articles a ${RECORD_JOINS} WHERE a.id = ANY(?::bigint[])`,
@@ -218,47 +256,104 @@ export class PostgresSearch implements SearchIndex {
   private indexed<T>(
     fn: (newest: (rank: Rank, now: number, needed: number) => Promise<Hit[]>) => Promise<T>,
   ): Promise<T> {
-    return this.db.transaction(async () => {
-      await this.db.exec(`${CUSTOM_PLANS}; SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off`);
-      return fn((rank, now, needed) =>
-        this.db.all<Hit>(
-          `SELECT f.article_id, f.published_at FROM article_search f WHERE ${rank.sql} AND f.published_at <= ?
-           ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?`,
-          [...rank.params, now, needed],
+    return this.db.transaction(
+      () =>
+        fn((rank, now, needed) =>
+          this.db.all<Hit>(
+            `SELECT f.article_id, f.published_at FROM article_search f WHERE ${rank.sql} AND f.published_at <= ?
+             ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?`,
+            [...rank.params, now, needed],
+          ),
         ),
-      );
-    });
+      { planner: THROUGH_GIN },
+    );
   }
 
   /**
    * Counted through the GIN indexes up to `cap` + 1: first the matches in the title, then in the title,
    * abstract and names (the small arrays, with the shorter lists of the index), which are matches too; only
-   * when they are fewer than that, all of them.
+   * when they are fewer than that, all of them. A level read whole (no more than the cap) also yields its
+   * first rows in rank order, up to the end of `w` (the page the `find` that follows asks for): the
+   * title's matches with their title ranks, the other matches of the title, abstract and names, the other
+   * matches of the body. When those hold the page, that `find` asks nothing more: a search over a small
+   * set, or of a rare word, is one statement, not one per rank.
    */
-  async count(q: SearchQuery, now: number, cap: number): Promise<number> {
-    const counted = (where: Clause) => ({
-      sql: `(SELECT count(*) FROM (SELECT 1 FROM article_search f WHERE ${where.sql} AND f.published_at <= ? LIMIT ?) x)`,
-      params: [...where.params, now, cap + 1],
-    });
-    const title = counted(termsClause(q, 'title_tokens', 'title_text'));
-    const meta = counted(termsClause(q, 'meta_tokens', 'meta_text'));
-    const all = counted(termsClause(q, 'all_tokens', 'all_text'));
-    const row = await this.db.transaction(async () => {
-      // For a common word the planner would walk the table, not knowing that this reads every row's large
-      // body array; through the GIN index only the candidates are read. Each count runs only when the one
-      // before it did not pass the cap (CASE stops early): its matches are matches of the next.
-      await this.db.exec(`${CUSTOM_PLANS}; SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off`);
-      return this.db.get<{ title: string; meta: string | null; every: string | null }>(
-        `WITH t AS (SELECT ${title.sql} AS n),
-           m AS (SELECT CASE WHEN t.n > ? THEN NULL ELSE ${meta.sql} END AS n FROM t),
-           e AS (SELECT CASE WHEN t.n > ? OR m.n > ? THEN NULL ELSE ${all.sql} END AS n FROM t, m)
-         SELECT t.n AS title, m.n AS meta, e.n AS every FROM t, m, e`,
-        [...title.params, cap, ...meta.params, cap, cap, ...all.params],
-      );
-    });
-    const levels = { title: Number(row?.title ?? 0), meta: row?.meta == null ? cap + 1 : Number(row.meta) };
-    this.counted.set(q, { ...levels, cap });
-    return row?.every == null ? cap + 1 : Number(row.every);
+  async count(q: SearchQuery, now: number, cap: number, w?: PageWindow): Promise<number> {
+    // The matches of a level outside the levels before it (`outside`, whose matches are matches of this one
+    // too), up to cap + 1 in all, read only while those (`soFar` of them) are within the cap (a condition
+    // tested once, before the scan). A row of the levels before is passed over before its text is checked.
+    const level = (where: Clause, outside: string[], soFar?: string) => {
+      const counted = soFar ? `(SELECT n FROM ${soFar})` : '0';
+      const apart = outside.map((name) => ` AND f.article_id NOT IN (SELECT article_id FROM ${name})`).join('');
+      return {
+        sql: `SELECT f.article_id, f.published_at FROM article_search f WHERE ${where.sql} AND f.published_at <= ?${apart}
+              ${soFar ? `AND ${counted} <= ?` : ''} LIMIT GREATEST(0, ? - ${counted})`,
+        params: [...where.params, now, ...(soFar ? [cap] : []), cap + 1],
+      };
+    };
+    const inTitle = termsClause(q, 'title_tokens', 'title_text');
+    const title = level(inTitle, []);
+    const meta = level(termsClause(q, 'meta_tokens', 'meta_text'), ['t'], 'tn');
+    const all = level(termsClause(q, 'all_tokens', 'all_text'), ['t', 'm'], 'mn');
+    // The title's ranks are tested on the title's matches alone, read again (from the pages just read) only
+    // when they are within the cap; one that holds none of them is a match of the title, abstract and names.
+    const titleRanks = this.ranks(q).filter((rank) => rank.level === 'title');
+    const [metaGrp, allGrp] = [titleRanks.length, titleRanks.length + 1];
+    const grp = `CASE ${titleRanks.map((rank, i) => `WHEN ${rank.sql} THEN ${i}`).join(' ')} ELSE ${metaGrp} END`;
+    const needed = w ? w.offset + w.limit : 0;
+    // tn, mn and en: the matches in the title, in the title, abstract and names, in all.
+    const rows = await this.db.transaction(
+      () =>
+        this.db.all<{ title: number; meta: number; every: number } & Partial<RankedHit>>(
+          `WITH t AS MATERIALIZED (${title.sql}), tn AS MATERIALIZED (SELECT count(*) AS n FROM t),
+             m AS MATERIALIZED (${meta.sql}), mn AS MATERIALIZED (SELECT (SELECT n FROM tn) + count(*) AS n FROM m),
+             e AS MATERIALIZED (${all.sql}), en AS MATERIALIZED (SELECT (SELECT n FROM mn) + count(*) AS n FROM e)
+           SELECT tn.n AS title, mn.n AS meta, en.n AS every, p.article_id, p.published_at, p.grp
+           FROM tn CROSS JOIN mn CROSS JOIN en LEFT JOIN LATERAL (
+             (SELECT f.article_id, f.published_at, ${grp} AS grp FROM article_search f
+              WHERE ${inTitle.sql} AND f.published_at <= ? AND tn.n BETWEEN 1 AND ?
+              ORDER BY grp, f.published_at DESC, f.article_id DESC LIMIT ?)
+             UNION ALL
+             (SELECT m.article_id, m.published_at, ${metaGrp} FROM m WHERE mn.n <= ?
+              ORDER BY m.published_at DESC, m.article_id DESC LIMIT ?)
+             UNION ALL
+             (SELECT e.article_id, e.published_at, ${allGrp} FROM e WHERE en.n <= ?
+              ORDER BY e.published_at DESC, e.article_id DESC LIMIT ?)
+           ) p ON true`,
+          [
+            ...title.params,
+            ...meta.params,
+            ...all.params,
+            ...titleRanks.flatMap((rank) => rank.params),
+            ...inTitle.params,
+            now,
+            cap,
+            needed,
+            cap,
+            needed,
+            cap,
+            needed,
+          ],
+        ),
+      { planner: THROUGH_GIN },
+    );
+    const [n] = rows;
+    const counted: Counted = { title: n.title, meta: n.title > cap ? cap + 1 : n.meta, cap };
+    const every = counted.title > cap || counted.meta > cap ? cap + 1 : n.every;
+    const hits = rows
+      .flatMap(({ article_id, published_at, grp }) =>
+        article_id == null ? [] : [{ article_id, published_at: Number(published_at), grp: Number(grp) }],
+      )
+      .sort(byRank)
+      .slice(0, needed);
+    // The first rows of the levels read whole are the page when they hold enough of the title's ranks, or
+    // when the levels behind them were read whole too.
+    const whole =
+      counted.title <= cap &&
+      ((hits.length === needed && hits.every((hit) => hit.grp < metaGrp)) ||
+        (counted.meta <= cap && (counted.meta >= needed || every <= cap)));
+    this.counted.set(q, whole ? { ...counted, page: { needed, hits } } : counted);
+    return every;
   }
 
   private async insert(doc: DocumentRow): Promise<void> {

@@ -26,8 +26,11 @@ export interface SearchIndex {
    * term in the title, then the others, each newest first. `matches` is what `count` found, when known.
    */
   find(q: SearchQuery, now: number, w: PageWindow, matches?: number): Promise<ArticleRecord[]>;
-  /** How many published articles `find` finds in all, counted up to `cap` + 1 (more than the cap). */
-  count(q: SearchQuery, now: number, cap: number): Promise<number>;
+  /**
+   * How many published articles `find` finds in all, counted up to `cap` + 1 (more than the cap). `w` is
+   * the page the `find` of the same query that follows will ask for, which an index may find on the way.
+   */
+  count(q: SearchQuery, now: number, cap: number, w?: PageWindow): Promise<number>;
 }
 
 export interface DocumentRow {

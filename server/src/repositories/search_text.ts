@@ -368,6 +368,19 @@ interface PlacedRun {
   chars: PlacedChar[];
 }
 
+/** Characters as the index folds them, kept once folded: the texts marked are drawn from few characters. */
+const foldedChars = new Map<string, string>();
+const MAX_FOLDED_CHARS = 65536;
+
+function foldedChar(original: string): string {
+  let folded = foldedChars.get(original);
+  if (folded === undefined) {
+    folded = foldLatin(original.normalize('NFKC').toLowerCase());
+    if (foldedChars.size < MAX_FOLDED_CHARS) foldedChars.set(original, folded);
+  }
+  return folded;
+}
+
 /** Every character of a text folded as the index folds it, each placed in the original text. */
 function placedChars(text: string): PlacedChar[] {
   const out: PlacedChar[] = [];
@@ -375,7 +388,7 @@ function placedChars(text: string): PlacedChar[] {
   for (const original of text) {
     const start = offset;
     offset += original.length;
-    for (const c of foldLatin(original.normalize('NFKC').toLowerCase())) out.push({ c, start, end: offset });
+    for (const c of foldedChar(original)) out.push({ c, start, end: offset });
   }
   return out;
 }

@@ -41,7 +41,14 @@ class DeflateRefiner {
   /** The text's smaller raw-deflate form, or undefined when it cannot be made now (queue full, worker failed). */
   deflate(text: string): Promise<Buffer | undefined> {
     if (this.failed || this.tasks.size >= MAX_QUEUED) return Promise.resolve(undefined);
-    const worker = this.started();
+    let worker: Worker;
+    try {
+      worker = this.started();
+    } catch {
+      // The module cannot be found or the thread cannot start: the quick forms stay, as for a failed worker.
+      this.failed = true;
+      return Promise.resolve(undefined);
+    }
     const id = this.nextId++;
     clearTimeout(this.idle);
     return new Promise((resolve) => {
