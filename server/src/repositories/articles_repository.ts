@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
 import { BatchedReads } from './batched_reads';
-import { jsonRows } from './json_rows';
+import { type ColumnType, jsonRows } from './json_rows';
 import { afterKey, type KeysetList, keyOrder, type PageBoundaries, pageBoundaries } from './page_boundaries';
 import type { PageWindow } from './paging';
 import { type RecordCache, recordCache } from './record_cache';
@@ -98,6 +98,7 @@ const ARTICLE_COLUMNS = {
   money: 'int',
   created_at: 'int',
   published_at: 'int',
+  updated_at: 'int',
 } as const;
 
 const BODY_COLUMNS = {
@@ -107,6 +108,10 @@ const BODY_COLUMNS = {
   full_text: 'text',
   preview: 'text',
 } as const;
+
+const TAG_COLUMNS = { article_id: 'int', tag_id: 'int', published_at: 'int' } as const;
+
+type Row<C extends Record<string, ColumnType>> = { [K in keyof C]: C[K] extends 'int' ? number : string | null };
 
 /**
  * Only a priced article's preview is stored: a free one is always read whole. (Were its preview ever asked
@@ -455,38 +460,35 @@ export class ArticlesRepository {
     );
     this.cache.invalidate();
     if (opts.index) for (const id of existing) await this.search.remove(id);
-    const articles = batch.map(({ article: a }) => ({
-      id: a.id,
-      series_id: a.seriesId,
-      title: a.title,
-      abstract: a.abstract,
-      money: a.money,
-      created_at: a.createdAt,
-      published_at: a.publishedAt,
-    }));
-    await this.db.run(
-      `INSERT INTO articles (id, series_id, title, abstract, money, created_at, published_at, updated_at)
-       SELECT x.id, x.series_id, x.title, x.abstract, x.money, x.created_at, x.published_at, ?
-       FROM ${jsonRows(engine, ARTICLE_COLUMNS)} WHERE true
-       ON CONFLICT (id) DO UPDATE SET series_id = excluded.series_id, title = excluded.title,
+    await this.insertRows(
+      'articles',
+      ARTICLE_COLUMNS,
+      batch.map(({ article: a }) => ({
+        id: a.id,
+        series_id: a.seriesId,
+        title: a.title,
+        abstract: a.abstract,
+        money: a.money,
+        created_at: a.createdAt,
+        published_at: a.publishedAt,
+        updated_at: now,
+      })),
+      `ON CONFLICT (id) DO UPDATE SET series_id = excluded.series_id, title = excluded.title,
          abstract = excluded.abstract, money = excluded.money,
          created_at = excluded.created_at, published_at = excluded.published_at, updated_at = excluded.updated_at`,
-      [now, JSON.stringify(articles)],
     );
-    const bodies = batch.map(({ article: a, prepared: p }) => ({
-      article_id: a.id,
-      body: a.body,
-      prepared_for: p?.preparedFor ?? null,
-      full_text: p ? keptFullText(a.body, p.fullText) : null,
-      preview: p && a.money > 0 ? p.preview : null,
-    }));
-    await this.db.run(
-      `INSERT INTO article_bodies (article_id, body, prepared_for, full_text, preview)
-       SELECT x.article_id, x.body, x.prepared_for, x.full_text, x.preview
-       FROM ${jsonRows(engine, BODY_COLUMNS)} WHERE true
-       ON CONFLICT (article_id) DO UPDATE SET body = excluded.body, prepared_for = excluded.prepared_for,
+    await this.insertRows(
+      'article_bodies',
+      BODY_COLUMNS,
+      batch.map(({ article: a, prepared: p }) => ({
+        article_id: a.id,
+        body: a.body,
+        prepared_for: p?.preparedFor ?? null,
+        full_text: p ? keptFullText(a.body, p.fullText) : null,
+        preview: p && a.money > 0 ? p.preview : null,
+      })),
+      `ON CONFLICT (article_id) DO UPDATE SET body = excluded.body, prepared_for = excluded.prepared_for,
          full_text = excluded.full_text, preview = excluded.preview, version = article_bodies.version + 1`,
-      [JSON.stringify(bodies)],
     );
     if (existing.size > 0) {
       await this.db.run(
@@ -494,20 +496,46 @@ export class ArticlesRepository {
         [JSON.stringify([...existing].map((id) => ({ id })))],
       );
     }
-    const tags = batch.flatMap(({ article: a }) =>
-      a.tagIds.map((t) => ({ article_id: a.id, tag_id: t, published_at: a.publishedAt })),
+    await this.insertRows(
+      'article_tags',
+      TAG_COLUMNS,
+      batch.flatMap(({ article: a }) =>
+        a.tagIds.map((t) => ({ article_id: a.id, tag_id: t, published_at: a.publishedAt })),
+      ),
+      'ON CONFLICT DO NOTHING',
     );
-    if (tags.length > 0) {
-      await this.db.run(
-        `INSERT INTO article_tags (article_id, tag_id, published_at)
-         SELECT x.article_id, x.tag_id, x.published_at
-         FROM ${jsonRows(engine, { article_id: 'int', tag_id: 'int', published_at: 'int' })} WHERE true
-         ON CONFLICT DO NOTHING`,
-        [JSON.stringify(tags)],
-      );
-    }
     if (opts.index) for (const { article } of batch) await this.search.add(article.id);
     return batch.map(({ article }) => (existing.has(article.id) ? 'updated' : 'inserted'));
+  }
+
+  /**
+   * Inserts rows into `table` (the caller's constant, as are the columns and the conflict clause; the values
+   * are only ever bound). On PostgreSQL one statement reads them all from JSON, saving a round trip per
+   * row; on SQLite one prepared statement runs per row and binds each value as it is, which is several
+   * times faster than picking every field out of a large JSON text.
+   */
+  private async insertRows<C extends Record<string, ColumnType>>(
+    table: string,
+    columns: C,
+    rows: readonly Row<C>[],
+    onConflict: string,
+  ): Promise<void> {
+    if (rows.length === 0) return;
+    const names = Object.keys(columns);
+    if (this.db.engine === 'sqlite') {
+      const sql = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ${onConflict}`;
+      for (const row of rows)
+        await this.db.run(
+          sql,
+          names.map((n) => row[n]),
+        );
+      return;
+    }
+    await this.db.run(
+      `INSERT INTO ${table} (${names.join(', ')}) SELECT ${names.map((n) => `x.${n}`).join(', ')}
+       FROM ${jsonRows(this.db.engine, columns)} WHERE true ${onConflict}`,
+      [JSON.stringify(rows)],
+    );
   }
 
   /** Marks the search index as out of date, so that a server starting on it rebuilds it; a bulk load begins so. */
