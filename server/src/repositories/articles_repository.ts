@@ -2,7 +2,7 @@ import type { Db } from '../db/database';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
 import { BatchedReads } from './batched_reads';
 import { type ColumnType, jsonRows } from './json_rows';
-import { afterKey, type KeysetList, keyOrder, type PageBoundaries, pageBoundaries } from './page_boundaries';
+import { type KeysetList, keyOrder, listWhere, type PageBoundaries, pageBoundaries } from './page_boundaries';
 import type { PageWindow } from './paging';
 import { type RecordCache, recordCache } from './record_cache';
 import { SearchAliasesRepository } from './search_aliases';
@@ -198,7 +198,7 @@ export class ArticlesRepository {
     // The records are handed out as they are: callers only serialise them.
     return this.cache.get(now, `${w.limit}/${w.offset}`, () =>
       this.keysetPage(
-        { name: 'feed', from: 'articles a', where: 'a.published_at <= ?', params: [now], ascending: false },
+        { name: 'feed', from: 'articles a', params: [], ascending: false },
         w,
         now,
       ),
@@ -209,13 +209,14 @@ export class ArticlesRepository {
   private async keysetPage(list: KeysetList, w: PageWindow, now: number): Promise<ArticleRecord[]> {
     const before = await this.boundaries.before(list, w.offset, now);
     if (before === 'end') return [];
+    const where = listWhere(list, now, before);
     const select =
       list.from === 'articles a'
         ? RECORD_SELECT
         : `SELECT ${RECORD_COLUMNS} FROM article_tags t JOIN articles a ON a.id = t.article_id ${RECORD_JOINS}`;
     return this.db.all<ArticleRecord>(
-      `${select} WHERE ${list.where}${before ? ` AND ${afterKey(list)}` : ''} ORDER BY ${keyOrder(list)} LIMIT ?`,
-      [...list.params, ...(before ?? []), w.limit],
+      `${select} WHERE ${where.sql} ORDER BY ${keyOrder(list)} LIMIT ?`,
+      [...where.params, w.limit],
     );
   }
 
@@ -303,8 +304,8 @@ export class ArticlesRepository {
     const list: KeysetList = {
       name: `author:${authorId}`,
       from: 'articles a',
-      where: 'a.author_id = ? AND a.published_at <= ?',
-      params: [authorId, now],
+      where: 'a.author_id = ?',
+      params: [authorId],
       ascending: false,
     };
     return this.keysetPage(list, w, now);
@@ -315,8 +316,8 @@ export class ArticlesRepository {
     const list: KeysetList = {
       name: `series:${seriesId}`,
       from: 'articles a',
-      where: 'a.series_id = ? AND a.published_at <= ?',
-      params: [seriesId, now],
+      where: 'a.series_id = ?',
+      params: [seriesId],
       ascending: true,
     };
     return this.keysetPage(list, w, now);
@@ -327,8 +328,8 @@ export class ArticlesRepository {
     const list: KeysetList = {
       name: `tag:${tagId}`,
       from: 'article_tags t',
-      where: 't.tag_id = ? AND t.published_at <= ?',
-      params: [tagId, now],
+      where: 't.tag_id = ?',
+      params: [tagId],
       ascending: false,
     };
     return this.keysetPage(list, w, now);
