@@ -197,11 +197,7 @@ export class ArticlesRepository {
   listPublished(now: number, w: PageWindow): Promise<ArticleRecord[]> {
     // The records are handed out as they are: callers only serialise them.
     return this.cache.get(now, `${w.limit}/${w.offset}`, () =>
-      this.keysetPage(
-        { name: 'feed', from: 'articles a', params: [], ascending: false },
-        w,
-        now,
-      ),
+      this.keysetPage({ name: 'feed', from: 'articles a', params: [], ascending: false }, w, now),
     );
   }
 
@@ -214,10 +210,10 @@ export class ArticlesRepository {
       list.from === 'articles a'
         ? RECORD_SELECT
         : `SELECT ${RECORD_COLUMNS} FROM article_tags t JOIN articles a ON a.id = t.article_id ${RECORD_JOINS}`;
-    return this.db.all<ArticleRecord>(
-      `${select} WHERE ${where.sql} ORDER BY ${keyOrder(list)} LIMIT ?`,
-      [...where.params, w.limit],
-    );
+    return this.db.all<ArticleRecord>(`${select} WHERE ${where.sql} ORDER BY ${keyOrder(list)} LIMIT ?`, [
+      ...where.params,
+      w.limit,
+    ]);
   }
 
   /**
