@@ -224,7 +224,15 @@ export class ArticlesRepository {
   searchPublished(now: number, w: PageWindow, query: string): Promise<SearchPage> {
     return this.cache.get(now, `${w.limit}/${w.offset}/?${query}`, async () => {
       const words = queryRuns(query);
-      const q = words && searchQuery(query, await this.aliases.alternatives(words.map((r) => r.text), now));
+      const q =
+        words &&
+        searchQuery(
+          query,
+          await this.aliases.alternatives(
+            words.map((r) => r.text),
+            now,
+          ),
+        );
       if (!q) return { records: [], total: 0, more: false };
       // Counted first: a query that finds nothing needs no page, and the count tells the index how rare it is.
       const counted = await this.search.count(q, now, SEARCH_COUNT_CAP, w);
