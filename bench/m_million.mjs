@@ -180,7 +180,11 @@ async function measureEngine(filesDir, env) {
       }
     }
     let lastShown = 0;
+    // The progress line at the start of the index build tells how long the articles took.
+    let articlesSeconds;
     const imported = await adminTool(dbEnv, ['import', filesDir], (line) => {
+      const indexStart = /^building the search index \((\d+) s\)/.exec(line);
+      if (indexStart) articlesSeconds = Number(indexStart[1]);
       // One progress line a minute is enough here, and the index build's lines.
       if (!line.startsWith('import:') || Date.now() - lastShown > 60_000) {
         lastShown = Date.now();
@@ -189,8 +193,12 @@ async function measureEngine(filesDir, env) {
     });
     if (imported.code !== 0) return console.log(`    not measured: the import failed (${imported.tail})`);
     const bytes = await databaseBytes(env, dataDir);
+    const split =
+      articlesSeconds === undefined
+        ? ''
+        : ` = articles ${articlesSeconds} s + search index ${(imported.ms / 1000 - articlesSeconds).toFixed(0)} s`;
     console.log(
-      `    import of ${COUNT.toLocaleString('en')} files: ${(imported.ms / 1000).toFixed(0)} s (${Math.round(COUNT / (imported.ms / 1000))}/s)   database ${(bytes / 2 ** 30).toFixed(2)} GiB`,
+      `    import of ${COUNT.toLocaleString('en')} files: ${(imported.ms / 1000).toFixed(0)} s${split} (${Math.round(COUNT / (imported.ms / 1000))}/s)   database ${(bytes / 2 ** 30).toFixed(2)} GiB`,
     );
     if (!env.DATABASE_URL) {
       console.log(`    largest parts (MiB): ${await sqliteParts(dataDir)}`);

@@ -49,6 +49,12 @@ export default defineConfig({
       ],
     },
   },
+  // Journeys that walk the whole feed run once the others are done: three journeys import articles into
+  // the shared server, and one arriving mid-walk would move the feed under the count.
+  projects: [
+    { name: 'journeys', grepInvert: /@whole-feed/ },
+    { name: 'whole feed', grep: /@whole-feed/, dependencies: ['journeys'] },
+  ],
   webServer: {
     command: 'node ../node_modules/tsx/dist/cli.mjs src/main.ts',
     cwd: '../server',

@@ -32,7 +32,7 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-test('the feed pages to its end', async ({ page, request }) => {
+test('the feed pages to its end', { tag: '@whole-feed' }, async ({ page, request }) => {
   let total = 0;
   for (let p = 1; ; p++) {
     const reply = await (await request.get(`/v1/app/articles?_page=${p}&_page_size=50&query=`)).json();

@@ -7,7 +7,7 @@ import { loadConfig, type Config } from './config';
 import { MissingDatabase, openDatabase, type Db } from './db/connection';
 import { copyRows, sourceCounts, TargetNotEmpty } from './db/copy_to_postgres';
 import { openPostgres } from './db/postgres';
-import { openSqlite } from './db/sqlite';
+import { openSqlite, SqliteDb } from './db/sqlite';
 import { searchIndex } from './repositories/search_index';
 import { CONTENT_LOCK, type ImportProgress } from './seed/content_importer';
 import { AliasRefused } from './services/search_service';
@@ -269,7 +269,9 @@ export async function runCli(
           throw new UsageError(`cannot read ${positionals[0]}`);
         }
         if (files.length === 0) throw new UsageError(`no .md files in ${positionals[0]}`);
-        const r = await s.importer.importFiles(files, progressLine(err));
+        const load = () => s.importer.importFiles(files, progressLine(err));
+        // This process's connection serves no request: its writes may be set for the load.
+        const r = await (db instanceof SqliteDb ? db.bulkLoad(load) : load());
         for (const i of r.imported) out(`${i.status} article ${i.id} (${i.file})`);
         for (const e of r.errors) err(`error: ${e.file}: ${e.message}`);
         return r.errors.length > 0 ? 1 : 0;

@@ -19,6 +19,7 @@ import { SharesRepository } from './repositories/shares_repository';
 import { ShelfRepository } from './repositories/shelf_repository';
 import { StarsRepository } from './repositories/stars_repository';
 import { UsersRepository } from './repositories/users_repository';
+import { importWorkers } from './seed/article_file_reader';
 import { CONTENT_LOCK, ContentImporter } from './seed/content_importer';
 import { BodyEncoder } from './services/article_body';
 import { ArticleService } from './services/article_service';
@@ -117,7 +118,7 @@ export async function createServices(
     frames: new FrameProbe({ allowPrivate: config.frameProbePrivate, timeoutMs: 3000 }),
     comments: new CommentService(new CommentsRepository(db), articles, purchases, users, offers, transact, clock),
     shelf: new ShelfService(shelf, catalog, articles, purchases, clock, holdings, transact),
-    importer: new ContentImporter({ catalog, articles, offers }, transact, clock, (body) => bodies.fill(body)),
+    importer: new ContentImporter({ catalog, articles, offers }, transact, clock, config.siteBaseUrl, importWorkers()),
     search: new SearchService(new SearchAliasesRepository(db), new SearchLogRepository(db), transact, clock),
   };
 }

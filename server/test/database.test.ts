@@ -3,7 +3,8 @@ import { build } from '../src/app';
 import { loadConfig } from '../src/config';
 import { type Db, openDatabase } from '../src/db/connection';
 import { listMigrations } from '../src/db/migrate';
-import { type DbEnv, dropDatabase, FIXTURE_CONTENT, freshDatabaseEnv } from './helpers';
+import type { SqliteDb } from '../src/db/sqlite';
+import { type DbEnv, dropDatabase, FIXTURE_CONTENT, freshDatabaseEnv, onPostgres } from './helpers';
 
 let env: DbEnv;
 let db: Db;
@@ -68,6 +69,31 @@ describe('transactions on the shared connection', () => {
       );
     await Promise.all(Array.from({ length: 20 }, bump));
     expect(await db.value("SELECT value FROM settings WHERE key = 'c:counter'")).toBe('20');
+  });
+});
+
+describe.skipIf(onPostgres)('a bulk load on SQLite', () => {
+  const settings = () => {
+    const raw = (db as SqliteDb).raw;
+    return ['synchronous', 'wal_autocheckpoint', 'cache_size'].map((p) => raw.pragma(p, { simple: true }));
+  };
+
+  it('writes with commits left unsynced and gives the connection its settings back, also when it fails', async () => {
+    const before = settings();
+    // FULL: every commit of the server's connection is synced.
+    expect(before[0]).toBe(2);
+    let during: unknown[] = [];
+    await expect(
+      (db as SqliteDb).bulkLoad(async () => {
+        await db.transaction(() => put('bulk.kept'));
+        during = settings();
+        throw new Error('the load failed');
+      }),
+    ).rejects.toThrow('the load failed');
+    expect(during[0]).toBe(1);
+    expect(during).not.toEqual(before);
+    expect(settings()).toEqual(before);
+    expect(await settingsOf('bulk.')).toEqual(['bulk.kept']);
   });
 });
 

@@ -132,5 +132,8 @@ describe('deep list pages', () => {
     const after = await feedPage(60, 20);
     expect(after).not.toEqual(before);
     expect(after).toEqual(await byOffset('a.published_at <= ?', [s.clock.now], false, 60, 20));
+    // A request of a second before it came out (one still on its way) reads the list without it.
+    s.clock.now -= 2;
+    expect(await feedPage(60, 20)).toEqual(before);
   });
 });

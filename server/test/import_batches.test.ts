@@ -26,13 +26,14 @@ function articleFile(id: number, over: { series?: number; tags?: string; title?:
   ].join('\n');
 }
 
-/** A folder of COUNT new articles, an update of fixture article 1, and two files the importer refuses. */
+/** A folder of COUNT new articles, an update of fixture article 1, and three files the importer refuses. */
 function contentFolder(): string {
   const dir = tempDir('lorvex-bulk-');
   for (let id = 100; id < 100 + COUNT; id++) fs.writeFileSync(path.join(dir, `a${id}.md`), articleFile(id));
   fs.writeFileSync(path.join(dir, 'a0001.md'), articleFile(1, { title: '改过标题的第一篇' }));
   fs.writeFileSync(path.join(dir, 'b-bad-series.md'), articleFile(5000, { series: 99 }));
   fs.writeFileSync(path.join(dir, 'b-twice.md'), articleFile(150));
+  fs.writeFileSync(path.join(dir, 'b-unreadable.md'), '正文，没有开头的字段。\n');
   return dir;
 }
 
@@ -85,14 +86,21 @@ describe('importing a folder in batches', () => {
   });
 
   it('stores the same rows as importing each file on its own, and reports the same files', async () => {
+    // A folder this large is read on worker threads, in chunks: the results still come in file order.
+    const names = fs.readdirSync(dir).sort();
+    expect(batchedResult.imported.map((i) => i.file)).toEqual(names.filter((n) => n.startsWith('a')));
     expect(batchedResult.imported).toHaveLength(COUNT + 1);
     expect(batchedResult.imported.find((i) => i.id === 1)).toEqual({ file: 'a0001.md', id: 1, status: 'updated' });
     expect(batchedResult.errors).toEqual([
       { file: 'b-bad-series.md', message: 'series 99 does not exist' },
       { file: 'b-twice.md', message: 'id 150 is also used by a150.md' },
+      { file: 'b-unreadable.md', message: 'front matter must start with a "---" line' },
     ]);
     // Imported one at a time, the second file with id 150 is an update, not a refusal.
-    expect(singleResults.errors).toEqual([{ file: 'b-bad-series.md', message: 'series 99 does not exist' }]);
+    expect(singleResults.errors).toEqual([
+      { file: 'b-bad-series.md', message: 'series 99 does not exist' },
+      { file: 'b-unreadable.md', message: 'front matter must start with a "---" line' },
+    ]);
     const a = await stored(batched);
     const b = await stored(oneByOne);
     expect(a.articles).toHaveLength(COUNT + 6);

@@ -31,6 +31,8 @@ const ARTICLES: [id: number, title: string, abstract: string][] = [
   [121, 'C++11 新特性', '摘要'],
   // Holds 数据 but not 数据库.
   [122, '数据结构入门', '摘要'],
+  // A 0 beside Chinese pairs, which the index keeps apart by a stand-in of its own.
+  [123, '从零开始（第0讲）', '摘要'],
 ];
 
 // A priced article: its preview shows the first paragraph (蓝鲸), the paid rest holds 虎鲸.
@@ -95,6 +97,8 @@ describe('words typed whole match exactly; the last one may be a prefix', () => 
     ['the number being typed matches as a prefix', '第12', [103, 102, 101]],
     ['a longer number being typed', '第120', [103, 102]],
     ['the longest one exactly', '第1200讲', [103]],
+    ['0 is a number like any other', '第0讲', [123]],
+    ['0 being typed', '开始 0', [123]],
     ['a long word being typed', 'supercalifragilistic', [114]],
     ['a long word being typed, wrong past its 16th letter', 'supercalifragilisticx', []],
     ['a long word typed whole', 'Supercalifragilisticexpialidocious 咒语', [114]],

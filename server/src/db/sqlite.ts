@@ -16,6 +16,11 @@ function restrictFile(file: string): void {
 /** How long a statement waits for another connection's write lock (the CLI's, another instance's). */
 const BUSY_WAIT_MS = 5000;
 
+/** The connection settings a bulk load changes, and what it sets them to (pages of 4 KiB; KiB of cache). */
+const BULK_PRAGMAS = ['synchronous', 'wal_autocheckpoint', 'cache_size'] as const;
+const BULK_CHECKPOINT_PAGES = 16_384;
+const BULK_CACHE_KIB = 256 * 1024;
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Another connection holds the lock this statement needs (extended codes such as SQLITE_BUSY_RECOVERY included). */
@@ -158,6 +163,26 @@ export class SqliteDb implements Db {
     } catch (e) {
       this.raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
       throw e;
+    }
+  }
+
+  /**
+   * Runs a long load (the operator's import) with this connection's writes set for it: commits are not
+   * synced one by one (the log is still synced at each checkpoint, so a crash or power loss can lose the
+   * last batches, which the import writes again when rerun, but never leaves the file inconsistent), the
+   * log is checkpointed every BULK_CHECKPOINT_PAGES instead of every 1 000 pages, and the page cache is
+   * larger. The connection's own settings come back when the load ends, however it ends. Only for a
+   * connection no request shares: an acknowledged purchase must survive a power loss.
+   */
+  async bulkLoad<T>(fn: () => Promise<T>): Promise<T> {
+    const kept = BULK_PRAGMAS.map((name) => [name, this.raw.pragma(name, { simple: true })] as const);
+    this.raw.pragma('synchronous = NORMAL');
+    this.raw.pragma(`wal_autocheckpoint = ${BULK_CHECKPOINT_PAGES}`);
+    this.raw.pragma(`cache_size = -${BULK_CACHE_KIB}`);
+    try {
+      return await fn();
+    } finally {
+      for (const [name, value] of kept) this.raw.pragma(`${name} = ${Number(value)}`);
     }
   }
 

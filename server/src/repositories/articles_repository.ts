@@ -1,8 +1,8 @@
 import type { Db } from '../db/database';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
 import { BatchedReads } from './batched_reads';
-import { jsonRows } from './json_rows';
-import { afterKey, type KeysetList, keyOrder, type PageBoundaries, pageBoundaries } from './page_boundaries';
+import { type ColumnType, jsonRows } from './json_rows';
+import { type KeysetList, keyOrder, listWhere, type PageBoundaries, pageBoundaries } from './page_boundaries';
 import type { PageWindow } from './paging';
 import { type RecordCache, recordCache } from './record_cache';
 import { SearchAliasesRepository } from './search_aliases';
@@ -98,6 +98,7 @@ const ARTICLE_COLUMNS = {
   money: 'int',
   created_at: 'int',
   published_at: 'int',
+  updated_at: 'int',
 } as const;
 
 const BODY_COLUMNS = {
@@ -107,6 +108,10 @@ const BODY_COLUMNS = {
   full_text: 'text',
   preview: 'text',
 } as const;
+
+const TAG_COLUMNS = { article_id: 'int', tag_id: 'int', published_at: 'int' } as const;
+
+type Row<C extends Record<string, ColumnType>> = { [K in keyof C]: C[K] extends 'int' ? number : string | null };
 
 /**
  * Only a priced article's preview is stored: a free one is always read whole. (Were its preview ever asked
@@ -192,11 +197,7 @@ export class ArticlesRepository {
   listPublished(now: number, w: PageWindow): Promise<ArticleRecord[]> {
     // The records are handed out as they are: callers only serialise them.
     return this.cache.get(now, `${w.limit}/${w.offset}`, () =>
-      this.keysetPage(
-        { name: 'feed', from: 'articles a', where: 'a.published_at <= ?', params: [now], ascending: false },
-        w,
-        now,
-      ),
+      this.keysetPage({ name: 'feed', from: 'articles a', params: [], ascending: false }, w, now),
     );
   }
 
@@ -204,14 +205,15 @@ export class ArticlesRepository {
   private async keysetPage(list: KeysetList, w: PageWindow, now: number): Promise<ArticleRecord[]> {
     const before = await this.boundaries.before(list, w.offset, now);
     if (before === 'end') return [];
+    const where = listWhere(list, now, before);
     const select =
       list.from === 'articles a'
         ? RECORD_SELECT
         : `SELECT ${RECORD_COLUMNS} FROM article_tags t JOIN articles a ON a.id = t.article_id ${RECORD_JOINS}`;
-    return this.db.all<ArticleRecord>(
-      `${select} WHERE ${list.where}${before ? ` AND ${afterKey(list)}` : ''} ORDER BY ${keyOrder(list)} LIMIT ?`,
-      [...list.params, ...(before ?? []), w.limit],
-    );
+    return this.db.all<ArticleRecord>(`${select} WHERE ${where.sql} ORDER BY ${keyOrder(list)} LIMIT ?`, [
+      ...where.params,
+      w.limit,
+    ]);
   }
 
   /**
@@ -222,7 +224,15 @@ export class ArticlesRepository {
   searchPublished(now: number, w: PageWindow, query: string): Promise<SearchPage> {
     return this.cache.get(now, `${w.limit}/${w.offset}/?${query}`, async () => {
       const words = queryRuns(query);
-      const q = words && searchQuery(query, await this.aliases.alternatives(words.map((r) => r.text)));
+      const q =
+        words &&
+        searchQuery(
+          query,
+          await this.aliases.alternatives(
+            words.map((r) => r.text),
+            now,
+          ),
+        );
       if (!q) return { records: [], total: 0, more: false };
       // Counted first: a query that finds nothing needs no page, and the count tells the index how rare it is.
       const counted = await this.search.count(q, now, SEARCH_COUNT_CAP, w);
@@ -298,8 +308,8 @@ export class ArticlesRepository {
     const list: KeysetList = {
       name: `author:${authorId}`,
       from: 'articles a',
-      where: 'a.author_id = ? AND a.published_at <= ?',
-      params: [authorId, now],
+      where: 'a.author_id = ?',
+      params: [authorId],
       ascending: false,
     };
     return this.keysetPage(list, w, now);
@@ -310,8 +320,8 @@ export class ArticlesRepository {
     const list: KeysetList = {
       name: `series:${seriesId}`,
       from: 'articles a',
-      where: 'a.series_id = ? AND a.published_at <= ?',
-      params: [seriesId, now],
+      where: 'a.series_id = ?',
+      params: [seriesId],
       ascending: true,
     };
     return this.keysetPage(list, w, now);
@@ -322,8 +332,8 @@ export class ArticlesRepository {
     const list: KeysetList = {
       name: `tag:${tagId}`,
       from: 'article_tags t',
-      where: 't.tag_id = ? AND t.published_at <= ?',
-      params: [tagId, now],
+      where: 't.tag_id = ?',
+      params: [tagId],
       ascending: false,
     };
     return this.keysetPage(list, w, now);
@@ -455,38 +465,35 @@ export class ArticlesRepository {
     );
     this.cache.invalidate();
     if (opts.index) for (const id of existing) await this.search.remove(id);
-    const articles = batch.map(({ article: a }) => ({
-      id: a.id,
-      series_id: a.seriesId,
-      title: a.title,
-      abstract: a.abstract,
-      money: a.money,
-      created_at: a.createdAt,
-      published_at: a.publishedAt,
-    }));
-    await this.db.run(
-      `INSERT INTO articles (id, series_id, title, abstract, money, created_at, published_at, updated_at)
-       SELECT x.id, x.series_id, x.title, x.abstract, x.money, x.created_at, x.published_at, ?
-       FROM ${jsonRows(engine, ARTICLE_COLUMNS)} WHERE true
-       ON CONFLICT (id) DO UPDATE SET series_id = excluded.series_id, title = excluded.title,
+    await this.insertRows(
+      'articles',
+      ARTICLE_COLUMNS,
+      batch.map(({ article: a }) => ({
+        id: a.id,
+        series_id: a.seriesId,
+        title: a.title,
+        abstract: a.abstract,
+        money: a.money,
+        created_at: a.createdAt,
+        published_at: a.publishedAt,
+        updated_at: now,
+      })),
+      `ON CONFLICT (id) DO UPDATE SET series_id = excluded.series_id, title = excluded.title,
          abstract = excluded.abstract, money = excluded.money,
          created_at = excluded.created_at, published_at = excluded.published_at, updated_at = excluded.updated_at`,
-      [now, JSON.stringify(articles)],
     );
-    const bodies = batch.map(({ article: a, prepared: p }) => ({
-      article_id: a.id,
-      body: a.body,
-      prepared_for: p?.preparedFor ?? null,
-      full_text: p ? keptFullText(a.body, p.fullText) : null,
-      preview: p && a.money > 0 ? p.preview : null,
-    }));
-    await this.db.run(
-      `INSERT INTO article_bodies (article_id, body, prepared_for, full_text, preview)
-       SELECT x.article_id, x.body, x.prepared_for, x.full_text, x.preview
-       FROM ${jsonRows(engine, BODY_COLUMNS)} WHERE true
-       ON CONFLICT (article_id) DO UPDATE SET body = excluded.body, prepared_for = excluded.prepared_for,
+    await this.insertRows(
+      'article_bodies',
+      BODY_COLUMNS,
+      batch.map(({ article: a, prepared: p }) => ({
+        article_id: a.id,
+        body: a.body,
+        prepared_for: p?.preparedFor ?? null,
+        full_text: p ? keptFullText(a.body, p.fullText) : null,
+        preview: p && a.money > 0 ? p.preview : null,
+      })),
+      `ON CONFLICT (article_id) DO UPDATE SET body = excluded.body, prepared_for = excluded.prepared_for,
          full_text = excluded.full_text, preview = excluded.preview, version = article_bodies.version + 1`,
-      [JSON.stringify(bodies)],
     );
     if (existing.size > 0) {
       await this.db.run(
@@ -494,20 +501,46 @@ export class ArticlesRepository {
         [JSON.stringify([...existing].map((id) => ({ id })))],
       );
     }
-    const tags = batch.flatMap(({ article: a }) =>
-      a.tagIds.map((t) => ({ article_id: a.id, tag_id: t, published_at: a.publishedAt })),
+    await this.insertRows(
+      'article_tags',
+      TAG_COLUMNS,
+      batch.flatMap(({ article: a }) =>
+        a.tagIds.map((t) => ({ article_id: a.id, tag_id: t, published_at: a.publishedAt })),
+      ),
+      'ON CONFLICT DO NOTHING',
     );
-    if (tags.length > 0) {
-      await this.db.run(
-        `INSERT INTO article_tags (article_id, tag_id, published_at)
-         SELECT x.article_id, x.tag_id, x.published_at
-         FROM ${jsonRows(engine, { article_id: 'int', tag_id: 'int', published_at: 'int' })} WHERE true
-         ON CONFLICT DO NOTHING`,
-        [JSON.stringify(tags)],
-      );
-    }
     if (opts.index) for (const { article } of batch) await this.search.add(article.id);
     return batch.map(({ article }) => (existing.has(article.id) ? 'updated' : 'inserted'));
+  }
+
+  /**
+   * Inserts rows into `table` (the caller's constant, as are the columns and the conflict clause; the values
+   * are only ever bound). On PostgreSQL one statement reads them all from JSON, saving a round trip per
+   * row; on SQLite one prepared statement runs per row and binds each value as it is, which is several
+   * times faster than picking every field out of a large JSON text.
+   */
+  private async insertRows<C extends Record<string, ColumnType>>(
+    table: string,
+    columns: C,
+    rows: readonly Row<C>[],
+    onConflict: string,
+  ): Promise<void> {
+    if (rows.length === 0) return;
+    const names = Object.keys(columns);
+    if (this.db.engine === 'sqlite') {
+      const sql = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ${onConflict}`;
+      for (const row of rows)
+        await this.db.run(
+          sql,
+          names.map((n) => row[n]),
+        );
+      return;
+    }
+    await this.db.run(
+      `INSERT INTO ${table} (${names.join(', ')}) SELECT ${names.map((n) => `x.${n}`).join(', ')}
+       FROM ${jsonRows(this.db.engine, columns)} WHERE true ${onConflict}`,
+      [JSON.stringify(rows)],
+    );
   }
 
   /** Marks the search index as out of date, so that a server starting on it rebuilds it; a bulk load begins so. */

@@ -11,23 +11,47 @@ export interface AliasRow {
  * "Kubernetes" finds k8s). Both sides are stored folded, so a lookup by a query's folded run is exact.
  */
 export class SearchAliasesRepository {
+  private kept: { at: number; table: Promise<Map<string, string[]>> } | undefined;
+
   constructor(private readonly db: Db) {}
 
-  /** The alternatives of each of the given folded words (one hop, both ways); words without any are left out. */
-  async alternatives(words: readonly string[]): Promise<Map<string, string[]>> {
-    const distinct = [...new Set(words)];
+  /**
+   * The alternatives of each of the given folded words (one hop, both ways); words without any are left out.
+   * Every search asks, so the table is read whole at most once per second of `now` (it is the operator's short
+   * list) and shared by the searches of that second: a pair added or removed finds from the next second on,
+   * as the pages kept for their second do.
+   */
+  async alternatives(words: readonly string[], now: number): Promise<Map<string, string[]>> {
     const found = new Map<string, string[]>();
-    if (distinct.length === 0) return found;
-    // All the words in one statement (its shape follows their number).
-    const list = distinct.map(() => '?').join(', ');
-    const rows = await this.db.all<{ word: string; other: string }>(
-      `SELECT word, alternative AS other FROM search_aliases WHERE word IN (${list})
-       UNION SELECT alternative AS word, word AS other FROM search_aliases WHERE alternative IN (${list})`,
-      [...distinct, ...distinct],
-    );
-    for (const { word, other } of rows) found.set(word, [...(found.get(word) ?? []), other]);
-    for (const others of found.values()) others.sort();
+    if (words.length === 0) return found;
+    const table = await this.tableAt(now);
+    for (const word of new Set(words)) {
+      const others = table.get(word);
+      if (others) found.set(word, others);
+    }
     return found;
+  }
+
+  private tableAt(now: number): Promise<Map<string, string[]>> {
+    if (this.kept?.at !== now) {
+      const table = this.readTable();
+      this.kept = { at: now, table };
+      // A failed read is not kept: the next search reads again.
+      table.catch(() => {
+        if (this.kept?.table === table) this.kept = undefined;
+      });
+    }
+    return this.kept.table;
+  }
+
+  private async readTable(): Promise<Map<string, string[]>> {
+    const sets = new Map<string, Set<string>>();
+    const link = (word: string, other: string) => sets.set(word, (sets.get(word) ?? new Set()).add(other));
+    for (const { word, alternative } of await this.list()) {
+      link(word, alternative);
+      link(alternative, word);
+    }
+    return new Map([...sets].map(([word, others]) => [word, [...others].sort()]));
   }
 
   /** Adds a pair (folded); answers false when it, or its reverse, was already there. */

@@ -303,51 +303,6 @@ export function phraseTokens(alt: Alternative): string[] {
   return alt.runs.flatMap((r) => (r.cjk ? [...r.text] : [r.text]));
 }
 
-/**
- * The FTS5 match expressions of a query: `phrase` (the whole query as typed, in order, in the title),
- * `title` (every term in the title), `anywhere` (every term in the title or the other fields) and
- * `everything` (every term there or in the free part of the body). `completions` are the whole words the
- * word being typed stands for, when known: they are searched in its place (a prefix query would first
- * merge the lists of every word it matches); without them the word is a prefix query.
- * The tokens hold letters and digits only (punctuated words as `literalToken`), so nothing in a query can
- * act as FTS5 syntax, and "%" or "_" are plain characters of a punctuated word.
- */
-export function ftsMatch(
-  q: SearchQuery,
-  completions?: readonly string[],
-): { phrase: string; title: string; anywhere: string; everything: string } {
-  // The word being typed, as the alternatives of the last token of a phrase ("" + the word for a single token).
-  const typedAs = (before: string, word: string) => {
-    if (!completions) return `"${before}${word}"*`;
-    const words = completions.length === 0 ? [word] : completions;
-    return words.length === 1 ? `"${before}${words[0]}"` : `(${words.map((w) => `"${before}${w}"`).join(' OR ')})`;
-  };
-  const runExpr = (run: Run, prefix: boolean, words: string, pairs: string) => {
-    if (!run.cjk) return `{${words}} : ${prefix ? typedAs('', run.text) : `"${run.text}"`}`;
-    const chars = [...run.text];
-    return chars.length === 1 ? `{${words}} : "${run.text}"` : `{${pairs}} : "${pairsOf(chars).join(' ')}"`;
-  };
-  const literals = (words: string) => q.literals.map((l) => ` AND {${words}} : "${literalToken(l)}"`).join('');
-  const expr = (words: string, pairs: string) =>
-    q.terms
-      .map(({ alternatives }) => {
-        const alts = alternatives.map((alt) =>
-          alt.runs.map((run, i) => runExpr(run, alt.prefix && i === alt.runs.length - 1, words, pairs)).join(' AND '),
-        );
-        return alts.length === 1 ? alts[0] : `(${alts.map((a) => `(${a})`).join(' OR ')})`;
-      })
-      .join(' AND ') + literals(words);
-  const tokens = phraseTokens(q.typed);
-  const last = tokens.pop() ?? '';
-  const before = tokens.map((t) => `${t} `).join('');
-  return {
-    phrase: `{title_words} : ${q.typed.prefix ? typedAs(before, last) : `"${before}${last}"`}${literals('title_words')}`,
-    title: expr('title_words', 'title_pairs'),
-    anywhere: expr('title_words other_words', 'title_pairs other_pairs'),
-    everything: expr('title_words other_words body_words', 'title_pairs other_pairs body_pairs'),
-  };
-}
-
 /** The word being typed, when it is a prefix (the query's last run is Latin). */
 export function typedPrefix(q: SearchQuery): string | undefined {
   return q.typed.prefix ? q.typed.runs[q.typed.runs.length - 1].text : undefined;

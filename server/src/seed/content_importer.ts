@@ -5,8 +5,8 @@ import type { Transact } from '../db/transact';
 import type { ArticleInput, ArticlesRepository, PreparedBody } from '../repositories/articles_repository';
 import type { CatalogRepository } from '../repositories/catalog_repository';
 import type { OffersRepository } from '../repositories/offers_repository';
+import { MAX_BODY_BYTES, readArticleFiles, tooLarge } from './article_file_reader';
 import { type Catalog, readCatalog } from './catalog_file';
-import { parseArticleFile } from './front_matter';
 
 export interface ImportResult {
   imported: { file: string; id: number; status: 'inserted' | 'updated' }[];
@@ -28,12 +28,7 @@ export function markdownFiles(target: string): string[] {
     .map((f) => path.join(target, f));
 }
 
-/** The largest Markdown body the importer takes: larger ones would stall every request that reads them. */
-export const MAX_BODY_BYTES = 1024 * 1024;
-
-function tooLarge(bytes: number): string {
-  return `the body is ${Math.ceil(bytes / 1024)} KB of Markdown; at most ${MAX_BODY_BYTES / 1024} KB are accepted`;
-}
+export { MAX_BODY_BYTES } from './article_file_reader';
 
 /** Articles written per transaction, and the most Markdown bytes a batch gathers before it is written. */
 const BATCH_ARTICLES = 500;
@@ -95,8 +90,10 @@ export class ContentImporter {
     private readonly repos: ImporterRepositories,
     private readonly transact: Transact,
     private readonly clock: Clock,
-    /** Fills in and cuts the preview of a body once, when it is imported. */
-    private readonly prepare?: (body: string) => PreparedBody,
+    /** The site base bodies are filled in for, and their previews cut, once when they are imported. */
+    private readonly siteBaseUrl?: string,
+    /** Worker threads that read and prepare the files of a large import (0: the main thread does it). */
+    private readonly readers = 0,
   ) {}
 
   /** Seeds catalogue and articles from a content directory, but only into a database without content. */
@@ -160,23 +157,22 @@ export class ContentImporter {
       batchBytes = 0;
       onProgress?.({ phase: 'articles', done, total: files.length });
     };
-    for (const [i, file] of files.entries()) {
-      const name = path.basename(file);
+    let i = 0;
+    for await (const read of readArticleFiles(files, this.siteBaseUrl, this.readers)) {
+      i++;
+      const { name, article } = read;
       try {
-        // A file far beyond the limit is refused before it is read.
-        const size = fs.statSync(file).size;
-        if (size > MAX_BODY_BYTES + 64 * 1024) throw new Error(tooLarge(size));
-        const article = parseArticleFile(fs.readFileSync(file, 'utf8'));
+        if (!article) throw new Error(read.error);
         await this.check(article, known);
         const earlier = seen.get(article.id);
         if (earlier) throw new Error(`id ${article.id} is also used by ${earlier}`);
         seen.set(article.id, name);
-        batch.push({ name, article, prepared: this.prepare?.(article.body) });
-        batchBytes += size;
+        batch.push({ name, article, prepared: read.prepared });
+        batchBytes += read.size;
       } catch (e) {
         result.errors.push({ file: name, message: e instanceof Error ? e.message : String(e) });
       }
-      if (batch.length >= BATCH_ARTICLES || batchBytes >= BATCH_BYTES) await flush(i + 1);
+      if (batch.length >= BATCH_ARTICLES || batchBytes >= BATCH_BYTES) await flush(i);
     }
     if (reported < files.length) await flush(files.length);
     if (bulk) {

@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ArticlesRepository } from '../src/repositories/articles_repository';
+import { eachIndexRow } from '../src/repositories/search_sqlite_build';
+import type { IndexRow } from '../src/repositories/search_sqlite_rows';
+import { onPostgres, START, startServer, type TestServer } from './helpers';
+
+let s: TestServer;
+
+describe.skipIf(onPostgres)('the SQLite index build', () => {
+  beforeAll(async () => {
+    s = await startServer();
+    // Published in the reverse order of their ids, free and priced, with Latin, Chinese and punctuated words.
+    const batch = Array.from({ length: 40 }, (_, i) => ({
+      article: {
+        id: 500 + i,
+        seriesId: 1 + (i % 3),
+        title: `Go ${['缓存', '并发', '索引'][i % 3]}（第${i}讲）`,
+        abstract: `讲 C++ 与 node.js 的第${i}篇`,
+        body: `# 标题\n\n正文讲到 Kubernetes 的调度与 ${i % 2 ? 'Rust' : 'Zig'}。\n\n${'铺垫。'.repeat(i)}\n`,
+        money: i % 4 === 0 ? 30 : 0,
+        createdAt: START - 100_000,
+        publishedAt: START - 1000 * i,
+        tagIds: [1],
+      },
+    }));
+    await s.app.db.transaction(() => new ArticlesRepository(s.app.db).upsertMany(batch, START, { index: true }));
+  });
+  afterAll(() => s?.close());
+
+  const rows = async (threads: number) => {
+    const all: IndexRow[] = [];
+    await eachIndexRow(s.app.db, threads, async (batch) => {
+      all.push(...batch);
+    });
+    return all;
+  };
+
+  it('makes the same rows on tokenizing threads as on this one, in the order of their keys', async () => {
+    const [here, threaded] = [await rows(0), await rows(2)];
+    expect(threaded).toEqual(here);
+    const keys = here.map((r) => r.key);
+    expect(keys.length).toBeGreaterThanOrEqual(40);
+    expect(keys.every((k, i) => i === 0 || k > keys[i - 1])).toBe(true);
+  });
+
+  it('is built again when the server starts on an index of another layout', async () => {
+    const first = await startServer({ DATABASE_URL: '' });
+    // What an older server left: an index of its own layout (here: none of the rows this one finds).
+    await first.app.db.run("INSERT INTO article_search (article_search) VALUES ('delete-all')");
+    await first.app.db.run("UPDATE settings SET value = '3' WHERE key = 'search_index_version'");
+    await first.app.close(); // the data folder stays for the next start
+    const again = await startServer({ DATABASE_URL: '', DATA_DIR: first.dataDir });
+    try {
+      const r = await again.call(
+        'GET',
+        `/v1/app/articles?_page=1&_page_size=10&query=${encodeURIComponent('Go 并发')}`,
+      );
+      expect(r.body.data.datas.map((a: { title: string }) => a.title)).toContain('Go 并发入门');
+    } finally {
+      await again.close();
+    }
+  });
+});
