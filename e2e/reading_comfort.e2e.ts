@@ -41,6 +41,7 @@ test('in the middle of a long article every text size and line height keeps the 
 }) => {
   await openLongArticle(page);
   const scroller = topPage(page).locator('.article-body');
+  await expect(scroller.locator('.md-view')).not.toHaveAttribute('aria-busy', 'true');
   await scroller.evaluate((el) => {
     el.scrollTop = el.scrollHeight / 2;
   });

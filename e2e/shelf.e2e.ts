@@ -56,6 +56,10 @@ async function confirmPurchase(page: Page, text: string) {
 const back = (page: Page) => topPage(page).getByRole('button', { name: '返回' }).click();
 
 /** The index of the block of the reader's body at the top of the view: the place, whatever the layout. */
+/** Waits until the reader's body is drawn to its end (a body of several screens comes in chunks). */
+const bodyDrawn = (page: Page) =>
+  expect(topPage(page).locator('.article-body .md-view')).not.toHaveAttribute('aria-busy', 'true');
+
 const topBlock = (page: Page) =>
   topPage(page)
     .locator('.article-body')
@@ -115,6 +119,7 @@ test('a reader buys an article and a series, sees them owned everywhere, on the 
   const saved = page.waitForResponse(
     (r) => r.url().includes(`/articles/${SERIES_ARTICLES[0]}/progress`) && r.request().method() === 'PUT',
   );
+  await bodyDrawn(page);
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await page.waitForTimeout(600);
   await back(page);
@@ -127,6 +132,7 @@ test('a reader buys an article and a series, sees them owned everywhere, on the 
   const savedPlace = page.waitForResponse(
     (r) => r.url().includes(`/articles/${SERIES_ARTICLES[2]}/progress`) && r.request().method() === 'PUT',
   );
+  await bodyDrawn(page);
   await topPage(page)
     .locator('.article-body')
     .evaluate((el) => el.scrollTo(0, (el.scrollHeight - el.clientHeight) * 0.6));
@@ -287,6 +293,7 @@ test('a reader who bought an article of a series pays the rest for the series, s
   ).newPage();
   await openAt(guest, '/article/25');
   await expect(topPage(guest).locator('.action-bar')).toBeVisible();
+  await bodyDrawn(guest);
   await topPage(guest)
     .locator('.article-body')
     .evaluate((el) => el.scrollTo(0, (el.scrollHeight - el.clientHeight) * 0.6));
