@@ -21,6 +21,8 @@ async function openLongArticle(page: Page) {
   await cards(page).filter({ hasText: longFree.title }).first().click();
   await expect(topPage(page).locator('h1').first()).toHaveText(longFree.title);
   await expect(topPage(page).locator('.md-view')).toBeVisible();
+  // A body of several screens comes in chunks: the journeys scroll it to places once it is drawn to its end.
+  await expect(topPage(page).locator('.md-view')).not.toHaveAttribute('aria-busy', 'true');
 }
 
 /** The index of the body block at the top of the reader's view, and how far its top lies above the view's top. */
@@ -41,7 +43,6 @@ test('in the middle of a long article every text size and line height keeps the 
 }) => {
   await openLongArticle(page);
   const scroller = topPage(page).locator('.article-body');
-  await expect(scroller.locator('.md-view')).not.toHaveAttribute('aria-busy', 'true');
   await scroller.evaluate((el) => {
     el.scrollTop = el.scrollHeight / 2;
   });
