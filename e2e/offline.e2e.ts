@@ -147,7 +147,8 @@ test('the reader shows no bottom bar before the reply; contents, copy and the re
   const code = await block.locator('pre > code').textContent();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
 
-  // The reading position: scroll well into the body, leave, open again.
+  // The reading position: scroll well into the body (once it is drawn to its end), leave, open again.
+  await expect(reader(page).locator('.md-view')).not.toHaveAttribute('aria-busy', 'true');
   await body.evaluate((el) => {
     el.scrollTop = el.scrollHeight * 0.6;
   });
