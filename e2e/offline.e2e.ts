@@ -57,6 +57,9 @@ test('opened articles stay readable offline after a reload; the feed keeps its r
     await back(page);
   }
   await serviceWorkerInControl(page);
+  // The copies of the articles just opened are written to the device database in the background: a reload
+  // at once would go before the last write is done.
+  await page.waitForTimeout(1500);
 
   await context.setOffline(true);
   await page.reload();
