@@ -1,3 +1,5 @@
+import { afterFirstPaint } from './first_paint';
+
 // The served page of the home screen carries the feed's first page (the list route's reply, as JSON) and a
 // drawing of the home screen made from it, so the feed shows before any script has run.
 
@@ -108,19 +110,6 @@ const PAINT_WAIT_MS = 1000;
  */
 export function servedDrawingShown(): Promise<void> {
   if (typeof document === 'undefined' || !document.getElementById(FIRST_PAGE_ELEMENT)) return Promise.resolve();
-  if (typeof PerformanceObserver === 'undefined' || performance.getEntriesByName('first-contentful-paint').length > 0) {
-    return new Promise((resolve) => setTimeout(resolve));
-  }
-  return new Promise((resolve) => {
-    const done = () => {
-      observer.disconnect();
-      clearTimeout(timer);
-      resolve();
-    };
-    const observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length > 0) done();
-    });
-    observer.observe({ type: 'paint', buffered: true });
-    const timer = setTimeout(done, PAINT_WAIT_MS);
-  });
+  // The app's work starts in a task after the paint's, whether the paint came before or was waited for.
+  return afterFirstPaint(PAINT_WAIT_MS).then(() => new Promise((resolve) => setTimeout(resolve)));
 }

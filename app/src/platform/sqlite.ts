@@ -1,5 +1,6 @@
 import { debugLog } from './debug_log';
 import type { SqlConnection, WorkerCommand, WorkerReply } from './sqlite_types';
+import { afterFirstPaint } from './first_paint';
 
 export type { SqlConnection, SqlValue } from './sqlite_types';
 
@@ -88,30 +89,9 @@ function opfsLooksAvailable(): boolean {
   );
 }
 
-/**
- * Resolves once the page has painted its first content, so the worker and its 850 KB wasm never compete
- * with the first paint; after a few seconds anyway where no paint is reported (a hidden tab).
- */
-function afterFirstPaint(): Promise<void> {
-  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint'))
-    return Promise.resolve();
-  if (performance.getEntriesByName('first-contentful-paint').length > 0) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      observer.disconnect();
-      clearTimeout(timer);
-      resolve();
-    };
-    const observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length > 0) done();
-    });
-    observer.observe({ type: 'paint', buffered: true });
-    const timer = setTimeout(done, 3000);
-  });
-}
-
 async function webSqliteOpener(path: string): Promise<SqlConnection> {
-  await afterFirstPaint();
+  // The worker and its 850 KB wasm never compete with the first paint.
+  await afterFirstPaint(3000);
   if (!opfsLooksAvailable()) return openKvvfs(path, 'no OPFS in this context');
   try {
     return await openInWorker(path);
