@@ -104,6 +104,20 @@ export class PostgresDb implements Db {
     return p;
   }
 
+  /** The most connections the pool holds at once. */
+  get poolSize(): number {
+    return this.pool.options.max ?? 10;
+  }
+
+  /**
+   * Runs fn outside the transaction it is called in, if any: its statements take connections of their own
+   * from the pool and see only what is committed. Work that runs beside a long transaction (the search
+   * index build) uses it.
+   */
+  apart<T>(fn: () => Promise<T>): Promise<T> {
+    return this.scope.exit(fn);
+  }
+
   private runner(): pg.Pool | pg.PoolClient {
     const tx = this.scope.getStore();
     return tx && !tx.done ? tx.client : this.pool;

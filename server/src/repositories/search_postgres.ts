@@ -1,13 +1,14 @@
 import type { Db, SqlValue } from '../db/database';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
 import type { PageWindow } from './paging';
+import { PostgresDb } from '../db/postgres';
+import { buildSearchTable } from './search_postgres_build';
+import { DOCUMENT, postgresIndexRow } from './search_postgres_rows';
 import {
   type DocumentRow,
-  documentSql,
-  freeText,
   indexIsCurrent,
+  markIndexCurrent,
   REFRESH_WHERE,
-  rebuildIndex,
   type SearchIndex,
 } from './search_repository';
 import {
@@ -17,11 +18,7 @@ import {
   inOrderPattern,
   phrasePattern,
   type SearchQuery,
-  searchTokens,
-  wordSequence,
 } from './search_text';
-
-const DOCUMENT = documentSql((expr) => `string_agg(${expr}, ' ')`);
 
 interface Clause {
   sql: string;
@@ -148,8 +145,9 @@ export class PostgresSearch implements SearchIndex {
   }
 
   async rebuild(): Promise<void> {
-    await this.db.run('DELETE FROM article_search');
-    await rebuildIndex(this.db, DOCUMENT, (doc) => this.insert(doc));
+    if (!(this.db instanceof PostgresDb)) throw new Error('the PostgreSQL search index needs a PostgreSQL database');
+    await buildSearchTable(this.db);
+    await markIndexCurrent(this.db);
   }
 
   isCurrent(): Promise<boolean> {
@@ -357,11 +355,7 @@ export class PostgresSearch implements SearchIndex {
   }
 
   private async insert(doc: DocumentRow): Promise<void> {
-    const title = searchTokens(doc.title);
-    const other = searchTokens([doc.abstract, doc.author, doc.series, doc.tags ?? ''].join('\n'));
-    const body = searchTokens(freeText(doc.money, doc.body ?? ''));
-    const metaTokens = [...new Set([...title.tokens, ...other.tokens])];
-    const metaText = `${title.text} ${other.text}`;
+    const row = postgresIndexRow(doc);
     await this.db.run(
       `INSERT INTO article_search (article_id, published_at, title_tokens, all_tokens, title_text, all_text,
          title_words, meta_tokens, meta_text)
@@ -370,13 +364,13 @@ export class PostgresSearch implements SearchIndex {
          all_tokens = excluded.all_tokens, title_text = excluded.title_text, all_text = excluded.all_text,
          title_words = excluded.title_words, meta_tokens = excluded.meta_tokens, meta_text = excluded.meta_text`,
       [
-        title.tokens,
-        [...new Set([...metaTokens, ...body.tokens])],
-        title.text,
-        `${metaText}\n${body.text}`,
-        wordSequence(doc.title),
-        metaTokens,
-        metaText,
+        row.title_tokens,
+        row.all_tokens,
+        row.title_text,
+        row.all_text,
+        row.title_words,
+        row.meta_tokens,
+        row.meta_text,
         doc.id,
       ],
     );

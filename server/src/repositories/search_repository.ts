@@ -68,22 +68,8 @@ export const REFRESH_WHERE = {
   tag: 'a.id IN (SELECT article_id FROM article_tags WHERE tag_id = ?)',
 } as const;
 
-/**
- * Writes every article's index row with `insert`, then records the token-text version the index now holds.
- * In batches (of bodies up to 1 MB each): a connection cannot write while it is still reading a statement's rows.
- */
-export async function rebuildIndex(
-  db: Db,
-  documents: string,
-  insert: (doc: DocumentRow) => Promise<void>,
-): Promise<void> {
-  let last = 0;
-  for (;;) {
-    const docs = await db.all<DocumentRow>(`${documents} WHERE a.id > ? ORDER BY a.id LIMIT 200`, [last]);
-    if (docs.length === 0) break;
-    for (const doc of docs) await insert(doc);
-    last = docs[docs.length - 1].id;
-  }
+/** Records that the index holds the rows of this version of the token text. */
+export async function markIndexCurrent(db: Db): Promise<void> {
   await db.run(
     "INSERT INTO settings (key, value) VALUES ('search_index_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
     [SEARCH_TEXT_VERSION],
