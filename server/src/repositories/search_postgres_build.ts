@@ -3,9 +3,9 @@
 // up row by row), and one short step at the end of the caller's transaction puts that table in place of
 // the old one. Searches meanwhile read the old table; they wait only for that last step.
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
 import type { PostgresDb } from '../db/postgres';
 import type { DocumentRow } from './search_repository';
+import { TokenThreads } from './token_threads';
 import { DOCUMENT, INDEX_ROW_COLUMNS, postgresIndexRow, rowsJson } from './search_postgres_rows';
 
 /** The table the new rows and indexes are built in; only the build reads or writes it. */
@@ -38,47 +38,6 @@ const INSERT_ROWS = `INSERT INTO ${NEXT} (${COLUMNS})
  * merges the bodies' index from its start, reading ever more of it the further the build has come.
  */
 const BATCH_DOCUMENTS = `${DOCUMENT} WHERE a.id = ANY(?::bigint[]) ORDER BY a.id`;
-
-/** Tokenizing threads, each answering batches with their rows as JSON text. */
-class TokenThreads {
-  private readonly workers: Worker[];
-  private readonly pending = new Map<number, { resolve: (json: string) => void; reject: (e: Error) => void }>();
-  private sent = 0;
-
-  constructor(count: number) {
-    this.workers = Array.from({ length: count }, () => {
-      const worker = new Worker(new URL('./search_postgres_worker.mjs', import.meta.url));
-      worker.on('message', ({ id, json, error }: { id: number; json?: string; error?: string }) => {
-        const waiting = this.pending.get(id);
-        this.pending.delete(id);
-        if (json !== undefined) waiting?.resolve(json);
-        else waiting?.reject(new Error(`tokenizing failed: ${error}`));
-      });
-      worker.on('error', (e) => this.failAll(e));
-      worker.on('exit', (code) => {
-        if (this.pending.size > 0) this.failAll(new Error(`a tokenizing thread stopped (${code})`));
-      });
-      return worker;
-    });
-  }
-
-  rows(docs: DocumentRow[]): Promise<string> {
-    const id = ++this.sent;
-    const json = new Promise<string>((resolve, reject) => this.pending.set(id, { resolve, reject }));
-    this.workers[id % this.workers.length].postMessage({ id, docs });
-    return json;
-  }
-
-  private failAll(e: Error): void {
-    for (const { reject } of this.pending.values()) reject(e);
-    this.pending.clear();
-  }
-
-  async close(): Promise<void> {
-    this.pending.clear();
-    await Promise.all(this.workers.map((w) => w.terminate()));
-  }
-}
 
 /** How many tokenizing threads a build of `articles` articles uses (0: this thread does it). */
 export function tokenThreads(articles: number): number {
@@ -158,7 +117,10 @@ async function writeRows(
   lanes: number,
   threads: number,
 ): Promise<void> {
-  const pool = threads > 0 ? new TokenThreads(threads) : undefined;
+  const pool =
+    threads > 0
+      ? new TokenThreads<string>(new URL('./search_postgres_worker.mjs', import.meta.url), threads)
+      : undefined;
   const rows = (docs: DocumentRow[]) =>
     pool ? pool.rows(docs) : Promise.resolve(rowsJson(docs.map(postgresIndexRow)));
   // Batches being tokenized or written, oldest first: enough to keep the threads and the lanes busy.

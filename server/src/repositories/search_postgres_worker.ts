@@ -6,7 +6,7 @@ import { postgresIndexRow, rowsJson } from './search_postgres_rows';
 
 parentPort?.on('message', ({ id, docs }: { id: number; docs: DocumentRow[] }) => {
   try {
-    parentPort?.postMessage({ id, json: rowsJson(docs.map(postgresIndexRow)) });
+    parentPort?.postMessage({ id, rows: rowsJson(docs.map(postgresIndexRow)) });
   } catch (e) {
     parentPort?.postMessage({ id, error: String(e) });
   }
