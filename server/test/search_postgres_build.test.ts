@@ -63,8 +63,12 @@ describe.skipIf(!onPostgres)('the PostgreSQL index build', () => {
     ['on this thread, rows written beside the transaction', 0],
     ['on tokenizing threads', 2],
   ])('makes the rows, indexes and keys the article-by-article writes make: %s', async (_name, threads) => {
+    // Searched before and after: the server's prepared statements find the new table under the old name.
+    const before = await titles('Go 缓存');
+    expect(before.length).toBeGreaterThan(10);
     await build(db, threads);
     expect(await snapshot(db)).toEqual(written);
+    expect(await titles('Go 缓存')).toEqual(before);
     // The foreign key still removes an article's row with the article.
     let left: unknown;
     await db

@@ -167,15 +167,24 @@ export async function buildSearchTable(db: PostgresDb, opts: { threads?: number 
          INCLUDING COMPRESSION)`,
     ),
   );
-  await writeRows(db, beside, lanes, opts.threads ?? tokenThreads(articles));
-  // The largest index first: it takes longest, and the others are built beside it.
-  await inLanes(lanes, [
-    ...layout.indexes.map(
-      (ix) => () =>
-        beside(() => db.transaction(() => db.exec(onNext(ix)), { planner: { maintenance_work_mem: BUILD_MEMORY_KB } })),
-    ),
-    () => beside(() => db.exec(`ANALYZE ${NEXT}`)),
-  ]);
+  try {
+    await writeRows(db, beside, lanes, opts.threads ?? tokenThreads(articles));
+    // The largest index first: it takes longest, and the others are built beside it.
+    await inLanes(lanes, [
+      ...layout.indexes.map(
+        (ix) => () =>
+          beside(() =>
+            db.transaction(() => db.exec(onNext(ix)), { planner: { maintenance_work_mem: BUILD_MEMORY_KB } }),
+          ),
+      ),
+      () => beside(() => db.exec(`ANALYZE ${NEXT}`)),
+    ]);
+  } catch (e) {
+    // The rows written so far were committed beside the transaction: they go now, not at the next build.
+    // (Without connections beside it, they go with the transaction.)
+    if (spare > 0) await db.apart(() => db.exec(`DROP TABLE IF EXISTS ${NEXT}`)).catch(() => {});
+    throw e;
+  }
   const swap = [
     'DROP TABLE article_search',
     `ALTER TABLE ${NEXT} RENAME TO article_search`,
