@@ -67,8 +67,9 @@ async function currentLayout(db: PostgresDb): Promise<Layout> {
        con.contype AS constraint_type
      FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid
        LEFT JOIN pg_constraint con ON con.conindid = i.indexrelid AND con.conrelid = i.indrelid
+       JOIN pg_am am ON am.oid = c.relam
      WHERE i.indrelid = 'article_search'::regclass
-     ORDER BY pg_relation_size(i.indexrelid) DESC, c.relname`,
+     ORDER BY am.amname = 'gin' DESC, pg_relation_size(i.indexrelid) DESC, c.relname`,
   );
   const constraints = await db.all<{ name: string; type: string; def: string }>(
     `SELECT conname AS name, contype AS type, pg_get_constraintdef(oid) AS def FROM pg_constraint
@@ -169,7 +170,7 @@ export async function buildSearchTable(db: PostgresDb, opts: { threads?: number 
   );
   try {
     await writeRows(db, beside, lanes, opts.threads ?? tokenThreads(articles));
-    // The largest index first: it takes longest, and the others are built beside it.
+    // The GIN indexes first, the largest first: they take longest, and the others are built beside them.
     await inLanes(lanes, [
       ...layout.indexes.map(
         (ix) => () =>
