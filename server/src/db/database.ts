@@ -1,5 +1,5 @@
-/** A value bound to a `?` placeholder (bytes: a blob on SQLite; on PostgreSQL a value in the type's binary form). */
-export type SqlValue = string | number | bigint | boolean | null | readonly string[] | Uint8Array;
+/** A value bound to a `?` placeholder. */
+export type SqlValue = string | number | bigint | boolean | null | readonly string[];
 export type Params = readonly SqlValue[];
 
 export type Engine = 'sqlite' | 'postgres';

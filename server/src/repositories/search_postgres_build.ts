@@ -120,7 +120,7 @@ async function writeRows(
 ): Promise<void> {
   const pool =
     threads > 0
-      ? new TokenThreads<Uint8Array>(new URL('./search_postgres_worker.mjs', import.meta.url), threads)
+      ? new TokenThreads<string>(new URL('./search_postgres_worker.mjs', import.meta.url), threads)
       : undefined;
   const rows = (docs: DocumentRow[]) =>
     pool ? pool.rows(docs) : Promise.resolve(rowsJson(docs.map(postgresIndexRow)));
