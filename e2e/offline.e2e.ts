@@ -57,10 +57,8 @@ test('opened articles stay readable offline after a reload; the feed keeps its r
     await back(page);
   }
   await serviceWorkerInControl(page);
-  // The copies of the articles just opened are written to the device database in the background: a reload
-  // at once would go before the last write is done.
-  await page.waitForTimeout(1500);
 
+  // At once: the copies of the articles just opened may still be on their way to the device database.
   await context.setOffline(true);
   await page.reload();
   // The app itself starts (no browser offline page), with the feed it showed last.
@@ -99,6 +97,44 @@ test('opened articles stay readable offline after a reload; the feed keeps its r
   await expect(reader(page).locator('.article-header h2')).toHaveText(unreadTitle);
   await expect(reader(page).locator('.md-view')).toBeVisible();
   await expect(reader(page).locator('.offline-mark')).toHaveCount(0);
+});
+
+test('an article left the moment its body is drawn, before the device database has opened, stays readable offline', async ({
+  page,
+  context,
+  request,
+}) => {
+  const firstPage = (await (await request.get('/v1/app/articles?_page=1&_page_size=10&query=')).json()).data.datas;
+  const onFirstPage = new Set(firstPage.map((a: { id: number }) => a.id));
+  const article = articles.find((a) => free(a) && onFirstPage.has(a.id))!;
+  // The app starts at the article's address; the page is left for the home screen in the same moment the
+  // body shows, long before the device database (opened after the first paint, in a worker) can take a copy.
+  await page.addInitScript(() => {
+    if (!location.pathname.startsWith('/article/') || sessionStorage.getItem('e2e.left') !== null) return;
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('.md-view')) return;
+      observer.disconnect();
+      sessionStorage.setItem('e2e.left', '1');
+      location.replace('/');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(`/article/${article.id}`);
+  await page.waitForURL((url) => url.pathname === '/');
+  await acceptAgreement(page);
+  await expect(cards(page).filter({ hasText: article.title })).toHaveCount(1);
+  await serviceWorkerInControl(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await cards(page).filter({ hasText: article.title }).click();
+  await expect(reader(page).locator('.article-header h2')).toHaveText(article.title);
+  await expect(reader(page).locator('.md-view')).toBeVisible();
+  await expect(reader(page).locator('.offline-mark')).toHaveText('离线');
+  // And from its address too: the row it was opened with was kept beside its body.
+  await page.goto(`/article/${article.id}`);
+  await expect(reader(page).locator('.md-view')).toBeVisible();
+  await expect(reader(page).locator('.offline-mark')).toHaveText('离线');
+  await context.setOffline(false);
 });
 
 test('the reader shows no bottom bar before the reply; contents, copy and the reading position work', async ({
