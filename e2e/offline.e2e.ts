@@ -214,6 +214,30 @@ test('the reader shows no bottom bar before the reply; contents, copy and the re
   expect(restored).toBeLessThan(left * 1.2 + 100);
 });
 
+test('a place scrolled to just before a reload is where the article opens after it', async ({ page }) => {
+  const article = articles.find((a) => free(a) && a.body.length > 4000)!;
+  await page.goto(`/article/${article.id}`);
+  await acceptAgreement(page);
+  const body = reader(page).locator('.article-body');
+  await expect(reader(page).locator('.md-view')).not.toHaveAttribute('aria-busy', 'true');
+  await body.evaluate((el) => {
+    el.scrollTop = el.scrollHeight * 0.6;
+  });
+  const left = await body.evaluate((el) => el.scrollTop);
+  // The scroll is seen by the page (a frame later); the reload comes well before the place would be taken
+  // once the scrolling has settled.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.reload();
+  await expect(reader(page).locator('.md-view')).toBeVisible();
+  await expect
+    .poll(() =>
+      reader(page)
+        .locator('.article-body')
+        .evaluate((el) => el.scrollTop),
+    )
+    .toBeGreaterThan(left * 0.8);
+});
+
 test('a deep link opens the reader above the feed at its address, and back returns to the feed', async ({ page }) => {
   const article = articles.find(free)!;
   await page.goto(`/article/${article.id}`);
