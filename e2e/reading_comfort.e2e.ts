@@ -131,6 +131,10 @@ for (const scheme of ['light', 'dark'] as const) {
         if (scheme === 'dark') expect(l, screen).toBeLessThan(0.1);
         else expect(l, screen).toBeGreaterThan(0.5);
       }
+      // A title bar takes the top bars' colour: the green of the light set, the deep green of the dark set.
+      if (scheme === 'dark' && (await topPage(page).locator('.title-bar').count()) > 0) {
+        expect(await backgroundLuminance(page, '[data-route]:not(.page-covered) .title-bar'), screen).toBeLessThan(0.1);
+      }
       expect(await axeProblems(page), screen).toEqual([]);
     };
     const back = () => topPage(page).getByRole('button', { name: '返回' }).first().click();
@@ -160,6 +164,11 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(topPage(page).locator('.md-view pre [class^="hljs-"]').first()).toBeVisible();
     await topPage(page).locator('.code-block').first().scrollIntoViewIfNeeded();
     await inScheme('reader');
+    // The series of the article, by the link above its body.
+    await topPage(page).locator('.header-series').click();
+    await expect(topPage(page).locator('.series-head')).toBeVisible();
+    await inScheme('series');
+    await back();
     await back();
 
     await startLoggedIn(page, request);
