@@ -83,6 +83,8 @@ let watching = false;
 function watchPage(): void {
   if (watching) return;
   watching = true;
+  // A tab opened in the background starts out of sight.
+  hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
   onPageHidden(() => {
     hidden = true;
     putAwayAll();
