@@ -183,6 +183,17 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.getByRole('button', { name: '阅币', exact: true }).click();
     await expect(topPage(page).locator('.charge-tile').first()).toBeVisible();
     await inScheme('charge');
+    await back();
+
+    // The share sheet names the article legibly, and the toast after "发送链接" stands off the page.
+    await page.getByRole('tab', { name: '首页' }).click();
+    await cards(page).first().getByRole('button', { name: '分享' }).click();
+    await expect(page.getByRole('dialog', { name: '分享文章' })).toBeVisible();
+    expect(await textContrast(page, '.share-sheet-title'), 'share sheet').toBeGreaterThan(4.5);
+    await page.getByRole('button', { name: '发送链接' }).click();
+    await expect(page.locator('.toast', { hasText: '链接' })).toBeVisible();
+    const [toastL, pageL] = [await backgroundLuminance(page, '.toast'), await backgroundLuminance(page, 'body')];
+    expect((Math.max(toastL, pageL) + 0.05) / (Math.min(toastL, pageL) + 0.05), 'toast').toBeGreaterThan(1.6);
   });
 }
 
