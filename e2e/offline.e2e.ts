@@ -1,7 +1,7 @@
-import { type Page, expect } from '@playwright/test';
+import { type APIRequestContext, type Page, expect } from '@playwright/test';
 import { test } from './guarded_test';
 import { catalog, sampleArticles } from './content';
-import { acceptAgreement, cards, openApp, topPage } from './fixtures';
+import { acceptAgreement, cards, leaveOnceShown, openApp, topPage } from './fixtures';
 
 const articles = sampleArticles();
 const free = (a: { money: number }) => a.money <= 0;
@@ -14,6 +14,15 @@ test.beforeEach(async ({ page }) => {
 });
 
 const reader = (page: Page) => topPage(page);
+/** The ids of the articles on the feed's first page, as the app shows it. */
+async function feedFirstPage(request: APIRequestContext): Promise<Set<number>> {
+  const reply = await (await request.get('/v1/app/articles?_page=1&_page_size=10&query=')).json();
+  return new Set(reply.data.datas.map((a: { id: number }) => a.id));
+}
+const bodyScrollTop = (page: Page) =>
+  reader(page)
+    .locator('.article-body')
+    .evaluate((el) => el.scrollTop);
 
 async function back(page: Page) {
   await reader(page).getByRole('button', { name: '返回' }).click();
@@ -104,20 +113,10 @@ test('an article left the moment its body is drawn, before the device database h
   context,
   request,
 }) => {
-  const firstPage = (await (await request.get('/v1/app/articles?_page=1&_page_size=10&query=')).json()).data.datas;
-  const onFirstPage = new Set(firstPage.map((a: { id: number }) => a.id));
+  const onFirstPage = await feedFirstPage(request);
   const article = articles.find((a) => free(a) && onFirstPage.has(a.id))!;
-  // The app starts at the article's address; the page is left for the home screen in the same moment the
-  // body shows, long before the device database (opened after the first paint, in a worker) can take a copy.
-  await page.addInitScript(() => {
-    if (!location.pathname.startsWith('/article/') || sessionStorage.getItem('e2e.left') !== null) return;
-    new MutationObserver((_, observer) => {
-      if (!document.querySelector('.md-view')) return;
-      observer.disconnect();
-      sessionStorage.setItem('e2e.left', '1');
-      location.replace('/');
-    }).observe(document, { childList: true, subtree: true });
-  });
+  // The app starts at the article's address and is left the moment the body shows.
+  await leaveOnceShown(page, '/article/', '.md-view');
   await page.goto(`/article/${article.id}`);
   await page.waitForURL((url) => url.pathname === '/');
   await acceptAgreement(page);
@@ -201,17 +200,8 @@ test('the reader shows no bottom bar before the reply; contents, copy and the re
   await input.press('Enter');
   await cards(page).filter({ hasText: article.title }).first().click();
   await expect(reader(page).locator('.md-view')).toBeVisible();
-  await expect
-    .poll(() =>
-      reader(page)
-        .locator('.article-body')
-        .evaluate((el) => el.scrollTop),
-    )
-    .toBeGreaterThan(left * 0.8);
-  const restored = await reader(page)
-    .locator('.article-body')
-    .evaluate((el) => el.scrollTop);
-  expect(restored).toBeLessThan(left * 1.2 + 100);
+  await expect.poll(() => bodyScrollTop(page)).toBeGreaterThan(left * 0.8);
+  expect(await bodyScrollTop(page)).toBeLessThan(left * 1.2 + 100);
 });
 
 test('a place scrolled to just before a reload is where the article opens after it', async ({ page }) => {
@@ -229,13 +219,7 @@ test('a place scrolled to just before a reload is where the article opens after 
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.reload();
   await expect(reader(page).locator('.md-view')).toBeVisible();
-  await expect
-    .poll(() =>
-      reader(page)
-        .locator('.article-body')
-        .evaluate((el) => el.scrollTop),
-    )
-    .toBeGreaterThan(left * 0.8);
+  await expect.poll(() => bodyScrollTop(page)).toBeGreaterThan(left * 0.8);
 });
 
 test('a deep link opens the reader above the feed at its address, and back returns to the feed', async ({ page }) => {
@@ -261,8 +245,7 @@ test('an article opened at its address, outside the kept feed, opens there again
   context,
   request,
 }) => {
-  const firstPage = (await (await request.get('/v1/app/articles?_page=1&_page_size=10&query=')).json()).data.datas;
-  const onFirstPage = new Set(firstPage.map((a: { id: number }) => a.id));
+  const onFirstPage = await feedFirstPage(request);
   const article = articles.find((a) => free(a) && !onFirstPage.has(a.id))!;
   await page.goto(`/article/${article.id}`);
   await acceptAgreement(page);

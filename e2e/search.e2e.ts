@@ -1,6 +1,6 @@
 import { type Page, expect } from '@playwright/test';
 import { test } from './guarded_test';
-import { acceptAgreement, cards, openApp, topPage } from './fixtures';
+import { acceptAgreement, cards, leaveOnceShown, openApp, topPage } from './fixtures';
 
 const input = (page: Page) => page.getByPlaceholder('请输入搜索关键字');
 
@@ -77,17 +77,8 @@ test('a punctuated word is found in the free text, and a match only in a tag sho
 test('a word searched the moment the app started, and left at once, is in the history at the next start', async ({
   page,
 }) => {
-  // The app starts on the word's results; the page is left for the home screen in the same moment they show,
-  // before the device database (opened after the first paint, in a worker) can have stored the word.
-  await page.addInitScript(() => {
-    if (location.pathname !== '/search' || sessionStorage.getItem('e2e.left') !== null) return;
-    new MutationObserver((_, observer) => {
-      if (!document.querySelector('article.article-item')) return;
-      observer.disconnect();
-      sessionStorage.setItem('e2e.left', '1');
-      location.replace('/');
-    }).observe(document, { childList: true, subtree: true });
-  });
+  // The app starts on the word's results and is left the moment they show.
+  await leaveOnceShown(page, '/search', 'article.article-item');
   await page.goto('/search?q=redis');
   await page.waitForURL((url) => url.pathname === '/');
   await acceptAgreement(page);

@@ -1,5 +1,5 @@
 import { kvStore } from '../platform/kv_store';
-import { onPageHidden, onPageShown } from '../platform/page_lifecycle';
+import { onPageHidden, onPageShown, pageIsHidden } from '../platform/page_lifecycle';
 import { DatabaseUnavailableError } from '../platform/sqlite';
 import { GlobalProvider } from './provider/global_provider';
 import { HistorySearchProvider } from './provider/history_search_provider';
@@ -83,8 +83,7 @@ let watching = false;
 function watchPage(): void {
   if (watching) return;
   watching = true;
-  // A tab opened in the background starts out of sight.
-  hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
+  hidden = pageIsHidden();
   onPageHidden(() => {
     hidden = true;
     putAwayAll();

@@ -2,30 +2,30 @@
 // phone may end the page without a further event, and a reload or a closed tab gives only `pagehide`, after
 // which nothing asynchronous is waited for: what must outlive the page is put away synchronously then.
 
+function onVisibility(state: DocumentVisibilityState, pageEvent: 'pagehide' | 'pageshow', listener: () => void) {
+  if (typeof document === 'undefined' || typeof window === 'undefined') return () => {};
+  const onChange = () => {
+    if (document.visibilityState === state) listener();
+  };
+  document.addEventListener('visibilitychange', onChange);
+  window.addEventListener(pageEvent, listener);
+  return () => {
+    document.removeEventListener('visibilitychange', onChange);
+    window.removeEventListener(pageEvent, listener);
+  };
+}
+
 /** Calls `listener` each time the page is hidden or unloaded; answers how to stop. */
 export function onPageHidden(listener: () => void): () => void {
-  if (typeof document === 'undefined' || typeof window === 'undefined') return () => {};
-  const onVisibility = () => {
-    if (document.visibilityState === 'hidden') listener();
-  };
-  document.addEventListener('visibilitychange', onVisibility);
-  window.addEventListener('pagehide', listener);
-  return () => {
-    document.removeEventListener('visibilitychange', onVisibility);
-    window.removeEventListener('pagehide', listener);
-  };
+  return onVisibility('hidden', 'pagehide', listener);
 }
 
 /** Calls `listener` each time the page is in sight again (back to the tab, or restored from the back cache). */
 export function onPageShown(listener: () => void): () => void {
-  if (typeof document === 'undefined' || typeof window === 'undefined') return () => {};
-  const onVisibility = () => {
-    if (document.visibilityState === 'visible') listener();
-  };
-  document.addEventListener('visibilitychange', onVisibility);
-  window.addEventListener('pageshow', listener);
-  return () => {
-    document.removeEventListener('visibilitychange', onVisibility);
-    window.removeEventListener('pageshow', listener);
-  };
+  return onVisibility('visible', 'pageshow', listener);
+}
+
+/** Whether the page is out of sight now (a tab opened in the background starts so). */
+export function pageIsHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
 }
