@@ -1,7 +1,7 @@
 import { type APIRequestContext, type Page, expect } from '@playwright/test';
 import { test } from './guarded_test';
 import { catalog, sampleArticles } from './content';
-import { acceptAgreement, cards, leaveOnceShown, openApp, topPage } from './fixtures';
+import { acceptAgreement, cards, leaveOnceShown, openApp, startLoggedIn, topPage } from './fixtures';
 
 const articles = sampleArticles();
 const free = (a: { money: number }) => a.money <= 0;
@@ -259,6 +259,31 @@ test('an article opened at its address, outside the kept feed, opens there again
   await expect(reader(page).locator('.md-view')).toBeVisible();
   await expect(reader(page).locator('.offline-mark')).toHaveText('离线');
   await context.setOffline(false);
+});
+
+test('a star tapped offline is not made: the star and its count stay, and the reader is told', async ({
+  page,
+  context,
+  request,
+}) => {
+  await startLoggedIn(page, request);
+  const article = articles.find(free)!;
+  await page.goto(`/article/${article.id}`);
+  await acceptAgreement(page);
+  const star = reader(page).locator('.action-star');
+  await expect(star).toHaveClass(/action-item-dim/);
+  await star.click();
+  await expect(star).not.toHaveClass(/action-item-dim/);
+  const starred = (await star.textContent()) ?? '';
+  // The unstar cannot reach the server: the article stays starred, with its count.
+  await context.setOffline(true);
+  await star.click();
+  await expect(page.locator('.toast', { hasText: '网络错误' }).first()).toBeVisible();
+  await expect(star).toHaveText(starred);
+  await expect(star).not.toHaveClass(/action-item-dim/);
+  await context.setOffline(false);
+  await star.click();
+  await expect(star).toHaveClass(/action-item-dim/);
 });
 
 test('the app is installable: manifest with PNG icons and a service worker in control', async ({ page }) => {
