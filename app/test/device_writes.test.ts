@@ -11,17 +11,29 @@ type Opener = (path: string) => Promise<SqlConnection>;
 
 async function start(open: Opener) {
   vi.resetModules();
-  const [{ prefs }, sqlite, { Db }, writes, { KeptArticleProvider, keyTag }, rows, { HistorySearchModel }, places] =
-    await Promise.all([
-      import('../src/util/prefs'),
-      import('../src/platform/sqlite'),
-      import('../src/db/db'),
-      import('../src/db/device_writes'),
-      import('../src/db/provider/kept_article_provider'),
-      import('../src/store/kept_article_rows'),
-      import('../src/db/model/history_search_model'),
-      import('../src/db/provider/reading_position_provider'),
-    ]);
+  const [
+    { prefs },
+    sqlite,
+    { Db },
+    writes,
+    { KeptArticleProvider, keyTag },
+    rows,
+    { HistorySearchModel },
+    places,
+    settings,
+    feed,
+  ] = await Promise.all([
+    import('../src/util/prefs'),
+    import('../src/platform/sqlite'),
+    import('../src/db/db'),
+    import('../src/db/device_writes'),
+    import('../src/db/provider/kept_article_provider'),
+    import('../src/store/kept_article_rows'),
+    import('../src/db/model/history_search_model'),
+    import('../src/db/provider/reading_position_provider'),
+    import('../src/store/reader_settings'),
+    import('../src/store/kept_home_feed'),
+  ]);
   await prefs().init();
   sqlite.setSqliteOpener(open);
   Db.reset();
@@ -36,6 +48,9 @@ async function start(open: Opener) {
     HistorySearchModel,
     keepOpened: (id: number) => rows.keepOpenedArticle(ArticleBean.fromMap(wireArticle({ id })), KEY),
     openedRow: rows.keptOpenedArticleRow,
+    textSize: settings.ReaderTextSize,
+    keepFeed: (ids: number[]) => feed.keepHomeFeed(ids.map((id) => ArticleBean.fromMap(wireArticle({ id })))),
+    keptFeed: async () => (await feed.keptHomeFeed()).map((a) => a.id),
   };
 }
 
@@ -66,6 +81,8 @@ describe('device writes across a reload', () => {
     for (const name of ['go', 'rust']) void new first.HistorySearchModel(name, 1).add().catch(() => {});
     void first.HistorySearchModel.deleteAll().catch(() => {});
     void new first.HistorySearchModel('wasm', 2).add().catch(() => {});
+    void first.textSize.set(4).catch(() => {});
+    void first.keepFeed([8, 9]).catch(() => {});
     reload();
 
     const next = await start(onDevice);
@@ -74,6 +91,8 @@ describe('device writes across a reload', () => {
     await next.deviceWritesSettled();
     expect(await next.positions.get(1)).toBe(12.4);
     expect(await words(next)).toEqual(['wasm']);
+    expect(await next.textSize.load()).toBe(4);
+    expect(await next.keptFeed()).toEqual([8, 9]);
     // Written once: nothing is left to write again at the start after.
     expect(putAwayKeys()).toEqual([]);
   });
