@@ -95,6 +95,17 @@ describe.skipIf(!onPostgres)('the PostgreSQL index build', () => {
     }
   });
 
+  it('builds on the caller’s connection when the caller has locked the index against reads', async () => {
+    await db.transaction(
+      async () => {
+        await db.exec('LOCK TABLE article_search IN ACCESS EXCLUSIVE MODE');
+        await buildSearchTable(db, { threads: 0 });
+      },
+      { lock: CONTENT_LOCK },
+    );
+    expect(await snapshot(db)).toEqual(written);
+  }, 20_000);
+
   it('indexes what the caller’s transaction has written and not yet committed', async () => {
     await db.transaction(async () => {
       await new ArticlesRepository(db).upsertMany(articles(700, 3, 'Zebra'), START, { index: false });

@@ -151,14 +151,18 @@ async function writeRows(
  * it in place of article_search within that transaction: the old table, its indexes and rows go, the new
  * one takes their names and the constraints. Run it inside a transaction that holds the content lock, so
  * no write of content comes in between; the rows it reads come through the caller's connection, so they
- * include what that transaction has written. With too small a pool for connections beside it, all of it
- * runs on the caller's connection, one step after another. `threads` overrides the tokenizing threads.
+ * include what that transaction has written. With too small a pool for connections beside it, or when the
+ * caller has locked the table against reads, all of it runs on the caller's connection, one step after another. `threads` overrides the tokenizing threads.
  */
 export async function buildSearchTable(db: PostgresDb, opts: { threads?: number } = {}): Promise<void> {
   const layout = await currentLayout(db);
   const articles = (await db.value<number>('SELECT count(*) FROM articles')) ?? 0;
-  // One connection is the caller's; one stays free for whatever else the process asks meanwhile.
-  const spare = db.poolSize - 2;
+  // One connection is the caller's; one stays free for whatever else the process asks meanwhile. A caller
+  // that has locked article_search against reads would keep the connections beside it waiting for itself.
+  const locked = await db.value<number>(
+    "SELECT count(*) FROM pg_locks WHERE pid = pg_backend_pid() AND relation = 'article_search'::regclass AND mode = 'AccessExclusiveLock'",
+  );
+  const spare = locked ? 0 : db.poolSize - 2;
   const beside = <T>(fn: () => Promise<T>) => (spare > 0 ? db.apart(fn) : fn());
   const lanes = Math.max(1, Math.min(MAX_LANES, spare));
   await beside(() =>
