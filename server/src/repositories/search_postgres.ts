@@ -49,8 +49,12 @@ function termsClause(q: SearchQuery, tokens: string, text: string): Clause {
     const t = alternativeTokens(alt);
     const has = holding(t.tokens);
     if (t.phrases.length === 0) return t.tokens.length === 1 ? has : `(${has})`;
-    params.push(t.phrases);
-    return `(${has} AND NOT EXISTS (SELECT 1 FROM unnest(?::text[]) w WHERE strpos(f.${text}, w) = 0))`;
+    // One strpos per phrase, not a subquery over their list: that is a scan of its own for every row.
+    const stands = t.phrases.map((phrase) => {
+      params.push(phrase);
+      return `strpos(f.${text}, ?) > 0`;
+    });
+    return `(${has} AND ${stands.join(' AND ')})`;
   };
   // Alternatives of one token each ("go" or "golang") are one overlap: an OR of containments lets the
   // planner take the index for the other terms only and test these row by row, reading the large arrays.
@@ -75,11 +79,12 @@ function termsClause(q: SearchQuery, tokens: string, text: string): Clause {
 }
 
 /**
- * How the statements that find rows through the GIN indexes are planned. For their values each time: a
- * plan made once for any tokens walks the table for a rare word or sorts thousands of rows for a common
- * one. Through the GIN indexes only: for a common word the planner would walk the table or the index of
- * the newest rows, not knowing that this reads every row's large body array, while the GIN index reads
- * only the candidates.
+ * How the statements that find rows through the GIN indexes are planned: through the GIN indexes only.
+ * For a common word the planner would walk the table or the index of the newest rows, not knowing that
+ * this reads every row's large body array, while the GIN index reads only the candidates. So bound, the
+ * plan does not depend on the words searched for, and one plan per statement is kept for every search
+ * on a connection: planning the count's statement anew each time costs more than running it over a
+ * small set. (A cached plan is made again when the table's statistics change.)
  */
 const THROUGH_GIN = {
   plan_cache_mode: 'force_generic_plan',
