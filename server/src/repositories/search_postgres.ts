@@ -92,6 +92,13 @@ const THROUGH_GIN = {
   enable_indexscan: 'off',
 } as const;
 
+/**
+ * Published by the given time, in the statements planned so: a condition no index serves (the `+ 0`). A
+ * plan made for any time takes `<=` to hold for a third of the rows and would read the whole index of
+ * publishing times beside the GIN index, while nearly every row is published.
+ */
+const PUBLISHED_BY = 'f.published_at + 0 <= ?';
+
 /** The token arrays a rank is found through: the title's, the title, abstract and names', or all (the body's too). */
 type Level = 'title' | 'meta' | 'all';
 
@@ -266,7 +273,7 @@ export class PostgresSearch implements SearchIndex {
   /** The newest `needed` published rows of a rank, found through the GIN indexes and sorted. */
   private indexed(rank: Rank, now: number, needed: number): Promise<Hit[]> {
     return this.db.all<Hit>(
-      `SELECT f.article_id, f.published_at FROM article_search f WHERE ${rank.sql} AND f.published_at <= ?
+      `SELECT f.article_id, f.published_at FROM article_search f WHERE ${rank.sql} AND ${PUBLISHED_BY}
        ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?`,
       [...rank.params, now, needed],
       { planner: THROUGH_GIN },
@@ -292,7 +299,7 @@ export class PostgresSearch implements SearchIndex {
       const counted = soFar ? `(SELECT n FROM ${soFar})` : '0';
       const apart = outside.map((name) => ` AND f.article_id NOT IN (SELECT article_id FROM ${name})`).join('');
       return {
-        sql: `SELECT f.article_id, f.published_at FROM article_search f WHERE ${where.sql} AND f.published_at <= ?${apart}
+        sql: `SELECT f.article_id, f.published_at FROM article_search f WHERE ${where.sql} AND ${PUBLISHED_BY}${apart}
               ${soFar ? `AND ${counted} <= ?` : ''} LIMIT GREATEST(0, ? - ${counted})`,
         params: [...where.params, now, ...(soFar ? [cap] : []), cap + 1],
       };
@@ -320,7 +327,7 @@ export class PostgresSearch implements SearchIndex {
              row_number() OVER (ORDER BY h.grp, h.published_at DESC, h.article_id DESC) AS place
            FROM tn CROSS JOIN mn CROSS JOIN en LEFT JOIN LATERAL (
              (SELECT f.article_id, f.published_at, ${grp} AS grp FROM article_search f
-              WHERE ${inTitle.sql} AND f.published_at <= ? AND tn.n BETWEEN 1 AND ?
+              WHERE ${inTitle.sql} AND ${PUBLISHED_BY} AND tn.n BETWEEN 1 AND ?
               ORDER BY grp, f.published_at DESC, f.article_id DESC LIMIT ?)
              UNION ALL
              (SELECT m.article_id, m.published_at, ${metaGrp} FROM m WHERE mn.n <= ?
