@@ -99,6 +99,9 @@ const THROUGH_GIN = {
  */
 const PUBLISHED_BY = 'f.published_at + 0 <= ?';
 
+/** The columns of article_search the title's ranks are tested on. */
+const TITLE_COLUMNS = ', f.title_tokens, f.title_text, f.title_words';
+
 /** The token arrays a rank is found through: the title's, the title, abstract and names', or all (the body's too). */
 type Level = 'title' | 'meta' | 'all';
 
@@ -295,21 +298,21 @@ export class PostgresSearch implements SearchIndex {
     // The matches of a level outside the levels before it (`outside`, whose matches are matches of this one
     // too), up to cap + 1 in all, read only while those (`soFar` of them) are within the cap (a condition
     // tested once, before the scan). A row of the levels before is passed over before its text is checked.
-    const level = (where: Clause, outside: string[], soFar?: string) => {
+    const level = (where: Clause, outside: string[], soFar?: string, columns = '') => {
       const counted = soFar ? `(SELECT n FROM ${soFar})` : '0';
       const apart = outside.map((name) => ` AND f.article_id NOT IN (SELECT article_id FROM ${name})`).join('');
       return {
-        sql: `SELECT f.article_id, f.published_at FROM article_search f WHERE ${where.sql} AND ${PUBLISHED_BY}${apart}
+        sql: `SELECT f.article_id, f.published_at${columns} FROM article_search f WHERE ${where.sql} AND ${PUBLISHED_BY}${apart}
               ${soFar ? `AND ${counted} <= ?` : ''} LIMIT GREATEST(0, ? - ${counted})`,
         params: [...where.params, now, ...(soFar ? [cap] : []), cap + 1],
       };
     };
-    const inTitle = termsClause(q, 'title_tokens', 'title_text');
-    const title = level(inTitle, []);
+    // The title's matches keep what their ranks are tested on, so the page's ranks read no row again.
+    const title = level(termsClause(q, 'title_tokens', 'title_text'), [], undefined, TITLE_COLUMNS);
     const meta = level(termsClause(q, 'meta_tokens', 'meta_text'), ['t'], 'tn');
     const all = level(termsClause(q, 'all_tokens', 'all_text'), ['t', 'm'], 'mn');
-    // The title's ranks are tested on the title's matches alone, read again (from the pages just read) only
-    // when they are within the cap; one that holds none of them is a match of the title, abstract and names.
+    // The title's ranks are tested on the title's matches alone, only when they are within the cap; one that
+    // holds none of them is a match of the title, abstract and names.
     const titleRanks = this.ranks(q).filter((rank) => rank.level === 'title');
     const [metaGrp, allGrp] = [titleRanks.length, titleRanks.length + 1];
     const grp = `CASE ${titleRanks.map((rank, i) => `WHEN ${rank.sql} THEN ${i}`).join(' ')} ELSE ${metaGrp} END`;
@@ -326,8 +329,7 @@ export class PostgresSearch implements SearchIndex {
            SELECT tn.n AS title_n, mn.n AS meta_n, en.n AS every_n, h.article_id AS hit_id, h.published_at AS hit_published, h.grp AS hit_grp,
              row_number() OVER (ORDER BY h.grp, h.published_at DESC, h.article_id DESC) AS place
            FROM tn CROSS JOIN mn CROSS JOIN en LEFT JOIN LATERAL (
-             (SELECT f.article_id, f.published_at, ${grp} AS grp FROM article_search f
-              WHERE ${inTitle.sql} AND ${PUBLISHED_BY} AND tn.n BETWEEN 1 AND ?
+             (SELECT f.article_id, f.published_at, ${grp} AS grp FROM t f WHERE tn.n BETWEEN 1 AND ?
               ORDER BY grp, f.published_at DESC, f.article_id DESC LIMIT ?)
              UNION ALL
              (SELECT m.article_id, m.published_at, ${metaGrp} FROM m WHERE mn.n <= ?
@@ -347,8 +349,6 @@ export class PostgresSearch implements SearchIndex {
         ...meta.params,
         ...all.params,
         ...rankParams,
-        ...inTitle.params,
-        now,
         cap,
         needed,
         cap,
