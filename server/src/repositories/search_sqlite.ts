@@ -28,9 +28,10 @@ const keysBefore = (now: number) => BigInt(Math.trunc(now) + 1) * 2147483648n;
 
 /**
  * What the index holds: the token text's version and, after the dot, this index's own layout (1: every
- * token marked with its field). A database holding another is rebuilt when the server starts.
+ * token marked with its field; 2: token texts written as unicode61 tokenizes them, for the ascii
+ * tokenizer). A database holding another is rebuilt when the server starts.
  */
-export const SQLITE_INDEX_VERSION = `${SEARCH_TEXT_VERSION}.1`;
+export const SQLITE_INDEX_VERSION = `${SEARCH_TEXT_VERSION}.2`;
 
 // Five ranks, each newest first: the whole query as typed in the title, every word in the title in the
 // order typed, every word in the title in another order, every word in the title, abstract or names, every
