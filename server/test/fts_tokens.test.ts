@@ -9,7 +9,7 @@ function terms(tokenize: string, texts: readonly string[]): string[][] {
     db.exec(`CREATE VIRTUAL TABLE t USING fts5(x, tokenize = '${tokenize}');
       CREATE VIRTUAL TABLE v USING fts5vocab(t, 'instance')`);
     const insert = db.prepare('INSERT INTO t (rowid, x) VALUES (?, ?)');
-    texts.forEach((text, i) => insert.run(i + 1, text));
+    for (const [i, text] of texts.entries()) insert.run(i + 1, text);
     const rows = db.prepare('SELECT term, doc, "offset" AS at FROM v ORDER BY doc, "offset"').all() as {
       term: string;
       doc: number;

@@ -43,6 +43,20 @@ describe.skipIf(onPostgres)('the SQLite index build', () => {
     expect(keys.every((k, i) => i === 0 || k > keys[i - 1])).toBe(true);
   });
 
+  it('fails, rather than leave articles out, when its threads cannot see articles not yet committed', async () => {
+    const uncommitted = s.app.db.transaction(async () => {
+      const article = { id: 900, seriesId: 1, title: '未提交', abstract: '', body: '正文\n', money: 0, tagIds: [1] };
+      await new ArticlesRepository(s.app.db).upsertMany(
+        [{ article: { ...article, createdAt: START - 10, publishedAt: START - 10 } }],
+        START,
+        { index: false },
+      );
+      await rows(2);
+    });
+    await expect(uncommitted).rejects.toThrow(/read \d+ of \d+ articles/);
+    expect(await rows(0)).toEqual(await rows(2));
+  });
+
   it.each([
     ['accents and case folded, in the title', 'CAFE', true],
     ['accented as written', 'Café', true],

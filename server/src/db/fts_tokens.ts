@@ -35,7 +35,7 @@ class Unicode61 {
       if (this.known.size + unknown.length > KEPT) this.known.clear();
       const terms = unknown.map(() => [] as { term: string; at: number }[]);
       this.db.transaction(() => {
-        unknown.forEach((t, i) => this.insert.run(i + 1, t));
+        for (const [i, t] of unknown.entries()) this.insert.run(i + 1, t);
         for (const r of this.instances.all() as { term: string; doc: number; at: number }[])
           terms[r.doc - 1].push({ term: r.term, at: r.at });
         this.db.exec('DELETE FROM t');

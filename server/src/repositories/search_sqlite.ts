@@ -3,9 +3,9 @@ import { SqliteDb } from '../db/sqlite';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
 import type { PageWindow } from './paging';
 import { type DocumentRow, REFRESH_WHERE, type SearchIndex } from './search_repository';
-import { DOCUMENT, eachIndexRow, tokenThreads } from './search_sqlite_build';
+import { eachIndexRow, tokenThreads } from './search_sqlite_build';
 import { ftsMatch } from './search_sqlite_match';
-import { type IndexRow, indexRow } from './search_sqlite_rows';
+import { DOCUMENT, type IndexRow, indexRow } from './search_sqlite_rows';
 import {
   inOrderPattern,
   phrasePattern,
