@@ -134,11 +134,12 @@ export class SqliteSearch implements SearchIndex {
     // FTS5 writes a segment each time the terms it holds in memory pass this size (1 MB by default): more
     // held, fewer and larger segments, less merging. A single article's write never comes near it.
     await this.setting('hashsize', 16777216);
-    // No merging while the rows go in (only past 64 segments of a level), then one merge of everything:
-    // merging as it goes would rewrite the lists at every level, and a search looks a word up once per
-    // segment, so the built index is one segment.
+    // No merging while the rows go in, then one merge of everything: merging as it goes would rewrite the
+    // lists at every level, and a search looks a word up once per segment, so the built index is one
+    // segment. A million generated articles make about 500 segments; only past 1 000 (FTS5 allows 2 000)
+    // are they merged on the way, which would otherwise write the whole index once more before the end.
     await this.setting('automerge', 0);
-    await this.setting('crisismerge', 64);
+    await this.setting('crisismerge', 1000);
     await this.db.run('DELETE FROM search_terms');
     const articles = (await this.db.value<number>('SELECT count(*) FROM articles')) ?? 0;
     // The Latin words are gathered and written once at the end: written article by article, their
