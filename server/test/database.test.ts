@@ -97,8 +97,11 @@ describe.skipIf(onPostgres)('a bulk load on SQLite', () => {
   });
 });
 
-describe.runIf(process.env.TEST_DATABASE_URL)('planner settings of a transaction', () => {
+describe.runIf(process.env.TEST_DATABASE_URL)('planner settings of a transaction or a read', () => {
   const seqscan = () => db.value<string>("SELECT current_setting('enable_seqscan')");
+  const SETTING = "SELECT current_setting('enable_seqscan') AS v, pg_backend_pid() AS pid";
+  const plannedRead = (on: Db = db) =>
+    on.all<{ v: string; pid: number }>(SETTING, [], { planner: { enable_seqscan: 'off' } }).then(([row]) => row);
 
   it('hold for its statements only, and go with a failed one', async () => {
     const planner = { enable_seqscan: 'off' };
@@ -115,13 +118,49 @@ describe.runIf(process.env.TEST_DATABASE_URL)('planner settings of a transaction
     expect(new Set(after)).toEqual(new Set(['on']));
   });
 
+  it('hold for a read planned with them, never for the reads beside it, within the pool size', async () => {
+    // Reads of both kinds at once, more of each than there are connections.
+    const [planned, plain] = await Promise.all([
+      Promise.all(Array.from({ length: 12 }, () => plannedRead())),
+      Promise.all(Array.from({ length: 24 }, () => db.all<{ v: string; pid: number }>(SETTING).then(([r]) => r))),
+    ]);
+    expect(new Set(planned.map((r) => r.v))).toEqual(new Set(['off']));
+    expect(new Set(plain.map((r) => r.v))).toEqual(new Set(['on']));
+    // The planned reads' connections are not among the others, and the two together stay within the pool.
+    const [plannedPids, plainPids] = [new Set(planned.map((r) => r.pid)), new Set(plain.map((r) => r.pid))];
+    expect([...plannedPids].filter((pid) => plainPids.has(pid))).toEqual([]);
+    expect(plannedPids.size + plainPids.size).toBeLessThanOrEqual(10);
+    // Inside a transaction a planned read runs on its connection, seeing its writes.
+    await db.transaction(async () => {
+      await put('planned-read');
+      expect((await plannedRead()).v).toBe('off');
+      expect(await settingsOf('planned-read')).toEqual(['planned-read']);
+      await db.run("DELETE FROM settings WHERE key = 'planned-read'");
+    });
+  });
+
+  it('hold for a planned read on a pool too small to share, as a transaction of its own', async () => {
+    const small = await openDatabase({ url: env.DATABASE_URL as string, poolSize: 1 });
+    try {
+      const [planned, plain] = await Promise.all([plannedRead(small), small.all<{ v: string }>(SETTING)]);
+      expect([planned.v, plain[0].v]).toEqual(['off', 'on']);
+      expect((await small.all<{ v: string }>(SETTING))[0].v).toBe('on');
+    } finally {
+      await small.close();
+    }
+  });
+
   it('take plain words only', async () => {
     const unsafe: Record<string, string>[] = [
       { 'enable_seqscan = off; DROP TABLE users; --': 'x' },
       { enable_seqscan: "off'" },
+      // A connection's startup options are words apart: a space would pass another option.
+      { enable_seqscan: 'off -c default_transaction_read_only=on' },
     ];
-    for (const planner of unsafe)
+    for (const planner of unsafe) {
       await expect(db.transaction(seqscan, { planner })).rejects.toThrow('not a planner setting');
+      await expect(db.all(SETTING, [], { planner })).rejects.toThrow('not a planner setting');
+    }
     expect(await db.value('SELECT count(*) FROM users')).toBeGreaterThanOrEqual(0);
   });
 });

@@ -18,6 +18,16 @@ export interface TransactionOptions {
   planner?: Readonly<Record<string, string>>;
 }
 
+/** How one read is planned. */
+export interface ReadOptions {
+  /**
+   * Planner settings (PostgreSQL's, names and values plain words) for this statement alone. Outside a
+   * transaction it runs on connections that carry them from their start, so they cost no round trip;
+   * inside one they are set for the rest of that transaction. SQLite has none.
+   */
+  planner?: Readonly<Record<string, string>>;
+}
+
 /**
  * The one door to the database, spoken only by repositories and db/. SQL uses `?` placeholders; every
  * statement is prepared once per connection. Statements issued inside `transaction` run in that
@@ -25,7 +35,7 @@ export interface TransactionOptions {
  */
 export interface Db {
   readonly engine: Engine;
-  all<T>(sql: string, params?: Params): Promise<T[]>;
+  all<T>(sql: string, params?: Params, opts?: ReadOptions): Promise<T[]>;
   get<T>(sql: string, params?: Params): Promise<T | undefined>;
   /** The first column of the first row. */
   value<T>(sql: string, params?: Params): Promise<T | undefined>;

@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { DatabaseBusy } from '../errors';
-import { type Db, MissingDatabase, type Params, type TransactionOptions } from './database';
+import { type Db, MissingDatabase, type Params, type ReadOptions, type TransactionOptions } from './database';
 import { migratePostgres } from './migrate';
 
 interface Tx {
@@ -73,27 +73,52 @@ async function reaching<T>(op: () => Promise<T>): Promise<T> {
   }
 }
 
-/** `SET LOCAL` statements for the given settings, whose names and values may only be plain words. */
-function plannerSettings(planner: Readonly<Record<string, string>> | undefined): string | undefined {
+type Planner = Readonly<Record<string, string>>;
+
+/** The given settings as name/value pairs, whose names and values may only be plain words. */
+function plainSettings(planner: Planner): [string, string][] {
+  return Object.entries(planner).map(([name, value]) => {
+    if (!/^[a-z_]+$/.test(name) || !/^\w+$/.test(value)) throw new Error(`not a planner setting: ${name}`);
+    return [name, value];
+  });
+}
+
+/** `SET LOCAL` statements for the given settings. */
+function plannerSettings(planner: Planner | undefined): string | undefined {
   if (!planner) return undefined;
-  return Object.entries(planner)
-    .map(([name, value]) => {
-      if (!/^[a-z_]+$/.test(name) || !/^\w+$/.test(value)) throw new Error(`not a planner setting: ${name}`);
-      return `SET LOCAL ${name} = ${value}`;
-    })
+  return plainSettings(planner)
+    .map(([name, value]) => `SET LOCAL ${name} = ${value}`)
     .join('; ');
 }
 
+/** The given settings as a connection's startup options (`-c name=value`). */
+function startupSettings(planner: Planner): string {
+  return plainSettings(planner)
+    .map(([name, value]) => `-c ${name}=${value}`)
+    .join(' ');
+}
+
+/** Opens a pool of connections that carry the given startup options (planner settings) from their start. */
+export type PlannedPools = (options: string) => pg.Pool;
+
 /**
  * A connection pool behind the async interface. Each transaction has a client of its own; statements
- * outside one go to any free client. Statements are named, so each client prepares a text once.
+ * outside one go to any free client. Statements are named, so each client prepares a text once. Reads
+ * planned under settings of their own (the search's) outside a transaction go to a pool of their own,
+ * one per set of settings, whose connections were opened with them: no statement of another kind runs
+ * there, and the settings cost no round trip. Without `plannedPools` such a read is a transaction that
+ * sets them.
  */
 export class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
   private readonly scope = new AsyncLocalStorage<Tx>();
   private readonly prepared = new Map<string, Prepared>();
+  private readonly planned = new Map<string, pg.Pool>();
 
-  constructor(readonly pool: pg.Pool) {}
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly plannedPools?: PlannedPools,
+  ) {}
 
   private statement(sql: string): Prepared {
     let p = this.prepared.get(sql);
@@ -109,13 +134,37 @@ export class PostgresDb implements Db {
     return tx && !tx.done ? tx.client : this.pool;
   }
 
-  private async query<T>(sql: string, params: Params): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+  private async query<T>(
+    sql: string,
+    params: Params,
+    runner: pg.Pool | pg.PoolClient = this.runner(),
+  ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
     const { name, text } = this.statement(sql);
-    return reaching(() => this.runner().query<T & pg.QueryResultRow>({ name, text, values: params as unknown[] }));
+    return reaching(() => runner.query<T & pg.QueryResultRow>({ name, text, values: params as unknown[] }));
   }
 
-  async all<T>(sql: string, params: Params = []): Promise<T[]> {
-    return (await this.query<T>(sql, params)).rows;
+  async all<T>(sql: string, params: Params = [], opts: ReadOptions = {}): Promise<T[]> {
+    if (!opts.planner) return (await this.query<T>(sql, params)).rows;
+    const tx = this.scope.getStore();
+    if (tx && !tx.done) {
+      await reaching(() => tx.client.query(plannerSettings(opts.planner) as string));
+      return (await this.query<T>(sql, params, tx.client)).rows;
+    }
+    const pool = this.plannedPool(opts.planner);
+    if (!pool) return this.transaction(async () => (await this.query<T>(sql, params)).rows, opts);
+    return (await this.query<T>(sql, params, pool)).rows;
+  }
+
+  /** The pool whose connections carry these settings, opened on first use; none without `plannedPools`. */
+  private plannedPool(planner: Planner): pg.Pool | undefined {
+    if (!this.plannedPools) return undefined;
+    const options = startupSettings(planner);
+    let pool = this.planned.get(options);
+    if (!pool) {
+      pool = this.plannedPools(options);
+      this.planned.set(options, pool);
+    }
+    return pool;
   }
 
   async get<T>(sql: string, params: Params = []): Promise<T | undefined> {
@@ -199,7 +248,7 @@ export class PostgresDb implements Db {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    await Promise.all([this.pool, ...this.planned.values()].map((pool) => pool.end()));
   }
 }
 
@@ -210,20 +259,40 @@ export interface PostgresOptions {
   poolSize?: number;
 }
 
+/**
+ * The connections of reads planned under settings of their own (the search's), out of `poolSize`: a fifth
+ * of them, at least one; none for a pool of fewer than three, whose planned reads are transactions instead.
+ */
+export function plannedShare(poolSize: number): number {
+  return poolSize < 3 ? 0 : Math.max(1, Math.floor(poolSize / 5));
+}
+
 /** Connects to the database at `url` and brings its schema up to date; with `mustExist` a database without the server's tables is refused. */
 export async function openPostgres(url: string, opts: PostgresOptions = {}): Promise<PostgresDb> {
+  const poolSize = opts.poolSize ?? 10;
+  const share = plannedShare(poolSize);
   // While the database is out of reach a request waits at most CONNECT_WAIT_MS for a connection, then is answered busy.
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: opts.poolSize ?? 10,
-    types,
-    connectionTimeoutMillis: CONNECT_WAIT_MS,
-    // A commit is acknowledged only once it is on disk, whatever the cluster's default: a purchase answered
-    // as done must survive a crash of the database server. Sent with the connection, it costs no round trip.
-    options: '-c synchronous_commit=on',
-  });
-  // A connection the server drops while idle is replaced on the next query; it must not end the process.
-  pool.on('error', () => {});
+  // A commit is acknowledged only once it is on disk, whatever the cluster's default: a purchase answered
+  // as done must survive a crash of the database server. Sent with the connection, it costs no round trip.
+  const open = (max: number, options = '') => {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max,
+      types,
+      connectionTimeoutMillis: CONNECT_WAIT_MS,
+      options: `-c synchronous_commit=on${options ? ` ${options}` : ''}`,
+    });
+    // A connection the server drops while idle is replaced on the next query; it must not end the process.
+    pool.on('error', () => {});
+    // pg reports a connection the server ends (pg_terminate_backend, a shutdown) as an 'error' event on its
+    // client whenever no statement is running on it. The pool listens only while a client is idle, and a
+    // transaction only while it holds one: an event in between would be unhandled and end the process. This
+    // listener stays for the client's life; the client itself is no longer queryable, so the pool drops it
+    // on release and the statement that tries it next is answered busy.
+    pool.on('connect', (client) => client.on('error', () => {}));
+    return pool;
+  };
+  const pool = open(poolSize - share);
   try {
     if (opts.mustExist) {
       const found = await pool.query("SELECT to_regclass('public.users') IS NOT NULL AS found");
@@ -235,5 +304,5 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     await pool.end();
     throw e;
   }
-  return new PostgresDb(pool);
+  return new PostgresDb(pool, share > 0 ? (options) => open(share, options) : undefined);
 }

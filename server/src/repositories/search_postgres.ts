@@ -49,8 +49,12 @@ function termsClause(q: SearchQuery, tokens: string, text: string): Clause {
     const t = alternativeTokens(alt);
     const has = holding(t.tokens);
     if (t.phrases.length === 0) return t.tokens.length === 1 ? has : `(${has})`;
-    params.push(t.phrases);
-    return `(${has} AND NOT EXISTS (SELECT 1 FROM unnest(?::text[]) w WHERE strpos(f.${text}, w) = 0))`;
+    // One strpos per phrase, not a subquery over their list: that is a scan of its own for every row.
+    const stands = t.phrases.map((phrase) => {
+      params.push(phrase);
+      return `strpos(f.${text}, ?) > 0`;
+    });
+    return `(${has} AND ${stands.join(' AND ')})`;
   };
   // Alternatives of one token each ("go" or "golang") are one overlap: an OR of containments lets the
   // planner take the index for the other terms only and test these row by row, reading the large arrays.
@@ -75,17 +79,28 @@ function termsClause(q: SearchQuery, tokens: string, text: string): Clause {
 }
 
 /**
- * How the statements that find rows through the GIN indexes are planned. For their values each time: a
- * plan made once for any tokens walks the table for a rare word or sorts thousands of rows for a common
- * one. Through the GIN indexes only: for a common word the planner would walk the table or the index of
- * the newest rows, not knowing that this reads every row's large body array, while the GIN index reads
- * only the candidates.
+ * How the statements that find rows through the GIN indexes are planned: through the GIN indexes only.
+ * For a common word the planner would walk the table or the index of the newest rows, not knowing that
+ * this reads every row's large body array, while the GIN index reads only the candidates. So bound, the
+ * plan does not depend on the words searched for, and one plan per statement is kept for every search
+ * on a connection: planning the count's statement anew each time costs more than running it over a
+ * small set. (A cached plan is made again when the table's statistics change.)
  */
 const THROUGH_GIN = {
-  plan_cache_mode: 'force_custom_plan',
+  plan_cache_mode: 'force_generic_plan',
   enable_seqscan: 'off',
   enable_indexscan: 'off',
 } as const;
+
+/**
+ * Published by the given time, in the statements planned so: a condition no index serves (the `+ 0`). A
+ * plan made for any time takes `<=` to hold for a third of the rows and would read the whole index of
+ * publishing times beside the GIN index, while nearly every row is published.
+ */
+const PUBLISHED_BY = 'f.published_at + 0 <= ?';
+
+/** The columns of article_search the title's ranks are tested on. */
+const TITLE_COLUMNS = ', f.title_tokens, f.title_text, f.title_words';
 
 /** The token arrays a rank is found through: the title's, the title, abstract and names', or all (the body's too). */
 type Level = 'title' | 'meta' | 'all';
@@ -119,9 +134,19 @@ interface Counted {
   title: number;
   meta: number;
   cap: number;
-  /** When every match was read (no more than the cap): the first `needed` of them in rank order. */
-  page?: { needed: number; hits: RankedHit[] };
+  /**
+   * When every match was read (no more than the cap): the first `needed` of them in rank order, and the
+   * records of those from `offset` on (the page `count` was told of).
+   */
+  page?: { needed: number; hits: RankedHit[]; offset: number; records: ArticleRecord[] };
 }
+
+/** A row of `count`'s statement: the counts, then one match of the first `needed` in rank order with its record when it is on the page. */
+type CountRow = { title_n: number; meta_n: number; every_n: number } & {
+  hit_id: number | null;
+  hit_published: number | null;
+  hit_grp: number | null;
+} & { [K in keyof ArticleRecord]: ArticleRecord[K] | null };
 
 /** Best rank first, then newest first. */
 const byRank = (x: RankedHit, y: RankedHit) =>
@@ -167,8 +192,9 @@ export class PostgresSearch implements SearchIndex {
   async find(q: SearchQuery, now: number, w: PageWindow, matches?: number): Promise<ArticleRecord[]> {
     const needed = w.offset + w.limit;
     const known = this.counted.get(q);
-    const hits =
-      known?.page && known.page.needed >= needed ? known.page.hits : await this.ranked(q, now, needed, known, matches);
+    const page = known?.page;
+    if (page && page.offset === w.offset && page.needed === needed) return page.records;
+    const hits = page && page.needed >= needed ? page.hits : await this.ranked(q, now, needed, known, matches);
     return this.records(hits.slice(w.offset, w.offset + w.limit).map((hit) => hit.article_id));
   }
 
@@ -189,21 +215,16 @@ export class PostgresSearch implements SearchIndex {
       return best.size >= needed;
     };
     // Ranks within an array that `count` found few matches in come first (each array holds the one before):
-    // they are looked up through the GIN index at once, all in one transaction.
+    // they are looked up through the GIN index at once.
     const few = (level: Level) =>
       level === 'all'
         ? matches !== undefined && matches <= (known?.cap ?? 0)
         : known !== undefined && known[level] <= known.cap;
-    let next = 0;
-    while (next < ranks.length && few(ranks[next].level)) next++;
-    const full =
-      next > 0 &&
-      (await this.indexed(async (newest) => {
-        for (let grp = 0; grp < next; grp++) if (take(grp, await newest(ranks[grp], now, needed))) return true;
-        return false;
-      }));
-    if (!full)
-      for (let grp = next; grp < ranks.length; grp++) if (take(grp, await this.newest(ranks[grp], now, needed))) break;
+    for (let grp = 0; grp < ranks.length; grp++) {
+      const rank = ranks[grp];
+      const hits = few(rank.level) ? await this.indexed(rank, now, needed) : await this.newest(rank, now, needed);
+      if (take(grp, hits)) break;
+    }
     return [...best].map(([id, { grp, published }]) => ({ article_id: id, published_at: published, grp })).sort(byRank);
   }
 
@@ -249,69 +270,66 @@ export class PostgresSearch implements SearchIndex {
       [now, Math.min(needed * RECENT_PER_ROW[rank.level], RECENT_MAX[rank.level]), ...rank.params, needed],
     );
     if (recent.length >= needed) return recent;
-    return this.indexed((indexedNewest) => indexedNewest(rank, now, needed));
+    return this.indexed(rank, now, needed);
   }
 
-  /** Runs `fn` in a transaction whose statements find rows through the GIN indexes, handing it the rank query. */
-  private indexed<T>(
-    fn: (newest: (rank: Rank, now: number, needed: number) => Promise<Hit[]>) => Promise<T>,
-  ): Promise<T> {
-    return this.db.transaction(
-      () =>
-        fn((rank, now, needed) =>
-          this.db.all<Hit>(
-            `SELECT f.article_id, f.published_at FROM article_search f WHERE ${rank.sql} AND f.published_at <= ?
-             ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?`,
-            [...rank.params, now, needed],
-          ),
-        ),
+  /** The newest `needed` published rows of a rank, found through the GIN indexes and sorted. */
+  private indexed(rank: Rank, now: number, needed: number): Promise<Hit[]> {
+    return this.db.all<Hit>(
+      `SELECT f.article_id, f.published_at FROM article_search f WHERE ${rank.sql} AND ${PUBLISHED_BY}
+       ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?`,
+      [...rank.params, now, needed],
       { planner: THROUGH_GIN },
     );
   }
 
   /**
-   * Counted through the GIN indexes up to `cap` + 1: first the matches in the title, then in the title,
-   * abstract and names (the small arrays, with the shorter lists of the index), which are matches too; only
-   * when they are fewer than that, all of them. A level read whole (no more than the cap) also yields its
-   * first rows in rank order, up to the end of `w` (the page the `find` that follows asks for): the
-   * title's matches with their title ranks, the other matches of the title, abstract and names, the other
-   * matches of the body. When those hold the page, that `find` asks nothing more: a search over a small
-   * set, or of a rare word, is one statement, not one per rank.
+   * Counted through the GIN indexes up to `cap` + 1, level by level: first the matches in the title, then
+   * in the title, abstract and names (the small arrays, with the shorter lists of the index), which are
+   * matches too; only when they are fewer than that, all of them. Each level is found through a GIN index
+   * of its own: testing a row's arrays and texts one by one costs more than the lists of three indexes. A
+   * level read whole (no more than the cap) also yields its first rows in rank order, up to the end of `w`
+   * (the page the `find` that follows asks for): the title's matches with their title ranks, the other
+   * matches of the title, abstract and names, the other matches of the body. When those hold the page,
+   * that `find` asks nothing more: the records of the page come in the same statement, so a search over a
+   * small set, or of a rare word, is one round trip.
    */
   async count(q: SearchQuery, now: number, cap: number, w?: PageWindow): Promise<number> {
     // The matches of a level outside the levels before it (`outside`, whose matches are matches of this one
     // too), up to cap + 1 in all, read only while those (`soFar` of them) are within the cap (a condition
     // tested once, before the scan). A row of the levels before is passed over before its text is checked.
-    const level = (where: Clause, outside: string[], soFar?: string) => {
+    const level = (where: Clause, outside: string[], soFar?: string, columns = '') => {
       const counted = soFar ? `(SELECT n FROM ${soFar})` : '0';
       const apart = outside.map((name) => ` AND f.article_id NOT IN (SELECT article_id FROM ${name})`).join('');
       return {
-        sql: `SELECT f.article_id, f.published_at FROM article_search f WHERE ${where.sql} AND f.published_at <= ?${apart}
+        sql: `SELECT f.article_id, f.published_at${columns} FROM article_search f WHERE ${where.sql} AND ${PUBLISHED_BY}${apart}
               ${soFar ? `AND ${counted} <= ?` : ''} LIMIT GREATEST(0, ? - ${counted})`,
         params: [...where.params, now, ...(soFar ? [cap] : []), cap + 1],
       };
     };
-    const inTitle = termsClause(q, 'title_tokens', 'title_text');
-    const title = level(inTitle, []);
+    // The title's matches keep what their ranks are tested on, so the page's ranks read no row again.
+    const title = level(termsClause(q, 'title_tokens', 'title_text'), [], undefined, TITLE_COLUMNS);
     const meta = level(termsClause(q, 'meta_tokens', 'meta_text'), ['t'], 'tn');
     const all = level(termsClause(q, 'all_tokens', 'all_text'), ['t', 'm'], 'mn');
-    // The title's ranks are tested on the title's matches alone, read again (from the pages just read) only
-    // when they are within the cap; one that holds none of them is a match of the title, abstract and names.
+    // The title's ranks are tested on the title's matches alone, only when they are within the cap; one that
+    // holds none of them is a match of the title, abstract and names.
     const titleRanks = this.ranks(q).filter((rank) => rank.level === 'title');
     const [metaGrp, allGrp] = [titleRanks.length, titleRanks.length + 1];
     const grp = `CASE ${titleRanks.map((rank, i) => `WHEN ${rank.sql} THEN ${i}`).join(' ')} ELSE ${metaGrp} END`;
+    const rankParams = titleRanks.flatMap((rank) => rank.params);
     const needed = w ? w.offset + w.limit : 0;
-    // tn, mn and en: the matches in the title, in the title, abstract and names, in all.
-    const rows = await this.db.transaction(
-      () =>
-        this.db.all<{ title: number; meta: number; every: number } & Partial<RankedHit>>(
-          `WITH t AS MATERIALIZED (${title.sql}), tn AS MATERIALIZED (SELECT count(*) AS n FROM t),
-             m AS MATERIALIZED (${meta.sql}), mn AS MATERIALIZED (SELECT (SELECT n FROM tn) + count(*) AS n FROM m),
-             e AS MATERIALIZED (${all.sql}), en AS MATERIALIZED (SELECT (SELECT n FROM mn) + count(*) AS n FROM e)
-           SELECT tn.n AS title, mn.n AS meta, en.n AS every, p.article_id, p.published_at, p.grp
+    const offset = w?.offset ?? 0;
+    // tn, mn and en: the matches in the title, in the title, abstract and names, in all. p: the first
+    // `needed` of the levels read whole in rank order (place), each of those from `offset` on with its record.
+    const rows = await this.db.all<CountRow>(
+      `WITH t AS MATERIALIZED (${title.sql}), tn AS MATERIALIZED (SELECT count(*) AS n FROM t),
+         m AS MATERIALIZED (${meta.sql}), mn AS MATERIALIZED (SELECT (SELECT n FROM tn) + count(*) AS n FROM m),
+         e AS MATERIALIZED (${all.sql}), en AS MATERIALIZED (SELECT (SELECT n FROM mn) + count(*) AS n FROM e),
+         p AS MATERIALIZED (
+           SELECT tn.n AS title_n, mn.n AS meta_n, en.n AS every_n, h.article_id AS hit_id, h.published_at AS hit_published, h.grp AS hit_grp,
+             row_number() OVER (ORDER BY h.grp, h.published_at DESC, h.article_id DESC) AS place
            FROM tn CROSS JOIN mn CROSS JOIN en LEFT JOIN LATERAL (
-             (SELECT f.article_id, f.published_at, ${grp} AS grp FROM article_search f
-              WHERE ${inTitle.sql} AND f.published_at <= ? AND tn.n BETWEEN 1 AND ?
+             (SELECT f.article_id, f.published_at, ${grp} AS grp FROM t f WHERE tn.n BETWEEN 1 AND ?
               ORDER BY grp, f.published_at DESC, f.article_id DESC LIMIT ?)
              UNION ALL
              (SELECT m.article_id, m.published_at, ${metaGrp} FROM m WHERE mn.n <= ?
@@ -319,40 +337,46 @@ export class PostgresSearch implements SearchIndex {
              UNION ALL
              (SELECT e.article_id, e.published_at, ${allGrp} FROM e WHERE en.n <= ?
               ORDER BY e.published_at DESC, e.article_id DESC LIMIT ?)
-           ) p ON true`,
-          [
-            ...title.params,
-            ...meta.params,
-            ...all.params,
-            ...titleRanks.flatMap((rank) => rank.params),
-            ...inTitle.params,
-            now,
-            cap,
-            needed,
-            cap,
-            needed,
-            cap,
-            needed,
-          ],
-        ),
+           ) h ON true)
+       SELECT p.title_n, p.meta_n, p.every_n, p.hit_id, p.hit_published, p.hit_grp, r.*
+       FROM p LEFT JOIN LATERAL (
+         SELECT ${RECORD_COLUMNS} FROM articles a ${RECORD_JOINS} WHERE a.id = p.hit_id AND p.place > ?
+       ) r ON true
+       WHERE p.hit_id IS NULL OR p.place <= ?
+       ORDER BY p.place`,
+      [
+        ...title.params,
+        ...meta.params,
+        ...all.params,
+        ...rankParams,
+        cap,
+        needed,
+        cap,
+        needed,
+        cap,
+        needed,
+        offset,
+        needed,
+      ],
       { planner: THROUGH_GIN },
     );
     const [n] = rows;
-    const counted: Counted = { title: n.title, meta: n.title > cap ? cap + 1 : n.meta, cap };
-    const every = counted.title > cap || counted.meta > cap ? cap + 1 : n.every;
-    const hits = rows
-      .flatMap(({ article_id, published_at, grp }) =>
-        article_id == null ? [] : [{ article_id, published_at: Number(published_at), grp: Number(grp) }],
-      )
-      .sort(byRank)
-      .slice(0, needed);
+    const counted: Counted = { title: n.title_n, meta: n.title_n > cap ? cap + 1 : n.meta_n, cap };
+    const every = counted.title > cap || counted.meta > cap ? cap + 1 : n.every_n;
+    const hits: RankedHit[] = [];
+    const records: ArticleRecord[] = [];
+    for (const { title_n, meta_n, every_n, hit_id, hit_published, hit_grp, ...record } of rows) {
+      if (hit_id === null) continue;
+      hits.push({ article_id: hit_id, published_at: Number(hit_published), grp: Number(hit_grp) });
+      if (record.id !== null) records.push(record as ArticleRecord);
+    }
     // The first rows of the levels read whole are the page when they hold enough of the title's ranks, or
     // when the levels behind them were read whole too.
     const whole =
       counted.title <= cap &&
       ((hits.length === needed && hits.every((hit) => hit.grp < metaGrp)) ||
         (counted.meta <= cap && (counted.meta >= needed || every <= cap)));
-    this.counted.set(q, whole ? { ...counted, page: { needed, hits } } : counted);
+    this.counted.set(q, whole ? { ...counted, page: { needed, hits, offset, records } } : counted);
     return every;
   }
 
