@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { App, MyApp } from './app';
 import { debugLog, logUnhandledRejections } from './platform/debug_log';
+import { handOverDrawnReader } from './platform/drawn_reader';
 import { keepServedScreen, servedDrawingShown } from './platform/first_screen';
 import { registerServiceWorker, takeWaitingBuild } from './platform/service_worker';
 import './styles.css';
@@ -41,6 +42,8 @@ async function main() {
       });
     });
   } else {
+    // A reader page the server drew stays above the root until the app has drawn the same page.
+    handOverDrawnReader(root);
     flushSync(() => createRoot(root).render(app));
   }
   registerServiceWorker();
