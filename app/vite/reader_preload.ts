@@ -45,8 +45,9 @@ export function readerStyles(bundle: Bundle): string[] {
 /**
  * Opened at an article's address, the page asks for the reader's script files at once, beside the app's
  * own: otherwise each is asked for only once the one before has run (the app, then the reader, then the
- * body's drawing), a round trip apiece before the article shows. The script names the reader's stylesheets
- * too (`data-reader-styles`), which the server writes into a reader page it draws itself.
+ * body's drawing), a round trip apiece before the article shows. The script names the files and the
+ * reader's stylesheets too (`data-reader-files`, `data-reader-styles`): a reader page the server draws has
+ * those stylesheets written in, and asks for the files only once it is on the display.
  */
 export function readerPreload(): Plugin {
   return {
@@ -62,7 +63,10 @@ export function readerPreload(): Plugin {
         return [
           {
             tag: 'script',
-            attrs: { 'data-reader-styles': styles.map((f) => `/${f}`).join(' ') },
+            attrs: {
+              'data-reader-files': files.map((f) => `/${f}`).join(' '),
+              'data-reader-styles': styles.map((f) => `/${f}`).join(' '),
+            },
             children: `if(/^\\/article\\/\\d+$/.test(location.pathname))for(const h of ${hrefs}){const l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.append(l)}`,
             injectTo: 'head',
           },

@@ -205,6 +205,7 @@ class ReaderScreenPages {
       index: build.index,
       css: build.css,
       readerCss: build.readerCss,
+      readerFiles: build.readerFiles,
       record,
       recordJson,
       body: body.text,
@@ -220,10 +221,23 @@ class ReaderScreenPages {
 const RecordReply = Envelope(Article);
 const ContentReply = Envelope(Content);
 
+/** The files of the build an attribute of the index names (separated by spaces), those ending in `ending` only. */
+function namedAssets(index: string, attribute: string, ending: string): string[] {
+  const names = new RegExp(`${attribute}="([^"]*)"`).exec(index)?.[1].split(' ') ?? [];
+  return names.filter((href) => /^\/assets\/[\w.-]+$/.test(href) && href.endsWith(ending));
+}
+
 /** The built index.html and the stylesheets written into drawn pages; read again only when the build replaced it. */
 class BuiltIndex {
   private build:
-    | { mtimeMs: number; size: number; index: string; css?: FirstScreenParts['css']; readerCss: string }
+    | {
+        mtimeMs: number;
+        size: number;
+        index: string;
+        css?: FirstScreenParts['css'];
+        readerCss: string;
+        readerFiles: string[];
+      }
     | undefined;
 
   constructor(private readonly appDist: string) {}
@@ -239,6 +253,7 @@ class BuiltIndex {
       index,
       css: await this.startStylesheet(index),
       readerCss: await this.readerStylesheets(index),
+      readerFiles: namedAssets(index, 'data-reader-files', '.js'),
     };
     return this.build;
   }
@@ -253,8 +268,7 @@ class BuiltIndex {
 
   /** The reader's stylesheets the index names (`data-reader-styles`), one after the other; "" when it names none. */
   private async readerStylesheets(index: string): Promise<string> {
-    const names = /data-reader-styles="([^"]*)"/.exec(index)?.[1].split(' ') ?? [];
-    const hrefs = names.filter((href) => /^\/assets\/[\w.-]+\.css$/.test(href));
+    const hrefs = namedAssets(index, 'data-reader-styles', '.css');
     const texts = await Promise.all(hrefs.map((href) => this.asset(href)));
     return texts.some((t) => t === undefined) ? '' : texts.join('\n');
   }

@@ -165,10 +165,15 @@ export const EMPTY_ROOT = '<div id="root"></div>';
 
 /**
  * The index page with `inPlaceOfRoot` written where its empty root stands, the app's script started after
- * the page's first paint and the start-up stylesheet written inline; undefined for an index without an
- * empty root.
+ * the page's first paint (asked for together with the script files `preloads`) and the start-up stylesheet
+ * written inline; undefined for an index without an empty root.
  */
-export function drawnIndexPage(index: string, css: FirstScreenParts['css'], inPlaceOfRoot: string): string | undefined {
+export function drawnIndexPage(
+  index: string,
+  css: FirstScreenParts['css'],
+  inPlaceOfRoot: string,
+  preloads: readonly string[] = [],
+): string | undefined {
   if (!index.includes(EMPTY_ROOT)) return undefined;
   let html = index.replace(EMPTY_ROOT, () => inPlaceOfRoot);
   // The app's script loads once the drawn screen is on the display (the browser reports its first paint
@@ -178,10 +183,16 @@ export function drawnIndexPage(index: string, css: FirstScreenParts['css'], inPl
   html = html.replace(
     /<script type="module" crossorigin src="(\/assets\/[\w.-]+\.js)"><\/script>/,
     (_tag, src: string) =>
-      `<script type="module">const start=()=>import(${JSON.stringify(src)});try{new PerformanceObserver((l,o)=>{o.disconnect();setTimeout(start)}).observe({type:'paint',buffered:true})}catch{requestAnimationFrame(()=>setTimeout(start))}setTimeout(start,1000)</script>`,
+      `<script type="module">const start=()=>{${preloadScript(preloads)}import(${JSON.stringify(src)})};try{new PerformanceObserver((l,o)=>{o.disconnect();setTimeout(start)}).observe({type:'paint',buffered:true})}catch{requestAnimationFrame(()=>setTimeout(start))}setTimeout(start,1000)</script>`,
   );
   if (css) html = inlineStylesheet(html, css);
   return html;
+}
+
+/** Script asking for the files as module preloads, so they come beside the app's script rather than after it. */
+function preloadScript(files: readonly string[]): string {
+  if (files.length === 0) return '';
+  return `for(const h of ${JSON.stringify(files)}){const l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.append(l)}`;
 }
 
 /** The page with the stylesheet's link replaced by its text; one that holds a "</style" of its own keeps its link. */

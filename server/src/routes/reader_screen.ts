@@ -117,6 +117,8 @@ export interface ReaderScreenParts {
   css?: FirstScreenParts['css'];
   /** The reader's own stylesheets (its page and the body's), written inline. */
   readerCss: string;
+  /** The reader's script files, asked for once the drawing is on the display. */
+  readerFiles: readonly string[];
   record: ArticleRecord;
   /** The article route's reply, as JSON. */
   recordJson: string;
@@ -137,8 +139,12 @@ export function readerScreenPage(p: ReaderScreenParts): string | undefined {
     p.css,
     `${EMPTY_ROOT}${readerScreenMarkup(p.record, p.body)}${DRAWN_READER_SCRIPT}` +
       `<script type="application/json" id="${SERVED_ARTICLE_ELEMENT}">${scriptSafeJson(served)}</script>`,
+    p.readerFiles,
   );
   if (html === undefined) return undefined;
+  // The index asks for the reader's files at once on an article's address; asked for before the drawing's
+  // first paint, they would hold it back.
+  html = html.replace(/<script data-reader-files="[^"]*"[^>]*>[^<]*<\/script>/, '');
   html = html.replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(p.record.title)}</title>`);
   // Stylesheets that held a "</style" of their own (the build writes none) would end the element early.
   if (p.readerCss !== '' && !/<\/style/i.test(p.readerCss)) {
