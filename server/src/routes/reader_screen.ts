@@ -95,7 +95,7 @@ export function readerScreenMarkup(a: ArticleRecord, body: string): string {
     `<div class="article-meta"><div class="time-row">${mark(CREATED_MASK)}${time(a.created_at)}${mark(PUBLISHED_MASK, ' time-row-icon')}${time(a.published_at)}</div>` +
     `<span class="reading-time t-m">约 ${readingMinutes(body)} 分钟</span></div>`;
   return (
-    `<div class="drawn-screen" id="${DRAWN_READER_ELEMENT}" data-article-id="${a.id}"><div class="app-frame"><div class="page" data-route="article_content">` +
+    `<div class="drawn-screen" id="${DRAWN_READER_ELEMENT}" data-article-id="${a.id}"><div class="app-frame"><div class="page">` +
     `${titleBar}<div class="reading-progress" aria-hidden="true" data-percent="0" style="--part: 0;"></div>` +
     `<div class="scroll-fill article-body">${header(a)}${meta}${toc(first.headings)}` +
     `<div style="--md-scale: 1; --md-line-height: 1.75;"><div class="md-view">${first.html}</div></div></div>` +
