@@ -116,6 +116,10 @@ test('the reader shows no bottom bar before the reply; contents, copy and the re
     await held;
     await route.continue();
   });
+  // The address served as the service worker serves it, the plain index: the page brings no body along.
+  await page.route(`**/article/${article.id}`, async (route) =>
+    route.fulfill({ response: await route.fetch({ url: '/index.html' }) }),
+  );
   await page.goto(`/article/${article.id}`);
   await acceptAgreement(page);
   await expect(reader(page).locator('h1')).toHaveText(article.title);

@@ -1,8 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { brotliDecompressSync } from 'node:zlib';
+import { brotliDecompressSync, inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importArticleInto, startServer, tempDir, type TestServer } from './helpers';
+import {
+  DEFAULT_KEY,
+  decrypt,
+  decryptBytes,
+  importArticleInto,
+  startServer,
+  tempDir,
+  type TestServer,
+} from './helpers';
 
 // A built index as the app's build writes it: the module script, the start-up stylesheet, and the script
 // that asks for the reader's files on an article's address and names them and the reader's stylesheets.
@@ -30,6 +38,9 @@ function served(html: string): { article: unknown; content?: unknown } {
   expect(start).toBeGreaterThan(0);
   return JSON.parse(html.slice(start + open.length, html.indexOf('</script>', start)));
 }
+/** What the app reads from a visitor's body reply: decrypted, then inflated. */
+const bodyOf = (data: Record<string, unknown>) =>
+  inflateRawSync(decryptBytes(String(data.content), DEFAULT_KEY)).toString('utf8');
 const drawing = (html: string) => html.slice(html.indexOf('<div class="drawn-screen"'), html.indexOf('</main>'));
 const page = (id: number | string) => s.app.inject(`/article/${id}`);
 
@@ -72,10 +83,12 @@ describe('the page served at an article’s address', () => {
     expect(replies.content).toBeUndefined();
   });
 
-  it('brings a short free article’s body as a visitor’s body reply, with its title kept inert', async () => {
+  it('brings a short free article’s body as a visitor’s compressed body reply, with its title kept inert', async () => {
     const res = await page(911);
-    const replies = served(res.body);
-    expect(replies.content).toEqual((await s.app.inject('/v1/app/articles/911/content')).json());
+    const content = served(res.body).content as { code: number; data: Record<string, unknown> };
+    const plain = (await s.app.inject('/v1/app/articles/911/content')).json().data;
+    expect(content).toMatchObject({ code: 0, data: { star: false, need_buy: false, content_encoding: 'deflate-raw' } });
+    expect(bodyOf(content.data)).toBe(decrypt(plain.content, DEFAULT_KEY));
     expect(drawing(res.body)).toContain('<h2 id="h-1">小标题</h2>\n<p>一段<strong>免费</strong>的正文。</p>');
     expect(res.body).not.toContain('<script>alert(1)');
     expect(res.body).toContain('<title>&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;标题</title>');
@@ -93,7 +106,9 @@ describe('the page served at an article’s address', () => {
     const html = (await page(910)).body;
     expect(html).toContain(`<style>${READER_CSS['page-111.css']}\n${READER_CSS['body-222.css']}</style></head>`);
     expect(html).not.toContain('/* preloads */');
-    expect(html).toMatch(/const start=\(\)=>\{for\(const h of \["\/assets\/reader-333\.js"\]\).*import\("\/assets\/index-abc123\.js"\)/);
+    expect(html).toMatch(
+      /const start=\(\)=>\{for\(const h of \["\/assets\/reader-333\.js"\]\).*import\("\/assets\/index-abc123\.js"\)/,
+    );
     expect(html).toContain('<div id="root"></div><div class="drawn-screen" id="drawn-reader" data-article-id="910">');
   });
 
@@ -114,7 +129,7 @@ describe('the page served at an article’s address', () => {
     s.clock.now += 1;
     const changed = brotliDecompressSync((await br()).rawPayload).toString();
     expect(drawing(changed)).toContain('<p>改过的正文。</p>');
-    expect(served(changed).content).toEqual((await s.app.inject('/v1/app/articles/911/content')).json());
+    expect(bodyOf((served(changed).content as { data: Record<string, unknown> }).data)).toBe('改过的正文。\n');
   });
 
   it.each([

@@ -127,7 +127,9 @@ export class ArticleService {
     const record = parseOne(served.article, ArticleBean.fromMap);
     if (record?.id !== id) return undefined;
     const content = served.content;
-    if (isJsonMap(content)) {
+    // A body compressed before encryption is of use only where this browser can undo that.
+    const compressed = isJsonMap(content) && isJsonMap(content.data) && content.data.content_encoding !== undefined;
+    if (isJsonMap(content) && (!compressed || canInflateRaw())) {
       const reply = Promise.resolve(parseContent(content));
       early = { id, reply };
     } else {

@@ -193,11 +193,12 @@ class ReaderScreenPages {
       this.pages.set(id, kept);
       return kept.page;
     }
-    // A free article's body as a visitor gets it comes along, so the app opens it without asking.
+    // A free article's body as a visitor gets it comes along (compressed, as the app asks for bodies where it
+    // can undo that), so the app opens it without asking.
     const served = body.whole && body.text.length <= MAX_SERVED_BODY_CHARS;
     const contentJson = served
       ? reply.serializeInput(
-          { ...ok(await this.articles.content(id, undefined)) },
+          { ...ok(await this.articles.content(id, undefined, true)) },
           ContentReply as unknown as Record<string, unknown>,
         )
       : undefined;
