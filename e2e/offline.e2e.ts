@@ -213,9 +213,16 @@ test('an article opened at its address, outside the kept feed, opens there again
   await expect(reader(page).locator('.article-header h2')).toHaveText(article.title);
   await expect(reader(page).locator('.md-view')).toBeVisible();
   await serviceWorkerInControl(page);
+  // Online, the article's address still comes from the server, drawn; the shell stays the plain index.
+  const online = await page.reload();
+  expect(await online?.text()).toContain('id="drawn-reader"');
+  await expect(reader(page).locator('.md-view')).toBeVisible();
+  const shell = await page.request.get('/index.html');
+  expect(await shell.text()).not.toContain('drawn-reader');
 
   await context.setOffline(true);
-  await page.reload();
+  const offline = await page.reload();
+  expect(await offline?.text()).not.toContain('drawn-reader');
   await expect(reader(page).locator('.article-header h2')).toHaveText(article.title);
   await expect(reader(page).locator('.md-view')).toBeVisible();
   await expect(reader(page).locator('.offline-mark')).toHaveText('离线');

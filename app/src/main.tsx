@@ -41,9 +41,12 @@ async function main() {
         onRecoverableError: (e) => debugLog(`first screen redrawn: ${reason(e)}`),
       });
     });
+  } else if (handOverDrawnReader(root)) {
+    // A reader page the server drew stays above the root until the app has drawn the same page beneath it,
+    // so the app's tree is drawn in slices, in a task after the one that ran the app's script.
+    await new Promise((resolve) => setTimeout(resolve));
+    startTransition(() => createRoot(root).render(app));
   } else {
-    // A reader page the server drew stays above the root until the app has drawn the same page.
-    handOverDrawnReader(root);
     flushSync(() => createRoot(root).render(app));
   }
   registerServiceWorker();

@@ -107,7 +107,7 @@ describe('the page served at an article’s address', () => {
     expect(html).toContain(`<style>${READER_CSS['page-111.css']}\n${READER_CSS['body-222.css']}</style></head>`);
     expect(html).not.toContain('/* preloads */');
     expect(html).toMatch(
-      /const start=\(\)=>\{for\(const h of \["\/assets\/reader-333\.js"\]\).*import\("\/assets\/index-abc123\.js"\)/,
+      /const start=\(\)=>\{.*for\(const h of \["\/assets\/reader-333\.js"\]\).*import\("\/assets\/index-abc123\.js"\)/,
     );
     expect(html).toContain('<div id="root"></div><div class="drawn-screen" id="drawn-reader" data-article-id="910">');
   });

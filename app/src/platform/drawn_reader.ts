@@ -39,10 +39,13 @@ function sameControl(drawn: Element, control: Element, page: Element): HTMLEleme
   return index < 0 ? undefined : ([...page.querySelectorAll<HTMLElement>(selector)][index] ?? undefined);
 }
 
-/** Hands the drawn reader page, if the page came with one, over to the app drawing into `root`. */
-export function handOverDrawnReader(root: HTMLElement): void {
+/**
+ * Hands the drawn reader page, if the page came with one, over to the app drawing into `root`; answers
+ * whether there is one.
+ */
+export function handOverDrawnReader(root: HTMLElement): boolean {
   const drawn = document.getElementById(DRAWN_READER_ELEMENT);
-  if (!drawn) return;
+  if (!drawn) return false;
   const notes = (window as { lorvexDrawnReader?: DrawnReaderNotes }).lorvexDrawnReader;
   let done = false;
   const release = () => {
@@ -67,4 +70,5 @@ export function handOverDrawnReader(root: HTMLElement): void {
   });
   observer.observe(root, { childList: true, subtree: true });
   const timer = setTimeout(release, MAX_WAIT_MS);
+  return true;
 }

@@ -183,7 +183,7 @@ export function drawnIndexPage(
   html = html.replace(
     /<script type="module" crossorigin src="(\/assets\/[\w.-]+\.js)"><\/script>/,
     (_tag, src: string) =>
-      `<script type="module">const start=()=>{${preloadScript(preloads)}import(${JSON.stringify(src)})};try{new PerformanceObserver((l,o)=>{o.disconnect();setTimeout(start)}).observe({type:'paint',buffered:true})}catch{requestAnimationFrame(()=>setTimeout(start))}setTimeout(start,1000)</script>`,
+      `<script type="module">let started=false;const start=()=>{if(started)return;started=true;${preloadScript(preloads)}import(${JSON.stringify(src)})};try{new PerformanceObserver((l,o)=>{o.disconnect();setTimeout(start)}).observe({type:'paint',buffered:true})}catch{requestAnimationFrame(()=>setTimeout(start))}setTimeout(start,1000)</script>`,
   );
   if (css) html = inlineStylesheet(html, css);
   return html;
