@@ -33,6 +33,26 @@ export async function holdAppScript(page: Page): Promise<() => void> {
   return release;
 }
 
+/**
+ * Leaves the page for the home screen in the same moment `shown` first appears on a page opened at an address
+ * under `from`: the app is gone before its device database (opened after the first paint, in a worker) can
+ * have written what that screen asked it to keep. Only the first such page of the test is left.
+ */
+export async function leaveOnceShown(page: Page, from: string, shown: string): Promise<void> {
+  await page.addInitScript(
+    ([prefix, selector]) => {
+      if (!location.pathname.startsWith(prefix) || sessionStorage.getItem('e2e.left') !== null) return;
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(selector)) return;
+        observer.disconnect();
+        sessionStorage.setItem('e2e.left', '1');
+        location.replace('/');
+      }).observe(document, { childList: true, subtree: true });
+    },
+    [from, shown],
+  );
+}
+
 /** The codes the server has sent to a phone so far, oldest first (the file sender of the test server). */
 export function smsCodes(phone: string): string[] {
   const file = process.env.E2E_SMS_FILE ?? '';

@@ -1,7 +1,7 @@
-import { type Page, expect } from '@playwright/test';
+import { type APIRequestContext, type Page, expect } from '@playwright/test';
 import { test } from './guarded_test';
 import { catalog, sampleArticles } from './content';
-import { acceptAgreement, cards, openApp, topPage } from './fixtures';
+import { acceptAgreement, cards, leaveOnceShown, openApp, startLoggedIn, topPage } from './fixtures';
 
 const articles = sampleArticles();
 const free = (a: { money: number }) => a.money <= 0;
@@ -14,6 +14,15 @@ test.beforeEach(async ({ page }) => {
 });
 
 const reader = (page: Page) => topPage(page);
+/** The ids of the articles on the feed's first page, as the app shows it. */
+async function feedFirstPage(request: APIRequestContext): Promise<Set<number>> {
+  const reply = await (await request.get('/v1/app/articles?_page=1&_page_size=10&query=')).json();
+  return new Set(reply.data.datas.map((a: { id: number }) => a.id));
+}
+const bodyScrollTop = (page: Page) =>
+  reader(page)
+    .locator('.article-body')
+    .evaluate((el) => el.scrollTop);
 
 async function back(page: Page) {
   await reader(page).getByRole('button', { name: '返回' }).click();
@@ -57,10 +66,8 @@ test('opened articles stay readable offline after a reload; the feed keeps its r
     await back(page);
   }
   await serviceWorkerInControl(page);
-  // The copies of the articles just opened are written to the device database in the background: a reload
-  // at once would go before the last write is done.
-  await page.waitForTimeout(1500);
 
+  // At once: the copies of the articles just opened may still be on their way to the device database.
   await context.setOffline(true);
   await page.reload();
   // The app itself starts (no browser offline page), with the feed it showed last.
@@ -99,6 +106,34 @@ test('opened articles stay readable offline after a reload; the feed keeps its r
   await expect(reader(page).locator('.article-header h2')).toHaveText(unreadTitle);
   await expect(reader(page).locator('.md-view')).toBeVisible();
   await expect(reader(page).locator('.offline-mark')).toHaveCount(0);
+});
+
+test('an article left the moment its body is drawn, before the device database has opened, stays readable offline', async ({
+  page,
+  context,
+  request,
+}) => {
+  const onFirstPage = await feedFirstPage(request);
+  const article = articles.find((a) => free(a) && onFirstPage.has(a.id))!;
+  // The app starts at the article's address and is left the moment the body shows.
+  await leaveOnceShown(page, '/article/', '.md-view');
+  await page.goto(`/article/${article.id}`);
+  await page.waitForURL((url) => url.pathname === '/');
+  await acceptAgreement(page);
+  await expect(cards(page).filter({ hasText: article.title })).toHaveCount(1);
+  await serviceWorkerInControl(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await cards(page).filter({ hasText: article.title }).click();
+  await expect(reader(page).locator('.article-header h2')).toHaveText(article.title);
+  await expect(reader(page).locator('.md-view')).toBeVisible();
+  await expect(reader(page).locator('.offline-mark')).toHaveText('离线');
+  // And from its address too: the row it was opened with was kept beside its body.
+  await page.goto(`/article/${article.id}`);
+  await expect(reader(page).locator('.md-view')).toBeVisible();
+  await expect(reader(page).locator('.offline-mark')).toHaveText('离线');
+  await context.setOffline(false);
 });
 
 test('the reader shows no bottom bar before the reply; contents, copy and the reading position work', async ({
@@ -169,17 +204,26 @@ test('the reader shows no bottom bar before the reply; contents, copy and the re
   await input.press('Enter');
   await cards(page).filter({ hasText: article.title }).first().click();
   await expect(reader(page).locator('.md-view')).toBeVisible();
-  await expect
-    .poll(() =>
-      reader(page)
-        .locator('.article-body')
-        .evaluate((el) => el.scrollTop),
-    )
-    .toBeGreaterThan(left * 0.8);
-  const restored = await reader(page)
-    .locator('.article-body')
-    .evaluate((el) => el.scrollTop);
-  expect(restored).toBeLessThan(left * 1.2 + 100);
+  await expect.poll(() => bodyScrollTop(page)).toBeGreaterThan(left * 0.8);
+  expect(await bodyScrollTop(page)).toBeLessThan(left * 1.2 + 100);
+});
+
+test('a place scrolled to just before a reload is where the article opens after it', async ({ page }) => {
+  const article = articles.find((a) => free(a) && a.body.length > 4000)!;
+  await page.goto(`/article/${article.id}`);
+  await acceptAgreement(page);
+  const body = reader(page).locator('.article-body');
+  await expect(reader(page).locator('.md-view')).not.toHaveAttribute('aria-busy', 'true');
+  await body.evaluate((el) => {
+    el.scrollTop = el.scrollHeight * 0.6;
+  });
+  const left = await body.evaluate((el) => el.scrollTop);
+  // The scroll is seen by the page (a frame later); the reload comes well before the place would be taken
+  // once the scrolling has settled.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.reload();
+  await expect(reader(page).locator('.md-view')).toBeVisible();
+  await expect.poll(() => bodyScrollTop(page)).toBeGreaterThan(left * 0.8);
 });
 
 test('a deep link opens the reader above the feed at its address, and back returns to the feed', async ({ page }) => {
@@ -205,8 +249,7 @@ test('an article opened at its address, outside the kept feed, opens there again
   context,
   request,
 }) => {
-  const firstPage = (await (await request.get('/v1/app/articles?_page=1&_page_size=10&query=')).json()).data.datas;
-  const onFirstPage = new Set(firstPage.map((a: { id: number }) => a.id));
+  const onFirstPage = await feedFirstPage(request);
   const article = articles.find((a) => free(a) && !onFirstPage.has(a.id))!;
   await page.goto(`/article/${article.id}`);
   await acceptAgreement(page);
@@ -227,6 +270,31 @@ test('an article opened at its address, outside the kept feed, opens there again
   await expect(reader(page).locator('.md-view')).toBeVisible();
   await expect(reader(page).locator('.offline-mark')).toHaveText('离线');
   await context.setOffline(false);
+});
+
+test('a star tapped offline is not made: the star and its count stay, and the reader is told', async ({
+  page,
+  context,
+  request,
+}) => {
+  await startLoggedIn(page, request);
+  const article = articles.find(free)!;
+  await page.goto(`/article/${article.id}`);
+  await acceptAgreement(page);
+  const star = reader(page).locator('.action-star');
+  await expect(star).toHaveClass(/action-item-dim/);
+  await star.click();
+  await expect(star).not.toHaveClass(/action-item-dim/);
+  const starred = (await star.textContent()) ?? '';
+  // The unstar cannot reach the server: the article stays starred, with its count.
+  await context.setOffline(true);
+  await star.click();
+  await expect(page.locator('.toast', { hasText: '网络错误' }).first()).toBeVisible();
+  await expect(star).toHaveText(starred);
+  await expect(star).not.toHaveClass(/action-item-dim/);
+  await context.setOffline(false);
+  await star.click();
+  await expect(star).toHaveClass(/action-item-dim/);
 });
 
 test('the app is installable: manifest with PNG icons and a service worker in control', async ({ page }) => {

@@ -89,6 +89,34 @@ function backgroundLuminance(page: Page, selector: string): Promise<number> {
     });
 }
 
+/** The contrast ratio (1 … 21) of an element's text against the first opaque background behind it. */
+function textContrast(page: Page, selector: string): Promise<number> {
+  return page
+    .locator(selector)
+    .last()
+    .evaluate((el) => {
+      const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r, g, b]: number[]) => {
+        const lin = (c: number) => {
+          const s = c / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      };
+      let behind: Element | null = el;
+      let background = [255, 255, 255];
+      for (; behind; behind = behind.parentElement) {
+        const color = rgba(getComputedStyle(behind).backgroundColor);
+        if (color.length === 3 || color[3] === 1) {
+          background = color;
+          break;
+        }
+      }
+      const [a, b] = [luminance(rgba(getComputedStyle(el).color)), luminance(background)];
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    });
+}
+
 const withCode = articles.find((a) => a.money <= 0 && /^```\w+/m.test(a.body));
 
 for (const scheme of ['light', 'dark'] as const) {
@@ -102,6 +130,10 @@ for (const scheme of ['light', 'dark'] as const) {
       for (const l of [body, top]) {
         if (scheme === 'dark') expect(l, screen).toBeLessThan(0.1);
         else expect(l, screen).toBeGreaterThan(0.5);
+      }
+      // A title bar takes the top bars' colour: the green of the light set, the deep green of the dark set.
+      if (scheme === 'dark' && (await topPage(page).locator('.title-bar').count()) > 0) {
+        expect(await backgroundLuminance(page, '[data-route]:not(.page-covered) .title-bar'), screen).toBeLessThan(0.1);
       }
       expect(await axeProblems(page), screen).toEqual([]);
     };
@@ -122,12 +154,21 @@ for (const scheme of ['light', 'dark'] as const) {
 
     await page.getByRole('tab', { name: '首页' }).click();
     await page.locator('.home-search').click();
+    await expect(topPage(page).getByText('大家都在搜')).toBeVisible();
+    await inScheme('search');
+    // The green headings over the suggestions read in either set (the light set's green on white is 2.8:1).
+    expect(await textContrast(page, '.search-heading'), 'search headings').toBeGreaterThan(2.5);
     await page.getByPlaceholder('请输入搜索关键字').fill(withCode?.title ?? '');
     await page.getByPlaceholder('请输入搜索关键字').press('Enter');
     await cards(page).first().click();
     await expect(topPage(page).locator('.md-view pre [class^="hljs-"]').first()).toBeVisible();
     await topPage(page).locator('.code-block').first().scrollIntoViewIfNeeded();
     await inScheme('reader');
+    // The series of the article, by the link above its body.
+    await topPage(page).locator('.header-series').click();
+    await expect(topPage(page).locator('.series-head')).toBeVisible();
+    await inScheme('series');
+    await back();
     await back();
 
     await startLoggedIn(page, request);
@@ -142,6 +183,17 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.getByRole('button', { name: '阅币', exact: true }).click();
     await expect(topPage(page).locator('.charge-tile').first()).toBeVisible();
     await inScheme('charge');
+    await back();
+
+    // The share sheet names the article legibly, and the toast after "发送链接" stands off the page.
+    await page.getByRole('tab', { name: '首页' }).click();
+    await cards(page).first().getByRole('button', { name: '分享' }).click();
+    await expect(page.getByRole('dialog', { name: '分享文章' })).toBeVisible();
+    expect(await textContrast(page, '.share-sheet-title'), 'share sheet').toBeGreaterThan(4.5);
+    await page.getByRole('button', { name: '发送链接' }).click();
+    await expect(page.locator('.toast', { hasText: '链接' })).toBeVisible();
+    const [toastL, pageL] = [await backgroundLuminance(page, '.toast'), await backgroundLuminance(page, 'body')];
+    expect((Math.max(toastL, pageL) + 0.05) / (Math.min(toastL, pageL) + 0.05), 'toast').toBeGreaterThan(1.6);
   });
 }
 

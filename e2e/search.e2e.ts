@@ -1,6 +1,6 @@
 import { type Page, expect } from '@playwright/test';
 import { test } from './guarded_test';
-import { cards, openApp, topPage } from './fixtures';
+import { acceptAgreement, cards, leaveOnceShown, openApp, topPage } from './fixtures';
 
 const input = (page: Page) => page.getByPlaceholder('请输入搜索关键字');
 
@@ -72,4 +72,16 @@ test('a punctuated word is found in the free text, and a match only in a tag sho
   // The body's stretch marks the word whole, its dot included.
   await expect(card(byBody.id).locator('.article-item-snippet mark.search-mark').first()).toHaveText('Node.js');
   await page.screenshot({ path: '/tmp/h20s-search-punctuated.png' });
+});
+
+test('a word searched the moment the app started, and left at once, is in the history at the next start', async ({
+  page,
+}) => {
+  // The app starts on the word's results and is left the moment they show.
+  await leaveOnceShown(page, '/search', 'article.article-item');
+  await page.goto('/search?q=redis');
+  await page.waitForURL((url) => url.pathname === '/');
+  await acceptAgreement(page);
+  await page.locator('.home-search').click();
+  await expect(historyChips(page)).toHaveText(['redis']);
 });

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { resumeDeviceWrites } from './db/device_writes';
 import { subscribeExit } from './platform/external';
 import { subscribeDatabaseUnavailable } from './platform/sqlite';
 import { onSystemForward } from './platform/system_back';
@@ -10,7 +11,10 @@ import { SettingState } from './store/setting_state';
 import { prefs } from './util/prefs';
 import { ToastOverlay } from './widgets/toast_overlay';
 
-/** The app holder: `init` opens the preferences store and puts the colour set on the root. */
+/**
+ * The app holder: `init` opens the preferences store, takes up the device writes the last run left unfinished
+ * and puts the colour set on the root.
+ */
 export class App {
   private static _app: App | undefined;
   static instance(): App {
@@ -19,6 +23,7 @@ export class App {
   }
   async init(): Promise<void> {
     await prefs().init();
+    resumeDeviceWrites();
     SettingState.exposeColors();
   }
 }

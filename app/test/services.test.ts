@@ -256,7 +256,7 @@ describe('reply rules', () => {
 
   it.each([
     ['star on success', () => ArticleService.star(7), { code: 0, data: true }, true],
-    ['star refused', () => ArticleService.star(7), { code: 1, data: true }, false],
+    ['star refused', () => ArticleService.star(7), { code: 1, data: true }, undefined],
     ['buy on success', () => ArticleService.buy(7), { code: 0, data: 'Ym9keQ==' }, { content: 'Ym9keQ==' }],
     [
       'buy of a compressed body',
@@ -265,7 +265,7 @@ describe('reply rules', () => {
       { content: 'Ym9keQ==', encoding: 'deflate-raw' },
     ],
     ['buy answered without a body', () => ArticleService.buy(7), { code: 0, data: 5 }, undefined],
-    ['star answered without a flag', () => ArticleService.star(7), { code: 0, data: 'yes' }, false],
+    ['star answered without a flag', () => ArticleService.star(7), { code: 0, data: 'yes' }, undefined],
     ['buy refused', () => ArticleService.buy(7), { code: 2, msg: '余额不足' }, undefined],
     ['donate on success', () => ArticleService.donate(7, '5'), { code: 0 }, true],
     ['donate refused', () => ArticleService.donate(7, '5'), { code: 1 }, false],
@@ -275,9 +275,9 @@ describe('reply rules', () => {
     expect(await call()).toEqual(result);
   });
 
-  it('star answers false when the request fails', async () => {
+  it('star answers no state when the request fails, not an unstarred one', async () => {
     answer('', 500);
-    expect(await ArticleService.star(7)).toBe(false);
+    expect(await ArticleService.star(7)).toBeUndefined();
   });
 
   it('reads the plain lists of series and VIP levels', async () => {

@@ -155,6 +155,8 @@ export function useArticleActions(host: ArticleActionsHost) {
 
   const starArticle = async () => {
     const now = await ArticleService.star(article.id);
+    // A toggle the server did not make changes nothing here (the failure has been told in a toast).
+    if (now === undefined) return;
     host.setStarred(now);
     setStarNum((n) => (now ? n + 1 : n - 1));
     changed.current = !changed.current;

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ArticleBean } from '../bean/article_bean';
-import { KeptArticleProvider } from '../db/provider/kept_article_provider';
+import { deviceWrite, deviceWritesSettled } from '../db/device_writes';
+import { KeptArticleProvider, keyTag } from '../db/provider/kept_article_provider';
 import { onOnline } from '../platform/network';
 import { type ArticleContent, ArticleService } from '../service/article_service';
 import { ContentCipher } from '../store/content_cipher';
@@ -49,20 +50,20 @@ export function useArticleContent(article: ArticleBean) {
   };
 
   const keep = (key: string, reply: ArticleContent, bought: boolean) => {
-    void new KeptArticleProvider()
-      .put(key, {
-        id: article.id,
-        star: reply.star,
-        needBuy: reply.need_buy,
-        bought,
-        content: reply.content,
-        encoding: reply.encoding,
-      })
-      .catch(() => {});
-    void keepOpenedArticle(article).catch(() => {});
+    const kept = {
+      id: article.id,
+      star: reply.star,
+      needBuy: reply.need_buy,
+      bought,
+      content: reply.content,
+      encoding: reply.encoding,
+    };
+    void deviceWrite('keptArticle', { owner: keyTag(key), kept }).catch(() => {});
+    void keepOpenedArticle(article, key).catch(() => {});
   };
 
   const showKept = async (key: string) => {
+    await deviceWritesSettled();
     const kept = await new KeptArticleProvider().get(key, article.id).catch(() => undefined);
     if (!kept || answered.current || shownCipher.current !== undefined) return;
     let body: string;

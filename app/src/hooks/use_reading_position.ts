@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { onPageHidden } from '../platform/page_lifecycle';
 import { observeSize } from '../platform/window_metrics';
 import type { StepChoice } from '../store/reader_settings';
 import { openingPlace, ProgressKeeper } from '../store/reading_progress';
@@ -165,13 +166,19 @@ export function useReadingPosition(
       lastScroll = performance.now();
       if (timer === undefined) timer = setTimeout(saveWhenStill, SAVE_DELAY_MS);
     };
+    // A place still waiting for the scrolling to settle is taken now: once hidden the page may be ended
+    // (a reload, a closed tab) before the wait is over.
+    const saveWaiting = () => {
+      if (timer === undefined) return;
+      clearTimeout(timer);
+      save();
+    };
     s.addEventListener('scroll', onScroll, { passive: true });
+    const stopWatchingPage = onPageHidden(saveWaiting);
     return () => {
       s.removeEventListener('scroll', onScroll);
-      if (timer !== undefined) {
-        clearTimeout(timer);
-        save();
-      }
+      stopWatchingPage();
+      saveWaiting();
       keeper.flush();
     };
   }, [ready, complete, scroller, body, keeper]);

@@ -16,12 +16,8 @@ import './search_page.css';
 
 const historyKept = 20;
 
-// The write of the latest search, so suggestions shown right after it list that word too.
-let historyWrite: Promise<unknown> = Promise.resolve();
-
-/** Reads the history newest first; rows beyond the 20 newest are deleted, and shown this once. */
+/** Reads the history newest first (with the words still being written); rows beyond the 20 newest are deleted, and shown this once. */
 export async function loadHistory(): Promise<HistorySearchModel[] | undefined> {
-  await historyWrite.catch(() => {});
   const list = (await HistorySearchModel.getALl()).reverse();
   if (list.length === 0) return undefined;
   for (const old of list.slice(historyKept)) await old.delete();
@@ -132,7 +128,8 @@ export function SearchPage({ colors, query: opened = '' }: { colors: ColorData; 
   // The address names the word whose results are shown.
   const setAddress = useRef(route.setAddress);
   useEffect(() => {
-    if (shown.kind === 'results') historyWrite = new HistorySearchModel(shown.query, UtilTime.unixtime()).add();
+    // Suggestions shown right after list this word too: the history is read once the word is written.
+    if (shown.kind === 'results') void new HistorySearchModel(shown.query, UtilTime.unixtime()).add().catch(() => {});
     setAddress.current({ path: searchPath(shown.kind === 'results' ? shown.query : ''), title: '搜索' });
   }, [shown]);
 

@@ -136,7 +136,7 @@ export function SeriesHomePage({ arg: given }: { arg: SeriesPageArg }) {
     <>
       <TitleBar
         title={series?.name ?? arg.name}
-        background={colors.theme}
+        background={colors.top1}
         color={colors.top2}
         onBack={() => route.close()}
       />

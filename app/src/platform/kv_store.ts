@@ -4,6 +4,8 @@ export interface KvStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /** The keys stored now that begin with `prefix`. */
+  keys(prefix: string): string[];
 }
 
 const PREFIX = 'lorvex.';
@@ -19,6 +21,7 @@ export function memoryKvStore(): KvStore {
     remove: (key) => {
       values.delete(key);
     },
+    keys: (prefix) => [...values.keys()].filter((key) => key.startsWith(prefix)),
   };
 }
 
@@ -57,6 +60,7 @@ function localStorageKvStore(storage: Storage): KvStore {
         // as above
       }
     },
+    keys: (prefix) => [...values.keys()].filter((key) => key.startsWith(prefix)),
   };
 }
 

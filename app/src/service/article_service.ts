@@ -165,13 +165,14 @@ export class ArticleService {
   }
 
   /** Toggles the star; the state after the call, false when the request failed. */
-  static async star(id: number): Promise<boolean> {
+  /** The star state after the server toggled it; undefined when it did not (no answer, a refusal). */
+  static async star(id: number): Promise<boolean | undefined> {
     const res = await http().patch(`/articles/${pathId(id)}/star`);
-    if (!isSuccess(res)) return false;
+    if (!isSuccess(res)) return undefined;
     return readPayload(
       res,
       (data) => asBool(data, 'data'),
-      () => false,
+      () => undefined,
     );
   }
 

@@ -1,4 +1,5 @@
 import type { ArticleBean } from '../bean/article_bean';
+import { deviceWrite, deviceWritesSettled } from '../db/device_writes';
 import { keyTag } from '../db/provider/kept_article_provider';
 import { KeptFeedProvider } from '../db/provider/kept_feed_provider';
 import { ContentCipher } from './content_cipher';
@@ -10,17 +11,16 @@ import { ContentCipher } from './content_cipher';
 const KEPT_ROWS = 100;
 
 // Kept per content key, as the bodies are: the rows carry the reader's marks.
-const rowsList = async () => `opened:${keyTag(await ContentCipher.contentKey())}`;
+const rowsOf = (key: string) => `opened:${keyTag(key)}`;
 
-/** Keeps the row of an article the reader opened, newest first. */
-export async function keepOpenedArticle(article: ArticleBean): Promise<void> {
-  const provider = new KeptFeedProvider();
-  const list = await rowsList();
-  const others = (await provider.load(list)).filter((r) => (r as { id?: unknown }).id !== article.id);
-  await provider.save(list, [article.toMap(), ...(others as Record<string, unknown>[])].slice(0, KEPT_ROWS));
+/** Keeps the row of an article the reader opened, newest first, in the rows of the key it was read with. */
+export function keepOpenedArticle(article: ArticleBean, key: string): Promise<void> {
+  return deviceWrite('keptRowFirst', { list: rowsOf(key), row: article.toMap(), max: KEPT_ROWS });
 }
 
 /** The kept row of an opened article, for opening it offline from its address. */
 export async function keptOpenedArticleRow(id: number): Promise<unknown> {
-  return (await new KeptFeedProvider().load(await rowsList())).find((r) => (r as { id?: unknown }).id === id);
+  await deviceWritesSettled();
+  const list = rowsOf(await ContentCipher.contentKey());
+  return (await new KeptFeedProvider().load(list)).find((r) => (r as { id?: unknown }).id === id);
 }

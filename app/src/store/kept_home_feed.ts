@@ -1,4 +1,5 @@
 import type { ArticleBean } from '../bean/article_bean';
+import { deviceWrite, deviceWritesSettled } from '../db/device_writes';
 import { keyTag } from '../db/provider/kept_article_provider';
 import { KeptFeedProvider } from '../db/provider/kept_feed_provider';
 import { ContentCipher } from './content_cipher';
@@ -17,14 +18,13 @@ const feedList = async () => `home:${keyTag(await ContentCipher.contentKey())}`;
 
 /** Keeps the home feed's rows (marks included) for showing offline. */
 export async function keepHomeFeed(items: readonly ArticleBean[]): Promise<void> {
-  await new KeptFeedProvider().save(
-    await feedList(),
-    items.slice(0, KEPT_FEED_ROWS).map((a) => a.toMap()),
-  );
+  const rows = items.slice(0, KEPT_FEED_ROWS).map((a) => a.toMap());
+  await deviceWrite('keptRows', { list: await feedList(), rows });
 }
 
 /** The kept rows of the home feed, each marked as kept, so its marks show while the login cannot be checked. */
 export async function keptHomeFeed(): Promise<ArticleBean[]> {
+  await deviceWritesSettled();
   const rows = await new KeptFeedProvider().loadArticles(await feedList());
   for (const row of rows) row.kept = true;
   return rows;
@@ -32,5 +32,6 @@ export async function keptHomeFeed(): Promise<ArticleBean[]> {
 
 /** The wire map of a kept home-feed row, for opening its article offline. */
 export async function keptHomeFeedRow(id: number): Promise<unknown> {
+  await deviceWritesSettled();
   return (await new KeptFeedProvider().load(await feedList())).find((r) => (r as { id?: unknown }).id === id);
 }

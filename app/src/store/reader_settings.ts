@@ -1,3 +1,4 @@
+import { deviceWrite, deviceWritesSettled } from '../db/device_writes';
 import { GlobalProvider } from '../db/provider/global_provider';
 import { kvStore } from '../platform/kv_store';
 
@@ -50,6 +51,7 @@ function stepChoice(
     for (const listener of [...listeners]) listener();
   };
   const read = async (): Promise<number | undefined> => {
+    await deviceWritesSettled();
     const val = await new GlobalProvider().getVal(key);
     if (val !== '') return Number.parseInt(val, 10);
     return legacy?.();
@@ -75,7 +77,7 @@ function stepChoice(
       if (!valid(next) || next === step) return;
       step = next;
       notify();
-      await new GlobalProvider().insert(key, String(next));
+      await deviceWrite('globalValue', { key, val: String(next) });
     },
     subscribe(listener) {
       listeners.add(listener);

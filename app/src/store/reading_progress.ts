@@ -1,3 +1,4 @@
+import { deviceWrite, deviceWritesSettled } from '../db/device_writes';
 import { ReadingMarkProvider } from '../db/provider/reading_mark_provider';
 import { ReadingPositionProvider } from '../db/provider/reading_position_provider';
 import { isOnline } from '../platform/network';
@@ -8,6 +9,7 @@ import { UserState, userState } from './user_state';
 export const SEND_INTERVAL_MS = 3000;
 
 async function localProgress(id: number): Promise<ReadingProgress | undefined> {
+  await deviceWritesSettled();
   const [position, mark] = await Promise.all([
     new ReadingPositionProvider().get(id),
     new ReadingMarkProvider().get(id),
@@ -16,9 +18,8 @@ async function localProgress(id: number): Promise<ReadingProgress | undefined> {
   return { position, isRead: mark?.isRead ?? false, time: mark?.time ?? 0 };
 }
 
-async function keepLocally(id: number, p: ReadingProgress): Promise<void> {
-  await new ReadingPositionProvider().set(id, p.position);
-  await new ReadingMarkProvider().set(id, { time: p.time, isRead: p.isRead });
+function keepLocally(id: number, p: ReadingProgress): Promise<void> {
+  return deviceWrite('readingPlace', { id, position: p.position, isRead: p.isRead, time: p.time });
 }
 
 const mayUseServer = () => UserState.isLogin && isOnline();
@@ -51,6 +52,7 @@ const MERGE_MAX = 500;
  */
 export async function mergeKeptPlaces(): Promise<void> {
   if (!mayUseServer()) return;
+  await deviceWritesSettled();
   const [positions, marks] = await Promise.all([new ReadingPositionProvider().all(), new ReadingMarkProvider().all()]);
   const local = positions.slice(0, MERGE_MAX).map(({ id, pos }) => ({
     id,

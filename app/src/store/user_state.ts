@@ -2,6 +2,7 @@ import type { Login as LoginRecord, TokenLogin } from '@lorvex/contract/record_t
 import { CODE } from '@lorvex/contract/constants';
 import { UserResponse } from '../bean/user_response';
 import { Config } from '../config';
+import { deviceWritesSettled } from '../db/device_writes';
 import { DownloadedSeriesProvider } from '../db/provider/downloaded_series_provider';
 import { GlobalProvider } from '../db/provider/global_provider';
 import { KeptArticleProvider } from '../db/provider/kept_article_provider';
@@ -20,6 +21,8 @@ const storeKey = (key: string) => new GlobalProvider().insert('aes_key', key);
 
 /** Back to the default key; the bodies kept under the key that goes are dropped with it. */
 async function storeDefaultKey(): Promise<void> {
+  // A copy still being written under the key that goes would land after the key's copies were dropped.
+  await deviceWritesSettled();
   const old = await new GlobalProvider().getVal('aes_key');
   if (old !== '' && old !== Config.defaultContentKey) {
     await new KeptArticleProvider().removeKey(old);

@@ -306,6 +306,28 @@ describe('starring', () => {
     tap('返回');
     await expect(closed).resolves.toBe(false);
   });
+
+  it('a star the server did not take (no network, a refusal) leaves the star, its count and the result as they were', async () => {
+    await signIn({});
+    shop.bought = true;
+    shop.star = true;
+    const { closed } = await openReader({ star_num: 3 }, '从头到尾');
+    await waitFor(() => expect(button('3')).toBeDefined());
+    let asked = 0;
+    api.on('PATCH', '/articles/7/star', () => {
+      asked++;
+      return refused;
+    });
+    tap('3');
+    await waitFor(() => expect(asked).toBe(1));
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    // Still starred (not dimmed), still counted.
+    expect(button('3')?.classList.contains('action-item-dim')).toBe(false);
+    expect(button('2')).toBeUndefined();
+    expect(shop.star).toBe(true);
+    tap('返回');
+    await expect(closed).resolves.toBe(false);
+  });
 });
 
 describe('comments', () => {

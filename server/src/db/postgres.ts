@@ -224,6 +224,12 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
   });
   // A connection the server drops while idle is replaced on the next query; it must not end the process.
   pool.on('error', () => {});
+  // pg reports a connection the server ends (pg_terminate_backend, a shutdown) as an 'error' event on its
+  // client whenever no statement is running on it. The pool listens only while a client is idle, and a
+  // transaction only while it holds one: an event in between would be unhandled and end the process. This
+  // listener stays for the client's life; the client itself is no longer queryable, so the pool drops it
+  // on release and the statement that tries it next is answered busy.
+  pool.on('connect', (client) => client.on('error', () => {}));
   try {
     if (opts.mustExist) {
       const found = await pool.query("SELECT to_regclass('public.users') IS NOT NULL AS found");

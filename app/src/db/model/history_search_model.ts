@@ -1,4 +1,5 @@
 import { reqInt, reqStr } from '../../util/json_read';
+import { deviceWrite, deviceWritesSettled } from '../device_writes';
 import { HistorySearchProvider } from '../provider/history_search_provider';
 
 /** One searched word. */
@@ -15,21 +16,23 @@ export class HistorySearchModel {
 
   /** Stores the word unless it is already there; a new row's id becomes this record's id. */
   async add(): Promise<void> {
-    const id = await new HistorySearchProvider().insert(this);
+    const id = await deviceWrite('searchWord', { name: this.name, time: this.time });
     if (id > 0) this.id = id;
   }
 
   async delete(): Promise<number> {
     if (this.id === undefined) throw new Error('HistorySearchModel.delete: the record is not stored');
-    return new HistorySearchProvider().delete(this.id);
+    return deviceWrite('searchWordRemoved', { id: this.id });
   }
 
+  /** Every stored word, oldest first, once the words being stored or removed are written. */
   static async getALl(): Promise<HistorySearchModel[]> {
+    await deviceWritesSettled();
     return (await new HistorySearchProvider().select()).map((row) => HistorySearchModel.fromMap(row));
   }
 
   static deleteAll(): Promise<number> {
-    return new HistorySearchProvider().deleteAll();
+    return deviceWrite('searchHistoryCleared', {});
   }
 
   toString(): string {

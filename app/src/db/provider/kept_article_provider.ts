@@ -76,9 +76,13 @@ export class KeptArticleProvider extends BaseTableProvider {
   }
 
   /** Keeps (or replaces) the copy of an article under the key that decrypts it, then makes room. */
-  async put(key: string, kept: KeptArticle): Promise<void> {
+  put(key: string, kept: KeptArticle): Promise<void> {
+    return this.putOwned(keyTag(key), kept);
+  }
+
+  /** `put` by the tag of the key (`keyTag`), which is what a write put away for later carries, never the key. */
+  async putOwned(owner: string, kept: KeptArticle): Promise<void> {
     const db = await this.withDownloads();
-    const owner = keyTag(key);
     // A purchase is never forgotten by a later reply for the same key.
     const rows = await db.select('SELECT bought FROM kept_article WHERE id=? AND owner=?', [kept.id, owner]);
     const bought = kept.bought || Number(rows[0]?.bought ?? 0) === 1;

@@ -11,6 +11,12 @@ export class KeptFeedProvider extends BaseTableProvider {
     await db.run('INSERT OR REPLACE INTO kept_feed (list, rows) VALUES(?, ?)', [list, JSON.stringify(rows)]);
   }
 
+  /** Puts a row first in a list of rows with ids, dropping its older place there; the list keeps `max` rows. */
+  async putFirst(list: string, row: Record<string, unknown>, max: number): Promise<void> {
+    const others = (await this.load(list)).filter((r) => (r as { id?: unknown }).id !== row.id);
+    await this.save(list, [row, ...(others as Record<string, unknown>[])].slice(0, max));
+  }
+
   async load(list: string): Promise<unknown[]> {
     const db = await this.db;
     const rows = await db.select('SELECT rows FROM kept_feed WHERE list=?', [list]);
