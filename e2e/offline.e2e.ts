@@ -115,8 +115,9 @@ test('an article left the moment its body is drawn, before the device database h
 }) => {
   const onFirstPage = await feedFirstPage(request);
   const article = articles.find((a) => free(a) && onFirstPage.has(a.id))!;
-  // The app starts at the article's address and is left the moment the body shows.
-  await leaveOnceShown(page, '/article/', '.md-view');
+  // The app starts at the article's address and is left the moment its reader shows the body (the page's
+  // own drawing of it, before the app has run, is outside the app's root).
+  await leaveOnceShown(page, '/article/', '#root .md-view');
   await page.goto(`/article/${article.id}`);
   await page.waitForURL((url) => url.pathname === '/');
   await acceptAgreement(page);
