@@ -247,8 +247,11 @@ async function longArticle(browser, appDist, opening) {
       });
       const frames = await scrollFrames(page, '.article-body');
       console.log(`      ${blocks} code blocks; the body arrived ${ms(seen.arrived)} after the page's start`);
+      // Opened at its address, the article's first screen may come drawn with the page, before its body.
       console.log(
-        `      first text ${ms(seen.firstText)}   aim: ≤ 1000 ms   ${met(seen.firstText <= 1000)}   (${ms(seen.firstText + seen.arrived)} after the page's start)`,
+        seen.firstText < 0
+          ? `      first text ${ms(seen.firstText + seen.arrived)} after the page's start, ${ms(-seen.firstText)} before its body arrived (drawn with the page)   aim: ≤ 1000 ms   ${met(true)}`
+          : `      first text ${ms(seen.firstText)}   aim: ≤ 1000 ms   ${met(seen.firstText <= 1000)}   (${ms(seen.firstText + seen.arrived)} after the page's start)`,
       );
       console.log(
         `      longest task ${ms(seen.longest)}   aim: ≤ 200 ms   ${met(seen.longest <= 200)}   (longest: ${seen.longTasks.join(', ') || 'none over 50 ms'})`,

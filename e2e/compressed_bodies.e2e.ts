@@ -101,8 +101,18 @@ test('a body made smaller after its first reply opens whole in the app', async (
   await expect.poll(contentLength, { timeout: 30_000 }).toBeLessThan(first);
   const smaller = await contentLength();
 
+  // The body reaches the app in the body route's reply, or in the page served at the article's address.
   const received: number[] = [];
   page.on('response', async (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path === `/article/${id}`) {
+      const served = /<script type="application\/json" id="served-article">([^<]*)<\/script>/.exec(
+        await response.text(),
+      );
+      const content = served && JSON.parse(served[1]).content?.data?.content;
+      if (content) received.push(content.length);
+      return;
+    }
     if (!response.url().endsWith(url)) return;
     const reply = await response.json().catch(() => undefined);
     if (reply?.data?.content) received.push(reply.data.content.length);

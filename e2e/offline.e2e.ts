@@ -115,8 +115,9 @@ test('an article left the moment its body is drawn, before the device database h
 }) => {
   const onFirstPage = await feedFirstPage(request);
   const article = articles.find((a) => free(a) && onFirstPage.has(a.id))!;
-  // The app starts at the article's address and is left the moment the body shows.
-  await leaveOnceShown(page, '/article/', '.md-view');
+  // The app starts at the article's address and is left the moment its reader shows the body (the page's
+  // own drawing of it, before the app has run, is outside the app's root).
+  await leaveOnceShown(page, '/article/', '#root .md-view');
   await page.goto(`/article/${article.id}`);
   await page.waitForURL((url) => url.pathname === '/');
   await acceptAgreement(page);
@@ -151,6 +152,10 @@ test('the reader shows no bottom bar before the reply; contents, copy and the re
     await held;
     await route.continue();
   });
+  // The address served as the service worker serves it, the plain index: the page brings no body along.
+  await page.route(`**/article/${article.id}`, async (route) =>
+    route.fulfill({ response: await route.fetch({ url: '/index.html' }) }),
+  );
   await page.goto(`/article/${article.id}`);
   await acceptAgreement(page);
   await expect(reader(page).locator('h1')).toHaveText(article.title);
@@ -252,9 +257,16 @@ test('an article opened at its address, outside the kept feed, opens there again
   await expect(reader(page).locator('.article-header h2')).toHaveText(article.title);
   await expect(reader(page).locator('.md-view')).toBeVisible();
   await serviceWorkerInControl(page);
+  // Online, the article's address still comes from the server, drawn; the shell stays the plain index.
+  const online = await page.reload();
+  expect(await online?.text()).toContain('id="drawn-reader"');
+  await expect(reader(page).locator('.md-view')).toBeVisible();
+  const shell = await page.request.get('/index.html');
+  expect(await shell.text()).not.toContain('drawn-reader');
 
   await context.setOffline(true);
-  await page.reload();
+  const offline = await page.reload();
+  expect(await offline?.text()).not.toContain('drawn-reader');
   await expect(reader(page).locator('.article-header h2')).toHaveText(article.title);
   await expect(reader(page).locator('.md-view')).toBeVisible();
   await expect(reader(page).locator('.offline-mark')).toHaveText('离线');

@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { App, MyApp } from './app';
 import { debugLog, logUnhandledRejections } from './platform/debug_log';
+import { handOverDrawnReader } from './platform/drawn_reader';
 import { keepServedScreen, servedDrawingShown } from './platform/first_screen';
 import { registerServiceWorker, takeWaitingBuild } from './platform/service_worker';
 import './styles.css';
@@ -40,6 +41,11 @@ async function main() {
         onRecoverableError: (e) => debugLog(`first screen redrawn: ${reason(e)}`),
       });
     });
+  } else if (handOverDrawnReader(root)) {
+    // A reader page the server drew stays above the root until the app has drawn the same page beneath it,
+    // so the app's tree is drawn in slices, in a task after the one that ran the app's script.
+    await new Promise((resolve) => setTimeout(resolve));
+    startTransition(() => createRoot(root).render(app));
   } else {
     flushSync(() => createRoot(root).render(app));
   }

@@ -27,6 +27,13 @@ function loadedOnFirstUse(url: string): boolean {
 }
 
 /**
+ * An article's address. Its page comes from the server, which draws the article into it, so it shows before
+ * the app has run; it is never cached (it is one article's page, not the shell). Offline the address gets
+ * the shell, and the app opens the article from there.
+ */
+const ARTICLE_ADDRESS = /^\/article\/\d+$/;
+
+/**
  * The service worker: the shell, the reader's chunks and the database are precached, so the app starts offline; the rest
  * of /assets/ (hashed, never changing) and article media are cached when first fetched. API replies are
  * never cached here: kept article bodies live in the device database. A new build waits and is taken at
@@ -44,11 +51,18 @@ export const pwaOptions: Partial<VitePWAOptions> = {
       async (entries) => ({ manifest: entries.filter((e) => !loadedOnFirstUse(e.url)), warnings: [] }),
     ],
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/v1\//, /^\/share(\/|$)/, /^\/media\//],
+    navigateFallbackDenylist: [/^\/v1\//, /^\/share(\/|$)/, /^\/media\//, ARTICLE_ADDRESS],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     runtimeCaching: [
+      {
+        // Written out here: the service worker gets this function's text, without what it closes over.
+        urlPattern: ({ request, url, sameOrigin }) =>
+          sameOrigin && request.mode === 'navigate' && /^\/article\/\d+$/.test(url.pathname),
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: '/index.html' } },
+      },
       {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
         handler: 'CacheFirst',

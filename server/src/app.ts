@@ -253,6 +253,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     appDist: config.appDist,
     mediaDir: path.join(config.contentDir, 'media'),
     feed: services.articles,
+    reader: services.articles,
   });
 
   const hasApp = appIsBuilt(config.appDist);

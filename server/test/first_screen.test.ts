@@ -109,7 +109,7 @@ describe('the page served at /', () => {
 
   it.each([
     ['the index file itself (what the service worker keeps)', '/index.html'],
-    ['an article address', '/article/900'],
+    ['an article address that is no id', '/article/9x'],
     ['a tab address', '/mine'],
   ])('leaves %s plain', async (_name, url) => {
     const res = await s.app.inject(url);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ArticlesRepository } from '../src/repositories/articles_repository';
 import { eachIndexRow } from '../src/repositories/search_sqlite_build';
 import type { IndexRow } from '../src/repositories/search_sqlite_rows';
-import { onPostgres, START, startServer, type TestServer } from './helpers';
+import { importArticleInto, onPostgres, START, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 
@@ -41,6 +41,34 @@ describe.skipIf(onPostgres)('the SQLite index build', () => {
     const keys = here.map((r) => r.key);
     expect(keys.length).toBeGreaterThanOrEqual(40);
     expect(keys.every((k, i) => i === 0 || k > keys[i - 1])).toBe(true);
+  });
+
+  it('fails, rather than leave articles out, when its threads cannot see articles not yet committed', async () => {
+    const uncommitted = s.app.db.transaction(async () => {
+      const article = { id: 900, seriesId: 1, title: '未提交', abstract: '', body: '正文\n', money: 0, tagIds: [1] };
+      await new ArticlesRepository(s.app.db).upsertMany(
+        [{ article: { ...article, createdAt: START - 10, publishedAt: START - 10 } }],
+        START,
+        { index: false },
+      );
+      await rows(2);
+    });
+    await expect(uncommitted).rejects.toThrow(/read \d+ of \d+ articles/);
+    expect(await rows(0)).toEqual(await rows(2));
+  });
+
+  it.each([
+    ['accents and case folded, in the title', 'CAFE', true],
+    ['accented as written', 'Café', true],
+    ['a word being typed', 'caf', true],
+    ['case folded in the body', 'ÆRØSKØBING', true],
+    ['accents folded in the body', 'creme', true],
+    ['a word split by a symbol, in order', 'x⺀y', true],
+    ['another word', 'cafx', false],
+  ])('finds words unicode61 folds or splits: %s', async (_name, query, found) => {
+    await importArticleInto(s, { id: 700, title: 'Café 指南 x⺀y' }, 'Ærøskøbing 与 Crème 的正文。\n');
+    const r = await s.call('GET', `/v1/app/articles?_page=1&_page_size=10&query=${encodeURIComponent(query)}`);
+    expect(r.body.data.datas.map((a: { id: number }) => a.id).includes(700)).toBe(found);
   });
 
   it('is built again when the server starts on an index of another layout', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import createdIcon from '../assets/images/icon_created.svg';
 import publishedIcon from '../assets/images/icon_published2.svg';
 import type { ArticleBean } from '../bean/article_bean';
@@ -42,7 +42,10 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
   const [colors] = useState(() => SettingState.theme);
   const [article] = useState(() => given);
   const { state: loaded, setState, getArticle, showBought, retry } = useArticleContent(article);
-  const { starred, needBuy, content, offline, failed } = loaded;
+  const { starred, needBuy, offline, failed } = loaded;
+  // The body, once it comes, is drawn with the page around it in a render of its own that yields to the
+  // browser every few milliseconds, rather than in one task with the reply that brought it.
+  const content = useDeferredValue(loaded.content);
   const minutes = useReadingMinutes(content);
   const textSize = useStepChoice(ReaderTextSize);
   const lineHeight = useStepChoice(ReaderLineHeight);

@@ -8,8 +8,9 @@ const FIRST_PAGE_ELEMENT = 'first-feed';
 
 let reply: Record<string, unknown> | undefined;
 
-function readServedReply(): Record<string, unknown> | undefined {
-  const el = typeof document === 'undefined' ? null : document.getElementById(FIRST_PAGE_ELEMENT);
+/** The JSON object an element of the served page holds, taken out of the page. */
+function readServedReply(elementId = FIRST_PAGE_ELEMENT): Record<string, unknown> | undefined {
+  const el = typeof document === 'undefined' ? null : document.getElementById(elementId);
   if (!el?.textContent) return undefined;
   el.remove();
   try {
@@ -32,6 +33,20 @@ export function servedFirstPage(): Record<string, unknown> | undefined {
 /** The served page is used: every later list (another mount, a refresh) asks the server. */
 export function forgetServedFirstPage(): void {
   reply = undefined;
+}
+
+/** The id of the element holding the replies a reader page was served with; the server writes it. */
+const SERVED_ARTICLE_ELEMENT = 'served-article';
+
+/** The replies a reader page was served with: `article` (the record's) and, for a free article, `content`. */
+export interface ServedArticle {
+  article?: unknown;
+  content?: unknown;
+}
+
+/** The replies the reader page was served with, handed out once (and nothing after). */
+export function takeServedArticle(): ServedArticle | undefined {
+  return readServedReply(SERVED_ARTICLE_ELEMENT);
 }
 
 /** What the drawn screen's own script keeps for the app: the last tap on it, and how to stop noting taps. */

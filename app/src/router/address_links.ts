@@ -16,6 +16,9 @@ const missing = { missing: '页面不存在' as const };
 
 /** An article by its id: from the server, or from what the device keeps when the network is gone. */
 async function article(id: number) {
+  // The page served at the article's address may have brought its record (and its body's reply) along.
+  const served = ArticleService.servedArticle(id);
+  if (served) return found(served);
   // Its body is asked for meanwhile, so the reader finds it on its way rather than asking after the record.
   ArticleService.askContentEarly(id);
   const a = (await ArticleService.get(id)) ?? (await keptArticleRow(id));

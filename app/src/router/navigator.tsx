@@ -2,6 +2,7 @@ import {
   createContext,
   type ReactNode,
   Suspense,
+  startTransition,
   useContext,
   useEffect,
   useRef,
@@ -107,7 +108,8 @@ function AddressedPage({ name, path, load }: { name: string; path: string; load:
       const { setAddress } = routeNow.current;
       if ('arg' in found) {
         setAddress(pageAddress(name, found.arg) ?? { path, title: APP_TITLE });
-        setNode(table[name].build(found.arg));
+        // The page is drawn in slices that leave the phone free between them; its loading mark shows meanwhile.
+        startTransition(() => setNode(table[name].build(found.arg)));
       } else {
         setAddress({ path, title: found.missing });
         setNode(table[routerNotFound].build({ path, reason: found.missing }));

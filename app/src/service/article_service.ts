@@ -3,12 +3,13 @@ import { ArticleBean } from '../bean/article_bean';
 import { ArticleBuyLogBean } from '../bean/article_buy_log_bean';
 import { ArticleShareBean } from '../bean/article_share_bean';
 import { ArticleStarBean } from '../bean/article_star_bean';
-import { forgetServedFirstPage, servedFirstPage } from '../platform/first_screen';
+import { forgetServedFirstPage, servedFirstPage, takeServedArticle } from '../platform/first_screen';
 import { isFailedList } from '../util/failed_list';
 import { canInflateRaw } from '../util/inflate_raw';
 import { asBool, asObj, asStr, isJsonMap, optKey, parseDecimal, reqBool, reqInt, reqStr } from '../util/json_read';
 import type { BodyEncoding, SealedBody } from '../util/util_encrypt';
 import { type ApiResponse, UtilHttp } from '../util/util_http';
+import { prefs } from '../util/prefs';
 import { isSuccess, parseList, parseOne, pathId, readPayload } from './reply_rules';
 
 /** The body of an article as the server sends it: `content` is encrypted base64, `encoding` says how it was compressed. */
@@ -37,6 +38,25 @@ export const parseArticlesStar = (res: ApiResponse): ArticleStarBean[] => parseL
 export const parseArticleBuyLogs = (res: ApiResponse): ArticleBuyLogBean[] => parseList(res, ArticleBuyLogBean.fromMap);
 
 const http = () => UtilHttp.instance();
+
+/** A body's reply: its content, the reader's star and whether they must still buy it; nothing on failure. */
+function parseContent(res: ApiResponse): ArticleContent | undefined {
+  if (!isSuccess(res)) return undefined;
+  return readPayload(
+    res,
+    (payload) => {
+      const data = asObj<Content>(payload, 'data');
+      return {
+        star: reqBool(data, 'star'),
+        need_buy: reqBool(data, 'need_buy'),
+        content: reqStr(data, 'content'),
+        ...encodingOf(data),
+        series_paid: optKey(data, 'series_paid', reqInt),
+      };
+    },
+    () => undefined,
+  );
+}
 
 /** A body's reply asked for before its reader opened. */
 let early: { id: number; reply: Promise<ArticleContent | undefined> } | undefined;
@@ -96,23 +116,30 @@ export class ArticleService {
     return asked?.id === id ? asked.reply : ArticleService.getContent(id);
   }
 
+  /**
+   * The article's record as the page served at its address brought it, for a reader without a login (the
+   * page holds a visitor's replies), once; the body's reply it brought too (a free article's) is then the
+   * one its reader takes, else that reply is asked for now. Undefined for another article or no such page.
+   */
+  static servedArticle(id: number): ArticleBean | undefined {
+    const served = takeServedArticle();
+    if (!isJsonMap(served?.article) || prefs().getToken() !== undefined) return undefined;
+    const record = parseOne(served.article, ArticleBean.fromMap);
+    if (record?.id !== id) return undefined;
+    const content = served.content;
+    // A body compressed before encryption is of use only where this browser can undo that.
+    const compressed = isJsonMap(content) && isJsonMap(content.data) && content.data.content_encoding !== undefined;
+    if (isJsonMap(content) && (!compressed || canInflateRaw())) {
+      const reply = Promise.resolve(parseContent(content));
+      early = { id, reply };
+    } else {
+      ArticleService.askContentEarly(id);
+    }
+    return record;
+  }
+
   static async getContent(id: number): Promise<ArticleContent | undefined> {
-    const res = await http().get(`/articles/${pathId(id)}/content`, undefined, bodyHeaders());
-    if (!isSuccess(res)) return undefined;
-    return readPayload(
-      res,
-      (payload) => {
-        const data = asObj<Content>(payload, 'data');
-        return {
-          star: reqBool(data, 'star'),
-          need_buy: reqBool(data, 'need_buy'),
-          content: reqStr(data, 'content'),
-          ...encodingOf(data),
-          series_paid: optKey(data, 'series_paid', reqInt),
-        };
-      },
-      () => undefined,
-    );
+    return parseContent(await http().get(`/articles/${pathId(id)}/content`, undefined, bodyHeaders()));
   }
 
   static async read(id: number): Promise<void> {

@@ -1,3 +1,4 @@
+import { BODY_CHUNKED_CHARS, BODY_FIRST_CHUNK_CHARS } from '@lorvex/contract/constants';
 import { type MouseEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { writeClipboardText } from '../platform/clipboard';
@@ -55,7 +56,7 @@ function warmUp(loaded: Renderer): void {
  * with the page around it, even a preview of a few screens is one task of rendering and layout that holds a
  * throttled phone for a quarter of a second right after the tap that opened it.
  */
-export const CHUNKED_BODY_CHARS = 800;
+export const CHUNKED_BODY_CHARS = BODY_CHUNKED_CHARS;
 /**
  * A body longer than this (in characters) is long: its chunks are larger and only the code near the view is
  * highlighted. A shorter one (a 200 KB article included) is highlighted throughout once it is all drawn.
@@ -64,7 +65,7 @@ export const WHOLE_BODY_CHARS = 160_000;
 /** The size of one chunk of a long body: rendering and appending one takes a phone a short task. */
 export const CHUNK_CHARS = 8_000;
 /** The first chunk: about a screen, drawn as the first text. */
-const FIRST_CHUNK_CHARS = 800;
+const FIRST_CHUNK_CHARS = BODY_FIRST_CHUNK_CHARS;
 /** A chunk after the first of a body that is not long: laying it out takes a throttled phone a short task. */
 const ORDINARY_CHUNK_CHARS = 1_000;
 /** Code this near the view (above or below) is highlighted: a screen's height. */

@@ -1,5 +1,6 @@
 import { mdiArrowUp, mdiFormatListBulleted } from '@mdi/js';
 import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
+import { readingMinutes } from '@lorvex/contract/markdown';
 import { onIdle, onNextFrame } from '../platform/window_metrics';
 import { Navigator } from '../router/navigator';
 import { TOC_MIN_HEADINGS, type TocHeading, TocEntries } from './article_toc';
@@ -7,20 +8,7 @@ import { Icon } from './icon';
 import { WHOLE_BODY_CHARS } from './md_view';
 import './reading_aids.css';
 
-// Reading speeds of a technical text: Chinese characters and Latin words per minute.
-const HAN_PER_MINUTE = 400;
-const WORDS_PER_MINUTE = 200;
-
-/** The estimated reading time of a Markdown body in whole minutes, at least 1. */
-export function readingMinutes(source: string): number {
-  // Runs of Han characters, not one match per character: a 1 MiB body is counted in a few milliseconds.
-  let han = 0;
-  for (const [run] of source.matchAll(/\p{Script=Han}+/gu)) {
-    han += run.length - (run.match(/[\uD800-\uDBFF]/g)?.length ?? 0);
-  }
-  const words = source.match(/[A-Za-z0-9_]+/g)?.length ?? 0;
-  return Math.max(1, Math.round(han / HAN_PER_MINUTE + words / WORDS_PER_MINUTE));
-}
+export { readingMinutes };
 
 /** A long body is counted this long after its first drawing at the latest, in an idle moment before. */
 const COUNT_LATER_WAIT_MS = 1000;

@@ -45,3 +45,10 @@ export const CODE = {
   internal: 500,
   unavailable: 503,
 } as const;
+
+/**
+ * A body longer than this (in characters, about a screen) is drawn in chunks, the first of about
+ * `BODY_FIRST_CHUNK_CHARS`; the server draws that same first chunk into a reader page it serves.
+ */
+export const BODY_CHUNKED_CHARS = 800;
+export const BODY_FIRST_CHUNK_CHARS = 800;

@@ -220,3 +220,16 @@ export function openSqlite(file: string, opts: { mustExist?: boolean } = {}): Sq
   db.pragma('busy_timeout = 0');
   return new SqliteDb(db);
 }
+
+/**
+ * A read-only connection to an existing database file, for a thread that reads beside the connection
+ * that writes (it sees what that connection's writers have committed).
+ */
+export function openSqliteReader(file: string): SqliteDb {
+  return new SqliteDb(new Database(file, { readonly: true, fileMustExist: true }));
+}
+
+/** The file of the connection's database; undefined for an in-memory one (no other connection can open it). */
+export function databaseFileOf(db: SqliteDb): string | undefined {
+  return db.raw.memory || db.raw.name === '' ? undefined : db.raw.name;
+}

@@ -3,9 +3,9 @@ import { SqliteDb } from '../db/sqlite';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
 import type { PageWindow } from './paging';
 import { type DocumentRow, REFRESH_WHERE, type SearchIndex } from './search_repository';
-import { DOCUMENT, eachIndexRow, tokenThreads } from './search_sqlite_build';
+import { eachIndexRow, tokenThreads } from './search_sqlite_build';
 import { ftsMatch } from './search_sqlite_match';
-import { type IndexRow, indexRow } from './search_sqlite_rows';
+import { DOCUMENT, type IndexRow, indexRow } from './search_sqlite_rows';
 import {
   inOrderPattern,
   phrasePattern,
@@ -28,9 +28,10 @@ const keysBefore = (now: number) => BigInt(Math.trunc(now) + 1) * 2147483648n;
 
 /**
  * What the index holds: the token text's version and, after the dot, this index's own layout (1: every
- * token marked with its field). A database holding another is rebuilt when the server starts.
+ * token marked with its field; 2: token texts written as unicode61 tokenizes them, for the ascii
+ * tokenizer). A database holding another is rebuilt when the server starts.
  */
-export const SQLITE_INDEX_VERSION = `${SEARCH_TEXT_VERSION}.1`;
+export const SQLITE_INDEX_VERSION = `${SEARCH_TEXT_VERSION}.2`;
 
 // Five ranks, each newest first: the whole query as typed in the title, every word in the title in the
 // order typed, every word in the title in another order, every word in the title, abstract or names, every
@@ -133,11 +134,12 @@ export class SqliteSearch implements SearchIndex {
     // FTS5 writes a segment each time the terms it holds in memory pass this size (1 MB by default): more
     // held, fewer and larger segments, less merging. A single article's write never comes near it.
     await this.setting('hashsize', 16777216);
-    // No merging while the rows go in (only past 64 segments of a level), then one merge of everything:
-    // merging as it goes would rewrite the lists at every level, and a search looks a word up once per
-    // segment, so the built index is one segment.
+    // No merging while the rows go in, then one merge of everything: merging as it goes would rewrite the
+    // lists at every level, and a search looks a word up once per segment, so the built index is one
+    // segment. A million generated articles make about 500 segments; only past 1 000 (FTS5 allows 2 000)
+    // are they merged on the way, which would otherwise write the whole index once more before the end.
     await this.setting('automerge', 0);
-    await this.setting('crisismerge', 64);
+    await this.setting('crisismerge', 1000);
     await this.db.run('DELETE FROM search_terms');
     const articles = (await this.db.value<number>('SELECT count(*) FROM articles')) ?? 0;
     // The Latin words are gathered and written once at the end: written article by article, their

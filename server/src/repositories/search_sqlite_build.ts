@@ -1,27 +1,24 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../db/database';
-import { type DocumentRow, documentSql } from './search_repository';
-import { type IndexRow, indexRow } from './search_sqlite_rows';
+import { databaseFileOf, SqliteDb } from '../db/sqlite';
+import { type IndexRow, type KeyOf, type KeyRange, rangeRows } from './search_sqlite_rows';
 
-/** The searchable text of articles, with the tag names joined by spaces. */
-export const DOCUMENT = documentSql((expr) => `group_concat(${expr}, ' ')`);
-
-/** Documents read and tokenized together; a body may reach 1 MB, so a batch stays small. */
+/** Articles read and tokenized together; a body may reach 1 MB, so a batch stays small. */
 const BATCH = 100;
 /** Below this many articles the build tokenizes on this thread: starting the threads would cost more. */
 const THREADED_FROM = 5000;
 const MAX_THREADS = 4;
 
-/** Tokenizing threads, each answering batches in the order it was given them. */
+/** Tokenizing threads, each reading the batches it is given from the database file on a connection of its own. */
 class TokenThreads {
   private readonly workers: Worker[];
   private readonly pending = new Map<number, { resolve: (rows: IndexRow[]) => void; reject: (e: Error) => void }>();
   private sent = 0;
 
-  constructor(count: number) {
+  constructor(count: number, file: string) {
     this.workers = Array.from({ length: count }, () => {
-      const worker = new Worker(new URL('./search_sqlite_worker.mjs', import.meta.url));
+      const worker = new Worker(new URL('./search_sqlite_worker.mjs', import.meta.url), { workerData: { file } });
       worker.on('message', ({ id, rows, error }: { id: number; rows?: IndexRow[]; error?: string }) => {
         const waiting = this.pending.get(id);
         this.pending.delete(id);
@@ -36,10 +33,10 @@ class TokenThreads {
     });
   }
 
-  rows(docs: DocumentRow[]): Promise<IndexRow[]> {
+  rows(range: KeyRange): Promise<IndexRow[]> {
     const id = ++this.sent;
     const rows = new Promise<IndexRow[]>((resolve, reject) => this.pending.set(id, { resolve, reject }));
-    this.workers[id % this.workers.length].postMessage({ id, docs });
+    this.workers[id % this.workers.length].postMessage({ id, range });
     return rows;
   }
 
@@ -59,33 +56,47 @@ export function tokenThreads(articles: number): number {
   return articles < THREADED_FROM ? 0 : Math.max(0, Math.min(MAX_THREADS, availableParallelism() - 1));
 }
 
+/** The key of the last article of the batch after `after`, or undefined when fewer than a batch remain. */
+const BATCH_END = `SELECT published_at, id FROM articles WHERE (published_at, id) > (?, ?)
+  ORDER BY published_at, id LIMIT 1 OFFSET ${BATCH - 1}`;
+const LAST: KeyOf = [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
+/** The articles the build must find: those the documents' joins read. */
+const ARTICLES =
+  'SELECT count(*) FROM articles a JOIN series s ON s.id = a.series_id JOIN authors au ON au.id = s.author_id';
+
 /**
  * Hands every article's index row to `write`, in the order of the index's keys (published_at, id): FTS5
  * writes out what it holds in memory whenever a row's key is not above the last one, so rows out of order
- * would make a tiny segment each. With `threads` the tokenizing runs on that many threads while this one
- * reads and writes.
+ * would make a tiny segment each. With `threads` (and a database file) that many threads read and tokenize
+ * the batches, each on a connection of its own, while this one only writes: they see what is committed, so
+ * the articles must be committed before the build (a build finding fewer than this connection sees fails).
  */
 export async function eachIndexRow(db: Db, threads: number, write: (rows: IndexRow[]) => Promise<void>): Promise<void> {
-  const pool = threads > 0 ? new TokenThreads(threads) : undefined;
-  const tokenize = (docs: DocumentRow[]) => (pool ? pool.rows(docs) : Promise.resolve(docs.map(indexRow)));
+  const file = threads > 0 && db instanceof SqliteDb ? databaseFileOf(db) : undefined;
+  const pool = file ? new TokenThreads(threads, file) : undefined;
+  const tokenize = (range: KeyRange) => (pool ? pool.rows(range) : rangeRows(db, range));
   // Batches being tokenized, oldest first: enough to keep every thread busy while one is written.
   const inFlight: Promise<IndexRow[]>[] = [];
+  let written = 0;
+  const writeNext = async () => {
+    const rows = await (inFlight.shift() as Promise<IndexRow[]>);
+    written += rows.length;
+    await write(rows);
+  };
   try {
-    let last = { published_at: Number.MIN_SAFE_INTEGER, id: 0 };
-    for (;;) {
-      const docs = await db.all<DocumentRow>(
-        `${DOCUMENT} WHERE (a.published_at, a.id) > (?, ?) ORDER BY a.published_at, a.id LIMIT ${BATCH}`,
-        [last.published_at, last.id],
-      );
-      if (docs.length === 0) break;
-      last = docs[docs.length - 1];
-      const rows = tokenize(docs);
+    for (let after: KeyOf | undefined = [Number.MIN_SAFE_INTEGER, 0]; after; ) {
+      const end: { published_at: number; id: number } | undefined = await db.get(BATCH_END, after);
+      const through: KeyOf = end ? [end.published_at, end.id] : LAST;
+      const rows = tokenize({ after, through });
       rows.catch(() => {}); // awaited below, in order; a failure meanwhile is not unhandled
       inFlight.push(rows);
-      if (inFlight.length > 2 * threads) await write(await (inFlight.shift() as Promise<IndexRow[]>));
+      after = end && through;
+      if (inFlight.length > 2 * threads) await writeNext();
     }
-    for (const rows of inFlight) await write(await rows);
+    while (inFlight.length > 0) await writeNext();
   } finally {
     await pool?.close();
   }
+  const expected = (await db.value<number>(ARTICLES)) ?? 0;
+  if (written !== expected) throw new Error(`the index build read ${written} of ${expected} articles`);
 }

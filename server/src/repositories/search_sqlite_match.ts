@@ -1,3 +1,4 @@
+import { asUnicode61 } from '../db/fts_tokens';
 import {
   literalToken,
   pairsOf,
@@ -31,21 +32,21 @@ const token = (t: string, field: Field) => (field !== 'body' ? FIELD[field] + t 
 const eachToken = (tokens: string, f: (t: string) => string) =>
   tokens === '' ? '' : tokens.split(' ').map(f).join(' ');
 
-/** The token text of one field group as the index holds it. */
+/** The token text of one field group as the index holds it (tokenized as unicode61 would, see asUnicode61). */
 export function fieldText(text: string, field: Field, opts: { distinct?: boolean } = {}): SearchText {
   const { words, pairs, latin } = searchText(text, opts);
   if (field === 'body') {
     return {
-      words: HAS_MARK.test(words) ? eachToken(words, (w) => token(w, 'body')) : words,
-      pairs: pairs.replace(GAPS, BODY_MARK),
+      words: asUnicode61(HAS_MARK.test(words) ? eachToken(words, (w) => token(w, 'body')) : words),
+      pairs: asUnicode61(pairs.replace(GAPS, BODY_MARK)),
       latin,
     };
   }
   // Pairs are Chinese pairs and gaps only; among the words a "0" is the number.
   const letter = FIELD[field];
   return {
-    words: eachToken(words, (w) => letter + w),
-    pairs: eachToken(pairs, (p) => (p === GAP ? letter : letter + p)),
+    words: asUnicode61(eachToken(words, (w) => letter + w)),
+    pairs: asUnicode61(eachToken(pairs, (p) => (p === GAP ? letter : letter + p))),
     latin,
   };
 }
@@ -68,7 +69,7 @@ export function ftsMatch(
   const phrase = (tokens: readonly string[], fields: readonly Field[], prefix = false) =>
     anyOf(
       fields.map((f) => {
-        const quoted = `"${tokens.map((t) => token(t, f)).join(' ')}"`;
+        const quoted = `"${asUnicode61(tokens.map((t) => token(t, f)).join(' '))}"`;
         return prefix ? `${quoted}*` : quoted;
       }),
     );

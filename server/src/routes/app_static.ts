@@ -5,8 +5,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendShared } from '../reply_compression';
 import type { ArticleService } from '../services/article_service';
 import { ListReply } from './articles';
+import { NotFound, ok } from '../errors';
 import { FIRST_PAGE_SIZE, type FirstScreenParts, firstScreenPage } from './first_screen';
-import { pagedReply } from './schemas';
+import { readerScreenPage } from './reader_screen';
+import { Article, Content } from './records';
+import { Envelope, pagedReply } from './schemas';
 
 /** The feed's first page as the list route answers it to a reader without a login. */
 interface FirstFeedPage {
@@ -19,6 +22,8 @@ export interface StaticOptions {
   mediaDir: string;
   /** The feed, whose first page is written into the page served at "/"; without it "/" is the plain index. */
   feed?: Pick<ArticleService, 'list'>;
+  /** The articles, whose reader page at "/article/ID" is served drawn; without it that is the plain index. */
+  reader?: Pick<ArticleService, 'get' | 'publicBody' | 'content'>;
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -89,6 +94,23 @@ export async function appStaticRoutes(app: FastifyInstance, opts: StaticOptions)
         return reply.send(sendShared(reply, page, () => page.html, '', 'text/html; charset=utf-8'));
       });
     }
+    const { reader } = opts;
+    if (reader) {
+      const readerPages = new ReaderScreenPages(opts.appDist, reader);
+      app.get<{ Params: { id: string } }>('/article/:id', async (req, reply) => {
+        // An id that names no published article, and any failure, get the app, which tells the reader so.
+        const id = req.params.id;
+        const page = ARTICLE_ID.test(id)
+          ? await readerPages.page(Number(id), reply).catch((error: unknown) => {
+              if (!(error instanceof NotFound)) reply.log.warn({ err: error }, 'reader page not drawn');
+              return undefined;
+            })
+          : undefined;
+        if (!page) return sendAppIndex(reply);
+        reply.header('cache-control', 'no-cache');
+        return reply.send(sendShared(reply, page, () => page.html, '', 'text/html; charset=utf-8'));
+      });
+    }
     await app.register(fastifyStatic, {
       root: opts.appDist,
       prefix: '/',
@@ -118,26 +140,122 @@ interface FirstScreenHtml {
  * index and its stylesheet are read again only when the build replaced the index.
  */
 class FirstScreenPages {
-  private build: { mtimeMs: number; size: number; index: string; css?: FirstScreenParts['css'] } | undefined;
+  private readonly build: BuiltIndex;
   private last: { json: string; index: string; page: FirstScreenHtml | undefined } | undefined;
 
-  constructor(private readonly appDist: string) {}
+  constructor(appDist: string) {
+    this.build = new BuiltIndex(appDist);
+  }
 
   async page(feed: FirstFeedPage): Promise<FirstScreenHtml | undefined> {
-    const build = await this.currentBuild();
+    const build = await this.build.current();
     const last = this.last;
     if (last && last.json === feed.json && last.index === build.index) return last.page;
     const html = firstScreenPage({ index: build.index, css: build.css, json: feed.json, records: feed.records });
     this.last = { json: feed.json, index: build.index, page: html === undefined ? undefined : { html } };
     return this.last.page;
   }
+}
 
-  private async currentBuild() {
+const ARTICLE_ID = /^\d{1,15}$/;
+/** A free body at most this long (in characters) comes with its page, so the app need not ask for it. */
+const MAX_SERVED_BODY_CHARS = 32 * 1024;
+/** Reader pages kept made, the most recently asked for. */
+const MAX_READER_PAGES = 256;
+
+/**
+ * Reader pages with the article drawn in, made once per version of the article's record, of its body and
+ * of the built index; the most recently asked for are kept.
+ */
+class ReaderScreenPages {
+  private readonly build: BuiltIndex;
+  private readonly pages = new Map<number, { key: string; index: string; page: FirstScreenHtml | undefined }>();
+
+  constructor(
+    appDist: string,
+    private readonly articles: NonNullable<StaticOptions['reader']>,
+  ) {
+    this.build = new BuiltIndex(appDist);
+  }
+
+  async page(id: number, reply: FastifyReply): Promise<FirstScreenHtml | undefined> {
+    const [build, record, body] = await Promise.all([
+      this.build.current(),
+      this.articles.get(id),
+      this.articles.publicBody(id),
+    ]);
+    if (!body) return undefined;
+    const recordJson = reply.serializeInput({ ...ok(record) }, RecordReply as unknown as Record<string, unknown>);
+    const key = `${body.version}\n${recordJson}`;
+    const kept = this.pages.get(id);
+    this.pages.delete(id);
+    if (kept && kept.key === key && kept.index === build.index) {
+      this.pages.set(id, kept);
+      return kept.page;
+    }
+    // A free article's body as a visitor gets it comes along (compressed, as the app asks for bodies where it
+    // can undo that), so the app opens it without asking.
+    const served = body.whole && body.text.length <= MAX_SERVED_BODY_CHARS;
+    const contentJson = served
+      ? reply.serializeInput(
+          { ...ok(await this.articles.content(id, undefined, true)) },
+          ContentReply as unknown as Record<string, unknown>,
+        )
+      : undefined;
+    const html = readerScreenPage({
+      index: build.index,
+      css: build.css,
+      readerCss: build.readerCss,
+      readerFiles: build.readerFiles,
+      record,
+      recordJson,
+      body: body.text,
+      contentJson,
+    });
+    const made = { key, index: build.index, page: html === undefined ? undefined : { html } };
+    this.pages.set(id, made);
+    if (this.pages.size > MAX_READER_PAGES) this.pages.delete(this.pages.keys().next().value as number);
+    return made.page;
+  }
+}
+
+const RecordReply = Envelope(Article);
+const ContentReply = Envelope(Content);
+
+/** The files of the build an attribute of the index names (separated by spaces), those ending in `ending` only. */
+function namedAssets(index: string, attribute: string, ending: string): string[] {
+  const names = new RegExp(`${attribute}="([^"]*)"`).exec(index)?.[1].split(' ') ?? [];
+  return names.filter((href) => /^\/assets\/[\w.-]+$/.test(href) && href.endsWith(ending));
+}
+
+/** The built index.html and the stylesheets written into drawn pages; read again only when the build replaced it. */
+class BuiltIndex {
+  private build:
+    | {
+        mtimeMs: number;
+        size: number;
+        index: string;
+        css?: FirstScreenParts['css'];
+        readerCss: string;
+        readerFiles: string[];
+      }
+    | undefined;
+
+  constructor(private readonly appDist: string) {}
+
+  async current() {
     const file = path.join(this.appDist, 'index.html');
     const stat = await fs.promises.stat(file);
     if (this.build && this.build.mtimeMs === stat.mtimeMs && this.build.size === stat.size) return this.build;
     const index = await fs.promises.readFile(file, 'utf8');
-    this.build = { mtimeMs: stat.mtimeMs, size: stat.size, index, css: await this.startStylesheet(index) };
+    this.build = {
+      mtimeMs: stat.mtimeMs,
+      size: stat.size,
+      index,
+      css: await this.startStylesheet(index),
+      readerCss: await this.readerStylesheets(index),
+      readerFiles: namedAssets(index, 'data-reader-files', '.js'),
+    };
     return this.build;
   }
 
@@ -145,8 +263,19 @@ class FirstScreenPages {
   private async startStylesheet(index: string): Promise<FirstScreenParts['css']> {
     const href = /<link rel="stylesheet"[^>]*href="(\/assets\/[\w.-]+\.css)"/.exec(index)?.[1];
     if (!href) return undefined;
-    const text = await fs.promises.readFile(path.join(this.appDist, href), 'utf8').catch(() => undefined);
+    const text = await this.asset(href);
     return text !== undefined && Buffer.byteLength(text) <= MAX_INLINE_CSS ? { href, text } : undefined;
+  }
+
+  /** The reader's stylesheets the index names (`data-reader-styles`), one after the other; "" when it names none. */
+  private async readerStylesheets(index: string): Promise<string> {
+    const hrefs = namedAssets(index, 'data-reader-styles', '.css');
+    const texts = await Promise.all(hrefs.map((href) => this.asset(href)));
+    return texts.some((t) => t === undefined) ? '' : texts.join('\n');
+  }
+
+  private asset(href: string): Promise<string | undefined> {
+    return fs.promises.readFile(path.join(this.appDist, href), 'utf8').catch(() => undefined);
   }
 }
 

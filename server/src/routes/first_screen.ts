@@ -44,14 +44,14 @@ const PATH = {
 const PUBLISHED_MASK =
   "data:image/svg+xml,%3csvg%20xmlns='http://www.w3.org/2000/svg'%20viewBox='0%200%2024%2024'%3e%3cpath%20d='M7%202h2v2h6V2h2v2h2a2%202%200%200%201%202%202v13a2%202%200%200%201-2%202H5a2%202%200%200%201-2-2V6a2%202%200%200%201%202-2h2zM5%209v10h14V9zm2%202h4v4H7z'%20fill='%23000'/%3e%3c/svg%3e";
 
-const scaled = (n: number) => `calc(var(--r) * ${n}px)`;
+export const scaled = (n: number) => `calc(var(--r) * ${n}px)`;
 
-function icon(path: string, size: string, color: string): string {
+export function icon(path: string, size: string, color: string): string {
   return `<svg viewBox="0 0 24 24" width="${size}" height="${size}" class="icon" aria-hidden="true"><path d="${path}" style="fill: ${color};"></path></svg>`;
 }
 
 /** The time in China's zone; the page's own script writes it again in the device's zone before the app starts. */
-function chinaTime(seconds: number): string {
+export function chinaTime(seconds: number): string {
   return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
@@ -123,12 +123,16 @@ export function firstScreenMarkup(records: readonly ArticleRecord[]): string {
   );
 }
 
+/** Script that writes each time (`data-published`, in seconds) in the device's zone, as the app does. */
+export const LOCAL_TIMES =
+  "const t=(n)=>String(n).padStart(2,'0');for(const e of document.querySelectorAll('[data-published]')){const d=new Date(e.dataset.published*1000);e.textContent=d.getFullYear()+'-'+t(d.getMonth()+1)+'-'+t(d.getDate())+' '+t(d.getHours())+':'+t(d.getMinutes())+':'+t(d.getSeconds())}";
+
 /**
  * The drawn screen's own script, run before its first paint: it writes the dates in the device's zone, as
  * the app's cards do, and notes the last tap on the screen (as the path of element indices from the root),
  * which the app carries out on its own tree once it has taken over, so no tap made meanwhile is lost.
  */
-const DRAWN_SCREEN_SCRIPT = `<script>(()=>{const t=(n)=>String(n).padStart(2,'0');for(const e of document.querySelectorAll('[data-published]')){const d=new Date(e.dataset.published*1000);e.textContent=d.getFullYear()+'-'+t(d.getMonth()+1)+'-'+t(d.getDate())+' '+t(d.getHours())+':'+t(d.getMinutes())+':'+t(d.getSeconds())}const root=document.getElementById('root');const s={tap:null,stop(){root.removeEventListener('click',onTap,true)}};function onTap(e){const path=[];for(let n=e.target;n&&n!==root;n=n.parentElement)path.unshift([...n.parentElement.children].indexOf(n));s.tap=path;e.preventDefault()}root.addEventListener('click',onTap,true);window.lorvexDrawnScreen=s})()</script>`;
+const DRAWN_SCREEN_SCRIPT = `<script>(()=>{${LOCAL_TIMES}const root=document.getElementById('root');const s={tap:null,stop(){root.removeEventListener('click',onTap,true)}};function onTap(e){const path=[];for(let n=e.target;n&&n!==root;n=n.parentElement)path.unshift([...n.parentElement.children].indexOf(n));s.tap=path;e.preventDefault()}root.addEventListener('click',onTap,true);window.lorvexDrawnScreen=s})()</script>`;
 
 /** The element id under which the app finds the first page's reply. */
 export const FIRST_PAGE_ELEMENT = 'first-feed';
@@ -148,14 +152,30 @@ export interface FirstScreenParts {
  * panel itself) or a page without an empty root to fill.
  */
 export function firstScreenPage(p: FirstScreenParts): string | undefined {
-  const root = '<div id="root"></div>';
-  if (p.records.length === 0 || !p.index.includes(root)) return undefined;
-  let html = p.index.replace(
-    root,
-    () =>
-      `<div id="root">${firstScreenMarkup(p.records)}</div>${DRAWN_SCREEN_SCRIPT}` +
+  if (p.records.length === 0) return undefined;
+  return drawnIndexPage(
+    p.index,
+    p.css,
+    `<div id="root">${firstScreenMarkup(p.records)}</div>${DRAWN_SCREEN_SCRIPT}` +
       `<script type="application/json" id="${FIRST_PAGE_ELEMENT}">${scriptSafeJson(p.json)}</script>`,
   );
+}
+
+export const EMPTY_ROOT = '<div id="root"></div>';
+
+/**
+ * The index page with `inPlaceOfRoot` written where its empty root stands, the app's script started after
+ * the page's first paint (asked for together with the script files `preloads`) and the start-up stylesheet
+ * written inline; undefined for an index without an empty root.
+ */
+export function drawnIndexPage(
+  index: string,
+  css: FirstScreenParts['css'],
+  inPlaceOfRoot: string,
+  preloads: readonly string[] = [],
+): string | undefined {
+  if (!index.includes(EMPTY_ROOT)) return undefined;
+  let html = index.replace(EMPTY_ROOT, () => inPlaceOfRoot);
   // The app's script loads once the drawn screen is on the display (the browser reports its first paint
   // only then): nothing of that screen needs it, and fetched and run before (as it is whenever it arrives
   // early) its download, parsing and its taking the screen over would hold that paint back. A hidden page
@@ -163,13 +183,21 @@ export function firstScreenPage(p: FirstScreenParts): string | undefined {
   html = html.replace(
     /<script type="module" crossorigin src="(\/assets\/[\w.-]+\.js)"><\/script>/,
     (_tag, src: string) =>
-      `<script type="module">const start=()=>import(${JSON.stringify(src)});try{new PerformanceObserver((l,o)=>{o.disconnect();setTimeout(start)}).observe({type:'paint',buffered:true})}catch{requestAnimationFrame(()=>setTimeout(start))}setTimeout(start,1000)</script>`,
+      `<script type="module">let started=false;const start=()=>{if(started)return;started=true;${preloadScript(preloads)}import(${JSON.stringify(src)})};try{new PerformanceObserver((l,o)=>{o.disconnect();setTimeout(start)}).observe({type:'paint',buffered:true})}catch{requestAnimationFrame(()=>setTimeout(start))}setTimeout(start,1000)</script>`,
   );
-  if (p.css) {
-    const { href, text } = p.css;
-    const link = new RegExp(`<link rel="stylesheet"[^>]*href="${href.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
-    // A stylesheet holds no "</style" of its own (the build writes none); one that did keeps its link.
-    if (!/<\/style/i.test(text)) html = html.replace(link, () => `<style>${text}</style>`);
-  }
+  if (css) html = inlineStylesheet(html, css);
   return html;
+}
+
+/** Script asking for the files as module preloads, so they come beside the app's script rather than after it. */
+function preloadScript(files: readonly string[]): string {
+  if (files.length === 0) return '';
+  return `for(const h of ${JSON.stringify(files)}){const l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.append(l)}`;
+}
+
+/** The page with the stylesheet's link replaced by its text; one that holds a "</style" of its own keeps its link. */
+export function inlineStylesheet(html: string, { href, text }: { href: string; text: string }): string {
+  const link = new RegExp(`<link rel="stylesheet"[^>]*href="${href.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
+  // A stylesheet holds no "</style" of its own (the build writes none).
+  return /<\/style/i.test(text) ? html : html.replace(link, () => `<style>${text}</style>`);
 }

@@ -77,8 +77,7 @@ export class BodyEncoder {
     const v = version ?? (await this.articles.bodyVersion(articleId)) ?? 0;
     const part = `${articleId}:${whole ? 'whole' : 'preview'}`;
     if (!deflate) {
-      const text = await this.texts.get(part, v, async () => Buffer.from(await this.text(articleId, whole), 'utf8'));
-      return { content: encryptContent(text, sealKey, this.settings.contentIv) };
+      return { content: encryptContent(await this.textBytes(articleId, whole, v), sealKey, this.settings.contentIv) };
     }
     const packed = await this.packs.get(part, v, async () => {
       const text = await this.text(articleId, whole);
@@ -90,6 +89,16 @@ export class BodyEncoder {
       return quick;
     });
     return { content: encryptContent(packed, sealKey, this.settings.contentIv), content_encoding: DEFLATE_RAW };
+  }
+
+  /** The whole body, or the preview, as plain Markdown: what a reader's device has once it has decrypted it. */
+  async plain(articleId: number, whole: boolean, version: number): Promise<string> {
+    return (await this.textBytes(articleId, whole, version)).toString('utf8');
+  }
+
+  private textBytes(articleId: number, whole: boolean, version: number): Promise<Buffer> {
+    const part = `${articleId}:${whole ? 'whole' : 'preview'}`;
+    return this.texts.get(part, version, async () => Buffer.from(await this.text(articleId, whole), 'utf8'));
   }
 
   private async text(articleId: number, whole: boolean): Promise<string> {

@@ -64,6 +64,16 @@ export class ArticleService {
   }
 
   /**
+   * What a reader without a login gets of an article's body: whole for a free article, else the preview, as
+   * plain Markdown, with the body's version; undefined when the article is not published.
+   */
+  async publicBody(id: number): Promise<{ whole: boolean; version: number; text: string } | undefined> {
+    const read = await this.articles.readBody(id, this.clock(), undefined);
+    if (!read) return undefined;
+    return { whole: read.whole, version: read.version, text: await this.bodies.plain(id, read.whole, read.version) };
+  }
+
+  /**
    * Counts a read once per reader and article within the read window. `reader` names the reader: the
    * user ("u:<id>"), or for anonymous calls the client address ("a:<address>").
    */
