@@ -120,10 +120,13 @@ async function writeRows(
 ): Promise<void> {
   const pool =
     threads > 0
-      ? new TokenThreads<string>(new URL('./search_postgres_worker.mjs', import.meta.url), threads)
+      ? new TokenThreads<{ docs: DocumentRow[] }, string>(
+          new URL('./search_postgres_worker.mjs', import.meta.url),
+          threads,
+        )
       : undefined;
   const rows = (docs: DocumentRow[]) =>
-    pool ? pool.rows(docs) : Promise.resolve(rowsJson(docs.map(postgresIndexRow)));
+    pool ? pool.rows({ docs }) : Promise.resolve(rowsJson(docs.map(postgresIndexRow)));
   // Batches being tokenized or written, oldest first: enough to keep the threads and the lanes busy.
   const inFlight: Promise<unknown>[] = [];
   try {

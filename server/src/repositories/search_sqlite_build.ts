@@ -1,55 +1,14 @@
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
 import type { Db } from '../db/database';
 import { databaseFileOf, SqliteDb } from '../db/sqlite';
 import { type IndexRow, type KeyOf, type KeyRange, rangeRows } from './search_sqlite_rows';
+import { TokenThreads } from './token_threads';
 
 /** Articles read and tokenized together; a body may reach 1 MB, so a batch stays small. */
 const BATCH = 100;
 /** Below this many articles the build tokenizes on this thread: starting the threads would cost more. */
 const THREADED_FROM = 5000;
 const MAX_THREADS = 4;
-
-/** Tokenizing threads, each reading the batches it is given from the database file on a connection of its own. */
-class TokenThreads {
-  private readonly workers: Worker[];
-  private readonly pending = new Map<number, { resolve: (rows: IndexRow[]) => void; reject: (e: Error) => void }>();
-  private sent = 0;
-
-  constructor(count: number, file: string) {
-    this.workers = Array.from({ length: count }, () => {
-      const worker = new Worker(new URL('./search_sqlite_worker.mjs', import.meta.url), { workerData: { file } });
-      worker.on('message', ({ id, rows, error }: { id: number; rows?: IndexRow[]; error?: string }) => {
-        const waiting = this.pending.get(id);
-        this.pending.delete(id);
-        if (rows) waiting?.resolve(rows);
-        else waiting?.reject(new Error(`tokenizing failed: ${error}`));
-      });
-      worker.on('error', (e) => this.failAll(e));
-      worker.on('exit', (code) => {
-        if (this.pending.size > 0) this.failAll(new Error(`a tokenizing thread stopped (${code})`));
-      });
-      return worker;
-    });
-  }
-
-  rows(range: KeyRange): Promise<IndexRow[]> {
-    const id = ++this.sent;
-    const rows = new Promise<IndexRow[]>((resolve, reject) => this.pending.set(id, { resolve, reject }));
-    this.workers[id % this.workers.length].postMessage({ id, range });
-    return rows;
-  }
-
-  private failAll(e: Error): void {
-    for (const { reject } of this.pending.values()) reject(e);
-    this.pending.clear();
-  }
-
-  async close(): Promise<void> {
-    this.pending.clear();
-    await Promise.all(this.workers.map((w) => w.terminate()));
-  }
-}
 
 /** How many tokenizing threads a build of `articles` articles uses (0: this thread does it). */
 export function tokenThreads(articles: number): number {
@@ -73,8 +32,17 @@ const ARTICLES =
  */
 export async function eachIndexRow(db: Db, threads: number, write: (rows: IndexRow[]) => Promise<void>): Promise<void> {
   const file = threads > 0 && db instanceof SqliteDb ? databaseFileOf(db) : undefined;
-  const pool = file ? new TokenThreads(threads, file) : undefined;
-  const tokenize = (range: KeyRange) => (pool ? pool.rows(range) : rangeRows(db, range));
+  // Each thread reads the batches it is given from the database file on a connection of its own.
+  const pool = file
+    ? new TokenThreads<{ range: KeyRange }, IndexRow[]>(
+        new URL('./search_sqlite_worker.mjs', import.meta.url),
+        threads,
+        {
+          file,
+        },
+      )
+    : undefined;
+  const tokenize = (range: KeyRange) => (pool ? pool.rows({ range }) : rangeRows(db, range));
   // Batches being tokenized, oldest first: enough to keep every thread busy while one is written.
   const inFlight: Promise<IndexRow[]>[] = [];
   let written = 0;

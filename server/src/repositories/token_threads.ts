@@ -1,19 +1,18 @@
 import { Worker } from 'node:worker_threads';
-import type { DocumentRow } from './search_repository';
 
 /**
- * Threads that turn batches of documents into index rows for an index build, each answering the batches in
- * the order it was given them. The worker at `url` answers `{ id, docs }` with `{ id, rows }` or
- * `{ id, error }`; what `rows` holds is the index's own form.
+ * Threads that turn batches of an index build into index rows, each answering the batches in the order it
+ * was given them. The worker at `url` (started with `workerData`) is sent `{ id, ...batch }` and answers
+ * `{ id, rows }` or `{ id, error }`; what a batch and `rows` hold is the index's own form.
  */
-export class TokenThreads<Rows> {
+export class TokenThreads<Batch extends object, Rows> {
   private readonly workers: Worker[];
   private readonly pending = new Map<number, { resolve: (rows: Rows) => void; reject: (e: Error) => void }>();
   private sent = 0;
 
-  constructor(url: URL, count: number) {
+  constructor(url: URL, count: number, workerData?: unknown) {
     this.workers = Array.from({ length: count }, () => {
-      const worker = new Worker(url);
+      const worker = new Worker(url, { workerData });
       worker.on('message', ({ id, rows, error }: { id: number; rows?: Rows; error?: string }) => {
         const waiting = this.pending.get(id);
         this.pending.delete(id);
@@ -28,10 +27,10 @@ export class TokenThreads<Rows> {
     });
   }
 
-  rows(docs: DocumentRow[]): Promise<Rows> {
+  rows(batch: Batch): Promise<Rows> {
     const id = ++this.sent;
     const rows = new Promise<Rows>((resolve, reject) => this.pending.set(id, { resolve, reject }));
-    this.workers[id % this.workers.length].postMessage({ id, docs });
+    this.workers[id % this.workers.length].postMessage({ id, ...batch });
     return rows;
   }
 
