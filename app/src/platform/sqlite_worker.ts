@@ -6,6 +6,8 @@ import { oo1Connection } from './sqlite_oo1';
 
 /** Another tab holding the pool makes acquisition fail or stall; give up after this long. */
 const ACQUIRE_LIMIT_MS = 4000;
+/** Pause between two tries of a refused acquisition. */
+const RETRY_MS = 150;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let connection: SqlConnection | undefined;
@@ -28,6 +30,41 @@ function withLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T>
   });
 }
 
+/** Whether the browser refused the pool's files because another worker still holds them open. */
+function heldElsewhere(error: unknown): boolean {
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  return (
+    name === 'NoModificationAllowedError' || (typeof message === 'string' && /Access Handles? cannot/.test(message))
+  );
+}
+
+/**
+ * Installs the pool. Right after a reload the page before may still hold its files for a moment while its
+ * worker shuts down, and the browser refuses them at once: that refusal is tried again until the limit
+ * instead of leaving the app without its database. A stall (a tab that keeps them) ends at the limit.
+ */
+// The library keeps a failed installation and hands it back to every later call unless told to try again;
+// its types leave that option out.
+const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+
+async function installPool(
+  sqlite3: Sqlite3Static,
+): Promise<Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>> {
+  const started = Date.now();
+  for (;;) {
+    try {
+      return await withLimit(
+        sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS),
+        Math.max(0, ACQUIRE_LIMIT_MS - (Date.now() - started)),
+        'the database is in use by another tab',
+      );
+    } catch (error) {
+      if (!heldElsewhere(error) || Date.now() - started + RETRY_MS >= ACQUIRE_LIMIT_MS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+    }
+  }
+}
+
 async function open(path: string): Promise<WorkerReply | null> {
   if (typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
     return { id: 0, ok: false, kind: 'no-opfs', message: 'no OPFS sync access handles in workers' };
@@ -35,11 +72,7 @@ async function open(path: string): Promise<WorkerReply | null> {
   const sqlite3: Sqlite3Static = await sqlite3InitModule();
   let pool: Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
   try {
-    pool = await withLimit(
-      sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true }),
-      ACQUIRE_LIMIT_MS,
-      'the database is in use by another tab',
-    );
+    pool = await installPool(sqlite3);
   } catch (error) {
     return { id: 0, ok: false, kind: 'unavailable', message: error instanceof Error ? error.message : String(error) };
   }
