@@ -91,15 +91,21 @@ export function useReadingPosition(
   // The restored place, held while the body still changes its height (highlighting, images, the series links
   // below it) until the reader touches the page; the place is not saved again meanwhile.
   const pinned = useRef<number | undefined>(undefined);
+  // Set once the reader moves in the page: a kept place that arrives after that is not applied over theirs.
+  const moved = useRef(false);
   const [keeper] = useState(() => new ProgressKeeper(articleId));
   useEffect(() => {
     if (!ready || restored.current) return;
     restored.current = true;
     let live = true;
+    const topAtReady = scroller.current?.scrollTop ?? 0;
     void openingPlace(articleId)
       .then((position) => {
         const s = scroller.current;
         const b = body.current;
+        // The place is read from the device (and the server): by the time it comes the reader may have
+        // scrolled, jumped to a heading or gone back to the top, and that stays where they put it.
+        if (moved.current || (s && s.scrollTop !== topAtReady)) return;
         if (live && s && b && position !== undefined && position > 0) {
           pinned.current = position;
           scrollToPosition(s, b, position);
@@ -120,6 +126,7 @@ export function useReadingPosition(
     });
     const unpin = () => {
       pinned.current = undefined;
+      moved.current = true;
     };
     // Anywhere on the page: a tap on "回到顶部" or a heading of the contents moves the reader on too.
     const page = s.ownerDocument;
