@@ -259,6 +259,31 @@ export function contentWithBigArticle() {
   return { contentDir, body };
 }
 
+/**
+ * Runs autocannon with `opts` in a process of its own, so the load it makes does not delay the timed
+ * requests of this one; answers its rate, p99 and max latency, and how many requests were answered and
+ * failed (a rate of 0 when the process printed nothing).
+ */
+export function loadElsewhere(opts) {
+  const code = `
+    import autocannon from 'autocannon';
+    const r = await autocannon(JSON.parse(process.env.LOAD));
+    console.log(JSON.stringify({ rate: Math.round(r.requests.average), p99: r.latency.p99, max: r.latency.max,
+      answered: r['2xx'], failed: r.non2xx + r.errors + r.timeouts }));`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+    cwd: repo,
+    env: { ...process.env, LOAD: JSON.stringify(opts) },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk) => {
+    out += chunk;
+  });
+  return new Promise((resolve) =>
+    child.once('exit', () => resolve(out.trim() ? JSON.parse(out.trim().split('\n').pop()) : { rate: 0, p99: NaN })),
+  );
+}
+
 /** `count` clients ask for `path` at once, as browsers do, and hang up after `hangUpMs` whatever they got. */
 export function disconnectStorm(port, path, count, hangUpMs) {
   return Promise.all(

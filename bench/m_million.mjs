@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   BENCH_READER,
+  loadElsewhere,
   median,
   met,
   ms,
@@ -50,29 +51,6 @@ const pct = (times) => `p50 ${ms(median(times)).padStart(9)}  p99 ${ms(quantile(
 
 /** Seconds the load beside the timed requests lasts: longer than they take. */
 const BESIDE_SECONDS = 10;
-
-/**
- * Runs autocannon with `opts` in a process of its own, so the load it makes does not delay the timed
- * requests of this one; answers its rate and p99.
- */
-function loadElsewhere(opts) {
-  const code = `
-    import autocannon from 'autocannon';
-    const r = await autocannon(JSON.parse(process.env.LOAD));
-    console.log(JSON.stringify({ rate: Math.round(r.requests.average), p99: r.latency.p99 }));`;
-  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
-    cwd: repo,
-    env: { ...process.env, LOAD: JSON.stringify(opts) },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  let out = '';
-  child.stdout.on('data', (chunk) => {
-    out += chunk;
-  });
-  return new Promise((resolve) =>
-    child.once('exit', () => resolve(out.trim() ? JSON.parse(out.trim().split('\n').pop()) : { rate: 0, p99: NaN })),
-  );
-}
 
 /** Answers the times of `urls` fetched one after another. */
 async function timed(urls, headers = {}) {

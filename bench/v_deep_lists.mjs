@@ -3,12 +3,11 @@
 //     tag's pages are timed, alone and beside ten clients walking the feed's last 2 000 pages. Aims:
 //     p99 ≤ 20 ms for page 1 and page 5000 beside them, and every one of those clients answered.
 //     Options: --articles=N (1 000 000), --tags=N (50: a tag holds articles / tags of them).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { met, options, quantile, repo, startContentServer } from './lib.mjs';
+import { loadElsewhere, met, options, quantile, repo, startContentServer } from './lib.mjs';
 
 export const title = 'Deep list pages at a million articles (SQLite)';
 
@@ -60,25 +59,6 @@ async function timed(urls) {
     times.push(performance.now() - t);
   }
   return times;
-}
-
-/** Autocannon in a process of its own, so its load does not delay this one's timed requests. */
-function loadElsewhere(opts) {
-  const code = `
-    import autocannon from 'autocannon';
-    const r = await autocannon(JSON.parse(process.env.LOAD));
-    console.log(JSON.stringify({ rate: Math.round(r.requests.average), p99: r.latency.p99, max: r.latency.max,
-      answered: r['2xx'], failed: r.non2xx + r.errors + r.timeouts }));`;
-  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
-    cwd: repo,
-    env: { ...process.env, LOAD: JSON.stringify(opts) },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  let out = '';
-  child.stdout.on('data', (chunk) => {
-    out += chunk;
-  });
-  return new Promise((resolve) => child.once('exit', () => resolve(JSON.parse(out.trim().split('\n').pop()))));
 }
 
 const pct = (times) => `p50 ${quantile(times, 0.5).toFixed(1)} ms  p99 ${quantile(times, 0.99).toFixed(1)} ms`;
