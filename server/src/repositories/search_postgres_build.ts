@@ -5,7 +5,7 @@
 import { availableParallelism } from 'node:os';
 import type { PostgresDb } from '../db/postgres';
 import type { DocumentRow } from './search_repository';
-import { TokenThreads } from './token_threads';
+import { BatchThreads } from '../batch_threads';
 import { DOCUMENT, INDEX_ROW_COLUMNS, postgresIndexRow, rowsJson } from './search_postgres_rows';
 
 /** The table the new rows and indexes are built in; only the build reads or writes it. */
@@ -120,13 +120,9 @@ async function writeRows(
 ): Promise<void> {
   const pool =
     threads > 0
-      ? new TokenThreads<{ docs: DocumentRow[] }, string>(
-          new URL('./search_postgres_worker.mjs', import.meta.url),
-          threads,
-        )
+      ? new BatchThreads<DocumentRow[], string>(new URL('./search_postgres_worker.mjs', import.meta.url), threads)
       : undefined;
-  const rows = (docs: DocumentRow[]) =>
-    pool ? pool.rows({ docs }) : Promise.resolve(rowsJson(docs.map(postgresIndexRow)));
+  const rows = (docs: DocumentRow[]) => (pool ? pool.run(docs) : Promise.resolve(rowsJson(docs.map(postgresIndexRow))));
   // Batches being tokenized or written, oldest first: enough to keep the threads and the lanes busy.
   const inFlight: Promise<unknown>[] = [];
   try {

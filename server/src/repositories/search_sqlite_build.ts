@@ -2,7 +2,7 @@ import { availableParallelism } from 'node:os';
 import type { Db } from '../db/database';
 import { databaseFileOf, SqliteDb } from '../db/sqlite';
 import { type IndexRow, type KeyOf, type KeyRange, rangeRows } from './search_sqlite_rows';
-import { TokenThreads } from './token_threads';
+import { BatchThreads } from '../batch_threads';
 
 /** Articles read and tokenized together; a body may reach 1 MB, so a batch stays small. */
 const BATCH = 100;
@@ -34,15 +34,11 @@ export async function eachIndexRow(db: Db, threads: number, write: (rows: IndexR
   const file = threads > 0 && db instanceof SqliteDb ? databaseFileOf(db) : undefined;
   // Each thread reads the batches it is given from the database file on a connection of its own.
   const pool = file
-    ? new TokenThreads<{ range: KeyRange }, IndexRow[]>(
-        new URL('./search_sqlite_worker.mjs', import.meta.url),
-        threads,
-        {
-          file,
-        },
-      )
+    ? new BatchThreads<KeyRange, IndexRow[]>(new URL('./search_sqlite_worker.mjs', import.meta.url), threads, {
+        file,
+      })
     : undefined;
-  const tokenize = (range: KeyRange) => (pool ? pool.rows({ range }) : rangeRows(db, range));
+  const tokenize = (range: KeyRange) => (pool ? pool.run(range) : rangeRows(db, range));
   // Batches being tokenized, oldest first: enough to keep every thread busy while one is written.
   const inFlight: Promise<IndexRow[]>[] = [];
   let written = 0;

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { BatchThreads } from '../batch_threads';
 import type { ArticleInput, PreparedBody } from '../repositories/articles_repository';
 import { prepareBody } from '../services/article_body';
 import { parseArticleFile } from './front_matter';
@@ -71,14 +71,17 @@ export async function* readArticleFiles(
     for (const file of files) yield readArticleFile(file, siteBaseUrl);
     return;
   }
-  const pool = Array.from({ length: workers }, () => startReader());
+  const pool = new BatchThreads<{ files: readonly string[]; siteBaseUrl?: string }, ReadArticle[]>(
+    new URL('./article_file_worker.mjs', import.meta.url),
+    workers,
+  );
   try {
     const chunks: Promise<ReadArticle[]>[] = [];
     let next = 0;
     const ask = () => {
       const i = chunks.length;
       const part = files.slice(i * CHUNK_FILES, (i + 1) * CHUNK_FILES);
-      const rows = pool[i % workers].read(part, siteBaseUrl);
+      const rows = pool.run({ files: part, siteBaseUrl });
       rows.catch(() => {}); // awaited below, in order; a failure meanwhile is not unhandled
       chunks.push(rows);
     };
@@ -92,38 +95,6 @@ export async function* readArticleFiles(
       yield* chunk;
     }
   } finally {
-    await Promise.all(pool.map((r) => r.stop()));
+    await pool.close();
   }
-}
-
-interface Reader {
-  read(files: readonly string[], siteBaseUrl: string | undefined): Promise<ReadArticle[]>;
-  stop(): Promise<void>;
-}
-
-/** A worker thread reading the chunks of files it is sent; it answers them in the order they were sent. */
-function startReader(): Reader {
-  const worker = new Worker(new URL('./article_file_worker.mjs', import.meta.url));
-  worker.unref();
-  const waiting: { resolve: (r: ReadArticle[]) => void; reject: (e: unknown) => void }[] = [];
-  let failure: unknown;
-  worker.on('message', (rows: ReadArticle[]) => waiting.shift()?.resolve(rows));
-  const fail = (e: unknown) => {
-    failure ??= e;
-    for (const w of waiting.splice(0)) w.reject(failure);
-  };
-  worker.on('error', fail);
-  worker.on('exit', (code) => fail(new Error(`a file reader stopped (exit code ${code})`)));
-  return {
-    read(files, siteBaseUrl) {
-      if (failure !== undefined) return Promise.reject(failure);
-      return new Promise((resolve, reject) => {
-        waiting.push({ resolve, reject });
-        worker.postMessage({ files, siteBaseUrl });
-      });
-    },
-    async stop() {
-      await worker.terminate();
-    },
-  };
 }
