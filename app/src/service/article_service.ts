@@ -164,7 +164,6 @@ export class ArticleService {
     );
   }
 
-  /** Toggles the star; the state after the call, false when the request failed. */
   /** The star state after the server toggled it; undefined when it did not (no answer, a refusal). */
   static async star(id: number): Promise<boolean | undefined> {
     const res = await http().patch(`/articles/${pathId(id)}/star`);
