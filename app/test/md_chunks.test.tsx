@@ -3,7 +3,8 @@ import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chunkBody } from '../src/widgets/md_chunks';
 import { markdown } from '../src/widgets/md_renderer';
-import { CHUNKED_BODY_CHARS, MarkdownView, preloadMarkdown, WHOLE_BODY_CHARS } from '../src/widgets/md_view';
+import { BODY_CHUNKED_CHARS } from '@lorvex/contract/constants';
+import { MarkdownView, preloadMarkdown, WHOLE_BODY_CHARS } from '../src/widgets/md_view';
 
 beforeAll(() => preloadMarkdown());
 afterEach(cleanup);
@@ -123,7 +124,7 @@ describe('a long body in the reader', () => {
 
   it('draws an article of a few screens in chunks too, and highlights all its code once the last is in', async () => {
     const parts: string[] = [];
-    for (let i = 0; parts.join('\n\n').length <= CHUNKED_BODY_CHARS * 3; i++) {
+    for (let i = 0; parts.join('\n\n').length <= BODY_CHUNKED_CHARS * 3; i++) {
       if (i % 4 === 0) parts.push(`## 第${i}节`, `\`\`\`sql\nSELECT ${i};\n\`\`\``);
       parts.push(`第${i}段：${'连接池的细节。'.repeat(12)}`);
     }

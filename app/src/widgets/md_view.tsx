@@ -50,13 +50,10 @@ function warmUp(loaded: Renderer): void {
   onIdle(() => bodyRendered || loaded.markdown.render(WARM_UP_SAMPLE), IDLE_WAIT_MS);
 }
 
-/**
- * A body longer than this (in characters, about a screen) is drawn in chunks: the first in a task of its own
- * after the page's first frame, the others appended one by one while the main thread is idle. Drawn whole
- * with the page around it, even a preview of a few screens is one task of rendering and layout that holds a
- * throttled phone for a quarter of a second right after the tap that opened it.
- */
-export const CHUNKED_BODY_CHARS = BODY_CHUNKED_CHARS;
+// A body longer than BODY_CHUNKED_CHARS (about a screen) is drawn in chunks: the first (BODY_FIRST_CHUNK_CHARS)
+// in a task of its own after the page's first frame, the others appended one by one while the main thread is
+// idle. Drawn whole with the page around it, even a preview of a few screens is one task of rendering and
+// layout that holds a throttled phone for a quarter of a second right after the tap that opened it.
 /**
  * A body longer than this (in characters) is long: its chunks are larger and only the code near the view is
  * highlighted. A shorter one (a 200 KB article included) is highlighted throughout once it is all drawn.
@@ -64,8 +61,6 @@ export const CHUNKED_BODY_CHARS = BODY_CHUNKED_CHARS;
 export const WHOLE_BODY_CHARS = 160_000;
 /** The size of one chunk of a long body: rendering and appending one takes a phone a short task. */
 export const CHUNK_CHARS = 8_000;
-/** The first chunk: about a screen, drawn as the first text. */
-const FIRST_CHUNK_CHARS = BODY_FIRST_CHUNK_CHARS;
 /** A chunk after the first of a body that is not long: laying it out takes a throttled phone a short task. */
 const ORDINARY_CHUNK_CHARS = 1_000;
 /** Code this near the view (above or below) is highlighted: a screen's height. */
@@ -112,7 +107,7 @@ export function MarkdownView({
 }: MarkdownViewProps) {
   const [loaded, setLoaded] = useState(renderer);
   const [loadFailed, setLoadFailed] = useState(false);
-  const inChunks = source.length > CHUNKED_BODY_CHARS;
+  const inChunks = source.length > BODY_CHUNKED_CHARS;
   const html = useMemo(() => (loaded && !inChunks ? loaded.markdown.render(source) : null), [loaded, source, inChunks]);
   // A body of more than a screen or two is cut and drawn by the effect below; this is what its drawing is of.
   const chunked = loaded && inChunks ? source : null;
@@ -232,7 +227,7 @@ export function MarkdownView({
     let firstTimer: ReturnType<typeof setTimeout> | undefined;
     const cancelFrame = onNextFrame(() => {
       firstTimer = setTimeout(() => {
-        firstChars = appendNext(FIRST_CHUNK_CHARS)?.source.length ?? 0;
+        firstChars = appendNext(BODY_FIRST_CHUNK_CHARS)?.source.length ?? 0;
         // What the page draws from the first chunk (the contents above it) comes in the same frame, so the
         // text does not move down under the reader a frame after it shows.
         flushSync(() => callbacks.current.onRendered?.(root));
