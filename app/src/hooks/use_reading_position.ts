@@ -91,7 +91,8 @@ export function useReadingPosition(
   // The restored place, held while the body still changes its height (highlighting, images, the series links
   // below it) until the reader touches the page; the place is not saved again meanwhile.
   const pinned = useRef<number | undefined>(undefined);
-  // Set once the reader moves in the page: a kept place that arrives after that is not applied over theirs.
+  // Set once the reader acts on the page (not on a dialog over it, such as the agreement): a kept place that
+  // arrives after that is not applied over where they went.
   const moved = useRef(false);
   const [keeper] = useState(() => new ProgressKeeper(articleId));
   useEffect(() => {
@@ -124,9 +125,9 @@ export function useReadingPosition(
     const stopWatching = observeSize(b, () => {
       if (pinned.current !== undefined) scrollToPosition(s, b, pinned.current);
     });
-    const unpin = () => {
+    const unpin = (event: Event) => {
       pinned.current = undefined;
-      moved.current = true;
+      if (!(event.target instanceof Element && event.target.closest('[role="dialog"], dialog'))) moved.current = true;
     };
     // Anywhere on the page: a tap on "回到顶部" or a heading of the contents moves the reader on too.
     const page = s.ownerDocument;
