@@ -8,21 +8,25 @@ import { DEFAULT_KEY, decrypt, onPostgres, startServer, type TestServer, tempDir
 // once at its end; importing the same files one by one keeps the index in step article by article.
 const COUNT = BULK_MIN + 30;
 
+/** Text with every character that a bulk load's row format escapes: backslashes, tabs, a \N and a \. line. */
+const ESCAPED_TEXT = '路径 C:\\new\\temp\t制表\\N 与 \\\\ 两道\r\n\\.\n\t缩进';
+
 function articleFile(id: number, over: { series?: number; tags?: string; title?: string } = {}): string {
   const site = id % 7 === 0 ? `\n\n相关阅读见[上一讲]({{site}}article/${id - 1})。` : '';
   const money = id % 3 === 0 ? 20 : 0;
+  const escaped = id % 11 === 0 ? `\n\n${ESCAPED_TEXT}` : '';
   return [
     '---',
     `id: ${id}`,
     `series: ${over.series ?? 1 + (id % 3)}`,
-    `title: ${over.title ?? `批量导入第${id}讲：${id % 2 ? '缓存' : '并发'}`}`,
+    `title: ${over.title ?? `批量导入第${id}讲：${id % 2 ? '缓存' : '并发'}${id % 11 === 0 ? ' C:\\new\\N' : ''}`}`,
     `abstract: 第${id}讲的摘要，讲${id % 5 ? '索引' : '事务'}。`,
     `tags: ${over.tags ?? `[${1 + (id % 3)}, ${1 + ((id + 1) % 3)}]`}`,
     `money: ${money}`,
     'created_at: 2025-02-01 08:00:00',
     `published_at: 2025-03-${String(1 + (id % 28)).padStart(2, '0')} ${String(id % 24).padStart(2, '0')}:00:00`,
     '---',
-    `## 第${id}讲\n\n正文第一段，讲锁与${id % 2 ? '协程' : '线程'}。\n\n正文第二段，付费后可读。${site}\n`,
+    `## 第${id}讲\n\n正文第一段，讲锁与${id % 2 ? '协程' : '线程'}。\n\n正文第二段，付费后可读。${site}${escaped}\n`,
   ].join('\n');
 }
 
@@ -123,6 +127,17 @@ describe('importing a folder in batches', () => {
     const content = await batched.call('GET', '/v1/app/articles/114/content');
     expect(content.body.data.need_buy).toBe(true);
     expect(decrypt(content.body.data.content, DEFAULT_KEY)).toBe(byId.get(114)?.preview);
+  });
+
+  it('keeps text with the characters a bulk load escapes exactly as the file has it', async () => {
+    const rows = await batched.app.db.all<{ title: string; body: string }>(
+      'SELECT a.title, b.body FROM articles a JOIN article_bodies b ON b.article_id = a.id WHERE a.id IN (110, 880, 1100)',
+    );
+    expect(rows).toHaveLength(3);
+    for (const { title, body } of rows) {
+      expect(title).toMatch(/ C:\\new\\N$/);
+      expect(body).toContain(ESCAPED_TEXT.replace('\r\n', '\n'));
+    }
   });
 
   it('finds the same articles, in the same order, through the index built at the end', async () => {

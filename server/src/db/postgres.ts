@@ -1,6 +1,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import pg from 'pg';
+import copyStreams from 'pg-copy-streams';
 import { DatabaseBusy } from '../errors';
 import { type Db, MissingDatabase, type Params, type ReadOptions, type TransactionOptions } from './database';
 import { migratePostgres } from './migrate';
@@ -195,6 +198,34 @@ export class PostgresDb implements Db {
 
   async run(sql: string, params: Params = []): Promise<number> {
     return (await this.query(sql, params)).rowCount ?? 0;
+  }
+
+  /**
+   * Loads rows given in COPY's text format (see copyLines) into `table`: in the transaction it is called
+   * in, or on a connection of its own. The table and column names are the caller's constants; the rows are
+   * only ever read as data.
+   */
+  async copyText(table: string, columns: readonly string[], text: string): Promise<void> {
+    const copy = (client: pg.PoolClient) =>
+      reaching(() =>
+        pipeline(
+          Readable.from([text]),
+          client.query(copyStreams.from(`COPY ${table} (${columns.join(', ')}) FROM STDIN`)),
+        ),
+      );
+    const tx = this.scope.getStore();
+    if (tx && !tx.done) return copy(tx.client);
+    const client = await reaching(() => this.pool.connect());
+    let failed: Error | undefined;
+    try {
+      await copy(client);
+    } catch (e) {
+      failed = e as Error;
+      throw e;
+    } finally {
+      // A client whose copy failed is dropped rather than handed on in whatever state the copy left it.
+      client.release(failed);
+    }
   }
 
   async exec(sql: string): Promise<void> {

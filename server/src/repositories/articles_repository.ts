@@ -1,4 +1,6 @@
 import type { Db } from '../db/database';
+import { copyLines } from '../db/copy_text';
+import type { PostgresDb } from '../db/postgres';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
 import { BatchedReads } from './batched_reads';
 import { type ColumnType, jsonRows } from './json_rows';
@@ -463,6 +465,9 @@ export class ArticlesRepository {
         )
       ).map((r) => Number(r.id)),
     );
+    // None of the batch is stored yet (a load's usual case): its rows cannot meet any of their own, since
+    // every content write holds the content lock, so they are copied in without conflict handling.
+    const fresh = existing.size === 0;
     this.cache.invalidate();
     if (opts.index) for (const id of existing) await this.search.remove(id);
     await this.insertRows(
@@ -481,6 +486,7 @@ export class ArticlesRepository {
       `ON CONFLICT (id) DO UPDATE SET series_id = excluded.series_id, title = excluded.title,
          abstract = excluded.abstract, money = excluded.money,
          created_at = excluded.created_at, published_at = excluded.published_at, updated_at = excluded.updated_at`,
+      fresh,
     );
     await this.insertRows(
       'article_bodies',
@@ -494,6 +500,7 @@ export class ArticlesRepository {
       })),
       `ON CONFLICT (article_id) DO UPDATE SET body = excluded.body, prepared_for = excluded.prepared_for,
          full_text = excluded.full_text, preview = excluded.preview, version = article_bodies.version + 1`,
+      fresh,
     );
     if (existing.size > 0) {
       await this.db.run(
@@ -505,9 +512,10 @@ export class ArticlesRepository {
       'article_tags',
       TAG_COLUMNS,
       batch.flatMap(({ article: a }) =>
-        a.tagIds.map((t) => ({ article_id: a.id, tag_id: t, published_at: a.publishedAt })),
+        [...new Set(a.tagIds)].map((t) => ({ article_id: a.id, tag_id: t, published_at: a.publishedAt })),
       ),
       'ON CONFLICT DO NOTHING',
+      fresh,
     );
     if (opts.index) for (const { article } of batch) await this.search.add(article.id);
     return batch.map(({ article }) => (existing.has(article.id) ? 'updated' : 'inserted'));
@@ -515,18 +523,26 @@ export class ArticlesRepository {
 
   /**
    * Inserts rows into `table` (the caller's constant, as are the columns and the conflict clause; the values
-   * are only ever bound). On PostgreSQL one statement reads them all from JSON, saving a round trip per
-   * row; on SQLite one prepared statement runs per row and binds each value as it is, which is several
-   * times faster than picking every field out of a large JSON text.
+   * are only ever bound or copied as data). On PostgreSQL one statement reads them all from JSON, saving a
+   * round trip per row, and rows known to be `fresh` (none of them can conflict) are copied in with COPY,
+   * whose text PostgreSQL reads several times faster than JSON; on SQLite one prepared statement runs per
+   * row and binds each value as it is, which is several times faster than picking every field out of a
+   * large JSON text.
    */
   private async insertRows<C extends Record<string, ColumnType>>(
     table: string,
     columns: C,
     rows: readonly Row<C>[],
     onConflict: string,
+    fresh: boolean,
   ): Promise<void> {
     if (rows.length === 0) return;
     const names = Object.keys(columns);
+    if (this.db.engine === 'postgres' && fresh) {
+      const text = copyLines(rows.map((row) => names.map((n) => row[n])));
+      await (this.db as PostgresDb).copyText(table, names, text);
+      return;
+    }
     if (this.db.engine === 'sqlite') {
       const sql = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ${onConflict}`;
       for (const row of rows)

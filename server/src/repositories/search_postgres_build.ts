@@ -6,7 +6,7 @@ import { availableParallelism } from 'node:os';
 import type { PostgresDb } from '../db/postgres';
 import type { DocumentRow } from './search_repository';
 import { BatchThreads } from '../batch_threads';
-import { DOCUMENT, INDEX_ROW_COLUMNS, postgresIndexRow, rowsJson } from './search_postgres_rows';
+import { DOCUMENT, INDEX_COLUMN_NAMES, postgresIndexRow, rowsCopyText } from './search_postgres_rows';
 
 /** The table the new rows and indexes are built in; only the build reads or writes it. */
 const NEXT = 'article_search_next';
@@ -14,7 +14,7 @@ const NEXT = 'article_search_next';
 const BATCH = 200;
 /** Below this many articles the build tokenizes on this thread: starting the threads would cost more. */
 const THREADED_FROM = 5000;
-const MAX_THREADS = 8;
+const MAX_THREADS = 12;
 /** The most connections beside the caller's that write rows and build indexes at once. */
 const MAX_LANES = 4;
 /**
@@ -24,15 +24,6 @@ const MAX_LANES = 4;
  */
 const BUILD_MEMORY_KB = String(1024 * 1024);
 
-const COLUMNS = Object.keys(INDEX_ROW_COLUMNS).join(', ');
-/** The rows of a batch, from the JSON text of rowsJson (the token arrays in it as array literals). */
-const INSERT_ROWS = `INSERT INTO ${NEXT} (${COLUMNS})
-  SELECT ${Object.entries(INDEX_ROW_COLUMNS)
-    .map(([name, type]) => `x.${name}::${type}`)
-    .join(', ')}
-  FROM json_to_recordset(?::json) AS x(${Object.entries(INDEX_ROW_COLUMNS)
-    .map(([name, type]) => `${name} ${type === 'bigint' ? 'bigint' : 'text'}`)
-    .join(', ')})`;
 /**
  * The documents of a batch's ids. Named by id, not as the next rows after an id: with a range the planner
  * merges the bodies' index from its start, reading ever more of it the further the build has come.
@@ -122,7 +113,8 @@ async function writeRows(
     threads > 0
       ? new BatchThreads<DocumentRow[], string>(new URL('./search_postgres_worker.mjs', import.meta.url), threads)
       : undefined;
-  const rows = (docs: DocumentRow[]) => (pool ? pool.run(docs) : Promise.resolve(rowsJson(docs.map(postgresIndexRow))));
+  const rows = (docs: DocumentRow[]) =>
+    pool ? pool.run(docs) : Promise.resolve(rowsCopyText(docs.map(postgresIndexRow)));
   // Batches being tokenized or written, oldest first: enough to keep the threads and the lanes busy.
   const inFlight: Promise<unknown>[] = [];
   try {
@@ -134,7 +126,7 @@ async function writeRows(
       if (ids.length === 0) break;
       last = Number(ids[ids.length - 1].id);
       const docs = await db.all<DocumentRow>(BATCH_DOCUMENTS, [ids.map((r) => String(r.id))]);
-      const written = rows(docs).then((json) => beside(() => db.run(INSERT_ROWS, [json])));
+      const written = rows(docs).then((text) => beside(() => db.copyText(NEXT, INDEX_COLUMN_NAMES, text)));
       written.catch(() => {}); // awaited below, in order; a failure meanwhile is not unhandled
       inFlight.push(written);
       if (inFlight.length >= threads + lanes) await inFlight.shift();
