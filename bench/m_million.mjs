@@ -5,7 +5,8 @@
 // with the feed's p99 beside them, and the ledger check's time.
 // Aims: import ≤ 10 min on SQLite and ≤ 15 min on PostgreSQL at 1 000 000; page 1 and 5000 p99 ≤ 20 ms (also
 // beside the deep readers); search medians ≤ 10 ms and p99 ≤ 50 ms.
-// Options: --articles=N (default 1 000 000; --articles=20000 is a quick run), --engines=sqlite,postgres.
+// Options: --articles=N (default 1 000 000; --articles=20000 is a quick run), --engines=sqlite,postgres,
+// --hold=S (keep each engine's server and database S seconds after its figures, to look into them).
 // The generated files and each engine's database are deleted after the run.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -48,6 +49,9 @@ const SEARCHES = {
 
 const tsx = (...args) => [process.execPath, ['--import', 'tsx', ...args]];
 const pct = (times) => `p50 ${ms(median(times)).padStart(9)}  p99 ${ms(quantile(times, 0.99)).padStart(9)}`;
+
+/** Seconds each engine's server and database stay up after its figures, to look into them by hand (--hold=S). */
+const HOLD_SECONDS = Number(options.hold ?? 0);
 
 /** Seconds the load beside the timed requests lasts: longer than they take. */
 const BESIDE_SECONDS = 10;
@@ -206,7 +210,12 @@ async function measureEngine(filesDir, env) {
       if (fill.status !== 0) return console.log(`    not measured: filling the reader failed: ${fill.stderr.trim()}`);
       // The fill outlasts the server's keep-alive: the kept connection may close as it is reused, so ask twice.
       const token = await reviewToken(server.url).catch(() => reviewToken(server.url));
-      return await measureRoutes(server.url, token, dbEnv, { importMs: imported.ms, bytes });
+      const figures = await measureRoutes(server.url, token, dbEnv, { importMs: imported.ms, bytes });
+      if (HOLD_SECONDS > 0) {
+        console.log(`    held for ${HOLD_SECONDS} s: server ${server.url}, database ${env.DATABASE_URL || dataDir}`);
+        await new Promise((resolve) => setTimeout(resolve, HOLD_SECONDS * 1000));
+      }
+      return figures;
     } finally {
       server.stop();
     }
