@@ -2,17 +2,18 @@ import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { SqliteDb } from '../db/sqlite';
 
-// A whole build of the search index writes its table into a file of its own first: a database without a
-// journal, whose pages go straight to the file. Built in the database itself, inside the one transaction that
-// keeps searches on the old index until it is done, the index went through the log twice over (its rows,
-// then the merge of its segments) and the log grew past the size of the index. The finished table is then
-// copied into the database, in that same transaction, row by row of FTS5's own tables: written once, in
-// key order.
+// A whole build of the search index writes its table into a file of its own first: a new database whose
+// pages go straight to the file, with nothing to journal but the few it starts with. Built in the database
+// itself, inside the one transaction that keeps searches on the old index until it is done, the index went
+// through the log twice over (its rows, then the merge of its segments) and the log grew past the size of
+// the index. The finished table is then copied into the database, in that same transaction, row by row of
+// FTS5's own tables: written once, in key order.
 
 /** Page cache of the build's own file, in KiB: what the bulk load gives the database's connection. */
 const SCRATCH_CACHE_KIB = 256 * 1024;
 
 const removeFile = (file: string) => {
+  // The journal too, left by an older build.
   for (const f of [file, `${file}-journal`]) fs.rmSync(f, { force: true });
 };
 
@@ -39,7 +40,9 @@ export async function buildBeside(
   fs.closeSync(fs.openSync(scratchFile, 'w', 0o600));
   const raw = new Database(scratchFile);
   try {
-    raw.pragma('journal_mode = OFF');
+    // Only the few pages the file starts with are ever journaled (a rollback journal keeps what pages held
+    // before the transaction): kept in memory, with no file to write or remove.
+    raw.pragma('journal_mode = MEMORY');
     raw.pragma('synchronous = OFF');
     raw.pragma(`cache_size = -${SCRATCH_CACHE_KIB}`);
     raw.exec(create);
