@@ -4,6 +4,7 @@ import { flushSync } from 'react-dom';
 import { writeClipboardText } from '../platform/clipboard';
 import { onIdle, onNextFrame, scrollerOf, watchNear } from '../platform/window_metrics';
 import { UtilToast } from '../util/util_toast';
+import type { OutlineHeading } from './md_chunks';
 
 type Renderer = typeof import('./md_renderer') & typeof import('./highlight_client') & typeof import('./md_chunks');
 
@@ -79,6 +80,8 @@ export interface MarkdownViewProps {
   onRendered?: (root: HTMLElement) => void;
   /** A tap on an image of the body. */
   onImageTap?: (src: string, alt: string) => void;
+  /** Called with the whole body's contents before any of it is drawn, each time the source changes. */
+  onOutline?: (headings: OutlineHeading[]) => void;
 }
 
 /** Copies a code block's text; the copy button sits in the head of each block. */
@@ -104,6 +107,7 @@ export function MarkdownView({
   onHighlighted,
   onRendered,
   onImageTap,
+  onOutline,
 }: MarkdownViewProps) {
   const [loaded, setLoaded] = useState(renderer);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -115,10 +119,11 @@ export function MarkdownView({
   const body = useRef<HTMLDivElement>(null);
   // The rendering (whole HTML or chunked body) whose highlighting has finished.
   const [highlightedFor, setHighlightedFor] = useState<unknown>(null);
-  const callbacks = useRef({ onLinkTap, onHighlighted, onRendered, onImageTap });
+  const callbacks = useRef({ onLinkTap, onHighlighted, onRendered, onImageTap, onOutline });
   useEffect(() => {
-    callbacks.current = { onLinkTap, onHighlighted, onRendered, onImageTap };
+    callbacks.current = { onLinkTap, onHighlighted, onRendered, onImageTap, onOutline };
   });
+  const outline = useMemo(() => loaded?.bodyOutline(loaded.markdown, source), [loaded, source]);
 
   useEffect(() => {
     if (loaded) return;
@@ -132,6 +137,12 @@ export function MarkdownView({
       live = false;
     };
   }, [loaded]);
+
+  // The contents of the whole body stand above it from its first frame, even when its headings come in a
+  // later chunk: the text does not move down when the last chunk is in.
+  useLayoutEffect(() => {
+    if (outline) callbacks.current.onOutline?.(outline);
+  }, [outline]);
 
   // Right after the commit, before the paint: the highlighter starts while the plain text shows.
   useLayoutEffect(() => {
