@@ -162,50 +162,56 @@ test('the back button tapped on the drawn reader before the app is ready leads t
   await expect(page).toHaveURL(/\/$/);
 });
 
-test('headings past the first screen and a kept text size are on the drawn page, and nothing moves when the app has it all', async ({
-  page,
-}) => {
-  const id = importLateHeadings();
-  await openApp(page);
-  // The reader chooses a larger text size, once.
-  await page.goto(`/article/${id}`);
-  await expect(page.locator('#drawn-reader')).toHaveCount(0);
-  await topPage(page).getByRole('button', { name: '字号' }).click();
-  const sizes = page.getByRole('dialog', { name: '字号' }).getByRole('group', { name: '字号' });
-  await sizes.getByRole('button', { name: '大', exact: true }).click();
-  await expect(sizes.getByRole('button', { name: '大', exact: true })).toHaveAttribute('aria-pressed', 'true');
+test.describe('a reader opened again at its address', () => {
+  // The app's script is held back on the second visit: a service worker installed on the first would serve it
+  // past the hold.
+  test.use({ serviceWorkers: 'block' });
 
-  // Opened again at its address, with the app's script held back: the page as the server drew it.
-  await watchFrames(page);
-  const release = await holdAppScript(page);
-  await page.goto(`/article/${id}`, { waitUntil: 'commit' });
-  const drawn = page.locator('#drawn-reader');
-  await expect(drawn.locator('.md-view p').first()).toBeVisible();
-  await expect(drawn.locator('.md-view')).not.toContainText('第二章');
-  await expect(drawn.locator('.toc-toggle')).toHaveText('目录（4）');
-  const drawnScale = await drawn
-    .locator('.md-view')
-    .evaluate((el) => getComputedStyle(el).getPropertyValue('--md-scale').trim());
-  expect(drawnScale).toBe('1.15');
+  test('headings past the first screen and a kept text size are on the drawn page, and nothing moves when the app has it all', async ({
+    page,
+  }) => {
+    const id = importLateHeadings();
+    await openApp(page);
+    // The reader chooses a larger text size, once.
+    await page.goto(`/article/${id}`);
+    await expect(page.locator('#drawn-reader')).toHaveCount(0);
+    await topPage(page).getByRole('button', { name: '字号' }).click();
+    const sizes = page.getByRole('dialog', { name: '字号' }).getByRole('group', { name: '字号' });
+    await sizes.getByRole('button', { name: '大', exact: true }).click();
+    await expect(sizes.getByRole('button', { name: '大', exact: true })).toHaveAttribute('aria-pressed', 'true');
 
-  release();
-  await expect(drawn).toHaveCount(0);
-  const reader = topPage(page);
-  const body = reader.locator('.md-view');
-  await expect(body).not.toHaveAttribute('aria-busy', 'true');
-  await expect(body.locator('h2')).toHaveCount(2);
-  await expect(reader.locator('.toc-toggle')).toHaveText('目录（4）');
-  // The blocks stood in the same place on the drawing's last frame, the app's first and once the app has the
-  // whole body drawn.
-  const seen = await watched(page);
-  expect(seen.frames.filter((f) => f === 'none')).toEqual([]);
-  expect(seen.drawn.length).toBe(4);
-  expect(seen.app).toEqual(seen.drawn);
-  const settled = await body.locator('p').evaluateAll((ps) =>
-    ps.slice(0, 4).map((el) => {
-      const r = el.getBoundingClientRect();
-      return [r.x, r.y, r.width, r.height];
-    }),
-  );
-  expect(settled).toEqual(seen.drawn);
+    // Opened again at its address, with the app's script held back: the page as the server drew it.
+    await watchFrames(page);
+    const release = await holdAppScript(page);
+    await page.goto(`/article/${id}`, { waitUntil: 'commit' });
+    const drawn = page.locator('#drawn-reader');
+    await expect(drawn.locator('.md-view p').first()).toBeVisible();
+    await expect(drawn.locator('.md-view')).not.toContainText('第二章');
+    await expect(drawn.locator('.toc-toggle')).toHaveText('目录（4）');
+    const drawnScale = await drawn
+      .locator('.md-view')
+      .evaluate((el) => getComputedStyle(el).getPropertyValue('--md-scale').trim());
+    expect(drawnScale).toBe('1.15');
+
+    release();
+    await expect(drawn).toHaveCount(0);
+    const reader = topPage(page);
+    const body = reader.locator('.md-view');
+    await expect(body).not.toHaveAttribute('aria-busy', 'true');
+    await expect(body.locator('h2')).toHaveCount(2);
+    await expect(reader.locator('.toc-toggle')).toHaveText('目录（4）');
+    // The blocks stood in the same place on the drawing's last frame, the app's first and once the app has the
+    // whole body drawn.
+    const seen = await watched(page);
+    expect(seen.frames.filter((f) => f === 'none')).toEqual([]);
+    expect(seen.drawn.length).toBe(4);
+    expect(seen.app).toEqual(seen.drawn);
+    const settled = await body.locator('p').evaluateAll((ps) =>
+      ps.slice(0, 4).map((el) => {
+        const r = el.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height];
+      }),
+    );
+    expect(settled).toEqual(seen.drawn);
+  });
 });
