@@ -16,7 +16,7 @@ import {
   alternativeTokens,
   type QueryTerm,
   inOrderPattern,
-  phrasePattern,
+  phraseTokens,
   type SearchQuery,
 } from './search_text';
 
@@ -73,6 +73,34 @@ function termsClause(q: SearchQuery, tokens: string, text: string): Clause {
   // Punctuated words are tokens of their own, "~" and the word.
   if (q.literals.length > 0) terms.push(holding(q.literals.map((l) => `~${l}`)));
   return { sql: terms.join(' AND '), params };
+}
+
+/**
+ * The alternative as a stretch of whole words in the title's word sequence (the word being typed may go
+ * on), found by strpos in the sequence with a space on either side, which costs a fraction of a regular
+ * expression on every row tested: a search of a common word tests hundreds of rows.
+ */
+function wordsStretch(alt: Alternative, params: SqlValue[]): string {
+  const stretch = ` ${phraseTokens(alt).join(' ')}`;
+  if (alt.prefix) {
+    params.push(stretch);
+    return "strpos(' ' || f.title_words, ?) > 0";
+  }
+  params.push(`${stretch} `);
+  return "strpos(' ' || f.title_words || ' ', ?) > 0";
+}
+
+/**
+ * Every term of the query in the order typed in the title's word sequence: for one term, one of its
+ * alternatives as a stretch of words; for several, the pattern that lets other words stand between them.
+ */
+function inOrderClause(q: SearchQuery, params: SqlValue[]): string {
+  if (q.terms.length > 1) {
+    params.push(inOrderPattern(q));
+    return 'f.title_words ~ ?';
+  }
+  const each = q.terms[0].alternatives.map((alt) => wordsStretch(alt, params));
+  return each.length === 1 ? each[0] : `(${each.join(' OR ')})`;
 }
 
 /**
@@ -245,9 +273,13 @@ export class PostgresSearch implements SearchIndex {
   private ranks(q: SearchQuery): Rank[] {
     const typed = termsClause({ ...q, terms: [{ alternatives: [q.typed] }] }, 'title_tokens', 'title_text');
     const title = termsClause(q, 'title_tokens', 'title_text');
+    const typedParams = [...typed.params];
+    const typedSql = `${typed.sql} AND ${wordsStretch(q.typed, typedParams)}`;
+    const inOrderParams = [...title.params];
+    const inOrderSql = `${title.sql} AND ${inOrderClause(q, inOrderParams)}`;
     return [
-      { sql: `${typed.sql} AND f.title_words ~ ?`, params: [...typed.params, phrasePattern(q)], level: 'title' },
-      { sql: `${title.sql} AND f.title_words ~ ?`, params: [...title.params, inOrderPattern(q)], level: 'title' },
+      { sql: typedSql, params: typedParams, level: 'title' },
+      { sql: inOrderSql, params: inOrderParams, level: 'title' },
       ...(q.terms.length > 1 ? [{ ...title, level: 'title' as const }] : []),
       { ...termsClause(q, 'meta_tokens', 'meta_text'), level: 'meta' },
       { ...termsClause(q, 'all_tokens', 'all_text'), level: 'all' },
