@@ -42,7 +42,7 @@ async function stored(s: TestServer) {
   const db = s.app.db;
   return {
     articles: await db.all(
-      `SELECT id, series_id, title, abstract, money, created_at, published_at, read_num, star_num, comment_num
+      `SELECT id, series_id, author_id, title, abstract, money, created_at, published_at, read_num, star_num, comment_num
        FROM articles ORDER BY id`,
     ),
     bodies: await db.all(
@@ -105,6 +105,13 @@ describe('importing a folder in batches', () => {
     const b = await stored(oneByOne);
     expect(a.articles).toHaveLength(COUNT + 6);
     expect(a).toEqual(b);
+    // Each row carries its series' author, on an insert and on an update alike.
+    const authors = await batched.app.db.all<{ id: number; author_id: number }>('SELECT id, author_id FROM series');
+    const authorOf = new Map(authors.map((s) => [Number(s.id), Number(s.author_id)]));
+    const wrong = (a.articles as { series_id: number; author_id: number }[]).filter(
+      (r) => Number(r.author_id) !== authorOf.get(Number(r.series_id)),
+    );
+    expect(wrong).toEqual([]);
   });
 
   it('keeps one copy of a body without site links, fills in those with them, and keeps previews of priced ones', async () => {

@@ -99,6 +99,7 @@ const ARTICLE_COLUMNS = {
   created_at: 'int',
   published_at: 'int',
   updated_at: 'int',
+  author_id: 'int',
 } as const;
 
 const BODY_COLUMNS = {
@@ -463,6 +464,16 @@ export class ArticlesRepository {
         )
       ).map((r) => Number(r.id)),
     );
+    // Each row carries its series' author (see the triggers that keep it), looked up once for the batch.
+    const seriesIds = JSON.stringify([...new Set(batch.map(({ article }) => article.seriesId))].map((id) => ({ id })));
+    const authorOf = new Map(
+      (
+        await this.db.all<{ id: number; author_id: number }>(
+          `SELECT s.id, s.author_id FROM series s JOIN ${jsonRows(engine, { id: 'int' })} ON s.id = x.id`,
+          [seriesIds],
+        )
+      ).map((r) => [Number(r.id), Number(r.author_id)]),
+    );
     this.cache.invalidate();
     if (opts.index) for (const id of existing) await this.search.remove(id);
     await this.insertRows(
@@ -477,8 +488,9 @@ export class ArticlesRepository {
         created_at: a.createdAt,
         published_at: a.publishedAt,
         updated_at: now,
+        author_id: authorOf.get(a.seriesId) ?? 0,
       })),
-      `ON CONFLICT (id) DO UPDATE SET series_id = excluded.series_id, title = excluded.title,
+      `ON CONFLICT (id) DO UPDATE SET series_id = excluded.series_id, author_id = excluded.author_id, title = excluded.title,
          abstract = excluded.abstract, money = excluded.money,
          created_at = excluded.created_at, published_at = excluded.published_at, updated_at = excluded.updated_at`,
     );

@@ -1,9 +1,10 @@
 import type { Db } from '../db/database';
-import { SqliteDb } from '../db/sqlite';
+import { databaseFileOf, SqliteDb } from '../db/sqlite';
 import { type ArticleRecord, RECORD_COLUMNS, RECORD_JOINS } from './article_records';
 import type { PageWindow } from './paging';
 import { type DocumentRow, REFRESH_WHERE, type SearchIndex } from './search_repository';
 import { eachIndexRow, tokenThreads } from './search_sqlite_build';
+import { buildBeside } from './search_sqlite_scratch';
 import { ftsMatch } from './search_sqlite_match';
 import { DOCUMENT, type IndexRow, indexRow } from './search_sqlite_rows';
 import {
@@ -130,33 +131,41 @@ export class SqliteSearch implements SearchIndex {
   }
 
   async rebuild(): Promise<void> {
-    await this.db.run("INSERT INTO article_search (article_search) VALUES ('delete-all')");
-    // FTS5 writes a segment each time the terms it holds in memory pass this size (1 MB by default): more
-    // held, fewer and larger segments, less merging. A single article's write never comes near it.
-    await this.setting('hashsize', 16777216);
-    // No merging while the rows go in, then one merge of everything: merging as it goes would rewrite the
-    // lists at every level, and a search looks a word up once per segment, so the built index is one
-    // segment. A million generated articles make about 500 segments; only past 1 000 (FTS5 allows 2 000)
-    // are they merged on the way, which would otherwise write the whole index once more before the end.
-    await this.setting('automerge', 0);
-    await this.setting('crisismerge', 1000);
     await this.db.run('DELETE FROM search_terms');
     const articles = (await this.db.value<number>('SELECT count(*) FROM articles')) ?? 0;
     // The Latin words are gathered and written once at the end: written article by article, their
     // statements took longer than the index rows themselves.
     const words = new Set<string>();
-    await eachIndexRow(this.db, tokenThreads(articles), async (rows) => {
-      for (const row of rows) {
-        for (const word of row.latin) words.add(word);
-        await this.write(row);
-      }
-    });
+    const fill = async (target: Db) => {
+      // FTS5 writes a segment each time the terms it holds in memory pass this size (1 MB by default): more
+      // held, fewer and larger segments, less merging. A single article's write never comes near it.
+      await setting(target, 'hashsize', 16777216);
+      // No merging while the rows go in, then one merge of everything: merging as it goes would rewrite the
+      // lists at every level, and a search looks a word up once per segment, so the built index is one
+      // segment. A million generated articles make about 500 segments; only past 1 000 (FTS5 allows 2 000)
+      // are they merged on the way, which would otherwise write the whole index once more before the end.
+      await setting(target, 'automerge', 0);
+      await setting(target, 'crisismerge', 1000);
+      await eachIndexRow(this.db, tokenThreads(articles), async (rows) => {
+        for (const row of rows) {
+          for (const word of row.latin) words.add(word);
+          await writeRow(target, row);
+        }
+      });
+      await target.run("INSERT INTO article_search (article_search) VALUES ('optimize')");
+      // Articles written one by one later merge as FTS5 does by default.
+      await setting(target, 'automerge', 4);
+      await setting(target, 'crisismerge', 16);
+    };
+    const file = this.db instanceof SqliteDb ? databaseFileOf(this.db) : undefined;
+    if (this.db instanceof SqliteDb && file) {
+      await buildBeside(this.db, file, 'article_search', fill);
+    } else {
+      await this.db.run("INSERT INTO article_search (article_search) VALUES ('delete-all')");
+      await fill(this.db);
+    }
     const all = [...words];
     for (let i = 0; i < all.length; i += 10_000) await this.addTerms(all.slice(i, i + 10_000));
-    await this.db.run("INSERT INTO article_search (article_search) VALUES ('optimize')");
-    // Articles written one by one later merge as FTS5 does by default.
-    await this.setting('automerge', 4);
-    await this.setting('crisismerge', 16);
     await this.db.run(
       "INSERT INTO settings (key, value) VALUES ('search_index_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
       [SQLITE_INDEX_VERSION],
@@ -230,12 +239,6 @@ export class SqliteSearch implements SearchIndex {
     return words.length > MAX_COMPLETIONS ? undefined : words.map((w) => w.term);
   }
 
-  /** Sets one of FTS5's settings of the index, kept with it. */
-  private setting(name: 'hashsize' | 'automerge' | 'crisismerge', value: number): Promise<number> {
-    // Written into the statement: FTS5 takes a setting's name only as it is spelled there, not as a parameter.
-    return this.db.run(`INSERT INTO article_search (article_search, rank) VALUES ('${name}', ${Math.trunc(value)})`);
-  }
-
   private addTerms(words: readonly string[]): Promise<number> {
     return this.db.run(
       'INSERT INTO search_terms (term) SELECT value FROM json_each(?) WHERE true ON CONFLICT DO NOTHING',
@@ -246,16 +249,22 @@ export class SqliteSearch implements SearchIndex {
   private async insert(doc: DocumentRow): Promise<void> {
     const row = indexRow(doc);
     await this.addTerms(row.latin);
-    await this.write(row);
+    await writeRow(this.db, row);
   }
+}
 
-  private async write(row: IndexRow): Promise<void> {
-    // One row of values: an INSERT … SELECT opens a statement savepoint, and at each savepoint FTS5 writes out
-    // what it holds in memory, so a rebuild would write (and then merge) one tiny segment per article.
-    await this.db.run(
-      `INSERT INTO article_search (rowid, title_words, title_pairs, other_words, other_pairs, body_words, body_pairs)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [row.key, ...row.columns],
-    );
-  }
+/** Sets one of FTS5's settings of the index, kept with it. */
+function setting(db: Db, name: 'hashsize' | 'automerge' | 'crisismerge', value: number): Promise<number> {
+  // Written into the statement: FTS5 takes a setting's name only as it is spelled there, not as a parameter.
+  return db.run(`INSERT INTO article_search (article_search, rank) VALUES ('${name}', ${Math.trunc(value)})`);
+}
+
+async function writeRow(db: Db, row: IndexRow): Promise<void> {
+  // One row of values: an INSERT … SELECT opens a statement savepoint, and at each savepoint FTS5 writes out
+  // what it holds in memory, so a rebuild would write (and then merge) one tiny segment per article.
+  await db.run(
+    `INSERT INTO article_search (rowid, title_words, title_pairs, other_words, other_pairs, body_words, body_pairs)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    [row.key, ...row.columns],
+  );
 }
