@@ -4,8 +4,10 @@
 //     articles on SQLite: the import alone takes a quarter of an hour or more).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { median, met, ms, options, quantile, repo, startContentServer, throwawayPostgres } from './lib.mjs';
 
 const SCALE = Number(options.articles ?? 100_000);
@@ -21,6 +23,29 @@ const SEARCHES = {
   aliases: ['k8s', 'golang', 'pg', 'py', 'ts'],
   'no match': ['量子纠缠', 'zzqx', '火星移民', 'xylophone', '50%_off'],
 };
+
+/**
+ * GETs `url` over one kept-alive connection, asking for gzip as a phone's browser does, and answers the
+ * parsed JSON. The searches are timed with this rather than Node's fetch, whose own machinery (request and
+ * response objects, web streams, decompression in a stream) adds 1–3 ms per call to what is measured.
+ */
+function fetchJson(agent, url) {
+  return new Promise((resolve, reject) => {
+    get(url, { agent, headers: { 'accept-encoding': 'gzip' } }, (reply) => {
+      const chunks = [];
+      reply.on('data', (chunk) => chunks.push(chunk));
+      reply.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        try {
+          resolve(JSON.parse(String(reply.headers['content-encoding'] === 'gzip' ? gunzipSync(bytes) : bytes)));
+        } catch (error) {
+          reject(error);
+        }
+      });
+      reply.on('error', reject);
+    }).on('error', reject);
+  });
+}
 
 /** Fills a database with `count` generated articles and times 400 searches over HTTP; prints the details, answers the figures. */
 async function measureSearch(count, env = {}) {
@@ -46,19 +71,21 @@ async function measureSearch(count, env = {}) {
     );
     const server = await startContentServer({ dataDir, logLevel: 'warn', env });
     if (server.error) return console.log(`    not measured: the content server could not be started (${server.error})`);
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     try {
       const search = async (q) => {
         const t = performance.now();
-        const reply = await (
-          await fetch(`${server.url}/v1/app/articles?_page=1&_page_size=10&query=${encodeURIComponent(q)}`)
-        ).json();
+        const reply = await fetchJson(
+          agent,
+          `${server.url}/v1/app/articles?_page=1&_page_size=10&query=${encodeURIComponent(q)}`,
+        );
         return { ms: performance.now() - t, found: reply.data?.datas?.length ?? -1 };
       };
       const words = Object.values(SEARCHES).flat();
       for (const w of words) await search(w); // warm-up, not counted
       const times = [];
       const byKind = {};
-      // 400 searches, the kinds interleaved, one at a time over HTTP on the loopback. The server keeps the
+      // 400 searches, the kinds interleaved, one at a time over HTTP on the loopback (one kept-alive connection). The server keeps the
       // pages it answered for the rest of their second: each round starts in a second of its own, so no
       // word is answered from there instead of searched.
       for (let round = 0; round * words.length < 400; round++) {
@@ -88,6 +115,7 @@ async function measureSearch(count, env = {}) {
       );
       return { count, importMs: made.importMs, buildMs: made.buildMs, bytes: made.bytes, med, p99, byKind };
     } finally {
+      agent.destroy();
       server.stop();
     }
   } finally {

@@ -1,6 +1,10 @@
+import { randomInt } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Page, expect } from '@playwright/test';
 import { sampleArticles } from './content';
-import { acceptAgreement, holdAppScript, topPage } from './fixtures';
+import { acceptAgreement, cli, holdAppScript, openApp, topPage } from './fixtures';
 import { test } from './guarded_test';
 
 // A reader opened at its address comes drawn with the page: the article shows before the app's script has
@@ -22,6 +26,28 @@ async function articlesOfKind(request: import('@playwright/test').APIRequestCont
   expect(found.free, 'a free sample article').toBeDefined();
   expect(found.priced, 'a priced sample article').toBeDefined();
   return found as { free: number; priced: number };
+}
+
+/**
+ * A free article of a few screens whose first screen holds one heading and whose later chunks hold three
+ * more, imported for the journey alone.
+ */
+function importLateHeadings() {
+  const id = randomInt(100_000, 2_000_000_000);
+  const filler = (part: number) =>
+    Array.from({ length: 30 }, (_, i) => `第${part}部分第${i + 1}段，这段文字把后面的标题推到第一屏以外。`).join(
+      '\n\n',
+    );
+  const body = `# 第一章\n\n${filler(1)}\n\n## 第二章\n\n${filler(2)}\n\n## 第三章\n\n${filler(3)}\n\n### 小结\n\n完。\n`;
+  const dir = mkdtempSync(join(tmpdir(), 'lorvex-headings-'));
+  writeFileSync(
+    join(dir, `${id}.md`),
+    `---\nid: ${id}\nseries: 1\ntitle: 标题在后面的文章 ${id}\nabstract: 标题多在第一屏之后。\ntags: [1]\nmoney: 0\n` +
+      `created_at: 2025-01-01 10:00:00\npublished_at: 2025-01-02 10:00:00\n---\n${body}`,
+  );
+  cli('import', dir);
+  rmSync(dir, { recursive: true, force: true });
+  return id;
 }
 
 /**
@@ -134,4 +160,58 @@ test('the back button tapped on the drawn reader before the app is ready leads t
   await expect(topPage(page)).toHaveAttribute('data-route', '/');
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
   await expect(page).toHaveURL(/\/$/);
+});
+
+test.describe('a reader opened again at its address', () => {
+  // The app's script is held back on the second visit: a service worker installed on the first would serve it
+  // past the hold.
+  test.use({ serviceWorkers: 'block' });
+
+  test('headings past the first screen and a kept text size are on the drawn page, and nothing moves when the app has it all', async ({
+    page,
+  }) => {
+    const id = importLateHeadings();
+    await openApp(page);
+    // The reader chooses a larger text size, once.
+    await page.goto(`/article/${id}`);
+    await expect(page.locator('#drawn-reader')).toHaveCount(0);
+    await topPage(page).getByRole('button', { name: '字号' }).click();
+    const sizes = page.getByRole('dialog', { name: '字号' }).getByRole('group', { name: '字号' });
+    await sizes.getByRole('button', { name: '大', exact: true }).click();
+    await expect(sizes.getByRole('button', { name: '大', exact: true })).toHaveAttribute('aria-pressed', 'true');
+
+    // Opened again at its address, with the app's script held back: the page as the server drew it.
+    await watchFrames(page);
+    const release = await holdAppScript(page);
+    await page.goto(`/article/${id}`, { waitUntil: 'commit' });
+    const drawn = page.locator('#drawn-reader');
+    await expect(drawn.locator('.md-view p').first()).toBeVisible();
+    await expect(drawn.locator('.md-view')).not.toContainText('第二章');
+    await expect(drawn.locator('.toc-toggle')).toHaveText('目录（4）');
+    const drawnScale = await drawn
+      .locator('.md-view')
+      .evaluate((el) => getComputedStyle(el).getPropertyValue('--md-scale').trim());
+    expect(drawnScale).toBe('1.15');
+
+    release();
+    await expect(drawn).toHaveCount(0);
+    const reader = topPage(page);
+    const body = reader.locator('.md-view');
+    await expect(body).not.toHaveAttribute('aria-busy', 'true');
+    await expect(body.locator('h2')).toHaveCount(2);
+    await expect(reader.locator('.toc-toggle')).toHaveText('目录（4）');
+    // The blocks stood in the same place on the drawing's last frame, the app's first and once the app has the
+    // whole body drawn.
+    const seen = await watched(page);
+    expect(seen.frames.filter((f) => f === 'none')).toEqual([]);
+    expect(seen.drawn.length).toBe(4);
+    expect(seen.app).toEqual(seen.drawn);
+    const settled = await body.locator('p').evaluateAll((ps) =>
+      ps.slice(0, 4).map((el) => {
+        const r = el.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height];
+      }),
+    );
+    expect(settled).toEqual(seen.drawn);
+  });
 });

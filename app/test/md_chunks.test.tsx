@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chunkBody } from '../src/widgets/md_chunks';
+import { bodyOutline, chunkBody } from '../src/widgets/md_chunks';
 import { markdown } from '../src/widgets/md_renderer';
 import { BODY_CHUNKED_CHARS } from '@lorvex/contract/constants';
 import { MarkdownView, preloadMarkdown, WHOLE_BODY_CHARS } from '../src/widgets/md_view';
@@ -32,6 +32,42 @@ const body = Array.from({ length: 6 }, () => TRICKY.join('\n\n')).join('\n\n');
 function renderedChunks(source: string, size: number) {
   return chunkBody(markdown, source, size).map((chunk) => ({ chunk, html: chunk.html }));
 }
+
+/** Headings whose text a careless reading of their Markdown gets wrong, and lines that only look like one. */
+const HEADINGS = [
+  '# 用 `a < b` 与 [手册][doc] 比较 **A&B**',
+  '设置型\n中文标题\n---',
+  '## \\# 转义 &amp; 实体 &copy; ![图](x.png "t")',
+  '```sh\n# 只是注释\n```',
+  '> ## 引用里的标题',
+  '- ### 列表里的标题',
+  '##### 五级不进目录',
+  '#### 四级 <b>原样</b>',
+  '    # 缩进代码',
+];
+
+describe('a body’s contents', () => {
+  /** The headings of levels 1 to 4 of the rendered body, as a reader sees them. */
+  function renderedHeadings(source: string) {
+    const root = document.createElement('div');
+    root.innerHTML = markdown.render(source);
+    return Array.from(root.querySelectorAll('h1, h2, h3, h4')).map((h) => ({
+      id: h.id,
+      level: Number(h.tagName.slice(1)),
+      text: h.textContent,
+    }));
+  }
+
+  it.each([
+    ['tricky headings', [...HEADINGS, TRICKY.at(-3)].join('\n\n')],
+    ['the chunking fixture', body],
+    ['CR line ends and no heading at the start', `前言\r\n\r\n${HEADINGS.join('\r\n\r\n')}`],
+  ])('names the anchors, levels and texts the rendered body holds: %s', (_, source) => {
+    const expected = renderedHeadings(source);
+    expect(expected.length).toBeGreaterThan(3);
+    expect(bodyOutline(markdown, source)).toEqual(expected);
+  });
+});
 
 describe('cutting a body into chunks', () => {
   it.each([1, 40, 300, 5000, 1e9])(

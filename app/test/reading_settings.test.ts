@@ -89,3 +89,41 @@ describe('text size kept on the device', () => {
     expect(TEXT_SIZE_STEPS[await ReaderTextSize.load()].label).toBe(label);
   });
 });
+
+describe('text size and line height before the device database answers', () => {
+  /** A fresh run whose preferences hold `shown` and whose device database holds `kept`. */
+  async function run(shown: Record<string, string>, kept: Record<string, string>) {
+    vi.resetModules();
+    const { freshDevice } = await import('./support/fresh_device');
+    const { GlobalProvider } = await import('../src/db/provider/global_provider');
+    const { kvStore: prefsStore } = await import('../src/platform/kv_store');
+    await freshDevice();
+    for (const [key, val] of Object.entries(shown)) prefsStore().set(key, val);
+    for (const [key, val] of Object.entries(kept)) await new GlobalProvider().insert(key, val);
+    return { prefsStore, settings: await import('../src/store/reader_settings') };
+  }
+
+  it('draws at the size shown last from the first frame, then follows the device database', async () => {
+    const { prefsStore, settings } = await run(
+      { reader_text_scale: '1.3', reader_line_scale: '2' },
+      { reader_text_step: '3', reader_line_height: '1' },
+    );
+    expect(settings.ReaderTextSize.step).toBe(4);
+    expect(settings.ReaderLineHeight.step).toBe(2);
+    expect(await settings.ReaderTextSize.load()).toBe(3);
+    expect(await settings.ReaderLineHeight.load()).toBe(1);
+    // What is shown now is what the next run (and a page the server draws) starts from.
+    expect(prefsStore().get('reader_text_scale')).toBe('1.15');
+    expect(prefsStore().get('reader_line_scale')).toBe('1.75');
+  });
+
+  it('keeps a new choice for the next first frame, and ignores a factor that is no step', async () => {
+    const { prefsStore, settings } = await run({ reader_text_scale: '7' }, {});
+    expect(settings.ReaderTextSize.step).toBe(2);
+    // Chosen while the device database is still being read (and holds nothing): the choice stands.
+    const loading = settings.ReaderTextSize.load();
+    await settings.ReaderTextSize.set(0);
+    expect(await loading).toBe(0);
+    expect(prefsStore().get('reader_text_scale')).toBe('0.8');
+  });
+});

@@ -26,6 +26,9 @@ const PAID_OPENING = Array.from({ length: 6 }, (_, i) => `公开的第${i + 1}�
 const PAID_SECRET = Array.from({ length: 12 }, (_, i) => `只给买家的第${i + 1}段。`).join('\n\n');
 /** A free article longer than a screen, its last words far below the first one. */
 const LONG_BODY = `# 开头\n\n${Array.from({ length: 3000 }, (_, i) => `第${i}段正文，足够长的一行文字。`).join('\n\n')}\n\n最后一句`;
+/** A free article whose first chunk holds one heading and whose later chunks hold the rest of its contents. */
+const FILLER = Array.from({ length: 40 }, (_, i) => `第${i}段，把标题推到第一屏之后的正文。`).join('\n\n');
+const LATE_HEADINGS = `# 开头\n\n${FILLER}\n\n## 中间\n\n\`\`\`sh\n# 代码里的注释\n\`\`\`\n\n${FILLER}\n\n## 结尾\n\n##### 太深的标题\n`;
 const HOSTILE_TITLE = '</script><script>alert(1)</script>标题';
 
 let s: TestServer;
@@ -56,6 +59,12 @@ beforeAll(async () => {
     importArticleInto(s, { id: 911, title: '免费短文' }, '## 小标题\n\n一段**免费**的正文。\n'),
     importArticleInto(s, { id: 912, title: '免费长文' }, LONG_BODY),
     importArticleInto(s, { id: 913, title: '尚未发表', published_at: '2099-01-01 10:00:00' }, '未来的正文'),
+    importArticleInto(s, { id: 914, title: '标题在后' }, LATE_HEADINGS),
+    importArticleInto(
+      s,
+      { id: 915, title: '付费目录', money: 30 },
+      `# 试读\n\n${PAID_OPENING}\n\n${PAID_SECRET}\n\n## 买后一\n\n## 买后二\n`,
+    ),
   ];
   for (const imported of await Promise.all(articles)) expect(imported.errors).toEqual([]);
   await s.app.db.run('UPDATE articles SET title = ? WHERE id = 911', [HOSTILE_TITLE]);
@@ -100,6 +109,14 @@ describe('the page served at an article’s address', () => {
     expect(res.body).not.toContain('最后一句');
     expect(res.body.length).toBeLessThan(LONG_BODY.length / 10);
     expect(served(res.body).content).toBeUndefined();
+  });
+
+  it('shows the contents row of the whole body, of headings the first screen does not hold, and none of the part to be bought', async () => {
+    const late = drawing((await page(914)).body);
+    expect(late).not.toContain('中间');
+    expect(late).toMatch(/<nav class="article-toc" aria-label="目录">.*目录（3）<\/button><\/nav>/);
+    // A preview of one heading has no contents: the headings after the cut are not counted.
+    for (const id of [910, 915]) expect(drawing((await page(id)).body)).not.toContain('article-toc');
   });
 
   it('writes the reader’s stylesheets inline, and asks for the app and the reader’s files after the first paint', async () => {

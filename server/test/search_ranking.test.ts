@@ -33,6 +33,11 @@ const ARTICLES: [id: number, title: string, abstract: string][] = [
   [122, '数据结构入门', '摘要'],
   // A 0 beside Chinese pairs, which the index keeps apart by a stand-in of its own.
   [123, '从零开始（第0讲）', '摘要'],
+  // The word being typed right after the other: as typed (124), in order with a word between (126, newer),
+  // in the other order (125).
+  [124, '调优 Redis 实战', '摘要'],
+  [125, 'Redis 与调优', '摘要'],
+  [126, '调优的 Redis', '摘要'],
 ];
 
 // A priced article: its preview shows the first paragraph (蓝鲸), the paid rest holds 虎鲸.
@@ -118,6 +123,8 @@ describe('ranking', () => {
     // 116 as typed, 117 in order with a word between, 118 (newer) in the other order, 119 the abstract.
     ['in order with other words between, before another order', 'lua 协程', [116, 117, 118, 119]],
     ['the other way round', '协程 lua', [118, 117, 116, 119]],
+    ['the word being typed goes on in the query as typed', '调优 red', [124, 126, 125]],
+    ['one word as typed, wherever it stands in the title', '调优', [126, 125, 124]],
   ])('%s: %s', async (_name, query, expected) => {
     expect(await ids(query)).toEqual(expected);
   });

@@ -99,14 +99,16 @@ export function useReadingPosition(
     if (!ready || restored.current) return;
     restored.current = true;
     let live = true;
-    const topAtReady = scroller.current?.scrollTop ?? 0;
     void openingPlace(articleId)
       .then((position) => {
         const s = scroller.current;
         const b = body.current;
         // The place is read from the device (and the server): by the time it comes the reader may have
-        // scrolled, jumped to a heading or gone back to the top, and that stays where they put it.
-        if (moved.current || (s && s.scrollTop !== topAtReady)) return;
+        // scrolled, jumped to a heading or gone back to the top, and that stays where they put it. The body
+        // has just been drawn in a scroller of its own, at its top, so any other scroll is theirs (or that of
+        // the served page they scrolled before the app took it over). Not read when the body is ready: that
+        // would lay the page out in the task that draws it.
+        if (moved.current || (s && s.scrollTop !== 0)) return;
         if (live && s && b && position !== undefined && position > 0) {
           pinned.current = position;
           scrollToPosition(s, b, position);

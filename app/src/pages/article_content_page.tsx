@@ -15,7 +15,7 @@ import { UtilTime } from '../util/util_time';
 import { ArticleActionBar } from '../widgets/article_action_bar';
 import { firstVipPrice, useArticleActions } from '../flows/article_actions';
 import { ArticleHeader } from '../widgets/article_header';
-import { ArticleToc, headingsIn, type TocHeading } from '../widgets/article_toc';
+import { ArticleToc, type TocHeading } from '../widgets/article_toc';
 import { TintedImage } from '../widgets/icon';
 import { showImageViewer } from '../widgets/image_viewer';
 import { MarkdownView, preloadMarkdown } from '../widgets/md_view';
@@ -89,7 +89,6 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
 
   const onRendered = useCallback((root: HTMLElement) => {
     mdRoot.current = root;
-    setHeadings(headingsIn(root));
     setRendered(true);
   }, []);
   const jumpTo = (id: string) =>
@@ -148,6 +147,7 @@ export function ArticleContentPage({ article: given }: { article: ArticleBean })
               source={content}
               onLinkTap={onArticleLink}
               onRendered={onRendered}
+              onOutline={setHeadings}
               onImageTap={showImageViewer}
             />
           </div>

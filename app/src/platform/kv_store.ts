@@ -1,3 +1,5 @@
+import { LOCAL_PREFS_PREFIX } from '@lorvex/contract/constants';
+
 /** Key/value preferences: reads are synchronous from memory, writes reach the device later. */
 export interface KvStore {
   init(): Promise<void>;
@@ -8,7 +10,7 @@ export interface KvStore {
   keys(prefix: string): string[];
 }
 
-const PREFIX = 'lorvex.';
+const PREFIX = LOCAL_PREFS_PREFIX;
 
 export function memoryKvStore(): KvStore {
   const values = new Map<string, string>();

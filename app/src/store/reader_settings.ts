@@ -1,3 +1,4 @@
+import { READER_SCALE_PREFS } from '@lorvex/contract/constants';
 import { deviceWrite, deviceWritesSettled } from '../db/device_writes';
 import { GlobalProvider } from '../db/provider/global_provider';
 import { kvStore } from '../platform/kv_store';
@@ -35,20 +36,34 @@ export interface StepChoice {
 
 /**
  * A step choice under `key`. `legacy` reads a value kept under an older key and answers its step
- * here, or undefined when it has none.
+ * here, or undefined when it has none. The chosen step's factor is also kept under `shownKey` in the
+ * preferences, which are read before the first frame: the body is drawn at the kept size from its first
+ * frame, here and on a reader page the server draws, before the device database has answered.
  */
 function stepChoice(
   key: string,
+  shownKey: string,
   steps: readonly Step[],
   standard: number,
   legacy?: () => Promise<number | undefined>,
 ): StepChoice {
-  let step = standard;
+  let shown: number | undefined;
   let loading: Promise<number> | undefined;
   const listeners = new Set<() => void>();
   const valid = (n: number) => Number.isInteger(n) && n >= 0 && n < steps.length;
   const notify = () => {
     for (const listener of [...listeners]) listener();
+  };
+  const current = () => {
+    if (shown === undefined) {
+      const index = steps.findIndex((s) => String(s.scale) === kvStore().get(shownKey));
+      shown = index < 0 ? standard : index;
+    }
+    return shown;
+  };
+  const show = (next: number) => {
+    shown = next;
+    kvStore().set(shownKey, String(steps[next].scale));
   };
   const read = async (): Promise<number | undefined> => {
     await deviceWritesSettled();
@@ -59,23 +74,23 @@ function stepChoice(
   return {
     steps,
     get step() {
-      return step;
+      return current();
     },
     load() {
       loading ??= read()
         .then((kept) => {
-          if (kept !== undefined && valid(kept) && kept !== step) {
-            step = kept;
+          if (kept !== undefined && valid(kept) && kept !== current()) {
+            show(kept);
             notify();
           }
-          return step;
+          return current();
         })
-        .catch(() => step);
+        .catch(current);
       return loading;
     },
     async set(next) {
-      if (!valid(next) || next === step) return;
-      step = next;
+      if (!valid(next) || next === current()) return;
+      show(next);
       notify();
       await deviceWrite('globalValue', { key, val: String(next) });
     },
@@ -96,10 +111,16 @@ async function threeStepTextSize(): Promise<number | undefined> {
 }
 
 /** The body text size chosen on this device. */
-export const ReaderTextSize = stepChoice('reader_text_step', TEXT_SIZE_STEPS, 2, threeStepTextSize);
+export const ReaderTextSize = stepChoice(
+  'reader_text_step',
+  READER_SCALE_PREFS.textSize,
+  TEXT_SIZE_STEPS,
+  2,
+  threeStepTextSize,
+);
 
 /** The body line height chosen on this device. */
-export const ReaderLineHeight = stepChoice('reader_line_height', LINE_HEIGHT_STEPS, 1);
+export const ReaderLineHeight = stepChoice('reader_line_height', READER_SCALE_PREFS.lineHeight, LINE_HEIGHT_STEPS, 1);
 
 /** A code block option the reader turns on or off per block; the last choice is the default of blocks shown later. */
 interface CodeBlockOption {

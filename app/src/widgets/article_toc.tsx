@@ -1,26 +1,15 @@
 import { mdiChevronDown, mdiChevronRight } from '@mdi/js';
 import { type CSSProperties, useState } from 'react';
+import { TOC_MIN_HEADINGS } from '@lorvex/contract/constants';
+import type { OutlineHeading } from '@lorvex/contract/markdown_outline';
 import { Icon } from './icon';
 import './article_toc.css';
 import './text_styles.css';
 
-export interface TocHeading {
-  id: string;
-  text: string;
-  level: number;
-}
+/** A heading of the body's contents (levels 1 to 4), in reading order. */
+export type TocHeading = OutlineHeading;
 
-/** Fewer headings than this make no table of contents. */
-export const TOC_MIN_HEADINGS = 3;
-
-/** The headings of a rendered body (levels 1 to 4), in reading order. */
-export function headingsIn(root: ParentNode): TocHeading[] {
-  return Array.from(root.querySelectorAll<HTMLElement>('h1[id], h2[id], h3[id], h4[id]')).map((h) => ({
-    id: h.id,
-    text: h.textContent ?? '',
-    level: Number(h.tagName.slice(1)),
-  }));
-}
+export { TOC_MIN_HEADINGS };
 
 /** The entries of a table of contents, indented by depth; `current` marks the heading the reader is in. */
 export function TocEntries(props: {

@@ -1,9 +1,9 @@
 import { BODY_CHUNKED_CHARS, BODY_FIRST_CHUNK_CHARS } from '@lorvex/contract/constants';
 import { type MouseEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
 import { writeClipboardText } from '../platform/clipboard';
 import { onIdle, onNextFrame, scrollerOf, watchNear } from '../platform/window_metrics';
 import { UtilToast } from '../util/util_toast';
+import type { OutlineHeading } from './md_chunks';
 
 type Renderer = typeof import('./md_renderer') & typeof import('./highlight_client') & typeof import('./md_chunks');
 
@@ -28,26 +28,30 @@ export function preloadMarkdown(): Promise<Renderer> {
   return rendererLoad;
 }
 
-/** A few lines of each kind of block a body holds. */
-const WARM_UP_SAMPLE = [
-  '## 预热',
-  '一段**中文**与 English 混排的文字，带 `inline code` 和[链接](https://example.com)。',
-  '- 列表\n- 项目',
-  '> 引用',
+/** A few lines of each kind of block a body holds, rendered one kind at a time. */
+const WARM_UP_SAMPLES = [
+  '## 预热\n\n一段**中文**与 English 混排的文字，带 `inline code` 和[链接](https://example.com)。',
+  '- 列表\n- 项目\n\n> 引用',
   '```go\nfunc main() {\n\tfmt.Println("你好")\n}\n```',
   '| 列 | 值 |\n| --- | --- |\n| a | 1 |',
-].join('\n\n');
+];
 
 /** Whether a body has been rendered since the renderer loaded (the sample is then of no use). */
 let bodyRendered = false;
 
 /**
- * Renders a short sample once in an idle moment after the renderer has loaded: its code is compiled while a
- * body is still on its way, not in the task that first shows one (on a throttled phone that halves the task).
- * A body that came first has compiled it already, and its own drawing goes first.
+ * Renders short samples in idle moments after the renderer has loaded, one kind of block in each: its code
+ * is compiled while a body is still on its way, not in the task that first shows one (on a throttled phone
+ * that halves the task), and in pieces that each leave the phone free soon. A body that came first has
+ * compiled it already, and its own drawing goes first.
  */
-function warmUp(loaded: Renderer): void {
-  onIdle(() => bodyRendered || loaded.markdown.render(WARM_UP_SAMPLE), IDLE_WAIT_MS);
+function warmUp(loaded: Renderer, next = 0): void {
+  onIdle(() => {
+    const sample = WARM_UP_SAMPLES[next];
+    if (bodyRendered || sample === undefined) return;
+    loaded.markdown.render(sample);
+    warmUp(loaded, next + 1);
+  }, IDLE_WAIT_MS);
 }
 
 // A body longer than BODY_CHUNKED_CHARS (about a screen) is drawn in chunks: the first (BODY_FIRST_CHUNK_CHARS)
@@ -79,6 +83,8 @@ export interface MarkdownViewProps {
   onRendered?: (root: HTMLElement) => void;
   /** A tap on an image of the body. */
   onImageTap?: (src: string, alt: string) => void;
+  /** Called with the whole body's contents before any of it is drawn, each time the source changes. */
+  onOutline?: (headings: OutlineHeading[]) => void;
 }
 
 /** Copies a code block's text; the copy button sits in the head of each block. */
@@ -104,6 +110,7 @@ export function MarkdownView({
   onHighlighted,
   onRendered,
   onImageTap,
+  onOutline,
 }: MarkdownViewProps) {
   const [loaded, setLoaded] = useState(renderer);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -115,10 +122,11 @@ export function MarkdownView({
   const body = useRef<HTMLDivElement>(null);
   // The rendering (whole HTML or chunked body) whose highlighting has finished.
   const [highlightedFor, setHighlightedFor] = useState<unknown>(null);
-  const callbacks = useRef({ onLinkTap, onHighlighted, onRendered, onImageTap });
+  const callbacks = useRef({ onLinkTap, onHighlighted, onRendered, onImageTap, onOutline });
   useEffect(() => {
-    callbacks.current = { onLinkTap, onHighlighted, onRendered, onImageTap };
+    callbacks.current = { onLinkTap, onHighlighted, onRendered, onImageTap, onOutline };
   });
+  const outline = useMemo(() => loaded?.bodyOutline(loaded.markdown, source), [loaded, source]);
 
   useEffect(() => {
     if (loaded) return;
@@ -132,6 +140,12 @@ export function MarkdownView({
       live = false;
     };
   }, [loaded]);
+
+  // The contents of the whole body stand above it from its first frame, even when its headings come in a
+  // later chunk: the text does not move down when the last chunk is in.
+  useLayoutEffect(() => {
+    if (outline) callbacks.current.onOutline?.(outline);
+  }, [outline]);
 
   // Right after the commit, before the paint: the highlighter starts while the plain text shows.
   useLayoutEffect(() => {
@@ -228,9 +242,9 @@ export function MarkdownView({
     const cancelFrame = onNextFrame(() => {
       firstTimer = setTimeout(() => {
         firstChars = appendNext(BODY_FIRST_CHUNK_CHARS)?.source.length ?? 0;
-        // What the page draws from the first chunk (the contents above it) comes in the same frame, so the
-        // text does not move down under the reader a frame after it shows.
-        flushSync(() => callbacks.current.onRendered?.(root));
+        // The page answers in a render of its own: nothing above the body changes with it (the contents come
+        // with the outline), and the page is laid out in the frame, not in this task.
+        callbacks.current.onRendered?.(root);
         appendRest();
       }, 0);
     });

@@ -52,3 +52,16 @@ export const CODE = {
  */
 export const BODY_CHUNKED_CHARS = 800;
 export const BODY_FIRST_CHUNK_CHARS = 800;
+
+/** Fewer headings than this (of levels 1 to 4) make no table of contents above a body. */
+export const TOC_MIN_HEADINGS = 3;
+
+/** The prefix of the app's preferences in the browser's local storage. */
+export const LOCAL_PREFS_PREFIX = 'lorvex.';
+
+/**
+ * Where the app keeps, beside the device database, the body's text size and line height as the factors the
+ * body is drawn with (`--md-scale`, `--md-line-height`): a reader page the server draws reads them before its
+ * first paint, so a reader who chose a larger size sees the body in it at once.
+ */
+export const READER_SCALE_PREFS = { textSize: 'reader_text_scale', lineHeight: 'reader_line_scale' } as const;

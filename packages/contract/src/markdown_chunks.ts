@@ -19,7 +19,7 @@ export interface BodyChunk {
 }
 
 /** markdown-it's own clean-up of a source before it parses it (a body without CR or NUL needs none). */
-function normalize(source: string): string {
+export function normalize(source: string): string {
   const lines = source.includes('\r') ? source.replace(/\r\n?/g, '\n') : source;
   return lines.includes('\0') ? lines.replace(/\0/g, '\uFFFD') : lines;
 }

@@ -16,7 +16,7 @@ import {
   alternativeTokens,
   type QueryTerm,
   inOrderPattern,
-  phrasePattern,
+  phraseTokens,
   type SearchQuery,
 } from './search_text';
 
@@ -73,6 +73,34 @@ function termsClause(q: SearchQuery, tokens: string, text: string): Clause {
   // Punctuated words are tokens of their own, "~" and the word.
   if (q.literals.length > 0) terms.push(holding(q.literals.map((l) => `~${l}`)));
   return { sql: terms.join(' AND '), params };
+}
+
+/**
+ * The alternative as a stretch of whole words in the title's word sequence (the word being typed may go
+ * on), found by strpos in the sequence with a space on either side, which costs a fraction of a regular
+ * expression on every row tested: a search of a common word tests hundreds of rows.
+ */
+function wordsStretch(alt: Alternative, params: SqlValue[]): string {
+  const stretch = ` ${phraseTokens(alt).join(' ')}`;
+  if (alt.prefix) {
+    params.push(stretch);
+    return "strpos(' ' || f.title_words, ?) > 0";
+  }
+  params.push(`${stretch} `);
+  return "strpos(' ' || f.title_words || ' ', ?) > 0";
+}
+
+/**
+ * Every term of the query in the order typed in the title's word sequence: for one term, one of its
+ * alternatives as a stretch of words; for several, the pattern that lets other words stand between them.
+ */
+function inOrderClause(q: SearchQuery, params: SqlValue[]): string {
+  if (q.terms.length > 1) {
+    params.push(inOrderPattern(q));
+    return 'f.title_words ~ ?';
+  }
+  const each = q.terms[0].alternatives.map((alt) => wordsStretch(alt, params));
+  return each.length === 1 ? each[0] : `(${each.join(' OR ')})`;
 }
 
 /**
@@ -145,6 +173,9 @@ type CountRow = { title_n: number; meta_n: number; every_n: number } & {
   hit_grp: number | null;
 } & { [K in keyof ArticleRecord]: ArticleRecord[K] | null };
 
+/** A hit with its record, which is null when the article is gone. */
+type HitRow = { hit_id: number; hit_published: number } & { [K in keyof ArticleRecord]: ArticleRecord[K] | null };
+
 /** Best rank first, then newest first. */
 const byRank = (x: RankedHit, y: RankedHit) =>
   x.grp - y.grp || y.published_at - x.published_at || y.article_id - x.article_id;
@@ -192,8 +223,15 @@ export class PostgresSearch implements SearchIndex {
     const known = this.counted.get(q);
     const page = known?.page;
     if (page && page.offset === w.offset && page.needed === needed) return page.records;
-    const hits = page && page.needed >= needed ? page.hits : await this.ranked(q, now, needed, known, matches);
-    return this.records(hits.slice(w.offset, w.offset + w.limit).map((hit) => hit.article_id));
+    if (page && page.needed >= needed)
+      return this.records(page.hits.slice(w.offset, needed).map((hit) => hit.article_id));
+    // A first page comes with its records from the statements that find its rows: no statement more for them.
+    const withRecords = new Map<number, ArticleRecord>();
+    const hits = await this.ranked(q, now, needed, known, matches, w.offset === 0 ? withRecords : undefined);
+    const ids = hits.slice(w.offset, needed).map((hit) => hit.article_id);
+    if (ids.every((id) => withRecords.has(Number(id))))
+      return ids.map((id) => withRecords.get(Number(id)) as ArticleRecord);
+    return this.records(ids);
   }
 
   /** The first `needed` matches in rank order, each rank asked for in turn until the page is full. */
@@ -203,6 +241,7 @@ export class PostgresSearch implements SearchIndex {
     needed: number,
     known: Counted | undefined,
     matches: number | undefined,
+    records?: Map<number, ArticleRecord>,
   ): Promise<RankedHit[]> {
     const ranks = this.ranks(q);
     const best = new Map<number, { grp: number; published: number }>();
@@ -220,7 +259,9 @@ export class PostgresSearch implements SearchIndex {
         : known !== undefined && known[level] <= known.cap;
     for (let grp = 0; grp < ranks.length; grp++) {
       const rank = ranks[grp];
-      const hits = few(rank.level) ? await this.indexed(rank, now, needed) : await this.newest(rank, now, needed);
+      const hits = few(rank.level)
+        ? await this.indexed(rank, now, needed, records)
+        : await this.newest(rank, now, needed, records);
       if (take(grp, hits)) break;
     }
     return [...best].map(([id, { grp, published }]) => ({ article_id: id, published_at: published, grp })).sort(byRank);
@@ -245,9 +286,13 @@ export class PostgresSearch implements SearchIndex {
   private ranks(q: SearchQuery): Rank[] {
     const typed = termsClause({ ...q, terms: [{ alternatives: [q.typed] }] }, 'title_tokens', 'title_text');
     const title = termsClause(q, 'title_tokens', 'title_text');
+    const typedParams = [...typed.params];
+    const typedSql = `${typed.sql} AND ${wordsStretch(q.typed, typedParams)}`;
+    const inOrderParams = [...title.params];
+    const inOrderSql = `${title.sql} AND ${inOrderClause(q, inOrderParams)}`;
     return [
-      { sql: `${typed.sql} AND f.title_words ~ ?`, params: [...typed.params, phrasePattern(q)], level: 'title' },
-      { sql: `${title.sql} AND f.title_words ~ ?`, params: [...title.params, inOrderPattern(q)], level: 'title' },
+      { sql: typedSql, params: typedParams, level: 'title' },
+      { sql: inOrderSql, params: inOrderParams, level: 'title' },
       ...(q.terms.length > 1 ? [{ ...title, level: 'title' as const }] : []),
       { ...termsClause(q, 'meta_tokens', 'meta_text'), level: 'meta' },
       { ...termsClause(q, 'all_tokens', 'all_text'), level: 'all' },
@@ -260,25 +305,51 @@ export class PostgresSearch implements SearchIndex {
    * that stretch holds too few, the word is rare, and its matches are found through the GIN index and
    * sorted: few of them. The stretch is shorter for the rank that reads the bodies' large arrays.
    */
-  private async newest(rank: Rank, now: number, needed: number): Promise<Hit[]> {
-    const recent = await this.db.all<Hit>(
+  private async newest(rank: Rank, now: number, needed: number, records?: Map<number, ArticleRecord>): Promise<Hit[]> {
+    const recent = await this.hits(
       `SELECT f.article_id, f.published_at FROM (
          SELECT * FROM article_search WHERE published_at <= ? ORDER BY published_at DESC, article_id DESC LIMIT ?
        ) f WHERE ${rank.sql} ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?`,
       [now, Math.min(needed * RECENT_PER_ROW[rank.level], RECENT_MAX[rank.level]), ...rank.params, needed],
+      records,
     );
     if (recent.length >= needed) return recent;
-    return this.indexed(rank, now, needed);
+    return this.indexed(rank, now, needed, records);
   }
 
   /** The newest `needed` published rows of a rank, found through the GIN indexes and sorted. */
-  private indexed(rank: Rank, now: number, needed: number): Promise<Hit[]> {
-    return this.db.all<Hit>(
+  private indexed(rank: Rank, now: number, needed: number, records?: Map<number, ArticleRecord>): Promise<Hit[]> {
+    return this.hits(
       `SELECT f.article_id, f.published_at FROM article_search f WHERE ${rank.sql} AND ${PUBLISHED_BY}
        ORDER BY f.published_at DESC, f.article_id DESC LIMIT ?`,
       [...rank.params, now, needed],
+      records,
       { planner: THROUGH_GIN },
     );
+  }
+
+  /**
+   * The rows of a statement of hits (newest first); with `records`, the record of each hit comes in the same
+   * statement and is put there.
+   */
+  private async hits(
+    sql: string,
+    params: SqlValue[],
+    records: Map<number, ArticleRecord> | undefined,
+    opts?: { planner: typeof THROUGH_GIN },
+  ): Promise<Hit[]> {
+    if (!records) return this.db.all<Hit>(sql, params, opts);
+    const rows = await this.db.all<HitRow>(
+      `SELECT h.article_id AS hit_id, h.published_at AS hit_published, r.* FROM (${sql}) h
+       LEFT JOIN LATERAL (SELECT ${RECORD_COLUMNS} FROM articles a ${RECORD_JOINS} WHERE a.id = h.article_id) r ON true
+       ORDER BY h.published_at DESC, h.article_id DESC`,
+      params,
+      opts,
+    );
+    return rows.map(({ hit_id, hit_published, ...record }) => {
+      if (record.id !== null) records.set(Number(hit_id), record as ArticleRecord);
+      return { article_id: hit_id, published_at: hit_published };
+    });
   }
 
   /**

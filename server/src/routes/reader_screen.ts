@@ -1,6 +1,13 @@
-import { BODY_CHUNKED_CHARS, BODY_FIRST_CHUNK_CHARS } from '@lorvex/contract/constants';
+import {
+  BODY_CHUNKED_CHARS,
+  BODY_FIRST_CHUNK_CHARS,
+  LOCAL_PREFS_PREFIX,
+  READER_SCALE_PREFS,
+  TOC_MIN_HEADINGS,
+} from '@lorvex/contract/constants';
 import { bodyMarkdown, readingMinutes } from '@lorvex/contract/markdown';
 import { BodyChunker } from '@lorvex/contract/markdown_chunks';
+import { bodyOutline } from '@lorvex/contract/markdown_outline';
 import type { Static } from 'typebox';
 import {
   chinaTime,
@@ -42,9 +49,6 @@ const CREATED_MASK =
 const PUBLISHED_MASK =
   "data:image/svg+xml,%3csvg%20xmlns='http://www.w3.org/2000/svg'%20viewBox='0%200%2024%2024'%3e%3cpath%20d='M3%2020.5%2021%2012%203%203.5v6.6L15%2012%203%2013.9z'%20fill='%23000'/%3e%3c/svg%3e";
 
-/** Fewer headings than this make no table of contents, as in the app. */
-const TOC_MIN_HEADINGS = 3;
-
 function mark(mask: string, extraClass = ''): string {
   const size = scaled(28);
   return `<span aria-hidden="true" class="tinted-image${extraClass}" style="width: ${size}; height: ${size}; background: var(--c-font3); mask: url(&quot;${mask}&quot;) center center / contain no-repeat;"></span>`;
@@ -66,15 +70,10 @@ function header(a: ArticleRecord): string {
 }
 
 /** The body's first screen as the app's view draws it: whole when short, else its first chunk. */
-function firstScreenOfBody(body: string): { html: string; headings: number } {
-  if (body.length <= BODY_CHUNKED_CHARS) {
-    const env = {};
-    const html = markdown.render(body, env);
-    return { html, headings: (env as { headings?: number }).headings ?? 0 };
-  }
+function firstScreenOfBody(body: string): string {
+  if (body.length <= BODY_CHUNKED_CHARS) return markdown.render(body);
   const chunk = new BodyChunker(markdown, body, BODY_FIRST_CHUNK_CHARS).next();
-  const headings = (chunk?.html.match(/<h[1-4] id="h-\d+"/g) ?? []).length;
-  return { html: `<div class="md-chunk" data-first-block="0">${chunk?.html ?? ''}</div>`, headings };
+  return `<div class="md-chunk" data-first-block="0">${chunk?.html ?? ''}</div>`;
 }
 
 function toc(headings: number): string {
@@ -84,7 +83,8 @@ function toc(headings: number): string {
 
 /** The reader page drawn from the article's record and the body a visitor gets. */
 export function readerScreenMarkup(a: ArticleRecord, body: string): string {
-  const first = firstScreenOfBody(body);
+  // The contents row counts the headings of the whole body, as the app's reader does from its first frame.
+  const headings = bodyOutline(markdown, body).length;
   const titleBar =
     '<header class="title-bar" style="background: var(--c-top1);"><div class="title-bar-row">' +
     `<button type="button" aria-label="返回" class="title-bar-back">${icon(PATH.back, '24', 'var(--c-top2)')}</button>` +
@@ -97,18 +97,28 @@ export function readerScreenMarkup(a: ArticleRecord, body: string): string {
   return (
     `<div class="drawn-screen" id="${DRAWN_READER_ELEMENT}" data-article-id="${a.id}"><div class="app-frame"><div class="page">` +
     `${titleBar}<div class="reading-progress" aria-hidden="true" data-percent="0" style="--part: 0;"></div>` +
-    `<div class="scroll-fill article-body">${header(a)}${meta}${toc(first.headings)}` +
-    `<div style="--md-scale: 1; --md-line-height: 1.75;"><div class="md-view">${first.html}</div></div></div>` +
+    `<div class="scroll-fill article-body">${header(a)}${meta}${toc(headings)}` +
+    `<div style="--md-scale: 1; --md-line-height: 1.75;"><div class="md-view">${firstScreenOfBody(body)}</div></div></div>` +
     '</div></div></div>'
   );
 }
 
 /**
- * The drawing's own script, run before its first paint: it writes the times in the device's zone, and keeps
- * the last control tapped on the drawing (which the app taps again on its own page once it takes over), so
- * neither a tap nor a link followed by the browser happens meanwhile.
+ * Sets the body's text size and line height the app keeps in the browser's storage (factors it draws the body
+ * with), so a reader who chose a larger size sees the body laid out in it from the first paint. Anything but a
+ * plain factor, or storage the browser refuses, leaves the standard ones.
  */
-const DRAWN_READER_SCRIPT = `<script>(()=>{${LOCAL_TIMES}const el=document.getElementById('${DRAWN_READER_ELEMENT}');const s={tap:null,stop(){el.removeEventListener('click',onTap,true)}};function onTap(e){s.tap=e.target.closest('button,a');e.preventDefault()}el.addEventListener('click',onTap,true);window.lorvexDrawnReader=s})()</script>`;
+const KEPT_SCALES =
+  `try{const b=el.querySelector('.md-view').parentElement.style;` +
+  `for(const[k,p]of[['${READER_SCALE_PREFS.textSize}','--md-scale'],['${READER_SCALE_PREFS.lineHeight}','--md-line-height']]){` +
+  `const v=localStorage.getItem('${LOCAL_PREFS_PREFIX}'+k);if(v&&/^[0-9.]{1,5}$/.test(v))b.setProperty(p,v)}}catch{}`;
+
+/**
+ * The drawing's own script, run before its first paint: it writes the times in the device's zone, draws the
+ * body at the kept text size, and keeps the last control tapped on the drawing (which the app taps again on
+ * its own page once it takes over), so neither a tap nor a link followed by the browser happens meanwhile.
+ */
+const DRAWN_READER_SCRIPT = `<script>(()=>{${LOCAL_TIMES}const el=document.getElementById('${DRAWN_READER_ELEMENT}');${KEPT_SCALES}const s={tap:null,stop(){el.removeEventListener('click',onTap,true)}};function onTap(e){s.tap=e.target.closest('button,a');e.preventDefault()}el.addEventListener('click',onTap,true);window.lorvexDrawnReader=s})()</script>`;
 
 export interface ReaderScreenParts {
   /** The built app's index.html. */
