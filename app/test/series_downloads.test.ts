@@ -90,6 +90,22 @@ describe('downloading a series', () => {
     expect((await downloadedSeries(9))?.articles.map((a) => a.id)).toEqual([91, 93]);
   });
 
+  it('taken up again, asks only for the articles an earlier run did not keep', async () => {
+    const asked: number[] = [];
+    const { series } = serveSeries(8, [], (a) => {
+      asked.push(a);
+      if (a === 81) seriesDownloads.cancel(8);
+    });
+    expect(await seriesDownloads.download(series)).toBe(false);
+    const first = await new KeptArticleProvider().downloaded(KEY, 8);
+    expect(first.count).toBe(1);
+    asked.length = 0;
+    expect(await seriesDownloads.download(series)).toBe(true);
+    expect(asked).toEqual([82, 83]);
+    const all = await new KeptArticleProvider().downloaded(KEY, 8);
+    expect(seriesDownloads.state(8)).toMatchObject({ done: 3, total: 3, size: all.size, failed: false });
+  });
+
   it('cancels between articles; "删除下载" drops what was kept', async () => {
     const { series } = serveSeries(7, [], (a) => {
       if (a === 71) seriesDownloads.cancel(7);

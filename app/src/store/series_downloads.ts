@@ -77,11 +77,19 @@ class SeriesDownloads extends Notifier {
     const articles = ownedOnly ? listed.filter((a) => a.money <= 0 || ownedMarks.ownsArticle(a)) : listed;
     const notOwned = listed.length - articles.length;
     const kept = new KeptArticleProvider();
+    // A download taken up again ("继续下载", or after a reload) keeps what an earlier run kept.
+    const keptBefore = await kept.downloadedSizes(key, series.id);
     let size = 0;
     if (ownedOnly)
       this.set(series.id, { done: 0, total: articles.length, size, running: true, failed: false, notOwned });
     for (const [i, a] of articles.entries()) {
       if (this.cancelled.has(series.id)) return this.end(series.id, false);
+      const keptSize = keptBefore.get(a.id);
+      if (keptSize !== undefined) {
+        size += keptSize;
+        this.set(series.id, { done: i + 1, total: articles.length, size, running: true, failed: false, notOwned });
+        continue;
+      }
       const reply = await ArticleService.getContent(a.id);
       // Only what the reader owns is kept whole; a preview is no download.
       if (!reply || reply.need_buy) return this.end(series.id, false);

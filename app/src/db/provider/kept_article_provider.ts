@@ -163,6 +163,17 @@ export class KeptArticleProvider extends BaseTableProvider {
     return { count: Number(rows[0]?.n ?? 0), size: Number(rows[0]?.total ?? 0) };
   }
 
+  /** The articles of a series already downloaded for this key, with the size of each kept body. */
+  async downloadedSizes(key: string, seriesId: number): Promise<Map<number, number>> {
+    const db = await this.withDownloads();
+    const rows = await db.select(
+      'SELECT d.id AS id, k.size AS size FROM downloaded_article d ' +
+        'JOIN kept_article k ON k.id = d.id AND k.owner = d.owner WHERE d.owner=? AND d.series_id=?',
+      [keyTag(key), seriesId],
+    );
+    return new Map(rows.map((r) => [Number(r.id), Number(r.size)]));
+  }
+
   /** The size of every download of this device. */
   async downloadsSize(): Promise<number> {
     const db = await this.withDownloads();
