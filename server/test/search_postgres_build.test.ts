@@ -24,7 +24,7 @@ const articles = (first: number, count: number, word: string) =>
     },
   }));
 
-/** The index's rows and the table's indexes and constraints, as the catalogue gives them. */
+/** The index's rows, the table's indexes, constraints and columns' storage, as the catalogue gives them. */
 async function snapshot(db: Db) {
   return {
     rows: await db.all('SELECT * FROM article_search ORDER BY article_id'),
@@ -35,6 +35,11 @@ async function snapshot(db: Db) {
       `SELECT conname, pg_get_constraintdef(oid) AS def FROM pg_constraint
        WHERE conrelid = 'article_search'::regclass ORDER BY conname`,
     ),
+    storage: await db.all(
+      `SELECT attname, attstorage, attcompression FROM pg_attribute
+       WHERE attrelid = 'article_search'::regclass AND attnum > 0 AND NOT attisdropped ORDER BY attname`,
+    ),
+    options: await db.value("SELECT reloptions FROM pg_class WHERE oid = 'article_search'::regclass"),
   };
 }
 
@@ -53,6 +58,8 @@ describe.skipIf(!onPostgres)('the PostgreSQL index build', () => {
     // Written article by article, as a small import writes them.
     await db.transaction(() => new ArticlesRepository(db).upsertMany(articles(500, 40, 'Go'), START, { index: true }));
     written = await snapshot(db);
+    // The table's own storage parameters, which a copy of its columns leaves behind, are carried over too.
+    expect(written.options).toEqual([expect.stringMatching(/^toast_tuple_target=\d+$/)]);
   });
   afterAll(() => s?.close());
 

@@ -46,6 +46,8 @@ interface IndexLayout {
 interface Layout {
   indexes: IndexLayout[];
   foreignKeys: { name: string; def: string }[];
+  /** The table's storage parameters ("toast_tuple_target=…"), which LIKE does not copy. */
+  options: string[];
 }
 
 /**
@@ -73,7 +75,20 @@ async function currentLayout(db: PostgresDb): Promise<Layout> {
   );
   if (other.length > 0 || (triggers ?? 0) > 0)
     throw new Error('article_search has constraints or triggers the index build cannot carry over');
-  return { indexes, foreignKeys: constraints.filter((c) => c.type === 'f') };
+  const options = await db.value<string[] | null>(
+    "SELECT reloptions FROM pg_class WHERE oid = 'article_search'::regclass",
+  );
+  return { indexes, foreignKeys: constraints.filter((c) => c.type === 'f'), options: options ?? [] };
+}
+
+/** The storage parameters as a WITH clause of CREATE TABLE, or nothing. */
+function withOptions(options: string[]): string {
+  if (options.length === 0) return '';
+  const each = options.map((option) => {
+    const at = option.indexOf('=');
+    return `${option.slice(0, at)} = '${option.slice(at + 1).replaceAll("'", "''")}'`;
+  });
+  return ` WITH (${each.join(', ')})`;
 }
 
 /** The definition of an index made again on the new table, under a name of its own until the swap. */
@@ -160,7 +175,7 @@ export async function buildSearchTable(db: PostgresDb, opts: { threads?: number 
     db.exec(
       `DROP TABLE IF EXISTS ${NEXT};
        CREATE TABLE ${NEXT} (LIKE article_search INCLUDING DEFAULTS INCLUDING CONSTRAINTS INCLUDING STORAGE
-         INCLUDING COMPRESSION)`,
+         INCLUDING COMPRESSION)${withOptions(layout.options)}`,
     ),
   );
   try {
