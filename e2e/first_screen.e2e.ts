@@ -134,7 +134,7 @@ test('a card tapped on the drawn screen before the app is ready opens once the a
   release();
   await acceptAgreement(page);
   await expect(topPage(page)).toHaveAttribute('data-route', 'article_content');
-  await expect(topPage(page).locator('h1')).toHaveText(title);
+  await expect(topPage(page).locator('.title-bar-title')).toHaveText(title);
 });
 
 test('a drawn screen that differs from the app’s tree is drawn again by the app, once', async ({ page, request }) => {

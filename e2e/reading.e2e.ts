@@ -62,7 +62,7 @@ test('the feed pages to its end', { tag: '@whole-feed' }, async ({ page, request
   const last = cards(page).last();
   const title = (await last.locator('.article-item-title').textContent()) ?? '';
   await last.click();
-  await expect(topPage(page).locator('h1')).toHaveText(title);
+  await expect(topPage(page).locator('.title-bar-title')).toHaveText(title);
   await page.goBack();
   await expect(topPage(page).locator('.no-more:not(.page-covered *)')).toBeInViewport();
   await expect(cards(page).last()).toContainText(title);
