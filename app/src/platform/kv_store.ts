@@ -10,8 +10,6 @@ export interface KvStore {
   keys(prefix: string): string[];
 }
 
-const PREFIX = LOCAL_PREFS_PREFIX;
-
 export function memoryKvStore(): KvStore {
   const values = new Map<string, string>();
   return {
@@ -42,14 +40,15 @@ function localStorageKvStore(storage: Storage): KvStore {
       values.clear();
       for (let i = 0; i < storage.length; i++) {
         const name = storage.key(i);
-        if (name?.startsWith(PREFIX)) values.set(name.slice(PREFIX.length), storage.getItem(name) ?? '');
+        if (name?.startsWith(LOCAL_PREFS_PREFIX))
+          values.set(name.slice(LOCAL_PREFS_PREFIX.length), storage.getItem(name) ?? '');
       }
     },
     get: (key) => values.get(key) ?? null,
     set: (key, value) => {
       values.set(key, value);
       try {
-        storage.setItem(PREFIX + key, value);
+        storage.setItem(LOCAL_PREFS_PREFIX + key, value);
       } catch {
         // quota or privacy mode: the value still lives for this run
       }
@@ -57,7 +56,7 @@ function localStorageKvStore(storage: Storage): KvStore {
     remove: (key) => {
       values.delete(key);
       try {
-        storage.removeItem(PREFIX + key);
+        storage.removeItem(LOCAL_PREFS_PREFIX + key);
       } catch {
         // as above
       }
